@@ -1,0 +1,63 @@
+// Bundles the shell, the bridge and the client page into dist/.
+import { build } from 'esbuild';
+import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { readBuildConfig } from './build-config.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outdir = `${root}dist`;
+
+export async function buildAll({ env = process.env, out = outdir, quiet = false } = {}) {
+  const { serverUrl, stunUrls } = readBuildConfig(env);
+  await rm(out, { recursive: true, force: true });
+  await mkdir(out, { recursive: true });
+  const common = { bundle: true, sourcemap: true, logLevel: quiet ? 'silent' : 'warning', absWorkingDir: root };
+  await Promise.all([
+    build({
+      ...common,
+      entryPoints: ['./app/main.ts'],
+      outfile: `${out}/main.js`,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      external: ['electron'],
+    }),
+    // The bridge runs sandboxed: one file that requires nothing but electron.
+    build({
+      ...common,
+      entryPoints: ['./app/preload.ts'],
+      outfile: `${out}/preload.js`,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      external: ['electron'],
+    }),
+    build({
+      ...common,
+      entryPoints: ['./app/src/renderer/index.ts'],
+      outfile: `${out}/renderer.js`,
+      platform: 'browser',
+      format: 'iife',
+      target: 'chrome120',
+      define: {
+        __ORVI_SERVER_URL__: JSON.stringify(serverUrl),
+        __ORVI_STUN_URLS__: JSON.stringify(stunUrls),
+      },
+    }),
+    build({ ...common, entryPoints: ['./app/styles.css'], outfile: `${out}/styles.css`, loader: { '.svg': 'dataurl' } }),
+  ]);
+  const origin = new URL(serverUrl).origin;
+  const wsOrigin = origin.replace(/^http/, 'ws');
+  const page = (await readFile(`${root}app/index.html`, 'utf8'))
+    .replaceAll('%SERVER_ORIGIN%', origin)
+    .replaceAll('%SERVER_WS_ORIGIN%', wsOrigin);
+  await writeFile(`${out}/index.html`, page);
+  await cp(`${root}app/assets`, `${out}/assets`, { recursive: true });
+  // dist/ is loaded as CommonJS by Electron while the project itself is ESM.
+  await writeFile(`${out}/package.json`, JSON.stringify({ type: 'commonjs' }));
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await buildAll();
+  console.log('Built dist/ (shell, bridge, client page).');
+}

@@ -1,0 +1,25 @@
+// Runs the end-to-end scenarios in headless Chromium against a fresh companion server.
+// As root (CI) the whole run happens inside a network namespace that has only loopback,
+// so no test traffic, WebRTC checks included, can leave this machine.
+import { spawnSync } from 'node:child_process';
+import { CHROMIUM_MISSING, findChromium } from './find-chromium.mjs';
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(CHROMIUM_MISSING);
+  process.exit(1);
+}
+
+const extra = process.argv.slice(2);
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+const vitest = ['node_modules/.bin/vitest', 'run', '-c', 'vitest.e2e.config.ts', ...extra];
+
+let result;
+if (process.getuid?.() === 0 && !process.env.ORVI_E2E_ISOLATED) {
+  env.ORVI_E2E_ISOLATED = '1';
+  const inner = `ip link set lo up && exec ${vitest.map((a) => `'${a.replaceAll("'", "'\\''")}'`).join(' ')}`;
+  result = spawnSync('unshare', ['--net', '--', 'sh', '-c', inner], { stdio: 'inherit', env });
+} else {
+  result = spawnSync(vitest[0], vitest.slice(1), { stdio: 'inherit', env });
+}
+process.exit(result.status ?? 1);
