@@ -1,0 +1,62 @@
+import { randomBytes } from 'node:crypto';
+import { z } from 'zod';
+import type { Db } from '../db/connection.js';
+import { conflict } from '../http/errors.js';
+import { ensureFavoritesRoom, ensureSupportRoom } from '../rooms/personal-rooms.js';
+import { findServiceUser, findUserByUsername, insertUser, type UserRow } from '../users/user-repo.js';
+import { hashPassword } from './passwords.js';
+
+export const USERNAME_RULE = 'Логин: от 3 до 32 символов — латинские буквы, цифры, подчёркивание и точка.';
+export const PASSWORD_RULE = 'Пароль должен быть не короче 6 символов.';
+export const DISPLAY_NAME_RULE = 'Укажите отображаемое имя (до 64 символов).';
+export const CONSENT_RULE = 'Подтверди политику и пользовательское соглашение.';
+export const USERNAME_TAKEN = 'Этот логин уже занят.';
+
+export const usernameSchema = z.string({ error: USERNAME_RULE }).regex(/^[A-Za-z0-9_.]{3,32}$/, { error: USERNAME_RULE });
+export const passwordSchema = z.string({ error: PASSWORD_RULE }).min(6, { error: PASSWORD_RULE }).max(256, { error: 'Пароль слишком длинный.' });
+export const displayNameSchema = z.string({ error: DISPLAY_NAME_RULE }).trim().min(1, { error: DISPLAY_NAME_RULE }).max(64, { error: DISPLAY_NAME_RULE });
+
+export const SUPPORT_USERNAME = 'support';
+export const SYSTEM_USERNAME = 'orvi';
+
+/** The support and system accounts exist on every server; their passwords are random until someone sets one. */
+export async function ensureServiceAccounts(db: Db): Promise<{ support: UserRow; system: UserRow }> {
+  const support =
+    findServiceUser(db, 'support') ??
+    insertUser(db, {
+      username: SUPPORT_USERNAME,
+      displayName: 'Поддержка OrVi',
+      passwordHash: await hashPassword(randomBytes(24).toString('base64url')),
+      isSupport: true,
+      status: 'Отвечаем на вопросы об OrVi',
+    });
+  const system =
+    findServiceUser(db, 'system') ??
+    insertUser(db, {
+      username: SYSTEM_USERNAME,
+      displayName: 'OrVi',
+      passwordHash: await hashPassword(randomBytes(24).toString('base64url')),
+      isSystem: true,
+    });
+  return { support, system };
+}
+
+export interface Registration {
+  username: string;
+  password: string;
+  displayName: string;
+}
+
+/** Creates the account with its favourites and support chats in one transaction. */
+export async function registerAccount(db: Db, input: Registration): Promise<UserRow> {
+  if (findUserByUsername(db, input.username)) throw conflict(USERNAME_TAKEN);
+  const passwordHash = await hashPassword(input.password);
+  return db.transaction(() => {
+    // Checked again inside the transaction: another registration may have won during hashing.
+    if (findUserByUsername(db, input.username)) throw conflict(USERNAME_TAKEN);
+    const user = insertUser(db, { username: input.username, displayName: input.displayName, passwordHash });
+    ensureFavoritesRoom(db, user.id);
+    ensureSupportRoom(db, user.id);
+    return user;
+  })();
+}

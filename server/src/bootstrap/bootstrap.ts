@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { unauthorized } from '../http/errors.js';
+import { auth } from '../http/route-helpers.js';
+import { PERMISSION_CATALOGUE } from '../rooms/permissions.js';
+import { ViewerScope, listRoomSummaries, type RoomSummary } from '../rooms/room-records.js';
+import { listRoomPeers } from '../rooms/room-repo.js';
+import { listDirectoryUsers } from '../users/user-repo.js';
+import { toMeRecord, type UserRecord } from '../users/user-records.js';
+
+export interface BootstrapSnapshot {
+  me: UserRecord;
+  rooms: RoomSummary[];
+  users: UserRecord[];
+  permissions: { id: string; label: string; description: string }[];
+  rtc?: unknown;
+}
+
+/** Everything the client needs after sign-in, in a fixed number of queries. */
+export function buildBootstrap(ctx: AppContext, userId: string): BootstrapSnapshot {
+  const scope = new ViewerScope(ctx.db, userId);
+  const meRow = scope.userRow(userId);
+  if (!meRow) throw unauthorized();
+  const rooms = listRoomSummaries(scope);
+  const directory = listDirectoryUsers(ctx.db);
+  const peerIds = listRoomPeers(ctx.db, userId);
+  scope.preload(peerIds);
+  const ids = new Set([...peerIds, ...directory.map((u) => u.id)]);
+  ids.delete(userId);
+  const users = [...ids].flatMap((id) => scope.user(id) ?? []);
+  const snapshot: BootstrapSnapshot = {
+    me: toMeRecord(meRow),
+    rooms,
+    users,
+    permissions: PERMISSION_CATALOGUE.map((entry) => ({ ...entry })),
+  };
+  if (ctx.settings.rtc !== null && ctx.settings.rtc !== undefined) snapshot.rtc = ctx.settings.rtc;
+  return snapshot;
+}
+
+export function registerBootstrapRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/bootstrap', (request) => buildBootstrap(ctx, auth(ctx, request).userId));
+}

@@ -1,0 +1,52 @@
+import type { Socket } from 'socket.io';
+import type { z } from 'zod';
+
+/** A refusal the client shows: it travels as `ok: false` with this text in `error`. */
+export class Refusal extends Error {}
+
+export const BAD_REQUEST = 'Некорректный запрос.';
+const INTERNAL_FAILURE = 'Не удалось выполнить запрос. Попробуйте ещё раз.';
+
+export function parsePayload<T>(schema: z.ZodType<T>, payload: unknown): T {
+  const result = schema.safeParse(payload);
+  if (!result.success) throw new Refusal(BAD_REQUEST);
+  return result.data;
+}
+
+/** Work to run once the acknowledgement is on its way, so the requester hears first. */
+export type AfterAck = (effect: () => void) => void;
+
+export type RequestHandler = (payload: unknown, afterAck: AfterAck) => Record<string, unknown>;
+
+/**
+ * Registers an acknowledged request: the answer is `{ ok: true, ...result }`, or `{ ok: false, error }`
+ * on a refusal. Effects queued with `afterAck` run only when the request succeeded.
+ */
+export function onRequest(socket: Socket, event: string, handle: RequestHandler): void {
+  socket.on(event, (...args: unknown[]) => {
+    const last = args.at(-1);
+    const ack = typeof last === 'function' ? (last as (answer: unknown) => void) : null;
+    const payload = ack && args.length === 1 ? undefined : args[0];
+    const effects: (() => void)[] = [];
+    let answer: Record<string, unknown>;
+    try {
+      answer = { ok: true, ...handle(payload, (effect) => effects.push(effect)) };
+    } catch (error) {
+      effects.length = 0;
+      if (error instanceof Refusal) {
+        answer = { ok: false, error: error.message };
+      } else {
+        console.error(`[realtime] ${event} failed:`, error);
+        answer = { ok: false, error: INTERNAL_FAILURE };
+      }
+    }
+    ack?.(answer);
+    for (const effect of effects) {
+      try {
+        effect();
+      } catch (error) {
+        console.error(`[realtime] ${event} follow-up failed:`, error);
+      }
+    }
+  });
+}

@@ -1,0 +1,28 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Serves the built client page at the server's origin: "/", the bundle, the styles and the assets only,
+ * so no API path is ever shadowed and the shell's own bundles stay private.
+ */
+export async function registerClientPage(app: FastifyInstance, clientDir: string): Promise<void> {
+  const root = resolve(clientDir);
+  await app.register(fastifyStatic, { root, serve: false });
+  const missing = (): boolean => !existsSync(resolve(root, 'index.html'));
+  app.get('/', (_request, reply) => {
+    if (missing()) {
+      return reply.type('text/plain; charset=utf-8').send('Клиент не собран: выполните `npm run build` и обновите страницу.');
+    }
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+  });
+  for (const file of ['renderer.js', 'styles.css', 'renderer.js.map', 'styles.css.map']) {
+    app.get(`/${file}`, (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile(file));
+  }
+  app.get('/assets/*', (request, reply) => {
+    const rest = (request.params as { '*': string })['*'];
+    // @fastify/static refuses paths that leave the root.
+    return reply.sendFile(`assets/${rest}`);
+  });
+}

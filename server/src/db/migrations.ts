@@ -1,0 +1,141 @@
+/**
+ * Versioned schema changes, applied in order and recorded in `schema_migrations`.
+ * Never edit an applied entry; append a new one.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'users, sessions, rooms, messages, uploads',
+    sql: `
+      CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        username TEXT NOT NULL,
+        username_key TEXT NOT NULL UNIQUE,
+        display_name TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT '',
+        badge TEXT NOT NULL DEFAULT '',
+        avatar_url TEXT NOT NULL DEFAULT '',
+        background_id TEXT NOT NULL DEFAULT 'orvi',
+        preferences_json TEXT NOT NULL DEFAULT '{}',
+        is_support INTEGER NOT NULL DEFAULT 0,
+        is_system INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE sessions (
+        id TEXT PRIMARY KEY,
+        token_hash TEXT NOT NULL UNIQUE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX sessions_by_user ON sessions(user_id);
+
+      CREATE TABLE rooms (
+        id TEXT PRIMARY KEY,
+        type TEXT NOT NULL,
+        title TEXT NOT NULL DEFAULT '',
+        description TEXT NOT NULL DEFAULT '',
+        owner_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+        base_permissions_json TEXT NOT NULL DEFAULT '[]',
+        direct_key TEXT UNIQUE,
+        pinned_message_id TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+
+      CREATE TABLE room_members (
+        room_id TEXT NOT NULL REFERENCES rooms(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        joined_at TEXT NOT NULL,
+        last_read_seq INTEGER NOT NULL DEFAULT 0,
+        hidden INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (room_id, user_id)
+      );
+      CREATE INDEX room_members_by_user ON room_members(user_id, room_id);
+
+      CREATE TABLE roles (
+        id TEXT PRIMARY KEY,
+        room_id TEXT NOT NULL REFERENCES rooms(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        color TEXT NOT NULL,
+        permissions_json TEXT NOT NULL DEFAULT '[]',
+        created_seq INTEGER NOT NULL
+      );
+      CREATE INDEX roles_by_room ON roles(room_id, created_seq);
+
+      CREATE TABLE member_roles (
+        room_id TEXT NOT NULL,
+        user_id TEXT NOT NULL,
+        role_id TEXT NOT NULL REFERENCES roles(id) ON DELETE CASCADE,
+        PRIMARY KEY (room_id, user_id, role_id),
+        FOREIGN KEY (room_id, user_id) REFERENCES room_members(room_id, user_id) ON DELETE CASCADE
+      );
+      CREATE INDEX member_roles_by_user ON member_roles(user_id, room_id);
+
+      CREATE TABLE messages (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        room_id TEXT NOT NULL REFERENCES rooms(id) ON DELETE CASCADE,
+        author_id TEXT NOT NULL REFERENCES users(id),
+        text TEXT NOT NULL DEFAULT '',
+        meta_json TEXT NOT NULL DEFAULT '{}',
+        client_message_id TEXT,
+        is_deleted INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX messages_by_room ON messages(room_id, seq);
+
+      CREATE TABLE message_mentions (
+        message_seq INTEGER NOT NULL REFERENCES messages(seq) ON DELETE CASCADE,
+        room_id TEXT NOT NULL,
+        user_id TEXT NOT NULL,
+        PRIMARY KEY (user_id, room_id, message_seq)
+      );
+
+      CREATE TABLE blocks (
+        blocker_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        blocked_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (blocker_id, blocked_id)
+      );
+      CREATE INDEX blocks_by_blocked ON blocks(blocked_id);
+
+      CREATE TABLE uploads (
+        id TEXT PRIMARY KEY,
+        owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        stored_name TEXT NOT NULL,
+        original_name TEXT NOT NULL,
+        mime_type TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        size_bytes INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX uploads_by_owner ON uploads(owner_id);
+    `,
+  },
+  {
+    version: 2,
+    name: 'voice rooms',
+    // No foreign key to rooms: the group-deleted hook still reads the group's voice rooms to tell their members.
+    sql: `
+      CREATE TABLE voice_rooms (
+        id TEXT PRIMARY KEY,
+        group_id TEXT NOT NULL,
+        title TEXT NOT NULL,
+        is_default INTEGER NOT NULL DEFAULT 0,
+        created_seq INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX voice_rooms_by_group ON voice_rooms(group_id, created_seq);
+      CREATE UNIQUE INDEX voice_rooms_one_default ON voice_rooms(group_id) WHERE is_default = 1;
+    `,
+  },
+];

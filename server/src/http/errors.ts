@@ -1,0 +1,50 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+/** A failure with the Russian text the user sees and the HTTP status that goes with it. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string): HttpError => new HttpError(400, message);
+export const unauthorized = (message = 'Сессия недействительна. Войдите снова.'): HttpError => new HttpError(401, message);
+export const forbidden = (message = 'Недостаточно прав для этого действия.'): HttpError => new HttpError(403, message);
+export const notFound = (message = 'Не найдено.'): HttpError => new HttpError(404, message);
+export const conflict = (message: string): HttpError => new HttpError(409, message);
+
+export const INVALID_INPUT = 'Некорректные данные запроса.';
+
+/** Parses a body or payload with a schema; a mismatch is a 400 with one readable message. */
+export function parseInput<T>(schema: z.ZodType<T>, value: unknown, message = INVALID_INPUT): T {
+  const result = schema.safeParse(value ?? {});
+  if (!result.success) throw badRequest(result.error.issues[0]?.message && isRussian(result.error.issues[0].message) ? result.error.issues[0].message : message);
+  return result.data;
+}
+
+function isRussian(text: string): boolean {
+  return /[а-яё]/i.test(text);
+}
+
+/** Every error leaves as `{ error }` JSON; unexpected ones are logged and answered generically. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.status).send({ error: error.message });
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE' || error.code === 'FST_FILES_LIMIT') {
+      return reply.status(413).send({ error: 'Файл слишком большой или файлов слишком много.' });
+    }
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ error: status === 415 ? 'Неподдерживаемый формат запроса.' : INVALID_INPUT });
+    }
+    request.log.error(error);
+    return reply.status(500).send({ error: 'Внутренняя ошибка сервера. Попробуйте позже.' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: 'Не найдено.' }));
+}

@@ -1,0 +1,37 @@
+import type { UserRecord } from '../users/user-records.js';
+import { metaOf, type MessageMeta, type MessageRow } from './message-repo.js';
+
+export interface MessageRecord {
+  id: string;
+  roomId: string;
+  text: string;
+  createdAt: string;
+  updatedAt: string;
+  isDeleted: boolean;
+  isMine: boolean;
+  deliveryStatus: 'sent' | 'read';
+  author: UserRecord | null;
+  meta: MessageMeta;
+}
+
+export interface MessageView {
+  viewerId: string;
+  /** Highest read position of any other member of the message's room. */
+  othersReadSeq: number;
+  author: (authorId: string) => UserRecord | null;
+}
+
+export function toMessageRecord(row: MessageRow, view: MessageView): MessageRecord {
+  return {
+    id: row.id,
+    roomId: row.room_id,
+    text: row.text,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    isDeleted: row.is_deleted === 1,
+    isMine: row.author_id === view.viewerId,
+    deliveryStatus: view.othersReadSeq >= row.seq ? 'read' : 'sent',
+    author: view.author(row.author_id),
+    meta: metaOf(row),
+  };
+}

@@ -1,0 +1,112 @@
+import type { Db } from '../db/connection.js';
+import { nowIso, readJson, sql } from '../db/statements.js';
+import { newId } from '../auth/tokens.js';
+import type { AttachmentRecord } from '../uploads/upload-records.js';
+
+export interface MessageRow {
+  seq: number;
+  id: string;
+  room_id: string;
+  author_id: string;
+  text: string;
+  meta_json: string;
+  client_message_id: string | null;
+  is_deleted: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MessageMeta {
+  replyToMessageId?: string;
+  replyToText?: string;
+  replyToAuthorName?: string;
+  forwardedFromRoomTitle?: string;
+  forwardedFromAuthorName?: string;
+  savedFromRoomTitle?: string;
+  edited?: boolean;
+  mentions?: string[];
+  attachments?: AttachmentRecord[];
+  silentBroadcast?: boolean;
+}
+
+export const metaOf = (row: MessageRow): MessageMeta => readJson<MessageMeta>(row.meta_json, {});
+
+/** How many recent messages a room snapshot carries. */
+export const SNAPSHOT_MESSAGE_LIMIT = 300;
+
+export function findMessage(db: Db, messageId: string): MessageRow | undefined {
+  return sql<[string], MessageRow>(db, 'SELECT * FROM messages WHERE id = ?').get(messageId);
+}
+
+export function findByClientId(db: Db, roomId: string, authorId: string, clientMessageId: string): MessageRow | undefined {
+  return sql<[string, string, string], MessageRow>(
+    db,
+    'SELECT * FROM messages WHERE room_id = ? AND author_id = ? AND client_message_id = ?',
+  ).get(roomId, authorId, clientMessageId);
+}
+
+export function listRecentMessages(db: Db, roomId: string, limit = SNAPSHOT_MESSAGE_LIMIT): MessageRow[] {
+  return sql<[string, number], MessageRow>(db, 'SELECT * FROM messages WHERE room_id = ? ORDER BY seq DESC LIMIT ?')
+    .all(roomId, limit)
+    .reverse();
+}
+
+export function latestSeq(db: Db, roomId: string): number {
+  return sql<[string], { seq: number | null }>(db, 'SELECT MAX(seq) AS seq FROM messages WHERE room_id = ?').get(roomId)?.seq ?? 0;
+}
+
+export interface NewMessage {
+  roomId: string;
+  authorId: string;
+  text: string;
+  meta: MessageMeta;
+  clientMessageId?: string | null;
+  mentionIds?: string[];
+}
+
+export function insertMessage(db: Db, message: NewMessage): MessageRow {
+  const id = newId();
+  const now = nowIso();
+  const result = sql(
+    db,
+    `INSERT INTO messages (id, room_id, author_id, text, meta_json, client_message_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(id, message.roomId, message.authorId, message.text, JSON.stringify(message.meta), message.clientMessageId ?? null, now, now);
+  const seq = Number(result.lastInsertRowid);
+  for (const userId of message.mentionIds ?? []) {
+    sql(db, 'INSERT OR IGNORE INTO message_mentions (message_seq, room_id, user_id) VALUES (?, ?, ?)').run(seq, message.roomId, userId);
+  }
+  return findMessage(db, id)!;
+}
+
+/** The deleted form keeps the message's place and times; its text, attachments and mentions go. */
+export function markDeleted(db: Db, message: MessageRow): MessageRow {
+  sql(db, "UPDATE messages SET is_deleted = 1, text = '', meta_json = '{}', updated_at = ? WHERE seq = ?").run(nowIso(), message.seq);
+  sql(db, 'DELETE FROM message_mentions WHERE message_seq = ?').run(message.seq);
+  return findMessage(db, message.id)!;
+}
+
+export function advanceReadPointer(db: Db, roomId: string, userId: string, seq: number): boolean {
+  return (
+    sql(db, 'UPDATE room_members SET last_read_seq = ? WHERE room_id = ? AND user_id = ? AND last_read_seq < ?').run(
+      seq,
+      roomId,
+      userId,
+      seq,
+    ).changes > 0
+  );
+}
+
+/** The furthest any other member has read in a room: the receipt of own messages up to it is "read". */
+export function othersReadSeq(db: Db, roomId: string, viewerId: string): number {
+  return (
+    sql<[string, string], { seq: number | null }>(
+      db,
+      'SELECT MAX(last_read_seq) AS seq FROM room_members WHERE room_id = ? AND user_id != ?',
+    ).get(roomId, viewerId)?.seq ?? 0
+  );
+}
+
+export function findMessageInRoom(db: Db, roomId: string, messageId: string): MessageRow | undefined {
+  return sql<[string, string], MessageRow>(db, 'SELECT * FROM messages WHERE room_id = ? AND id = ?').get(roomId, messageId);
+}

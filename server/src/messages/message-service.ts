@@ -1,0 +1,210 @@
+import { z } from 'zod';
+import type { AppContext } from '../context.js';
+import { nowIso, sql } from '../db/statements.js';
+import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { notifyRoom, notifyUsers } from '../realtime/fanout.js';
+import { ROOM_NOT_FOUND, directPeerId, permissionsIn, requireMemberRoom } from '../rooms/room-access.js';
+import { ensureFavoritesRoom } from '../rooms/personal-rooms.js';
+import { mayPin } from '../rooms/permissions.js';
+import { ViewerScope, roomTitleFor, type RoomSnapshot, roomSnapshot } from '../rooms/room-records.js';
+import { findMembership, findRoom, listMembers, touchRoom, unhideForAll, type RoomRow } from '../rooms/room-repo.js';
+import { findUpload, toAttachmentRecord, uploadIdFromReference, type AttachmentRecord } from '../uploads/upload-records.js';
+import { isBlockedEitherWay } from '../users/blocks.js';
+import { findUsersByIds } from '../users/user-repo.js';
+import { resolveMentions } from './mentions.js';
+import {
+  advanceReadPointer,
+  findByClientId,
+  findMessage,
+  findMessageInRoom,
+  insertMessage,
+  latestSeq,
+  markDeleted,
+  metaOf,
+  othersReadSeq,
+  type MessageMeta,
+  type MessageRow,
+} from './message-repo.js';
+import { toMessageRecord, type MessageRecord } from './message-records.js';
+
+export const MESSAGE_MAX_LENGTH = 10000;
+export const MESSAGE_MAX_ATTACHMENTS = 10;
+const MESSAGE_NOT_FOUND = 'Сообщение не найдено.';
+
+const optionalId = z.string().max(100).optional();
+
+export const sendMessageSchema = z.object({
+  text: z.string({ error: 'Текст сообщения обязателен.' }).max(MESSAGE_MAX_LENGTH, { error: `Сообщение длиннее ${MESSAGE_MAX_LENGTH} символов.` }),
+  clientMessageId: optionalId,
+  replyToMessageId: optionalId,
+  forwardedMessageId: optionalId,
+  attachments: z
+    .array(z.object({ id: z.string().max(100).optional(), url: z.string().max(2000).optional() }).loose(), { error: 'Некорректный список вложений.' })
+    .max(MESSAGE_MAX_ATTACHMENTS, { error: `Не больше ${MESSAGE_MAX_ATTACHMENTS} вложений в одном сообщении.` })
+    .optional(),
+});
+
+export type SendMessageInput = z.infer<typeof sendMessageSchema>;
+
+export function messageRecordFor(ctx: AppContext, viewerId: string, row: MessageRow): MessageRecord {
+  const scope = new ViewerScope(ctx.db, viewerId);
+  return toMessageRecord(row, { viewerId, othersReadSeq: othersReadSeq(ctx.db, row.room_id, viewerId), author: (id) => scope.user(id) });
+}
+
+function displayNameOf(ctx: AppContext, userId: string): string {
+  const row = findUsersByIds(ctx.db, [userId]).get(userId);
+  return row?.display_name || row?.username || 'Пользователь';
+}
+
+/** Only the caller's own uploads may be attached; the stored record wins over what the client sent. */
+function resolveAttachments(ctx: AppContext, userId: string, references: SendMessageInput['attachments']): AttachmentRecord[] {
+  return (references ?? []).map((reference) => {
+    const upload = findUpload(ctx.db, uploadIdFromReference(reference));
+    if (!upload || upload.owner_id !== userId) throw badRequest('Вложение не найдено. Загрузите файл ещё раз.');
+    return toAttachmentRecord(upload);
+  });
+}
+
+function roomTitleForViewer(ctx: AppContext, viewerId: string, room: RoomRow): string {
+  const scope = new ViewerScope(ctx.db, viewerId);
+  return roomTitleFor(scope, room, directPeerId(ctx.db, room, viewerId) ?? undefined).title;
+}
+
+export function sendMessage(ctx: AppContext, userId: string, roomId: string, input: SendMessageInput): MessageRecord {
+  const db = ctx.db;
+  const { room } = requireMemberRoom(db, userId, roomId);
+  if (!permissionsIn(db, userId, room).includes('send_messages')) {
+    const peer = room.type === 'direct' ? directPeerId(db, room, userId) : null;
+    throw forbidden(peer && isBlockedEitherWay(db, userId, peer) ? 'Нельзя написать: пользователь заблокирован.' : 'Нет права писать в этот чат.');
+  }
+  if (input.clientMessageId) {
+    // A retried send answers with the message already stored instead of a duplicate.
+    const existing = findByClientId(db, roomId, userId, input.clientMessageId);
+    if (existing) return messageRecordFor(ctx, userId, existing);
+  }
+  const meta: MessageMeta = {};
+  let text = input.text;
+  const attachments = resolveAttachments(ctx, userId, input.attachments);
+  if (input.replyToMessageId) {
+    const replied = findMessageInRoom(db, roomId, input.replyToMessageId);
+    if (!replied) throw badRequest('Сообщение, на которое вы отвечаете, не найдено.');
+    meta.replyToMessageId = replied.id;
+    meta.replyToText = replied.is_deleted ? 'Сообщение удалено' : replied.text || 'Сообщение';
+    meta.replyToAuthorName = displayNameOf(ctx, replied.author_id);
+  }
+  if (input.forwardedMessageId) {
+    const source = findMessage(db, input.forwardedMessageId);
+    if (!source || !findMembership(db, source.room_id, userId)) throw badRequest('Пересылаемое сообщение не найдено.');
+    if (source.is_deleted) throw badRequest('Нельзя переслать удалённое сообщение.');
+    const sourceMeta = metaOf(source);
+    const sourceRoom = findRoom(db, source.room_id)!;
+    // The forwarded text and origin come from the stored message, so a forward cannot be forged.
+    text = source.text;
+    meta.forwardedFromRoomTitle = sourceMeta.forwardedFromRoomTitle ?? roomTitleForViewer(ctx, userId, sourceRoom);
+    meta.forwardedFromAuthorName = sourceMeta.forwardedFromAuthorName ?? displayNameOf(ctx, source.author_id);
+    attachments.unshift(...(sourceMeta.attachments ?? []));
+  }
+  if (attachments.length > 0) meta.attachments = attachments;
+  if (text.trim() === '' && attachments.length === 0) throw badRequest('Сообщение пустое.');
+  const members = listMembers(db, roomId);
+  const memberUsers = findUsersByIds(db, members.map((m) => m.user_id));
+  const mentionIds = resolveMentions(text, [...memberUsers.values()].map((u) => ({ id: u.id, username: u.username })), userId);
+  if (mentionIds.length > 0) meta.mentions = mentionIds;
+  const row = db.transaction(() => {
+    const inserted = insertMessage(db, { roomId, authorId: userId, text, meta, clientMessageId: input.clientMessageId ?? null, mentionIds });
+    touchRoom(db, roomId, inserted.created_at);
+    unhideForAll(db, roomId);
+    advanceReadPointer(db, roomId, userId, inserted.seq);
+    return inserted;
+  })();
+  notifyRoom(ctx, roomId, 'message:new', { reason: 'message', messageId: row.id });
+  return messageRecordFor(ctx, userId, row);
+}
+
+function requireRoomMessage(ctx: AppContext, userId: string, roomId: string, messageId: string): { room: RoomRow; message: MessageRow } {
+  const { room } = requireMemberRoom(ctx.db, userId, roomId);
+  const message = findMessageInRoom(ctx.db, roomId, messageId);
+  if (!message) throw notFound(MESSAGE_NOT_FOUND);
+  return { room, message };
+}
+
+export function deleteMessage(ctx: AppContext, userId: string, roomId: string, messageId: string): MessageRecord {
+  const { room, message } = requireRoomMessage(ctx, userId, roomId, messageId);
+  if (message.author_id !== userId && !permissionsIn(ctx.db, userId, room).includes('delete_messages')) {
+    throw forbidden('Можно удалять только свои сообщения.');
+  }
+  if (message.is_deleted) return messageRecordFor(ctx, userId, message);
+  const deleted = ctx.db.transaction(() => {
+    const row = markDeleted(ctx.db, message);
+    // A deleted message no longer stays on top of the chat.
+    sql(ctx.db, 'UPDATE rooms SET pinned_message_id = NULL WHERE id = ? AND pinned_message_id = ?').run(roomId, messageId);
+    return row;
+  })();
+  notifyRoom(ctx, roomId, 'messages:update', { reason: 'delete', messageId });
+  return messageRecordFor(ctx, userId, deleted);
+}
+
+function requirePinRight(ctx: AppContext, userId: string, room: RoomRow): void {
+  if (!mayPin(userId, room.type, room.owner_id, permissionsIn(ctx.db, userId, room))) throw forbidden('Нет права закреплять сообщения.');
+}
+
+export function snapshotFor(ctx: AppContext, userId: string, roomId: string): RoomSnapshot {
+  const snapshot = roomSnapshot(new ViewerScope(ctx.db, userId), roomId);
+  if (!snapshot) throw notFound(ROOM_NOT_FOUND);
+  return snapshot;
+}
+
+export function pinMessage(ctx: AppContext, userId: string, roomId: string, messageId: string): RoomSnapshot {
+  const { room, message } = requireRoomMessage(ctx, userId, roomId, messageId);
+  requirePinRight(ctx, userId, room);
+  if (message.is_deleted) throw badRequest('Нельзя закрепить удалённое сообщение.');
+  sql(ctx.db, 'UPDATE rooms SET pinned_message_id = ?, updated_at = ? WHERE id = ?').run(messageId, nowIso(), roomId);
+  notifyRoom(ctx, roomId, 'messages:update', { reason: 'pin', messageId });
+  return snapshotFor(ctx, userId, roomId);
+}
+
+export function unpinMessage(ctx: AppContext, userId: string, roomId: string): RoomSnapshot {
+  const { room } = requireMemberRoom(ctx.db, userId, roomId);
+  requirePinRight(ctx, userId, room);
+  if (room.pinned_message_id) {
+    sql(ctx.db, 'UPDATE rooms SET pinned_message_id = NULL, updated_at = ? WHERE id = ?').run(nowIso(), roomId);
+    notifyRoom(ctx, roomId, 'messages:update', { reason: 'unpin' });
+  }
+  return snapshotFor(ctx, userId, roomId);
+}
+
+/** A copy in the user's favourites, tagged with the chat it came from. */
+export function saveToFavorites(ctx: AppContext, userId: string, messageId: string): MessageRecord {
+  const db = ctx.db;
+  const source = findMessage(db, messageId);
+  if (!source || !findMembership(db, source.room_id, userId)) throw notFound(MESSAGE_NOT_FOUND);
+  if (source.is_deleted) throw badRequest('Нельзя сохранить удалённое сообщение.');
+  const sourceRoom = findRoom(db, source.room_id)!;
+  if (sourceRoom.type === 'favorites') throw badRequest('Сообщение уже в избранном.');
+  const sourceMeta = metaOf(source);
+  const meta: MessageMeta = { savedFromRoomTitle: roomTitleForViewer(ctx, userId, sourceRoom) };
+  if (sourceMeta.attachments?.length) meta.attachments = sourceMeta.attachments;
+  if (sourceMeta.forwardedFromRoomTitle) {
+    meta.forwardedFromRoomTitle = sourceMeta.forwardedFromRoomTitle;
+    meta.forwardedFromAuthorName = sourceMeta.forwardedFromAuthorName ?? 'Пользователь';
+  }
+  const row = db.transaction(() => {
+    const favorites = ensureFavoritesRoom(db, userId);
+    const inserted = insertMessage(db, { roomId: favorites.id, authorId: userId, text: source.text, meta });
+    touchRoom(db, favorites.id, inserted.created_at);
+    unhideForAll(db, favorites.id);
+    advanceReadPointer(db, favorites.id, userId, inserted.seq);
+    return inserted;
+  })();
+  notifyUsers(ctx, [userId], 'message:new', { reason: 'favorite', roomId: row.room_id, messageId: row.id });
+  return messageRecordFor(ctx, userId, row);
+}
+
+/** Opening a chat reads it; the other members learn that their messages were read. */
+export function markRoomRead(ctx: AppContext, userId: string, roomId: string): void {
+  const seq = latestSeq(ctx.db, roomId);
+  if (seq > 0 && advanceReadPointer(ctx.db, roomId, userId, seq)) {
+    const others = listMembers(ctx.db, roomId).map((m) => m.user_id).filter((id) => id !== userId);
+    if (others.length > 0) notifyUsers(ctx, others, 'messages:update', { reason: 'read', roomId });
+  }
+}

@@ -1,0 +1,56 @@
+import type { Database } from 'better-sqlite3';
+import type { Server, Socket } from 'socket.io';
+
+/** The user a realtime handler may act on, as the domain knows them. */
+export interface RealtimeUser {
+  id: string;
+  isSupport: boolean;
+  isSystem: boolean;
+  /** Public fields shown beside a caller or a voice-room participant (names and avatar); optional. */
+  username?: string;
+  displayName?: string;
+  profile?: { status: string; badge: string; avatarUrl: string; backgroundId: string };
+}
+
+/**
+ * What the call and voice-room handlers need from the rest of the server.
+ * The domain side implements it over the database; handlers never query tables of other modules.
+ */
+export interface RealtimeContext {
+  io: Server;
+  /** Per-user Socket.IO room name; every socket of a signed-in user joins it. */
+  userRoom(userId: string): string;
+  /** The authenticated user of a socket (set by the handshake middleware). */
+  socketUserId(socket: Socket): string;
+  getUser(userId: string): RealtimeUser | null;
+  /** True when either user has blocked the other. */
+  isBlockedEitherWay(userA: string, userB: string): boolean;
+  /** Group chats (type "group") the user is a member of. */
+  listUserGroupIds(userId: string): string[];
+  isGroupMember(userId: string, groupId: string): boolean;
+  /** Effective right of the user in a chat (owner: every right). */
+  hasPermission(userId: string, roomId: string, permission: string): boolean;
+  listGroupMemberIds(groupId: string): string[];
+  /** Number of live sockets of a user, to tell a last disconnect. */
+  countUserSockets(userId: string): number;
+  /** The database; voice rooms keep their own table in it (added by the calls/voice-rooms side). */
+  db?: Database;
+  /**
+   * The session behind a socket's token (added by the calls/voice-rooms side): a reconnect of the same
+   * client keeps its call, another device of the same user does not take it over. Without it, any socket
+   * of the user may resume a call whose socket is gone.
+   */
+  socketSessionId?(socket: Socket): string;
+}
+
+/** Domain changes that realtime handlers must react to. */
+export interface RealtimeHooks {
+  /** A user left or was removed from a group, or the group was deleted. */
+  onGroupAccessLost(userId: string, groupId: string): void;
+  /** A group was created: it gets its default voice room. */
+  onGroupCreated(groupId: string): void;
+  /** A group was deleted. */
+  onGroupDeleted(groupId: string, formerMemberIds: string[]): void;
+  /** One of the two users blocked the other. */
+  onBlocked(userA: string, userB: string): void;
+}

@@ -1,0 +1,20 @@
+import type { AppContext } from '../context.js';
+import { listMemberIds } from '../rooms/room-repo.js';
+
+/** Chat events: each only tells the client to reload; the message itself is never pushed. */
+export type ChatEvent = 'message:new' | 'messages:update' | 'app:refresh';
+
+export interface ChatEventPayload {
+  reason: string;
+  roomId?: string;
+  messageId?: string;
+}
+
+export function notifyUsers(ctx: AppContext, userIds: Iterable<string>, event: ChatEvent, payload: ChatEventPayload): void {
+  ctx.notifier.emitToUsers(userIds, event, { ...payload });
+}
+
+/** Every member of the room, the actor included (the client mutes its own echo). */
+export function notifyRoom(ctx: AppContext, roomId: string, event: ChatEvent, payload: Omit<ChatEventPayload, 'roomId'>, extraUserIds: string[] = []): void {
+  notifyUsers(ctx, [...listMemberIds(ctx.db, roomId), ...extraUserIds], event, { ...payload, roomId });
+}

@@ -1,0 +1,88 @@
+import { z } from 'zod';
+import type { AppContext } from '../context.js';
+import { sql } from '../db/statements.js';
+import { newId } from '../auth/tokens.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { snapshotFor } from '../messages/message-service.js';
+import { notifyRoom } from '../realtime/fanout.js';
+import { isManagedType, normalizePermissionList, type PermissionId } from './permissions.js';
+import { requireMemberRoom, requirePermission } from './room-access.js';
+import type { RoomSnapshot } from './room-records.js';
+import { findMembership, findRole, rolePermissionsOf, type RoleRow, type RoomRow } from './room-repo.js';
+import { permissionListSchema, requireGrantable } from './room-service.js';
+
+const NAME_RULE = 'Название роли: от 1 до 32 символов.';
+
+export const roleBodySchema = z.object({
+  name: z.string({ error: NAME_RULE }).trim().min(1, { error: NAME_RULE }).max(32, { error: NAME_RULE }),
+  color: z.string({ error: 'Цвет роли: # и шесть шестнадцатеричных цифр.' }).regex(/^#[0-9a-fA-F]{6}$/, { error: 'Цвет роли: # и шесть шестнадцатеричных цифр.' }),
+  permissions: permissionListSchema,
+});
+
+export type RoleBody = z.infer<typeof roleBodySchema>;
+
+function requireRoleManager(ctx: AppContext, userId: string, roomId: string): { room: RoomRow; held: PermissionId[] } {
+  const { room } = requireMemberRoom(ctx.db, userId, roomId);
+  if (!isManagedType(room.type)) throw badRequest('Роли есть только в группах и каналах.');
+  return { room, held: requirePermission(ctx.db, userId, room, 'manage_roles', 'Нет права управлять ролями.') };
+}
+
+function requireRoleIn(ctx: AppContext, roomId: string, roleId: string): RoleRow {
+  const role = findRole(ctx.db, roomId, roleId);
+  if (!role) throw notFound('Роль не найдена.');
+  return role;
+}
+
+export function createRole(ctx: AppContext, userId: string, roomId: string, body: RoleBody): RoomSnapshot {
+  const { held } = requireRoleManager(ctx, userId, roomId);
+  requireGrantable(held, body.permissions);
+  const next = sql<[], { n: number | null }>(ctx.db, 'SELECT MAX(created_seq) AS n FROM roles').get()?.n ?? 0;
+  sql(ctx.db, 'INSERT INTO roles (id, room_id, name, color, permissions_json, created_seq) VALUES (?, ?, ?, ?, ?, ?)').run(
+    newId(),
+    roomId,
+    body.name,
+    body.color.toLowerCase(),
+    JSON.stringify(normalizePermissionList(body.permissions)),
+    next + 1,
+  );
+  notifyRoom(ctx, roomId, 'app:refresh', { reason: 'roles' });
+  return snapshotFor(ctx, userId, roomId);
+}
+
+export function updateRole(ctx: AppContext, userId: string, roomId: string, roleId: string, body: RoleBody): RoomSnapshot {
+  const { held } = requireRoleManager(ctx, userId, roomId);
+  const role = requireRoleIn(ctx, roomId, roleId);
+  // Both the rights a role had and the ones it gets must be the caller's to give.
+  requireGrantable(held, [...rolePermissionsOf(role), ...body.permissions]);
+  sql(ctx.db, 'UPDATE roles SET name = ?, color = ?, permissions_json = ? WHERE id = ?').run(
+    body.name,
+    body.color.toLowerCase(),
+    JSON.stringify(normalizePermissionList(body.permissions)),
+    roleId,
+  );
+  notifyRoom(ctx, roomId, 'app:refresh', { reason: 'roles' });
+  return snapshotFor(ctx, userId, roomId);
+}
+
+export function deleteRole(ctx: AppContext, userId: string, roomId: string, roleId: string): void {
+  const { held } = requireRoleManager(ctx, userId, roomId);
+  const role = requireRoleIn(ctx, roomId, roleId);
+  requireGrantable(held, rolePermissionsOf(role));
+  sql(ctx.db, 'DELETE FROM roles WHERE id = ?').run(roleId);
+  notifyRoom(ctx, roomId, 'app:refresh', { reason: 'roles' });
+}
+
+export function setRoleAssignment(ctx: AppContext, userId: string, roomId: string, memberId: string, roleId: string, assigned: boolean): RoomSnapshot {
+  const { room, held } = requireRoleManager(ctx, userId, roomId);
+  const role = requireRoleIn(ctx, roomId, roleId);
+  if (!findMembership(ctx.db, roomId, memberId)) throw notFound('Участник не найден.');
+  if (room.owner_id === memberId) throw badRequest('Владельцу роли не назначаются: у него и так все права.');
+  requireGrantable(held, rolePermissionsOf(role));
+  if (assigned) {
+    sql(ctx.db, 'INSERT OR IGNORE INTO member_roles (room_id, user_id, role_id) VALUES (?, ?, ?)').run(roomId, memberId, roleId);
+  } else {
+    sql(ctx.db, 'DELETE FROM member_roles WHERE room_id = ? AND user_id = ? AND role_id = ?').run(roomId, memberId, roleId);
+  }
+  notifyRoom(ctx, roomId, 'app:refresh', { reason: 'roles' });
+  return snapshotFor(ctx, userId, roomId);
+}

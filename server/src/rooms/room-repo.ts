@@ -1,0 +1,172 @@
+import type { Db } from '../db/connection.js';
+import { nowIso, readJson, sql } from '../db/statements.js';
+import { newId } from '../auth/tokens.js';
+
+export interface RoomRow {
+  id: string;
+  type: string;
+  title: string;
+  description: string;
+  owner_id: string | null;
+  base_permissions_json: string;
+  direct_key: string | null;
+  pinned_message_id: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MemberRow {
+  room_id: string;
+  user_id: string;
+  joined_at: string;
+  last_read_seq: number;
+  hidden: number;
+}
+
+export interface RoleRow {
+  id: string;
+  room_id: string;
+  name: string;
+  color: string;
+  permissions_json: string;
+  created_seq: number;
+}
+
+export const basePermissionsOf = (room: RoomRow): string[] => readJson<string[]>(room.base_permissions_json, []);
+export const rolePermissionsOf = (role: Pick<RoleRow, 'permissions_json'>): string[] => readJson<string[]>(role.permissions_json, []);
+
+export function findRoom(db: Db, roomId: string): RoomRow | undefined {
+  return sql<[string], RoomRow>(db, 'SELECT * FROM rooms WHERE id = ?').get(roomId);
+}
+
+export function findMembership(db: Db, roomId: string, userId: string): MemberRow | undefined {
+  return sql<[string, string], MemberRow>(db, 'SELECT * FROM room_members WHERE room_id = ? AND user_id = ?').get(roomId, userId);
+}
+
+export function listMembers(db: Db, roomId: string): MemberRow[] {
+  return sql<[string], MemberRow>(db, 'SELECT * FROM room_members WHERE room_id = ? ORDER BY joined_at, user_id').all(roomId);
+}
+
+export function listMemberIds(db: Db, roomId: string): string[] {
+  return sql<[string], { user_id: string }>(db, 'SELECT user_id FROM room_members WHERE room_id = ?')
+    .all(roomId)
+    .map((row) => row.user_id);
+}
+
+export function listRoles(db: Db, roomId: string): RoleRow[] {
+  return sql<[string], RoleRow>(db, 'SELECT * FROM roles WHERE room_id = ? ORDER BY created_seq').all(roomId);
+}
+
+export function findRole(db: Db, roomId: string, roleId: string): RoleRow | undefined {
+  return sql<[string, string], RoleRow>(db, 'SELECT * FROM roles WHERE id = ? AND room_id = ?').get(roleId, roomId);
+}
+
+export function listMemberRoleIds(db: Db, roomId: string): Map<string, string[]> {
+  const rows = sql<[string], { user_id: string; role_id: string }>(
+    db,
+    `SELECT mr.user_id, mr.role_id FROM member_roles mr JOIN roles r ON r.id = mr.role_id
+     WHERE mr.room_id = ? ORDER BY r.created_seq`,
+  ).all(roomId);
+  const map = new Map<string, string[]>();
+  for (const row of rows) map.set(row.user_id, [...(map.get(row.user_id) ?? []), row.role_id]);
+  return map;
+}
+
+/** Permissions a member holds through roles in one room. */
+export function memberRolePermissions(db: Db, roomId: string, userId: string): string[] {
+  return sql<[string, string], { permissions_json: string }>(
+    db,
+    `SELECT r.permissions_json FROM member_roles mr JOIN roles r ON r.id = mr.role_id WHERE mr.room_id = ? AND mr.user_id = ?`,
+  )
+    .all(roomId, userId)
+    .flatMap((row) => readJson<string[]>(row.permissions_json, []));
+}
+
+export interface NewRoom {
+  type: string;
+  title?: string;
+  description?: string;
+  ownerId?: string | null;
+  basePermissions?: string[];
+  directKey?: string | null;
+}
+
+export function insertRoom(db: Db, room: NewRoom): RoomRow {
+  const id = newId();
+  const now = nowIso();
+  sql(
+    db,
+    `INSERT INTO rooms (id, type, title, description, owner_id, base_permissions_json, direct_key, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    room.type,
+    room.title ?? '',
+    room.description ?? '',
+    room.ownerId ?? null,
+    JSON.stringify(room.basePermissions ?? []),
+    room.directKey ?? null,
+    now,
+    now,
+  );
+  return findRoom(db, id)!;
+}
+
+export function addMember(db: Db, roomId: string, userId: string, hidden = false): void {
+  sql(db, 'INSERT OR IGNORE INTO room_members (room_id, user_id, joined_at, hidden) VALUES (?, ?, ?, ?)').run(
+    roomId,
+    userId,
+    nowIso(),
+    hidden ? 1 : 0,
+  );
+}
+
+export function touchRoom(db: Db, roomId: string, time = nowIso()): void {
+  sql(db, 'UPDATE rooms SET updated_at = ? WHERE id = ?').run(time, roomId);
+}
+
+export function setHidden(db: Db, roomId: string, userId: string, hidden: boolean): void {
+  sql(db, 'UPDATE room_members SET hidden = ? WHERE room_id = ? AND user_id = ?').run(hidden ? 1 : 0, roomId, userId);
+}
+
+export function unhideForAll(db: Db, roomId: string): string[] {
+  const ids = sql<[string], { user_id: string }>(db, 'SELECT user_id FROM room_members WHERE room_id = ? AND hidden = 1')
+    .all(roomId)
+    .map((row) => row.user_id);
+  if (ids.length > 0) sql(db, 'UPDATE room_members SET hidden = 0 WHERE room_id = ?').run(roomId);
+  return ids;
+}
+
+/** The stable key of a one-to-one chat, whichever side opens it. */
+export const directKeyOf = (a: string, b: string): string => [a, b].sort().join(':');
+
+export function findDirectRoom(db: Db, a: string, b: string): RoomRow | undefined {
+  return sql<[string], RoomRow>(db, "SELECT * FROM rooms WHERE direct_key = ? AND type = 'direct'").get(directKeyOf(a, b));
+}
+
+export function findPersonalRoom(db: Db, userId: string, type: 'favorites' | 'support'): RoomRow | undefined {
+  return sql<[string, string], RoomRow>(
+    db,
+    'SELECT r.* FROM rooms r JOIN room_members m ON m.room_id = r.id WHERE m.user_id = ? AND r.type = ? ORDER BY r.created_at LIMIT 1',
+  ).get(userId, type);
+}
+
+/** Ids of every user who shares at least one room with this user (the user included). */
+export function listRoomPeers(db: Db, userId: string): string[] {
+  return sql<[string], { user_id: string }>(
+    db,
+    `SELECT DISTINCT other.user_id FROM room_members mine JOIN room_members other ON other.room_id = mine.room_id
+     WHERE mine.user_id = ?`,
+  )
+    .all(userId)
+    .map((row) => row.user_id);
+}
+
+export function listUserRoomIdsOfType(db: Db, userId: string, type: string): string[] {
+  return sql<[string, string], { id: string }>(
+    db,
+    'SELECT r.id FROM rooms r JOIN room_members m ON m.room_id = r.id WHERE m.user_id = ? AND r.type = ?',
+  )
+    .all(userId, type)
+    .map((row) => row.id);
+}

@@ -1,0 +1,176 @@
+import { z } from 'zod';
+import type { AppContext } from '../context.js';
+import { nowIso, sql } from '../db/statements.js';
+import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
+import { markRoomRead, snapshotFor } from '../messages/message-service.js';
+import { notifyRoom, notifyUsers } from '../realtime/fanout.js';
+import { isBlockedEitherWay } from '../users/blocks.js';
+import { findUserById } from '../users/user-repo.js';
+import { isManagedType, isPermissionId, normalizePermissionList, type PermissionId } from './permissions.js';
+import { ensureSupportRoom } from './personal-rooms.js';
+import { requireMemberRoom, requirePermission } from './room-access.js';
+import type { RoomSnapshot } from './room-records.js';
+import {
+  addMember,
+  basePermissionsOf,
+  directKeyOf,
+  findDirectRoom,
+  findMembership,
+  insertRoom,
+  listMemberIds,
+  setHidden,
+  type RoomRow,
+} from './room-repo.js';
+
+export const permissionListSchema = z
+  .array(z.string().refine(isPermissionId, { error: 'Неизвестное право.' }), { error: 'Список прав должен быть массивом.' })
+  .max(20);
+
+const TITLE_RULE = 'Название: от 1 до 64 символов.';
+const titleSchema = z.string({ error: TITLE_RULE }).trim().min(1, { error: TITLE_RULE }).max(64, { error: TITLE_RULE });
+const descriptionSchema = z.string({ error: 'Описание должно быть текстом.' }).max(500, { error: 'Описание: не больше 500 символов.' });
+
+export const createGroupSchema = z.object({
+  type: z.literal('group', { error: 'Можно создать только группу.' }),
+  title: titleSchema,
+  description: descriptionSchema.optional(),
+  basePermissions: permissionListSchema.optional(),
+});
+
+export const updateRoomSchema = z.object({
+  title: titleSchema.optional(),
+  description: descriptionSchema.optional(),
+  basePermissions: permissionListSchema.optional(),
+});
+
+/**
+ * A non-owner may hand out only rights they hold themselves, so "manage_roles" or "manage_chat"
+ * cannot be turned into rights the owner never gave.
+ */
+export function requireGrantable(held: readonly PermissionId[], granted: Iterable<string>): void {
+  const missing = normalizePermissionList(granted).filter((id) => !held.includes(id));
+  if (missing.length > 0) throw forbidden('Нельзя выдать право, которого нет у вас самих.');
+}
+
+export function openRoomForReading(ctx: AppContext, userId: string, roomId: string): RoomSnapshot {
+  requireMemberRoom(ctx.db, userId, roomId);
+  markRoomRead(ctx, userId, roomId);
+  return snapshotFor(ctx, userId, roomId);
+}
+
+export function openDirect(ctx: AppContext, userId: string, peerId: string): RoomSnapshot {
+  const db = ctx.db;
+  const peer = findUserById(db, peerId);
+  if (!peer || peer.is_system === 1) throw notFound('Пользователь не найден.');
+  if (peer.id === userId) throw badRequest('Нельзя начать чат с самим собой.');
+  if (peer.is_support === 1) {
+    const support = ensureSupportRoom(db, userId);
+    if (support) {
+      setHidden(db, support.id, userId, false);
+      return snapshotFor(ctx, userId, support.id);
+    }
+  }
+  const existing = findDirectRoom(db, userId, peerId);
+  if (existing) {
+    setHidden(db, existing.id, userId, false);
+    return snapshotFor(ctx, userId, existing.id);
+  }
+  if (isBlockedEitherWay(db, userId, peerId)) throw forbidden('Нельзя начать чат: пользователь заблокирован.');
+  const room = db.transaction(() => {
+    const created = insertRoom(db, { type: 'direct', directKey: directKeyOf(userId, peerId) });
+    addMember(db, created.id, userId);
+    // The other side sees the chat once the first message arrives.
+    addMember(db, created.id, peerId, true);
+    return created;
+  })();
+  return snapshotFor(ctx, userId, room.id);
+}
+
+export function createGroup(ctx: AppContext, userId: string, input: z.infer<typeof createGroupSchema>): RoomSnapshot {
+  const db = ctx.db;
+  const room = db.transaction(() => {
+    const created = insertRoom(db, {
+      type: 'group',
+      title: input.title,
+      description: input.description ?? '',
+      ownerId: userId,
+      basePermissions: normalizePermissionList(input.basePermissions ?? []),
+    });
+    addMember(db, created.id, userId);
+    return created;
+  })();
+  ctx.hooks.onGroupCreated(room.id);
+  notifyUsers(ctx, [userId], 'app:refresh', { reason: 'room:created', roomId: room.id });
+  return snapshotFor(ctx, userId, room.id);
+}
+
+function requireManagedRoom(ctx: AppContext, userId: string, roomId: string): RoomRow {
+  const { room } = requireMemberRoom(ctx.db, userId, roomId);
+  if (!isManagedType(room.type)) throw badRequest('Это действие доступно только в группах и каналах.');
+  return room;
+}
+
+export function updateRoom(ctx: AppContext, userId: string, roomId: string, input: z.infer<typeof updateRoomSchema>): RoomSnapshot {
+  const room = requireManagedRoom(ctx, userId, roomId);
+  const held = requirePermission(ctx.db, userId, room, 'manage_chat', 'Нет права менять настройки чата.');
+  const base = input.basePermissions ? normalizePermissionList(input.basePermissions) : basePermissionsOf(room);
+  const added = base.filter((id) => !basePermissionsOf(room).includes(id));
+  requireGrantable(held, added);
+  sql(ctx.db, 'UPDATE rooms SET title = ?, description = ?, base_permissions_json = ?, updated_at = ? WHERE id = ?').run(
+    input.title ?? room.title,
+    input.description ?? room.description,
+    JSON.stringify(base),
+    nowIso(),
+    roomId,
+  );
+  notifyRoom(ctx, roomId, 'app:refresh', { reason: 'room:updated' });
+  return snapshotFor(ctx, userId, roomId);
+}
+
+/**
+ * Groups and channels are deleted for everyone by a member with "manage_chat";
+ * personal chats only disappear from the caller's list until a new message arrives.
+ */
+export function deleteRoom(ctx: AppContext, userId: string, roomId: string): void {
+  const db = ctx.db;
+  const { room } = requireMemberRoom(db, userId, roomId);
+  if (!isManagedType(room.type)) {
+    setHidden(db, roomId, userId, true);
+    notifyUsers(ctx, [userId], 'app:refresh', { reason: 'room:hidden', roomId });
+    return;
+  }
+  requirePermission(db, userId, room, 'manage_chat', 'Нет права удалять этот чат.');
+  const formerMemberIds = listMemberIds(db, roomId);
+  db.transaction(() => {
+    sql(db, 'DELETE FROM message_mentions WHERE room_id = ?').run(roomId);
+    sql(db, 'DELETE FROM rooms WHERE id = ?').run(roomId);
+  })();
+  if (room.type === 'group') ctx.hooks.onGroupDeleted(roomId, formerMemberIds);
+  notifyUsers(ctx, formerMemberIds, 'app:refresh', { reason: 'room:deleted', roomId });
+}
+
+export function addRoomMember(ctx: AppContext, userId: string, roomId: string, memberId: string): RoomSnapshot {
+  const db = ctx.db;
+  const room = requireManagedRoom(ctx, userId, roomId);
+  requirePermission(db, userId, room, 'invite_members', 'Нет права добавлять участников.');
+  const user = findUserById(db, memberId);
+  if (!user || user.is_system === 1) throw notFound('Пользователь не найден.');
+  if (findMembership(db, roomId, memberId)) throw conflict('Пользователь уже в чате.');
+  addMember(db, roomId, memberId);
+  sql(db, 'UPDATE rooms SET updated_at = ? WHERE id = ?').run(nowIso(), roomId);
+  notifyRoom(ctx, roomId, 'app:refresh', { reason: 'members' });
+  return snapshotFor(ctx, userId, roomId);
+}
+
+/** Removing someone else needs "remove_members"; anyone but the owner may leave. */
+export function removeRoomMember(ctx: AppContext, userId: string, roomId: string, memberId: string): void {
+  const db = ctx.db;
+  const room = requireManagedRoom(ctx, userId, roomId);
+  if (memberId !== userId) requirePermission(db, userId, room, 'remove_members', 'Нет права убирать участников.');
+  if (!findMembership(db, roomId, memberId)) throw notFound('Участник не найден.');
+  if (room.owner_id === memberId) throw forbidden('Владельца нельзя убрать из чата.');
+  sql(db, 'DELETE FROM room_members WHERE room_id = ? AND user_id = ?').run(roomId, memberId);
+  if (room.type === 'group') ctx.hooks.onGroupAccessLost(memberId, roomId);
+  notifyRoom(ctx, roomId, 'app:refresh', { reason: 'members' }, [memberId]);
+}
+

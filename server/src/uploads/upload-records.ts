@@ -1,0 +1,49 @@
+import type { Db } from '../db/connection.js';
+import { sql } from '../db/statements.js';
+
+export interface UploadRow {
+  id: string;
+  owner_id: string;
+  stored_name: string;
+  original_name: string;
+  mime_type: string;
+  kind: string;
+  size_bytes: number;
+  created_at: string;
+}
+
+export interface AttachmentRecord {
+  id: string;
+  url: string;
+  name: string;
+  kind: string;
+  sizeBytes: number;
+  mimeType: string;
+}
+
+export const uploadUrl = (id: string): string => `/uploads/${id}`;
+
+export function toAttachmentRecord(row: UploadRow): AttachmentRecord {
+  return {
+    id: row.id,
+    url: uploadUrl(row.id),
+    name: row.original_name,
+    kind: row.kind,
+    sizeBytes: row.size_bytes,
+    mimeType: row.mime_type,
+  };
+}
+
+export function findUpload(db: Db, id: string): UploadRow | undefined {
+  return sql<[string], UploadRow>(db, 'SELECT * FROM uploads WHERE id = ?').get(id);
+}
+
+/** The upload id inside an attachment reference: its own `id`, or the segment after the last "/uploads/" of its address. */
+export function uploadIdFromReference(reference: { id?: string | undefined; url?: string | undefined }): string {
+  if (reference.id) return reference.id;
+  const url = reference.url ?? '';
+  const path = url.split(/[?#]/)[0] ?? '';
+  const index = path.lastIndexOf('/uploads/');
+  if (index < 0) return '';
+  return path.slice(index + '/uploads/'.length).split('/')[0] ?? '';
+}

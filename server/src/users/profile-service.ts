@@ -1,0 +1,78 @@
+import { z } from 'zod';
+import type { AppContext } from '../context.js';
+import { badRequest, conflict, notFound, unauthorized } from '../http/errors.js';
+import { displayNameSchema, passwordSchema, USERNAME_TAKEN, usernameSchema } from '../auth/accounts.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { createSession, deleteSession, deleteUserSessions } from '../auth/sessions.js';
+import { notifyUsers } from '../realtime/fanout.js';
+import { listRoomPeers } from '../rooms/room-repo.js';
+import { findUpload, uploadIdFromReference, uploadUrl } from '../uploads/upload-records.js';
+import { findUserById, findUserByUsername, updateUserPassword, updateUserProfile, type UserRow } from './user-repo.js';
+import { toMeRecord, type UserRecord } from './user-records.js';
+
+export const WRONG_CURRENT_PASSWORD = 'Старый пароль указан неверно';
+export const PROFILE_BACKGROUNDS = ['orvi', 'ocean', 'sunset', 'graphite'] as const;
+
+export const profileBodySchema = z.object({
+  username: usernameSchema,
+  displayName: displayNameSchema,
+  badge: z.string({ error: 'Значок должен быть текстом.' }).trim().max(32, { error: 'Значок: не больше 32 символов.' }).optional(),
+  avatarUrl: z.string({ error: 'Адрес фото должен быть текстом.' }).trim().max(500).optional(),
+  backgroundId: z.enum(PROFILE_BACKGROUNDS, { error: 'Неизвестный фон профиля.' }).optional(),
+  oldPassword: z.string().max(256).optional(),
+  password: passwordSchema.optional(),
+});
+
+export type ProfileBody = z.infer<typeof profileBodySchema>;
+
+/** The photo must be the user's own uploaded picture (or stay what it was), never an outside address. */
+function checkedAvatarUrl(ctx: AppContext, user: UserRow, value: string | undefined): string {
+  if (value === undefined || value === user.avatar_url) return user.avatar_url;
+  if (value === '') return '';
+  const upload = findUpload(ctx.db, uploadIdFromReference({ url: value }));
+  if (!upload || upload.owner_id !== user.id || upload.kind !== 'image') throw badRequest('Фото профиля нужно сначала загрузить.');
+  return uploadUrl(upload.id);
+}
+
+/**
+ * Saves the profile and rotates the session token. With a new password every other session of the user ends
+ * and their live sockets are disconnected.
+ */
+export async function saveProfile(ctx: AppContext, userId: string, sessionId: string, body: ProfileBody): Promise<{ token: string; user: UserRecord }> {
+  const db = ctx.db;
+  const user = findUserById(db, userId);
+  if (!user) throw unauthorized();
+  const changingPassword = body.password !== undefined && body.password !== '';
+  if (changingPassword && !(await verifyPassword(body.oldPassword ?? '', user.password_hash))) {
+    throw unauthorized(WRONG_CURRENT_PASSWORD);
+  }
+  const taken = findUserByUsername(db, body.username);
+  if (taken && taken.id !== userId) throw conflict(USERNAME_TAKEN);
+  const newHash = changingPassword ? await hashPassword(body.password!) : null;
+  const session = db.transaction(() => {
+    updateUserProfile(db, userId, {
+      username: body.username,
+      displayName: body.displayName,
+      badge: body.badge ?? user.badge,
+      avatarUrl: checkedAvatarUrl(ctx, user, body.avatarUrl),
+      backgroundId: body.backgroundId ?? user.background_id,
+    });
+    if (newHash) {
+      updateUserPassword(db, userId, newHash);
+      deleteUserSessions(db, userId);
+    } else {
+      deleteSession(db, sessionId);
+    }
+    return createSession(db, userId);
+  })();
+  if (newHash) await ctx.notifier.disconnectUserSockets(userId, [sessionId]);
+  notifyUsers(ctx, listRoomPeers(db, userId), 'app:refresh', { reason: 'profile' });
+  return { token: session.token, user: toMeRecord(findUserById(db, userId)!) };
+}
+
+export function requireOtherUser(ctx: AppContext, userId: string, otherId: string): UserRow {
+  const other = findUserById(ctx.db, otherId);
+  if (!other || other.is_system === 1) throw notFound('Пользователь не найден.');
+  if (other.id === userId) throw badRequest('Нельзя заблокировать самого себя.');
+  return other;
+}

@@ -1,0 +1,109 @@
+import type { Db } from '../db/connection.js';
+import { nowIso, readJson, sql } from '../db/statements.js';
+import { newId } from '../auth/tokens.js';
+import { normalizePreferences, type Preferences } from './preferences.js';
+
+export interface UserRow {
+  id: string;
+  username: string;
+  username_key: string;
+  display_name: string;
+  password_hash: string;
+  status: string;
+  badge: string;
+  avatar_url: string;
+  background_id: string;
+  preferences_json: string;
+  is_support: number;
+  is_system: number;
+  created_at: string;
+}
+
+export const usernameKey = (username: string): string => username.toLowerCase();
+
+export function findUserById(db: Db, id: string): UserRow | undefined {
+  return sql<[string], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
+}
+
+export function findUserByUsername(db: Db, username: string): UserRow | undefined {
+  return sql<[string], UserRow>(db, 'SELECT * FROM users WHERE username_key = ?').get(usernameKey(username));
+}
+
+export function findUsersByIds(db: Db, ids: string[]): Map<string, UserRow> {
+  const map = new Map<string, UserRow>();
+  if (ids.length === 0) return map;
+  const unique = [...new Set(ids)];
+  // json_each keeps this one statement whatever the number of ids.
+  const rows = sql<[string], UserRow>(db, 'SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))').all(
+    JSON.stringify(unique),
+  );
+  for (const row of rows) map.set(row.id, row);
+  return map;
+}
+
+export interface NewUser {
+  username: string;
+  displayName: string;
+  passwordHash: string;
+  isSupport?: boolean;
+  isSystem?: boolean;
+  status?: string;
+}
+
+export function insertUser(db: Db, user: NewUser): UserRow {
+  const id = newId();
+  sql(
+    db,
+    `INSERT INTO users (id, username, username_key, display_name, password_hash, status, is_support, is_system, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    user.username,
+    usernameKey(user.username),
+    user.displayName,
+    user.passwordHash,
+    user.status ?? '',
+    user.isSupport ? 1 : 0,
+    user.isSystem ? 1 : 0,
+    nowIso(),
+  );
+  return findUserById(db, id)!;
+}
+
+export interface ProfileChange {
+  username: string;
+  displayName: string;
+  badge: string;
+  avatarUrl: string;
+  backgroundId: string;
+}
+
+export function updateUserProfile(db: Db, userId: string, change: ProfileChange): void {
+  sql(
+    db,
+    `UPDATE users SET username = ?, username_key = ?, display_name = ?, badge = ?, avatar_url = ?, background_id = ?
+     WHERE id = ?`,
+  ).run(change.username, usernameKey(change.username), change.displayName, change.badge, change.avatarUrl, change.backgroundId, userId);
+}
+
+export function updateUserPassword(db: Db, userId: string, passwordHash: string): void {
+  sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+}
+
+export function readPreferences(row: UserRow): Preferences {
+  return normalizePreferences(readJson(row.preferences_json, {}));
+}
+
+export function writePreferences(db: Db, userId: string, preferences: Preferences): void {
+  sql(db, 'UPDATE users SET preferences_json = ? WHERE id = ?').run(JSON.stringify(preferences), userId);
+}
+
+/** The people directory that search offers: every account except the system one. */
+export function listDirectoryUsers(db: Db, limit = 1000): UserRow[] {
+  return sql<[number], UserRow>(db, 'SELECT * FROM users WHERE is_system = 0 ORDER BY username_key LIMIT ?').all(limit);
+}
+
+export function findServiceUser(db: Db, kind: 'support' | 'system'): UserRow | undefined {
+  const column = kind === 'support' ? 'is_support' : 'is_system';
+  return sql<[], UserRow>(db, `SELECT * FROM users WHERE ${column} = 1 ORDER BY created_at LIMIT 1`).get();
+}

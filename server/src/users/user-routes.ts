@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { parseInput, unauthorized } from '../http/errors.js';
+import { auth, pathId } from '../http/route-helpers.js';
+import { notifyUsers } from '../realtime/fanout.js';
+import { addBlock, loadBlockView, removeBlock } from './blocks.js';
+import { mergePreferences, preferencesBodySchema } from './preferences.js';
+import { profileBodySchema, requireOtherUser, saveProfile } from './profile-service.js';
+import { findUserById, readPreferences, writePreferences } from './user-repo.js';
+import { toMeRecord, toUserRecord } from './user-records.js';
+
+export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.patch('/me', async (request) => {
+    const session = auth(ctx, request);
+    return saveProfile(ctx, session.userId, session.sessionId, parseInput(profileBodySchema, request.body));
+  });
+
+  app.patch('/me/preferences', (request) => {
+    const { userId } = auth(ctx, request);
+    const patch = parseInput(preferencesBodySchema, request.body);
+    const user = findUserById(ctx.db, userId);
+    if (!user) throw unauthorized();
+    writePreferences(ctx.db, userId, mergePreferences(readPreferences(user), patch));
+    // Other devices of the user pick the new look up on their next reload.
+    notifyUsers(ctx, [userId], 'app:refresh', { reason: 'preferences' });
+    return { user: toMeRecord(findUserById(ctx.db, userId)!) };
+  });
+
+  for (const [method, blocking] of [['post', true], ['delete', false]] as const) {
+    app[method]('/users/:userId/block', (request) => {
+      const { userId } = auth(ctx, request);
+      const other = requireOtherUser(ctx, userId, pathId(request, 'userId'));
+      const changed = blocking ? addBlock(ctx.db, userId, other.id) : removeBlock(ctx.db, userId, other.id);
+      if (changed) {
+        if (blocking) ctx.hooks.onBlocked(userId, other.id);
+        notifyUsers(ctx, [userId, other.id], 'app:refresh', { reason: blocking ? 'block' : 'unblock' });
+      }
+      return { me: toMeRecord(findUserById(ctx.db, userId)!), user: toUserRecord(other, loadBlockView(ctx.db, userId)) };
+    });
+  }
+}
