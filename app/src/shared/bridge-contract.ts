@@ -1,0 +1,132 @@
+// The one description of the bridge between the client page and the shell.
+// The preload builds `window.orviDesktop` from it and the shell registers its
+// handlers from it, so a member cannot exist on one side only.
+
+/** A screen or window the user may share (answer of `listDisplaySources`). */
+export interface DisplaySource {
+  /** Opaque to the client; screens begin with "screen:". */
+  readonly id: string;
+  readonly title: string;
+  readonly kind: 'screen' | 'window';
+  /** A data URL, or '' when the system gave an empty thumbnail. */
+  readonly thumbnail: string;
+}
+
+/** Plain values fixed for the life of the page. */
+export interface BridgeFacts {
+  readonly appName: string;
+  readonly appVersion: string;
+  readonly isPackaged: boolean;
+  readonly platform: string;
+}
+
+export interface DownloadUpdatePayload {
+  readonly url: string;
+  readonly fileName: string;
+}
+
+export interface InstallUpdatePayload {
+  readonly url: string;
+  readonly fileName: string;
+  readonly sha256: string;
+}
+
+/** Argument kinds the shell accepts on the wire, checked before any handler runs. */
+export type WireArgKind = 'string' | 'boolean';
+
+interface OperationSpec {
+  readonly channel: string;
+  readonly args: readonly WireArgKind[];
+}
+
+/**
+ * Requests answered asynchronously by the shell (ipcRenderer.invoke / ipcMain.handle).
+ * `args` lists what crosses the wire after the bridge normalised the page's values.
+ */
+export const INVOKE_OPERATIONS = {
+  loadSecureToken: { channel: 'orvi:secure-token:load', args: [] },
+  saveSecureToken: { channel: 'orvi:secure-token:save', args: ['string'] },
+  clearSecureToken: { channel: 'orvi:secure-token:clear', args: [] },
+  showItemInFolder: { channel: 'orvi:shell:show-item-in-folder', args: ['string'] },
+  openExternal: { channel: 'orvi:shell:open-external', args: ['string'] },
+  listDisplaySources: { channel: 'orvi:display-media:list', args: [] },
+  selectDisplaySource: { channel: 'orvi:display-media:select', args: ['string', 'boolean'] },
+} as const satisfies Record<string, OperationSpec>;
+
+/**
+ * Messages the shell answers synchronously (ipcRenderer.sendSync / ipcMain.on with
+ * returnValue). A sandboxed preload has no clipboard and must not wait for facts.
+ */
+export const SYNC_OPERATIONS = {
+  readFacts: { channel: 'orvi:bridge:facts', args: [] },
+  copyText: { channel: 'orvi:clipboard:copy-text', args: ['string'] },
+} as const satisfies Record<string, OperationSpec>;
+
+export type InvokeOperationName = keyof typeof INVOKE_OPERATIONS;
+export type SyncOperationName = keyof typeof SYNC_OPERATIONS;
+
+/** Wire arguments and results of every shell request. */
+export interface InvokeOperationTypes {
+  loadSecureToken: { args: []; result: string };
+  saveSecureToken: { args: [token: string]; result: true };
+  clearSecureToken: { args: []; result: true };
+  showItemInFolder: { args: [filePath: string]; result: true };
+  openExternal: { args: [url: string]; result: true };
+  listDisplaySources: { args: []; result: DisplaySource[] };
+  selectDisplaySource: { args: [id: string, withAudio: boolean]; result: boolean };
+}
+
+/** Wire arguments and results of the synchronous messages; a refused message answers null. */
+export interface SyncOperationTypes {
+  readFacts: { args: []; result: BridgeFacts | null };
+  copyText: { args: [text: string]; result: boolean };
+}
+
+/** Every IPC channel the bridge uses. */
+export const BRIDGE_CHANNELS: readonly string[] = [
+  ...Object.values(INVOKE_OPERATIONS).map((operation) => operation.channel),
+  ...Object.values(SYNC_OPERATIONS).map((operation) => operation.channel),
+];
+
+/** Facts the bridge gives when the shell refused to tell them. */
+export const FALLBACK_FACTS: BridgeFacts = { appName: 'OrVi Desktop', appVersion: '', isPackaged: false, platform: '' };
+
+/** "absent becomes empty": the page's value as the text that crosses the wire. */
+export function toWireText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** `withAudio` counts only when given as exactly true. */
+export function toWireFlag(value: unknown): boolean {
+  return value === true;
+}
+
+/** True when `args` match the kinds an operation declares, count included. */
+export function matchesWireArgs(kinds: readonly WireArgKind[], args: readonly unknown[]): boolean {
+  return args.length === kinds.length && kinds.every((kind, index) => typeof args[index] === kind);
+}
+
+/**
+ * `window.orviDesktop` as the page sees it. The page treats the whole object as
+ * optional (a plain browser has none). The update members belong to the
+ * self-update feature and are absent until the shell carries them.
+ */
+export interface OrviDesktopBridge extends BridgeFacts {
+  loadSecureToken(): Promise<string>;
+  saveSecureToken(token?: string): Promise<true>;
+  clearSecureToken(): Promise<true>;
+  /** Answered at once; true once the text is on the clipboard (false only for a refused frame). */
+  copyText(text?: string): boolean;
+  showItemInFolder(filePath?: string): Promise<true>;
+  openExternal(url?: string): Promise<true>;
+  listDisplaySources(): Promise<DisplaySource[]>;
+  selectDisplaySource(id?: string, withAudio?: boolean): Promise<boolean>;
+  downloadUpdate?(payload: DownloadUpdatePayload): Promise<{ path: string }>;
+  installUpdate?(payload: InstallUpdatePayload): Promise<{ installing: true }>;
+}
+
+declare global {
+  interface Window {
+    orviDesktop?: OrviDesktopBridge;
+  }
+}
