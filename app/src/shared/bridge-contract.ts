@@ -93,7 +93,9 @@ export const FALLBACK_FACTS: BridgeFacts = { appName: 'OrVi Desktop', appVersion
 
 /** "absent becomes empty": the page's value as the text that crosses the wire. */
 export function toWireText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return '';
 }
 
 /** `withAudio` counts only when given as exactly true. */
