@@ -1,0 +1,19 @@
+import { z } from 'zod';
+import { iceCandidateSchema, idSchema, sessionDescriptionSchema } from './signal-schemas.js';
+
+export const startCallSchema = z.object({
+  userId: idSchema,
+  kind: z.enum(['voice', 'video']).default('voice'),
+  // The direct chat the call was started from; not needed to place the call.
+  roomId: idSchema.optional(),
+});
+
+export const callIdSchema = z.object({ callId: idSchema });
+
+export const callSignalSchema = z
+  .object({
+    callId: idSchema,
+    description: sessionDescriptionSchema.optional(),
+    candidate: iceCandidateSchema.optional(),
+  })
+  .refine((signal) => signal.description !== undefined || signal.candidate !== undefined);

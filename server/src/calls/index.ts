@@ -1,0 +1,38 @@
+import type { Socket } from 'socket.io';
+import type { RealtimeContext, RealtimeHooks } from '../realtime/context.js';
+import { CallService, DEFAULT_CALL_TIMINGS, type CallTimings } from './call-service.js';
+import { onRequest } from './socket-requests.js';
+import { realTimers, type Timers } from './timers.js';
+
+export interface CallOptions extends Partial<CallTimings> {
+  timers?: Timers;
+}
+
+/** One-to-one calls: the authoritative call records and the signal relay between the two parties. */
+export function registerCalls(
+  ctx: RealtimeContext,
+  options: CallOptions = {},
+): { onConnection(socket: Socket): void; hooks: Partial<RealtimeHooks> } {
+  const service = new CallService(
+    ctx,
+    {
+      ringTimeoutMs: options.ringTimeoutMs ?? DEFAULT_CALL_TIMINGS.ringTimeoutMs,
+      disconnectGraceMs: options.disconnectGraceMs ?? DEFAULT_CALL_TIMINGS.disconnectGraceMs,
+    },
+    options.timers ?? realTimers,
+  );
+  return {
+    onConnection(socket) {
+      onRequest(socket, 'call:start', (payload, afterAck) => service.start(socket, payload, afterAck));
+      onRequest(socket, 'call:accept', (payload, afterAck) => service.accept(socket, payload, afterAck));
+      onRequest(socket, 'call:decline', (payload, afterAck) => service.decline(socket, payload, afterAck));
+      onRequest(socket, 'call:end', (payload, afterAck) => service.end(socket, payload, afterAck));
+      onRequest(socket, 'call:signal', (payload) => service.signal(socket, payload));
+      socket.on('disconnect', () => service.disconnect(socket));
+      service.connect(socket);
+    },
+    hooks: {
+      onBlocked: (userA, userB) => service.blocked(userA, userB),
+    },
+  };
+}

@@ -1,0 +1,29 @@
+import type { Socket } from 'socket.io';
+import type { RealtimeContext, RealtimeHooks } from '../realtime/context.js';
+import { onRequest } from '../calls/socket-requests.js';
+import { VoiceRoomService } from './voice-room-service.js';
+import { VoiceRoomStore } from './voice-room-store.js';
+
+/** Voice rooms of groups: rooms in the database, seats in memory, signals relayed between seated users. */
+export function registerVoiceRooms(ctx: RealtimeContext): { onConnection(socket: Socket): void; hooks: Partial<RealtimeHooks> } {
+  if (!ctx.db) throw new Error('voice rooms need the database handle in the realtime context (ctx.db)');
+  const service = new VoiceRoomService(ctx, new VoiceRoomStore(ctx.db));
+  return {
+    onConnection(socket) {
+      onRequest(socket, 'voice-room:list', () => service.list(socket));
+      onRequest(socket, 'voice-room:create', (payload, afterAck) => service.create(socket, payload, afterAck));
+      onRequest(socket, 'voice-room:delete', (payload, afterAck) => service.delete(socket, payload, afterAck));
+      onRequest(socket, 'voice-room:join', (payload, afterAck) => service.join(socket, payload, afterAck));
+      onRequest(socket, 'voice-room:join-group', (payload, afterAck) => service.joinGroup(socket, payload, afterAck));
+      onRequest(socket, 'voice-room:leave', (payload, afterAck) => service.leave(socket, payload, afterAck));
+      onRequest(socket, 'voice-room:controls', (payload, afterAck) => service.controls(socket, payload, afterAck));
+      onRequest(socket, 'voice-room:signal', (payload) => service.signal(socket, payload));
+      socket.on('disconnect', () => service.disconnect(socket));
+    },
+    hooks: {
+      onGroupCreated: (groupId) => service.groupCreated(groupId),
+      onGroupAccessLost: (userId, groupId) => service.groupAccessLost(userId, groupId),
+      onGroupDeleted: (groupId, formerMemberIds) => service.groupDeleted(groupId, formerMemberIds),
+    },
+  };
+}

@@ -1,0 +1,97 @@
+import { randomUUID } from 'node:crypto';
+import type { Database, Statement } from 'better-sqlite3';
+
+export interface VoiceRoomRow {
+  id: string;
+  group_id: string;
+  title: string;
+  is_default: number;
+  created_seq: number;
+  created_at: string;
+}
+
+/** The default room every group has; the client offers the same name before it knows the room. */
+export const DEFAULT_ROOM_TITLE = 'Общая';
+
+/** Voice rooms of groups, kept in the server's database (who sits where lives in memory). */
+export class VoiceRoomStore {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(private readonly db: Database) {}
+
+  find(roomId: string): VoiceRoomRow | undefined {
+    return this.sql<[string], VoiceRoomRow>('SELECT * FROM voice_rooms WHERE id = ?').get(roomId);
+  }
+
+  /** Rooms of the groups, each group's default room first, then in creation order. */
+  listForGroups(groupIds: readonly string[]): VoiceRoomRow[] {
+    if (groupIds.length === 0) return [];
+    return this.sql<[string], VoiceRoomRow>(
+      `SELECT * FROM voice_rooms WHERE group_id IN (SELECT value FROM json_each(?))
+       ORDER BY group_id, is_default DESC, created_seq`,
+    ).all(JSON.stringify(groupIds));
+  }
+
+  listForGroup(groupId: string): VoiceRoomRow[] {
+    return this.listForGroups([groupId]);
+  }
+
+  /** Gives every listed group its default room when it has none yet (groups made before rooms existed). */
+  ensureDefaults(groupIds: readonly string[]): void {
+    if (groupIds.length === 0) return;
+    const lacking = this.sql<[string], { value: string }>(
+      `SELECT DISTINCT value FROM json_each(?)
+       WHERE NOT EXISTS (SELECT 1 FROM voice_rooms WHERE group_id = value AND is_default = 1)`,
+    )
+      .all(JSON.stringify(groupIds))
+      .map((row) => row.value);
+    if (lacking.length === 0) return;
+    this.db.transaction(() => {
+      for (const groupId of lacking) this.insert(groupId, DEFAULT_ROOM_TITLE, true);
+    })();
+  }
+
+  ensureDefault(groupId: string): VoiceRoomRow {
+    this.ensureDefaults([groupId]);
+    const row = this.sql<[string], VoiceRoomRow>('SELECT * FROM voice_rooms WHERE group_id = ? AND is_default = 1').get(groupId);
+    if (!row) throw new Error('default voice room missing after insert');
+    return row;
+  }
+
+  create(groupId: string, title: string): VoiceRoomRow {
+    return this.db.transaction(() => this.insert(groupId, title, false))();
+  }
+
+  delete(roomId: string): void {
+    this.sql<[string]>('DELETE FROM voice_rooms WHERE id = ? AND is_default = 0').run(roomId);
+  }
+
+  deleteGroup(groupId: string): void {
+    this.sql<[string]>('DELETE FROM voice_rooms WHERE group_id = ?').run(groupId);
+  }
+
+  private insert(groupId: string, title: string, isDefault: boolean): VoiceRoomRow {
+    const seq = this.sql<[], { next: number }>('SELECT COALESCE(MAX(created_seq), 0) + 1 AS next FROM voice_rooms').get()?.next ?? 1;
+    const row: VoiceRoomRow = {
+      id: randomUUID(),
+      group_id: groupId,
+      title,
+      is_default: isDefault ? 1 : 0,
+      created_seq: seq,
+      created_at: new Date().toISOString(),
+    };
+    this.sql(
+      'INSERT INTO voice_rooms (id, group_id, title, is_default, created_seq, created_at) VALUES (@id, @group_id, @title, @is_default, @created_seq, @created_at)',
+    ).run(row);
+    return row;
+  }
+
+  private sql<P extends unknown[] = unknown[], R = unknown>(text: string): Statement<P, R> {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement as Statement<P, R>;
+  }
+}
