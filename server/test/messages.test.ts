@@ -51,7 +51,7 @@ const messageCount = (): number => (t.server.db.prepare('SELECT COUNT(*) AS n FR
 
 async function upload(user: TestUser, name: string, bytes: Uint8Array): Promise<{ url: string; name: string; kind: string }> {
   const form = new FormData();
-  form.append('files', new Blob([bytes]), name);
+  form.append('files', new Blob([bytes as Uint8Array<ArrayBuffer>]), name);
   const answer = await t.api<{ attachments: { url: string; name: string; kind: string }[] }>('POST', '/uploads', { token: user.token, form });
   return answer.body.attachments[0]!;
 }

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { notFound } from '../http/errors.js';
 
 /**
  * Serves the built client page at the server's origin: "/", the bundle, the styles and the assets only,
@@ -22,7 +23,7 @@ export async function registerClientPage(app: FastifyInstance, clientDir: string
   }
   app.get('/assets/*', (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
-    // @fastify/static refuses paths that leave the root.
+    if (rest.split(/[/\\]/).some((part) => part === '..' || part === '')) throw notFound();
     return reply.sendFile(`assets/${rest}`);
   });
 }

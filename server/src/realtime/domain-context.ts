@@ -17,7 +17,15 @@ export function createRealtimeContext(io: Server, db: Db): RealtimeContext {
     socketUserId,
     getUser(userId) {
       const row = findUserById(db, userId);
-      return row ? { id: row.id, isSupport: row.is_support === 1, isSystem: row.is_system === 1 } : null;
+      if (!row) return null;
+      return {
+        id: row.id,
+        isSupport: row.is_support === 1,
+        isSystem: row.is_system === 1,
+        username: row.username,
+        displayName: row.display_name,
+        profile: { status: row.status, badge: row.badge, avatarUrl: row.avatar_url, backgroundId: row.background_id },
+      };
     },
     isBlockedEitherWay: (a, b) => isBlockedEitherWay(db, a, b),
     listUserGroupIds: (userId) => listUserRoomIdsOfType(db, userId, 'group'),
@@ -29,5 +37,7 @@ export function createRealtimeContext(io: Server, db: Db): RealtimeContext {
     },
     listGroupMemberIds: (groupId) => (isGroup(groupId) ? listMemberIds(db, groupId) : []),
     countUserSockets: (userId) => io.sockets.adapter.rooms.get(userRoom(userId))?.size ?? 0,
+    db,
+    socketSessionId: (socket) => (socket.data as { sessionId: string }).sessionId,
   };
 }

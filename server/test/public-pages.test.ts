@@ -1,0 +1,82 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { io as connectClient } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './helpers.js';
+
+describe('pages without a token', () => {
+  let t: TestServer;
+  let manifest = '';
+  let clientDir = '';
+  let scratch = '';
+  beforeAll(async () => {
+    scratch = await mkdtemp(join(tmpdir(), 'orvi-pages-'));
+    clientDir = join(scratch, 'dist');
+    manifest = join(scratch, 'manifest.json');
+    await mkdir(join(clientDir, 'assets'), { recursive: true });
+    await writeFile(join(clientDir, 'index.html'), '<!doctype html><title>OrVi</title>');
+    await writeFile(join(clientDir, 'renderer.js'), 'console.log(1)');
+    await writeFile(join(clientDir, 'main.js'), 'shell');
+    await writeFile(join(clientDir, 'assets', 'icon.png'), 'png');
+    t = await startTestServer({ clientDir, manifestFile: manifest });
+  });
+  afterAll(async () => {
+    await t.close();
+    await rm(scratch, { recursive: true, force: true });
+  });
+
+  it('serves both legal documents as Russian HTML and 404s other slugs', async () => {
+    for (const slug of ['privacy-policy', 'user-agreement']) {
+      const response = await fetch(`${t.url}/legal/documents/${slug}/view`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toContain('text/html');
+      expect(await response.text()).toMatch(/<html lang="ru">[\s\S]*OrVi/);
+    }
+    expect((await fetch(`${t.url}/legal/documents/constructor/view`)).status).toBe(404);
+  });
+
+  it('reads the update manifest on every request and passes on only the desktop record', async () => {
+    expect(await (await fetch(`${t.url}/app/updates`)).json()).toEqual({});
+    await writeFile(manifest, JSON.stringify({ desktop: { version: '0.2.0', notes: ['Быстрее'], sha256: 'ab', secret: 'x' }, other: 1 }));
+    const response = await fetch(`${t.url}/app/updates`, { headers: { Accept: 'application/json' } });
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(await response.json()).toEqual({ desktop: { version: '0.2.0', notes: ['Быстрее'], sha256: 'ab' } });
+    await writeFile(manifest, '{broken');
+    expect((await fetch(`${t.url}/app/updates`)).status).toBe(503);
+  });
+
+  it('serves the client page and its assets, but not the shell bundles nor over API paths', async () => {
+    expect(await (await fetch(`${t.url}/`)).text()).toContain('<title>OrVi</title>');
+    expect((await fetch(`${t.url}/renderer.js`)).status).toBe(200);
+    expect((await fetch(`${t.url}/assets/icon.png`)).status).toBe(200);
+    expect((await fetch(`${t.url}/assets/..%2F..%2Fmain.js`)).status).toBe(404);
+    expect((await fetch(`${t.url}/main.js`)).status).toBe(404);
+    expect((await fetch(`${t.url}/bootstrap`)).status).toBe(401);
+  });
+
+  it('allows the desktop page (Origin "null") by CORS and no other site', async () => {
+    const allowed = await fetch(`${t.url}/bootstrap`, { method: 'OPTIONS', headers: { Origin: 'null', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' } });
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('null');
+    expect(allowed.headers.get('access-control-allow-credentials')).toBeNull();
+    const other = await fetch(`${t.url}/bootstrap`, { headers: { Origin: 'https://evil.example' } });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('refuses a socket handshake without a valid token', async () => {
+    const socket = connectClient(t.url, { auth: { token: 'forged-token-forged-token' }, transports: ['websocket'], reconnection: false, forceNew: true });
+    const error = await new Promise<Error>((resolve) => socket.once('connect_error', resolve));
+    socket.disconnect();
+    expect(error.message).toBe('unauthorized');
+  });
+});
+
+describe('without a built client', () => {
+  it('answers "/" with how to build it', async () => {
+    const t = await startTestServer();
+    const response = await fetch(`${t.url}/`);
+    expect(response.headers.get('content-type')).toContain('text/plain');
+    expect(await response.text()).toContain('npm run build');
+    await t.close();
+  });
+});
