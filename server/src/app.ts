@@ -8,6 +8,8 @@ import { Server } from 'socket.io';
 import { ensureServiceAccounts } from './auth/accounts.js';
 import { registerAuthRoutes } from './auth/auth-routes.js';
 import { AttemptLimiter } from './auth/rate-limit.js';
+import { registerCalls, type CallOptions } from './calls/index.js';
+import { registerVoiceRooms } from './voice-rooms/index.js';
 import { registerBootstrapRoutes } from './bootstrap/bootstrap.js';
 import { registerClientPage } from './client-page/client-page-routes.js';
 import { combineHooks, NO_HOOKS, type AppContext, type ServerSettings } from './context.js';
@@ -37,6 +39,8 @@ export interface BuildServerOptions {
   /** Failed logins allowed per login and per address within the window. */
   loginLimits?: { perLogin: number; perAddress: number; windowMs: number };
   logger?: FastifyServerOptions['logger'];
+  /** Call timings (ringing time-out, reconnect grace) and timers, for tests. */
+  calls?: CallOptions;
 }
 
 export interface OrviServer {
@@ -97,8 +101,7 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     },
   };
   const realtime = createRealtimeContext(io, db);
-  const handlers: { onConnection(socket: import('socket.io').Socket): void; hooks: Partial<import('./realtime/context.js').RealtimeHooks> }[] = [];
-  void realtime;
+  const handlers = [registerCalls(realtime, options.calls), registerVoiceRooms(realtime)];
   ctx.hooks = combineHooks(handlers.map((h) => h.hooks));
   io.on('connection', (socket) => handlers.forEach((h) => h.onConnection(socket)));
 

@@ -27,7 +27,8 @@ export function buildBootstrap(ctx: AppContext, userId: string): BootstrapSnapsh
   scope.preload(peerIds);
   const ids = new Set([...peerIds, ...directory.map((u) => u.id)]);
   ids.delete(userId);
-  const users = [...ids].flatMap((id) => scope.user(id) ?? []);
+  // The system account only posts announcements; nobody can write to it, so search never offers it.
+  const users = [...ids].flatMap((id) => scope.user(id) ?? []).filter((user) => !user.isSystem);
   const snapshot: BootstrapSnapshot = {
     me: toMeRecord(meRow),
     rooms,

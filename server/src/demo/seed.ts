@@ -12,6 +12,7 @@ import { addMember, insertRoom } from '../rooms/room-repo.js';
 import { createGroup, openDirect } from '../rooms/room-service.js';
 import { findServiceUser, findUserByUsername, updateUserPassword } from '../users/user-repo.js';
 import { toAttachmentRecord, type UploadRow } from '../uploads/upload-records.js';
+import { VoiceRoomStore } from '../voice-rooms/voice-room-store.js';
 
 export interface DemoAccount {
   username: string;
@@ -115,6 +116,10 @@ export async function seedDemo(ctx: AppContext): Promise<DemoAccount[]> {
     basePermissions: ['send_messages'],
   });
   for (const user of [bob, carol]) addMember(ctx.db, group.room.id, user.id);
+  // The group got its default voice room when it was created; a second one for meetings.
+  const voiceRooms = new VoiceRoomStore(ctx.db);
+  voiceRooms.ensureDefault(group.room.id);
+  voiceRooms.create(group.room.id, 'Переговорная');
   const moderator = newId();
   sql(ctx.db, 'INSERT INTO roles (id, room_id, name, color, permissions_json, created_seq) VALUES (?, ?, ?, ?, ?, 1)').run(
     moderator,

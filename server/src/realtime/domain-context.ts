@@ -6,7 +6,7 @@ import { findMembership, findRoom, listMemberIds, listUserRoomIdsOfType } from '
 import { isBlockedEitherWay } from '../users/blocks.js';
 import { findUserById } from '../users/user-repo.js';
 import type { RealtimeContext } from './context.js';
-import { socketUserId, userRoom } from './socket-server.js';
+import { socketSessionId, socketUserId, userRoom } from './socket-server.js';
 
 /** What the call and voice-room handlers may ask of the domain. */
 export function createRealtimeContext(io: Server, db: Db): RealtimeContext {
@@ -38,6 +38,6 @@ export function createRealtimeContext(io: Server, db: Db): RealtimeContext {
     listGroupMemberIds: (groupId) => (isGroup(groupId) ? listMemberIds(db, groupId) : []),
     countUserSockets: (userId) => io.sockets.adapter.rooms.get(userRoom(userId))?.size ?? 0,
     db,
-    socketSessionId: (socket) => (socket.data as { sessionId: string }).sessionId,
+    socketSessionId,
   };
 }

@@ -14,6 +14,10 @@ export function socketUserId(socket: Socket): string {
   return (socket.data as SocketData).userId;
 }
 
+export function socketSessionId(socket: Socket): string {
+  return (socket.data as SocketData).sessionId;
+}
+
 /** Handshake: the `token` of the auth record names the user; every socket joins its user's room. */
 export function installSocketAuth(io: Server, db: Db): void {
   io.use((socket, next) => {
