@@ -1,0 +1,27 @@
+// Where the message menu opens and who may unpin: small rules of the conversation column.
+
+export const MESSAGE_MENU_WIDTH_PX = 248;
+export const MESSAGE_MENU_HEIGHT_PX = 312;
+const MENU_MARGIN_PX = 12;
+/** The menu button opens the menu this far left of its right edge and this far below it. */
+export const MENU_BUTTON_OFFSET_X_PX = 220;
+export const MENU_BUTTON_OFFSET_Y_PX = 8;
+
+export function placeMessageMenu(x: number, y: number, windowWidth: number, windowHeight: number): { left: number; top: number } {
+  return {
+    left: Math.max(MENU_MARGIN_PX, Math.min(x, windowWidth - MESSAGE_MENU_WIDTH_PX - MENU_MARGIN_PX)),
+    top: Math.max(MENU_MARGIN_PX, Math.min(y, windowHeight - MESSAGE_MENU_HEIGHT_PX - MENU_MARGIN_PX)),
+  };
+}
+
+const ALWAYS_UNPINNABLE = new Set(['direct', 'favorites', 'support']);
+
+export function canUnpinInRoom(
+  room: { type?: string | null; ownerId?: string | null; permissions?: readonly string[] | null } | null | undefined,
+  meId: string,
+): boolean {
+  if (!room) return false;
+  if (ALWAYS_UNPINNABLE.has(room.type ?? '')) return true;
+  if (meId !== '' && room.ownerId === meId) return true;
+  return Array.isArray(room.permissions) && room.permissions.includes('manage_chat');
+}

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { buildAttachmentDownloadUrl, getAttachmentTitle, getMessageAttachments, toDownloadAddress } from './attachments.js';
+import { formatAttachmentSize, formatDayLabel, formatMessageTime } from './formatters.js';
+import { canUnpinInRoom, placeMessageMenu } from './placement.js';
+
+describe('formatAttachmentSize', () => {
+  it.each<[unknown, string]>([
+    [10485759, '10.0 MB'],
+    [10485760, '10 MB'],
+    [1048576, '1.0 MB'],
+    [1572864, '1.5 MB'],
+    [1023, '1023 B'],
+    [1536, '2 KB'],
+    [1024, '1 KB'],
+    [0, '0 B'],
+    [-5, '0 B'],
+    ['2048', '2 KB'],
+    [undefined, '0 B'],
+    [Number.NaN, '0 B'],
+  ])('%s bytes → %s', (value, expected) => {
+    expect(formatAttachmentSize(value)).toBe(expected);
+  });
+});
+
+describe('day labels and times', () => {
+  it.each<[string | null, string, string]>([
+    [new Date(2024, 2, 5, 9, 7).toISOString(), '5 марта 2024 г.', '09:07'],
+    [new Date(2023, 11, 31, 23, 59).toISOString(), '31 декабря 2023 г.', '23:59'],
+    [new Date(2024, 0, 1, 0, 0).toISOString(), '1 января 2024 г.', '00:00'],
+    ['not a time', '', ''],
+    ['', '', ''],
+    [null, '', ''],
+  ])('%s', (value, day, time) => {
+    expect(formatDayLabel(value)).toBe(day);
+    expect(formatMessageTime(value)).toBe(time);
+  });
+});
+
+describe('attachments', () => {
+  it('keeps only object entries of a list', () => {
+    expect(getMessageAttachments({ meta: { attachments: [null, { name: 'a' }, 0, '', { url: 'u' }] } })).toEqual([
+      { name: 'a' },
+      { url: 'u' },
+    ]);
+    expect(getMessageAttachments({ meta: { attachments: 'x' } })).toEqual([]);
+    expect(getMessageAttachments({})).toEqual([]);
+  });
+
+  it.each<[object, number, string]>([
+    [{ name: '  отчёт.pdf ' }, 0, 'отчёт.pdf'],
+    [{ name: ' ', kind: 'image' }, 1, 'Фото 2'],
+    [{ kind: 'file' }, 0, 'Файл 1'],
+    [{ kind: 'other', name: null }, 2, 'Файл 3'],
+  ])('title of %o at %i', (attachment, index, expected) => {
+    expect(getAttachmentTitle(attachment, index)).toBe(expected);
+  });
+
+  const resolve = (value: string): string => (/^https?:/i.test(value) ? value : `http://127.0.0.1:8787${value.startsWith('/') ? '' : '/'}${value}`);
+
+  it.each<[object, string]>([
+    [
+      { url: '/media/uploads/abc123/photo.png', name: 'отчёт 1.pdf' },
+      'http://127.0.0.1:8787/uploads/abc123/download?name=%D0%BE%D1%82%D1%87%D1%91%D1%82+1.pdf',
+    ],
+    [{ url: 'http://h.example/uploads/x/y?name=old&v=2', name: 'new' }, 'http://h.example/uploads/x/download?name=new&v=2'],
+    [{ url: '/uploads/x' }, 'http://127.0.0.1:8787/uploads/x/download'],
+    [{ url: '/uploads//rest', name: 'n' }, 'http://127.0.0.1:8787/uploads//rest'],
+    [{ url: '/files/abc', name: 'n' }, 'http://127.0.0.1:8787/files/abc'],
+    [{ url: '', name: 'n' }, ''],
+    [{ name: 'n' }, ''],
+  ])('download address of %o', (attachment, expected) => {
+    expect(buildAttachmentDownloadUrl(attachment, resolve)).toBe(expected);
+  });
+
+  it('gives an unparsable address back unchanged', () => {
+    expect(toDownloadAddress('not a url/uploads/x', 'n')).toBe('not a url/uploads/x');
+  });
+});
+
+describe('placeMessageMenu', () => {
+  it.each<[number, number, { left: number; top: number }]>([
+    [100, 100, { left: 100, top: 100 }],
+    [1280, 800, { left: 1280 - 248 - 12, top: 800 - 312 - 12 }],
+    [-40, 3, { left: 12, top: 12 }],
+  ])('at %i,%i in a 1280x800 window', (x, y, expected) => {
+    expect(placeMessageMenu(x, y, 1280, 800)).toEqual(expected);
+  });
+});
+
+describe('canUnpinInRoom', () => {
+  it.each<[object | null, boolean]>([
+    [{ type: 'direct' }, true],
+    [{ type: 'favorites' }, true],
+    [{ type: 'support' }, true],
+    [{ type: 'group', ownerId: 'me' }, true],
+    [{ type: 'channel', permissions: ['manage_chat'] }, true],
+    [{ type: 'group', ownerId: 'other', permissions: ['send_messages'] }, false],
+    [null, false],
+  ])('%o', (room, expected) => {
+    expect(canUnpinInRoom(room, 'me')).toBe(expected);
+  });
+});
