@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { io as connectClient, type Socket } from 'socket.io-client';
+import { CALL_TEXTS } from '../src/calls/call-service.js';
+import { startTestServer, waitForEvent, type TestServer, type TestUser } from './helpers.js';
+
+interface CallPayload {
+  call?: { id: string; caller?: { displayName: string; username: string } };
+  reason?: string;
+}
+
+let t: TestServer;
+let alice: TestUser;
+let bob: TestUser;
+const extraSockets: Socket[] = [];
+
+beforeAll(async () => {
+  t = await startTestServer();
+  alice = await t.registerUser('alice', 'secret-password', 'Алиса Петрова');
+  bob = await t.registerUser('bob');
+});
+
+afterAll(async () => {
+  for (const socket of extraSockets) socket.disconnect();
+  await t.close();
+});
+
+/** A socket whose first "call:sync" is caught, since the server sends it as the socket connects. */
+function connectWithSync(token: string): Promise<{ socket: Socket; sync: Promise<CallPayload> }> {
+  const socket = connectClient(t.url, { auth: { token }, transports: ['websocket'], reconnection: false, forceNew: true });
+  extraSockets.push(socket);
+  const sync = new Promise<CallPayload>((resolve) => socket.once('call:sync', resolve));
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve({ socket, sync }));
+    socket.once('connect_error', reject);
+  });
+}
+
+const request = async (socket: Socket, event: string, payload: unknown): Promise<Record<string, unknown>> =>
+  (await socket.timeout(2000).emitWithAck(event, payload)) as Record<string, unknown>;
+
+describe('calls on the full server', () => {
+  it('carries real user names, keeps a call on a reconnect of the same session, and ends it on a block', async () => {
+    const a = await connectWithSync(alice.token);
+    const b = await connectWithSync(bob.token);
+    expect(await a.sync).toEqual({});
+    const incoming = waitForEvent<CallPayload>(b.socket, 'call:incoming');
+    const started = await request(a.socket, 'call:start', { userId: bob.user.id, kind: 'voice' });
+    const callId = (started.call as { id: string }).id;
+    expect((await incoming).call?.caller).toMatchObject({ displayName: 'Алиса Петрова', username: 'alice' });
+    await request(b.socket, 'call:accept', { callId });
+
+    const otherSession = await t.login('alice', alice.password);
+    const elsewhere = await connectWithSync(otherSession.body.token ?? '');
+    expect(await elsewhere.sync).toEqual({});
+    a.socket.disconnect();
+    const back = await connectWithSync(alice.token);
+    expect((await back.sync).call?.id).toBe(callId);
+
+    const ended = Promise.all([waitForEvent<CallPayload>(back.socket, 'call:ended'), waitForEvent<CallPayload>(b.socket, 'call:ended')]);
+    expect((await t.api('POST', `/users/${alice.user.id}/block`, { token: bob.token })).status).toBe(200);
+    expect((await ended).map((p) => p.reason)).toEqual(['blocked', 'blocked']);
+    expect(await request(back.socket, 'call:start', { userId: bob.user.id })).toEqual({ ok: false, error: CALL_TEXTS.blocked });
+  });
+
+  it('refuses a call to the support account', async () => {
+    const boot = await t.api<{ users: { id: string; isSupport: boolean }[] }>('GET', '/bootstrap', { token: alice.token });
+    const support = boot.body.users.find((user) => user.isSupport);
+    expect(support).toBeDefined();
+    const { socket } = await connectWithSync(alice.token);
+    expect(await request(socket, 'call:start', { userId: support?.id })).toEqual({ ok: false, error: CALL_TEXTS.serviceAccount });
+  });
+});
