@@ -1,1 +1,11 @@
-export {};
+// The bridge: runs sandboxed before any page code and exposes only `orviDesktop`.
+import { contextBridge, ipcRenderer } from 'electron';
+import { createOrviDesktopBridge } from './src/shared/bridge-client.js';
+
+contextBridge.exposeInMainWorld(
+  'orviDesktop',
+  createOrviDesktopBridge({
+    invoke: (channel, ...args) => ipcRenderer.invoke(channel, ...args) as Promise<unknown>,
+    sendSync: (channel, ...args) => ipcRenderer.sendSync(channel, ...args) as unknown,
+  }),
+);

@@ -103,6 +103,28 @@ export function toWireFlag(value: unknown): boolean {
   return value === true;
 }
 
+/** The shell's facts as the bridge keeps them; anything malformed gives the fallback. */
+export function readFacts(value: unknown): BridgeFacts {
+  if (typeof value !== 'object' || value === null) return FALLBACK_FACTS;
+  const { appName, appVersion, isPackaged, platform } = value as Record<string, unknown>;
+  return {
+    appName: typeof appName === 'string' ? appName : FALLBACK_FACTS.appName,
+    appVersion: typeof appVersion === 'string' ? appVersion : FALLBACK_FACTS.appVersion,
+    isPackaged: isPackaged === true,
+    platform: typeof platform === 'string' ? platform : FALLBACK_FACTS.platform,
+  };
+}
+
+/**
+ * The shell's own message of a failed request. The IPC layer wraps it as
+ * "Error invoking remote method '<channel>': Error: <message>".
+ */
+export function shellFailureMessage(failure: unknown): string {
+  const raw = failure instanceof Error ? failure.message : toWireText(failure);
+  const match = /^Error invoking remote method '[^']*': (?:[A-Za-z]*Error: )?([\s\S]*)$/.exec(raw);
+  return match?.[1] ?? raw;
+}
+
 /** True when `args` match the kinds an operation declares, count included. */
 export function matchesWireArgs(kinds: readonly WireArgKind[], args: readonly unknown[]): boolean {
   return args.length === kinds.length && kinds.every((kind, index) => typeof args[index] === kind);
