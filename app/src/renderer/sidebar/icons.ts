@@ -1,0 +1,37 @@
+// Line icons of the chat controls, drawn in the current text colour.
+import { svg, type SVGTemplateResult, html, type TemplateResult } from 'lit-html';
+
+export type ChatControlIconName = 'add' | 'call' | 'details' | 'attach' | 'send' | 'down' | 'chats';
+
+const ICON_PATHS: Readonly<Record<ChatControlIconName, SVGTemplateResult>> = {
+  add: svg`<path d="M12 5v14M5 12h14" />`,
+  call: svg`<path d="M6.6 3.8 9 3.2l1.6 4.1-2 1.4a11.5 11.5 0 0 0 6.7 6.7l1.4-2 4.1 1.6-.6 2.4a2 2 0 0 1-2.1 1.5C10.9 18.4 5.6 13.1 5.1 5.9a2 2 0 0 1 1.5-2.1Z" />`,
+  details: svg`<circle cx="12" cy="12" r="9" /><path d="M12 11v6M12 7.5v.5" />`,
+  attach: svg`<path d="m20 11.5-7.8 7.8a5 5 0 0 1-7.1-7.1l8.5-8.5a3.4 3.4 0 0 1 4.8 4.8l-8.5 8.5a1.7 1.7 0 0 1-2.4-2.4l7.8-7.8" />`,
+  send: svg`<path d="M21 3 10 14M21 3l-7 18-4-7-7-4 18-7Z" />`,
+  down: svg`<path d="M12 4v16M6 14l6 6 6-6" />`,
+  chats: svg`<path d="M4 5h16v11H9l-5 4V5Z" /><path d="M8 9h8M8 12.5h5" />`,
+};
+
+function drawIcon(paths: SVGTemplateResult): TemplateResult {
+  return html`<svg
+    class="chat-control-icon"
+    viewBox="0 0 24 24"
+    width="18"
+    height="18"
+    fill="none"
+    stroke="currentColor"
+    stroke-width="1.8"
+    stroke-linecap="round"
+    stroke-linejoin="round"
+    aria-hidden="true"
+    focusable="false"
+  >${paths}</svg>`;
+}
+
+/** Built once: the same template objects are reused on every render. */
+export const CHAT_CONTROL_ICONS: Readonly<Record<ChatControlIconName, TemplateResult>> = Object.freeze(
+  Object.fromEntries(
+    Object.entries(ICON_PATHS).map(([name, paths]) => [name, drawIcon(paths)]),
+  ) as Record<ChatControlIconName, TemplateResult>,
+);

@@ -1,0 +1,71 @@
+// Search over chats and people; the result is cached per query and per held lists.
+import { getDisplayNameForUser } from '../people/display-names.js';
+import type { PeopleState, Person } from '../people/people-records.js';
+import { getRoomDisplayTitle, type TitledRoom } from './room-titles.js';
+
+export const SEARCH_RESULT_LIMIT = 6;
+
+export interface SearchResult<Room, User> {
+  readonly rooms: readonly Room[];
+  readonly users: readonly User[];
+}
+
+/** Last result and what it was computed from; lists are compared by identity. */
+export interface SearchResultsCache<Room, User> {
+  query: string | null;
+  roomsRef: readonly Room[] | null;
+  usersRef: readonly User[] | null;
+  aliasesRef?: unknown;
+  result: SearchResult<Room, User> | null;
+}
+
+export interface SearchState<Room extends TitledRoom, User extends Person> extends PeopleState {
+  readonly rooms: readonly Room[];
+  readonly users: readonly User[];
+  readonly searchQuery: string;
+}
+
+export function normalizeSearchQuery(query: string | null | undefined): string {
+  return String(query ?? '').trim().toLowerCase();
+}
+
+export function matchesSearch(text: string | null | undefined, query: string): boolean {
+  return String(text ?? '').toLowerCase().includes(query);
+}
+
+function takeMatching<T>(items: readonly T[], matches: (item: T) => boolean): T[] {
+  const found: T[] = [];
+  for (const item of items) {
+    if (found.length >= SEARCH_RESULT_LIMIT) break;
+    if (matches(item)) found.push(item);
+  }
+  return found;
+}
+
+export function getSearchResults<Room extends TitledRoom, User extends Person>(
+  state: SearchState<Room, User>,
+  cache: SearchResultsCache<Room, User>,
+): SearchResult<Room, User> {
+  const query = normalizeSearchQuery(state.searchQuery);
+  if (
+    cache.result &&
+    cache.query === query &&
+    cache.roomsRef === state.rooms &&
+    cache.usersRef === state.users &&
+    cache.aliasesRef === state.contactAliases
+  ) {
+    return cache.result;
+  }
+  const result: SearchResult<Room, User> = {
+    rooms: takeMatching(
+      state.rooms,
+      (room) => matchesSearch(getRoomDisplayTitle(state, room), query) || matchesSearch(room.subtitle, query),
+    ),
+    users: takeMatching(
+      state.users,
+      (user) => matchesSearch(getDisplayNameForUser(state, user), query) || matchesSearch(user.username, query),
+    ),
+  };
+  Object.assign(cache, { query, roomsRef: state.rooms, usersRef: state.users, aliasesRef: state.contactAliases, result });
+  return result;
+}
