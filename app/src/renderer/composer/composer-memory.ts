@@ -1,0 +1,64 @@
+// Per-chat drafts and staged files, kept for the client's lifetime (never stored) and emptied by logout.
+
+export const MAX_STAGED_FILES = 8;
+export const TOO_MANY_FILES_TEXT = 'В одном сообщении можно прикрепить до 8 файлов.';
+
+export class ComposerMemory<F = File> {
+  /** Each chat's composer text exactly as typed. */
+  readonly drafts = new Map<string, string>();
+  /** Each chat's files for its next message, in the order chosen; no entry when none. */
+  readonly attachments = new Map<string, readonly F[]>();
+  /** Chats whose message with files is being uploaded and sent. */
+  readonly sending = new Set<string>();
+
+  draftOf(roomId: string): string {
+    return this.drafts.get(roomId) ?? '';
+  }
+
+  setDraft(roomId: string, text: string): void {
+    if (roomId === '') return;
+    if (text === '') this.drafts.delete(roomId);
+    else this.drafts.set(roomId, text);
+  }
+
+  filesOf(roomId: string): readonly F[] {
+    return this.attachments.get(roomId) ?? [];
+  }
+
+  setFiles(roomId: string, files: readonly F[]): void {
+    if (files.length === 0) this.attachments.delete(roomId);
+    else this.attachments.set(roomId, files);
+  }
+
+  /** Appends chosen files; refuses the whole choice when the chat would pass the limit. */
+  stageFiles(roomId: string, chosen: readonly F[]): 'staged' | 'too-many' | 'none' {
+    if (chosen.length === 0) return 'none';
+    const current = this.filesOf(roomId);
+    if (current.length + chosen.length > MAX_STAGED_FILES) return 'too-many';
+    this.setFiles(roomId, [...current, ...chosen]);
+    return 'staged';
+  }
+
+  removeFile(roomId: string, index: number): boolean {
+    const current = this.filesOf(roomId);
+    if (!Number.isInteger(index) || index < 0 || index >= current.length) return false;
+    this.setFiles(
+      roomId,
+      current.filter((_file, at) => at !== index),
+    );
+    return true;
+  }
+
+  clear(): void {
+    this.drafts.clear();
+    this.attachments.clear();
+    this.sending.clear();
+  }
+}
+
+export const composerMemory = new ComposerMemory<File>();
+
+/** Logout empties every chat's composer. */
+export function clearComposerMemory(): void {
+  composerMemory.clear();
+}

@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import { ComposerMemory } from './composer-memory.js';
+import { sendComposerMessageWith, type SendMessageBody, type SendPorts } from './send-message.js';
+
+interface Msg {
+  id: string;
+  roomId: string;
+  text: string;
+}
+
+function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: Error) => void } {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A small world: one open chat whose messages the store operations change. */
+function makeWorld(options: { canSend?: boolean } = {}) {
+  const memory = new ComposerMemory<string>();
+  const world = {
+    token: 't1',
+    activeRoomId: 'r1',
+    reply: '',
+    messages: [] as Msg[],
+    errors: [] as string[],
+    sent: [] as { roomId: string; body: SendMessageBody }[],
+    suppressed: [] as string[],
+    refreshed: [] as string[],
+    renders: 0,
+    upload: null as null | ((files: readonly string[]) => Promise<unknown[]>),
+    send: null as null | ((roomId: string) => Promise<Msg>),
+  };
+  const ports: SendPorts<string, Msg> = {
+    memory,
+    getToken: () => world.token,
+    getActiveRoomId: () => world.activeRoomId,
+    canSendInActiveRoom: () => options.canSend ?? true,
+    getReplyMessageId: () => world.reply,
+    setReplyMessageId: (id) => {
+      world.reply = id;
+    },
+    clearMessageSelection: () => undefined,
+    randomId: () => 'uuid-1',
+    uploadFiles: (files) => (world.upload ? world.upload(files) : Promise.resolve(files.map((name) => ({ name })))),
+    sendMessage: (roomId, body) => {
+      world.sent.push({ roomId, body });
+      return world.send ? world.send(roomId) : Promise.resolve({ id: 'm-1', roomId, text: body.text });
+    },
+    buildOptimisticMessage: (text) => ({ id: 'local-1', roomId: world.activeRoomId, text }),
+    applyMessageMutation: (message, append) => {
+      if (message.roomId !== world.activeRoomId) return false;
+      const at = world.messages.findIndex((m) => m.id === message.id);
+      if (at >= 0) world.messages = world.messages.map((m, i) => (i === at ? message : m));
+      else if (append) world.messages = [...world.messages, message];
+      else return false;
+      return true;
+    },
+    replaceMessageMutation: (previousId, message) => {
+      if (message.roomId !== world.activeRoomId || !world.messages.some((m) => m.id === previousId)) return false;
+      world.messages = world.messages.map((m) => (m.id === previousId ? message : m));
+      return true;
+    },
+    removeMessageMutation: (id) => {
+      const before = world.messages.length;
+      world.messages = world.messages.filter((m) => m.id !== id);
+      return world.messages.length !== before;
+    },
+    refreshAfterMutation: (roomId) => {
+      world.refreshed.push(roomId);
+      return Promise.resolve();
+    },
+    suppressRefreshes: (roomId) => {
+      world.suppressed.push(roomId);
+    },
+    render: () => {
+      world.renders += 1;
+    },
+    showError: (text) => {
+      world.errors.push(text);
+    },
+  };
+  return { world, memory, ports };
+}
+
+describe('sendComposerMessageWith', () => {
+  it('sends the trimmed text, shows the optimistic copy at once and swaps it for the stored one', async () => {
+    const { world, memory, ports } = makeWorld();
+    memory.setDraft('r1', '  привет  ');
+    world.reply = 'm-0';
+    const answer = deferred<Msg>();
+    world.send = () => answer.promise;
+    const done = sendComposerMessageWith(ports, '  привет  ', []);
+    expect(world.messages).toEqual([{ id: 'local-1', roomId: 'r1', text: 'привет' }]);
+    expect(memory.draftOf('r1')).toBe('');
+    expect(world.reply).toBe('');
+    expect(world.sent).toEqual([
+      { roomId: 'r1', body: { text: 'привет', clientMessageId: 'uuid-1', replyToMessageId: 'm-0', attachments: [] } },
+    ]);
+    answer.resolve({ id: 'm-9', roomId: 'r1', text: 'привет' });
+    await done;
+    expect(world.messages.map((m) => m.id)).toEqual(['m-9']);
+    expect(world.suppressed).toEqual(['r1']);
+    expect(world.errors).toEqual([]);
+  });
+
+  it('on failure removes the copy and puts back the untrimmed text and the reply', async () => {
+    const { world, memory, ports } = makeWorld();
+    world.reply = 'm-0';
+    world.send = () => Promise.reject(new Error('Не удалось подключиться к OrVi. Проверьте интернет и попробуйте ещё раз.'));
+    await sendComposerMessageWith(ports, '  hi ', []);
+    expect(world.messages).toEqual([]);
+    expect(memory.draftOf('r1')).toBe('  hi ');
+    expect(world.reply).toBe('m-0');
+    expect(world.errors).toEqual(['Не удалось подключиться к OrVi. Проверьте интернет и попробуйте ещё раз.']);
+  });
+
+  it('on failure keeps a draft typed meanwhile and does not bring the reply back', async () => {
+    const { world, memory, ports } = makeWorld();
+    world.reply = 'm-0';
+    const answer = deferred<Msg>();
+    world.send = () => answer.promise;
+    const done = sendComposerMessageWith(ports, 'first', []);
+    memory.setDraft('r1', 'second');
+    answer.reject(new Error('boom'));
+    await done;
+    expect(memory.draftOf('r1')).toBe('second');
+    expect(world.reply).toBe('');
+  });
+
+  it('an upload without attachment records fails, stages the files again and ends the sending mark', async () => {
+    const { world, memory, ports } = makeWorld();
+    world.upload = () => Promise.resolve([]);
+    await sendComposerMessageWith(ports, 'см.', ['a.png', 'b.pdf']);
+    expect(world.sent).toEqual([]);
+    expect(memory.filesOf('r1')).toEqual(['a.png', 'b.pdf']);
+    expect(memory.draftOf('r1')).toBe('см.');
+    expect(memory.sending.has('r1')).toBe(false);
+    expect(world.errors).toEqual(['Не удалось загрузить вложения.']);
+  });
+
+  it('a chat switch during the upload still sends to the first chat and adds no copy to the second', async () => {
+    const { world, memory, ports } = makeWorld();
+    const upload = deferred<unknown[]>();
+    world.upload = () => upload.promise;
+    const done = sendComposerMessageWith(ports, 'x', ['a.png']);
+    expect(memory.sending.has('r1')).toBe(true);
+    // A second send into the same chat while its files go is ignored.
+    await sendComposerMessageWith(ports, 'again', []);
+    expect(world.sent).toEqual([]);
+    world.activeRoomId = 'r2';
+    upload.resolve([{ url: '/uploads/u1' }]);
+    await done;
+    expect(world.sent.map((s) => s.roomId)).toEqual(['r1']);
+    expect(world.sent[0]?.body.attachments).toEqual([{ url: '/uploads/u1' }]);
+    expect(world.messages).toEqual([]);
+    expect(world.suppressed).toEqual([]);
+    expect(memory.sending.has('r1')).toBe(false);
+  });
+
+  it('a sign-out during the upload ends the send silently', async () => {
+    const { world, memory, ports } = makeWorld();
+    const upload = deferred<unknown[]>();
+    world.upload = () => upload.promise;
+    const done = sendComposerMessageWith(ports, 'x', ['a.png']);
+    world.token = '';
+    memory.clear();
+    upload.reject(new Error('aborted'));
+    await done;
+    expect(world.errors).toEqual([]);
+    expect(memory.draftOf('r1')).toBe('');
+  });
+
+  it('merges the stored message by id when a reload removed the copy, and reloads when that fails too', async () => {
+    const { world, ports } = makeWorld();
+    const answer = deferred<Msg>();
+    world.send = () => answer.promise;
+    const done = sendComposerMessageWith(ports, 'x', []);
+    world.messages = [];
+    answer.resolve({ id: 'm-5', roomId: 'r1', text: 'x' });
+    await done;
+    expect(world.messages.map((m) => m.id)).toEqual(['m-5']);
+
+    const second = deferred<Msg>();
+    world.send = () => second.promise;
+    const again = sendComposerMessageWith(ports, 'y', []);
+    second.resolve({ id: 'm-6', roomId: 'elsewhere', text: 'y' });
+    await again;
+    expect(world.refreshed).toEqual(['r1']);
+  });
+
+  it('refuses without the send right and leaves the composer as it was', async () => {
+    const { world, memory, ports } = makeWorld({ canSend: false });
+    memory.setDraft('r1', 'text');
+    await sendComposerMessageWith(ports, 'text', []);
+    expect(world.errors).toEqual(['В этот чат сейчас нельзя отправлять сообщения.']);
+    expect(memory.draftOf('r1')).toBe('text');
+    expect(world.sent).toEqual([]);
+  });
+});

@@ -1,0 +1,115 @@
+// Sending the composer's message: optimistic copy, upload, send, reconciliation and recovery.
+import type { ComposerMemory } from './composer-memory.js';
+
+export const NO_SEND_RIGHT_TEXT = 'В этот чат сейчас нельзя отправлять сообщения.';
+export const UPLOAD_FAILED_TEXT = 'Не удалось загрузить вложения.';
+
+export interface SentMessageLike {
+  id: string;
+}
+
+export interface SendMessageBody {
+  text: string;
+  clientMessageId: string;
+  replyToMessageId: string;
+  attachments: unknown[];
+}
+
+/** What sending needs from the rest of the client; the store operations answer true when they changed it. */
+export interface SendPorts<F, M extends SentMessageLike> {
+  memory: ComposerMemory<F>;
+  getToken: () => string;
+  getActiveRoomId: () => string;
+  canSendInActiveRoom: () => boolean;
+  getReplyMessageId: () => string;
+  setReplyMessageId: (messageId: string) => void;
+  clearMessageSelection: () => void;
+  randomId: () => string;
+  uploadFiles: (files: readonly F[]) => Promise<unknown[]>;
+  sendMessage: (roomId: string, body: SendMessageBody) => Promise<M>;
+  buildOptimisticMessage: (text: string, replyMessageId: string, attachments: unknown[]) => M;
+  applyMessageMutation: (message: M, append: boolean) => boolean;
+  replaceMessageMutation: (previousId: string, message: M) => boolean;
+  removeMessageMutation: (messageId: string) => boolean;
+  refreshAfterMutation: (roomId: string) => Promise<unknown>;
+  suppressRefreshes: (roomId: string) => void;
+  render: () => void;
+  showError: (text: string) => void;
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
+}
+
+export async function sendComposerMessageWith<F, M extends SentMessageLike>(
+  ports: SendPorts<F, M>,
+  rawText: string,
+  files: readonly F[],
+): Promise<void> {
+  if (!ports.canSendInActiveRoom()) {
+    ports.showError(NO_SEND_RIGHT_TEXT);
+    return;
+  }
+  const roomId = ports.getActiveRoomId();
+  const token = ports.getToken();
+  const text = rawText.trim();
+  const replyId = ports.getReplyMessageId();
+  const { memory } = ports;
+  if (memory.sending.has(roomId)) return;
+  const withFiles = files.length > 0;
+  if (withFiles) memory.sending.add(roomId);
+  const clientMessageId = ports.randomId();
+
+  memory.drafts.delete(roomId);
+  memory.attachments.delete(roomId);
+  ports.setReplyMessageId('');
+  ports.clearMessageSelection();
+
+  const stillSignedIn = (): boolean => ports.getToken() === token;
+  const stillOpen = (): boolean => ports.getActiveRoomId() === roomId;
+  let optimisticId = '';
+  let sent = false;
+  try {
+    let attachments: unknown[] = [];
+    if (withFiles) {
+      ports.render();
+      attachments = await ports.uploadFiles(files);
+      if (!stillSignedIn()) return;
+      if (attachments.length === 0) throw new Error(UPLOAD_FAILED_TEXT);
+    }
+    if (stillOpen()) {
+      const optimistic = ports.buildOptimisticMessage(text, replyId, attachments);
+      if (ports.applyMessageMutation(optimistic, true)) optimisticId = optimistic.id;
+      ports.render();
+    }
+    const stored = await ports.sendMessage(roomId, { text, clientMessageId, replyToMessageId: replyId, attachments });
+    sent = true;
+    if (!stillSignedIn() || !stillOpen()) return;
+    ports.suppressRefreshes(roomId);
+    const placed =
+      (optimisticId !== '' && ports.replaceMessageMutation(optimisticId, stored)) || ports.applyMessageMutation(stored, true);
+    if (!placed) {
+      await ports.refreshAfterMutation(roomId);
+      return;
+    }
+    ports.render();
+  } catch (error) {
+    if (!stillSignedIn()) return;
+    // Once the server has the message, putting the text back would only invite a duplicate.
+    if (sent) {
+      const text = messageOf(error, '');
+      if (text !== '') ports.showError(text);
+      return;
+    }
+    if (stillOpen() && optimisticId !== '') ports.removeMessageMutation(optimisticId);
+    if (withFiles && memory.filesOf(roomId).length === 0) memory.setFiles(roomId, files);
+    if (memory.draftOf(roomId) === '') {
+      memory.setDraft(roomId, rawText);
+      if (stillOpen() && ports.getReplyMessageId() === '') ports.setReplyMessageId(replyId);
+    }
+    ports.showError(messageOf(error, 'Не удалось отправить сообщение.'));
+  } finally {
+    // Text-only sends never entered the set, and one with files may be running beside them.
+    if (withFiles && stillSignedIn() && memory.sending.delete(roomId) && stillOpen()) ports.render();
+  }
+}
