@@ -18,7 +18,7 @@ function people(overrides: Partial<PeopleState> = {}): PeopleState {
   return {
     me,
     users: [anna, ivan],
-    activeRoom: { members: [{ user: me }, { user: stranger }] },
+    activeRoom: { room: { id: 'r1', type: 'group' }, members: [{ user: me }, { user: stranger }] },
     contactAliases: {},
     ...overrides,
   };
@@ -80,7 +80,7 @@ describe('resolveUserById', () => {
 
   it('prefers the open chat member record over the known users list', () => {
     const fresher = { ...anna, displayName: 'Анна' };
-    expect(resolveUserById(people({ activeRoom: { members: [{ user: fresher }] } }), 'u-anna')).toBe(fresher);
+    expect(resolveUserById(people({ activeRoom: { room: { id: 'r1' }, members: [{ user: fresher }] } }), 'u-anna')).toBe(fresher);
   });
 });
 

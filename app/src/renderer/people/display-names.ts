@@ -1,4 +1,5 @@
 // One display name per person, contact entry first, the same on every screen.
+import { normalizeContactDraft } from '../state/normalizers.js';
 import type { ContactEntry, PeopleState, Person } from './people-records.js';
 
 const NO_NAME = 'Пользователь';
@@ -12,19 +13,6 @@ export function resolveUserById(state: PeopleState, userId: string | null | unde
   return state.users.find((user) => user.id === id) ?? null;
 }
 
-function cleanPart(value: string | null | undefined, limit: number): string {
-  return String(value ?? '').trim().slice(0, limit);
-}
-
-/** The entry as stored (first 32, last 40, note 140 code units, trimmed). */
-export function normalizeContactEntry(entry: ContactEntry | null | undefined): Required<{ [K in keyof ContactEntry]: string }> {
-  return {
-    firstName: cleanPart(entry?.firstName, 32),
-    lastName: cleanPart(entry?.lastName, 40),
-    note: cleanPart(entry?.note, 140),
-  };
-}
-
 export function getContactAliasEntry(
   state: Pick<PeopleState, 'contactAliases'>,
   userId: string | null | undefined,
@@ -32,11 +20,11 @@ export function getContactAliasEntry(
   const id = String(userId ?? '').trim();
   if (!id || !Object.hasOwn(state.contactAliases, id)) return null;
   const entry = state.contactAliases[id];
-  return entry ? normalizeContactEntry(entry) : null;
+  return entry ? normalizeContactDraft(entry) : null;
 }
 
 export function composeContactDisplayName(entry: ContactEntry | null | undefined, fallback = NO_NAME): string {
-  const { firstName, lastName } = normalizeContactEntry(entry);
+  const { firstName, lastName } = normalizeContactDraft(entry);
   return [firstName, lastName].filter((part) => part !== '').join(' ') || fallback;
 }
 

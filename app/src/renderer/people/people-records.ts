@@ -1,18 +1,8 @@
-// The parts of users, members and contact entries that naming and avatars read.
+// The shapes that naming and avatars read; the store's records fit them as they are.
+import type { ContactAliasMap } from '../state/normalizers.js';
+import type { UserRecord } from '../store/records.js';
 
-export interface PersonProfile {
-  readonly status?: string | null;
-  readonly badge?: string | null;
-  readonly backgroundId?: string | null;
-  readonly avatarUrl?: string | null;
-}
-
-export interface Person {
-  readonly id: string;
-  readonly username?: string | null;
-  readonly displayName?: string | null;
-  readonly profile?: PersonProfile | null;
-}
+export type Person = UserRecord;
 
 export interface ContactEntry {
   readonly firstName?: string | null;
@@ -20,10 +10,22 @@ export interface ContactEntry {
   readonly note?: string | null;
 }
 
+export interface TitledRoom {
+  readonly id?: string;
+  readonly type?: string | null;
+  readonly title?: string | null;
+  readonly subtitle?: string | null;
+}
+
+export interface RoomWithMembers {
+  readonly room: TitledRoom;
+  readonly members?: readonly { readonly user?: Person | null }[] | null;
+}
+
 /** What the naming rules read from the application state record. */
 export interface PeopleState {
   readonly me: Person | null;
   readonly users: readonly Person[];
-  readonly activeRoom: { readonly members?: readonly { readonly user?: Person | null }[] | null } | null;
-  readonly contactAliases: Readonly<Record<string, ContactEntry | undefined>>;
+  readonly activeRoom: RoomWithMembers | null;
+  readonly contactAliases: ContactAliasMap | Readonly<Record<string, ContactEntry | undefined>>;
 }

@@ -135,6 +135,6 @@ describe('room titles and direct peers', () => {
     expect(getDirectChatPeer(state, { type: 'support', subtitle: 'ivan' })).toBe(ivan);
     expect(getDirectChatPeer(state, { type: 'group', subtitle: '@ivan' })).toBeNull();
     expect(getDirectChatPeer(state)).toBeNull();
-    expect(getDirectChatPeer({ ...state, activeRoom: { room: { type: 'direct', subtitle: '@ivan' } } } as PeopleState)).toBe(ivan);
+    expect(getDirectChatPeer({ ...state, activeRoom: { room: { type: 'direct', subtitle: '@ivan' } } })).toBe(ivan);
   });
 });

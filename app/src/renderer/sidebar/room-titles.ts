@@ -1,18 +1,8 @@
 // Room titles and the peer of a direct chat.
 import { getDisplayNameForUser } from '../people/display-names.js';
-import type { PeopleState, Person } from '../people/people-records.js';
+import type { PeopleState, Person, RoomWithMembers, TitledRoom } from '../people/people-records.js';
 
-export interface TitledRoom {
-  readonly id?: string;
-  readonly type?: string | null;
-  readonly title?: string | null;
-  readonly subtitle?: string | null;
-}
-
-export interface RoomWithMembers {
-  readonly room: TitledRoom;
-  readonly members?: readonly { readonly user?: Person | null }[] | null;
-}
+export type { RoomWithMembers, TitledRoom };
 
 export type RoomOrSnapshot = TitledRoom | RoomWithMembers;
 
@@ -49,7 +39,7 @@ export function getRoomDisplayTitle(state: PeopleState, room: RoomOrSnapshot | n
 /** Defaults to the open chat's snapshot. */
 export function getDirectChatPeer(
   state: PeopleState,
-  room: RoomOrSnapshot | null | undefined = state.activeRoom as RoomWithMembers | null,
+  room: RoomOrSnapshot | null | undefined = state.activeRoom,
 ): Person | null {
   if (!room) return null;
   const summary = summaryOf(room);

@@ -8,15 +8,16 @@ export const SEARCH_RESULT_LIMIT = 6;
 export interface SearchResult<Room, User> {
   readonly rooms: readonly Room[];
   readonly users: readonly User[];
+  /** Contact names change titles, so the aliases the result was computed with are part of its key. */
+  readonly contactAliases: unknown;
 }
 
 /** Last result and what it was computed from; lists are compared by identity. */
-export interface SearchResultsCache<Room, User> {
+export interface SearchResultsCache {
   query: string | null;
-  roomsRef: readonly Room[] | null;
-  usersRef: readonly User[] | null;
-  aliasesRef?: unknown;
-  result: SearchResult<Room, User> | null;
+  rooms: readonly unknown[] | null;
+  users: readonly unknown[] | null;
+  result: unknown;
 }
 
 export interface SearchState<Room extends TitledRoom, User extends Person> extends PeopleState {
@@ -44,17 +45,18 @@ function takeMatching<T>(items: readonly T[], matches: (item: T) => boolean): T[
 
 export function getSearchResults<Room extends TitledRoom, User extends Person>(
   state: SearchState<Room, User>,
-  cache: SearchResultsCache<Room, User>,
+  cache: SearchResultsCache,
 ): SearchResult<Room, User> {
   const query = normalizeSearchQuery(state.searchQuery);
+  const cached = cache.result as SearchResult<Room, User> | null;
   if (
-    cache.result &&
+    cached &&
     cache.query === query &&
-    cache.roomsRef === state.rooms &&
-    cache.usersRef === state.users &&
-    cache.aliasesRef === state.contactAliases
+    cache.rooms === state.rooms &&
+    cache.users === state.users &&
+    cached.contactAliases === state.contactAliases
   ) {
-    return cache.result;
+    return cached;
   }
   const result: SearchResult<Room, User> = {
     rooms: takeMatching(
@@ -65,7 +67,8 @@ export function getSearchResults<Room extends TitledRoom, User extends Person>(
       state.users,
       (user) => matchesSearch(getDisplayNameForUser(state, user), query) || matchesSearch(user.username, query),
     ),
+    contactAliases: state.contactAliases,
   };
-  Object.assign(cache, { query, roomsRef: state.rooms, usersRef: state.users, aliasesRef: state.contactAliases, result });
+  Object.assign(cache, { query, rooms: state.rooms, users: state.users, result });
   return result;
 }
