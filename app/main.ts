@@ -1,1 +1,42 @@
-export {};
+// Shell entry: builds the platform port from the real Electron modules and starts the shell.
+import { spawn } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { BrowserWindow, app, clipboard, desktopCapturer, ipcMain, safeStorage, session, shell } from 'electron';
+import type { ShellPlatform } from './src/main/platform.js';
+import { startShell } from './src/main/startup.js';
+
+const platform: ShellPlatform = {
+  platform: process.platform,
+  argv: process.argv,
+  execPath: process.execPath,
+  pid: process.pid,
+  // Bundled to dist/main.js, beside the client page.
+  appFolder: __dirname,
+  tempFolder: tmpdir(),
+  app,
+  createWindow: (options) => new BrowserWindow(options),
+  countWindows: () => BrowserWindow.getAllWindows().length,
+  defaultSession: () => session.defaultSession,
+  safeStorage,
+  getCaptureSources: (options) => desktopCapturer.getSources(options),
+  shell,
+  clipboard,
+  ipc: ipcMain,
+  spawnDetached(command, args) {
+    try {
+      const child = spawn(command, [...args], { detached: true, stdio: 'ignore', windowsHide: true });
+      child.on('error', () => undefined);
+      child.unref();
+    } catch {
+      // Update.exe belongs to the installer; when it cannot start there is nothing to do.
+    }
+  },
+  failures: {
+    onUncaughtException: (listener) => process.on('uncaughtException', listener),
+    onUnhandledRejection: (listener) => process.on('unhandledRejection', listener),
+  },
+  console,
+  timers: { setTimeout: (callback, ms) => setTimeout(callback, ms), now: () => Date.now() },
+};
+
+startShell(platform);

@@ -1,0 +1,173 @@
+// The small part of Electron (and of the process) the shell uses, as one port.
+// app/main.ts fills it from the real modules; the compiler checks that they fit.
+// Tests hand in a fake written from these definitions.
+import type {
+  BrowserWindowConstructorOptions,
+  Details,
+  DisplayMediaRequestHandlerHandlerRequest,
+  HandlerDetails,
+  PermissionCheckHandlerHandlerDetails,
+  PermissionRequest,
+  RenderProcessGoneDetails,
+  SafeStorage,
+  SourcesOptions,
+  Streams,
+  WebContentsConsoleMessageEventParams,
+  WebContentsWillNavigateEventParams,
+  WindowOpenHandlerResponse,
+} from 'electron';
+
+/** A page frame as the shell inspects it. */
+export interface ShellFrame {
+  readonly url: string;
+  readonly parent: ShellFrame | null;
+  readonly processId: number;
+  readonly routingId: number;
+}
+
+/** What an Electron event handler receives as its first argument. */
+export interface ShellEvent {
+  preventDefault(): void;
+}
+
+export type ConsoleMessageEvent = ShellEvent & Pick<WebContentsConsoleMessageEventParams, 'level' | 'message' | 'lineNumber' | 'sourceId'>;
+export type NavigateEvent = ShellEvent & Pick<WebContentsWillNavigateEventParams, 'url' | 'isMainFrame'>;
+export type ProcessGoneDetails = Partial<Pick<RenderProcessGoneDetails, 'reason' | 'exitCode'>>;
+export type ChildProcessGoneDetails = Partial<Pick<Details, 'type' | 'reason' | 'exitCode'>>;
+
+export interface ShellWebContents {
+  readonly mainFrame: ShellFrame;
+  getURL(): string;
+  isDestroyed(): boolean;
+  executeJavaScript(code: string): Promise<unknown>;
+  setWindowOpenHandler(handler: (details: Pick<HandlerDetails, 'url'>) => WindowOpenHandlerResponse): void;
+  close(): void;
+  on(event: 'console-message', listener: (event: ConsoleMessageEvent) => void): unknown;
+  on(event: 'did-finish-load', listener: () => void): unknown;
+  on(
+    event: 'did-fail-load',
+    listener: (event: ShellEvent, errorCode: number, errorDescription: string, validatedURL: string) => void,
+  ): unknown;
+  on(event: 'render-process-gone', listener: (event: ShellEvent, details: ProcessGoneDetails) => void): unknown;
+  on(event: 'will-navigate', listener: (event: NavigateEvent) => void): unknown;
+  on(event: 'will-attach-webview', listener: (event: ShellEvent) => void): unknown;
+}
+
+export interface ShellWindow {
+  readonly webContents: ShellWebContents;
+  isDestroyed(): boolean;
+  removeMenu(): void;
+  loadFile(filePath: string): Promise<void>;
+  on(event: 'closed', listener: () => void): unknown;
+}
+
+export interface ShellApp {
+  readonly isPackaged: boolean;
+  getVersion(): string;
+  getPath(name: 'userData'): string;
+  disableHardwareAcceleration(): void;
+  /** Forces the sandbox on every view, whatever its own settings say. */
+  enableSandbox(): void;
+  readonly commandLine: { appendSwitch(name: string): void };
+  whenReady(): Promise<unknown>;
+  quit(): void;
+  on(event: 'activate', listener: () => void): unknown;
+  on(event: 'browser-window-created', listener: () => void): unknown;
+  on(event: 'web-contents-created', listener: (event: ShellEvent, contents: ShellWebContents) => void): unknown;
+  on(
+    event: 'render-process-gone',
+    listener: (event: ShellEvent, contents: unknown, details: ProcessGoneDetails) => void,
+  ): unknown;
+  on(event: 'child-process-gone', listener: (event: ShellEvent, details: ChildProcessGoneDetails) => void): unknown;
+  on(event: 'window-all-closed', listener: () => void): unknown;
+  on(event: 'before-quit', listener: () => void): unknown;
+  on(event: 'will-quit', listener: () => void): unknown;
+}
+
+export type PermissionRequestDetails = Pick<PermissionRequest, 'isMainFrame'> & { readonly requestingUrl?: string };
+export type PermissionCheckDetails = Pick<PermissionCheckHandlerHandlerDetails, 'isMainFrame' | 'requestingUrl'>;
+export type DisplayMediaRequest = Pick<DisplayMediaRequestHandlerHandlerRequest, 'videoRequested' | 'audioRequested' | 'userGesture'> & {
+  readonly frame: ShellFrame | null;
+};
+
+export interface ShellSession {
+  setPermissionRequestHandler(
+    handler: (
+      contents: ShellWebContents,
+      permission: string,
+      callback: (granted: boolean) => void,
+      details: PermissionRequestDetails,
+    ) => void,
+  ): void;
+  setPermissionCheckHandler(
+    handler: (contents: ShellWebContents | null, permission: string, origin: string, details: PermissionCheckDetails) => boolean,
+  ): void;
+  setDisplayMediaRequestHandler(
+    handler: (request: DisplayMediaRequest, callback: (streams: Streams | null) => void) => void,
+  ): void;
+}
+
+/** A screen or window as the operating system lists it. */
+export interface CaptureSource {
+  readonly id: string;
+  readonly name: string;
+  readonly thumbnail: { isEmpty(): boolean; toDataURL(): string };
+}
+
+/** What an IPC handler learns about who sent the message. */
+export interface IpcSender {
+  readonly sender: ShellWebContents;
+  readonly senderFrame: ShellFrame | null;
+}
+
+export interface IpcSyncEvent extends IpcSender {
+  returnValue: unknown;
+}
+
+export interface ShellIpc {
+  handle(channel: string, listener: (event: IpcSender, ...args: unknown[]) => unknown): void;
+  on(channel: string, listener: (event: IpcSyncEvent, ...args: unknown[]) => void): unknown;
+}
+
+export interface ShellConsole {
+  log(text: string): void;
+  error(text: string): void;
+  warn(text: string): void;
+}
+
+/** Process-wide failures the boot log records. */
+export interface ProcessFailures {
+  onUncaughtException(listener: (error: unknown) => void): void;
+  onUnhandledRejection(listener: (reason: unknown) => void): void;
+}
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  now(): number;
+}
+
+export interface ShellPlatform {
+  readonly platform: NodeJS.Platform;
+  /** Full process arguments, executable first. */
+  readonly argv: readonly string[];
+  readonly execPath: string;
+  readonly pid: number;
+  /** The folder that holds the shell's entry point and the client page. */
+  readonly appFolder: string;
+  readonly tempFolder: string;
+  readonly app: ShellApp;
+  createWindow(options: BrowserWindowConstructorOptions): ShellWindow;
+  countWindows(): number;
+  /** The default session; only available once the platform is ready. */
+  defaultSession(): ShellSession;
+  readonly safeStorage: Pick<SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString' | 'getSelectedStorageBackend'>;
+  getCaptureSources(options: SourcesOptions): Promise<CaptureSource[]>;
+  readonly shell: { openExternal(url: string): Promise<void>; showItemInFolder(fullPath: string): void };
+  readonly clipboard: { writeText(text: string): void };
+  readonly ipc: ShellIpc;
+  /** Starts a program detached, with no standard streams; failures to start are ignored. */
+  spawnDetached(command: string, args: readonly string[]): void;
+  readonly failures: ProcessFailures;
+  readonly console: ShellConsole;
+  readonly timers: Timers;
+}
