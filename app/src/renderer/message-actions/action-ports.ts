@@ -28,9 +28,9 @@ export interface ActionRoomSnapshot {
 }
 
 export interface MessageMenuRecord {
-  messageId: string;
-  left: number;
-  top: number;
+  readonly messageId: string;
+  readonly left: number;
+  readonly top: number;
 }
 
 /** The fields of the application state record these actions read and write. */
@@ -40,7 +40,7 @@ export interface ActionState {
   me: ActionUser | null;
   messageMenu: MessageMenuRecord | null;
   selectedMessageIds: readonly string[];
-  modal: { type: string; messageId?: string } | null;
+  modal: { readonly type: string; readonly [field: string]: unknown } | null;
 }
 
 export interface ActionApi {
@@ -79,4 +79,9 @@ export interface MessageActionPorts {
 export function failureMessage(error: unknown, fallback: string): string {
   if (error instanceof Error && error.message.trim() !== '') return error.message;
   return fallback;
+}
+
+/** The message id a forward dialog record names, or "". */
+export function forwardDialogMessageId(modal: ActionState['modal']): string {
+  return modal?.type === 'forward-message' && typeof modal.messageId === 'string' ? modal.messageId : '';
 }

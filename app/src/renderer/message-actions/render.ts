@@ -4,7 +4,7 @@ import { getDisplayNameForUser } from '../people/display-names.js';
 import type { PeopleState } from '../people/people-records.js';
 import { getRoomDisplayTitle } from '../sidebar/room-titles.js';
 import { roomTypeLabel } from '../sidebar/labels.js';
-import type { ActionRoomSnapshot, ActionRoomSummary, ActionState } from './action-ports.js';
+import { type ActionRoomSnapshot, type ActionRoomSummary, type ActionState, forwardDialogMessageId } from './action-ports.js';
 import { listForwardTargets } from './forward-targets.js';
 import { renderForwardModalView } from './forward-modal-view.js';
 import { renderMessageMenuView } from './menu-view.js';
@@ -51,7 +51,7 @@ export function renderMessageSelectionBar(state: ActionViewState): TemplateResul
 }
 
 export function renderForwardMessageModal(state: ActionViewState): TemplateResult {
-  const message = findMessage(state, state.modal?.type === 'forward-message' ? state.modal.messageId : undefined);
+  const message = findMessage(state, forwardDialogMessageId(state.modal));
   return renderForwardModalView({
     messageId: message?.id ?? '',
     preview: message
