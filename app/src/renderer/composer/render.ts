@@ -1,0 +1,95 @@
+// The composer at the foot of the conversation: staged files, reply block, chooser, field and send button.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { getDisplayNameForUser } from '../people/display-names.js';
+import { CHAT_CONTROL_ICONS } from '../sidebar/icons.js';
+import type { AppState } from '../state/app-state.js';
+import type { RoomSnapshot, RoomSummary } from '../store/records.js';
+import { composerMemory, type ComposerMemory } from './composer-memory.js';
+
+export const READ_ONLY_NOTE = 'Ты можешь читать этот канал, но отправка сообщений сейчас запрещена.';
+
+export function canSendMessages(room: RoomSummary | null | undefined): boolean {
+  return Array.isArray(room?.permissions) && room.permissions.includes('send_messages');
+}
+
+function renderStagedFiles(files: readonly File[]): TemplateResult | typeof nothing {
+  if (files.length === 0) return nothing;
+  return html`<div class="composer-files" role="list" aria-label="Вложения к сообщению">
+    ${files.map(
+      (file, index) => html`<button
+        type="button"
+        role="listitem"
+        class="composer-file"
+        title="Убрать вложение"
+        data-command="remove-composer-file"
+        data-file-index=${String(index)}
+      >
+        <span class="composer-file-name">${file.name || 'file'}</span><span aria-hidden="true">×</span>
+      </button>`,
+    )}
+  </div>`;
+}
+
+function renderReplyBlock(state: AppState, snapshot: RoomSnapshot | null): TemplateResult | typeof nothing {
+  const id = state.composerReplyMessageId;
+  const message = id ? snapshot?.messages.find((entry) => entry.id === id) : undefined;
+  if (!message) return nothing;
+  const author = message.author ? getDisplayNameForUser(state, message.author) : 'Пользователь';
+  return html`<div class="composer-reply">
+    <div class="composer-reply-body">
+      <span class="composer-reply-author">Ответ на ${author}</span>
+      <span class="composer-reply-text">${message.text ?? ''}</span>
+    </div>
+    <button type="button" class="composer-reply-cancel" data-command="clear-reply-draft">Отменить ответ</button>
+  </div>`;
+}
+
+/** The composer of the open chat; `summary` is the open chat's summary. */
+export function renderComposer(
+  state: AppState,
+  summary: RoomSummary | null,
+  memory: ComposerMemory = composerMemory,
+): TemplateResult | typeof nothing {
+  const roomId = state.activeRoomId;
+  if (!summary || roomId === '') return nothing;
+  if (!canSendMessages(summary)) return html`<p class="composer-read-only">${READ_ONLY_NOTE}</p>`;
+  const sending = memory.sending.has(roomId);
+  const reply = renderReplyBlock(state, state.activeRoom);
+  const placeholder = reply === nothing ? 'Напиши сообщение...' : 'Напиши ответ...';
+  return html`<form class=${sending ? 'composer is-busy' : 'composer'} data-form="message" aria-busy=${String(sending)} novalidate>
+    ${renderStagedFiles(memory.filesOf(roomId))} ${reply}
+    <div class="composer-row">
+      <input class="composer-file-input" type="file" multiple hidden data-change="composer-files" data-composer-file-input />
+      <button
+        type="button"
+        class="composer-attach"
+        title="Прикрепить файлы"
+        aria-label="Прикрепить файлы"
+        data-command="open-composer-file-picker"
+      >
+        ${CHAT_CONTROL_ICONS.attach}
+      </button>
+      <textarea
+        class="composer-input"
+        name="text"
+        rows="1"
+        title="Enter — отправить, Shift+Enter — новая строка"
+        aria-label="Сообщение"
+        placeholder=${placeholder}
+        data-composer-input
+        data-input="composer-text"
+        .value=${live(memory.draftOf(roomId))}
+      ></textarea>
+      <button
+        type="submit"
+        class="composer-send"
+        title=${sending ? 'Отправляем…' : 'Отправить'}
+        aria-label=${sending ? 'Отправляем…' : 'Отправить'}
+        ?disabled=${sending}
+      >
+        ${CHAT_CONTROL_ICONS.send}<span class="composer-send-label">${sending ? 'Отправляем…' : 'Отправить'}</span>
+      </button>
+    </div>
+  </form>`;
+}

@@ -1,0 +1,53 @@
+// The conversation header: the chat's identity and its actions.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { CHAT_CONTROL_ICONS } from '../sidebar/icons.js';
+import { getRoomAudienceLabel } from '../sidebar/labels.js';
+import { getDirectChatPeer, getRoomDisplayTitle } from '../sidebar/room-titles.js';
+import type { AppState } from '../state/app-state.js';
+import type { RoomSummary } from '../store/records.js';
+
+export interface HeaderExtras {
+  /** The room avatar of the chat list, drawn for the snapshot or else the summary. */
+  readonly avatar: TemplateResult | typeof nothing;
+  /** True once the details dock's toggle command is registered. */
+  readonly withDetailsButton: boolean;
+}
+
+export function isDetailsDockShownFor(state: AppState, roomId: string): boolean {
+  const dockModal = state.modal?.type === 'settings' || state.modal?.type === 'user-profile';
+  return roomId !== '' && state.openDetailsRoomId === roomId && !dockModal;
+}
+
+export function renderConversationHeader(state: AppState, summary: RoomSummary, extras: HeaderExtras): TemplateResult {
+  const room = state.activeRoom ?? summary;
+  const title = getRoomDisplayTitle(state, room);
+  const peer = state.activeRoom ? getDirectChatPeer(state, state.activeRoom) : null;
+  const subtitle = peer?.username ? `@${peer.username}` : getRoomAudienceLabel(room);
+  const identityBody = html`${extras.avatar}
+    <span class="conversation-identity-text">
+      <span class="conversation-title" title=${title}>${title}</span>
+      <span class="conversation-subtitle">${subtitle}</span>
+    </span>`;
+  const expanded = isDetailsDockShownFor(state, summary.id);
+  return html`<header class="conversation-header">
+    ${peer?.id
+      ? html`<button type="button" class="conversation-identity" data-command="open-user-profile" data-user-id=${peer.id}>
+          ${identityBody}
+        </button>`
+      : html`<div class="conversation-identity">${identityBody}</div>`}
+    <div class="conversation-actions">
+      ${extras.withDetailsButton
+        ? html`<button
+            type="button"
+            class="conversation-action"
+            title="Информация о чате"
+            aria-label="Информация о чате"
+            aria-expanded=${String(expanded)}
+            data-command="toggle-room-details"
+          >
+            ${CHAT_CONTROL_ICONS.details}
+          </button>`
+        : nothing}
+    </div>
+  </header>`;
+}

@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { render } from 'lit-html';
+import { describe, expect, it } from 'vitest';
+import type { MessageRecord, ReceiptState, RoomSnapshot } from '../store/records.js';
+import { renderMessages } from './history.js';
+import type { BubbleContext } from './message-bubble.js';
+
+const receipt = (message: MessageRecord): ReceiptState | null =>
+  !message.isMine ? null : message.localDeliveryState === 'pending' ? 'pending' : (message.deliveryStatus as ReceiptState);
+
+const context: BubbleContext = {
+  showAuthors: true,
+  ownUsername: 'me',
+  selectionMode: false,
+  authorName: (message) => message.author?.displayName ?? 'Пользователь',
+  receiptOf: receipt,
+  resolveMediaUrl: (value) => `http://127.0.0.1:8787${value}`,
+};
+
+const at = (y: number, m: number, d: number, h = 12): string => new Date(y, m, d, h).toISOString();
+
+function message(id: string, fields: Partial<MessageRecord> = {}): MessageRecord {
+  return { id, roomId: 'r', text: id, createdAt: at(2024, 2, 5), ...fields };
+}
+
+function draw(snapshot: RoomSnapshot | null, ctx: BubbleContext = context, host = document.createElement('div')): HTMLElement {
+  render(renderMessages({ snapshot, selectedMessageIds: [], context: ctx }), host);
+  return host;
+}
+
+describe('renderMessages', () => {
+  it('shows the empty states', () => {
+    expect(draw(null).textContent).toContain('Выбери чат слева или создай новый.');
+    expect(draw({ room: { id: 'r', type: 'group', title: 'G' }, messages: [] }).textContent).toContain(
+      'Пока сообщений нет. Можно начать первым.',
+    );
+  });
+
+  it('draws day breaks, bubble parts in order, literal text and receipts', () => {
+    const host = draw({
+      room: { id: 'r', type: 'group', title: 'G' },
+      messages: [
+        message('a', { createdAt: at(2023, 11, 31), text: '<b>не жирный</b>', author: { id: 'u', displayName: 'Анна' } }),
+        message('b', {
+          createdAt: at(2024, 0, 1),
+          isMine: true,
+          deliveryStatus: 'pending',
+          localDeliveryState: 'pending',
+          meta: {
+            forwardedFromRoomTitle: 'Новости',
+            replyToMessageId: 'a',
+            replyToAuthorName: 'Анна',
+            replyToText: 'вопрос',
+            savedFromRoomTitle: 'Работа',
+            edited: true,
+            attachments: [{ url: '/uploads/x', name: '', kind: 'image', sizeBytes: 5 }],
+          },
+        }),
+        message('c', { createdAt: at(2024, 0, 1, 13), isMine: true, deliveryStatus: 'read' }),
+        message('d', { createdAt: at(2024, 0, 1, 14), isMine: true, deliveryStatus: 'sent', isDeleted: true }),
+      ],
+    });
+    expect([...host.querySelectorAll('.day-break')].map((node) => node.textContent?.trim())).toEqual([
+      '31 декабря 2023 г.',
+      '1 января 2024 г.',
+    ]);
+    const first = host.querySelector('[data-message-id="a"] .message-text');
+    expect(first?.textContent).toBe('<b>не жирный</b>');
+    expect(first?.querySelector('b')).toBeNull();
+    expect(host.querySelector('[data-message-id="a"] .message-author')?.textContent).toBe('Анна');
+    const own = host.querySelector('article[data-message-id="b"]');
+    const parts = [...(own?.children ?? [])].map((node) => node.className);
+    expect(parts).toEqual([
+      'message-menu-button',
+      'message-forward',
+      'message-reply',
+      'message-saved-from',
+      'message-attachments',
+      'message-text',
+      'message-foot',
+    ]);
+    expect(own?.querySelector('.message-author')).toBeNull();
+    expect(own?.querySelector('.message-forward')?.textContent).toBe('Переслано из Новости · Пользователь');
+    expect(own?.querySelector('.attachment-caption')?.textContent).toBe('Фото 1');
+    expect(own?.querySelector('.message-foot')?.textContent?.replace(/\s+/g, ' ').trim()).toMatch(/^изменено \d\d:\d\d ◷$/);
+    expect(host.querySelector('[data-message-id="c"] .message-receipt')?.textContent).toBe('✓✓');
+    expect(host.querySelector('[data-message-id="d"] .message-receipt')?.textContent).toBe('✓');
+    expect(host.querySelector('[data-message-id="d"] .message-text')?.textContent).toBe('Сообщение удалено');
+    expect(host.querySelector('[data-message-id="a"] .message-receipt')).toBeNull();
+  });
+
+  it('keeps the DOM of unchanged bubbles and rebuilds only a replaced record', () => {
+    const a = message('a');
+    const b = message('b', { isMine: true, deliveryStatus: 'pending' });
+    const room = { id: 'r', type: 'direct', title: 'D' };
+    const host = draw({ room, messages: [a, b] });
+    const bubbleA = host.querySelector('[data-message-id="a"] .message-text');
+    bubbleA?.setAttribute('data-probe', '1');
+    draw({ room, messages: [a, { ...b, deliveryStatus: 'sent' }] }, context, host);
+    expect(host.querySelector('[data-message-id="a"] .message-text')?.getAttribute('data-probe')).toBe('1');
+    expect(host.querySelector('[data-message-id="b"] .message-receipt')?.textContent).toBe('✓');
+  });
+});

@@ -1,0 +1,22 @@
+// The image preview card of the modal overlay.
+import { html, type TemplateResult } from 'lit-html';
+
+export const IMAGE_PREVIEW_KIND = 'image-preview';
+
+export function renderImagePreviewModal(
+  modal: { readonly imageUrl?: unknown; readonly title?: unknown },
+  resolveMediaUrl: (value: string) => string,
+): TemplateResult {
+  const title = typeof modal.title === 'string' && modal.title.trim() !== '' ? modal.title : 'Изображение';
+  const raw = typeof modal.imageUrl === 'string' ? modal.imageUrl.trim() : '';
+  const url = raw === '' ? '' : resolveMediaUrl(raw);
+  return html`<section class="modal-card image-preview" role="dialog" aria-modal="true" aria-label=${title}>
+    <header class="image-preview-head">
+      <h2 class="image-preview-title">${title}</h2>
+      <button type="button" class="image-preview-close" data-command="close-modal">Закрыть</button>
+    </header>
+    ${url
+      ? html`<img class="image-preview-picture" src=${url} alt=${title} />`
+      : html`<p class="image-preview-missing">Не удалось открыть изображение.</p>`}
+  </section>`;
+}

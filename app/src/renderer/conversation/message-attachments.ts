@@ -1,0 +1,69 @@
+// Attachments inside a bubble: image previews with a broken state, file cards with their size.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import {
+  buildAttachmentDownloadUrl,
+  getAttachmentTitle,
+  getMessageAttachments,
+  isImageAttachment,
+  type AttachmentLike,
+} from './attachments.js';
+import { formatAttachmentSize } from './formatters.js';
+
+// The picture's control keeps its broken mark in the DOM; a later load of a new address clears it.
+function markBroken(event: Event): void {
+  const control = event.currentTarget instanceof HTMLElement ? event.currentTarget.closest('.attachment-image') : null;
+  control?.classList.add('is-broken');
+}
+
+function markLoaded(event: Event): void {
+  const control = event.currentTarget instanceof HTMLElement ? event.currentTarget.closest('.attachment-image') : null;
+  control?.classList.remove('is-broken');
+}
+
+function renderImage(attachment: AttachmentLike, title: string, resolve: (value: string) => string): TemplateResult {
+  const raw = typeof attachment.url === 'string' ? attachment.url : '';
+  const url = raw.trim() === '' ? '' : resolve(raw);
+  return html`<button
+    type="button"
+    class="attachment-image"
+    data-command="preview-attachment-image"
+    data-attachment-url=${url}
+    data-attachment-title=${title}
+  >
+    <img class="attachment-picture" src=${url} alt=${title} loading="lazy" @error=${markBroken} @load=${markLoaded} />
+    <span class="attachment-broken">Изображение недоступно</span>
+    <span class="attachment-caption">${title}</span>
+  </button>`;
+}
+
+function renderFile(attachment: AttachmentLike, title: string, resolve: (value: string) => string): TemplateResult {
+  const raw = typeof attachment.url === 'string' ? attachment.url : '';
+  const address = buildAttachmentDownloadUrl(attachment, resolve) || (raw.trim() === '' ? '' : resolve(raw));
+  return html`<button
+    type="button"
+    class="attachment-file"
+    data-command="open-attachment-link"
+    data-attachment-url=${address}
+    data-attachment-title=${title}
+  >
+    <span class="attachment-badge" aria-hidden="true">FILE</span>
+    <span class="attachment-file-text">
+      <span class="attachment-file-title">${title}</span>
+      <span class="attachment-file-meta">Файл · ${formatAttachmentSize(attachment.sizeBytes)}</span>
+    </span>
+  </button>`;
+}
+
+export function renderMessageAttachments(
+  message: { meta?: { attachments?: unknown } | null },
+  resolve: (value: string) => string,
+): TemplateResult | typeof nothing {
+  const attachments = getMessageAttachments(message);
+  if (attachments.length === 0) return nothing;
+  return html`<div class="message-attachments">
+    ${attachments.map((attachment, index) => {
+      const title = getAttachmentTitle(attachment, index);
+      return isImageAttachment(attachment) ? renderImage(attachment, title, resolve) : renderFile(attachment, title, resolve);
+    })}
+  </div>`;
+}

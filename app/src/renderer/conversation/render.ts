@@ -1,0 +1,82 @@
+// The centre column: header, pinned bar, history, jump-to-latest, selection bar and composer.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { renderComposer } from '../composer/render.js';
+import { getDisplayNameForUser } from '../people/display-names.js';
+import { CHAT_CONTROL_ICONS } from '../sidebar/icons.js';
+import { getRoomDisplayTitle } from '../sidebar/room-titles.js';
+import type { AppState } from '../state/app-state.js';
+import type { MessageRecord, ReceiptState, RoomSummary } from '../store/records.js';
+import { renderConversationHeader, type HeaderExtras } from './header.js';
+import { renderMessages } from './history.js';
+import type { BubbleContext } from './message-bubble.js';
+import { renderPinnedMessageBar } from './pinned-bar.js';
+
+export interface ConversationDeps {
+  readonly getActiveRoomSummary: () => RoomSummary | null;
+  readonly getMessageReceiptState: (message: MessageRecord) => ReceiptState | null;
+  readonly resolveMediaUrl: (value: string) => string;
+  readonly renderRoomAvatar: (room: NonNullable<AppState['activeRoom']> | RoomSummary) => TemplateResult | typeof nothing;
+  readonly renderSelectionBar: () => TemplateResult | typeof nothing;
+  readonly hasDetailsToggle: () => boolean;
+}
+
+let lastContext: BubbleContext | null = null;
+let lastContextKey: readonly unknown[] = [];
+
+/** One shared context per combination of its inputs, so bubble caches hold across renders. */
+function bubbleContextFor(state: AppState, summary: RoomSummary, deps: ConversationDeps): BubbleContext {
+  const showAuthors = summary.type === 'group' || summary.type === 'channel';
+  const ownUsername = state.me?.username ?? '';
+  const selectionMode = state.selectedMessageIds.length > 0;
+  const key = [showAuthors, ownUsername, selectionMode, state.contactAliases, deps];
+  if (lastContext && key.every((value, index) => value === lastContextKey[index])) return lastContext;
+  const aliases = { contactAliases: state.contactAliases };
+  lastContextKey = key;
+  lastContext = {
+    showAuthors,
+    ownUsername,
+    selectionMode,
+    authorName: (message) => getDisplayNameForUser(aliases, message.author ?? null),
+    receiptOf: deps.getMessageReceiptState,
+    resolveMediaUrl: deps.resolveMediaUrl,
+  };
+  return lastContext;
+}
+
+export function renderConversationWith(state: AppState, deps: ConversationDeps): TemplateResult {
+  const summary = deps.getActiveRoomSummary();
+  if (!summary) {
+    return html`<section class="conversation is-empty" aria-label="Чат">
+      <div class="conversation-placeholder">${CHAT_CONTROL_ICONS.chats}<p>Выберите чат</p></div>
+    </section>`;
+  }
+  const extras: HeaderExtras = {
+    avatar: deps.renderRoomAvatar(state.activeRoom ?? summary),
+    withDetailsButton: deps.hasDetailsToggle(),
+  };
+  const title = getRoomDisplayTitle(state, state.activeRoom ?? summary);
+  return html`<section class="conversation" aria-label=${title}>
+    ${renderConversationHeader(state, summary, extras)} ${renderPinnedMessageBar(state, summary)}
+    <div class="conversation-body">
+      <div class="message-history" role="region" aria-label="Переписка" tabindex="0" data-message-history>
+        ${renderMessages({
+          snapshot: state.activeRoom,
+          selectedMessageIds: state.selectedMessageIds,
+          context: bubbleContextFor(state, summary, deps),
+        })}
+      </div>
+      <button
+        type="button"
+        class="jump-to-latest"
+        title="К последним сообщениям"
+        aria-label="К последним сообщениям"
+        data-command="jump-to-latest"
+        data-jump-to-latest
+        hidden
+      >
+        ${CHAT_CONTROL_ICONS.down}<span>К последним</span>
+      </button>
+    </div>
+    ${deps.renderSelectionBar()} ${renderComposer(state, summary)}
+  </section>`;
+}
