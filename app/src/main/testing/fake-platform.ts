@@ -1,0 +1,414 @@
+// A faithful fake of the shell's platform port, written from what the shell expects
+// of Electron: windows emit web-contents-created then browser-window-created when
+// created, loadFile moves the main frame to the file's address, closing the last
+// window emits window-all-closed, quit emits before-quit and will-quit.
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { BrowserWindowConstructorOptions, Streams } from 'electron';
+import type {
+  CaptureSource,
+  DisplayMediaRequest,
+  IpcSender,
+  IpcSyncEvent,
+  PermissionCheckDetails,
+  PermissionRequestDetails,
+  ShellFrame,
+  ShellPlatform,
+  ShellWebContents,
+  ShellWindow,
+} from '../platform.js';
+
+type Listener = (...args: never[]) => unknown;
+
+class Emitter {
+  private readonly listeners = new Map<string, Listener[]>();
+  on(event: string, listener: Listener): this {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+    return this;
+  }
+  emit(event: string, ...args: unknown[]): void {
+    for (const listener of this.listeners.get(event) ?? []) (listener as (...values: unknown[]) => unknown)(...args);
+  }
+  count(event: string): number {
+    return this.listeners.get(event)?.length ?? 0;
+  }
+}
+
+export class FakeEvent {
+  defaultPrevented = false;
+  preventDefault(): void {
+    this.defaultPrevented = true;
+  }
+}
+
+let nextRoutingId = 1;
+
+export class FakeFrame implements ShellFrame {
+  readonly processId: number;
+  readonly routingId: number;
+  constructor(
+    public url: string,
+    public parent: FakeFrame | null = null,
+    processId = 100,
+  ) {
+    this.processId = processId;
+    this.routingId = nextRoutingId++;
+  }
+  /** The same frame as another frame object would describe it. */
+  twin(): FakeFrame {
+    const copy = Object.create(FakeFrame.prototype) as FakeFrame;
+    return Object.assign(copy, { url: this.url, parent: this.parent, processId: this.processId, routingId: this.routingId });
+  }
+}
+
+export class FakeWebContents extends Emitter implements ShellWebContents {
+  readonly mainFrame = new FakeFrame('');
+  destroyed = false;
+  windowOpenHandler: Parameters<ShellWebContents['setWindowOpenHandler']>[0] | null = null;
+  /** What the page answers to executeJavaScript; an Error rejects. */
+  scriptResult: unknown = {};
+  getURL(): string {
+    return this.mainFrame.url;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  executeJavaScript(_code: string): Promise<unknown> {
+    return this.scriptResult instanceof Error ? Promise.reject(this.scriptResult) : Promise.resolve(this.scriptResult);
+  }
+  setWindowOpenHandler(handler: Parameters<ShellWebContents['setWindowOpenHandler']>[0]): void {
+    this.windowOpenHandler = handler;
+  }
+  close(): void {
+    this.destroyed = true;
+  }
+  /** The page navigates itself; answers whether the shell let it. */
+  navigate(url: string): boolean {
+    const event = Object.assign(new FakeEvent(), { url, isMainFrame: true });
+    this.emit('will-navigate', event);
+    if (!event.defaultPrevented) this.mainFrame.url = url;
+    return !event.defaultPrevented;
+  }
+}
+
+export class FakeWindow extends Emitter implements ShellWindow {
+  readonly webContents = new FakeWebContents();
+  destroyed = false;
+  menuRemoved = false;
+  loadedFile: string | null = null;
+  constructor(
+    readonly options: BrowserWindowConstructorOptions,
+    private readonly platform: FakePlatform,
+  ) {
+    super();
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  removeMenu(): void {
+    this.menuRemoved = true;
+  }
+  loadFile(filePath: string): Promise<void> {
+    this.loadedFile = filePath;
+    this.webContents.mainFrame.url = pathToFileURL(filePath).href;
+    return Promise.resolve();
+  }
+  close(): void {
+    this.destroyed = true;
+    this.webContents.destroyed = true;
+    this.platform.windows = this.platform.windows.filter((window) => window !== this);
+    this.emit('closed');
+    if (this.platform.windows.length === 0) this.platform.app.emit('window-all-closed');
+  }
+}
+
+export class FakeApp extends Emitter {
+  isPackaged = false;
+  version = '1.7.2';
+  switches: string[] = [];
+  hardwareAcceleration = true;
+  sandboxForced = false;
+  quitCount = 0;
+  private markReady: () => void = () => undefined;
+  private readonly ready = new Promise<void>((resolve) => {
+    this.markReady = resolve;
+  });
+  constructor(private readonly userData: string) {
+    super();
+  }
+  readonly commandLine = { appendSwitch: (name: string) => void this.switches.push(name) };
+  getVersion(): string {
+    return this.version;
+  }
+  getPath(_name: 'userData'): string {
+    return this.userData;
+  }
+  disableHardwareAcceleration(): void {
+    this.hardwareAcceleration = false;
+  }
+  enableSandbox(): void {
+    this.sandboxForced = true;
+  }
+  whenReady(): Promise<unknown> {
+    return this.ready;
+  }
+  /** The windowing platform finishes its start-up; resolves once the shell's ready work ran. */
+  async becomeReady(): Promise<void> {
+    this.markReady();
+    await this.ready;
+    await Promise.resolve();
+  }
+  quit(): void {
+    this.quitCount += 1;
+    this.emit('before-quit');
+    this.emit('will-quit');
+  }
+}
+
+type PermissionRequestHandler = (
+  contents: ShellWebContents,
+  permission: string,
+  callback: (granted: boolean) => void,
+  details: PermissionRequestDetails,
+) => void;
+type PermissionCheckHandler = (
+  contents: ShellWebContents | null,
+  permission: string,
+  origin: string,
+  details: PermissionCheckDetails,
+) => boolean;
+type DisplayMediaHandler = (request: DisplayMediaRequest, callback: (streams: Streams | null) => void) => void;
+
+export class FakeSession {
+  requestHandler: PermissionRequestHandler | null = null;
+  checkHandler: PermissionCheckHandler | null = null;
+  displayMediaHandler: DisplayMediaHandler | null = null;
+  setPermissionRequestHandler(handler: PermissionRequestHandler): void {
+    this.requestHandler = handler;
+  }
+  setPermissionCheckHandler(handler: PermissionCheckHandler): void {
+    this.checkHandler = handler;
+  }
+  setDisplayMediaRequestHandler(handler: DisplayMediaHandler): void {
+    this.displayMediaHandler = handler;
+  }
+  /** Asks as a page would and answers what the handler decided. */
+  request(contents: ShellWebContents, permission: string, details: PermissionRequestDetails): boolean {
+    let answer: boolean | null = null;
+    this.requestHandler?.(contents, permission, (granted) => (answer = granted), details);
+    if (answer === null) throw new Error('permission request left unanswered');
+    return answer;
+  }
+  check(contents: ShellWebContents | null, permission: string, details: PermissionCheckDetails): boolean {
+    if (!this.checkHandler) throw new Error('no permission check handler');
+    return this.checkHandler(contents, permission, 'file:///', details);
+  }
+  /** Asks for display capture; answers the streams granted, or null when refused. */
+  captureDisplay(request: DisplayMediaRequest): Streams | null {
+    let answer: Streams | null | undefined;
+    this.displayMediaHandler?.(request, (streams) => (answer = streams));
+    if (answer === undefined) throw new Error('display-capture request left unanswered');
+    return answer;
+  }
+}
+
+export class FakeSafeStorage {
+  available = true;
+  backend: ReturnType<ShellPlatform['safeStorage']['getSelectedStorageBackend']> = 'gnome_libsecret';
+  isEncryptionAvailable(): boolean {
+    return this.available;
+  }
+  // Reversible but not plain: the bytes never contain the token as written.
+  encryptString(text: string): Buffer {
+    return Buffer.concat([Buffer.from('ENC1'), Buffer.from(text, 'utf8').map((byte) => byte ^ 0x5a)]);
+  }
+  decryptString(bytes: Buffer): string {
+    if (!bytes.subarray(0, 4).equals(Buffer.from('ENC1'))) throw new Error('Error while decrypting the ciphertext provided');
+    return Buffer.from(bytes.subarray(4).map((byte) => byte ^ 0x5a)).toString('utf8');
+  }
+  getSelectedStorageBackend(): ReturnType<ShellPlatform['safeStorage']['getSelectedStorageBackend']> {
+    return this.backend;
+  }
+}
+
+export class FakeIpc {
+  readonly invokeHandlers = new Map<string, (event: IpcSender, ...args: unknown[]) => unknown>();
+  readonly syncHandlers = new Map<string, (event: IpcSyncEvent, ...args: unknown[]) => void>();
+  handle(channel: string, listener: (event: IpcSender, ...args: unknown[]) => unknown): void {
+    if (this.invokeHandlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+    this.invokeHandlers.set(channel, listener);
+  }
+  on(channel: string, listener: (event: IpcSyncEvent, ...args: unknown[]) => void): this {
+    this.syncHandlers.set(channel, listener);
+    return this;
+  }
+  /** ipcRenderer.invoke as the shell's side sees it, failures wrapped as Electron wraps them. */
+  async invoke(from: IpcSender, channel: string, ...args: unknown[]): Promise<unknown> {
+    const handler = this.invokeHandlers.get(channel);
+    if (!handler) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);
+    try {
+      return await handler(from, ...args);
+    } catch (failure) {
+      const message = failure instanceof Error ? failure.message : String(failure);
+      throw new Error(`Error invoking remote method '${channel}': Error: ${message}`, { cause: failure });
+    }
+  }
+  sendSync(from: IpcSender, channel: string, ...args: unknown[]): unknown {
+    const event: IpcSyncEvent = { ...from, returnValue: undefined };
+    this.syncHandlers.get(channel)?.(event, ...args);
+    return event.returnValue;
+  }
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (reason: unknown) => void = () => undefined;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+export function captureSource(id: string, name: string, thumbnail = `data:image/png;base64,${id}`): CaptureSource {
+  return { id, name, thumbnail: { isEmpty: () => thumbnail === '', toDataURL: () => thumbnail } };
+}
+
+export interface FakePlatformOptions {
+  platform?: NodeJS.Platform;
+  argv?: string[];
+  execPath?: string;
+  /** Page files to create in the application folder. */
+  pages?: string[];
+}
+
+export class FakePlatform implements ShellPlatform {
+  readonly platform: NodeJS.Platform;
+  readonly argv: readonly string[];
+  readonly execPath: string;
+  readonly pid = 4242;
+  readonly appFolder = mkdtempSync(join(tmpdir(), 'orvi-app-'));
+  readonly tempFolder = mkdtempSync(join(tmpdir(), 'orvi-temp-'));
+  readonly userDataFolder = join(mkdtempSync(join(tmpdir(), 'orvi-home-')), 'OrVi Desktop');
+  readonly app = new FakeApp(this.userDataFolder);
+  readonly session = new FakeSession();
+  readonly safeStorage = new FakeSafeStorage();
+  readonly ipc = new FakeIpc();
+  windows: FakeWindow[] = [];
+  /** Every window ever created, in order. */
+  readonly createdWindows: FakeWindow[] = [];
+  /** Answers of the next capture-source listings, in order; each is resolved by the test. */
+  readonly pendingListings: Deferred<CaptureSource[]>[] = [];
+  readonly listingOptions: unknown[] = [];
+  readonly opened: string[] = [];
+  openExternalFailure: Error | null = null;
+  readonly shownItems: string[] = [];
+  clipboardText: string | null = null;
+  readonly spawned: { command: string; args: readonly string[] }[] = [];
+  spawnFailure: Error | null = null;
+  readonly consoleLines: { severity: 'log' | 'warn' | 'error'; text: string }[] = [];
+  private readonly uncaught: ((error: unknown) => void)[] = [];
+  private readonly unhandled: ((reason: unknown) => void)[] = [];
+
+  constructor(options: FakePlatformOptions = {}) {
+    this.platform = options.platform ?? 'linux';
+    this.execPath = options.execPath ?? '/opt/orvi/orvi-desktop';
+    this.argv = options.argv ?? [this.execPath, '.'];
+    for (const page of options.pages ?? ['index.html']) writeFileSync(join(this.appFolder, page), '<!doctype html>');
+  }
+
+  createWindow(options: BrowserWindowConstructorOptions): FakeWindow {
+    const window = new FakeWindow(options, this);
+    this.windows.push(window);
+    this.createdWindows.push(window);
+    this.app.emit('web-contents-created', new FakeEvent(), window.webContents);
+    this.app.emit('browser-window-created', new FakeEvent(), window);
+    return window;
+  }
+  countWindows(): number {
+    return this.windows.length;
+  }
+  defaultSession(): FakeSession {
+    return this.session;
+  }
+  getCaptureSources(options: unknown): Promise<CaptureSource[]> {
+    this.listingOptions.push(options);
+    const next = deferred<CaptureSource[]>();
+    this.pendingListings.push(next);
+    return next.promise;
+  }
+  readonly shell = {
+    openExternal: (url: string): Promise<void> => {
+      if (this.openExternalFailure) return Promise.reject(this.openExternalFailure);
+      this.opened.push(url);
+      return Promise.resolve();
+    },
+    showItemInFolder: (fullPath: string): void => void this.shownItems.push(fullPath),
+  };
+  readonly clipboard = { writeText: (text: string): void => void (this.clipboardText = text) };
+  spawnDetached(command: string, args: readonly string[]): void {
+    if (this.spawnFailure) throw this.spawnFailure;
+    this.spawned.push({ command, args });
+  }
+  readonly failures = {
+    onUncaughtException: (listener: (error: unknown) => void): void => void this.uncaught.push(listener),
+    onUnhandledRejection: (listener: (reason: unknown) => void): void => void this.unhandled.push(listener),
+  };
+  throwUncaught(error: unknown): void {
+    for (const listener of this.uncaught) listener(error);
+  }
+  rejectUnhandled(reason: unknown): void {
+    for (const listener of this.unhandled) listener(reason);
+  }
+  readonly console = {
+    log: (text: string): void => void this.consoleLines.push({ severity: 'log', text }),
+    warn: (text: string): void => void this.consoleLines.push({ severity: 'warn', text }),
+    error: (text: string): void => void this.consoleLines.push({ severity: 'error', text }),
+  };
+  /** Real timers unless the test installed Vitest's fake ones. */
+  readonly timers = { setTimeout: (callback: () => void, ms: number): unknown => setTimeout(callback, ms), now: () => Date.now() };
+
+  get mainWindow(): FakeWindow {
+    const window = this.windows[0];
+    if (!window) throw new Error('no window is open');
+    return window;
+  }
+  /** The IPC sender of the main window's top-level frame. */
+  get messengerSender(): IpcSender {
+    return { sender: this.mainWindow.webContents, senderFrame: this.mainWindow.webContents.mainFrame };
+  }
+  bootLog(): string[] {
+    return readLogMessages(join(this.tempFolder, 'orvi-desktop-boot.log'));
+  }
+  runtimeLog(): string[] {
+    return readLogMessages(join(this.appFolder, 'orvi-desktop-runtime.log'));
+  }
+  messengerUrl(): string {
+    return pathToFileURL(join(this.appFolder, 'index.html')).href;
+  }
+}
+
+const STAMPED_LINE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z ([\s\S]*)$/;
+
+/** The messages of a log, each checked to carry the 24-character UTC stamp. */
+export function readLogMessages(filePath: string): string[] {
+  if (!existsSync(filePath)) return [];
+  const text = readFileSync(filePath, 'utf8');
+  if (text && !text.endsWith('\n')) throw new Error(`log ends with a partial line: ${filePath}`);
+  return text
+    .split(/\n(?=\d{4}-\d{2}-\d{2}T)/)
+    .filter(Boolean)
+    .map((line) => {
+      const match = STAMPED_LINE.exec(line);
+      if (!match?.[1]) throw new Error(`log line without its stamp: ${line}`);
+      return match[1].replace(/\n$/, '');
+    });
+}
