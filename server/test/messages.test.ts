@@ -118,6 +118,24 @@ describe('sending', () => {
     expect(await summaryOf(bob, group.room.id)).toMatchObject({ unreadCount: 1, unreadMentionCount: 1 });
   });
 
+  it('keeps unread and mention counts right through deletion, and a new member starts with the history read', async () => {
+    const { body: group } = await t.api<Snapshot>('POST', '/rooms/group', {
+      token: alice.token,
+      body: { type: 'group', title: 'Счёт', description: '', basePermissions: ['send_messages'] },
+    });
+    await t.api('POST', `/rooms/${group.room.id}/members`, { token: alice.token, body: { userId: bob.user.id } });
+    await send(alice, group.room.id, { text: 'раз' });
+    const mention = await send(alice, group.room.id, { text: '@bob два' });
+    expect(await summaryOf(bob, group.room.id)).toMatchObject({ unreadCount: 2, unreadMentionCount: 1 });
+    await t.api('DELETE', `/rooms/${group.room.id}/messages/${mention.body.id}`, { token: alice.token });
+    expect(await summaryOf(bob, group.room.id)).toMatchObject({ unreadCount: 1, unreadMentionCount: 0 });
+    await t.api('POST', `/rooms/${group.room.id}/members`, { token: alice.token, body: { userId: eve.user.id } });
+    expect(await summaryOf(eve, group.room.id)).toMatchObject({ unreadCount: 0, unreadMentionCount: 0 });
+    await send(bob, group.room.id, { text: 'три' });
+    expect((await summaryOf(eve, group.room.id))?.unreadCount).toBe(1);
+    expect((await summaryOf(bob, group.room.id))?.unreadCount).toBe(0);
+  });
+
   it('copies forwarded text, origin and attachments from the stored message', async () => {
     const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
     const picture = await upload(bob, 'кот.png', png);

@@ -21,8 +21,9 @@ export function buildBootstrap(ctx: AppContext, userId: string): BootstrapSnapsh
   const scope = new ViewerScope(ctx.db, userId);
   const meRow = scope.userRow(userId);
   if (!meRow) throw unauthorized();
-  const rooms = listRoomSummaries(scope);
   const directory = listDirectoryUsers(ctx.db);
+  scope.adopt(directory);
+  const rooms = listRoomSummaries(scope);
   const peerIds = listRoomPeers(ctx.db, userId);
   scope.preload(peerIds);
   const ids = new Set([...peerIds, ...directory.map((u) => u.id)]);

@@ -138,4 +138,18 @@ export const MIGRATIONS: Migration[] = [
       CREATE UNIQUE INDEX voice_rooms_one_default ON voice_rooms(group_id) WHERE is_default = 1;
     `,
   },
+  {
+    version: 3,
+    name: 'unread counters kept on memberships',
+    // Counting unread messages on every bootstrap scans each room's tail; counters make it one read per room.
+    sql: `
+      ALTER TABLE room_members ADD COLUMN unread_count INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE room_members ADD COLUMN mention_count INTEGER NOT NULL DEFAULT 0;
+      UPDATE room_members SET
+        unread_count = (SELECT COUNT(*) FROM messages u WHERE u.room_id = room_members.room_id
+          AND u.seq > room_members.last_read_seq AND u.author_id != room_members.user_id AND u.is_deleted = 0),
+        mention_count = (SELECT COUNT(*) FROM message_mentions mm WHERE mm.user_id = room_members.user_id
+          AND mm.room_id = room_members.room_id AND mm.message_seq > room_members.last_read_seq);
+    `,
+  },
 ];

@@ -73,28 +73,51 @@ export function insertMessage(db: Db, message: NewMessage): MessageRow {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(id, message.roomId, message.authorId, message.text, JSON.stringify(message.meta), message.clientMessageId ?? null, now, now);
   const seq = Number(result.lastInsertRowid);
+  sql(db, 'UPDATE room_members SET unread_count = unread_count + 1 WHERE room_id = ? AND user_id != ?').run(message.roomId, message.authorId);
   for (const userId of message.mentionIds ?? []) {
     sql(db, 'INSERT OR IGNORE INTO message_mentions (message_seq, room_id, user_id) VALUES (?, ?, ?)').run(seq, message.roomId, userId);
+    sql(db, 'UPDATE room_members SET mention_count = mention_count + 1 WHERE room_id = ? AND user_id = ?').run(message.roomId, userId);
   }
   return findMessage(db, id)!;
 }
 
 /** The deleted form keeps the message's place and times; its text, attachments and mentions go. */
 export function markDeleted(db: Db, message: MessageRow): MessageRow {
+  if (message.is_deleted === 0) {
+    // Members who had not read it yet lose it from their counters.
+    sql(db, 'UPDATE room_members SET unread_count = MAX(unread_count - 1, 0) WHERE room_id = ? AND user_id != ? AND last_read_seq < ?').run(
+      message.room_id,
+      message.author_id,
+      message.seq,
+    );
+    sql(
+      db,
+      `UPDATE room_members SET mention_count = MAX(mention_count - 1, 0) WHERE room_id = ? AND last_read_seq < ?
+       AND user_id IN (SELECT user_id FROM message_mentions WHERE message_seq = ?)`,
+    ).run(message.room_id, message.seq, message.seq);
+  }
   sql(db, "UPDATE messages SET is_deleted = 1, text = '', meta_json = '{}', updated_at = ? WHERE seq = ?").run(nowIso(), message.seq);
   sql(db, 'DELETE FROM message_mentions WHERE message_seq = ?').run(message.seq);
   return findMessage(db, message.id)!;
 }
 
+/** Moves the member's read position forward and recounts what is still unread after it (usually nothing). */
 export function advanceReadPointer(db: Db, roomId: string, userId: string, seq: number): boolean {
-  return (
-    sql(db, 'UPDATE room_members SET last_read_seq = ? WHERE room_id = ? AND user_id = ? AND last_read_seq < ?').run(
-      seq,
-      roomId,
-      userId,
-      seq,
-    ).changes > 0
-  );
+  const moved =
+    sql(db, 'UPDATE room_members SET last_read_seq = ? WHERE room_id = ? AND user_id = ? AND last_read_seq < ?').run(seq, roomId, userId, seq)
+      .changes > 0;
+  if (moved) {
+    sql(
+      db,
+      `UPDATE room_members SET
+         unread_count = (SELECT COUNT(*) FROM messages u
+           WHERE u.room_id = @roomId AND u.seq > @seq AND u.author_id != @userId AND u.is_deleted = 0),
+         mention_count = (SELECT COUNT(*) FROM message_mentions mm
+           WHERE mm.room_id = @roomId AND mm.user_id = @userId AND mm.message_seq > @seq)
+       WHERE room_id = @roomId AND user_id = @userId`,
+    ).run({ roomId, userId, seq });
+  }
+  return moved;
 }
 
 /** The furthest any other member has read in a room: the receipt of own messages up to it is "read". */

@@ -50,89 +50,65 @@ export interface RoomSnapshot {
   roles: RoleRecord[];
 }
 
-/** Everything the batched queries learn about a viewer's rooms, keyed by room id. */
+/** A room of the viewer with the per-room figures the summary needs, computed by index lookups in one statement. */
+type RoomFactRow = RoomRow & {
+  last_read_seq: number;
+  member_count: number;
+  last_seq: number | null;
+  unread_count: number;
+  mention_count: number;
+  others_read: number | null;
+  peer_id: string | null;
+};
+
 interface RoomFacts {
-  rows: (RoomRow & { last_read_seq: number })[];
-  memberCounts: Map<string, number>;
+  rows: RoomFactRow[];
   lastMessages: Map<string, MessageRow>;
-  unread: Map<string, number>;
-  unreadMentions: Map<string, number>;
   rolePermissions: Map<string, string[]>;
-  peers: Map<string, string>;
-  othersRead: Map<string, number>;
 }
 
-const countMap = (rows: { room_id: string; n: number }[]): Map<string, number> => new Map(rows.map((r) => [r.room_id, r.n]));
+const ROOM_FACT_COLUMNS = `r.*, m.last_read_seq, m.unread_count, m.mention_count,
+  (SELECT COUNT(*) FROM room_members c WHERE c.room_id = r.id) AS member_count,
+  (SELECT MAX(x.seq) FROM messages x WHERE x.room_id = r.id) AS last_seq,
+  (SELECT MAX(o.last_read_seq) FROM room_members o WHERE o.room_id = r.id AND o.user_id != m.user_id) AS others_read,
+  CASE WHEN r.type IN ('direct', 'support') THEN
+    (SELECT p.user_id FROM room_members p WHERE p.room_id = r.id AND p.user_id != m.user_id LIMIT 1) END AS peer_id`;
 
 /**
- * Loads the facts for a set of the viewer's rooms in a fixed number of statements, whatever the number of rooms.
+ * Loads the facts for a set of the viewer's rooms in three statements, whatever the number of rooms.
  * `roomId` narrows it to one room (hidden or not); without it, every room the viewer has not hidden.
  */
 function loadRoomFacts(db: Db, viewerId: string, roomId: string | null): RoomFacts {
   const rows = roomId
-    ? sql<[string, string], RoomRow & { last_read_seq: number }>(
+    ? sql<[string, string], RoomFactRow>(
         db,
-        `SELECT r.*, m.last_read_seq FROM room_members m JOIN rooms r ON r.id = m.room_id WHERE m.user_id = ? AND m.room_id = ?`,
+        `SELECT ${ROOM_FACT_COLUMNS} FROM room_members m JOIN rooms r ON r.id = m.room_id WHERE m.user_id = ? AND m.room_id = ?`,
       ).all(viewerId, roomId)
-    : sql<[string], RoomRow & { last_read_seq: number }>(
+    : sql<[string], RoomFactRow>(
         db,
-        `SELECT r.*, m.last_read_seq FROM room_members m JOIN rooms r ON r.id = m.room_id WHERE m.user_id = ? AND m.hidden = 0`,
+        `SELECT ${ROOM_FACT_COLUMNS} FROM room_members m JOIN rooms r ON r.id = m.room_id WHERE m.user_id = ? AND m.hidden = 0`,
       ).all(viewerId);
-  const ids = JSON.stringify(rows.map((row) => row.id));
-  const inRooms = 'IN (SELECT value FROM json_each(?))';
-  const memberCounts = countMap(
-    sql<[string], { room_id: string; n: number }>(db, `SELECT room_id, COUNT(*) AS n FROM room_members WHERE room_id ${inRooms} GROUP BY room_id`).all(ids),
-  );
+  const lastSeqs = JSON.stringify(rows.flatMap((row) => (row.last_seq === null ? [] : [row.last_seq])));
   const lastMessages = new Map(
-    sql<[string], MessageRow>(
-      db,
-      `SELECT * FROM messages WHERE seq IN (SELECT MAX(seq) FROM messages WHERE room_id ${inRooms} GROUP BY room_id)`,
-    )
-      .all(ids)
+    sql<[string], MessageRow>(db, 'SELECT * FROM messages WHERE seq IN (SELECT value FROM json_each(?))')
+      .all(lastSeqs)
       .map((row) => [row.room_id, row]),
   );
-  const unread = countMap(
-    sql<[string, string, string], { room_id: string; n: number }>(
-      db,
-      `SELECT msg.room_id, COUNT(*) AS n FROM room_members m
-       JOIN messages msg ON msg.room_id = m.room_id AND msg.seq > m.last_read_seq
-       WHERE m.user_id = ? AND m.room_id ${inRooms} AND msg.author_id != ? AND msg.is_deleted = 0
-       GROUP BY msg.room_id`,
-    ).all(viewerId, ids, viewerId),
-  );
-  const unreadMentions = countMap(
-    sql<[string, string], { room_id: string; n: number }>(
-      db,
-      `SELECT mm.room_id, COUNT(*) AS n FROM message_mentions mm
-       JOIN room_members m ON m.room_id = mm.room_id AND m.user_id = mm.user_id
-       WHERE mm.user_id = ? AND mm.room_id ${inRooms} AND mm.message_seq > m.last_read_seq
-       GROUP BY mm.room_id`,
-    ).all(viewerId, ids),
-  );
+  const roleRows = roomId
+    ? sql<[string, string], { room_id: string; permissions_json: string }>(
+        db,
+        `SELECT mr.room_id, r.permissions_json FROM member_roles mr JOIN roles r ON r.id = mr.role_id
+         WHERE mr.user_id = ? AND mr.room_id = ?`,
+      ).all(viewerId, roomId)
+    : sql<[string], { room_id: string; permissions_json: string }>(
+        db,
+        `SELECT mr.room_id, r.permissions_json FROM member_roles mr JOIN roles r ON r.id = mr.role_id WHERE mr.user_id = ?`,
+      ).all(viewerId);
   const rolePermissions = new Map<string, string[]>();
-  for (const row of sql<[string, string], { room_id: string; permissions_json: string }>(
-    db,
-    `SELECT mr.room_id, r.permissions_json FROM member_roles mr JOIN roles r ON r.id = mr.role_id
-     WHERE mr.user_id = ? AND mr.room_id ${inRooms}`,
-  ).all(viewerId, ids)) {
+  for (const row of roleRows) {
     rolePermissions.set(row.room_id, [...(rolePermissions.get(row.room_id) ?? []), ...readJson<string[]>(row.permissions_json, [])]);
   }
-  const peers = new Map<string, string>();
-  const othersRead = new Map<string, number>();
-  for (const row of sql<[string, string], { room_id: string; user_id: string; last_read_seq: number; type: string }>(
-    db,
-    `SELECT m.room_id, m.user_id, m.last_read_seq, r.type FROM room_members m JOIN rooms r ON r.id = m.room_id
-     WHERE m.room_id ${inRooms} AND m.user_id != ? AND r.type IN ('direct', 'support')`,
-  ).all(ids, viewerId)) {
-    peers.set(row.room_id, row.user_id);
-  }
-  for (const row of sql<[string, string], { room_id: string; n: number }>(
-    db,
-    `SELECT room_id, MAX(last_read_seq) AS n FROM room_members WHERE room_id ${inRooms} AND user_id != ? GROUP BY room_id`,
-  ).all(ids, viewerId)) {
-    othersRead.set(row.room_id, row.n);
-  }
-  return { rows, memberCounts, lastMessages, unread, unreadMentions, rolePermissions, peers, othersRead };
+  return { rows, lastMessages, rolePermissions };
 }
 
 /** Shared lookups while building records for one viewer: users are loaded once and turned into records once. */
@@ -146,6 +122,11 @@ export class ViewerScope {
     readonly viewerId: string,
   ) {
     this.blocks = loadBlockView(db, viewerId);
+  }
+
+  /** Rows already read elsewhere, so they are not fetched again. */
+  adopt(rows: Iterable<UserRow>): void {
+    for (const row of rows) if (!this.rows.has(row.id)) this.rows.set(row.id, row);
   }
 
   preload(ids: Iterable<string>): void {
@@ -186,8 +167,8 @@ export function roomTitleFor(scope: ViewerScope, room: RoomRow, peerId: string |
   return { title: room.title, subtitle: '' };
 }
 
-function buildSummary(scope: ViewerScope, facts: RoomFacts, row: RoomRow & { last_read_seq: number }): RoomSummary {
-  const peerId = facts.peers.get(row.id);
+function buildSummary(scope: ViewerScope, facts: RoomFacts, row: RoomFactRow): RoomSummary {
+  const peerId = row.peer_id ?? undefined;
   const permissions = effectivePermissions(scope.viewerId, {
     type: row.type,
     ownerId: row.owner_id,
@@ -196,18 +177,18 @@ function buildSummary(scope: ViewerScope, facts: RoomFacts, row: RoomRow & { las
     blocked: row.type === 'direct' && peerId !== undefined && scope.isBlockedWith(peerId),
   });
   const last = facts.lastMessages.get(row.id);
-  const view = { viewerId: scope.viewerId, othersReadSeq: facts.othersRead.get(row.id) ?? 0, author: (id: string) => scope.user(id) };
+  const view = { viewerId: scope.viewerId, othersReadSeq: row.others_read ?? 0, author: (id: string) => scope.user(id) };
   return {
     id: row.id,
     type: row.type,
     ...roomTitleFor(scope, row, peerId),
     description: row.description,
-    memberCount: facts.memberCounts.get(row.id) ?? 0,
+    memberCount: row.member_count,
     ownerId: row.owner_id,
     permissions,
     settings: { basePermissions: normalizePermissionList(basePermissionsOf(row)) },
-    unreadCount: facts.unread.get(row.id) ?? 0,
-    unreadMentionCount: facts.unreadMentions.get(row.id) ?? 0,
+    unreadCount: row.unread_count,
+    unreadMentionCount: row.mention_count,
     lastMessage: last ? toMessageRecord(last, view) : null,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
@@ -215,7 +196,7 @@ function buildSummary(scope: ViewerScope, facts: RoomFacts, row: RoomRow & { las
 }
 
 function summariesFromFacts(scope: ViewerScope, facts: RoomFacts): RoomSummary[] {
-  scope.preload([...facts.peers.values(), ...[...facts.lastMessages.values()].map((m) => m.author_id)]);
+  scope.preload([...facts.rows.flatMap((r) => (r.peer_id ? [r.peer_id] : [])), ...[...facts.lastMessages.values()].map((m) => m.author_id)]);
   return facts.rows.map((row) => buildSummary(scope, facts, row));
 }
 

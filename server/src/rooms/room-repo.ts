@@ -21,6 +21,8 @@ export interface MemberRow {
   joined_at: string;
   last_read_seq: number;
   hidden: number;
+  unread_count: number;
+  mention_count: number;
 }
 
 export interface RoleRow {
@@ -112,13 +114,13 @@ export function insertRoom(db: Db, room: NewRoom): RoomRow {
   return findRoom(db, id)!;
 }
 
+/** A new member starts with the history read: only what arrives after joining counts as unread. */
 export function addMember(db: Db, roomId: string, userId: string, hidden = false): void {
-  sql(db, 'INSERT OR IGNORE INTO room_members (room_id, user_id, joined_at, hidden) VALUES (?, ?, ?, ?)').run(
-    roomId,
-    userId,
-    nowIso(),
-    hidden ? 1 : 0,
-  );
+  sql(
+    db,
+    `INSERT OR IGNORE INTO room_members (room_id, user_id, joined_at, hidden, last_read_seq)
+     VALUES (@roomId, @userId, @joinedAt, @hidden, (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE room_id = @roomId))`,
+  ).run({ roomId, userId, joinedAt: nowIso(), hidden: hidden ? 1 : 0 });
 }
 
 export function touchRoom(db: Db, roomId: string, time = nowIso()): void {
