@@ -15,6 +15,7 @@ import { Server } from 'socket.io';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { buildServer } from '../server/src/app.js';
 import { createSession } from '../server/src/auth/sessions.js';
+import { buildBootstrap } from '../server/src/bootstrap/bootstrap.js';
 import { insertMessage } from '../server/src/messages/message-repo.js';
 import { addMember, directKeyOf, insertRoom } from '../server/src/rooms/room-repo.js';
 import { insertUser } from '../server/src/users/user-repo.js';
@@ -80,6 +81,7 @@ db.transaction(() => {
 })();
 const token = createSession(db, me.id).token;
 const bootstrapMs = await time(40, () => api('GET', '/bootstrap', token));
+const inProcessMs = await time(40, () => buildBootstrap(server.ctx, me.id));
 const bareRead = db.prepare(
   `SELECT r.*, m.last_read_seq, msg.* FROM room_members m JOIN rooms r ON r.id = m.room_id
    LEFT JOIN messages msg ON msg.seq = (SELECT MAX(seq) FROM messages WHERE room_id = r.id)
@@ -158,6 +160,7 @@ const lost = seen.reduce((sum, set) => sum + sentIds.filter((id) => !set.has(id)
 
 console.log('Companion server benchmark (median of runs, same machine, one run)\n');
 console.log(`GET /bootstrap, 500 rooms x 20 messages   ${fmt(bootstrapMs).padStart(10)}   bare SQLite read ${fmt(bareMs).padStart(10)}   ratio ${(bootstrapMs / bareMs).toFixed(2)}x`);
+console.log(`  of which building it in process            ${fmt(inProcessMs).padStart(10)}                               ratio ${(inProcessMs / bareMs).toFixed(2)}x`);
 console.log(`POST message -> peer "message:new"        ${fmt(postToEventMs).padStart(10)}   bare Socket.IO relay ${fmt(bareRelayMs).padStart(10)}   ratio ${(postToEventMs / bareRelayMs).toFixed(2)}x`);
 console.log(
   `Sustained load: ${sentIds.length} messages in ${sendSeconds.toFixed(2)} s (${(sentIds.length / sendSeconds).toFixed(0)}/s) to 50 clients, ` +

@@ -31,6 +31,12 @@ describe('registration', () => {
     expect(countUsers()).toBe(before);
   });
 
+  it('trims blanks around the login', async () => {
+    const answer = await t.api<{ user: { username: string } }>('POST', '/auth/register', { body: { ...valid, username: '  spaced_user ' } });
+    expect(answer.body.user.username).toBe('spaced_user');
+    expect((await t.login(' spaced_user', 'secret1')).status).toBe(200);
+  });
+
   it('creates the user with favourites and support chats; a taken login (any case) is a 409', async () => {
     const first = await t.registerUser('Mira', 'secret-1', 'Мира');
     const boot = await t.api<{ me: { preferences: { ui: { compactMode: boolean } } }; rooms: { type: string; title: string; lastMessage: unknown }[] }>(

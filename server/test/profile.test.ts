@@ -30,6 +30,9 @@ describe('PATCH /me', () => {
     expect(saved.body.user).toMatchObject({ displayName: 'Патрик', profile: { backgroundId: 'ocean' } });
     expect((await t.api('GET', '/bootstrap', { token: pat.token })).status).toBe(401);
     expect((await t.api('GET', '/bootstrap', { token: saved.body.token })).status).toBe(200);
+    const unchanged = await t.api('PATCH', '/me', { token: saved.body.token, body: profile({ displayName: 'Патрик', oldPassword: '', password: '' }) });
+    expect(unchanged.status).toBe(200);
+    expect((await t.login('pat', 'secret-p')).status).toBe(200);
   });
 
   it('answers a wrong current password with the exact 401 text and changes nothing', async () => {

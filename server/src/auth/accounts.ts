@@ -12,7 +12,7 @@ export const DISPLAY_NAME_RULE = 'Укажите отображаемое имя
 export const CONSENT_RULE = 'Подтверди политику и пользовательское соглашение.';
 export const USERNAME_TAKEN = 'Этот логин уже занят.';
 
-export const usernameSchema = z.string({ error: USERNAME_RULE }).regex(/^[A-Za-z0-9_.]{3,32}$/, { error: USERNAME_RULE });
+export const usernameSchema = z.string({ error: USERNAME_RULE }).trim().regex(/^[A-Za-z0-9_.]{3,32}$/, { error: USERNAME_RULE });
 export const passwordSchema = z.string({ error: PASSWORD_RULE }).min(6, { error: PASSWORD_RULE }).max(256, { error: 'Пароль слишком длинный.' });
 export const displayNameSchema = z.string({ error: DISPLAY_NAME_RULE }).trim().min(1, { error: DISPLAY_NAME_RULE }).max(64, { error: DISPLAY_NAME_RULE });
 

@@ -20,7 +20,8 @@ export const profileBodySchema = z.object({
   avatarUrl: z.string({ error: 'Адрес фото должен быть текстом.' }).trim().max(500).optional(),
   backgroundId: z.enum(PROFILE_BACKGROUNDS, { error: 'Неизвестный фон профиля.' }).optional(),
   oldPassword: z.string().max(256).optional(),
-  password: passwordSchema.optional(),
+  // An empty new password means no change, as when the field is left out.
+  password: z.union([z.literal(''), passwordSchema]).optional(),
 });
 
 export type ProfileBody = z.infer<typeof profileBodySchema>;
