@@ -1,0 +1,100 @@
+// The chat list: rows cached by the identity of their summary and every other input they show.
+import { html, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { composerMemory } from '../composer/composer-memory.js';
+import type { AppState } from '../state/app-state.js';
+import type { RoomSummary } from '../store/records.js';
+import { isRoomUnread } from '../store/room-order.js';
+import { deriveChatRow } from './chat-row-model.js';
+import { renderChatRowView } from './chat-row-view.js';
+import { localDayKey } from './date-time.js';
+import { filterRooms, findChatFilter } from './filters.js';
+import { renderRoomAvatar } from './room-avatar.js';
+import { getRoomDisplayTitle } from './room-titles.js';
+
+export type SidebarState = Pick<
+  AppState,
+  | 'me'
+  | 'rooms'
+  | 'users'
+  | 'activeRoom'
+  | 'activeRoomId'
+  | 'contactAliases'
+  | 'roomFilter'
+  | 'roomSeenState'
+  | 'uiPreferences'
+  | 'searchQuery'
+  | 'searchOpen'
+>;
+
+export function isSummaryUnread(state: SidebarState, room: RoomSummary): boolean {
+  return isRoomUnread(room, state.activeRoomId, state.roomSeenState);
+}
+
+export function getSmartFilteredRooms(state: SidebarState): readonly RoomSummary[] {
+  return filterRooms(state.rooms, state.roomFilter, (room) => isSummaryUnread(state, room));
+}
+
+export function countUnreadRooms(state: SidebarState): number {
+  return state.rooms.reduce((count, room) => count + (isSummaryUnread(state, room) ? 1 : 0), 0);
+}
+
+/** Everything besides the summary itself that a row's template depends on. */
+type RowKey = readonly unknown[];
+
+interface CachedRow {
+  readonly key: RowKey;
+  readonly template: TemplateResult;
+}
+
+const rowCache = new WeakMap<RoomSummary, CachedRow>();
+
+const sameKey = (a: RowKey, b: RowKey): boolean => a.length === b.length && a.every((value, index) => value === b[index]);
+
+export function renderChatRow(state: SidebarState, room: RoomSummary, now: Date): TemplateResult {
+  const { showPreviews, showBadges } = state.uiPreferences;
+  const isUnread = isSummaryUnread(state, room);
+  const draftText = composerMemory.drafts.get(room.id);
+  const hasStagedFiles = composerMemory.filesOf(room.id).length > 0;
+  const key: RowKey = [
+    state.activeRoomId === room.id,
+    isUnread,
+    draftText,
+    hasStagedFiles,
+    showPreviews,
+    showBadges,
+    // Titles and avatars read the known users and contact names; times read the local day.
+    state.users,
+    state.contactAliases,
+    localDayKey(now),
+  ];
+  const cached = rowCache.get(room);
+  if (cached && sameKey(cached.key, key)) return cached.template;
+  const model = deriveChatRow({
+    room,
+    title: getRoomDisplayTitle(state, room),
+    activeRoomId: state.activeRoomId,
+    isUnread,
+    draftText,
+    hasStagedFiles,
+    showPreviews,
+    now,
+  });
+  const template = renderChatRowView({ model, avatar: renderRoomAvatar(state, room), showBadges });
+  rowCache.set(room, { key, template });
+  return template;
+}
+
+export function renderChatList(state: SidebarState, now: Date): TemplateResult {
+  const filter = findChatFilter(state.roomFilter);
+  const rooms = getSmartFilteredRooms(state);
+  return html`<div class="chat-list" data-chat-list data-room-filter=${filter.id}>
+    ${rooms.length === 0
+      ? html`<p class="chat-list-empty">${filter.emptyText}</p>`
+      : repeat(
+          rooms,
+          (room) => room.id,
+          (room) => renderChatRow(state, room, now),
+        )}
+  </div>`;
+}

@@ -1,0 +1,40 @@
+// The chat sidebar, top to bottom: brand with the create-group button, search, filters, chat list.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { getPorts } from '../ports/client-ports.js';
+import type { AppState } from '../state/app-state.js';
+import { commandTable } from '../view/command-table.js';
+import { renderChatList } from './chat-list.js';
+import { CHAT_CONTROL_ICONS } from './icons.js';
+import { renderFilters, renderTopbarSearch } from './sidebar-sections.js';
+
+/** The create-group sheet is the details module's; its button shows once that command exists. */
+const CREATE_GROUP_COMMAND = 'new-group';
+
+function renderBrand(): TemplateResult {
+  const canCreateGroup = Object.hasOwn(commandTable, CREATE_GROUP_COMMAND);
+  return html`<div class="sidebar-brand">
+    <img class="sidebar-brand-icon" src="./assets/icon.png" width="29" height="29" alt="" />
+    <span class="sidebar-brand-name">OrVi</span>
+    ${canCreateGroup
+      ? html`<button
+          type="button"
+          class="sidebar-create-group"
+          data-command=${CREATE_GROUP_COMMAND}
+          title="Создать группу"
+          aria-label="Создать группу"
+        >
+          ${CHAT_CONTROL_ICONS.add}<span class="sidebar-create-group-text">Создать группу</span>
+        </button>`
+      : nothing}
+  </div>`;
+}
+
+export function renderChatSidebar(state: AppState): TemplateResult {
+  const now = new Date(getPorts().now());
+  return html`<section
+    class=${state.uiPreferences.compactMode ? 'chat-sidebar is-compact' : 'chat-sidebar'}
+    aria-label="Чаты"
+  >
+    ${renderBrand()} ${renderTopbarSearch(state)} ${renderFilters(state)} ${renderChatList(state, now)}
+  </section>`;
+}

@@ -1,0 +1,61 @@
+// Typing in the chat search redraws at most once per 70 ms pause and once per frame.
+import { getPorts } from '../ports/client-ports.js';
+import { renderState, state } from '../state/app-state.js';
+import { SEARCH_RENDER_DEBOUNCE_MS } from '../state/constants.js';
+import type { FieldTable } from '../view/command-types.js';
+import { render, scheduleRender } from '../view/render.js';
+
+function caretOf(field: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement): number {
+  if (field instanceof HTMLSelectElement) return 0;
+  try {
+    return field.selectionStart ?? field.value.length;
+  } catch {
+    return field.value.length;
+  }
+}
+
+/** 0: redraw at the next frame now; otherwise after a pause of that many ms (the timer restarts). */
+export function scheduleSearchRender(delayMs: number): void {
+  const { timers } = getPorts();
+  if (renderState.searchRenderTimer) timers.clearTimeout(renderState.searchRenderTimer);
+  renderState.searchRenderTimer = 0;
+  if (delayMs <= 0) {
+    scheduleRender();
+    return;
+  }
+  renderState.searchRenderTimer = timers.setTimeout(() => {
+    renderState.searchRenderTimer = 0;
+    scheduleRender();
+  }, delayMs);
+}
+
+export function handleSearchInput(field: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement): void {
+  state.searchQuery = field.value;
+  state.searchOpen = true;
+  state.searchCaret = caretOf(field);
+  scheduleSearchRender(field.value.trim() ? SEARCH_RENDER_DEBOUNCE_MS : 0);
+}
+
+export function handleSearchFocus(event: Event): void {
+  const field = event.currentTarget;
+  if (!(field instanceof HTMLInputElement)) return;
+  state.searchCaret = caretOf(field);
+  if (state.searchOpen) return;
+  state.searchOpen = true;
+  render();
+}
+
+/** Closes the results; the query stays unless asked to clear it. Gives true when something changed. */
+export function closeSearch(clearQuery: boolean): boolean {
+  const changed = state.searchOpen || (clearQuery && state.searchQuery !== '');
+  state.searchOpen = false;
+  if (clearQuery) {
+    state.searchQuery = '';
+    state.searchCaret = 0;
+  }
+  return changed;
+}
+
+export const sidebarFieldInputs: FieldTable = {
+  'chat-search': (field) => handleSearchInput(field),
+};

@@ -1,0 +1,87 @@
+// The search field at the top of the chat list and the results beneath it.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import type { RoomSummary, UserRecord } from '../store/records.js';
+
+export const SEARCH_PLACEHOLDER = 'Поиск по чатам и людям';
+
+export interface SearchRoomItem {
+  readonly room: RoomSummary;
+  readonly title: string;
+  readonly secondLine: string;
+  readonly typeLabel: string;
+}
+
+export interface SearchUserItem {
+  readonly user: UserRecord;
+  readonly name: string;
+}
+
+export interface SearchResultsView {
+  readonly rooms: readonly SearchRoomItem[];
+  readonly users: readonly SearchUserItem[];
+}
+
+function renderRoomItem(item: SearchRoomItem): TemplateResult {
+  return html`<button type="button" class="search-result" data-command="search-open-room" data-room-id=${item.room.id}>
+    <span class="search-result-body">
+      <span class="search-result-title">${item.title}</span>
+      <span class="search-result-subtitle">${item.secondLine}</span>
+    </span>
+    <span class="search-result-aside">${item.typeLabel}</span>
+  </button>`;
+}
+
+function renderUserItem(item: SearchUserItem): TemplateResult {
+  return html`<button type="button" class="search-result" data-command="search-open-user" data-user-id=${item.user.id}>
+    <span class="search-result-body">
+      <span class="search-result-title">${item.name}</span>
+      <span class="search-result-subtitle">@${item.user.username ?? ''}</span>
+    </span>
+    <span class="search-result-aside">Написать</span>
+  </button>`;
+}
+
+export function renderSearchResultsView(view: SearchResultsView): TemplateResult {
+  const empty = view.rooms.length === 0 && view.users.length === 0;
+  return html`<div class="search-results" data-search-results>
+    ${view.rooms.length > 0
+      ? html`<section class="search-section" aria-label="Чаты">
+          <h3 class="search-section-title">Чаты</h3>
+          ${view.rooms.map(renderRoomItem)}
+        </section>`
+      : nothing}
+    ${view.users.length > 0
+      ? html`<section class="search-section" aria-label="Люди">
+          <h3 class="search-section-title">Люди</h3>
+          ${view.users.map(renderUserItem)}
+        </section>`
+      : nothing}
+    ${empty ? html`<p class="search-empty">Ничего не найдено.</p>` : nothing}
+  </div>`;
+}
+
+export function renderSearchFieldView(
+  query: string,
+  results: TemplateResult | typeof nothing,
+  onFocus: (event: Event) => void,
+): TemplateResult {
+  return html`<div class="sidebar-search" data-search-area>
+    <div class="search-field">
+      <input
+        class="search-input"
+        type="text"
+        data-search-input
+        data-input="chat-search"
+        aria-label=${SEARCH_PLACEHOLDER}
+        placeholder=${SEARCH_PLACEHOLDER}
+        autocomplete="off"
+        spellcheck="false"
+        .value=${live(query)}
+        @focus=${onFocus}
+      />
+      <kbd class="search-hint" aria-hidden="true">Ctrl K</kbd>
+    </div>
+    ${results}
+  </div>`;
+}

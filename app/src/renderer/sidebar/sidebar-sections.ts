@@ -1,0 +1,50 @@
+// The search and the filter buttons of the sidebar.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { getDisplayNameForUser } from '../people/display-names.js';
+import { renderState } from '../state/app-state.js';
+import { countUnreadRooms, type SidebarState } from './chat-list.js';
+import { CHAT_FILTERS, findChatFilter } from './filters.js';
+import { formatFolderCount, roomTypeLabel } from './labels.js';
+import { getRoomDisplayTitle } from './room-titles.js';
+import { handleSearchFocus } from './search-controller.js';
+import { getSearchResults, normalizeSearchQuery } from './search-results.js';
+import { renderSearchFieldView, renderSearchResultsView } from './search-view.js';
+
+export function renderSearchResults(state: SidebarState): TemplateResult {
+  const result = getSearchResults(state, renderState.searchResultsCache);
+  return renderSearchResultsView({
+    rooms: result.rooms.map((room) => ({
+      room,
+      title: getRoomDisplayTitle(state, room),
+      secondLine: room.subtitle || roomTypeLabel(room.type),
+      typeLabel: roomTypeLabel(room.type),
+    })),
+    users: result.users.map((user) => ({ user, name: getDisplayNameForUser(state, user) })),
+  });
+}
+
+export function renderTopbarSearch(state: SidebarState): TemplateResult {
+  const showResults = state.searchOpen && normalizeSearchQuery(state.searchQuery) !== '';
+  return renderSearchFieldView(state.searchQuery, showResults ? renderSearchResults(state) : nothing, handleSearchFocus);
+}
+
+export function renderFilters(state: SidebarState): TemplateResult {
+  const current = findChatFilter(state.roomFilter).id;
+  const unreadRooms = countUnreadRooms(state);
+  return html`<div class="chat-filters" role="group" aria-label="Фильтры чатов">
+    ${CHAT_FILTERS.map(
+      (filter) => html`<button
+        type="button"
+        class="chat-filter"
+        data-chat-filter-button
+        data-command="select-chat-filter"
+        data-room-filter=${filter.id}
+        aria-pressed=${filter.id === current ? 'true' : 'false'}
+      >
+        ${filter.label}${filter.id === 'unread' && unreadRooms > 0
+          ? html` <span class="chat-filter-count">${formatFolderCount(unreadRooms)}</span>`
+          : nothing}
+      </button>`,
+    )}
+  </div>`;
+}
