@@ -88,7 +88,7 @@ export function renderComposer(
         aria-label=${sending ? 'Отправляем…' : 'Отправить'}
         ?disabled=${sending}
       >
-        ${CHAT_CONTROL_ICONS.send}<span class="composer-send-label">${sending ? 'Отправляем…' : 'Отправить'}</span>
+        ${CHAT_CONTROL_ICONS.send}<span class="composer-send-label" data-narrow-hide="conversation">${sending ? 'Отправляем…' : 'Отправить'}</span>
       </button>
     </div>
   </form>`;

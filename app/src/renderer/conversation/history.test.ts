@@ -23,7 +23,7 @@ function message(id: string, fields: Partial<MessageRecord> = {}): MessageRecord
   return { id, roomId: 'r', text: id, createdAt: at(2024, 2, 5), ...fields };
 }
 
-function draw(snapshot: RoomSnapshot | null, ctx: BubbleContext = context, host = document.createElement('div')): HTMLElement {
+function draw(snapshot: RoomSnapshot | null, ctx: BubbleContext = context, host: HTMLElement = document.createElement('div')): HTMLElement {
   render(renderMessages({ snapshot, selectedMessageIds: [], context: ctx }), host);
   return host;
 }

@@ -1,5 +1,6 @@
 // The image preview card of the modal overlay.
 import { html, type TemplateResult } from 'lit-html';
+import { resolveMediaUrl } from '../api/media-url.js';
 
 export const IMAGE_PREVIEW_KIND = 'image-preview';
 
@@ -20,3 +21,8 @@ export function renderImagePreviewModal(
       : html`<p class="image-preview-missing">Не удалось открыть изображение.</p>`}
   </section>`;
 }
+
+/** The modal kinds the conversation owns, for the frame's overlay table. */
+export const conversationModalKinds: Readonly<Record<string, (state: { readonly modal: object | null }) => TemplateResult>> = {
+  [IMAGE_PREVIEW_KIND]: (state) => renderImagePreviewModal(state.modal ?? {}, (value) => resolveMediaUrl(value)),
+};

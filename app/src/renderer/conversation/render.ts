@@ -1,11 +1,17 @@
 // The centre column: header, pinned bar, history, jump-to-latest, selection bar and composer.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { resolveMediaUrl } from '../api/media-url.js';
 import { renderComposer } from '../composer/render.js';
+import { renderMessageSelectionBar } from '../message-actions/render.js';
 import { getDisplayNameForUser } from '../people/display-names.js';
 import { CHAT_CONTROL_ICONS } from '../sidebar/icons.js';
+import { renderRoomAvatar } from '../sidebar/room-avatar.js';
 import { getRoomDisplayTitle } from '../sidebar/room-titles.js';
 import type { AppState } from '../state/app-state.js';
 import type { MessageRecord, ReceiptState, RoomSummary } from '../store/records.js';
+import { getMessageReceiptState } from '../store/room-order.js';
+import { getActiveRoomSummary } from '../store/room-store.js';
+import { commandTable } from '../view/command-table.js';
 import { renderConversationHeader, type HeaderExtras } from './header.js';
 import { renderMessages } from './history.js';
 import type { BubbleContext } from './message-bubble.js';
@@ -74,9 +80,31 @@ export function renderConversationWith(state: AppState, deps: ConversationDeps):
         data-jump-to-latest
         hidden
       >
-        ${CHAT_CONTROL_ICONS.down}<span>К последним</span>
+        ${CHAT_CONTROL_ICONS.down}<span data-narrow-hide="conversation">К последним</span>
       </button>
     </div>
     ${deps.renderSelectionBar()} ${renderComposer(state, summary)}
   </section>`;
+}
+
+function bindDeps(state: AppState): ConversationDeps {
+  return {
+    getActiveRoomSummary,
+    getMessageReceiptState,
+    resolveMediaUrl: (value) => resolveMediaUrl(value),
+    renderRoomAvatar: (room) => renderRoomAvatar(state, room, { className: 'conversation-avatar' }),
+    renderSelectionBar: () => renderMessageSelectionBar(state),
+    hasDetailsToggle: () => 'toggle-room-details' in commandTable,
+  };
+}
+
+let boundState: AppState | null = null;
+let boundDeps: ConversationDeps | null = null;
+
+export function renderConversation(state: AppState): TemplateResult {
+  if (boundState !== state || !boundDeps) {
+    boundState = state;
+    boundDeps = bindDeps(state);
+  }
+  return renderConversationWith(state, boundDeps);
 }

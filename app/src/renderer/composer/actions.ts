@@ -1,0 +1,104 @@
+// The composer's handlers: field edits, file choice, reply draft, Enter, submission and commands.
+import { state } from '../state/app-state.js';
+import { getActiveRoomSummary } from '../store/room-store.js';
+import type { CommandTable, FieldTable, FormTable, KeyBinding } from '../view/command-types.js';
+import { DOM } from '../view/dom-contract.js';
+import { setFlash } from '../view/feedback.js';
+import { render } from '../view/render.js';
+import { decideComposerKey } from './composer-keys.js';
+import { composerMemory, TOO_MANY_FILES_TEXT } from './composer-memory.js';
+import { canSendMessages } from './render.js';
+import { sendComposerMessage } from './send-binding.js';
+
+function composerField(): HTMLTextAreaElement | null {
+  return document.querySelector<HTMLTextAreaElement>(DOM.composer);
+}
+
+function focusComposer(): void {
+  composerField()?.focus({ preventScroll: true });
+}
+
+/** Sets (or with "" clears) the message being answered, then focuses the composer. */
+export function setComposerReply(messageId: string): void {
+  state.composerReplyMessageId = messageId;
+  state.messageMenu = null;
+  render();
+  setTimeout(focusComposer, 0);
+}
+
+export function clearComposerReply(options: { render?: boolean } = {}): void {
+  state.composerReplyMessageId = '';
+  if (options.render !== false) render();
+}
+
+export function handleComposerFileSelection(input: HTMLInputElement): void {
+  const chosen = Array.from(input.files ?? []);
+  const roomId = state.activeRoomId;
+  if (chosen.length === 0 || roomId === '' || !canSendMessages(getActiveRoomSummary())) return;
+  const outcome = composerMemory.stageFiles(roomId, chosen);
+  // Reset so that choosing the same file again still reports a change.
+  input.value = '';
+  if (outcome === 'too-many') {
+    setFlash('error', TOO_MANY_FILES_TEXT);
+    return;
+  }
+  render();
+  focusComposer();
+}
+
+export function handleMessageSubmit(form: HTMLFormElement): Promise<void> | undefined {
+  const field = form.elements.namedItem('text');
+  const text = field instanceof HTMLTextAreaElement || field instanceof HTMLInputElement ? field.value : '';
+  const files = composerMemory.filesOf(state.activeRoomId);
+  if (text.trim() === '' && files.length === 0) return undefined;
+  return sendComposerMessage(text, files);
+}
+
+export const composerCommands: CommandTable = {
+  'open-composer-file-picker': ({ control }) => {
+    control.closest('form')?.querySelector<HTMLInputElement>('[data-composer-file-input]')?.click();
+  },
+  'remove-composer-file': ({ args }) => {
+    if (composerMemory.removeFile(state.activeRoomId, Number(args.fileIndex))) render();
+  },
+  'clear-reply-draft': () => clearComposerReply(),
+};
+
+export const composerForms: FormTable = {
+  message: (form) => handleMessageSubmit(form),
+};
+
+export const composerFieldInputs: FieldTable = {
+  // Every edit becomes the open chat's draft, without a redraw.
+  'composer-text': (field) => {
+    if (state.activeRoomId !== '') composerMemory.setDraft(state.activeRoomId, field.value);
+  },
+};
+
+export const composerFieldChanges: FieldTable = {
+  'composer-files': (field) => {
+    if (field instanceof HTMLInputElement) handleComposerFileSelection(field);
+  },
+};
+
+function isInComposer(event: KeyboardEvent): event is KeyboardEvent & { target: HTMLTextAreaElement } {
+  return event.target instanceof HTMLTextAreaElement && event.target.matches(DOM.composer);
+}
+
+/** Enter in the composer: never a line break; sends unless repeated, busy or empty. */
+export const composerEnterBinding: KeyBinding = {
+  name: 'composer-enter',
+  repeat: 'act',
+  matches: (event) => isInComposer(event) && decideComposerKey(event, { busy: false, text: 'x', hasFiles: false }) !== 'default',
+  run: (event) => {
+    event.preventDefault();
+    const field = event.target;
+    if (!(field instanceof HTMLTextAreaElement)) return;
+    const decision = decideComposerKey(event, {
+      busy: state.busy,
+      text: field.value,
+      hasFiles: composerMemory.filesOf(state.activeRoomId).length > 0,
+    });
+    if (decision === 'submit') field.form?.requestSubmit();
+  },
+};

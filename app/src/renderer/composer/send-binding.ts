@@ -1,0 +1,70 @@
+// The sending procedure wired to the client's API, store, realtime muting and frame.
+import { api } from '../api/client.js';
+import { suppressSocketRefresh } from '../realtime/suppression.js';
+import { state } from '../state/app-state.js';
+import type { AttachmentRecord, MessageRecord } from '../store/records.js';
+import { refreshAfterMutation } from '../store/room-loading.js';
+import {
+  applyMessageMutation,
+  buildOptimisticMessage,
+  getActiveRoomSummary,
+  removeMessageMutation,
+  replaceMessageMutation,
+} from '../store/room-store.js';
+import { setFlash } from '../view/feedback.js';
+import { render } from '../view/render.js';
+import { composerMemory } from './composer-memory.js';
+import { canSendMessages } from './render.js';
+import { sendComposerMessageWith, type SendPorts } from './send-message.js';
+
+function isAttachmentRecord(value: unknown): value is AttachmentRecord {
+  return typeof value === 'object' && value !== null;
+}
+
+/** One multipart upload of the files; the answer's attachment records, or none. */
+export async function uploadComposerFiles(files: readonly File[]): Promise<AttachmentRecord[]> {
+  const answer: unknown = await api().uploadFiles(files);
+  const list = (answer as { attachments?: unknown } | null)?.attachments;
+  return Array.isArray(list) ? list.filter(isAttachmentRecord) : [];
+}
+
+function randomMessageId(): string {
+  const source = globalThis.crypto;
+  if (typeof source.randomUUID === 'function') return source.randomUUID();
+  const bytes = source.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+const ports: SendPorts<File, MessageRecord> = {
+  memory: composerMemory,
+  getToken: () => state.token,
+  getActiveRoomId: () => state.activeRoomId,
+  canSendInActiveRoom: () => canSendMessages(getActiveRoomSummary()),
+  getReplyMessageId: () => state.composerReplyMessageId,
+  setReplyMessageId: (messageId) => {
+    state.composerReplyMessageId = messageId;
+  },
+  clearMessageSelection: () => {
+    state.selectedMessageIds = [];
+  },
+  randomId: randomMessageId,
+  uploadFiles: uploadComposerFiles,
+  sendMessage: (roomId, body) =>
+    api().sendMessage(roomId, { ...body, attachments: body.attachments.filter(isAttachmentRecord) }),
+  buildOptimisticMessage: (text, replyMessageId, attachments) =>
+    buildOptimisticMessage(text, replyMessageId, attachments.filter(isAttachmentRecord)),
+  applyMessageMutation,
+  replaceMessageMutation,
+  removeMessageMutation,
+  refreshAfterMutation: (roomId) => refreshAfterMutation(roomId),
+  suppressRefreshes: (roomId) => suppressSocketRefresh(roomId),
+  render,
+  showError: (text) => setFlash('error', text),
+};
+
+export function sendComposerMessage(rawText: string, files: readonly File[]): Promise<void> {
+  return sendComposerMessageWith(ports, rawText, files);
+}

@@ -1,0 +1,59 @@
+// Commands of the conversation column, registered by name in the frame's command table.
+import { state } from '../state/app-state.js';
+import type { CommandContext, CommandTable } from '../view/command-types.js';
+import type { ContextMenuTarget } from '../view/context-menu-table.js';
+import { setFlash } from '../view/feedback.js';
+import { render } from '../view/render.js';
+import { DOM } from '../view/dom-contract.js';
+import { updateJumpToLatest } from '../view/scroll-rules.js';
+import { IMAGE_PREVIEW_KIND } from './image-preview.js';
+import { openAttachmentAddress, openMessageLinkTarget } from './open-targets.js';
+import { MENU_BUTTON_OFFSET_X_PX, MENU_BUTTON_OFFSET_Y_PX, placeMessageMenu } from './placement.js';
+
+/** Opens the message menu at a window position, kept inside the window. */
+export function openMessageMenu(messageId: string | undefined, x: number, y: number): void {
+  if (!messageId) return;
+  const { left, top } = placeMessageMenu(x, y, window.innerWidth, window.innerHeight);
+  state.messageMenu = { messageId, left, top };
+  render();
+}
+
+function jumpToLatest(): void {
+  const view = document.querySelector<HTMLElement>(DOM.history);
+  if (!view) return;
+  view.scrollTop = view.scrollHeight;
+  updateJumpToLatest(view);
+}
+
+async function openAttachmentLink({ args }: CommandContext): Promise<void> {
+  const url = args.attachmentUrl ?? '';
+  if (url === '') return;
+  const failure = await openAttachmentAddress(url, args.attachmentTitle ?? '');
+  if (failure) setFlash('error', failure);
+}
+
+async function openMessageLink({ control, args, event }: CommandContext): Promise<void> {
+  event.preventDefault();
+  const target = args.linkTarget ?? (control instanceof HTMLAnchorElement ? control.href : '');
+  const failure = await openMessageLinkTarget(target);
+  if (failure) setFlash('error', failure);
+}
+
+export const conversationCommands: CommandTable = {
+  'open-message-menu': ({ control, args }) => {
+    const box = control.getBoundingClientRect();
+    openMessageMenu(args.messageId, box.right - MENU_BUTTON_OFFSET_X_PX, box.bottom + MENU_BUTTON_OFFSET_Y_PX);
+  },
+  'jump-to-latest': () => jumpToLatest(),
+  'preview-attachment-image': ({ args }) => {
+    state.modal = { type: IMAGE_PREVIEW_KIND, imageUrl: args.attachmentUrl ?? '', title: args.attachmentTitle || 'Изображение' };
+    render();
+  },
+  'open-attachment-link': openAttachmentLink,
+  'open-message-link': openMessageLink,
+};
+
+/** A secondary click on a bubble opens its menu at the pointer. */
+export const conversationContextMenus: readonly ContextMenuTarget[] = [
+  { selector: DOM.bubble, open: (element, event) => openMessageMenu(element.dataset.messageId, event.clientX, event.clientY) },
+];
