@@ -152,4 +152,13 @@ export const MIGRATIONS: Migration[] = [
           AND mm.room_id = room_members.room_id AND mm.message_seq > room_members.last_read_seq);
     `,
   },
+  {
+    version: 4,
+    name: 'indexes for retried sends, mention cleanup and role deletion',
+    sql: `
+      CREATE INDEX messages_by_client_id ON messages(room_id, author_id, client_message_id) WHERE client_message_id IS NOT NULL;
+      CREATE INDEX message_mentions_by_message ON message_mentions(message_seq);
+      CREATE INDEX member_roles_by_role ON member_roles(role_id);
+    `,
+  },
 ];
