@@ -1,0 +1,210 @@
+// Every request to the server goes through one ApiClient: base URL + path, bearer token, JSON or a
+// multipart form, a 15000 ms limit on the response head, fixed transport messages, and the 401 rule.
+import type { AttachmentRecord, BootstrapSnapshot, MessageRecord, RoomSnapshot, UserRecord } from '../store/records.js';
+import { REQUEST_TIMEOUT_MS } from '../state/constants.js';
+import { parseResponse } from './parse-response.js';
+import {
+  NO_ANSWER_MESSAGE,
+  NO_CONNECTION_MESSAGE,
+  REQUEST_TIMEOUT_REASON,
+  RequestFailure,
+  isAbortLikeError,
+  isIncorrectCurrentPassword,
+} from './request-failure.js';
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+export interface ApiClientOptions {
+  baseUrl: string;
+  getToken: () => string;
+  onUnauthorized: () => void;
+  fetch: typeof fetch;
+  setTimeout: (callback: () => void, ms: number) => unknown;
+  clearTimeout: (handle: never) => void;
+}
+
+export interface ProfileUpdate {
+  username: string;
+  displayName: string;
+  badge: string;
+  avatarUrl: string;
+  backgroundId: string;
+  /** Only when a new password is set, together with `password`. */
+  oldPassword?: string;
+  password?: string;
+}
+
+export interface RoomFields {
+  title: string;
+  description: string;
+  basePermissions: readonly string[];
+}
+
+export interface RoleFields {
+  name: string;
+  color: string;
+  permissions: readonly string[];
+}
+
+export interface SendMessageInput {
+  text: string;
+  clientMessageId?: string;
+  replyToMessageId?: string;
+  forwardedMessageId?: string;
+  /** Sent whenever given, also when empty. */
+  attachments?: readonly AttachmentRecord[];
+}
+
+export interface BlockAnswer {
+  me?: UserRecord;
+  user?: UserRecord;
+}
+
+const seg = encodeURIComponent;
+
+export class ApiClient {
+  constructor(private readonly options: ApiClientOptions) {}
+
+  async request<T = unknown>(path: string, method: HttpMethod = 'GET', body?: unknown): Promise<T> {
+    const { options } = this;
+    const isForm = typeof FormData !== 'undefined' && body instanceof FormData;
+    const headers: Record<string, string> = {};
+    if (body !== undefined && !isForm) headers['Content-Type'] = 'application/json';
+    const token = options.getToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+
+    const controller = new AbortController();
+    const timer = options.setTimeout(() => controller.abort(new Error(REQUEST_TIMEOUT_REASON)), REQUEST_TIMEOUT_MS);
+    let response: Response;
+    try {
+      response = await options.fetch(`${options.baseUrl}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : isForm ? body : JSON.stringify(body),
+        signal: controller.signal,
+      });
+    } catch (error) {
+      const aborted = controller.signal.aborted || isAbortLikeError(error);
+      throw new RequestFailure(aborted ? NO_ANSWER_MESSAGE : NO_CONNECTION_MESSAGE);
+    } finally {
+      // The limit covers the response head only; reading the body is not timed.
+      options.clearTimeout(timer as never);
+    }
+    try {
+      return (await parseResponse(response)) as T;
+    } catch (error) {
+      const passwordCheck = method === 'PATCH' && path === '/me' && isIncorrectCurrentPassword(error);
+      if (response.status === 401 && !passwordCheck) options.onUnauthorized();
+      throw error;
+    }
+  }
+
+  login(username: string, password: string) {
+    return this.request<{ token: string }>('/auth/login', 'POST', { username, password });
+  }
+
+  register(body: { username: string; password: string; displayName: string; acceptPrivacyPolicy: boolean; acceptUserAgreement: boolean }) {
+    return this.request<{ token: string }>('/auth/register', 'POST', body);
+  }
+
+  bootstrap() {
+    return this.request<BootstrapSnapshot>('/bootstrap');
+  }
+
+  updateProfile(body: ProfileUpdate) {
+    const { oldPassword, password, ...profile } = body;
+    const payload = password ? { ...profile, oldPassword: oldPassword ?? '', password } : profile;
+    return this.request<{ token: string }>('/me', 'PATCH', payload);
+  }
+
+  updatePreferences(ui: unknown, notifications: unknown) {
+    return this.request<{ user?: UserRecord }>('/me/preferences', 'PATCH', { ui, notifications });
+  }
+
+  loadRoom(roomId: string) {
+    return this.request<RoomSnapshot>(`/rooms/${seg(roomId)}`);
+  }
+
+  openDirect(userId: string) {
+    return this.request<RoomSnapshot>('/rooms/direct', 'POST', { userId });
+  }
+
+  deleteRoom(roomId: string) {
+    return this.request<unknown>(`/rooms/${seg(roomId)}`, 'DELETE');
+  }
+
+  createRoom(fields: RoomFields) {
+    return this.request<RoomSnapshot>('/rooms/group', 'POST', { type: 'group', ...fields });
+  }
+
+  updateRoom(roomId: string, fields: RoomFields) {
+    return this.request<RoomSnapshot>(`/rooms/${seg(roomId)}`, 'PATCH', fields);
+  }
+
+  addMember(roomId: string, userId: string) {
+    return this.request<RoomSnapshot>(`/rooms/${seg(roomId)}/members`, 'POST', { userId });
+  }
+
+  removeMember(roomId: string, userId: string) {
+    return this.request<unknown>(`/rooms/${seg(roomId)}/members/${seg(userId)}`, 'DELETE');
+  }
+
+  createRole(roomId: string, fields: RoleFields) {
+    return this.request<RoomSnapshot>(`/rooms/${seg(roomId)}/roles`, 'POST', fields);
+  }
+
+  updateRole(roomId: string, roleId: string, fields: RoleFields) {
+    return this.request<RoomSnapshot>(`/rooms/${seg(roomId)}/roles/${seg(roleId)}`, 'PATCH', fields);
+  }
+
+  deleteRole(roomId: string, roleId: string) {
+    return this.request<unknown>(`/rooms/${seg(roomId)}/roles/${seg(roleId)}`, 'DELETE');
+  }
+
+  assignRole(roomId: string, userId: string, roleId: string) {
+    return this.request<RoomSnapshot>(`/rooms/${seg(roomId)}/members/${seg(userId)}/roles/${seg(roleId)}`, 'POST');
+  }
+
+  unassignRole(roomId: string, userId: string, roleId: string) {
+    return this.request<RoomSnapshot>(`/rooms/${seg(roomId)}/members/${seg(userId)}/roles/${seg(roleId)}`, 'DELETE');
+  }
+
+  sendMessage(roomId: string, input: SendMessageInput) {
+    const body: Record<string, unknown> = { text: input.text };
+    if (input.clientMessageId) body.clientMessageId = input.clientMessageId;
+    if (input.replyToMessageId) body.replyToMessageId = input.replyToMessageId;
+    if (input.forwardedMessageId) body.forwardedMessageId = input.forwardedMessageId;
+    if (input.attachments) body.attachments = input.attachments;
+    return this.request<MessageRecord>(`/rooms/${seg(roomId)}/messages`, 'POST', body);
+  }
+
+  uploadFiles(files: readonly File[]) {
+    const form = new FormData();
+    for (const file of files) form.append('files', file, file.name || 'file');
+    return this.request<{ attachments: AttachmentRecord[] }>('/uploads', 'POST', form);
+  }
+
+  deleteMessage(roomId: string, messageId: string) {
+    return this.request<MessageRecord>(`/rooms/${seg(roomId)}/messages/${seg(messageId)}`, 'DELETE');
+  }
+
+  pinMessage(roomId: string, messageId: string) {
+    return this.request<RoomSnapshot>(`/rooms/${seg(roomId)}/pin/${seg(messageId)}`, 'POST');
+  }
+
+  unpinMessage(roomId: string) {
+    return this.request<RoomSnapshot>(`/rooms/${seg(roomId)}/pin`, 'DELETE');
+  }
+
+  saveFavorite(messageId: string) {
+    return this.request<unknown>(`/messages/${seg(messageId)}/favorite`, 'POST');
+  }
+
+  blockUser(userId: string) {
+    return this.request<BlockAnswer>(`/users/${seg(userId)}/block`, 'POST');
+  }
+
+  unblockUser(userId: string) {
+    return this.request<BlockAnswer>(`/users/${seg(userId)}/block`, 'DELETE');
+  }
+}

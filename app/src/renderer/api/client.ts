@@ -1,0 +1,38 @@
+// The client's one ApiClient: the current token, and sign-out when the server rejects it.
+import { getPorts } from '../ports/client-ports.js';
+import { state } from '../state/app-state.js';
+import { CURRENT_SERVER_URL } from '../state/constants.js';
+import { ApiClient } from './api-client.js';
+
+export const SESSION_ENDED_MESSAGE = 'Сессия закончилась, войди снова.';
+
+let instance: ApiClient | null = null;
+let unauthorizedHandler: (message: string) => void = () => undefined;
+
+/** Set once by the session module, which owns sign-out. */
+export function setUnauthorizedHandler(handler: (message: string) => void): void {
+  unauthorizedHandler = handler;
+}
+
+export function createClientApi(baseUrl: string = CURRENT_SERVER_URL): ApiClient {
+  return new ApiClient({
+    baseUrl,
+    getToken: () => state.token,
+    onUnauthorized: () => {
+      if (state.token) unauthorizedHandler(SESSION_ENDED_MESSAGE);
+    },
+    fetch: (input, init) => getPorts().fetch(input, init),
+    setTimeout: (callback, ms) => getPorts().timers.setTimeout(callback, ms),
+    clearTimeout: (handle) => getPorts().timers.clearTimeout(handle),
+  });
+}
+
+export function api(): ApiClient {
+  instance ??= createClientApi();
+  return instance;
+}
+
+/** For tests: a client against another base URL. */
+export function replaceApi(client: ApiClient | null): void {
+  instance = client;
+}

@@ -1,0 +1,104 @@
+// The realtime link: one Socket.IO connection while signed in. Chat and refresh events only schedule
+// quiet reloads; no message from an event goes into the store.
+import type { Socket } from 'socket.io-client';
+import { getPorts } from '../ports/client-ports.js';
+import { renderState, state } from '../state/app-state.js';
+import { CURRENT_SERVER_URL, SOCKET_IO_LOAD_TIMEOUT_MS } from '../state/constants.js';
+import { updateDesktopConnectionLabel } from '../view/connection-label.js';
+import { failureText, setFlash } from '../view/feedback.js';
+import { scheduleRealtimeRefresh, startFallbackRefresh } from './refresh-scheduler.js';
+import { shouldSkipSocketRefresh } from './suppression.js';
+
+export const REALTIME_FAILED_MESSAGE = 'Не удалось подключить realtime. Чаты будут обновляться автоматически.';
+export const CHAT_EVENT_DELAY_MS = 80;
+export const REFRESH_EVENT_DELAY_MS = 220;
+export const CHAT_EVENTS = ['messages:update', 'message:new', 'new_message', 'receive_message', 'chat_message'] as const;
+
+interface ChangePayload {
+  reason?: unknown;
+  roomId?: unknown;
+  messageId?: unknown;
+  message?: { id?: unknown } | null;
+}
+
+function asPayload(value: unknown): ChangePayload {
+  return value !== null && typeof value === 'object' ? (value) : {};
+}
+
+export function debugLine(event: string, context: Record<string, unknown>): void {
+  getPorts().log.info('[orvi-debug]', event, context);
+}
+
+/** Handlers added by later features (calls, voice rooms) when they exist. */
+type LinkListener = (socket: Socket) => void;
+const linkListeners: LinkListener[] = [];
+export function onSocketCreated(listener: LinkListener): void {
+  linkListeners.push(listener);
+}
+
+function attachHandlers(socket: Socket): void {
+  socket.on('connect', () => {
+    debugLine('socket connected userId', { userId: state.me?.id ?? '', socketId: socket.id ?? '', serverUrl: CURRENT_SERVER_URL });
+    renderState.realtimeWarningShown = false;
+    updateDesktopConnectionLabel();
+    scheduleRealtimeRefresh(0);
+  });
+  socket.on('disconnect', () => updateDesktopConnectionLabel());
+  socket.on('connect_error', () => {
+    if (renderState.realtimeWarningShown) return;
+    renderState.realtimeWarningShown = true;
+    setFlash('error', REALTIME_FAILED_MESSAGE);
+  });
+  socket.on('app:refresh', (raw: unknown) => {
+    const payload = asPayload(raw);
+    debugLine('messages:update received', {
+      event: 'app:refresh',
+      reason: payload.reason,
+      roomId: payload.roomId,
+      messageId: payload.messageId,
+    });
+    if (!shouldSkipSocketRefresh(payload)) scheduleRealtimeRefresh(REFRESH_EVENT_DELAY_MS);
+  });
+  for (const event of CHAT_EVENTS) {
+    socket.on(event, (raw: unknown) => {
+      const payload = asPayload(raw);
+      debugLine('direct message event received', {
+        event,
+        reason: payload.reason,
+        roomId: payload.roomId,
+        messageId: payload.messageId ?? payload.message?.id,
+        hasMessage: Boolean(payload.message),
+      });
+      if (!shouldSkipSocketRefresh(payload)) scheduleRealtimeRefresh(CHAT_EVENT_DELAY_MS);
+    });
+  }
+}
+
+export function disconnectSocket(): void {
+  const socket = state.socket;
+  if (!socket) return;
+  socket.removeAllListeners();
+  socket.disconnect();
+  state.socket = null;
+}
+
+export function connectSocket(): void {
+  if (!state.token) return;
+  disconnectSocket();
+  startFallbackRefresh();
+  try {
+    const socket = getPorts().createSocket(CURRENT_SERVER_URL, {
+      auth: { token: state.token },
+      transports: ['websocket', 'polling'],
+      reconnection: true,
+      reconnectionAttempts: Infinity,
+      timeout: SOCKET_IO_LOAD_TIMEOUT_MS,
+    });
+    attachHandlers(socket);
+    state.socket = socket;
+    linkListeners.forEach((listener) => listener(socket));
+    updateDesktopConnectionLabel();
+  } catch (error) {
+    setFlash('error', failureText(error));
+  }
+}

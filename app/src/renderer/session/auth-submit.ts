@@ -1,0 +1,46 @@
+// The sign-in and registration submission.
+import { api } from '../api/client.js';
+import { connectSocket } from '../realtime/socket-link.js';
+import { state } from '../state/app-state.js';
+import { persistState } from '../state/persistence.js';
+import { failureText, setBusy, setFlash } from '../view/feedback.js';
+import { bootstrapApp } from './bootstrap.js';
+
+export const CONSENT_REQUIRED_MESSAGE = 'Подтверди политику и пользовательское соглашение.';
+
+function textOf(form: HTMLFormElement, name: string): string {
+  const field = form.elements.namedItem(name);
+  return field instanceof HTMLInputElement ? field.value : '';
+}
+
+function isTicked(form: HTMLFormElement, name: string): boolean {
+  const field = form.elements.namedItem(name);
+  return field instanceof HTMLInputElement && field.checked;
+}
+
+export async function handleAuthSubmit(form: HTMLFormElement): Promise<void> {
+  const register = state.authMode === 'register';
+  setBusy(true);
+  try {
+    const username = textOf(form, 'username');
+    const password = textOf(form, 'password');
+    let answer: { token: string };
+    if (register) {
+      const acceptPrivacyPolicy = isTicked(form, 'acceptPrivacyPolicy');
+      const acceptUserAgreement = isTicked(form, 'acceptUserAgreement');
+      if (!acceptPrivacyPolicy || !acceptUserAgreement) throw new Error(CONSENT_REQUIRED_MESSAGE);
+      answer = await api().register({ username, password, displayName: textOf(form, 'displayName'), acceptPrivacyPolicy, acceptUserAgreement });
+    } else {
+      answer = await api().login(username, password);
+    }
+    state.token = typeof answer.token === 'string' ? answer.token : '';
+    persistState();
+    await bootstrapApp(false);
+    connectSocket();
+    setFlash('success', register ? 'Аккаунт создан.' : 'Вход выполнен.');
+  } catch (error) {
+    setFlash('error', failureText(error));
+  } finally {
+    setBusy(false);
+  }
+}

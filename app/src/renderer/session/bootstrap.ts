@@ -1,0 +1,98 @@
+// bootstrapApp: load the bootstrap snapshot, apply it, and choose the open chat with every guard.
+import { api } from '../api/client.js';
+import { failureStatus } from '../api/request-failure.js';
+import { renderState, state } from '../state/app-state.js';
+import { VOICE_CALL_ICE_CONFIGURATION } from '../state/constants.js';
+import { normalizeNotificationPreferences, normalizeUiPreferences } from '../state/normalizers.js';
+import { persistPreferenceStateLocally, persistState } from '../state/persistence.js';
+import { getPendingRoomOpen, getRoomNavigationVersion } from '../store/navigation.js';
+import type { BootstrapSnapshot, RoomSnapshot, RoomSummary } from '../store/records.js';
+import { getRoomsShownByFilter } from '../store/room-filter.js';
+import { sortRoomsForDisplay } from '../store/room-order.js';
+import { markRoomAsSeen, upsertRoomSummary } from '../store/room-store.js';
+import { render } from '../view/render.js';
+import { normalizeIceConfiguration } from './ice-configuration.js';
+
+function applySnapshot(snapshot: BootstrapSnapshot): void {
+  state.me = snapshot.me ?? null;
+  const preferences = snapshot.me?.preferences;
+  if (preferences) {
+    renderState.applyingRemotePreferences = true;
+    try {
+      if (preferences.ui !== undefined) state.uiPreferences = normalizeUiPreferences(preferences.ui);
+      if (preferences.notifications !== undefined) state.notificationPreferences = normalizeNotificationPreferences(preferences.notifications);
+      persistPreferenceStateLocally();
+    } finally {
+      renderState.applyingRemotePreferences = false;
+    }
+  }
+  state.rooms = sortRoomsForDisplay(Array.isArray(snapshot.rooms) ? snapshot.rooms : []);
+  state.users = Array.isArray(snapshot.users) ? snapshot.users : [];
+  state.permissions = Array.isArray(snapshot.permissions) ? snapshot.permissions : [];
+  state.rtcConfig = normalizeIceConfiguration(snapshot.rtc) ?? VOICE_CALL_ICE_CONFIGURATION;
+  state.uiPreferences = normalizeUiPreferences(state.uiPreferences);
+}
+
+function firstShown(exceptId = ''): RoomSummary | null {
+  return getRoomsShownByFilter(state.rooms).find((room) => room.id !== exceptId) ?? null;
+}
+
+function isUnavailable(error: unknown): boolean {
+  const status = failureStatus(error);
+  return status === 403 || status === 404;
+}
+
+interface RoomChoice {
+  roomId: string;
+  snapshot: RoomSnapshot | null;
+}
+
+/** Loads the candidate; a room that is gone gives way to the next one the filter shows. Null: stop. */
+async function loadCandidate(candidate: RoomSummary | null, token: string, version: number): Promise<RoomChoice | null> {
+  if (!candidate) return { roomId: '', snapshot: null };
+  try {
+    return { roomId: candidate.id, snapshot: await api().loadRoom(candidate.id) };
+  } catch (error) {
+    if (!isUnavailable(error)) throw error;
+    if (state.token !== token || getRoomNavigationVersion() !== version) return null;
+    const next = firstShown(candidate.id);
+    if (!next) return { roomId: '', snapshot: null };
+    return { roomId: next.id, snapshot: await api().loadRoom(next.id) };
+  }
+}
+
+async function chooseOpenRoom(preserveRoom: boolean, token: string): Promise<void> {
+  const previousId = state.activeRoomId;
+  const version = getRoomNavigationVersion();
+  const previousSnapshot = state.activeRoom;
+  const kept = preserveRoom && previousId ? (state.rooms.find((room) => room.id === previousId) ?? null) : null;
+  const choice = await loadCandidate(kept ?? firstShown(), token, version);
+  if (!choice || state.token !== token) return;
+  const untouched =
+    getRoomNavigationVersion() === version && state.activeRoomId === previousId && state.activeRoom === previousSnapshot;
+  if (untouched) {
+    if (choice.roomId !== previousId) {
+      state.messageMenu = null;
+      state.selectedMessageIds = [];
+      state.composerReplyMessageId = '';
+      state.openDetailsRoomId = '';
+    }
+    state.activeRoomId = choice.roomId;
+    state.activeRoom = choice.snapshot;
+    if (choice.snapshot) markRoomAsSeen(choice.snapshot);
+  } else if (state.activeRoom) {
+    // The user moved meanwhile: keep their chat, and let the list carry its latest state.
+    upsertRoomSummary(state.activeRoom.room);
+  }
+}
+
+export async function bootstrapApp(preserveRoom = true): Promise<void> {
+  const token = state.token;
+  const snapshot = await api().bootstrap();
+  if (state.token !== token) return;
+  applySnapshot(snapshot);
+  if (!getPendingRoomOpen()) await chooseOpenRoom(preserveRoom, token);
+  if (state.token !== token) return;
+  persistState();
+  render();
+}

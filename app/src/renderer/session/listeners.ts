@@ -1,0 +1,25 @@
+// Client-wide listeners: uncaught failures show the fatal screen, unloading stops the timers, and a
+// window that becomes visible again reloads quietly.
+import { getPorts } from '../ports/client-ports.js';
+import { queueSilentBootstrapRefresh, stopFallbackRefresh } from '../realtime/refresh-scheduler.js';
+import { state } from '../state/app-state.js';
+import { showFatalScreen } from './fatal-screen.js';
+
+export function installClientListeners(target: Window): void {
+  const { log } = getPorts();
+  target.addEventListener('error', (event) => {
+    // Resource load errors (images) arrive here too, but not as ErrorEvent with an error.
+    if (!(event instanceof ErrorEvent)) return;
+    log.error(event.error ?? event.message);
+    showFatalScreen(event.error ?? event.message);
+  });
+  target.addEventListener('unhandledrejection', (event) => {
+    log.error(event.reason);
+    showFatalScreen(event.reason);
+  });
+  target.addEventListener('beforeunload', () => stopFallbackRefresh());
+  target.document.addEventListener('visibilitychange', () => {
+    if (target.document.visibilityState !== 'visible' || !state.token) return;
+    queueSilentBootstrapRefresh().catch((error: unknown) => log.warn('Visibility refresh failed', error));
+  });
+}

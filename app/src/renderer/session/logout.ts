@@ -1,0 +1,30 @@
+// Sign-out is local: close the link, forget the session, keep the user's preferences.
+import { renderState, resetSessionFields } from '../state/app-state.js';
+import { persistState } from '../state/persistence.js';
+import { cancelScheduledRefresh, stopFallbackRefresh } from '../realtime/refresh-scheduler.js';
+import { disconnectSocket } from '../realtime/socket-link.js';
+import { resetRoomNavigation } from '../store/navigation.js';
+import { setFlash } from '../view/feedback.js';
+import { render } from '../view/render.js';
+
+/** Things other features forget at sign-out (composer drafts, ...); they register here. */
+const signOutCleanups: (() => void)[] = [];
+export function onSignOut(cleanup: () => void): void {
+  signOutCleanups.push(cleanup);
+}
+
+export function logout(message = ''): void {
+  resetRoomNavigation();
+  signOutCleanups.forEach((cleanup) => cleanup());
+  disconnectSocket();
+  stopFallbackRefresh();
+  cancelScheduledRefresh();
+  renderState.preferencesSyncTimer = 0;
+  renderState.lastSyncedPreferencesSignature = '';
+  renderState.applyingRemotePreferences = false;
+  resetSessionFields();
+  renderState.notificationFingerprintCache = new Map();
+  persistState();
+  render();
+  if (message) setFlash('info', message);
+}

@@ -1,0 +1,70 @@
+// The sign-in screen: one card with the two modes, drawn whenever there is no token.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
+import type { AppState } from '../state/app-state.js';
+import { renderFlash } from '../view/screen.js';
+
+function field(name: string, label: string, type: string, placeholder: string, autocomplete: string): TemplateResult {
+  return html`<label class="auth-field">
+    <span class="auth-label">${label}</span>
+    <input name=${name} type=${type} placeholder=${placeholder} autocomplete=${autocomplete} required />
+  </label>`;
+}
+
+function renderConsents(): TemplateResult {
+  return html`<fieldset class="auth-consents">
+    <legend>Согласие с документами</legend>
+    <label class="auth-check"
+      ><input type="checkbox" name="acceptPrivacyPolicy" /><span>Принимаю Политику обработки персональных данных</span></label
+    >
+    <button type="button" class="auth-link" data-command="open-legal-document" data-slug="privacy-policy">Открыть политику</button>
+    <label class="auth-check"
+      ><input type="checkbox" name="acceptUserAgreement" /><span>Принимаю Пользовательское соглашение</span></label
+    >
+    <button type="button" class="auth-link" data-command="open-legal-document" data-slug="user-agreement">Открыть соглашение</button>
+  </fieldset>`;
+}
+
+function renderForm(mode: AppState['authMode']): TemplateResult {
+  const register = mode === 'register';
+  return html`<form class="auth-form" data-form="auth">
+    ${field('username', 'Логин', 'text', 'например, orvi_user', 'username')}
+    ${register ? field('displayName', 'Отображаемое имя', 'text', 'Как тебя будут видеть в чатах', 'nickname') : nothing}
+    ${field('password', 'Пароль', 'password', 'Минимум 6 символов', register ? 'new-password' : 'current-password')}
+    ${register ? renderConsents() : nothing}
+    <button type="submit" class="auth-submit">${register ? 'Создать аккаунт' : 'Войти в OrVi'}</button>
+  </form>`;
+}
+
+function tab(mode: AppState['authMode'], current: AppState['authMode'], label: string): TemplateResult {
+  return html`<button
+    type="button"
+    role="tab"
+    class=${mode === current ? 'auth-tab is-active' : 'auth-tab'}
+    aria-selected=${mode === current ? 'true' : 'false'}
+    data-command="switch-auth"
+    data-mode=${mode}
+  >
+    ${label}
+  </button>`;
+}
+
+let formGeneration = 0;
+
+export function renderAuth(state: AppState): TemplateResult {
+  // The field values live only in the controls: every redraw of the card starts with empty fields.
+  formGeneration += 1;
+  return html`<main class="auth-screen">
+    <section class="auth-card" aria-label="Вход в OrVi">
+      <div class="auth-brand">
+        <img class="auth-icon" src="./assets/icon.png" alt="" width="48" height="48" />
+        <h1>OrVi</h1>
+      </div>
+      ${renderFlash(state)}
+      <div class="auth-tabs" role="tablist">
+        ${tab('login', state.authMode, 'Вход')} ${tab('register', state.authMode, 'Регистрация')}
+      </div>
+      ${keyed(formGeneration, renderForm(state.authMode))}
+    </section>
+  </main>`;
+}

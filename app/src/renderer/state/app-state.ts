@@ -1,0 +1,245 @@
+// The application state record `state` and the bookkeeping record `renderState`.
+import type { Socket } from 'socket.io-client';
+import type { TimerHandle } from '../ports/client-ports.js';
+import type { PermissionRecord, RoomSnapshot, RoomSummary, UserRecord } from '../store/records.js';
+import { DESKTOP_APP_VERSION, VOICE_CALL_ICE_CONFIGURATION } from './constants.js';
+import {
+  normalizeContactsMap,
+  normalizeNotificationPreferences,
+  normalizeUiPreferences,
+  type ContactAliasMap,
+  type NotificationPreferences,
+  type RoomFilter,
+  type RoomSeenState,
+  type UiPreferences,
+} from './normalizers.js';
+
+export type AuthMode = 'login' | 'register';
+export type FlashKind = 'info' | 'success' | 'error';
+
+export interface FlashNotice {
+  readonly kind: FlashKind;
+  readonly text: string;
+}
+
+export type ModalKind =
+  | 'create-room'
+  | 'add-member'
+  | 'role-form'
+  | 'forward-message'
+  | 'contact-editor'
+  | 'image-preview'
+  | 'settings'
+  | 'user-profile';
+
+/** The open dialog or panel; each kind's owner keeps its own fields beside `type`. */
+export interface ModalRecord {
+  readonly type: string;
+  readonly [field: string]: unknown;
+}
+
+export interface MessageMenuRecord {
+  readonly messageId: string;
+  readonly left: number;
+  readonly top: number;
+}
+
+export interface CallStateRecord {
+  readonly status: string;
+  readonly call: unknown;
+  readonly error: string;
+}
+
+export interface UpdateInfo {
+  readonly platform: string;
+  readonly currentVersion: string;
+  readonly latestVersion: string;
+  readonly status: string;
+  readonly notes: readonly string[];
+  readonly url: string;
+  readonly fileName: string;
+  readonly downloadedPath: string;
+  readonly error: string;
+}
+
+export type DetailTab = string;
+
+export interface AppState {
+  token: string;
+  activeRoomId: string;
+  authMode: AuthMode;
+  me: UserRecord | null;
+  rooms: readonly RoomSummary[];
+  users: readonly UserRecord[];
+  permissions: readonly PermissionRecord[];
+  activeRoom: RoomSnapshot | null;
+  modal: ModalRecord | null;
+  flash: FlashNotice | null;
+  busy: boolean;
+  socket: Socket | null;
+  refreshTimer: TimerHandle | null;
+  fallbackRefreshTimer: TimerHandle | null;
+  searchQuery: string;
+  searchOpen: boolean;
+  searchCaret: number;
+  detailTab: DetailTab;
+  openDetailsRoomId: string;
+  uiPreferences: UiPreferences;
+  notificationPreferences: NotificationPreferences;
+  contactAliases: ContactAliasMap;
+  roomFilter: RoomFilter;
+  roomSeenState: RoomSeenState;
+  rtcConfig: RTCConfiguration;
+  composerReplyMessageId: string;
+  messageMenu: MessageMenuRecord | null;
+  selectedMessageIds: readonly string[];
+  callState: CallStateRecord;
+  callMicMuted: boolean;
+  callConnectionState: string;
+  callElapsedSeconds: number;
+  updateInfo: UpdateInfo;
+}
+
+export interface SearchResultsCache {
+  query: string | null;
+  rooms: readonly RoomSummary[] | null;
+  users: readonly UserRecord[] | null;
+  result: unknown;
+}
+
+export interface RenderState {
+  lastRoomId: string;
+  messageMarkup: string;
+  scheduledFrame: number;
+  busyCount: number;
+  busyDelayTimer: TimerHandle;
+  searchRenderTimer: TimerHandle;
+  refreshInFlight: Promise<void> | null;
+  refreshQueued: boolean;
+  realtimeWarningShown: boolean;
+  suppressedRefreshes: Map<string, number>;
+  searchResultsCache: SearchResultsCache;
+  notificationFingerprintCache: Map<string, string>;
+  callDurationTimer: TimerHandle;
+  preferencesSyncTimer: TimerHandle;
+  applyingRemotePreferences: boolean;
+  lastSyncedPreferencesSignature: string;
+}
+
+/** The values the store gives at start; see loadStoredState. */
+export interface StoredValues {
+  activeRoomId: string;
+  uiPreferences: UiPreferences;
+  notificationPreferences: NotificationPreferences;
+  contactAliases: ContactAliasMap;
+  roomFilter: RoomFilter;
+  roomSeenState: RoomSeenState;
+}
+
+export const INITIAL_CALL_STATE: CallStateRecord = Object.freeze({ status: 'idle', call: null, error: '' });
+
+export function createInitialUpdateInfo(): UpdateInfo {
+  return {
+    platform: 'desktop',
+    currentVersion: DESKTOP_APP_VERSION,
+    latestVersion: DESKTOP_APP_VERSION,
+    status: 'idle',
+    notes: [],
+    url: '',
+    fileName: 'OrVi Desktop Windows.zip',
+    downloadedPath: '',
+    error: '',
+  };
+}
+
+export const DEFAULT_STORED_VALUES: StoredValues = Object.freeze({
+  activeRoomId: '',
+  uiPreferences: normalizeUiPreferences(null),
+  notificationPreferences: normalizeNotificationPreferences(null),
+  contactAliases: normalizeContactsMap(null),
+  roomFilter: 'all',
+  roomSeenState: {},
+});
+
+export function createInitialState(stored: StoredValues = DEFAULT_STORED_VALUES): AppState {
+  return {
+    token: '',
+    activeRoomId: stored.activeRoomId,
+    authMode: 'login',
+    me: null,
+    rooms: [],
+    users: [],
+    permissions: [],
+    activeRoom: null,
+    modal: null,
+    flash: null,
+    busy: false,
+    socket: null,
+    refreshTimer: null,
+    fallbackRefreshTimer: null,
+    searchQuery: '',
+    searchOpen: false,
+    searchCaret: 0,
+    detailTab: 'settings',
+    openDetailsRoomId: '',
+    uiPreferences: stored.uiPreferences,
+    notificationPreferences: stored.notificationPreferences,
+    contactAliases: stored.contactAliases,
+    roomFilter: stored.roomFilter,
+    roomSeenState: stored.roomSeenState,
+    rtcConfig: VOICE_CALL_ICE_CONFIGURATION,
+    composerReplyMessageId: '',
+    messageMenu: null,
+    selectedMessageIds: [],
+    callState: INITIAL_CALL_STATE,
+    callMicMuted: false,
+    callConnectionState: 'idle',
+    callElapsedSeconds: 0,
+    updateInfo: createInitialUpdateInfo(),
+  };
+}
+
+export function createInitialRenderState(): RenderState {
+  return {
+    lastRoomId: '',
+    messageMarkup: '',
+    scheduledFrame: 0,
+    busyCount: 0,
+    busyDelayTimer: 0,
+    searchRenderTimer: 0,
+    refreshInFlight: null,
+    refreshQueued: false,
+    realtimeWarningShown: false,
+    suppressedRefreshes: new Map(),
+    searchResultsCache: { query: null, rooms: null, users: null, result: null },
+    notificationFingerprintCache: new Map(),
+    callDurationTimer: 0,
+    preferencesSyncTimer: 0,
+    applyingRemotePreferences: false,
+    lastSyncedPreferencesSignature: '',
+  };
+}
+
+/** The one application state record. Its fields are reassigned; server records inside are replaced, never edited. */
+export const state: AppState = createInitialState();
+export const renderState: RenderState = createInitialRenderState();
+
+/** Puts both records back to a fresh start with the given stored values (client start, tests). */
+export function resetState(stored: StoredValues = DEFAULT_STORED_VALUES): void {
+  Object.assign(state, createInitialState(stored));
+  Object.assign(renderState, createInitialRenderState());
+}
+
+/** The session fields that sign-out returns to their initial values. */
+export function resetSessionFields(): void {
+  state.token = '';
+  state.me = null;
+  state.rooms = [];
+  state.users = [];
+  state.permissions = [];
+  state.activeRoomId = '';
+  state.activeRoom = null;
+  state.modal = null;
+  state.openDetailsRoomId = '';
+  state.callState = INITIAL_CALL_STATE;
+}

@@ -1,0 +1,74 @@
+// Opening a chat and refreshing after a change on the server, with the guards against late answers.
+import { api } from '../api/client.js';
+import { runQuietBootstrap } from '../realtime/refresh-scheduler.js';
+import { suppressSocketRefresh } from '../realtime/suppression.js';
+import { state } from '../state/app-state.js';
+import { persistState } from '../state/persistence.js';
+import { failureText, setBusy, setFlash } from '../view/feedback.js';
+import { render } from '../view/render.js';
+import { advanceRoomNavigation, beginRoomOpen, clearPendingRoomOpen, getPendingRoomOpen, getRoomNavigationVersion } from './navigation.js';
+import type { RoomSnapshot } from './records.js';
+import { applyRoomSnapshot, markRoomAsSeen } from './room-store.js';
+
+/** Clears what belongs to the chat being left. */
+export function leaveOpenChat(): void {
+  state.messageMenu = null;
+  state.composerReplyMessageId = '';
+  state.selectedMessageIds = [];
+  state.detailTab = 'settings';
+  state.openDetailsRoomId = '';
+  if (state.modal?.type === 'user-profile') state.modal = null;
+}
+
+export async function openRoom(roomId: string): Promise<void> {
+  if (!roomId) return;
+  if (state.activeRoomId === roomId && state.activeRoom?.room.id === roomId) {
+    clearPendingRoomOpen();
+    return;
+  }
+  const marker = beginRoomOpen();
+  const token = state.token;
+  setBusy(true);
+  try {
+    const snapshot = await api().loadRoom(roomId);
+    if (getPendingRoomOpen() !== marker || state.token !== token) return;
+    leaveOpenChat();
+    state.activeRoomId = roomId;
+    state.activeRoom = snapshot;
+    markRoomAsSeen(snapshot);
+    persistState();
+    render();
+  } catch (error) {
+    if (getPendingRoomOpen() === marker && state.token === token) setFlash('error', failureText(error));
+  } finally {
+    clearPendingRoomOpen(marker);
+    setBusy(false);
+  }
+}
+
+export async function refreshAfterMutation(roomId = '', snapshot: RoomSnapshot | null = null): Promise<RoomSnapshot | null> {
+  if (snapshot?.room || roomId) advanceRoomNavigation();
+  if (snapshot?.room) {
+    applyRoomSnapshot(snapshot);
+    suppressSocketRefresh(snapshot.room.id);
+    render();
+    return snapshot;
+  }
+  if (roomId && roomId === state.activeRoomId) {
+    const token = state.token;
+    const version = getRoomNavigationVersion();
+    const before = state.activeRoom;
+    const loaded = await api().loadRoom(roomId);
+    if (state.token !== token || getRoomNavigationVersion() !== version || state.activeRoom !== before || state.activeRoomId !== roomId) {
+      return null;
+    }
+    applyRoomSnapshot(loaded);
+    suppressSocketRefresh(roomId);
+    render();
+    return loaded;
+  }
+  await runQuietBootstrap();
+  if (roomId) suppressSocketRefresh(roomId);
+  render();
+  return null;
+}

@@ -1,0 +1,39 @@
+// Shapes of the frame's routing tables. Each module exports its own table; the frame only looks names up.
+
+export interface CommandContext {
+  /** The control that carries data-command. */
+  readonly control: HTMLElement;
+  /** The control's data-* arguments, camelCased by the DOM (data-room-id -> roomId). */
+  readonly args: Readonly<Record<string, string | undefined>>;
+  readonly event: Event;
+}
+
+/** A command may finish later; a failure it throws becomes an error flash with its message. */
+export type CommandHandler = (context: CommandContext) => unknown;
+export type CommandTable = Readonly<Record<string, CommandHandler>>;
+
+/** Submission of a form, by its data-form name. */
+export type FormHandler = (form: HTMLFormElement, event: SubmitEvent) => unknown;
+export type FormTable = Readonly<Record<string, FormHandler>>;
+
+export type EditableField = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+
+/**
+ * Field edits (input events) by the field's data-input name, and choice changes (change events)
+ * by its data-change name. They redraw only when their owner decides so.
+ */
+export type FieldHandler = (field: EditableField, event: Event) => unknown;
+export type FieldTable = Readonly<Record<string, FieldHandler>>;
+
+/** One row of the key table: first match wins. */
+export interface KeyBinding {
+  readonly name: string;
+  /** True when this row takes the key (it is then consumed, even on auto-repeat). */
+  readonly matches: (event: KeyboardEvent) => boolean;
+  /** 'act' acts on every press; 'once' ignores auto-repeated presses (consumed without acting). */
+  readonly repeat: 'act' | 'once';
+  readonly run: (event: KeyboardEvent) => unknown;
+}
+
+/** One step of the Escape chain: gives true when it closed something. */
+export type EscapeStep = () => boolean;

@@ -1,0 +1,227 @@
+// The render cycle: rebuild the screen from `state` and carry over what a rebuild must not lose.
+import { render as litRender } from 'lit-html';
+import { getPorts } from '../ports/client-ports.js';
+import { renderState, state } from '../state/app-state.js';
+import type { RoomSnapshot } from '../store/records.js';
+import { updateDesktopConnectionLabel } from './connection-label.js';
+import { DOM } from './dom-contract.js';
+import {
+  decideFollowTail,
+  getHistoryAnchor,
+  isScrollerNearBottom,
+  restoreHistoryPosition,
+  updateJumpToLatest,
+  type HistoryAnchor,
+  type ScrollMetrics,
+} from './scroll-rules.js';
+import { buildScreen } from './screen.js';
+
+interface PausedChatScroll {
+  readonly followTail: boolean;
+  readonly anchor: HistoryAnchor | null;
+  readonly top: number;
+}
+
+type TextControl = HTMLInputElement | HTMLTextAreaElement;
+
+interface Selection {
+  readonly start: number | null;
+  readonly end: number | null;
+}
+
+let rootElement: HTMLElement | null = null;
+/** Reading position kept while the conversation gives way to another centre view. */
+let pausedChatScroll: PausedChatScroll | null = null;
+const boundHistories = new WeakSet<HTMLElement>();
+let searchFocusFrame = 0;
+
+export function mountRoot(element: HTMLElement | null): void {
+  rootElement = element;
+}
+
+export function getRoot(): HTMLElement {
+  return rootElement ?? document.body;
+}
+
+/** Stands in for the built history content: records are replaced, never changed, so identity is enough. */
+const signatures = new WeakMap<readonly unknown[], string>();
+let signatureCounter = 0;
+
+function historySignature(snapshot: RoomSnapshot | null): string {
+  if (!snapshot) return '';
+  let signature = signatures.get(snapshot.messages);
+  if (!signature) {
+    signatureCounter += 1;
+    signature = `${snapshot.room.id}#${signatureCounter}`;
+    signatures.set(snapshot.messages, signature);
+  }
+  return signature;
+}
+
+function metricsOf(element: HTMLElement): ScrollMetrics {
+  return { scrollTop: element.scrollTop, scrollHeight: element.scrollHeight, clientHeight: element.clientHeight };
+}
+
+function isTextControl(element: Element | null): element is TextControl {
+  return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
+}
+
+function selectionOf(control: TextControl): Selection {
+  try {
+    return { start: control.selectionStart, end: control.selectionEnd };
+  } catch {
+    return { start: null, end: null };
+  }
+}
+
+function restoreFocus(control: HTMLElement | null, selection?: Selection): void {
+  if (!control) return;
+  if (document.activeElement !== control) control.focus({ preventScroll: true });
+  if (selection && isTextControl(control) && selection.start !== null && selection.end !== null) {
+    try {
+      control.setSelectionRange(selection.start, selection.end);
+    } catch {
+      // fields without a selection (e.g. numbers) keep theirs
+    }
+  }
+}
+
+function cssValue(value: string): string {
+  return typeof CSS !== 'undefined' && typeof CSS.escape === 'function' ? CSS.escape(value) : value.replace(/["\\]/g, '\\$&');
+}
+
+interface Captured {
+  roomChanged: boolean;
+  history: HTMLElement | null;
+  historyMetrics: ScrollMetrics | null;
+  historyAnchor: HistoryAnchor | null;
+  chatListTop: number;
+  chatListFilter: string | undefined;
+  detailsKey: string | undefined;
+  detailsTop: number;
+  focusedFilter: string | undefined;
+  sheetField: { name: string; selection: Selection } | null;
+  composerSelection: Selection | null;
+}
+
+function capture(root: HTMLElement): Captured {
+  const roomChanged = renderState.lastRoomId !== state.activeRoomId;
+  const history = root.querySelector<HTMLElement>(DOM.history);
+  const chatList = root.querySelector<HTMLElement>(DOM.chatList);
+  const details = root.querySelector<HTMLElement>(DOM.detailsScroll);
+  const focused = document.activeElement instanceof HTMLElement && root.contains(document.activeElement) ? document.activeElement : null;
+  const filterButton = focused?.closest<HTMLElement>(DOM.filterButton);
+  const inSheet = focused && isTextControl(focused) && focused.closest(DOM.createRoomSheet) && focused.name;
+  const composerFocused = focused && isTextControl(focused) && focused.matches(DOM.composer);
+  return {
+    roomChanged,
+    history,
+    historyMetrics: history ? metricsOf(history) : null,
+    historyAnchor: history ? getHistoryAnchor(history) : null,
+    chatListTop: chatList?.scrollTop ?? 0,
+    chatListFilter: chatList?.dataset.roomFilter,
+    detailsKey: details?.dataset.scrollKey,
+    detailsTop: details?.scrollTop ?? 0,
+    focusedFilter: filterButton?.dataset.roomFilter,
+    sheetField: inSheet && isTextControl(focused) ? { name: focused.name, selection: selectionOf(focused) } : null,
+    composerSelection: !roomChanged && composerFocused && isTextControl(focused) ? selectionOf(focused) : null,
+  };
+}
+
+function placeHistory(root: HTMLElement, before: Captured): void {
+  const history = root.querySelector<HTMLElement>(DOM.history);
+  const signature = history ? historySignature(state.activeRoom) : '';
+  const historyChanged = signature !== renderState.messageMarkup;
+  let followTail = decideFollowTail(before.roomChanged, before.historyMetrics, historyChanged);
+  let anchor = followTail ? null : before.historyAnchor;
+  let offset = before.historyMetrics?.scrollTop ?? 0;
+
+  if (before.roomChanged || !state.token) {
+    pausedChatScroll = null;
+  } else if (before.historyMetrics && !history) {
+    pausedChatScroll = { followTail: isScrollerNearBottom(before.historyMetrics), anchor: before.historyAnchor, top: offset };
+  } else if (history && pausedChatScroll) {
+    followTail = pausedChatScroll.followTail;
+    anchor = followTail ? null : pausedChatScroll.anchor;
+    offset = pausedChatScroll.top;
+    pausedChatScroll = null;
+  }
+
+  if (history) {
+    restoreHistoryPosition(history, followTail, offset, anchor);
+    if (!boundHistories.has(history)) {
+      boundHistories.add(history);
+      history.addEventListener('scroll', () => updateJumpToLatest(history), { passive: true });
+    }
+    updateJumpToLatest(history);
+  }
+  renderState.messageMarkup = signature;
+}
+
+function restoreAfter(root: HTMLElement, before: Captured): void {
+  const sheetField = before.sheetField;
+  if (sheetField) {
+    const field = root.querySelector<HTMLElement>(`${DOM.createRoomSheet} [name="${cssValue(sheetField.name)}"]`);
+    restoreFocus(field, sheetField.selection);
+  }
+  const details = root.querySelector<HTMLElement>(DOM.detailsScroll);
+  if (details && before.detailsKey !== undefined && details.dataset.scrollKey === before.detailsKey) {
+    details.scrollTop = before.detailsTop;
+  }
+  const chatList = root.querySelector<HTMLElement>(DOM.chatList);
+  if (chatList && before.chatListFilter !== undefined && chatList.dataset.roomFilter === before.chatListFilter) {
+    chatList.scrollTop = before.chatListTop;
+  }
+  if (before.focusedFilter !== undefined) {
+    const button = root.querySelector<HTMLElement>(`${DOM.filterButton}[data-room-filter="${cssValue(before.focusedFilter)}"]`);
+    restoreFocus(button);
+  }
+  if (before.composerSelection) restoreFocus(root.querySelector<HTMLElement>(DOM.composer), before.composerSelection);
+}
+
+function focusSearchWhenOpen(): void {
+  const { timers } = getPorts();
+  if (searchFocusFrame) timers.cancelFrame(searchFocusFrame);
+  searchFocusFrame = 0;
+  if (!state.searchOpen) return;
+  searchFocusFrame = timers.requestFrame(() => {
+    searchFocusFrame = 0;
+    if (!state.searchOpen) return;
+    const field = getRoot().querySelector<HTMLInputElement>('[data-search-input]');
+    if (!field) return;
+    if (document.activeElement !== field) field.focus({ preventScroll: true });
+    const end = field.value.length;
+    const caret = state.searchCaret > 0 ? Math.min(state.searchCaret, end) : end;
+    field.setSelectionRange(caret, caret);
+  });
+}
+
+export function render(): void {
+  const root = getRoot();
+  const { timers } = getPorts();
+  if (renderState.searchRenderTimer) timers.clearTimeout(renderState.searchRenderTimer);
+  renderState.searchRenderTimer = 0;
+  if (renderState.scheduledFrame) timers.cancelFrame(renderState.scheduledFrame);
+  renderState.scheduledFrame = 0;
+
+  const before = capture(root);
+  litRender(buildScreen(state), root);
+  placeHistory(root, before);
+  restoreAfter(root, before);
+  renderState.lastRoomId = state.activeRoomId;
+  updateDesktopConnectionLabel(root);
+  focusSearchWhenOpen();
+}
+
+export function scheduleRender(): void {
+  if (renderState.scheduledFrame) return;
+  renderState.scheduledFrame = getPorts().timers.requestFrame(() => {
+    renderState.scheduledFrame = 0;
+    render();
+  });
+}
+
+/** For tests: forget the paused position. */
+export function resetRenderMemory(): void {
+  pausedChatScroll = null;
+}
