@@ -1,31 +1,10 @@
 // What the message actions need from the rest of the client, as narrow ports so they run against fakes.
+import type { MessageRecord, RoomSnapshot, RoomSummary, UserRecord } from '../store/records.js';
 
-export interface ActionUser {
-  id: string;
-  displayName?: string | null;
-}
-
-export interface ActionMessage {
-  id: string;
-  roomId?: string;
-  text?: string | null;
-  isMine?: boolean;
-  isDeleted?: boolean;
-  author?: ActionUser | null;
-}
-
-export interface ActionRoomSummary {
-  id: string;
-  type: string;
-  ownerId?: string | null;
-  permissions?: readonly string[] | null;
-}
-
-export interface ActionRoomSnapshot {
-  room: ActionRoomSummary;
-  messages: readonly ActionMessage[];
-  pinnedMessage?: ActionMessage | null;
-}
+export type ActionUser = UserRecord;
+export type ActionMessage = MessageRecord;
+export type ActionRoomSummary = RoomSummary;
+export type ActionRoomSnapshot = RoomSnapshot;
 
 export interface MessageMenuRecord {
   readonly messageId: string;

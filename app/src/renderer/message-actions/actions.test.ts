@@ -5,11 +5,11 @@ import { createMessageActions } from './actions.js';
 const me = { id: 'me', displayName: 'Я' };
 
 function message(id: string, text: string, extra: Partial<ActionMessage> = {}): ActionMessage {
-  return { id, roomId: 'r1', text, isMine: true, author: me, ...extra };
+  return { id, roomId: 'r1', text, createdAt: '2026-01-01T10:00:00.000Z', isMine: true, author: me, ...extra };
 }
 
 function snapshot(messages: ActionMessage[], pinned: ActionMessage | null = null): ActionRoomSnapshot {
-  return { room: { id: 'r1', type: 'direct', permissions: ['send_messages'] }, messages, pinnedMessage: pinned };
+  return { room: { id: 'r1', type: 'direct', title: 'Анна', permissions: ['send_messages'] }, messages, pinnedMessage: pinned };
 }
 
 function setup(overrides: Partial<MessageActionPorts> = {}) {

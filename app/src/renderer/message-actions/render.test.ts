@@ -18,8 +18,8 @@ function state(overrides: Partial<ActionViewState> = {}): ActionViewState {
       room,
       members: [],
       messages: [
-        { id: 'm1', roomId: 'g1', text: 'привет', isMine: false, author: anna },
-        { id: 'm2', roomId: 'g1', text: 'моё', isMine: true, author: me },
+        { id: 'm1', roomId: 'g1', text: 'привет', createdAt: '2026-01-01T10:00:00.000Z', isMine: false, author: anna },
+        { id: 'm2', roomId: 'g1', text: 'моё', createdAt: '2026-01-01T10:01:00.000Z', isMine: true, author: me },
       ],
       pinnedMessage: null,
     },

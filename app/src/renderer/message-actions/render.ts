@@ -11,18 +11,13 @@ import { renderMessageMenuView } from './menu-view.js';
 import { buildMessageMenuItems } from './rules.js';
 import { renderSelectionBarView } from './selection-bar-view.js';
 
-export interface ActionViewRoom extends ActionRoomSummary {
-  title?: string | null;
-  subtitle?: string | null;
-}
-
 export type ActionViewState = Omit<ActionState, 'me'> &
   Omit<PeopleState, 'activeRoom'> & {
-    readonly activeRoom: (ActionRoomSnapshot & NonNullable<PeopleState['activeRoom']> & { readonly room: ActionViewRoom }) | null;
-    readonly rooms: readonly ActionViewRoom[];
+    readonly activeRoom: ActionRoomSnapshot | null;
+    readonly rooms: readonly ActionRoomSummary[];
   };
 
-function activeSummary(state: ActionViewState): ActionViewRoom | null {
+function activeSummary(state: ActionViewState): ActionRoomSummary | null {
   return state.activeRoom?.room ?? state.rooms.find((room) => room.id === state.activeRoomId) ?? null;
 }
 
