@@ -13,6 +13,8 @@ export class AttemptLimiter {
   }
 
   recordFailure(key: string): void {
+    // Keys nobody asks about again would otherwise stay forever; a sweep keeps the map to live windows.
+    if (this.failures.size >= 10_000) for (const stale of [...this.failures.keys()]) this.recent(stale);
     const list = this.recent(key);
     list.push(this.now());
     this.failures.set(key, list);

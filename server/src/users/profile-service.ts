@@ -31,7 +31,7 @@ function checkedAvatarUrl(ctx: AppContext, user: UserRow, value: string | undefi
   if (value === undefined || value === user.avatar_url) return user.avatar_url;
   if (value === '') return '';
   const upload = findUpload(ctx.db, uploadIdFromReference({ url: value }));
-  if (!upload || upload.owner_id !== user.id || upload.kind !== 'image') throw badRequest('Фото профиля нужно сначала загрузить.');
+  if (!upload || upload.owner_id !== user.id || upload.kind !== 'image') throw badRequest('Фото профиля: загрузите изображение JPG, PNG, GIF или WebP.');
   return uploadUrl(upload.id);
 }
 
