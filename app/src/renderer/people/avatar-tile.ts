@@ -9,12 +9,8 @@ export interface AvatarTile {
   readonly classes: readonly string[];
 }
 
-// A photo that fails is hidden so the initials show; a later successful load (a new
-// address in the same node) brings it back, so reused nodes never stay hidden by mistake.
-function hidePhoto(event: Event): void {
-  if (event.currentTarget instanceof HTMLElement) event.currentTarget.hidden = true;
-}
-
+// The window's image-error handler hides a failed photo so the initials show; a later
+// successful load (a new address in the same node) brings it back.
 function showPhoto(event: Event): void {
   if (event.currentTarget instanceof HTMLElement) event.currentTarget.hidden = false;
 }
@@ -29,7 +25,6 @@ export function renderAvatarTile(tile: AvatarTile): TemplateResult {
           src=${tile.photoUrl}
           alt=""
           draggable="false"
-          @error=${hidePhoto}
           @load=${showPhoto}
         />`
       : nothing}

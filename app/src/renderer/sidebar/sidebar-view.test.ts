@@ -7,6 +7,7 @@ import { createInitialState, renderState, type AppState } from '../state/app-sta
 import type { RoomSummary, UserRecord } from '../store/records.js';
 import { renderChatList, renderChatRow } from './chat-list.js';
 import { renderRoomAvatar } from './room-avatar.js';
+import { handleImageError } from '../view/window-handlers.js';
 import { renderFilters, renderTopbarSearch } from './sidebar-sections.js';
 
 vi.mock('../view/render.js', () => ({ render: vi.fn(), scheduleRender: vi.fn() }));
@@ -195,11 +196,12 @@ describe('avatars', () => {
     expect(host.querySelector('.avatar')?.getAttribute('aria-hidden')).toBe('true');
   });
 
-  it('loads a relative photo from the server and hides it when it fails', () => {
+  it('loads a relative photo from the server; the window hides it when it fails, a new load shows it', () => {
     draw(renderUserAvatar(state, { id: 'u', displayName: 'Иван Петров', profile: { avatarUrl: '/uploads/abc/photo.png' } }, true));
     const photo = host.querySelector<HTMLImageElement>('img.avatar-photo');
     expect(photo?.getAttribute('src')).toBe('http://127.0.0.1:8787/uploads/abc/photo.png');
     expect(host.querySelector('.avatar')?.classList.contains('avatar-large')).toBe(true);
+    host.addEventListener('error', handleImageError, true);
     photo?.dispatchEvent(new Event('error'));
     expect(photo?.hidden).toBe(true);
     expect(host.querySelector('.avatar-initials')?.textContent).toBe('ИП');

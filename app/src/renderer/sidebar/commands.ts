@@ -1,0 +1,58 @@
+// Commands of the chat sidebar: filters, opening chats, and opening a direct chat found by the search.
+import { api } from '../api/client.js';
+import { state } from '../state/app-state.js';
+import { normalizeRoomFilter } from '../state/normalizers.js';
+import { persistState } from '../state/persistence.js';
+import { beginRoomOpen, clearPendingRoomOpen, getPendingRoomOpen } from '../store/navigation.js';
+import { leaveOpenChat, openRoom } from '../store/room-loading.js';
+import { applyRoomSnapshot } from '../store/room-store.js';
+import type { CommandTable } from '../view/command-types.js';
+import { failureText, setBusy, setFlash } from '../view/feedback.js';
+import { render } from '../view/render.js';
+import { closeSearch } from './search-controller.js';
+
+export function setRoomFilter(filterId: unknown): void {
+  const next = normalizeRoomFilter(filterId);
+  if (next === state.roomFilter) return;
+  state.roomFilter = next;
+  persistState();
+  render();
+}
+
+/**
+ * Asks the server for the direct chat with a user (created when missing) and opens it.
+ * It counts as a room open, so an earlier open still in flight no longer applies its answer.
+ */
+export async function openDirectFromSearch(userId: string): Promise<void> {
+  const id = userId.trim();
+  if (!id) return;
+  const marker = beginRoomOpen();
+  const token = state.token;
+  setBusy(true);
+  try {
+    const snapshot = await api().openDirect(id);
+    if (getPendingRoomOpen() !== marker || state.token !== token) return;
+    closeSearch(true);
+    if (snapshot.room.id !== state.activeRoomId) leaveOpenChat();
+    applyRoomSnapshot(snapshot);
+    render();
+  } catch (error) {
+    if (getPendingRoomOpen() === marker && state.token === token) setFlash('error', failureText(error));
+  } finally {
+    clearPendingRoomOpen(marker);
+    setBusy(false);
+  }
+}
+
+const argument = (value: string | undefined): string => value ?? '';
+
+export const sidebarCommands: CommandTable = {
+  'select-chat-filter': ({ args }) => setRoomFilter(args.roomFilter),
+  'open-room': ({ args }) => openRoom(argument(args.roomId)),
+  'search-open-room': ({ args }) => {
+    closeSearch(true);
+    render();
+    return openRoom(argument(args.roomId));
+  },
+  'search-open-user': ({ args }) => openDirectFromSearch(argument(args.userId)),
+};
