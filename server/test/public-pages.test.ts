@@ -63,6 +63,22 @@ describe('pages without a token', () => {
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it('serves requests of the page at its own origin, over HTTP and long-polling', async () => {
+    const login = await fetch(`${t.url}/auth/login`, {
+      method: 'POST',
+      headers: { Origin: t.url, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'nobody', password: 'nothing' }),
+    });
+    expect(login.status).toBe(401);
+    const user = await t.registerUser('same_origin');
+    const socket = connectClient(t.url, { auth: { token: user.token }, transports: ['polling'], extraHeaders: { Origin: t.url }, reconnection: false, forceNew: true });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', resolve);
+      socket.once('connect_error', reject);
+    });
+    socket.disconnect();
+  });
+
   it('refuses a socket handshake without a valid token', async () => {
     const socket = connectClient(t.url, { auth: { token: 'forged-token-forged-token' }, transports: ['websocket'], reconnection: false, forceNew: true });
     const error = await new Promise<Error>((resolve) => socket.once('connect_error', resolve));
