@@ -134,6 +134,13 @@ describe('sending', () => {
     await send(bob, group.room.id, { text: 'три' });
     expect((await summaryOf(eve, group.room.id))?.unreadCount).toBe(1);
     expect((await summaryOf(bob, group.room.id))?.unreadCount).toBe(0);
+    // Reading tells only the authors whose receipts change.
+    const [bobSocket, eveSocket] = await Promise.all([t.connect(bob.token), t.connect(eve.token)]);
+    const bobTold = waitForEvent(bobSocket, 'messages:update', (p) => p.reason === 'read' && p.roomId === group.room.id);
+    const eveTold = collectEvents(eveSocket, 'messages:update', 300);
+    await open(alice, group.room.id);
+    await bobTold;
+    expect(await eveTold).toEqual([]);
   });
 
   it('copies forwarded text, origin and attachments from the stored message', async () => {

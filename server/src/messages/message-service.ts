@@ -200,11 +200,19 @@ export function saveToFavorites(ctx: AppContext, userId: string, messageId: stri
   return messageRecordFor(ctx, userId, row);
 }
 
-/** Opening a chat reads it; the other members learn that their messages were read. */
+/**
+ * Opening a chat reads it. Only the authors of the messages read just now are told, since only their
+ * receipts can change; telling every member would make each open chat reload on every read.
+ */
 export function markRoomRead(ctx: AppContext, userId: string, roomId: string): void {
+  const before = findMembership(ctx.db, roomId, userId)?.last_read_seq ?? 0;
   const seq = latestSeq(ctx.db, roomId);
-  if (seq > 0 && advanceReadPointer(ctx.db, roomId, userId, seq)) {
-    const others = listMembers(ctx.db, roomId).map((m) => m.user_id).filter((id) => id !== userId);
-    if (others.length > 0) notifyUsers(ctx, others, 'messages:update', { reason: 'read', roomId });
-  }
+  if (seq <= before || !advanceReadPointer(ctx.db, roomId, userId, seq)) return;
+  const authors = sql<[string, number, number, string], { author_id: string }>(
+    ctx.db,
+    'SELECT DISTINCT author_id FROM messages WHERE room_id = ? AND seq > ? AND seq <= ? AND author_id != ?',
+  )
+    .all(roomId, before, seq, userId)
+    .map((row) => row.author_id);
+  if (authors.length > 0) notifyUsers(ctx, authors, 'messages:update', { reason: 'read', roomId });
 }
