@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
@@ -101,7 +101,8 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
 function sendUpload(ctx: AppContext, reply: FastifyReply, params: unknown, name: string | null, download: boolean): FastifyReply {
   const id = (params as Record<string, unknown>).uploadId;
   const upload = typeof id === 'string' && UPLOAD_ID.test(id) ? findUpload(ctx.db, id) : undefined;
-  if (!upload) throw notFound('Файл не найден.');
+  const path = upload ? join(ctx.settings.uploadsDir, upload.stored_name) : '';
+  if (!upload || !existsSync(path)) throw notFound('Файл не найден.');
   const inline = !download && RASTER_IMAGE_TYPES.has(upload.mime_type);
   reply
     .header('Content-Type', inline ? upload.mime_type : 'application/octet-stream')
@@ -111,5 +112,5 @@ function sendUpload(ctx: AppContext, reply: FastifyReply, params: unknown, name:
     .header('Content-Security-Policy', "default-src 'none'; sandbox")
     .header('Cache-Control', 'private, max-age=86400')
     .header('Cross-Origin-Resource-Policy', 'cross-origin');
-  return reply.send(createReadStream(join(ctx.settings.uploadsDir, upload.stored_name)));
+  return reply.send(createReadStream(path));
 }
