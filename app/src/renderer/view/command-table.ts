@@ -7,6 +7,7 @@ import { sidebarCommands } from '../sidebar/commands.js';
 import { conversationCommands } from '../conversation/commands.js';
 import { composerCommands } from '../composer/actions.js';
 import { messageActionCommands } from '../message-actions/commands.js';
+import { detailsCommands } from '../details/commands.js';
 
 export const commandTable: CommandTable = {
   ...frameCommands,
@@ -16,4 +17,5 @@ export const commandTable: CommandTable = {
   ...conversationCommands,
   ...composerCommands,
   ...messageActionCommands,
+  ...detailsCommands,
 };

@@ -5,6 +5,7 @@ import { handleDividerKeydown } from '../layout/layout-view.js';
 import { state } from '../state/app-state.js';
 import type { EscapeStep, KeyBinding } from './command-types.js';
 import { closeModal } from './modal.js';
+import { detailsEscapeStep } from '../details/commands.js';
 import { render } from './render.js';
 
 /** Ctrl or the Command key, with Alt not held. */
@@ -47,6 +48,7 @@ export const escapeSteps: EscapeStep[] = [
     render();
     return true;
   },
+  detailsEscapeStep,
 ];
 
 export function runEscapeChain(): boolean {
