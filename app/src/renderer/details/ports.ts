@@ -48,24 +48,24 @@ export type DetailsState = Pick<
 export interface DetailsPorts {
   readonly state: DetailsState;
   readonly api: DetailsApi;
-  getActiveRoomSummary(): RoomSummary | null;
+  readonly getActiveRoomSummary: () => RoomSummary | null;
   /** Applies a snapshot from the server as the open chat, or reloads the named chat; redraws. */
-  refreshAfterMutation(roomId: string, snapshot?: RoomSnapshot): Promise<unknown>;
+  readonly refreshAfterMutation: (roomId: string, snapshot?: RoomSnapshot) => Promise<unknown>;
   /** Mutes realtime refreshes of a room, or of all rooms with "*", for the local-change window. */
-  suppressRefreshes(roomId: string): void;
+  readonly suppressRefreshes: (roomId: string) => void;
   /** Quiet bootstrap reload; `preserveRoom` false opens the first chat the filter shows. */
-  bootstrapApp(preserveRoom: boolean): Promise<unknown>;
+  readonly bootstrapApp: (preserveRoom: boolean) => Promise<unknown>;
   /** The voice-room stage gives way to the conversation. */
-  showConversation(): void;
-  render(): void;
-  setFlash(kind: 'info' | 'success' | 'error', text: string): void;
-  setBusy(value: boolean): void;
-  closeModal(): void;
+  readonly showConversation: () => void;
+  readonly render: () => void;
+  readonly setFlash: (kind: 'info' | 'success' | 'error', text: string) => void;
+  readonly setBusy: (value: boolean) => void;
+  readonly closeModal: () => void;
   /** The platform's yes/no question. */
-  confirm(question: string): boolean;
+  readonly confirm: (question: string) => boolean;
   /** Focuses the first element that matches, without scrolling. */
-  focus(selector: string): void;
-  warn(message: string, error: unknown): void;
+  readonly focus: (selector: string) => void;
+  readonly warn: (message: string, error: unknown) => void;
 }
 
 export function failureMessage(error: unknown, fallback: string): string {
