@@ -7,19 +7,19 @@ import { renderChatList } from './chat-list.js';
 import { CHAT_CONTROL_ICONS } from './icons.js';
 import { renderFilters, renderTopbarSearch } from './sidebar-sections.js';
 
-/** The create-group sheet is the details module's; its button shows once that command exists. */
-const CREATE_GROUP_COMMAND = 'new-group';
+/** The create-group sheet is the details module's; its button shows once its command is registered. */
+const CREATE_GROUP_COMMANDS = ['new-group', 'open-create-room'] as const;
 
 function renderBrand(): TemplateResult {
-  const canCreateGroup = Object.hasOwn(commandTable, CREATE_GROUP_COMMAND);
+  const createGroupCommand = CREATE_GROUP_COMMANDS.find((name) => Object.hasOwn(commandTable, name));
   return html`<div class="sidebar-brand">
     <img class="sidebar-brand-icon" src="./assets/icon.png" width="29" height="29" alt="" />
     <span class="sidebar-brand-name">OrVi</span>
-    ${canCreateGroup
+    ${createGroupCommand
       ? html`<button
           type="button"
           class="sidebar-create-group"
-          data-command=${CREATE_GROUP_COMMAND}
+          data-command=${createGroupCommand}
           title="Создать группу"
           aria-label="Создать группу"
         >

@@ -1,0 +1,146 @@
+// Chat list, filters and search as two people see them, against the real companion server.
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { apiRequest, openUserPage, registerAccount, signInThroughScreen, useBrowser, type TestAccount } from './harness/index.js';
+
+const browser = useBrowser();
+
+const sidebar = (page: Page): Locator => page.getByRole('region', { name: 'Чаты' });
+const searchField = (page: Page): Locator => page.getByRole('textbox', { name: 'Поиск по чатам и людям' });
+const chatRow = (page: Page, title: string): Locator => sidebar(page).locator('[data-chat-list] [data-command="open-room"]', { has: page.locator('.chat-row-title', { hasText: title }) });
+const filterButton = (page: Page, label: string): Locator => page.getByRole('group', { name: 'Фильтры чатов' }).getByRole('button', { name: new RegExp(`^${label}`) });
+const searchResults = (page: Page): Locator => page.locator('[data-search-results]');
+
+/** Polls until the condition holds (the page changes on its own: realtime refreshes). */
+async function eventually(check: () => Promise<void>, timeoutMs = 15000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > until) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+async function unreadFilterCount(page: Page): Promise<number> {
+  const text = (await filterButton(page, 'Непрочитанные').locator('.chat-filter-count').textContent({ timeout: 200 }).catch(() => null)) ?? '0';
+  return Number(text);
+}
+
+async function signedIn(account: TestAccount): Promise<Page> {
+  const { page } = await openUserPage(browser());
+  await signInThroughScreen(page, account);
+  return page;
+}
+
+async function pair(): Promise<{ alice: TestAccount; bob: TestAccount }> {
+  const tag = Math.random().toString(36).slice(2, 7);
+  const alice = await registerAccount({ prefix: 'alice', displayName: `Алиса Ветрова ${tag}` });
+  const bob = await registerAccount({ prefix: 'bob', displayName: `Борис Громов ${tag}` });
+  return { alice, bob };
+}
+
+describe('chat list', () => {
+  it('a chat found through the search and written to rises to the top of the other side with its preview, time and count', async () => {
+    const { alice, bob } = await pair();
+    const alicePage = await signedIn(alice);
+    const bobPage = await signedIn(bob);
+    const unreadBefore = await unreadFilterCount(bobPage);
+
+    // Upper case with blanks around it still finds the person.
+    await searchField(alicePage).fill(`  ${bob.displayName.split(' ')[1]?.toUpperCase() ?? ''} `);
+    const person = searchResults(alicePage).getByRole('button', { name: new RegExp(bob.displayName) });
+    await expect(person.textContent()).resolves.toContain(`@${bob.username}`);
+    await person.click();
+    await chatRow(alicePage, bob.displayName).and(alicePage.locator('[aria-current="true"]')).waitFor();
+    expect(await searchField(alicePage).inputValue()).toBe('');
+    expect(await searchResults(alicePage).count()).toBe(0);
+
+    const text = `Привет <b>${bob.displayName}</b>`;
+    const composer = alicePage.getByRole('textbox', { name: 'Сообщение' });
+    await composer.fill(text);
+    await composer.press('Enter');
+
+    const row = chatRow(bobPage, alice.displayName);
+    await row.getByRole('img', { name: 'Непрочитанные сообщения: 1' }).waitFor({ timeout: 20000 });
+    await expect(row.locator('.chat-row-preview').textContent()).resolves.toBe(text);
+    expect(await row.locator('.chat-row-time').textContent()).toMatch(/^\d\d:\d\d$/);
+    expect(await sidebar(bobPage).locator('[data-chat-list] [data-command="open-room"]').first().getAttribute('data-room-id')).toBe(
+      await row.getAttribute('data-room-id'),
+    );
+    await eventually(async () => expect(await unreadFilterCount(bobPage)).toBe(unreadBefore + 1));
+
+    await row.click();
+    await row.and(bobPage.locator('[aria-current="true"]')).waitFor();
+    expect(await row.locator('.chat-row-count, .chat-row-dot').count()).toBe(0);
+    expect(await unreadFilterCount(bobPage)).toBe(unreadBefore);
+    await bobPage.getByText(text, { exact: true }).last().waitFor();
+  });
+
+  it('filters show direct, unread and all chats, an opened chat leaves the unread list, and the choice survives a restart', async () => {
+    const { alice, bob } = await pair();
+    const bobPage = await signedIn(bob);
+    // Written after Bob's start, so the start does not open it.
+    const { room } = await apiRequest<{ room: { id: string } }>('/rooms/direct', { method: 'POST', token: alice.token, body: { userId: bob.id } });
+    await apiRequest(`/rooms/${room.id}/messages`, { method: 'POST', token: alice.token, body: { text: 'первое', clientMessageId: 'c1' } });
+    const row = chatRow(bobPage, alice.displayName);
+    await row.getByRole('img', { name: 'Непрочитанные сообщения: 1' }).waitFor({ timeout: 20000 });
+
+    await filterButton(bobPage, 'Личные').click();
+    await expect(filterButton(bobPage, 'Личные').getAttribute('aria-pressed')).resolves.toBe('true');
+    const shownIds = async (): Promise<string[]> =>
+      sidebar(bobPage).locator('[data-chat-list] [data-command="open-room"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-room-id') ?? ''));
+    await eventually(async () => expect(await shownIds()).toEqual([room.id]));
+
+    await filterButton(bobPage, 'Непрочитанные').click();
+    await eventually(async () => expect(await shownIds()).toContain(room.id));
+    await row.click();
+    await eventually(async () => expect(await shownIds()).not.toContain(room.id));
+    if ((await shownIds()).length === 0) await sidebar(bobPage).getByText('Нет непрочитанных чатов.').waitFor();
+
+    await filterButton(bobPage, 'Личные').click();
+    await bobPage.reload();
+    await bobPage.getByText('В сети', { exact: true }).waitFor();
+    await expect(filterButton(bobPage, 'Личные').getAttribute('aria-pressed')).resolves.toBe('true');
+    await filterButton(bobPage, 'Все').click();
+    await eventually(async () => expect((await shownIds()).length).toBeGreaterThan(1));
+  });
+});
+
+describe('search', () => {
+  it('closes on an outside click keeping the query, reopens on focus, clears on Escape and opens a found chat', async () => {
+    const { alice, bob } = await pair();
+    const bobPage = await signedIn(bob);
+    const { room } = await apiRequest<{ room: { id: string } }>('/rooms/direct', { method: 'POST', token: alice.token, body: { userId: bob.id } });
+    await apiRequest(`/rooms/${room.id}/messages`, { method: 'POST', token: alice.token, body: { text: 'найди меня', clientMessageId: 'c2' } });
+    await chatRow(bobPage, alice.displayName).waitFor({ timeout: 20000 });
+    const field = searchField(bobPage);
+
+    await field.fill('zzz-никого-нет');
+    await searchResults(bobPage).getByText('Ничего не найдено.').waitFor();
+
+    await field.fill(alice.displayName);
+    const results = searchResults(bobPage);
+    await results.getByRole('region', { name: 'Люди' }).getByRole('button', { name: /Написать/ }).waitFor();
+    await results.getByRole('region', { name: 'Чаты' }).getByRole('button', { name: new RegExp(alice.displayName) }).waitFor();
+
+    await bobPage.getByRole('group', { name: 'Фильтры чатов' }).click({ position: { x: 2, y: 2 } });
+    await results.waitFor({ state: 'detached' });
+    expect(await field.inputValue()).toBe(alice.displayName);
+
+    await field.click();
+    await results.waitFor();
+    await field.press('Escape');
+    await results.waitFor({ state: 'detached' });
+    expect(await field.inputValue()).toBe('');
+
+    await field.pressSequentially(alice.displayName.slice(0, 5));
+    await searchResults(bobPage).getByRole('region', { name: 'Чаты' }).getByRole('button', { name: new RegExp(alice.displayName) }).click();
+    await chatRow(bobPage, alice.displayName).and(bobPage.locator('[aria-current="true"]')).waitFor();
+    expect(await field.inputValue()).toBe('');
+    expect(await searchResults(bobPage).count()).toBe(0);
+  });
+});
