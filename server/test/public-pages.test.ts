@@ -50,6 +50,7 @@ describe('pages without a token', () => {
     expect(await (await fetch(`${t.url}/`)).text()).toContain('<title>OrVi</title>');
     expect((await fetch(`${t.url}/renderer.js`)).status).toBe(200);
     expect((await fetch(`${t.url}/assets/icon.png`)).status).toBe(200);
+    expect((await fetch(`${t.url}/favicon.ico`)).headers.get('content-type')).toBe('image/png');
     expect((await fetch(`${t.url}/assets/..%2F..%2Fmain.js`)).status).toBe(404);
     expect((await fetch(`${t.url}/main.js`)).status).toBe(404);
     expect((await fetch(`${t.url}/bootstrap`)).status).toBe(401);

@@ -21,6 +21,8 @@ export async function registerClientPage(app: FastifyInstance, clientDir: string
   for (const file of ['renderer.js', 'styles.css', 'renderer.js.map', 'styles.css.map']) {
     app.get(`/${file}`, (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile(file));
   }
+  // Browsers ask for it on their own; the app icon stands in.
+  app.get('/favicon.ico', (_request, reply) => reply.type('image/png').sendFile('assets/icon.png'));
   app.get('/assets/*', (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
     if (rest.split(/[/\\]/).some((part) => part === '..' || part === '')) throw notFound();
