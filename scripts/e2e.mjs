@@ -17,7 +17,16 @@ const vitest = ['node_modules/.bin/vitest', 'run', '-c', 'vitest.e2e.config.ts',
 let result;
 if (process.getuid?.() === 0 && !process.env.ORVI_E2E_ISOLATED) {
   env.ORVI_E2E_ISOLATED = '1';
-  const inner = `ip link set lo up && exec ${vitest.map((a) => `'${a.replaceAll("'", "'\\''")}'`).join(' ')}`;
+  // Chromium counts itself offline without a non-loopback interface; a veth pair whose both ends stay
+  // inside the namespace gives it one, with no route out of the namespace.
+  const link = [
+    'ip link set lo up',
+    'ip link add orvi-e2e0 type veth peer name orvi-e2e1',
+    'ip addr add 10.254.0.1/30 dev orvi-e2e0',
+    'ip link set orvi-e2e0 up',
+    'ip link set orvi-e2e1 up',
+  ].join(' && ');
+  const inner = `${link} && exec ${vitest.map((a) => `'${a.replaceAll("'", "'\\''")}'`).join(' ')}`;
   result = spawnSync('unshare', ['--net', '--', 'sh', '-c', inner], { stdio: 'inherit', env });
 } else {
   result = spawnSync(vitest[0], vitest.slice(1), { stdio: 'inherit', env });

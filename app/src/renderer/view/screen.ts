@@ -49,6 +49,8 @@ export function renderShell(state: AppState): TemplateResult {
     <header class="title-strip">
       <span class="title-brand">OrVi <span class="title-brand-sub">/ Desktop</span></span>
       ${connectionLabel}
+      <!-- Sign-out lives here until the settings dock, its own place, is built. -->
+      <button type="button" class="title-logout" data-command="logout">Выйти из аккаунта</button>
     </header>
     ${renderLayoutRow({ sidebar: renderChatSidebar(state), centre: renderConversation(state), dock: renderDock(state) })}
     ${state.busy ? html`<div class="busy-indicator" role="status">Загрузка…</div>` : nothing} ${renderFlash(state)}

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { openUserPage, registerAccount, registerThroughScreen, signInThroughScreen, useBrowser } from './harness/index.js';
+
+const browser = useBrowser();
+
+describe('sign-in screen', () => {
+  it('registers with both consents, signs out and signs back in', async () => {
+    const { page } = await openUserPage(browser());
+    const account = await registerThroughScreen(page, { prefix: 'reg' });
+    await page.getByText('Аккаунт создан.').waitFor();
+    await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await page.getByRole('tab', { name: 'Вход' }).waitFor();
+    await signInThroughScreen(page, account);
+    await page.getByText('Вход выполнен.').waitFor();
+  });
+
+  it('refuses a registration without both consents and sends nothing', async () => {
+    const { page } = await openUserPage(browser());
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await page.getByRole('tab', { name: 'Регистрация' }).click();
+    await page.getByLabel('Логин').fill('someone_new');
+    await page.getByLabel('Отображаемое имя').fill('Кто-то');
+    await page.getByLabel('Пароль').fill('secret-123');
+    await page.getByLabel('Принимаю Политику обработки персональных данных').check();
+    await page.getByRole('button', { name: 'Создать аккаунт' }).click();
+    await page.getByText('Подтверди политику и пользовательское соглашение.').waitFor();
+    expect(requests.filter((url) => url.includes('/auth/'))).toEqual([]);
+    expect(await page.getByLabel('Логин').inputValue()).toBe('');
+  });
+
+  it('shows the server message for a wrong password', async () => {
+    const account = await registerAccount({ prefix: 'wrong' });
+    const { page } = await openUserPage(browser());
+    await page.getByLabel('Логин').fill(account.username);
+    await page.getByLabel('Пароль').fill('not-the-password');
+    await page.getByRole('button', { name: 'Войти в OrVi' }).click();
+    await page.getByRole('alert').waitFor();
+    const text = await page.getByRole('alert').innerText();
+    expect(text).toMatch(/[А-Яа-я]/);
+    expect(text).not.toContain('Request failed');
+  });
+});

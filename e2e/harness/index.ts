@@ -1,0 +1,13 @@
+// What scenario files import.
+export { CHROMIUM_FLAGS, launchBrowser, openUserPage, serverUrl, useBrowser, type UserPage, type UserPageOptions } from './browser.js';
+export { startStack, type Stack } from './stack.js';
+export { installTestBridge, type BridgeCall, type TestBridge } from './test-bridge.js';
+export {
+  apiRequest,
+  registerAccount,
+  registerThroughScreen,
+  signInThroughScreen,
+  SIGNED_IN_LABEL,
+  uniqueLogin,
+  type TestAccount,
+} from './users.js';
