@@ -12,7 +12,7 @@ async function recordSizeWrites(context: BrowserContext, page: Page): Promise<vo
   await context.addInitScript((keys: string[]) => {
     const writes: [string, string][] = [];
     Object.defineProperty(window, '__sizeWrites', { value: writes });
-    const original = Reflect.get(Storage.prototype, 'setItem') as (this: Storage, key: string, value: string) => void;
+    const original = Object.getOwnPropertyDescriptor(Storage.prototype, 'setItem')?.value as (this: Storage, key: string, value: string) => void;
     Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
       if (keys.includes(key)) writes.push([key, value]);
       original.call(this, key, value);
