@@ -124,6 +124,33 @@ describe('message actions', () => {
 
     await openChat(page, 'Куда');
     await bubble(page, 'это стоит переслать').getByText(/^Переслано из Откуда · Мария/).waitFor();
+
+    // Forwarding into the open chat reloads it, so the copy shows at once.
+    await openMenu(page, 'старое');
+    await page.getByRole('menuitem', { name: 'Переслать' }).click();
+    await dialog.getByRole('button', { name: /^Куда/ }).click();
+    await page.getByText('Сообщение переслано.').waitFor();
+    await expect.poll(() => bubble(page, 'старое').count()).toBe(2);
+  });
+
+  it('copies a message\'s text and saves it to favourites, keeping the menu open after saving', async () => {
+    const owner = await registerAccount({ prefix: 'savown', displayName: 'Олег' });
+    const roomId = await createGroup(owner, 'Сохранения', []);
+    await post(owner, roomId, ['ценная мысль']);
+    const { page, bridge } = await signedIn(owner);
+    await openChat(page, 'Сохранения');
+
+    await openMenu(page, 'ценная мысль');
+    await page.getByRole('menuitem', { name: 'Копировать текст' }).click();
+    await page.getByText('Текст сообщения скопирован.').waitFor();
+    expect(await page.getByRole('menu').count()).toBe(0);
+    expect(bridge?.copiedTexts()).toEqual(['ценная мысль']);
+
+    await openMenu(page, 'ценная мысль');
+    await page.getByRole('menuitem', { name: 'В избранное' }).click();
+    await page.getByText('Сообщение сохранено в избранное.').waitFor();
+    expect(await page.getByRole('menu').count()).toBe(1);
+    await chatList(page).getByRole('button', { name: /^Избранное/ }).getByText('ценная мысль').waitFor();
   });
 
   it('deleting asks first and leaves "Сообщение удалено" in its place', async () => {
