@@ -108,6 +108,29 @@ describe('chat list', () => {
     await filterButton(bobPage, 'Все').click();
     await eventually(async () => expect((await shownIds()).length).toBeGreaterThan(1));
   });
+
+  it('a chat with an unsent draft shows it while another chat is open, and its normal preview while open itself', async () => {
+    const { alice, bob } = await pair();
+    const bobPage = await signedIn(bob);
+    const { room } = await apiRequest<{ room: { id: string } }>('/rooms/direct', { method: 'POST', token: alice.token, body: { userId: bob.id } });
+    await apiRequest(`/rooms/${room.id}/messages`, { method: 'POST', token: alice.token, body: { text: 'как дела?', clientMessageId: 'c3' } });
+    const row = chatRow(bobPage, alice.displayName);
+    await row.waitFor({ timeout: 20000 });
+    const preview = row.locator('.chat-row-preview');
+
+    await row.click();
+    await row.and(bobPage.locator('[aria-current="true"]')).waitFor();
+    await bobPage.getByRole('textbox', { name: 'Сообщение' }).fill('  пишу ответ  ');
+    const otherId = await sidebar(bobPage).locator('[data-chat-list] [data-command="open-room"]:not([aria-current])').first().getAttribute('data-room-id');
+    const other = sidebar(bobPage).locator(`[data-chat-list] [data-room-id="${otherId ?? ''}"]`);
+    await other.click();
+    await other.and(bobPage.locator('[aria-current="true"]')).waitFor();
+    await eventually(async () => expect((await preview.textContent())?.replace(/\s+/g, ' ').trim()).toBe('Черновик пишу ответ'));
+
+    await row.click();
+    await row.and(bobPage.locator('[aria-current="true"]')).waitFor();
+    await eventually(async () => expect(await preview.textContent()).toBe('как дела?'));
+  });
 });
 
 describe('search', () => {
