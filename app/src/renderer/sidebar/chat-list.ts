@@ -1,5 +1,6 @@
 // The chat list: rows cached by the identity of their summary and every other input they show.
 import { html, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { composerMemory } from '../composer/composer-memory.js';
 import type { AppState } from '../state/app-state.js';
@@ -85,6 +86,9 @@ export function renderChatRow(state: SidebarState, room: RoomSummary, now: Date)
   return template;
 }
 
+// A row whose cached template is unchanged is skipped whole instead of being walked part by part.
+const guardRow = (template: TemplateResult) => guard([template], () => template);
+
 export function renderChatList(state: SidebarState, now: Date): TemplateResult {
   const filter = findChatFilter(state.roomFilter);
   const rooms = getSmartFilteredRooms(state);
@@ -94,7 +98,7 @@ export function renderChatList(state: SidebarState, now: Date): TemplateResult {
       : repeat(
           rooms,
           (room) => room.id,
-          (room) => renderChatRow(state, room, now),
+          (room) => guardRow(renderChatRow(state, room, now)),
         )}
   </div>`;
 }

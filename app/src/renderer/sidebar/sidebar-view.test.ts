@@ -85,6 +85,15 @@ describe('chat rows', () => {
     expect(row.querySelector('.chat-row-preview')?.textContent).toBe('тема');
   });
 
+  it('shows the type label beside the title only with badges on', () => {
+    state.rooms = [room('c', { type: 'channel' })];
+    draw(renderChatList(state, NOW));
+    expect(rowOf('c').querySelector('.chat-row-type')).toBeNull();
+    state.uiPreferences = { ...state.uiPreferences, showBadges: true };
+    draw(renderChatList(state, NOW));
+    expect(rowOf('c').querySelector('.chat-row-type')?.textContent).toBe('Канал');
+  });
+
   it('shows server text literally', () => {
     state.rooms = [room('x', { title: '<img src=x onerror=alert(1)>', lastMessage: { id: 'm', roomId: 'x', text: '<b>жирный</b>', createdAt: at(9) } })];
     draw(renderChatList(state, NOW));
