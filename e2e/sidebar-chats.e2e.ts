@@ -165,5 +165,12 @@ describe('search', () => {
     await chatRow(bobPage, alice.displayName).and(bobPage.locator('[aria-current="true"]')).waitFor();
     expect(await field.inputValue()).toBe('');
     expect(await searchResults(bobPage).count()).toBe(0);
+
+    // The create-group button closes the search and clears the query.
+    await field.fill(alice.displayName);
+    await searchResults(bobPage).waitFor();
+    await sidebar(bobPage).getByRole('button', { name: 'Создать группу' }).click();
+    await searchResults(bobPage).waitFor({ state: 'detached' });
+    expect(await field.inputValue()).toBe('');
   });
 });
