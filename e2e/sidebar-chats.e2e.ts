@@ -11,20 +11,6 @@ const chatRow = (page: Page, title: string): Locator => sidebar(page).locator('[
 const filterButton = (page: Page, label: string): Locator => page.getByRole('group', { name: 'Фильтры чатов' }).getByRole('button', { name: new RegExp(`^${label}`) });
 const searchResults = (page: Page): Locator => page.locator('[data-search-results]');
 
-/** Polls until the condition holds (the page changes on its own: realtime refreshes). */
-async function eventually(check: () => Promise<void>, timeoutMs = 15000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > until) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
-
 async function unreadFilterCount(page: Page): Promise<number> {
   const text = (await filterButton(page, 'Непрочитанные').locator('.chat-filter-count').textContent({ timeout: 200 }).catch(() => null)) ?? '0';
   return Number(text);
@@ -71,7 +57,7 @@ describe('chat list', () => {
     expect(await sidebar(bobPage).locator('[data-chat-list] [data-command="open-room"]').first().getAttribute('data-room-id')).toBe(
       await row.getAttribute('data-room-id'),
     );
-    await eventually(async () => expect(await unreadFilterCount(bobPage)).toBe(unreadBefore + 1));
+    await expect.poll(() => unreadFilterCount(bobPage), { timeout: 10000 }).toBe(unreadBefore + 1);
 
     await row.click();
     await row.and(bobPage.locator('[aria-current="true"]')).waitFor();
@@ -93,12 +79,12 @@ describe('chat list', () => {
     await expect(filterButton(bobPage, 'Личные').getAttribute('aria-pressed')).resolves.toBe('true');
     const shownIds = async (): Promise<string[]> =>
       sidebar(bobPage).locator('[data-chat-list] [data-command="open-room"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-room-id') ?? ''));
-    await eventually(async () => expect(await shownIds()).toEqual([room.id]));
+    await expect.poll(shownIds, { timeout: 10000 }).toEqual([room.id]);
 
     await filterButton(bobPage, 'Непрочитанные').click();
-    await eventually(async () => expect(await shownIds()).toContain(room.id));
+    await expect.poll(shownIds, { timeout: 10000 }).toContain(room.id);
     await row.click();
-    await eventually(async () => expect(await shownIds()).not.toContain(room.id));
+    await expect.poll(shownIds, { timeout: 10000 }).not.toContain(room.id);
     if ((await shownIds()).length === 0) await sidebar(bobPage).getByText('Нет непрочитанных чатов.').waitFor();
 
     await filterButton(bobPage, 'Личные').click();
@@ -106,7 +92,7 @@ describe('chat list', () => {
     await bobPage.getByText('В сети', { exact: true }).waitFor();
     await expect(filterButton(bobPage, 'Личные').getAttribute('aria-pressed')).resolves.toBe('true');
     await filterButton(bobPage, 'Все').click();
-    await eventually(async () => expect((await shownIds()).length).toBeGreaterThan(1));
+    await expect.poll(async () => (await shownIds()).length, { timeout: 10000 }).toBeGreaterThan(1);
   });
 
   it('a chat with an unsent draft shows it while another chat is open, and its normal preview while open itself', async () => {
@@ -125,11 +111,11 @@ describe('chat list', () => {
     const other = sidebar(bobPage).locator(`[data-chat-list] [data-room-id="${otherId ?? ''}"]`);
     await other.click();
     await other.and(bobPage.locator('[aria-current="true"]')).waitFor();
-    await eventually(async () => expect((await preview.textContent())?.replace(/\s+/g, ' ').trim()).toBe('Черновик пишу ответ'));
+    await expect.poll(async () => (await preview.textContent())?.replace(/\s+/g, ' ').trim(), { timeout: 10000 }).toBe('Черновик пишу ответ');
 
     await row.click();
     await row.and(bobPage.locator('[aria-current="true"]')).waitFor();
-    await eventually(async () => expect(await preview.textContent()).toBe('как дела?'));
+    await expect.poll(() => preview.textContent(), { timeout: 10000 }).toBe('как дела?');
   });
 });
 

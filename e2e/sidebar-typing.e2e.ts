@@ -37,6 +37,7 @@ describe('search typing', () => {
     });
     const field = page.getByRole('textbox', { name: 'Поиск по чатам и людям' });
     await field.click();
+    // Keys paced wider than the 70 ms debounce: each one gets its redraw.
     for (const letter of 'группа 1') {
       await page.keyboard.type(letter);
       await page.waitForTimeout(90);
@@ -54,7 +55,7 @@ describe('search typing', () => {
     // A burst of keys inside one 70 ms pause redraws once.
     await page.evaluate(() => (window as unknown as { __frameDurations: number[] }).__frameDurations.splice(0));
     await page.keyboard.type('23', { delay: 10 });
-    await page.waitForTimeout(250);
+    await page.locator('[data-search-results]').getByRole('button', { name: /Группа 123/ }).waitFor();
     const burst = await page.evaluate(() => (window as unknown as { __frameDurations: number[] }).__frameDurations.length);
     expect(burst).toBe(1);
   });
