@@ -1,5 +1,6 @@
 // A companion server with its own client build on a free loopback port, with a fresh data folder.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,8 +12,46 @@ export interface Stack {
   readonly url: string;
   readonly port: number;
   readonly server: OrviServer;
-  /** Stops the server (the page then sees a server that cannot be reached). */
+  /**
+   * Stops the companion server and keeps only the client page on the same address: the page still
+   * loads, and every request of the client fails in transport, as with a server that cannot be reached.
+   */
+  stopServerKeepPage(): Promise<void>;
+  /** Stops everything and removes the data folder and the build. */
   stop(): Promise<void>;
+}
+
+const PAGE_FILES: Readonly<Record<string, string>> = {
+  '/': 'index.html',
+  '/renderer.js': 'renderer.js',
+  '/styles.css': 'styles.css',
+  '/assets/icon.png': 'assets/icon.png',
+};
+const PAGE_TYPES: Readonly<Record<string, string>> = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  png: 'image/png',
+};
+
+async function servePageOnly(clientDir: string, port: number): Promise<HttpServer> {
+  const server = createHttpServer((request, response) => {
+    const file = PAGE_FILES[(request.url ?? '/').split('?')[0] ?? '/'];
+    if (!file) {
+      request.socket.destroy();
+      return;
+    }
+    readFile(join(clientDir, file)).then(
+      (body) => {
+        response.writeHead(200, { 'content-type': PAGE_TYPES[file.split('.').pop() ?? ''] ?? 'application/octet-stream' });
+        response.end(body);
+      },
+      () => request.socket.destroy(),
+    );
+  });
+  server.on('upgrade', (_request, socket) => socket.destroy());
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return server;
 }
 
 type BuildAll = (options: { env: NodeJS.ProcessEnv; out: string; quiet: boolean }) => Promise<void>;
@@ -50,15 +89,29 @@ export async function startStack(options: { clientDir?: string } = {}): Promise<
   if (!options.clientDir) await buildClientFor(url, clientDir);
   const server = await buildServer({ dataDir: join(work, 'data'), clientDir, logger: false });
   await server.app.listen({ port, host: '127.0.0.1' });
-  let stopped = false;
+  let serverRunning = true;
+  let pageOnly: HttpServer | null = null;
+  const closeServer = async () => {
+    if (!serverRunning) return;
+    serverRunning = false;
+    await server.app.close();
+  };
   return {
     url,
     port,
     server,
+    async stopServerKeepPage() {
+      await closeServer();
+      pageOnly ??= await servePageOnly(clientDir, port);
+    },
     async stop() {
-      if (stopped) return;
-      stopped = true;
-      await server.app.close();
+      await closeServer();
+      const page = pageOnly;
+      pageOnly = null;
+      if (page) {
+        page.closeAllConnections();
+        await new Promise<void>((resolve) => page.close(() => resolve()));
+      }
       await rm(work, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  apiRequest,
+  openUserPage,
+  registerAccount,
+  signInThroughScreen,
+  startStack,
+  useBrowser,
+  type Stack,
+} from './harness/index.js';
+
+const browser = useBrowser();
+
+describe('session restore', () => {
+  it('a signed-in user reloads the page and stays signed in through the secure store', async () => {
+    const account = await registerAccount({ prefix: 'reload' });
+    const { page, bridge } = await openUserPage(browser());
+    await signInThroughScreen(page, account);
+    expect(bridge?.token).not.toBe('');
+    expect(await page.evaluate(() => window.localStorage.getItem('orvi.desktop.token'))).toBeNull();
+    await page.reload();
+    await page.getByText('В сети', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await page.getByRole('tab', { name: 'Вход' }).waitFor();
+    expect(bridge?.token).toBe('');
+  });
+});
+
+describe('on a server of its own', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack.stop();
+  });
+
+  it('a token revoked on the server signs out with the session notice', async () => {
+    const account = await registerAccount({ prefix: 'revoke', url: stack.url });
+    const { page, bridge } = await openUserPage(browser(), { url: stack.url, token: account.token });
+    await page.getByText('В сети', { exact: true }).waitFor();
+    stack.server.db.prepare('DELETE FROM sessions').run();
+    // The next periodic refresh (every 10 s) meets the 401.
+    await page.getByText('Сессия закончилась, войди снова.').waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: 'Войти в OrVi' }).waitFor();
+    expect(bridge?.token).toBe('');
+  });
+
+  it('a start shows the cached session with the offline notice, or without a cache the connection failure', async () => {
+    const account = await registerAccount({ prefix: 'offline', url: stack.url });
+    const cached = await openUserPage(browser(), { url: stack.url, token: account.token });
+    await cached.page.getByText('В сети', { exact: true }).waitFor();
+    await cached.page.getByText('Избранное').first().waitFor();
+    const fresh = await openUserPage(browser(), { url: stack.url, token: account.token });
+    await fresh.page.getByText('В сети', { exact: true }).waitFor();
+    await fresh.page.evaluate(() => window.localStorage.clear());
+
+    await stack.stopServerKeepPage();
+
+    await cached.page.reload();
+    await cached.page.getByText('Нет сети. Открыта последняя сохраненная сессия.').waitFor();
+    await cached.page.getByText('Избранное').first().waitFor();
+
+    await fresh.page.reload();
+    await fresh.page.getByText('Не удалось подключиться к OrVi. Проверьте интернет и попробуйте ещё раз.').waitFor();
+  });
+});
+
+describe('realtime link', () => {
+  it('a message another user sends through the server shows here within a second', async () => {
+    const reader = await registerAccount({ prefix: 'reader' });
+    const writer = await registerAccount({ prefix: 'writer' });
+    const { page } = await openUserPage(browser(), { token: reader.token });
+    await page.getByText('В сети', { exact: true }).waitFor();
+    const direct = await apiRequest<{ room: { id: string } }>('/rooms/direct', {
+      method: 'POST',
+      token: writer.token,
+      body: { userId: reader.id },
+    });
+    const text = `Привет через сервер ${Date.now()}`;
+    await apiRequest(`/rooms/${direct.room.id}/messages`, { method: 'POST', token: writer.token, body: { text } });
+    await page.getByText(text).first().waitFor({ timeout: 1000 });
+  });
+});
