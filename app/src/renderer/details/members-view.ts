@@ -4,7 +4,6 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { getDisplayNameForUser } from '../people/display-names.js';
 import type { AppState } from '../state/app-state.js';
 import type { MemberRecord, RoleRecord, RoomSnapshot } from '../store/records.js';
-import { commandTable } from '../view/command-table.js';
 import { describeMemberCard, getPermissionSet, isManagedRoom, safeRoleColor, type MemberCardModel } from './rules.js';
 
 export function renderRoleChip(role: Pick<RoleRecord, 'name' | 'color'>, remove?: TemplateResult): TemplateResult {
@@ -55,11 +54,6 @@ export function renderAssignRole(member: MemberRecord, roles: readonly RoleRecor
   </form>`;
 }
 
-/** Profiles are their own module; the card links to one once that command is registered. */
-function hasProfileCommand(): boolean {
-  return Object.hasOwn(commandTable, 'open-user-profile');
-}
-
 function renderMemberCard(state: AppState, member: MemberRecord, card: MemberCardModel): TemplateResult {
   const name = getDisplayNameForUser(state, member.user);
   return html`<article class="member-card" aria-label=${name}>
@@ -69,11 +63,6 @@ function renderMemberCard(state: AppState, member: MemberRecord, card: MemberCar
         <span class="member-username">@${member.user.username ?? ''}</span>
       </div>
       <div class="member-actions">
-        ${hasProfileCommand()
-          ? html`<button type="button" class="details-button" data-command="open-user-profile" data-user-id=${member.user.id}>
-              Профиль
-            </button>`
-          : nothing}
         ${card.isOwner
           ? html`<span class="member-owner-badge">owner</span>`
           : card.canRemove
