@@ -29,6 +29,8 @@ function createFakeSocket() {
   return socket;
 }
 
+const flashText = (): string | undefined => state.flash?.text;
+
 let loads: { resolve: () => void; reject: (error: Error) => void }[];
 let hidden: boolean;
 let socket: ReturnType<typeof createFakeSocket>;
@@ -122,13 +124,13 @@ describe('event scheduling', () => {
     expect(loads).toHaveLength(1);
     socket.emit('connect_error');
     socket.emit('connect_error');
-    expect(state.flash?.text).toBe(REALTIME_FAILED_MESSAGE);
+    expect(flashText()).toBe(REALTIME_FAILED_MESSAGE);
     state.flash = null;
     socket.emit('connect_error');
     expect(state.flash).toBeNull();
     socket.emit('connect');
     socket.emit('connect_error');
-    expect(state.flash?.text).toBe(REALTIME_FAILED_MESSAGE);
+    expect(flashText()).toBe(REALTIME_FAILED_MESSAGE);
   });
 
   it('a failed event-driven refresh shows its message', async () => {
