@@ -8,6 +8,7 @@ import { DOM } from './dom-contract.js';
 import {
   decideFollowTail,
   getHistoryAnchor,
+  isScrollerAtBottom,
   isScrollerNearBottom,
   restoreHistoryPosition,
   updateJumpToLatest,
@@ -113,11 +114,14 @@ function capture(root: HTMLElement): Captured {
   const filterButton = focused?.closest<HTMLElement>(DOM.filterButton);
   const inSheet = focused && isTextControl(focused) && focused.closest(DOM.createRoomSheet) && focused.name;
   const composerFocused = focused && isTextControl(focused) && focused.matches(DOM.composer);
+  const historyMetrics = history ? metricsOf(history) : null;
+  // A reader at the very bottom follows the tail whatever changed: no anchor to measure.
+  const needsAnchor = history && historyMetrics && !roomChanged && !isScrollerAtBottom(historyMetrics);
   return {
     roomChanged,
     history,
-    historyMetrics: history ? metricsOf(history) : null,
-    historyAnchor: history ? getHistoryAnchor(history) : null,
+    historyMetrics,
+    historyAnchor: needsAnchor ? getHistoryAnchor(history) : null,
     chatListTop: chatList?.scrollTop ?? 0,
     chatListFilter: chatList?.dataset.roomFilter,
     detailsKey: details?.dataset.scrollKey,
