@@ -8,7 +8,8 @@ import { updateDesktopConnectionLabel } from './view/connection-label.js';
 import { bootstrapApp } from './session/bootstrap.js';
 import { initialize } from './session/initialize.js';
 import { installClientListeners } from './session/listeners.js';
-import { logout } from './session/logout.js';
+import { logout, onSignOut } from './session/logout.js';
+import { clearComposerMemory } from './composer/composer-memory.js';
 import { resetState } from './state/app-state.js';
 import { loadStoredValues } from './state/persistence.js';
 import { startLayout } from './layout/layout-view.js';
@@ -44,6 +45,7 @@ function start(): void {
   resetState(loadStoredValues());
   setUnauthorizedHandler((message) => logout(message));
   setRefreshBootstrap(bootstrapApp);
+  onSignOut(clearComposerMemory);
   mountRoot(document.getElementById('app'));
   startLayout({ store: ports.store, render, window });
   installWindowHandlers(window);
