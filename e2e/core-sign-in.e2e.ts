@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openUserPage, registerAccount, registerThroughScreen, signInThroughScreen, useBrowser } from './harness/index.js';
+import { openUserPage, registerAccount, registerThroughScreen, serverUrl, signInThroughScreen, useBrowser } from './harness/index.js';
 
 const browser = useBrowser();
 
@@ -39,5 +39,32 @@ describe('sign-in screen', () => {
     const text = await page.getByRole('alert').innerText();
     expect(text).toMatch(/[А-Яа-я]/);
     expect(text).not.toContain('Request failed');
+  });
+
+  it('a login with an empty password is not sent and points at the empty field', async () => {
+    const { page } = await openUserPage(browser());
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await page.getByLabel('Логин').fill('someone');
+    await page.getByRole('button', { name: 'Войти в OrVi' }).click();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('password');
+    expect(requests.filter((url) => url.includes('/auth/'))).toEqual([]);
+  });
+
+  it('switching modes shows empty fields; the legal buttons open the documents through the bridge without submitting', async () => {
+    const { page, bridge } = await openUserPage(browser());
+    await page.getByRole('tab', { name: 'Регистрация' }).click();
+    await page.getByLabel('Логин').fill('typed');
+    await page.getByRole('tab', { name: 'Вход' }).click();
+    await page.getByRole('tab', { name: 'Регистрация' }).click();
+    expect(await page.getByLabel('Логин').inputValue()).toBe('');
+    await page.getByLabel('Отображаемое имя').fill('Имя');
+    await page.getByRole('button', { name: 'Открыть политику' }).click();
+    await page.getByRole('button', { name: 'Открыть соглашение' }).click();
+    await expect.poll(() => bridge?.openedUrls()).toEqual([
+      `${serverUrl()}/legal/documents/privacy-policy/view`,
+      `${serverUrl()}/legal/documents/user-agreement/view`,
+    ]);
+    expect(await page.getByLabel('Отображаемое имя').inputValue()).toBe('Имя');
   });
 });
