@@ -54,4 +54,20 @@ describe('message history position', () => {
     expect(Math.abs((after.anchorTop ?? 0) - (before.anchorTop ?? 0))).toBeLessThanOrEqual(1);
     await page.getByRole('button', { name: 'К последним сообщениям' }).waitFor();
   });
+
+  it('a redraw while typing keeps the composer focus, caret and selection', async () => {
+    const reader = await registerAccount({ prefix: 'caret_r' });
+    const writer = await registerAccount({ prefix: 'caret_w' });
+    const direct = await apiRequest<{ room: { id: string } }>('/rooms/direct', { method: 'POST', token: writer.token, body: { userId: reader.id } });
+    await apiRequest(`/rooms/${direct.room.id}/messages`, { method: 'POST', token: writer.token, body: { text: 'Первое' } });
+    const { page } = await openUserPage(browser(), { token: reader.token });
+    const composer = page.locator('[data-composer-input]');
+    await composer.fill('черновик письма');
+    await composer.evaluate((field: HTMLTextAreaElement) => field.setSelectionRange(3, 8));
+    await apiRequest(`/rooms/${direct.room.id}/messages`, { method: 'POST', token: writer.token, body: { text: 'Второе' } });
+    await page.locator('[data-message-history]').getByText('Второе').waitFor();
+    expect(
+      await composer.evaluate((field: HTMLTextAreaElement) => [document.activeElement === field, field.selectionStart, field.selectionEnd, field.value]),
+    ).toEqual([true, 3, 8, 'черновик письма']);
+  });
 });
