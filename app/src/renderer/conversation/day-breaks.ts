@@ -1,13 +1,26 @@
 // Which messages get a day break before them.
 import { formatDayLabel } from './formatters.js';
 
-/** The label to show before each message: "" unless its day differs from the message before it. */
-export function computeDayBreaks(messages: readonly { createdAt?: string | null }[]): string[] {
-  let previous = '';
-  return messages.map((message) => {
-    const label = formatDayLabel(message.createdAt);
-    const shown = label !== '' && label !== previous ? label : '';
-    previous = label;
-    return shown;
-  });
+type Dated = { readonly createdAt?: string | null };
+
+// A record's time never changes (records are replaced, not edited), so its label is worked out once.
+const labels = new WeakMap<Dated, string>();
+
+export function dayLabelOf(message: Dated): string {
+  let label = labels.get(message);
+  if (label === undefined) {
+    label = formatDayLabel(message.createdAt);
+    labels.set(message, label);
+  }
+  return label;
+}
+
+/** The day break before a message: its label unless empty or equal to the label of the message before it. */
+export function dayBreakBefore(message: Dated, previous: Dated | undefined): string {
+  const label = dayLabelOf(message);
+  return label !== '' && label !== (previous ? dayLabelOf(previous) : '') ? label : '';
+}
+
+export function computeDayBreaks(messages: readonly Dated[]): string[] {
+  return messages.map((message, index) => dayBreakBefore(message, messages[index - 1]));
 }

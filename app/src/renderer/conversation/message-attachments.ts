@@ -1,4 +1,4 @@
-// Attachments inside a bubble: image previews with a broken state, file cards with their size.
+// Attachments inside a bubble: image previews (the frame marks a failed one broken), file cards with their size.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import {
   buildAttachmentDownloadUrl,
@@ -9,29 +9,19 @@ import {
 } from './attachments.js';
 import { formatAttachmentSize } from './formatters.js';
 
-// The picture's control keeps its broken mark in the DOM; a later load of a new address clears it.
-function markBroken(event: Event): void {
-  const control = event.currentTarget instanceof HTMLElement ? event.currentTarget.closest('.attachment-image') : null;
-  control?.classList.add('is-broken');
-}
-
-function markLoaded(event: Event): void {
-  const control = event.currentTarget instanceof HTMLElement ? event.currentTarget.closest('.attachment-image') : null;
-  control?.classList.remove('is-broken');
-}
-
 function renderImage(attachment: AttachmentLike, title: string, resolve: (value: string) => string): TemplateResult {
   const raw = typeof attachment.url === 'string' ? attachment.url : '';
   const url = raw.trim() === '' ? '' : resolve(raw);
   return html`<button
     type="button"
     class="attachment-image"
+    data-attachment-frame
     data-command="preview-attachment-image"
     data-attachment-url=${url}
     data-attachment-title=${title}
   >
-    <img class="attachment-picture" src=${url} alt=${title} loading="lazy" @error=${markBroken} @load=${markLoaded} />
-    <span class="attachment-broken">Изображение недоступно</span>
+    <img class="attachment-picture" src=${url} alt=${title} loading="lazy" />
+    <span class="attachment-broken" data-broken-text>Изображение недоступно</span>
     <span class="attachment-caption">${title}</span>
   </button>`;
 }

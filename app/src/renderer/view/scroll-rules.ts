@@ -38,10 +38,20 @@ export function decideFollowTail(
 
 export function getHistoryAnchor(view: HTMLElement): HistoryAnchor | null {
   const top = view.getBoundingClientRect().top;
-  for (const bubble of view.querySelectorAll<HTMLElement>(DOM.bubble)) {
-    const rect = bubble.getBoundingClientRect();
-    const messageId = bubble.dataset.messageId;
-    if (rect.bottom > top && messageId) return { messageId, offset: rect.top - top };
+  const bubbles = view.querySelectorAll<HTMLElement>(DOM.bubble);
+  // Bubbles stand top to bottom, so the first one reaching below the top edge is found by halving:
+  // a reader at the end of a long chat would otherwise measure every bubble on every render.
+  let low = 0;
+  let high = bubbles.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((bubbles[middle]?.getBoundingClientRect().bottom ?? top) > top) high = middle;
+    else low = middle + 1;
+  }
+  for (let index = low; index < bubbles.length; index += 1) {
+    const bubble = bubbles[index];
+    const messageId = bubble?.dataset.messageId;
+    if (bubble && messageId) return { messageId, offset: bubble.getBoundingClientRect().top - top };
   }
   return null;
 }

@@ -1,0 +1,130 @@
+// Runs in headless Chromium: fills the client's state with the fixture and times full renders.
+import { composerMemory } from '../app/src/renderer/composer/composer-memory.js';
+import { startLayout } from '../app/src/renderer/layout/layout-view.js';
+import { installPorts } from '../app/src/renderer/ports/client-ports.js';
+import { resetState, state } from '../app/src/renderer/state/app-state.js';
+import type { RoomSnapshot } from '../app/src/renderer/store/records.js';
+import { sortRoomsForDisplay } from '../app/src/renderer/store/room-order.js';
+import { mountRoot, render } from '../app/src/renderer/view/render.js';
+import { buildScreen } from '../app/src/renderer/view/screen.js';
+import { buildRenderFixture, makeMessage } from './render-fixture.js';
+import { serializeTemplate } from './render-plain-html.js';
+
+export interface ScenarioTimes {
+  name: string;
+  lit: number[];
+  plain: number[];
+}
+
+declare global {
+  interface Window {
+    runRenderBench: (rounds: number, only?: string) => ScenarioTimes[];
+  }
+}
+
+const fixture = buildRenderFixture();
+let root = document.createElement('div');
+
+/** A new root for each measured series, so no series renders into what another one left behind. */
+function freshRoot(): void {
+  const next = document.createElement('div');
+  next.id = 'app';
+  document.getElementById('app')?.remove();
+  document.body.append(next);
+  root = next;
+  mountRoot(root);
+}
+
+installPorts({
+  timers: {
+    setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+    clearTimeout: (handle) => window.clearTimeout(handle as number),
+    setInterval: (callback, ms) => window.setInterval(callback, ms),
+    clearInterval: (handle) => window.clearInterval(handle as number),
+    requestFrame: (callback) => window.requestAnimationFrame(() => callback()),
+    cancelFrame: (handle) => window.cancelAnimationFrame(handle),
+  },
+});
+
+function openWorld(): void {
+  resetState();
+  composerMemory.clear();
+  state.token = 'bench-token';
+  state.me = fixture.me;
+  state.users = fixture.users;
+  state.rooms = sortRoomsForDisplay(fixture.rooms);
+  openSnapshot(fixture.snapshots[0]);
+}
+
+function openSnapshot(snapshot: RoomSnapshot): void {
+  state.activeRoomId = snapshot.room.id;
+  state.activeRoom = snapshot;
+}
+
+/** The work a frame must do: build and commit, then the layout that the next paint needs. */
+function timeIt(work: () => void): number {
+  const start = performance.now();
+  work();
+  void root.offsetHeight;
+  return performance.now() - start;
+}
+
+/** The event itself (typing changes the field) and its own layout happen before the render is timed. */
+function settle(step: () => void): void {
+  step();
+  void root.offsetHeight;
+}
+
+function plainRebuild(): void {
+  root.innerHTML = serializeTemplate(buildScreen(state));
+}
+
+let counter = 0;
+
+const steps: Record<string, () => void> = {
+  keystroke: () => {
+    const field = document.querySelector<HTMLTextAreaElement>('[data-composer-input]');
+    const text = `${field?.value ?? ''}a`;
+    if (field) field.value = text;
+    composerMemory.setDraft(state.activeRoomId, text);
+  },
+  'new message': () => {
+    const snapshot = state.activeRoom;
+    if (!snapshot) return;
+    counter += 1;
+    const author = fixture.users[0] ?? fixture.me;
+    const message = { ...makeMessage(snapshot.room.id, 5000 + counter, author, fixture.me, Date.UTC(2024, 0, 15)), id: `new-${counter}` };
+    const room = { ...snapshot.room, lastMessage: message, updatedAt: message.createdAt };
+    state.activeRoom = { ...snapshot, room, messages: [...snapshot.messages, message] };
+    state.rooms = sortRoomsForDisplay([...state.rooms.filter((entry) => entry.id !== room.id), room]);
+  },
+  'switch chats': () => {
+    const [first, second] = fixture.snapshots;
+    openSnapshot(state.activeRoomId === first.room.id ? second : first);
+  },
+};
+
+window.runRenderBench = (rounds, only) => {
+  freshRoot();
+  startLayout({ store: { getItem: () => null, setItem: () => undefined }, render, window });
+  const chosen = Object.entries(steps).filter(([name]) => !only || name === only);
+  return chosen.map(([name, step]) => {
+    const lit: number[] = [];
+    const plain: number[] = [];
+    openWorld();
+    freshRoot();
+    render();
+    for (let i = 0; i < rounds; i += 1) {
+      settle(step);
+      lit.push(timeIt(render));
+    }
+    openWorld();
+    freshRoot();
+    plainRebuild();
+    for (let i = 0; i < rounds; i += 1) {
+      settle(step);
+      plain.push(timeIt(plainRebuild));
+    }
+    return { name, lit, plain };
+  });
+};
