@@ -70,4 +70,31 @@ describe('message history position', () => {
       await composer.evaluate((field: HTMLTextAreaElement) => [document.activeElement === field, field.selectionStart, field.selectionEnd, field.value]),
     ).toEqual([true, 3, 8, 'черновик письма']);
   });
+
+  it('a redraw that leaves the history alone keeps its position; another chat starts at the bottom', async () => {
+    const reader = await registerAccount({ prefix: 'keep_r' });
+    const writer = await registerAccount({ prefix: 'keep_w', displayName: 'Писатель Истории' });
+    const direct = await apiRequest<{ room: { id: string } }>('/rooms/direct', { method: 'POST', token: writer.token, body: { userId: reader.id } });
+    for (let index = 1; index <= 30; index += 1) {
+      await apiRequest(`/rooms/${direct.room.id}/messages`, { method: 'POST', token: writer.token, body: { text: `Запись ${index}` } });
+    }
+    const { page } = await openUserPage(browser(), { token: reader.token });
+    await page.locator('[data-message-history]').getByText('Запись 30').waitFor();
+    const filters = page.getByRole('group', { name: 'Фильтры чатов' });
+
+    await scrollAboveBottom(page, 300);
+    await filters.getByRole('button', { name: /^Личные/ }).click();
+    expect((await position(page, 'Запись 30')).fromBottom).toBeCloseTo(300, 0);
+
+    // 10 px above the bottom is not "at the bottom" for a redraw that changed nothing (2 px rule).
+    await scrollAboveBottom(page, 10);
+    await filters.getByRole('button', { name: /^Все/ }).click();
+    expect((await position(page, 'Запись 30')).fromBottom).toBeCloseTo(10, 0);
+
+    await scrollAboveBottom(page, 300);
+    await page.getByRole('button', { name: /^Избранное/ }).click();
+    await page.getByRole('button', { name: /^Писатель Истории/ }).click();
+    await page.locator('[data-message-history]').getByText('Запись 30').waitFor();
+    await expect.poll(async () => (await position(page, 'Запись 30')).fromBottom).toBeLessThanOrEqual(2);
+  });
 });

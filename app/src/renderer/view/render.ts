@@ -44,16 +44,23 @@ export function getRoot(): HTMLElement {
   return rootElement ?? document.body;
 }
 
-/** Stands in for the built history content: records are replaced, never changed, so identity is enough. */
+/**
+ * Stands in for the built history content: what a bubble shows changes only with these fields, and
+ * records are replaced, never changed, so the text is made once per message list.
+ */
 const signatures = new WeakMap<readonly unknown[], string>();
-let signatureCounter = 0;
 
 function historySignature(snapshot: RoomSnapshot | null): string {
   if (!snapshot) return '';
   let signature = signatures.get(snapshot.messages);
-  if (!signature) {
-    signatureCounter += 1;
-    signature = `${snapshot.room.id}#${signatureCounter}`;
+  if (signature === undefined) {
+    const parts = [snapshot.room.id];
+    for (const message of snapshot.messages) {
+      parts.push(
+        `${message.id}|${message.updatedAt ?? message.createdAt}|${message.deliveryStatus ?? ''}|${message.localDeliveryState ?? ''}|${message.isDeleted ? 1 : 0}|${message.text?.length ?? 0}`,
+      );
+    }
+    signature = parts.join('\n');
     signatures.set(snapshot.messages, signature);
   }
   return signature;
