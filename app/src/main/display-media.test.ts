@@ -109,6 +109,29 @@ describe('listing', () => {
   });
 });
 
+describe('a page reloaded into a new frame', () => {
+  // Electron's frame objects throw on every read once their page is gone.
+  it('answers an empty list, false and a refusal instead of failing or leaving the capture unanswered', async () => {
+    const platform = await ready();
+    const contents = platform.mainWindow.webContents;
+    const waiting = shellCalls(platform).list();
+    contents.replaceMainFrame();
+    platform.pendingListings[0]?.resolve(SOURCES);
+    await expect(waiting).resolves.toEqual([]);
+
+    const oldSender = platform.messengerSender;
+    await listNow(platform);
+    contents.replaceMainFrame();
+    await expect(shellCalls(platform).select('screen:0:0')).resolves.toBe(false);
+    await expect(shellCalls(platform, oldSender).select('screen:0:0')).resolves.toBe(false);
+
+    await listNow(platform);
+    await expect(shellCalls(platform).select('screen:0:0')).resolves.toBe(true);
+    contents.replaceMainFrame();
+    expect(capture(platform)).toBeNull();
+  });
+});
+
 describe('choice and grant', () => {
   it('grants once: the capture gets the source, a second choice needs a new listing', async () => {
     const platform = await ready();

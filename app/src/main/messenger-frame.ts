@@ -25,9 +25,17 @@ export function createMainWindowRef(): MainWindowRef {
   };
 }
 
-/** Frame objects may be handed out anew for the same frame; its ids identify it. */
+/**
+ * Frame objects may be handed out anew for the same frame; its ids identify it.
+ * A frame whose page is gone throws on every read: it matches nothing.
+ */
 export function isSameFrame(left: ShellFrame, right: ShellFrame): boolean {
-  return left === right || (left.processId === right.processId && left.routingId === right.routingId);
+  if (left === right) return true;
+  try {
+    return left.processId === right.processId && left.routingId === right.routingId;
+  } catch {
+    return false;
+  }
 }
 
 export type MessengerFrameCheck = (frame: ShellFrame | null) => boolean;
@@ -36,10 +44,15 @@ export function createMessengerFrameCheck(mainWindow: MainWindowRef, messengerUr
   return (frame) => {
     const window = mainWindow.get();
     if (!frame || !window || window.webContents.isDestroyed()) return false;
-    return (
-      frame.parent === null &&
-      isSameFrame(frame, window.webContents.mainFrame) &&
-      isMessengerPageAddress(frame.url, messengerUrl)
-    );
+    try {
+      return (
+        frame.parent === null &&
+        isSameFrame(frame, window.webContents.mainFrame) &&
+        isMessengerPageAddress(frame.url, messengerUrl)
+      );
+    } catch {
+      // The frame's page went away (reload, crash) while a request was on its way.
+      return false;
+    }
   };
 }

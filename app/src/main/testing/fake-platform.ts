@@ -56,6 +56,16 @@ export class FakeFrame implements ShellFrame {
     this.processId = processId;
     this.routingId = nextRoutingId++;
   }
+  /** The page is gone: like Electron's frame objects, every read throws from now on. */
+  dispose(): void {
+    for (const field of ['url', 'parent', 'processId', 'routingId']) {
+      Object.defineProperty(this, field, {
+        get: () => {
+          throw new Error('Render frame was disposed before WebFrameMain could be accessed');
+        },
+      });
+    }
+  }
   /** The same frame as another frame object would describe it. */
   twin(): FakeFrame {
     const copy = Object.create(FakeFrame.prototype) as FakeFrame;
@@ -64,7 +74,7 @@ export class FakeFrame implements ShellFrame {
 }
 
 export class FakeWebContents extends Emitter implements ShellWebContents {
-  readonly mainFrame = new FakeFrame('');
+  mainFrame = new FakeFrame('');
   destroyed = false;
   windowOpenHandler: Parameters<ShellWebContents['setWindowOpenHandler']>[0] | null = null;
   /** What the page answers to executeJavaScript; an Error rejects. */
@@ -83,6 +93,13 @@ export class FakeWebContents extends Emitter implements ShellWebContents {
   }
   close(): void {
     this.destroyed = true;
+  }
+  /** The page is reloaded into a new frame; the old frame object is disposed. */
+  replaceMainFrame(): FakeFrame {
+    const fresh = new FakeFrame(this.mainFrame.url, null, this.mainFrame.processId);
+    this.mainFrame.dispose();
+    this.mainFrame = fresh;
+    return fresh;
   }
   /** The page navigates itself; answers whether the shell let it. */
   navigate(url: string): boolean {
