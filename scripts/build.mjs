@@ -1,6 +1,7 @@
 // Bundles the shell, the bridge and the client page into dist/.
 import { build } from 'esbuild';
 import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { readBuildConfig } from './build-config.mjs';
 
@@ -57,7 +58,8 @@ export async function buildAll({ env = process.env, out = outdir, quiet = false 
   await writeFile(`${out}/package.json`, JSON.stringify({ type: 'commonjs' }));
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// Compared as real paths, so a checkout reached through a link or with blanks in its path still builds.
+if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
   await buildAll();
   console.log('Built dist/ (shell, bridge, client page).');
 }
