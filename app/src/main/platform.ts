@@ -41,7 +41,6 @@ export interface ShellWebContents {
   isDestroyed(): boolean;
   executeJavaScript(code: string): Promise<unknown>;
   setWindowOpenHandler(handler: (details: Pick<HandlerDetails, 'url'>) => WindowOpenHandlerResponse): void;
-  close(): void;
   on(event: 'console-message', listener: (event: ConsoleMessageEvent) => void): unknown;
   on(event: 'did-finish-load', listener: () => void): unknown;
   on(

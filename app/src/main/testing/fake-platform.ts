@@ -91,9 +91,6 @@ export class FakeWebContents extends Emitter implements ShellWebContents {
   setWindowOpenHandler(handler: Parameters<ShellWebContents['setWindowOpenHandler']>[0]): void {
     this.windowOpenHandler = handler;
   }
-  close(): void {
-    this.destroyed = true;
-  }
   /** The page is reloaded into a new frame; the old frame object is disposed. */
   replaceMainFrame(): FakeFrame {
     const fresh = new FakeFrame(this.mainFrame.url, null, this.mainFrame.processId);
