@@ -29,13 +29,6 @@ export function debugLine(event: string, context: Record<string, unknown>): void
   getPorts().log.info('[orvi-debug]', event, context);
 }
 
-/** Handlers added by later features (calls, voice rooms) when they exist. */
-type LinkListener = (socket: Socket) => void;
-const linkListeners: LinkListener[] = [];
-export function onSocketCreated(listener: LinkListener): void {
-  linkListeners.push(listener);
-}
-
 function attachHandlers(socket: Socket): void {
   socket.on('connect', () => {
     debugLine('socket connected userId', { userId: state.me?.id ?? '', socketId: socket.id ?? '', serverUrl: CURRENT_SERVER_URL });
@@ -96,7 +89,6 @@ export function connectSocket(): void {
     });
     attachHandlers(socket);
     state.socket = socket;
-    linkListeners.forEach((listener) => listener(socket));
     updateDesktopConnectionLabel();
   } catch (error) {
     setFlash('error', failureText(error));

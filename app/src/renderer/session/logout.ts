@@ -19,6 +19,8 @@ export function logout(message = ''): void {
   disconnectSocket();
   stopFallbackRefresh();
   cancelScheduledRefresh();
+  // A reload asked for before sign-out would only meet a missing token.
+  renderState.refreshQueued = false;
   renderState.preferencesSyncTimer = 0;
   renderState.lastSyncedPreferencesSignature = '';
   renderState.applyingRemotePreferences = false;

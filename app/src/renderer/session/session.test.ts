@@ -6,7 +6,7 @@ import { NO_CONNECTION_MESSAGE } from '../api/request-failure.js';
 import { createFakeBridge, createFakeFetch, installFakePorts, type FakeBridge } from '../ports/fake-ports.js';
 import type { KeyValueStore } from '../ports/key-value-store.js';
 import { disconnectSocket } from '../realtime/socket-link.js';
-import { setRefreshBootstrap, stopFallbackRefresh } from '../realtime/refresh-scheduler.js';
+import { queueSilentBootstrapRefresh, setRefreshBootstrap, stopFallbackRefresh } from '../realtime/refresh-scheduler.js';
 import { resetState, state } from '../state/app-state.js';
 import { CURRENT_SERVER_URL } from '../state/constants.js';
 import { mountRoot } from '../view/render.js';
@@ -190,5 +190,17 @@ describe('logout', () => {
     await expect(run).rejects.toThrow('Нет сессии');
     expect(state.token).toBe('');
     expect(state.flash).toEqual({ kind: 'info', text: 'Сессия закончилась, войди снова.' });
+  });
+
+  it('sign-out while a refresh runs and another waits sends nothing more', async () => {
+    state.token = 'tok';
+    const running = queueSilentBootstrapRefresh();
+    void queueSilentBootstrapRefresh();
+    logout();
+    fake.take('GET', '/bootstrap').respond(200, boot);
+    await running;
+    await settle();
+    expect(fake.log).toEqual(['GET /bootstrap']);
+    expect(state.flash).toBeNull();
   });
 });
