@@ -40,8 +40,9 @@ describe('on a server of its own', () => {
     const { page, bridge } = await openUserPage(browser(), { url: stack.url, token: account.token });
     await page.getByText('В сети', { exact: true }).waitFor();
     stack.server.db.prepare('DELETE FROM sessions').run();
-    // The next periodic refresh (every 10 s) meets the 401.
-    await page.getByText('Сессия закончилась, войди снова.').waitFor({ timeout: 15000 });
+    // The window coming back into view reloads quietly and meets the 401.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.getByText('Сессия закончилась, войди снова.').waitFor();
     await page.getByRole('button', { name: 'Войти в OrVi' }).waitFor();
     expect(bridge?.token).toBe('');
   });
