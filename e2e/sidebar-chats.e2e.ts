@@ -133,8 +133,8 @@ describe('search', () => {
 
     await field.fill(alice.displayName);
     const results = searchResults(bobPage);
-    await results.getByRole('region', { name: 'Люди' }).getByRole('button', { name: /Написать/ }).waitFor();
-    await results.getByRole('region', { name: 'Чаты' }).getByRole('button', { name: new RegExp(alice.displayName) }).waitFor();
+    await results.getByRole('group', { name: 'Люди' }).getByRole('button', { name: /Написать/ }).waitFor();
+    await results.getByRole('group', { name: 'Чаты' }).getByRole('button', { name: new RegExp(alice.displayName) }).waitFor();
 
     await bobPage.getByRole('group', { name: 'Фильтры чатов' }).click({ position: { x: 2, y: 2 } });
     await results.waitFor({ state: 'detached' });
@@ -147,7 +147,7 @@ describe('search', () => {
     expect(await field.inputValue()).toBe('');
 
     await field.pressSequentially(alice.displayName.slice(0, 5));
-    await searchResults(bobPage).getByRole('region', { name: 'Чаты' }).getByRole('button', { name: new RegExp(alice.displayName) }).click();
+    await searchResults(bobPage).getByRole('group', { name: 'Чаты' }).getByRole('button', { name: new RegExp(alice.displayName) }).click();
     await chatRow(bobPage, alice.displayName).and(bobPage.locator('[aria-current="true"]')).waitFor();
     expect(await field.inputValue()).toBe('');
     expect(await searchResults(bobPage).count()).toBe(0);

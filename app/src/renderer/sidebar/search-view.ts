@@ -46,16 +46,16 @@ export function renderSearchResultsView(view: SearchResultsView): TemplateResult
   const empty = view.rooms.length === 0 && view.users.length === 0;
   return html`<div class="search-results" data-search-results>
     ${view.rooms.length > 0
-      ? html`<section class="search-section" aria-label="Чаты">
+      ? html`<div class="search-section" role="group" aria-label="Чаты">
           <h3 class="search-section-title">Чаты</h3>
           ${view.rooms.map(renderRoomItem)}
-        </section>`
+        </div>`
       : nothing}
     ${view.users.length > 0
-      ? html`<section class="search-section" aria-label="Люди">
+      ? html`<div class="search-section" role="group" aria-label="Люди">
           <h3 class="search-section-title">Люди</h3>
           ${view.users.map(renderUserItem)}
-        </section>`
+        </div>`
       : nothing}
     ${empty ? html`<p class="search-empty">Ничего не найдено.</p>` : nothing}
   </div>`;

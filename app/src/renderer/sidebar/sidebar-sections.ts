@@ -41,7 +41,7 @@ export function renderFilters(state: SidebarState): TemplateResult {
         data-room-filter=${filter.id}
         aria-pressed=${filter.id === current ? 'true' : 'false'}
       >
-        ${filter.label}${filter.id === 'unread' && unreadRooms > 0
+        <span class="chat-filter-label">${filter.label}</span>${filter.id === 'unread' && unreadRooms > 0
           ? html` <span class="chat-filter-count">${formatFolderCount(unreadRooms)}</span>`
           : nothing}
       </button>`,
