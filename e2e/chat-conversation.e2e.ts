@@ -133,6 +133,21 @@ describe('conversation', () => {
     await expect.poll(() => bridge?.openedUrls()).toEqual(['https://www.example.org/doc']);
     expect(bobPage.url()).toBe(pageUrl);
     await expect(message.locator('.message-text').textContent()).resolves.toBe('Смотри вложения и (www.example.org/doc).');
+
+    // A secondary click on a bubble opens the message menu at the pointer, kept 12 px inside the window.
+    const own = bubble(alicePage, 'Смотри вложения');
+    const box = await own.boundingBox();
+    const view = await history(alicePage).boundingBox();
+    if (!box || !view) throw new Error('the message is not on screen');
+    const at = { x: box.x + box.width - 16, y: Math.min(box.y + box.height, view.y + view.height) - 16 };
+    await alicePage.mouse.click(at.x, at.y, { button: 'right' });
+    const menu = alicePage.getByRole('menu', { name: 'Действия с сообщением' });
+    await menu.getByRole('menuitem', { name: 'Ответить' }).waitFor();
+    const placed = await menu.evaluate((element) => ({ left: element.getBoundingClientRect().left, top: element.getBoundingClientRect().top }));
+    expect(placed).toEqual({ left: Math.min(at.x, 1280 - 248 - 12), top: Math.max(12, Math.min(at.y, 800 - 312 - 12)) });
+    expect(at.x).toBeGreaterThan(1280 - 248 - 12);
+    await alicePage.keyboard.press('Escape');
+    await expect(menu.count()).resolves.toBe(0);
     expect(roomId).not.toBe('');
   });
 
