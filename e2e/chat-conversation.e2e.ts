@@ -202,4 +202,25 @@ describe('conversation', () => {
     await composer(page).press('Shift+Enter');
     await expect(composer(page).inputValue()).resolves.toBe('   \n');
   });
+
+  it('the jump button takes a reader who scrolled up back to the latest message and hides again', async () => {
+    const { alice, bob } = await pair();
+    const roomId = await directChat(alice, bob);
+    for (let index = 1; index <= 30; index += 1) {
+      await apiRequest(`/rooms/${roomId}/messages`, { method: 'POST', token: bob.token, body: { text: `Строка ${index}` } });
+    }
+    const { page } = await openUserPage(browser(), { token: alice.token });
+    await bubble(page, 'Строка 30').waitFor();
+    const jump = page.getByRole('button', { name: 'К последним сообщениям' });
+    await expect(jump.isVisible()).resolves.toBe(false);
+    await history(page).evaluate((view) => {
+      view.scrollTop = 0;
+      view.dispatchEvent(new Event('scroll'));
+    });
+    await jump.click();
+    await expect
+      .poll(() => history(page).evaluate((view) => view.scrollHeight - view.clientHeight - view.scrollTop))
+      .toBeLessThanOrEqual(2);
+    await expect.poll(() => jump.isVisible()).toBe(false);
+  });
 });
