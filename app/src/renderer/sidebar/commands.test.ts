@@ -6,7 +6,7 @@ import { renderState, resetState, state } from '../state/app-state.js';
 import type { RoomSnapshot } from '../store/records.js';
 import { render, scheduleRender } from '../view/render.js';
 import { openDirectFromSearch, setRoomFilter, sidebarCommands } from './commands.js';
-import { handleSearchFocus, handleSearchInput, scheduleSearchRender } from './search-controller.js';
+import { handleSearchCaretMove, handleSearchFocus, handleSearchInput, scheduleSearchRender } from './search-controller.js';
 
 vi.mock('../view/render.js', () => ({ render: vi.fn(), scheduleRender: vi.fn() }));
 const openDirect = vi.fn<(userId: string) => Promise<RoomSnapshot>>();
@@ -105,6 +105,19 @@ describe('search typing', () => {
     scheduleSearchRender(70);
     scheduleSearchRender(0);
     expect(timers.pending()).toBe(0);
+  });
+
+  it('remembers a caret moved without an edit, only while the field has focus', () => {
+    const input = field('иван');
+    input.focus();
+    input.setSelectionRange(1, 1);
+    handleSearchCaretMove({ currentTarget: input } as unknown as Event);
+    expect(state.searchCaret).toBe(1);
+    input.blur();
+    input.setSelectionRange(3, 3);
+    handleSearchCaretMove({ currentTarget: input } as unknown as Event);
+    expect(state.searchCaret).toBe(1);
+    expect(render).not.toHaveBeenCalled();
   });
 
   it('focusing the field opens a closed search and redraws once', () => {

@@ -32,7 +32,8 @@ export function roomTypeLabel(type: string | null | undefined): string {
 
 /** Russian plural: 1 участник, 3 участника, 11 участников. */
 export function formatRuCount(value: unknown, one: string, few: string, many: string): string {
-  const count = typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+  const number = typeof value === 'number' || typeof value === 'string' ? Number(value) : Number.NaN;
+  const count = Number.isFinite(number) && number > 0 ? number : 0;
   const mod10 = count % 10;
   const mod100 = count % 100;
   let word = many;

@@ -1,31 +1,18 @@
 // The chat sidebar, top to bottom: brand with the create-group button, search, filters, chat list.
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { getPorts } from '../ports/client-ports.js';
 import type { AppState } from '../state/app-state.js';
-import { commandTable } from '../view/command-table.js';
 import { renderChatList } from './chat-list.js';
 import { CHAT_CONTROL_ICONS } from './icons.js';
 import { renderFilters, renderTopbarSearch } from './sidebar-sections.js';
 
-/** The create-group sheet is the details module's; its button shows once its command is registered. */
-const CREATE_GROUP_COMMANDS = ['new-group', 'open-create-room'] as const;
-
 function renderBrand(): TemplateResult {
-  const createGroupCommand = CREATE_GROUP_COMMANDS.find((name) => Object.hasOwn(commandTable, name));
   return html`<div class="sidebar-brand">
     <img class="sidebar-brand-icon" src="./assets/icon.png" width="29" height="29" alt="" />
     <span class="sidebar-brand-name">OrVi</span>
-    ${createGroupCommand
-      ? html`<button
-          type="button"
-          class="sidebar-create-group"
-          data-command=${createGroupCommand}
-          title="Создать группу"
-          aria-label="Создать группу"
-        >
-          ${CHAT_CONTROL_ICONS.add}<span class="sidebar-create-group-text">Создать группу</span>
-        </button>`
-      : nothing}
+    <button type="button" class="sidebar-create-group" data-command="new-group" title="Создать группу" aria-label="Создать группу">
+      ${CHAT_CONTROL_ICONS.add}<span class="sidebar-create-group-text">Создать группу</span>
+    </button>
   </div>`;
 }
 

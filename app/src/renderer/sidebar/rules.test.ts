@@ -60,7 +60,7 @@ describe('chat row', () => {
 describe('search', () => {
   const users: UserRecord[] = Array.from({ length: 7 }, (_v, i) => ({ id: `u${i}`, username: `ivan${i}`, displayName: `Иван Петров ${i}` }));
   const rooms = [room('a', { title: 'Разное', subtitle: 'тут иванушка' }), room('b', { title: 'Работа' })];
-  const fresh = (): SearchResultsCache => ({ query: null, rooms: null, users: null, result: null });
+  const fresh = (): SearchResultsCache => ({ query: null, roomsRef: null, usersRef: null, result: null });
   const searchState = (searchQuery: string, contactAliases = {}) => ({
     me: null,
     activeRoom: null,
@@ -88,8 +88,8 @@ describe('search', () => {
     const first = getSearchResults(state, cache);
     expect(getSearchResults({ ...state, searchQuery: ' РАБ' }, cache)).toBe(first);
     expect(getSearchResults({ ...state, rooms: [...rooms] }, cache)).not.toBe(first);
-    const second = getSearchResults({ ...state, rooms: cache.rooms as RoomSummary[] }, cache);
-    expect(getSearchResults({ ...state, rooms: cache.rooms as RoomSummary[], contactAliases: {} }, cache)).not.toBe(second);
+    const second = getSearchResults({ ...state, rooms: cache.roomsRef as RoomSummary[] }, cache);
+    expect(getSearchResults({ ...state, rooms: cache.roomsRef as RoomSummary[], contactAliases: {} }, cache)).not.toBe(second);
   });
 
   it('treats absent text as empty', () => {

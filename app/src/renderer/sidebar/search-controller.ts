@@ -45,6 +45,15 @@ export function handleSearchFocus(event: Event): void {
   render();
 }
 
+/**
+ * Arrow keys and clicks move the caret without an edit; remembering it keeps a background redraw
+ * from putting the caret back where the last keystroke left it.
+ */
+export function handleSearchCaretMove(event: Event): void {
+  const field = event.currentTarget;
+  if (field instanceof HTMLInputElement && document.activeElement === field) state.searchCaret = caretOf(field);
+}
+
 /** Closes the results; the query stays unless asked to clear it. Gives true when something changed. */
 export function closeSearch(clearQuery: boolean): boolean {
   const changed = state.searchOpen || (clearQuery && state.searchQuery !== '');

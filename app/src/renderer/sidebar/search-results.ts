@@ -15,8 +15,8 @@ export interface SearchResult<Room, User> {
 /** Last result and what it was computed from; lists are compared by identity. */
 export interface SearchResultsCache {
   query: string | null;
-  rooms: readonly unknown[] | null;
-  users: readonly unknown[] | null;
+  roomsRef: readonly unknown[] | null;
+  usersRef: readonly unknown[] | null;
   result: unknown;
 }
 
@@ -52,8 +52,8 @@ export function getSearchResults<Room extends TitledRoom, User extends Person>(
   if (
     cached &&
     cache.query === query &&
-    cache.rooms === state.rooms &&
-    cache.users === state.users &&
+    cache.roomsRef === state.rooms &&
+    cache.usersRef === state.users &&
     cached.contactAliases === state.contactAliases
   ) {
     return cached;
@@ -69,6 +69,6 @@ export function getSearchResults<Room extends TitledRoom, User extends Person>(
     ),
     contactAliases: state.contactAliases,
   };
-  Object.assign(cache, { query, rooms: state.rooms, users: state.users, result });
+  Object.assign(cache, { query, roomsRef: state.rooms, usersRef: state.users, result });
   return result;
 }

@@ -61,10 +61,16 @@ export function renderSearchResultsView(view: SearchResultsView): TemplateResult
   </div>`;
 }
 
+export interface SearchFieldHandlers {
+  readonly focus: (event: Event) => void;
+  /** Caret moves that are not edits (keys, pointer). */
+  readonly caretMove: (event: Event) => void;
+}
+
 export function renderSearchFieldView(
   query: string,
   results: TemplateResult | typeof nothing,
-  onFocus: (event: Event) => void,
+  handlers: SearchFieldHandlers,
 ): TemplateResult {
   return html`<div class="sidebar-search" data-search-area>
     <div class="search-field">
@@ -78,7 +84,9 @@ export function renderSearchFieldView(
         autocomplete="off"
         spellcheck="false"
         .value=${live(query)}
-        @focus=${onFocus}
+        @focus=${handlers.focus}
+        @keyup=${handlers.caretMove}
+        @pointerup=${handlers.caretMove}
       />
       <kbd class="search-hint" aria-hidden="true">Ctrl K</kbd>
     </div>

@@ -6,7 +6,7 @@ import { countUnreadRooms, type SidebarState } from './chat-list.js';
 import { CHAT_FILTERS, findChatFilter } from './filters.js';
 import { formatFolderCount, roomTypeLabel } from './labels.js';
 import { getRoomDisplayTitle } from './room-titles.js';
-import { handleSearchFocus } from './search-controller.js';
+import { handleSearchCaretMove, handleSearchFocus } from './search-controller.js';
 import { getSearchResults, normalizeSearchQuery } from './search-results.js';
 import { renderSearchFieldView, renderSearchResultsView } from './search-view.js';
 
@@ -23,9 +23,11 @@ export function renderSearchResults(state: SidebarState): TemplateResult {
   });
 }
 
+const searchFieldHandlers = { focus: handleSearchFocus, caretMove: handleSearchCaretMove };
+
 export function renderTopbarSearch(state: SidebarState): TemplateResult {
   const showResults = state.searchOpen && normalizeSearchQuery(state.searchQuery) !== '';
-  return renderSearchFieldView(state.searchQuery, showResults ? renderSearchResults(state) : nothing, handleSearchFocus);
+  return renderSearchFieldView(state.searchQuery, showResults ? renderSearchResults(state) : nothing, searchFieldHandlers);
 }
 
 export function renderFilters(state: SidebarState): TemplateResult {

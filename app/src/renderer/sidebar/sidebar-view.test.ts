@@ -41,7 +41,7 @@ beforeEach(() => {
   state = createInitialState();
   state.token = 't';
   state.me = { id: 'me', username: 'me' };
-  renderState.searchResultsCache = { query: null, rooms: null, users: null, result: null };
+  renderState.searchResultsCache = { query: null, roomsRef: null, usersRef: null, result: null };
   composerMemory.clear();
   host = document.createElement('div');
 });

@@ -102,8 +102,8 @@ export interface AppState {
 
 export interface SearchResultsCache {
   query: string | null;
-  rooms: readonly RoomSummary[] | null;
-  users: readonly UserRecord[] | null;
+  roomsRef: readonly RoomSummary[] | null;
+  usersRef: readonly UserRecord[] | null;
   result: unknown;
 }
 
@@ -211,7 +211,7 @@ export function createInitialRenderState(): RenderState {
     refreshQueued: false,
     realtimeWarningShown: false,
     suppressedRefreshes: new Map(),
-    searchResultsCache: { query: null, rooms: null, users: null, result: null },
+    searchResultsCache: { query: null, roomsRef: null, usersRef: null, result: null },
     notificationFingerprintCache: new Map(),
     callDurationTimer: 0,
     preferencesSyncTimer: 0,
