@@ -24,6 +24,29 @@ describe('session restore', () => {
     await page.getByRole('tab', { name: 'Вход' }).waitFor();
     expect(bridge?.token).toBe('');
   });
+
+  it('after a start that could not reach the server, the first reload that gets through opens the link', async () => {
+    const reader = await registerAccount({ prefix: 'comeback' });
+    const writer = await registerAccount({ prefix: 'comeback-writer' });
+    const { page } = await openUserPage(browser(), { token: reader.token });
+    await page.getByText('В сети', { exact: true }).waitFor();
+    await page.route('**/bootstrap', (route) => route.abort());
+    await page.reload();
+    await page.getByText('Нет сети. Открыта последняя сохраненная сессия.').waitFor();
+    await page.getByText('Подключение…', { exact: true }).waitFor();
+
+    await page.unroute('**/bootstrap');
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.getByText('В сети', { exact: true }).waitFor();
+    const direct = await apiRequest<{ room: { id: string } }>('/rooms/direct', {
+      method: 'POST',
+      token: writer.token,
+      body: { userId: reader.id },
+    });
+    const text = `Снова на связи ${Date.now()}`;
+    await apiRequest(`/rooms/${direct.room.id}/messages`, { method: 'POST', token: writer.token, body: { text } });
+    await page.getByText(text).first().waitFor({ timeout: 1000 });
+  });
 });
 
 describe('on a server of its own', () => {

@@ -75,8 +75,28 @@ export function disconnectSocket(): void {
   state.socket = null;
 }
 
+/**
+ * Set when a signed-in start (or sign-in) could not load the snapshot: no link opens while the server
+ * is out of reach, and the first load that succeeds later opens it as a normal start would.
+ */
+let linkAwaited = false;
+
+export function awaitRealtimeLink(): void {
+  linkAwaited = true;
+}
+
+export function forgetAwaitedRealtimeLink(): void {
+  linkAwaited = false;
+}
+
+/** Called after every snapshot load that succeeded. */
+export function openAwaitedRealtimeLink(): void {
+  if (linkAwaited && state.token && !state.socket) connectSocket();
+}
+
 export function connectSocket(): void {
   if (!state.token) return;
+  linkAwaited = false;
   disconnectSocket();
   startFallbackRefresh();
   try {

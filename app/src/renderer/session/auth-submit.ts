@@ -1,6 +1,6 @@
 // The sign-in and registration submission.
 import { api } from '../api/client.js';
-import { connectSocket } from '../realtime/socket-link.js';
+import { awaitRealtimeLink, connectSocket } from '../realtime/socket-link.js';
 import { state } from '../state/app-state.js';
 import { persistState } from '../state/persistence.js';
 import { failureText, setBusy, setFlash } from '../view/feedback.js';
@@ -35,7 +35,13 @@ export async function handleAuthSubmit(form: HTMLFormElement): Promise<void> {
     }
     state.token = typeof answer.token === 'string' ? answer.token : '';
     persistState();
-    await bootstrapApp(false);
+    try {
+      await bootstrapApp(false);
+    } catch (error) {
+      // Signed in from here on: the next snapshot load that succeeds opens the link.
+      awaitRealtimeLink();
+      throw error;
+    }
     connectSocket();
     setFlash('success', register ? 'Аккаунт создан.' : 'Вход выполнен.');
   } catch (error) {

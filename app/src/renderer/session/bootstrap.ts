@@ -1,5 +1,6 @@
 // bootstrapApp: load the bootstrap snapshot, apply it, and choose the open chat with every guard.
 import { api } from '../api/client.js';
+import { openAwaitedRealtimeLink } from '../realtime/socket-link.js';
 import { failureStatus } from '../api/request-failure.js';
 import { renderState, state } from '../state/app-state.js';
 import { VOICE_CALL_ICE_CONFIGURATION } from '../state/constants.js';
@@ -95,4 +96,5 @@ export async function bootstrapApp(preserveRoom = true): Promise<void> {
   if (state.token !== token) return;
   persistState();
   render();
+  openAwaitedRealtimeLink();
 }

@@ -2,7 +2,7 @@
 // to the cached session when the server cannot be reached.
 import { failureStatus } from '../api/request-failure.js';
 import { getPorts } from '../ports/client-ports.js';
-import { connectSocket } from '../realtime/socket-link.js';
+import { awaitRealtimeLink, connectSocket } from '../realtime/socket-link.js';
 import { state } from '../state/app-state.js';
 import { CURRENT_SERVER_URL, normalizeBaseUrl } from '../state/constants.js';
 import { loadSessionCache } from '../state/persistence.js';
@@ -73,6 +73,7 @@ export async function initialize(): Promise<void> {
       setFlash('error', failureText(error));
       return;
     }
+    awaitRealtimeLink();
     if (restoreCachedSession(loadSessionCache())) {
       setFlash('info', OFFLINE_CACHE_MESSAGE);
     } else {

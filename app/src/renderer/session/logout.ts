@@ -2,7 +2,7 @@
 import { renderState, resetSessionFields } from '../state/app-state.js';
 import { persistState } from '../state/persistence.js';
 import { cancelScheduledRefresh, stopFallbackRefresh } from '../realtime/refresh-scheduler.js';
-import { disconnectSocket } from '../realtime/socket-link.js';
+import { disconnectSocket, forgetAwaitedRealtimeLink } from '../realtime/socket-link.js';
 import { resetRoomNavigation } from '../store/navigation.js';
 import { setFlash } from '../view/feedback.js';
 import { render } from '../view/render.js';
@@ -17,6 +17,7 @@ export function logout(message = ''): void {
   resetRoomNavigation();
   signOutCleanups.forEach((cleanup) => cleanup());
   disconnectSocket();
+  forgetAwaitedRealtimeLink();
   stopFallbackRefresh();
   cancelScheduledRefresh();
   // A reload asked for before sign-out would only meet a missing token.

@@ -5,7 +5,7 @@ import { replaceApi, setUnauthorizedHandler } from '../api/client.js';
 import { NO_CONNECTION_MESSAGE } from '../api/request-failure.js';
 import { createFakeBridge, createFakeFetch, installFakePorts, type FakeBridge } from '../ports/fake-ports.js';
 import type { KeyValueStore } from '../ports/key-value-store.js';
-import { disconnectSocket } from '../realtime/socket-link.js';
+import { disconnectSocket, forgetAwaitedRealtimeLink } from '../realtime/socket-link.js';
 import { queueSilentBootstrapRefresh, setRefreshBootstrap, stopFallbackRefresh } from '../realtime/refresh-scheduler.js';
 import { resetState, state } from '../state/app-state.js';
 import { CURRENT_SERVER_URL } from '../state/constants.js';
@@ -26,6 +26,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   disconnectSocket();
+  forgetAwaitedRealtimeLink();
   stopFallbackRefresh();
   const root = document.createElement('div');
   document.body.replaceChildren(root);
@@ -99,6 +100,34 @@ describe('initialize', () => {
     expect(state.token).toBe('tok');
   });
 
+  it('after an offline start the first snapshot load that succeeds opens the link and the periodic refresh', async () => {
+    bridge.token = 'tok';
+    store.setItem('orvi.desktop.sessionCache', JSON.stringify({ me, rooms: [], users: [] }));
+    const start = initialize();
+    await settle();
+    fake.take('GET', '/bootstrap').fail(new TypeError('Failed to fetch'));
+    await start;
+    expect(state.fallbackRefreshTimer).toBeNull();
+
+    // Still unreachable: no link yet.
+    const stillOffline = queueSilentBootstrapRefresh();
+    fake.take('GET', '/bootstrap').fail(new TypeError('Failed to fetch'));
+    await expect(stillOffline).rejects.toThrow(NO_CONNECTION_MESSAGE);
+    expect(createSocket).not.toHaveBeenCalled();
+
+    const back = queueSilentBootstrapRefresh();
+    fake.take('GET', '/bootstrap').respond(200, boot);
+    await back;
+    expect(createSocket).toHaveBeenCalledTimes(1);
+    expect(createSocket.mock.calls[0]?.[1]).toMatchObject({ auth: { token: 'tok' } });
+    expect(state.fallbackRefreshTimer).not.toBeNull();
+
+    // Only once: later loads keep the open link.
+    fake.always('GET', '/bootstrap', 200, boot);
+    await queueSilentBootstrapRefresh();
+    expect(createSocket).toHaveBeenCalledTimes(1);
+  });
+
   it('a rejected token signs out and shows the server message', async () => {
     bridge.token = 'revoked';
     fake.always('GET', '/bootstrap', 401, { error: 'Войдите заново' });
@@ -160,6 +189,23 @@ describe('handleAuthSubmit', () => {
     await submit;
     expect(state.token).toBe('tok');
     expect(state.flash).toEqual({ kind: 'error', text: 'Ошибка сервера' });
+    expect(createSocket).not.toHaveBeenCalled();
+
+    fake.always('GET', '/bootstrap', 200, boot);
+    await queueSilentBootstrapRefresh();
+    expect(createSocket).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sign-out before the server comes back leaves no link to open', async () => {
+    bridge.token = 'tok';
+    const start = initialize();
+    await settle();
+    fake.take('GET', '/bootstrap').fail(new TypeError('Failed to fetch'));
+    await start;
+    logout();
+    state.token = 'other';
+    fake.always('GET', '/bootstrap', 200, boot);
+    await bootstrapApp(true);
     expect(createSocket).not.toHaveBeenCalled();
   });
 });
