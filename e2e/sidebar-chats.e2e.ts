@@ -159,4 +159,22 @@ describe('search', () => {
     await searchResults(bobPage).waitFor({ state: 'detached' });
     expect(await field.inputValue()).toBe('');
   });
+
+  it('a redraw brought by another user keeps the caret where the arrow keys left it', async () => {
+    const { alice, bob } = await pair();
+    const bobPage = await signedIn(bob);
+    const { room } = await apiRequest<{ room: { id: string } }>('/rooms/direct', { method: 'POST', token: alice.token, body: { userId: bob.id } });
+    await apiRequest(`/rooms/${room.id}/messages`, { method: 'POST', token: alice.token, body: { text: 'раз', clientMessageId: 'k1' } });
+    const row = chatRow(bobPage, alice.displayName);
+    await row.waitFor({ timeout: 20000 });
+
+    const field = searchField(bobPage);
+    await field.click();
+    await field.pressSequentially('abcdef');
+    for (let i = 0; i < 3; i += 1) await field.press('ArrowLeft');
+    await apiRequest(`/rooms/${room.id}/messages`, { method: 'POST', token: alice.token, body: { text: 'два', clientMessageId: 'k2' } });
+    await expect.poll(() => row.locator('.chat-row-preview').textContent(), { timeout: 10000 }).toBe('два');
+    await bobPage.keyboard.type('X');
+    await expect.poll(() => field.inputValue()).toBe('abcXdef');
+  });
 });

@@ -1,0 +1,86 @@
+// How people look in the chat list: profile photos over initials, and contact names kept on this computer.
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { apiRequest, openUserPage, registerAccount, serverUrl, signInThroughScreen, useBrowser, type TestAccount } from './harness/index.js';
+
+const browser = useBrowser();
+
+// A 1 x 1 PNG: the server only takes real pictures as profile photos.
+const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+const chatRow = (page: Page, roomId: string): Locator => page.locator(`[data-chat-list] [data-room-id="${roomId}"]`);
+
+/** Made by the viewer, so it is listed for them before any message. */
+async function openDirect(from: TestAccount, to: TestAccount): Promise<string> {
+  const { room } = await apiRequest<{ room: { id: string } }>('/rooms/direct', { method: 'POST', token: from.token, body: { userId: to.id } });
+  return room.id;
+}
+
+/** Uploads a picture as the account's profile photo; gives the relative address the server stores. */
+async function setProfilePhoto(account: TestAccount): Promise<string> {
+  const form = new FormData();
+  form.append('files', new Blob([PIXEL_PNG], { type: 'image/png' }), 'face.png');
+  const response = await fetch(`${serverUrl()}/uploads`, { method: 'POST', headers: { Authorization: `Bearer ${account.token}` }, body: form });
+  expect(response.ok).toBe(true);
+  const { attachments } = (await response.json()) as { attachments: { url: string }[] };
+  const url = attachments[0]?.url ?? '';
+  await apiRequest('/me', { method: 'PATCH', token: account.token, body: { username: account.username, displayName: account.displayName, avatarUrl: url } });
+  return url;
+}
+
+const initialsOf = (row: Locator): Promise<string | null> => row.locator('.avatar-initials').textContent();
+
+describe('people in the chat list', () => {
+  it('a photo at a relative address loads from the server over the initials; a photo that fails leaves the initials', async () => {
+    const tag = Math.random().toString(36).slice(2, 6);
+    const bob = await registerAccount({ prefix: 'bob', displayName: `Борис Громов ${tag}` });
+    const alice = await registerAccount({ prefix: 'alice', displayName: `Алиса ${tag}` });
+    const photoPath = await setProfilePhoto(bob);
+    expect(photoPath).toMatch(/^\/uploads\//);
+    const roomId = await openDirect(alice, bob);
+
+    const { page } = await openUserPage(browser());
+    await signInThroughScreen(page, alice);
+    const photo = chatRow(page, roomId).locator('img[data-avatar-photo]');
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10000 }).toBe(1);
+    expect(await photo.getAttribute('src')).toBe(`${serverUrl()}${photoPath}`);
+    expect(await photo.isVisible()).toBe(true);
+    expect(await initialsOf(chatRow(page, roomId))).toBe('БГ');
+
+    const broken = await openUserPage(browser());
+    await broken.context.route('**/uploads/**', (route) => route.abort());
+    await signInThroughScreen(broken.page, alice);
+    const brokenRow = chatRow(broken.page, roomId);
+    await brokenRow.locator('img[data-avatar-photo][hidden]').waitFor({ state: 'attached' });
+    expect(await brokenRow.locator('.avatar-initials').isVisible()).toBe(true);
+    expect(await initialsOf(brokenRow)).toBe('БГ');
+  });
+
+  it('a contact name kept on this computer names the person in rows, initials and search; a note alone changes nothing', async () => {
+    const tag = Math.random().toString(36).slice(2, 6);
+    const alice = await registerAccount({ prefix: 'alice', displayName: `Алиса ${tag}` });
+    const bob = await registerAccount({ prefix: 'bob', displayName: `Борис Громов ${tag}` });
+    const carol = await registerAccount({ prefix: 'carol', displayName: `Карина Соколова ${tag}` });
+    const bobRoom = await openDirect(alice, bob);
+    const carolRoom = await openDirect(alice, carol);
+
+    const { page } = await openUserPage(browser());
+    const aliases = { [bob.id]: { firstName: `Бобби${tag}`, lastName: '', note: '' }, [carol.id]: { firstName: '', lastName: '', note: 'коллега' } };
+    await page.evaluate((value) => localStorage.setItem('orvi.desktop.contactAliases', value), JSON.stringify(aliases));
+    await page.reload();
+    await signInThroughScreen(page, alice);
+
+    const bobRow = chatRow(page, bobRoom);
+    await expect.poll(() => bobRow.locator('.chat-row-title').textContent(), { timeout: 10000 }).toBe(`Бобби${tag}`);
+    expect(await bobRow.getAttribute('title')).toBe(`Бобби${tag}`);
+    expect(await initialsOf(bobRow)).toBe('БО');
+    expect(await chatRow(page, carolRoom).locator('.chat-row-title').textContent()).toBe(carol.displayName);
+
+    await page.getByRole('textbox', { name: 'Поиск по чатам и людям' }).fill(`бобби${tag}`);
+    const people = page.locator('[data-search-results]').getByRole('group', { name: 'Люди' });
+    const person = people.getByRole('button', { name: new RegExp(`Бобби${tag}`) });
+    await person.waitFor();
+    expect((await person.textContent())?.replace(/\s+/g, ' ').trim()).toBe(`Бобби${tag} @${bob.username} Написать`);
+    expect(await people.getByRole('button').count()).toBe(1);
+  });
+});
