@@ -157,6 +157,26 @@ describe('key handler', () => {
   });
 });
 
+describe('search shortcut of the real key table', () => {
+  it.each([
+    ['Ctrl+K without a modal, in a Russian layout', { code: 'KeyK', key: 'л', ctrlKey: true }, null, true],
+    ['Command+F without a modal', { code: 'KeyF', key: 'f', metaKey: true }, null, true],
+    ['Ctrl+K over the settings dock', { code: 'KeyK', ctrlKey: true }, 'settings', true],
+    ['Ctrl+K over the profile dock', { code: 'KeyK', ctrlKey: true }, 'user-profile', true],
+    ['Ctrl+K over the create-group sheet', { code: 'KeyK', ctrlKey: true }, 'create-room', false],
+    ['Ctrl+Alt+K', { code: 'KeyK', ctrlKey: true, altKey: true }, null, false],
+  ])('%s', (_name, init, modal, focuses) => {
+    state.token = 't';
+    state.modal = modal ? { type: modal } : null;
+    const field = document.createElement('input');
+    field.dataset.searchInput = '';
+    document.body.append(field);
+    const event = key(init);
+    handleKeydown(event);
+    expect([document.activeElement === field, event.defaultPrevented]).toEqual([focuses, focuses]);
+  });
+});
+
 describe('tail following', () => {
   const view = (fromBottom: number) => ({ scrollTop: 1000 - 400 - fromBottom, scrollHeight: 1000, clientHeight: 400 });
   it.each([

@@ -4,7 +4,7 @@ import { render } from './render.js';
 
 /** Where focus goes after a kind closes; kinds without an entry leave focus alone. */
 const FOCUS_AFTER_CLOSE: Readonly<Record<string, string>> = {
-  'create-room': '[data-command="new-group"], [data-command="open-create-room"]',
+  'create-room': '[data-command="new-group"]',
   'add-member': '[data-command="open-add-member-modal"]',
   'role-form': '[data-command="open-role-modal"]',
 };
