@@ -66,13 +66,15 @@ export async function initialize(): Promise<void> {
   if (!state.token) return;
   try {
     await bootstrapApp(true);
-    connectSocket();
+    if (state.token === token) connectSocket();
   } catch (error) {
     if (failureStatus(error) === 401) {
       logout();
       setFlash('error', failureText(error));
       return;
     }
+    // Signed out (or in as someone else) while the snapshot loaded: that screen stays as it is.
+    if (state.token !== token) return;
     awaitRealtimeLink();
     if (restoreCachedSession(loadSessionCache())) {
       setFlash('info', OFFLINE_CACHE_MESSAGE);

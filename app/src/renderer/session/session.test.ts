@@ -128,6 +128,21 @@ describe('initialize', () => {
     expect(createSocket).toHaveBeenCalledTimes(1);
   });
 
+  it('a sign-out while the start-up snapshot loads keeps the sign-in screen quiet when the load fails', async () => {
+    bridge.token = 'tok';
+    store.setItem('orvi.desktop.sessionCache', JSON.stringify({ me, rooms: [], users: [] }));
+    const start = initialize();
+    await settle();
+    logout();
+    fake.take('GET', '/bootstrap').fail(new TypeError('Failed to fetch'));
+    await start;
+    expect([state.token, state.me, state.flash]).toEqual(['', null, null]);
+    state.token = 'next';
+    fake.always('GET', '/bootstrap', 200, boot);
+    await bootstrapApp(true);
+    expect(createSocket).not.toHaveBeenCalled();
+  });
+
   it('a rejected token signs out and shows the server message', async () => {
     bridge.token = 'revoked';
     fake.always('GET', '/bootstrap', 401, { error: 'Войдите заново' });
