@@ -5,7 +5,7 @@ import { auth } from '../http/route-helpers.js';
 import { PERMISSION_CATALOGUE } from '../rooms/permissions.js';
 import { ViewerScope, listRoomSummaries, type RoomSummary } from '../rooms/room-records.js';
 import { listRoomPeers } from '../rooms/room-repo.js';
-import { listDirectoryUsers } from '../users/user-repo.js';
+import { findUserById, listDirectoryUsers } from '../users/user-repo.js';
 import { toMeRecord, type UserRecord } from '../users/user-records.js';
 
 export interface BootstrapSnapshot {
@@ -18,9 +18,9 @@ export interface BootstrapSnapshot {
 
 /** Everything the client needs after sign-in, in a fixed number of queries. */
 export function buildBootstrap(ctx: AppContext, userId: string): BootstrapSnapshot {
-  const scope = new ViewerScope(ctx.db, userId);
-  const meRow = scope.userRow(userId);
+  const meRow = findUserById(ctx.db, userId);
   if (!meRow) throw unauthorized();
+  const scope = new ViewerScope(ctx.db, userId);
   const directory = listDirectoryUsers(ctx.db);
   scope.adopt(directory);
   const rooms = listRoomSummaries(scope);
@@ -41,5 +41,10 @@ export function buildBootstrap(ctx: AppContext, userId: string): BootstrapSnapsh
 }
 
 export function registerBootstrapRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/bootstrap', (request) => buildBootstrap(ctx, auth(ctx, request).userId));
+  // Serialised here into one buffer: handing Fastify the object costs a second pass over the text to
+  // measure and encode it, and this answer is the largest the server sends, on every client refresh.
+  app.get('/bootstrap', (request, reply) => {
+    const body = Buffer.from(JSON.stringify(buildBootstrap(ctx, auth(ctx, request).userId)));
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
 }

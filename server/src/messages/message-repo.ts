@@ -65,20 +65,43 @@ export interface NewMessage {
 }
 
 export function insertMessage(db: Db, message: NewMessage): MessageRow {
-  const id = newId();
   const now = nowIso();
+  const row: MessageRow = {
+    seq: 0,
+    id: newId(),
+    room_id: message.roomId,
+    author_id: message.authorId,
+    text: message.text,
+    meta_json: JSON.stringify(message.meta),
+    client_message_id: message.clientMessageId ?? null,
+    is_deleted: 0,
+    created_at: now,
+    updated_at: now,
+  };
   const result = sql(
     db,
     `INSERT INTO messages (id, room_id, author_id, text, meta_json, client_message_id, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(id, message.roomId, message.authorId, message.text, JSON.stringify(message.meta), message.clientMessageId ?? null, now, now);
-  const seq = Number(result.lastInsertRowid);
+  ).run(row.id, row.room_id, row.author_id, row.text, row.meta_json, row.client_message_id, now, now);
+  // The row is known in full once its sequence number is; reading it back would cost a statement per send.
+  row.seq = Number(result.lastInsertRowid);
   sql(db, 'UPDATE room_members SET unread_count = unread_count + 1 WHERE room_id = ? AND user_id != ?').run(message.roomId, message.authorId);
   for (const userId of message.mentionIds ?? []) {
-    sql(db, 'INSERT OR IGNORE INTO message_mentions (message_seq, room_id, user_id) VALUES (?, ?, ?)').run(seq, message.roomId, userId);
+    sql(db, 'INSERT OR IGNORE INTO message_mentions (message_seq, room_id, user_id) VALUES (?, ?, ?)').run(row.seq, message.roomId, userId);
     sql(db, 'UPDATE room_members SET mention_count = mention_count + 1 WHERE room_id = ? AND user_id = ?').run(message.roomId, userId);
   }
-  return findMessage(db, id)!;
+  return row;
+}
+
+/**
+ * The author has read everything up to their own message just inserted. It is the room's newest, so nothing
+ * unread or mentioning them lies after it and the counters are simply zero.
+ */
+export function readThroughOwnMessage(db: Db, roomId: string, userId: string, seq: number): void {
+  sql(
+    db,
+    'UPDATE room_members SET last_read_seq = ?, unread_count = 0, mention_count = 0 WHERE room_id = ? AND user_id = ? AND last_read_seq < ?',
+  ).run(seq, roomId, userId, seq);
 }
 
 /** The deleted form keeps the message's place and times; its text, attachments and mentions go. */

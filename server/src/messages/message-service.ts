@@ -7,11 +7,11 @@ import { ROOM_NOT_FOUND, directPeerId, permissionsIn, requireMemberRoom } from '
 import { ensureFavoritesRoom } from '../rooms/personal-rooms.js';
 import { mayPin } from '../rooms/permissions.js';
 import { ViewerScope, roomTitleFor, type RoomSnapshot, roomSnapshot } from '../rooms/room-records.js';
-import { findMembership, findRoom, listMembers, touchRoom, unhideForAll, type RoomRow } from '../rooms/room-repo.js';
+import { findMembership, findRoom, listMemberIds, touchRoom, unhideForAll, type RoomRow } from '../rooms/room-repo.js';
 import { findUpload, toAttachmentRecord, uploadIdFromReference, type AttachmentRecord } from '../uploads/upload-records.js';
 import { isBlockedEitherWay } from '../users/blocks.js';
 import { findUsersByIds } from '../users/user-repo.js';
-import { resolveMentions } from './mentions.js';
+import { extractMentionNames, resolveMentions } from './mentions.js';
 import {
   advanceReadPointer,
   findByClientId,
@@ -22,6 +22,7 @@ import {
   markDeleted,
   metaOf,
   othersReadSeq,
+  readThroughOwnMessage,
   type MessageMeta,
   type MessageRow,
 } from './message-repo.js';
@@ -106,18 +107,22 @@ export function sendMessage(ctx: AppContext, userId: string, roomId: string, inp
   }
   if (attachments.length > 0) meta.attachments = attachments;
   if (text.trim() === '' && attachments.length === 0) throw badRequest('Сообщение пустое.');
-  const members = listMembers(db, roomId);
-  const memberUsers = findUsersByIds(db, members.map((m) => m.user_id));
-  const mentionIds = resolveMentions(text, [...memberUsers.values()].map((u) => ({ id: u.id, username: u.username })), userId);
+  const memberIds = listMemberIds(db, roomId);
+  // Members' logins are only looked up when the text names someone at all.
+  const mentionIds =
+    extractMentionNames(text).length === 0
+      ? []
+      : resolveMentions(text, [...findUsersByIds(db, memberIds).values()].map((u) => ({ id: u.id, username: u.username })), userId);
   if (mentionIds.length > 0) meta.mentions = mentionIds;
   const row = db.transaction(() => {
     const inserted = insertMessage(db, { roomId, authorId: userId, text, meta, clientMessageId: input.clientMessageId ?? null, mentionIds });
     touchRoom(db, roomId, inserted.created_at);
     unhideForAll(db, roomId);
-    advanceReadPointer(db, roomId, userId, inserted.seq);
+    readThroughOwnMessage(db, roomId, userId, inserted.seq);
     return inserted;
   })();
-  notifyRoom(ctx, roomId, 'message:new', { reason: 'message', messageId: row.id });
+  // The event goes out as soon as the message is stored; the answer's record is built after it.
+  notifyUsers(ctx, memberIds, 'message:new', { reason: 'message', messageId: row.id, roomId });
   return messageRecordFor(ctx, userId, row);
 }
 
@@ -193,7 +198,7 @@ export function saveToFavorites(ctx: AppContext, userId: string, messageId: stri
     const inserted = insertMessage(db, { roomId: favorites.id, authorId: userId, text: source.text, meta });
     touchRoom(db, favorites.id, inserted.created_at);
     unhideForAll(db, favorites.id);
-    advanceReadPointer(db, favorites.id, userId, inserted.seq);
+    readThroughOwnMessage(db, favorites.id, userId, inserted.seq);
     return inserted;
   })();
   notifyUsers(ctx, [userId], 'message:new', { reason: 'favorite', roomId: row.room_id, messageId: row.id });

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { readJson, sql } from '../db/statements.js';
 import { loadBlockView, type BlockView } from '../users/blocks.js';
-import { findUsersByIds, type UserRow } from '../users/user-repo.js';
+import { findUsersByIds, type PublicUserRow } from '../users/user-repo.js';
 import { toUserRecord, type UserRecord } from '../users/user-records.js';
 import { findMessageInRoom, listRecentMessages, othersReadSeq, type MessageRow } from '../messages/message-repo.js';
 import { toMessageRecord, type MessageRecord } from '../messages/message-records.js';
@@ -51,15 +51,22 @@ export interface RoomSnapshot {
 }
 
 /** A room of the viewer with the per-room figures the summary needs, computed by index lookups in one statement. */
-type RoomFactRow = RoomRow & {
-  last_read_seq: number;
-  member_count: number;
-  last_seq: number | null;
+interface RoomFactRow {
+  id: string;
+  type: string;
+  title: string;
+  description: string;
+  owner_id: string | null;
+  base_permissions_json: string;
+  created_at: string;
+  updated_at: string;
   unread_count: number;
   mention_count: number;
+  member_count: number;
+  last_seq: number | null;
   others_read: number | null;
   peer_id: string | null;
-};
+}
 
 interface RoomFacts {
   rows: RoomFactRow[];
@@ -67,33 +74,80 @@ interface RoomFacts {
   rolePermissions: Map<string, string[]>;
 }
 
-const ROOM_FACT_COLUMNS = `r.*, m.last_read_seq, m.unread_count, m.mention_count,
+// Only the columns the summary reads, fetched as arrays: building named row objects in the driver
+// costs more than the lookups themselves once a user has hundreds of rooms.
+const ROOM_FACT_COLUMNS = `r.id, r.type, r.title, r.description, r.owner_id, r.base_permissions_json, r.created_at, r.updated_at,
+  m.unread_count, m.mention_count,
   (SELECT COUNT(*) FROM room_members c WHERE c.room_id = r.id) AS member_count,
   (SELECT MAX(x.seq) FROM messages x WHERE x.room_id = r.id) AS last_seq,
   (SELECT MAX(o.last_read_seq) FROM room_members o WHERE o.room_id = r.id AND o.user_id != m.user_id) AS others_read,
   CASE WHEN r.type IN ('direct', 'support') THEN
     (SELECT p.user_id FROM room_members p WHERE p.room_id = r.id AND p.user_id != m.user_id LIMIT 1) END AS peer_id`;
 
+type RoomFactTuple = [string, string, string, string, string | null, string, string, string, number, number, number, number | null, number | null, string | null];
+
+const toRoomFactRow = (t: RoomFactTuple): RoomFactRow => ({
+  id: t[0],
+  type: t[1],
+  title: t[2],
+  description: t[3],
+  owner_id: t[4],
+  base_permissions_json: t[5],
+  created_at: t[6],
+  updated_at: t[7],
+  unread_count: t[8],
+  mention_count: t[9],
+  member_count: t[10],
+  last_seq: t[11],
+  others_read: t[12],
+  peer_id: t[13],
+});
+
+const LAST_MESSAGE_COLUMNS = 'seq, id, room_id, author_id, text, meta_json, client_message_id, is_deleted, created_at, updated_at';
+type MessageTuple = [number, string, string, string, string, string, string | null, number, string, string];
+
+const toMessageRow = (t: MessageTuple): MessageRow => ({
+  seq: t[0],
+  id: t[1],
+  room_id: t[2],
+  author_id: t[3],
+  text: t[4],
+  meta_json: t[5],
+  client_message_id: t[6],
+  is_deleted: t[7],
+  created_at: t[8],
+  updated_at: t[9],
+});
+
+function rawAll<T>(db: Db, text: string, ...params: unknown[]): T[] {
+  return sql(db, text).raw(true).all(...params) as T[];
+}
+
 /**
  * Loads the facts for a set of the viewer's rooms in three statements, whatever the number of rooms.
  * `roomId` narrows it to one room (hidden or not); without it, every room the viewer has not hidden.
  */
 function loadRoomFacts(db: Db, viewerId: string, roomId: string | null): RoomFacts {
-  const rows = roomId
-    ? sql<[string, string], RoomFactRow>(
-        db,
-        `SELECT ${ROOM_FACT_COLUMNS} FROM room_members m JOIN rooms r ON r.id = m.room_id WHERE m.user_id = ? AND m.room_id = ?`,
-      ).all(viewerId, roomId)
-    : sql<[string], RoomFactRow>(
-        db,
-        `SELECT ${ROOM_FACT_COLUMNS} FROM room_members m JOIN rooms r ON r.id = m.room_id WHERE m.user_id = ? AND m.hidden = 0`,
-      ).all(viewerId);
+  const rows = (
+    roomId
+      ? rawAll<RoomFactTuple>(
+          db,
+          `SELECT ${ROOM_FACT_COLUMNS} FROM room_members m JOIN rooms r ON r.id = m.room_id WHERE m.user_id = ? AND m.room_id = ?`,
+          viewerId,
+          roomId,
+        )
+      : rawAll<RoomFactTuple>(
+          db,
+          `SELECT ${ROOM_FACT_COLUMNS} FROM room_members m JOIN rooms r ON r.id = m.room_id WHERE m.user_id = ? AND m.hidden = 0`,
+          viewerId,
+        )
+  ).map(toRoomFactRow);
   const lastSeqs = JSON.stringify(rows.flatMap((row) => (row.last_seq === null ? [] : [row.last_seq])));
-  const lastMessages = new Map(
-    sql<[string], MessageRow>(db, 'SELECT * FROM messages WHERE seq IN (SELECT value FROM json_each(?))')
-      .all(lastSeqs)
-      .map((row) => [row.room_id, row]),
-  );
+  const lastMessages = new Map<string, MessageRow>();
+  for (const tuple of rawAll<MessageTuple>(db, `SELECT ${LAST_MESSAGE_COLUMNS} FROM messages WHERE seq IN (SELECT value FROM json_each(?))`, lastSeqs)) {
+    const row = toMessageRow(tuple);
+    lastMessages.set(row.room_id, row);
+  }
   const roleRows = roomId
     ? sql<[string, string], { room_id: string; permissions_json: string }>(
         db,
@@ -114,7 +168,7 @@ function loadRoomFacts(db: Db, viewerId: string, roomId: string | null): RoomFac
 /** Shared lookups while building records for one viewer: users are loaded once and turned into records once. */
 export class ViewerScope {
   readonly blocks: BlockView;
-  private readonly rows = new Map<string, UserRow>();
+  private readonly rows = new Map<string, PublicUserRow>();
   private readonly records = new Map<string, UserRecord>();
 
   constructor(
@@ -125,7 +179,7 @@ export class ViewerScope {
   }
 
   /** Rows already read elsewhere, so they are not fetched again. */
-  adopt(rows: Iterable<UserRow>): void {
+  adopt(rows: Iterable<PublicUserRow>): void {
     for (const row of rows) if (!this.rows.has(row.id)) this.rows.set(row.id, row);
   }
 
@@ -134,7 +188,7 @@ export class ViewerScope {
     for (const [id, row] of findUsersByIds(this.db, missing)) this.rows.set(id, row);
   }
 
-  userRow(id: string): UserRow | null {
+  userRow(id: string): PublicUserRow | null {
     if (!this.rows.has(id)) this.preload([id]);
     return this.rows.get(id) ?? null;
   }
@@ -155,7 +209,7 @@ export class ViewerScope {
 }
 
 /** Title and subtitle as this viewer sees the room: personal chats are named after the other side. */
-export function roomTitleFor(scope: ViewerScope, room: RoomRow, peerId: string | undefined): { title: string; subtitle: string } {
+export function roomTitleFor(scope: ViewerScope, room: Pick<RoomRow, 'type' | 'title'>, peerId: string | undefined): { title: string; subtitle: string } {
   if (room.type === 'favorites') return { title: FAVORITES_ROOM_TITLE, subtitle: 'Сохранённые сообщения' };
   if (room.type === 'direct' || room.type === 'support') {
     const peer = peerId ? scope.userRow(peerId) : null;
@@ -169,10 +223,11 @@ export function roomTitleFor(scope: ViewerScope, room: RoomRow, peerId: string |
 
 function buildSummary(scope: ViewerScope, facts: RoomFacts, row: RoomFactRow): RoomSummary {
   const peerId = row.peer_id ?? undefined;
+  const basePermissions = basePermissionsOf(row);
   const permissions = effectivePermissions(scope.viewerId, {
     type: row.type,
     ownerId: row.owner_id,
-    basePermissions: basePermissionsOf(row),
+    basePermissions,
     rolePermissions: facts.rolePermissions.get(row.id) ?? [],
     blocked: row.type === 'direct' && peerId !== undefined && scope.isBlockedWith(peerId),
   });
@@ -186,7 +241,7 @@ function buildSummary(scope: ViewerScope, facts: RoomFacts, row: RoomFactRow): R
     memberCount: row.member_count,
     ownerId: row.owner_id,
     permissions,
-    settings: { basePermissions: normalizePermissionList(basePermissionsOf(row)) },
+    settings: { basePermissions: normalizePermissionList(basePermissions) },
     unreadCount: row.unread_count,
     unreadMentionCount: row.mention_count,
     lastMessage: last ? toMessageRecord(last, view) : null,

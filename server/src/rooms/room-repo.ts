@@ -34,7 +34,7 @@ export interface RoleRow {
   created_seq: number;
 }
 
-export const basePermissionsOf = (room: RoomRow): string[] => readJson<string[]>(room.base_permissions_json, []);
+export const basePermissionsOf = (room: Pick<RoomRow, 'base_permissions_json'>): string[] => readJson<string[]>(room.base_permissions_json, []);
 export const rolePermissionsOf = (role: Pick<RoleRow, 'permissions_json'>): string[] => readJson<string[]>(role.permissions_json, []);
 
 export function findRoom(db: Db, roomId: string): RoomRow | undefined {

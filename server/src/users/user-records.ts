@@ -1,6 +1,6 @@
 import type { BlockView } from './blocks.js';
 import type { Preferences } from './preferences.js';
-import { readPreferences, type UserRow } from './user-repo.js';
+import { readPreferences, type PublicUserRow, type UserRow } from './user-repo.js';
 
 export interface UserRecord {
   id: string;
@@ -16,7 +16,7 @@ export interface UserRecord {
 }
 
 /** A user as the viewer sees them; the password hash never leaves this function. */
-export function toUserRecord(row: UserRow, blocks: BlockView | null): UserRecord {
+export function toUserRecord(row: PublicUserRow, blocks: BlockView | null): UserRecord {
   return {
     id: row.id,
     username: row.username,

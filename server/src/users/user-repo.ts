@@ -19,6 +19,12 @@ export interface UserRow {
   created_at: string;
 }
 
+/** The columns a user record is built from; secrets and preferences stay in the database. */
+export type PublicUserRow = Pick<
+  UserRow,
+  'id' | 'username' | 'display_name' | 'status' | 'badge' | 'avatar_url' | 'background_id' | 'is_support' | 'is_system' | 'created_at'
+>;
+
 export const usernameKey = (username: string): string => username.toLowerCase();
 
 export function findUserById(db: Db, id: string): UserRow | undefined {
@@ -98,9 +104,30 @@ export function writePreferences(db: Db, userId: string, preferences: Preference
   sql(db, 'UPDATE users SET preferences_json = ? WHERE id = ?').run(JSON.stringify(preferences), userId);
 }
 
+type PublicUserTuple = [string, string, string, string, string, string, string, number, number, string];
+
 /** The people directory that search offers: every account except the system one. */
-export function listDirectoryUsers(db: Db, limit = 1000): UserRow[] {
-  return sql<[number], UserRow>(db, 'SELECT * FROM users WHERE is_system = 0 ORDER BY username_key LIMIT ?').all(limit);
+export function listDirectoryUsers(db: Db, limit = 1000): PublicUserRow[] {
+  // Read as arrays of the public columns only: the directory is the largest part of a bootstrap.
+  const tuples = sql<[number], unknown>(
+    db,
+    `SELECT id, username, display_name, status, badge, avatar_url, background_id, is_support, is_system, created_at
+     FROM users WHERE is_system = 0 ORDER BY username_key LIMIT ?`,
+  )
+    .raw(true)
+    .all(limit) as PublicUserTuple[];
+  return tuples.map((t) => ({
+    id: t[0],
+    username: t[1],
+    display_name: t[2],
+    status: t[3],
+    badge: t[4],
+    avatar_url: t[5],
+    background_id: t[6],
+    is_support: t[7],
+    is_system: t[8],
+    created_at: t[9],
+  }));
 }
 
 export function findServiceUser(db: Db, kind: 'support' | 'system'): UserRow | undefined {
