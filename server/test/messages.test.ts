@@ -6,6 +6,8 @@ interface Message {
   roomId: string;
   text: string;
   isDeleted: boolean;
+  createdAt: string;
+  updatedAt: string;
   isMine: boolean;
   deliveryStatus: string;
   meta: Record<string, unknown> & { attachments?: { url: string; name: string }[]; mentions?: string[] };
@@ -197,7 +199,14 @@ describe('deleting, pinning and saving', () => {
     expect((await t.api('DELETE', `/rooms/${directId}/messages/${first.body.id}`, { token: bob.token })).status).toBe(403);
     const update = waitForEvent(bobSocket, 'messages:update', (p) => p.reason === 'delete');
     const deleted = await t.api<Message>('DELETE', `/rooms/${directId}/messages/${first.body.id}`, { token: alice.token });
-    expect(deleted.body).toMatchObject({ id: first.body.id, isDeleted: true, text: '', meta: {} });
+    expect(deleted.body).toMatchObject({
+      id: first.body.id,
+      isDeleted: true,
+      text: '',
+      meta: {},
+      createdAt: first.body.createdAt,
+      updatedAt: first.body.updatedAt,
+    });
     expect(await update).toMatchObject({ roomId: directId, messageId: first.body.id });
     const view = await open(alice, directId);
     const ids = view.body.messages.map((m) => m.id);

@@ -119,7 +119,8 @@ export function markDeleted(db: Db, message: MessageRow): MessageRow {
        AND user_id IN (SELECT user_id FROM message_mentions WHERE message_seq = ?)`,
     ).run(message.room_id, message.seq, message.seq);
   }
-  sql(db, "UPDATE messages SET is_deleted = 1, text = '', meta_json = '{}', updated_at = ? WHERE seq = ?").run(nowIso(), message.seq);
+  // The times stay: a deletion is no new activity, so the chat neither moves up nor turns unread for anyone.
+  sql(db, "UPDATE messages SET is_deleted = 1, text = '', meta_json = '{}' WHERE seq = ?").run(message.seq);
   sql(db, 'DELETE FROM message_mentions WHERE message_seq = ?').run(message.seq);
   return findMessage(db, message.id)!;
 }
