@@ -17,7 +17,8 @@ export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 export interface ApiClientOptions {
   baseUrl: string;
   getToken: () => string;
-  onUnauthorized: () => void;
+  /** Given the token the rejected request carried. */
+  onUnauthorized: (sentToken: string) => void;
   fetch: typeof fetch;
   setTimeout: (callback: () => void, ms: number) => unknown;
   clearTimeout: (handle: never) => void;
@@ -94,7 +95,7 @@ export class ApiClient {
       return (await parseResponse(response)) as T;
     } catch (error) {
       const passwordCheck = method === 'PATCH' && path === '/me' && isIncorrectCurrentPassword(error);
-      if (response.status === 401 && !passwordCheck) options.onUnauthorized();
+      if (response.status === 401 && !passwordCheck) options.onUnauthorized(token);
       throw error;
     }
   }

@@ -18,8 +18,9 @@ export function createClientApi(baseUrl: string = CURRENT_SERVER_URL): ApiClient
   return new ApiClient({
     baseUrl,
     getToken: () => state.token,
-    onUnauthorized: () => {
-      if (state.token) unauthorizedHandler(SESSION_ENDED_MESSAGE);
+    onUnauthorized: (sentToken) => {
+      // A late answer to a request of an earlier session must not end the current one.
+      if (state.token && state.token === sentToken) unauthorizedHandler(SESSION_ENDED_MESSAGE);
     },
     fetch: (input, init) => getPorts().fetch(input, init),
     setTimeout: (callback, ms) => getPorts().timers.setTimeout(callback, ms),

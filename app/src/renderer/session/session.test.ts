@@ -253,6 +253,15 @@ describe('logout', () => {
     expect(state.flash).toEqual({ kind: 'info', text: 'Сессия закончилась, войди снова.' });
   });
 
+  it('a 401 answering a request of an earlier session leaves the current session signed in', async () => {
+    state.token = 'old';
+    const run = bootstrapApp(true);
+    state.token = 'new';
+    fake.take('GET', '/bootstrap').respond(401, { error: 'Нет сессии' });
+    await expect(run).rejects.toThrow('Нет сессии');
+    expect([state.token, state.flash]).toEqual(['new', null]);
+  });
+
   it('sign-out while a refresh runs and another waits sends nothing more', async () => {
     state.token = 'tok';
     const running = queueSilentBootstrapRefresh();
