@@ -4,10 +4,20 @@ import { getRoot } from '../view/render.js';
 
 export const FATAL_HEADING = 'Приложение остановилось из-за ошибки';
 
+/** Rejections with plain records (`{ message }`) still say what went wrong. */
+function messageOf(failure: unknown): string {
+  if (failure === null || typeof failure !== 'object' || !('message' in failure)) return '';
+  return typeof failure.message === 'string' ? failure.message : '';
+}
+
 export function describeFailure(failure: unknown): { message: string; stack: string } {
   if (failure instanceof Error) return { message: failure.message || 'Unknown error', stack: failure.stack ?? '' };
   const text =
-    typeof failure === 'string' ? failure : typeof failure === 'number' || typeof failure === 'boolean' ? String(failure) : '';
+    typeof failure === 'string'
+      ? failure
+      : typeof failure === 'number' || typeof failure === 'boolean'
+        ? String(failure)
+        : messageOf(failure);
   return { message: text || 'Unknown error', stack: '' };
 }
 

@@ -57,6 +57,8 @@ describe('fatal screen', () => {
   it.each([
     ['a text', 'disk full', 'disk full'],
     ['nothing', undefined, 'Unknown error'],
+    ['a plain record with a message', { message: 'ответ без ошибки' }, 'ответ без ошибки'],
+    ['a plain record without one', { code: 7 }, 'Unknown error'],
   ])('a failure that is %s', (_name, failure, message) => {
     showFatalScreen(failure);
     expect(document.querySelector('[data-fatal-screen] p')?.textContent).toBe(message);
