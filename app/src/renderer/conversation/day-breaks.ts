@@ -20,7 +20,3 @@ export function dayBreakBefore(message: Dated, previous: Dated | undefined): str
   const label = dayLabelOf(message);
   return label !== '' && label !== (previous ? dayLabelOf(previous) : '') ? label : '';
 }
-
-export function computeDayBreaks(messages: readonly Dated[]): string[] {
-  return messages.map((message, index) => dayBreakBefore(message, messages[index - 1]));
-}

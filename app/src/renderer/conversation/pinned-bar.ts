@@ -2,7 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AppState } from '../state/app-state.js';
 import type { RoomSummary } from '../store/records.js';
-import { canUnpinInRoom } from './placement.js';
+import { mayPinInRoom } from '../message-actions/rules.js';
 
 export function renderPinnedMessageBar(state: AppState, summary: RoomSummary): TemplateResult | typeof nothing {
   const pinned = state.activeRoom?.pinnedMessage;
@@ -12,7 +12,7 @@ export function renderPinnedMessageBar(state: AppState, summary: RoomSummary): T
       <span class="pinned-bar-label">Закреплённое сообщение</span>
       <span class="pinned-bar-text">${pinned.text || 'Сообщение'}</span>
     </div>
-    ${canUnpinInRoom(summary, state.me?.id ?? '')
+    ${mayPinInRoom(summary, state.me?.id ?? '', new Set(summary.permissions ?? []))
       ? html`<button type="button" class="pinned-bar-unpin" data-command="unpin-message">Снять</button>`
       : nothing}
   </div>`;

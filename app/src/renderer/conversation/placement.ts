@@ -1,4 +1,4 @@
-// Where the message menu opens and who may unpin: small rules of the conversation column.
+// Where the message menu opens.
 
 export const MESSAGE_MENU_WIDTH_PX = 248;
 export const MESSAGE_MENU_HEIGHT_PX = 312;
@@ -12,16 +12,4 @@ export function placeMessageMenu(x: number, y: number, windowWidth: number, wind
     left: Math.max(MENU_MARGIN_PX, Math.min(x, windowWidth - MESSAGE_MENU_WIDTH_PX - MENU_MARGIN_PX)),
     top: Math.max(MENU_MARGIN_PX, Math.min(y, windowHeight - MESSAGE_MENU_HEIGHT_PX - MENU_MARGIN_PX)),
   };
-}
-
-const ALWAYS_UNPINNABLE = new Set(['direct', 'favorites', 'support']);
-
-export function canUnpinInRoom(
-  room: { type?: string | null; ownerId?: string | null; permissions?: readonly string[] | null } | null | undefined,
-  meId: string,
-): boolean {
-  if (!room) return false;
-  if (ALWAYS_UNPINNABLE.has(room.type ?? '')) return true;
-  if (meId !== '' && room.ownerId === meId) return true;
-  return Array.isArray(room.permissions) && room.permissions.includes('manage_chat');
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildAttachmentDownloadUrl, getAttachmentTitle, getMessageAttachments, toDownloadAddress } from './attachments.js';
 import { formatAttachmentSize, formatDayLabel, formatMessageTime } from './formatters.js';
-import { canUnpinInRoom, placeMessageMenu } from './placement.js';
+import { placeMessageMenu } from './placement.js';
 
 describe('formatAttachmentSize', () => {
   it.each<[unknown, string]>([
@@ -84,19 +84,5 @@ describe('placeMessageMenu', () => {
     [-40, 3, { left: 12, top: 12 }],
   ])('at %i,%i in a 1280x800 window', (x, y, expected) => {
     expect(placeMessageMenu(x, y, 1280, 800)).toEqual(expected);
-  });
-});
-
-describe('canUnpinInRoom', () => {
-  it.each<[object | null, boolean]>([
-    [{ type: 'direct' }, true],
-    [{ type: 'favorites' }, true],
-    [{ type: 'support' }, true],
-    [{ type: 'group', ownerId: 'me' }, true],
-    [{ type: 'channel', permissions: ['manage_chat'] }, true],
-    [{ type: 'group', ownerId: 'other', permissions: ['send_messages'] }, false],
-    [null, false],
-  ])('%o', (room, expected) => {
-    expect(canUnpinInRoom(room, 'me')).toBe(expected);
   });
 });
