@@ -51,6 +51,9 @@ export function handleClick(event: MouseEvent, table: CommandTable = commandTabl
   }
   if (control instanceof HTMLAnchorElement) event.preventDefault();
   runReported(() => command({ control, args: { ...control.dataset }, event }));
+  // A command that changes nothing (the chat already open, the current filter) does not redraw,
+  // yet the search or menu this click closed must leave the screen.
+  if (closed) render();
 }
 
 export function handleSubmit(event: SubmitEvent, table: FormTable = formTable): void {
