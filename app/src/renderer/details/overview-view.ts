@@ -1,6 +1,6 @@
 // The overview of the details dock: the hero, the facts, the page rows, and the direct-chat details.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { composeContactDisplayName, getContactAliasEntry, getDisplayNameForUser } from '../people/display-names.js';
+import { getContactAliasEntry, getDisplayNameForUser } from '../people/display-names.js';
 import { renderUserAvatar } from '../people/user-avatar.js';
 import { formatDateTime } from '../sidebar/date-time.js';
 import { getRoomAudienceLabel, roomTypeLabel } from '../sidebar/labels.js';
@@ -77,7 +77,8 @@ export function renderDirectDetails(state: AppState, room: RoomSummary): Templat
   if (!peer) return renderRoomDetailsHero(state, room, null);
   const alias = getContactAliasEntry(state, peer.id);
   const facts: Fact[] = [];
-  if (alias) facts.push({ label: 'Имя в контактах', value: composeContactDisplayName(alias) });
+  // An entry with only a note keeps the server's name rather than a generic one.
+  if (alias) facts.push({ label: 'Имя в контактах', value: getDisplayNameForUser(state, peer) });
   if (alias?.note) facts.push({ label: 'Заметка', value: alias.note });
   if (peer.isBlockedByMe === true) facts.push({ label: 'Статус контакта', value: 'Заблокирован' });
   const lastMessage = snapshot?.messages.at(-1) ?? room.lastMessage ?? null;

@@ -5,6 +5,7 @@ import { createInitialState, type AppState } from '../state/app-state.js';
 import type { MemberRecord, RoleRecord, RoomSnapshot, RoomSummary } from '../store/records.js';
 import { renderDetailsDock } from './render.js';
 import { renderRoleModal } from './roles-view.js';
+import { buildScreen } from '../view/screen.js';
 
 const moderator: RoleRecord = { id: 'r1', name: 'Модератор', color: '#ff0000', permissions: ['delete_messages'] };
 const owner: MemberRecord = { user: { id: 'u1', username: 'anna', displayName: 'Анна' }, isOwner: true, roleIds: [], roles: [] };
@@ -110,5 +111,37 @@ describe('role dialog', () => {
     const boxes = [...root.querySelectorAll<HTMLInputElement>('[name="permissions"]')];
     expect(boxes.map((box) => [box.value, box.checked])).toEqual([['send_messages', false], ['delete_messages', true]]);
     expect(field<HTMLInputElement>('[name="color"]').value).toBe('#ff0000');
+  });
+});
+
+describe('the dock on the signed-in screen', () => {
+  const dockText = (state: AppState): string | null => {
+    render(buildScreen(state), root);
+    return root.querySelector('aside[aria-label="О чате"]')?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+  };
+
+  it('opens before the snapshot arrives and says so on a page', () => {
+    const room = group();
+    const state = { ...stateWith(snapshotOf(room), 'members'), activeRoom: null, rooms: [room] };
+    expect(dockText(state)).toContain('Сведения о чате пока недоступны.');
+  });
+
+  it.each(['settings', 'user-profile'])('gives way to the %s dock', (type) => {
+    const state = { ...stateWith(snapshotOf(group()), 'overview'), modal: { type } };
+    expect(dockText(state)).toBeNull();
+  });
+});
+
+describe('direct details', () => {
+  it('names the contact by the alias, or by the server name when the entry holds only a note', () => {
+    const peer = { id: 'u2', username: 'boris', displayName: 'Борис' };
+    const direct: RoomSummary = { id: 'd1', type: 'direct', title: 'Борис', permissions: ['send_messages'] };
+    const snapshot: RoomSnapshot = { room: direct, messages: [], members: [owner, { ...member, user: peer }], roles: [] };
+    const facts = (alias: Record<string, string>): string[] => {
+      render(renderDetailsDock({ ...stateWith(snapshot, 'overview'), contactAliases: { u2: { firstName: '', lastName: '', note: '', ...alias } } }), root);
+      return [...root.querySelectorAll('.details-fact')].map((fact) => [...fact.children].map((part) => part.textContent).join(': '));
+    };
+    expect(facts({ firstName: 'Боря' })).toContain('Имя в контактах: Боря');
+    expect(facts({ note: 'сосед' })).toEqual(expect.arrayContaining(['Имя в контактах: Борис', 'Заметка: сосед']));
   });
 });

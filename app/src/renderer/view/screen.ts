@@ -1,5 +1,6 @@
 // Screen composition: the sign-in screen when signed out, otherwise the signed-in frame.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { isDetailsDockShownFor } from '../conversation/header.js';
 import { renderConversation } from '../conversation/render.js';
 import { renderDetailsDock } from '../details/render.js';
 import { renderLayoutRow, type LayoutDock } from '../layout/layout-view.js';
@@ -26,9 +27,10 @@ const connectionLabel = html`<span class="connection-label" role="status" data-c
   ><span class="connection-dot" aria-hidden="true"></span><span data-connection-text></span
 ></span>`;
 
+// The details dock shows before the open chat's snapshot arrives (its pages say so) and gives way
+// to the settings or profile dock.
 function renderDock(state: AppState): LayoutDock | null {
-  const detailsOpen = state.activeRoom !== null && state.activeRoomId !== '' && state.openDetailsRoomId === state.activeRoomId;
-  if (!detailsOpen) return null;
+  if (!isDetailsDockShownFor(state, state.activeRoomId)) return null;
   return { kind: 'panel', label: 'О чате', content: renderDetailsDock(state) };
 }
 
