@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options { "url": "http://127.0.0.1:8787/" }
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrviDesktopBridge } from '../../shared/bridge-contract.js';
 import { installPorts } from '../ports/client-ports.js';
@@ -31,6 +32,12 @@ describe('triggerFileDownload', () => {
     expect(clicked).toEqual([{ href: 'http://127.0.0.1:8787/uploads/a/download?name=x', download: 'отчёт.pdf' }]);
     expect(document.querySelectorAll('a')).toHaveLength(0);
   });
+
+  it('declines an address of another origin, whose name the page may not set', () => {
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');
+    expect(triggerFileDownload('https://elsewhere.example/uploads/a/download', 'a.pdf')).toBe(false);
+    expect(click).not.toHaveBeenCalled();
+  });
 });
 
 describe('openAttachmentAddress', () => {
@@ -39,18 +46,23 @@ describe('openAttachmentAddress', () => {
       throw new Error('Загрузки запрещены');
     });
     const opened = withBridge(() => Promise.resolve(true));
-    await expect(openAttachmentAddress('http://h/uploads/a/download', 'a')).resolves.toBeNull();
-    expect(opened).toEqual(['http://h/uploads/a/download']);
+    await expect(openAttachmentAddress('http://127.0.0.1:8787/uploads/a/download', 'a')).resolves.toBeNull();
+    expect(opened).toEqual(['http://127.0.0.1:8787/uploads/a/download']);
 
     withBridge(() => Promise.reject(new Error('refused')));
-    await expect(openAttachmentAddress('http://h/x', 'a')).resolves.toBe('Загрузки запрещены');
+    await expect(openAttachmentAddress('http://127.0.0.1:8787/x', 'a')).resolves.toBe('Загрузки запрещены');
   });
 
-  it('without a bridge and without a download gives the fixed text', async () => {
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {
-      throw new Error('');
-    });
-    await expect(openAttachmentAddress('http://h/x', 'a')).resolves.toBe('Не удалось открыть файл.');
+  it('hands another origin to the bridge; without one opens it in a new tab, and says so when even that fails', async () => {
+    const opened = withBridge(() => Promise.resolve(true));
+    await expect(openAttachmentAddress('https://elsewhere.example/f', 'a')).resolves.toBeNull();
+    expect(opened).toEqual(['https://elsewhere.example/f']);
+
+    installPorts({});
+    const tabs: string[] = [];
+    await expect(openAttachmentAddress('https://elsewhere.example/f', 'a', (url) => tabs.push(url))).resolves.toBeNull();
+    expect(tabs).toEqual(['https://elsewhere.example/f']);
+    await expect(openAttachmentAddress('https://elsewhere.example/f', 'a', () => null)).resolves.toBe('Не удалось открыть файл.');
   });
 });
 

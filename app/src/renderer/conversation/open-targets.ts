@@ -5,8 +5,7 @@ import { normalizeLinkTarget } from './text-markup.js';
 export const OPEN_FILE_FAILED_TEXT = 'Не удалось открыть файл.';
 export const OPEN_LINK_FAILED_TEXT = 'Не удалось открыть ссылку.';
 
-/** Asks the page to download an address under a file name; false when the page cannot. */
-export function triggerFileDownload(url: string, fileName: string, doc: Document = document): boolean {
+function activateLink(url: string, fileName: string, doc: Document): boolean {
   const body = doc.body as HTMLElement | null;
   if (!body) return false;
   const link = doc.createElement('a');
@@ -23,12 +22,38 @@ export function triggerFileDownload(url: string, fileName: string, doc: Document
   return true;
 }
 
+/**
+ * A page names downloads only from its own origin (and blob: and data:); elsewhere, as in the desktop
+ * window whose page is a local file, the link would become a navigation that the shell refuses.
+ */
+function mayNameDownload(url: string, doc: Document): boolean {
+  try {
+    const target = new URL(url, doc.baseURI);
+    return target.protocol === 'blob:' || target.protocol === 'data:' || target.origin === new URL(doc.baseURI).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Asks the page to download an address under a file name; false when the page cannot. */
+export function triggerFileDownload(url: string, fileName: string, doc: Document = document): boolean {
+  if (!mayNameDownload(url, doc)) return false;
+  return activateLink(url, fileName, doc);
+}
+
 function failureText(error: unknown): string {
   return error instanceof Error && error.message.trim() !== '' ? error.message : '';
 }
 
-/** Downloads a file, else opens it in the default browser; gives the text to show when both fail. */
-export async function openAttachmentAddress(url: string, title: string): Promise<string | null> {
+/**
+ * Downloads a file under its name, else hands it to the default browser through the bridge, else (a plain
+ * browser) opens it in a new tab, which the server answers as a download. Gives the text to show on failure.
+ */
+export async function openAttachmentAddress(
+  url: string,
+  title: string,
+  openWindow: (url: string) => unknown = defaultOpenWindow,
+): Promise<string | null> {
   let firstFailure = '';
   try {
     if (triggerFileDownload(url, title)) return null;
@@ -36,8 +61,11 @@ export async function openAttachmentAddress(url: string, title: string): Promise
     firstFailure = failureText(error);
   }
   const bridge = getPorts().getBridge();
+  if (!bridge) {
+    if (firstFailure) return firstFailure;
+    return openWindow(url) ? null : OPEN_FILE_FAILED_TEXT;
+  }
   try {
-    if (!bridge) throw new Error('');
     await bridge.openExternal(url);
     return null;
   } catch (error) {
