@@ -1,5 +1,6 @@
 // The sign-in and registration submission.
 import { api } from '../api/client.js';
+import { failureStatus } from '../api/request-failure.js';
 import { awaitRealtimeLink, connectSocket } from '../realtime/socket-link.js';
 import { state } from '../state/app-state.js';
 import { persistState } from '../state/persistence.js';
@@ -33,15 +34,20 @@ export async function handleAuthSubmit(form: HTMLFormElement): Promise<void> {
     } else {
       answer = await api().login(username, password);
     }
-    state.token = typeof answer.token === 'string' ? answer.token : '';
+    const token = typeof answer.token === 'string' ? answer.token : '';
+    state.token = token;
     persistState();
     try {
       await bootstrapApp(false);
     } catch (error) {
+      if (failureStatus(error) === 401) throw error;
+      // Signed out while the snapshot loaded: the sign-in screen stays quiet.
+      if (state.token !== token) return;
       // Signed in from here on: the next snapshot load that succeeds opens the link.
       awaitRealtimeLink();
       throw error;
     }
+    if (state.token !== token) return;
     connectSocket();
     setFlash('success', register ? 'Аккаунт создан.' : 'Вход выполнен.');
   } catch (error) {

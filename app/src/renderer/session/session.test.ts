@@ -223,6 +223,16 @@ describe('handleAuthSubmit', () => {
     await bootstrapApp(true);
     expect(createSocket).not.toHaveBeenCalled();
   });
+  it('a sign-out while the first snapshot loads gets no success notice and no link', async () => {
+    const submit = handleAuthSubmit(authForm({ username: 'u', password: 'p' }));
+    fake.take('POST', '/auth/login').respond(200, { token: 'tok' });
+    await settle();
+    logout();
+    fake.take('GET', '/bootstrap').respond(200, boot);
+    await submit;
+    expect([state.token, state.flash]).toEqual(['', null]);
+    expect(createSocket).not.toHaveBeenCalled();
+  });
 });
 
 describe('logout', () => {
