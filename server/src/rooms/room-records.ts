@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { readJson, sql } from '../db/statements.js';
+import { readJson, sql, sqlRaw } from '../db/statements.js';
 import { loadBlockView, type BlockView } from '../users/blocks.js';
 import { findUsersByIds, type PublicUserRow } from '../users/user-repo.js';
 import { toUserRecord, type UserRecord } from '../users/user-records.js';
@@ -120,7 +120,7 @@ const toMessageRow = (t: MessageTuple): MessageRow => ({
 });
 
 function rawAll<T>(db: Db, text: string, ...params: unknown[]): T[] {
-  return sql(db, text).raw(true).all(...params) as T[];
+  return sqlRaw(db, text).all(...params) as T[];
 }
 
 /**

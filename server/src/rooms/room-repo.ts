@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { nowIso, readJson, sql } from '../db/statements.js';
+import { nowIso, readJson, sql, sqlPluck } from '../db/statements.js';
 import { newId } from '../auth/tokens.js';
 
 export interface RoomRow {
@@ -50,9 +50,7 @@ export function listMembers(db: Db, roomId: string): MemberRow[] {
 }
 
 export function listMemberIds(db: Db, roomId: string): string[] {
-  return sql<[string], { user_id: string }>(db, 'SELECT user_id FROM room_members WHERE room_id = ?')
-    .all(roomId)
-    .map((row) => row.user_id);
+  return sqlPluck<[string], string>(db, 'SELECT user_id FROM room_members WHERE room_id = ?').all(roomId);
 }
 
 export function listRoles(db: Db, roomId: string): RoleRow[] {
@@ -155,13 +153,11 @@ export function findPersonalRoom(db: Db, userId: string, type: 'favorites' | 'su
 
 /** Ids of every user who shares at least one room with this user (the user included). */
 export function listRoomPeers(db: Db, userId: string): string[] {
-  return sql<[string], { user_id: string }>(
+  return sqlPluck<[string], string>(
     db,
     `SELECT DISTINCT other.user_id FROM room_members mine JOIN room_members other ON other.room_id = mine.room_id
      WHERE mine.user_id = ?`,
-  )
-    .all(userId)
-    .map((row) => row.user_id);
+  ).all(userId);
 }
 
 export function listUserRoomIdsOfType(db: Db, userId: string, type: string): string[] {

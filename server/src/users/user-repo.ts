@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { nowIso, readJson, sql } from '../db/statements.js';
+import { nowIso, readJson, sql, sqlRaw } from '../db/statements.js';
 import { newId } from '../auth/tokens.js';
 import { normalizePreferences, type Preferences } from './preferences.js';
 
@@ -109,13 +109,11 @@ type PublicUserTuple = [string, string, string, string, string, string, string, 
 /** The people directory that search offers: every account except the system one. */
 export function listDirectoryUsers(db: Db, limit = 1000): PublicUserRow[] {
   // Read as arrays of the public columns only: the directory is the largest part of a bootstrap.
-  const tuples = sql<[number], unknown>(
+  const tuples = sqlRaw<[number]>(
     db,
     `SELECT id, username, display_name, status, badge, avatar_url, background_id, is_support, is_system, created_at
      FROM users WHERE is_system = 0 ORDER BY username_key LIMIT ?`,
-  )
-    .raw(true)
-    .all(limit) as PublicUserTuple[];
+  ).all(limit) as PublicUserTuple[];
   return tuples.map((t) => ({
     id: t[0],
     username: t[1],
