@@ -1,7 +1,8 @@
 /**
  * Companion server figures, each beside a bare baseline measured in the same run:
  *   1. GET /bootstrap for a user in 500 rooms of 20 messages each, against a bare SQLite read of the same rows;
- *   2. POST of a message until the other member's "message:new", against a bare Socket.IO relay between two clients;
+ *   2. POST of a message until the other member's "message:new", against a bare Socket.IO relay between two clients
+ *      (and, for scale, a bare HTTP POST that only emits, which no HTTP path can undercut);
  *   3. 200 messages per second from 50 connected clients, counting what every client received.
  * Run: npx tsx bench/server-bench.ts
  */
@@ -109,7 +110,15 @@ for (let i = 0; i < 205; i += 1) {
   if (i >= 5) postSamples.push(at - start);
 }
 const postToEventMs = median(postSamples);
-const bareHttp = createServer();
+// The same Socket.IO server also takes plain HTTP POSTs that emit at once: the floor of any HTTP-to-event path.
+const bareHttp = createServer((request, response) => {
+  const chunks: Buffer[] = [];
+  request.on('data', (chunk: Buffer) => chunks.push(chunk));
+  request.on('end', () => {
+    bareIo.to('b').emit('relayed', JSON.parse(Buffer.concat(chunks).toString()) as unknown);
+    response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+  });
+});
 const bareIo = new Server(bareHttp);
 bareIo.on('connection', (socket) => {
   void socket.join(String(socket.handshake.auth.name));
@@ -132,6 +141,16 @@ const bareRelayMs = await time(200, async () => {
   sender.emit('relay', 'b', { text: 'ping' });
   await received;
 });
+const bareHttpSamples: number[] = [];
+for (let i = 0; i < 205; i += 1) {
+  const start = performance.now();
+  const received = new Promise<number>((resolve) => receiver.once('relayed', () => resolve(performance.now())));
+  const posted = fetch(`${bareUrl}/relay`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ text: 'ping' }) }).then((r) => r.text());
+  const at = await received;
+  await posted;
+  if (i >= 5) bareHttpSamples.push(at - start);
+}
+const bareHttpToEventMs = median(bareHttpSamples);
 
 // 3. 200 messages per second for 5 s from 50 connected members of one group.
 const crowd = others.slice(0, 50);
@@ -162,6 +181,7 @@ console.log('Companion server benchmark (median of runs, same machine, one run)\
 console.log(`GET /bootstrap, 500 rooms x 20 messages   ${fmt(bootstrapMs).padStart(10)}   bare SQLite read ${fmt(bareMs).padStart(10)}   ratio ${(bootstrapMs / bareMs).toFixed(2)}x`);
 console.log(`  of which building it in process            ${fmt(inProcessMs).padStart(10)}                               ratio ${(inProcessMs / bareMs).toFixed(2)}x`);
 console.log(`POST message -> peer "message:new"        ${fmt(postToEventMs).padStart(10)}   bare Socket.IO relay ${fmt(bareRelayMs).padStart(10)}   ratio ${(postToEventMs / bareRelayMs).toFixed(2)}x`);
+console.log(`  bare HTTP POST that emits at once         ${fmt(bareHttpToEventMs).padStart(10)}   bare Socket.IO relay ${fmt(bareRelayMs).padStart(10)}   ratio ${(bareHttpToEventMs / bareRelayMs).toFixed(2)}x`);
 console.log(
   `Sustained load: ${sentIds.length} messages in ${sendSeconds.toFixed(2)} s (${(sentIds.length / sendSeconds).toFixed(0)}/s) to 50 clients, ` +
     `${sentIds.length * 50 - lost}/${sentIds.length * 50} events received, ${lost} lost`,
