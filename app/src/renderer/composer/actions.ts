@@ -5,7 +5,7 @@ import type { CommandTable, FieldTable, FormTable, KeyBinding } from '../view/co
 import { DOM } from '../view/dom-contract.js';
 import { setFlash } from '../view/feedback.js';
 import { render } from '../view/render.js';
-import { decideComposerKey } from './composer-keys.js';
+import { decideComposerKey, isPlainEnter } from './composer-keys.js';
 import { composerMemory, TOO_MANY_FILES_TEXT } from './composer-memory.js';
 import { canSendMessages } from './render.js';
 import { sendComposerMessage } from './send-binding.js';
@@ -89,7 +89,7 @@ function isInComposer(event: KeyboardEvent): event is KeyboardEvent & { target: 
 export const composerEnterBinding: KeyBinding = {
   name: 'composer-enter',
   repeat: 'act',
-  matches: (event) => isInComposer(event) && decideComposerKey(event, { busy: false, text: 'x', hasFiles: false }) !== 'default',
+  matches: (event) => isInComposer(event) && isPlainEnter(event),
   run: (event) => {
     event.preventDefault();
     const field = event.target;
