@@ -223,4 +223,29 @@ describe('conversation', () => {
       .toBeLessThanOrEqual(2);
     await expect.poll(() => jump.isVisible()).toBe(false);
   });
+
+  it('while another chat takes long to open, Enter does not send but the send button does', async () => {
+    const { alice, bob } = await pair();
+    const roomId = await directChat(alice, bob);
+    const { page } = await openUserPage(browser(), { token: alice.token });
+    await page.getByRole('region', { name: bob.displayName }).waitFor();
+
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/rooms\/[^/]+$/, async (route) => {
+      if (route.request().method() === 'GET' && !route.request().url().endsWith(`/rooms/${roomId}`)) await held;
+      await route.continue();
+    });
+    await composer(page).fill('отправлю кнопкой');
+    await chatRow(page, 'Избранное').click();
+    await page.getByRole('status').filter({ hasText: 'Загрузка…' }).waitFor();
+    await composer(page).press('Enter');
+    await expect(composer(page).inputValue()).resolves.toBe('отправлю кнопкой');
+    await page.getByRole('button', { name: 'Отправить' }).click();
+    await bubble(page, 'отправлю кнопкой').getByText('✓', { exact: true }).waitFor();
+    release();
+    await page.getByRole('region', { name: 'Избранное' }).waitFor();
+  });
 });
