@@ -248,4 +248,22 @@ describe('conversation', () => {
     release();
     await page.getByRole('region', { name: 'Избранное' }).waitFor();
   });
+
+  it('a picture that cannot be loaded shows its broken state', async () => {
+    const { alice, bob } = await pair();
+    await directChat(alice, bob);
+    const { page: alicePage } = await openUserPage(browser(), { token: alice.token });
+    await alicePage.getByRole('region', { name: bob.displayName }).waitFor();
+    await alicePage.locator('[data-composer-file-input]').setInputFiles([{ name: 'пропало.png', mimeType: 'image/png', buffer: PNG }]);
+    await send(alicePage, 'картинка');
+    await bubble(alicePage, 'картинка').getByText('✓', { exact: true }).waitFor();
+
+    const { page: bobPage, context } = await openUserPage(browser(), { token: bob.token });
+    await context.route(/\/uploads\/[^/]+$/, (route) => route.abort());
+    await chatRow(bobPage, alice.displayName).click();
+    const message = bubble(bobPage, 'картинка');
+    await message.getByText('Изображение недоступно').waitFor();
+    await expect(message.getByRole('img', { name: 'пропало.png' }).isVisible()).resolves.toBe(false);
+    await expect(message.getByText('пропало.png').isVisible()).resolves.toBe(true);
+  });
 });
