@@ -82,8 +82,10 @@ export function renderDirectDetails(state: AppState, room: RoomSummary): Templat
   if (alias?.note) facts.push({ label: 'Заметка', value: alias.note });
   if (peer.isBlockedByMe === true) facts.push({ label: 'Статус контакта', value: 'Заблокирован' });
   const lastMessage = snapshot?.messages.at(-1) ?? room.lastMessage ?? null;
-  if (lastMessage) facts.push({ label: 'Последнее сообщение', value: formatDateTime(lastMessage.createdAt) });
-  const openPeer = state.activeRoom ? getDirectChatPeer(state, state.activeRoom) : null;
+  const lastTime = lastMessage ? formatDateTime(lastMessage.createdAt) : '';
+  if (lastTime) facts.push({ label: 'Последнее сообщение', value: lastTime });
+  // Before its snapshot arrives the open chat is known by its summary.
+  const openPeer = getDirectChatPeer(state, state.activeRoom ?? room);
   const offer = describeDeleteOffer(room, getPermissionSet(room), state.activeRoomId === room.id && openPeer?.id === peer.id);
   return html`${renderRoomDetailsHero(state, room, peer)} ${renderFacts(facts)}
     ${offer.directDelete

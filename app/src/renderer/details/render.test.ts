@@ -144,4 +144,16 @@ describe('direct details', () => {
     expect(facts({ firstName: 'Боря' })).toContain('Имя в контактах: Боря');
     expect(facts({ note: 'сосед' })).toEqual(expect.arrayContaining(['Имя в контактах: Борис', 'Заметка: сосед']));
   });
+
+  it('offers deleting a direct chat before its snapshot arrives, and never a support chat', () => {
+    const peer = { id: 'u2', username: 'boris', displayName: 'Борис' };
+    const offered = (type: string): boolean => {
+      const room: RoomSummary = { id: 'd1', type, title: 'Борис', subtitle: '@boris', permissions: [] };
+      const state = { ...createInitialState(), token: 't', me: owner.user, users: [peer], activeRoomId: 'd1', rooms: [room], openDetailsRoomId: 'd1' };
+      render(renderDetailsDock(state), root);
+      return [...root.querySelectorAll('button')].some((button) => button.textContent?.trim() === 'Удалить чат');
+    };
+    expect(offered('direct')).toBe(true);
+    expect(offered('support')).toBe(false);
+  });
 });
