@@ -128,6 +128,47 @@ describe('removing and deleting', () => {
     await chatRow(page, peer.displayName).waitFor({ state: 'detached' });
   });
 
+  it('keeps every control of the members and roles pages inside the narrowest dock', async () => {
+    const owner = await registerAccount({ prefix: 'narown', displayName: 'Нина Владелец' });
+    const member = await registerAccount({ prefix: 'narmem', displayName: 'Никита Участник' });
+    const title = `Узко ${owner.username.slice(-4)}`;
+    const { room } = await groupWithModerator(owner, member, title);
+    await apiRequest(`/rooms/${room.id}/roles`, {
+      method: 'POST',
+      token: owner.token,
+      body: { name: 'Редактор', color: '#22aa66', permissions: ['manage_chat'] },
+    });
+    const page = await signedIn(owner);
+    await openChat(page, title);
+    await detailsButton(page).click();
+    await page.getByRole('separator', { name: 'Ширина правой панели' }).focus();
+    await page.keyboard.press('Home');
+    await expect.poll(() => dock(page).evaluate((aside) => Math.round(aside.getBoundingClientRect().width))).toBe(210);
+
+    const spilled = (): Promise<string[]> =>
+      dock(page).evaluate((aside) => {
+        const edge = aside.getBoundingClientRect();
+        return [...aside.querySelectorAll('button, select')]
+          .filter((control) => {
+            const box = control.getBoundingClientRect();
+            return box.left < edge.left - 0.5 || box.right > edge.right + 0.5;
+          })
+          .map((control) => control.textContent?.trim() ?? '');
+      });
+    const rows = dock(page).getByRole('navigation', { name: 'Действия с чатом' });
+    await rows.getByRole('button', { name: 'Участники' }).click();
+    await dock(page).getByRole('article', { name: member.displayName }).getByRole('button', { name: 'Назначить' }).waitFor();
+    expect(await spilled()).toEqual([]);
+    // The role choice stays wide enough to read its first entry.
+    const choice = await dock(page).getByRole('article', { name: member.displayName }).getByRole('combobox').boundingBox();
+    expect(choice?.width ?? 0).toBeGreaterThanOrEqual(140);
+
+    await dock(page).getByRole('button', { name: 'О чате', exact: true }).click();
+    await rows.getByRole('button', { name: 'Роли и права' }).click();
+    await dock(page).getByRole('article', { name: 'Редактор' }).waitFor();
+    expect(await spilled()).toEqual([]);
+  });
+
   it('Escape goes from a page to the overview, then closes the dock and returns focus to its button', async () => {
     const owner = await registerAccount({ prefix: 'keyown', displayName: 'Кира' });
     const title = `Клавиши ${owner.username.slice(-4)}`;
