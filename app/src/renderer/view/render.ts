@@ -200,7 +200,13 @@ function focusSearchWhenOpen(): void {
     if (!state.searchOpen) return;
     const field = getRoot().querySelector<HTMLInputElement>('[data-search-input]');
     if (!field) return;
-    if (document.activeElement !== field) field.focus({ preventScroll: true });
+    if (document.activeElement === field) {
+      // The redraw kept the focused field, so its live caret is newer than the remembered one
+      // (a key may have moved it since the redraw was asked for).
+      state.searchCaret = field.selectionStart ?? field.value.length;
+      return;
+    }
+    field.focus({ preventScroll: true });
     const end = field.value.length;
     const caret = state.searchCaret > 0 ? Math.min(state.searchCaret, end) : end;
     field.setSelectionRange(caret, caret);
