@@ -1,5 +1,6 @@
 // Line icons of the details pages and rows, drawn in the current text colour.
-import { html, svg, type SVGTemplateResult, type TemplateResult } from 'lit-html';
+import { svg, type SVGTemplateResult } from 'lit-html';
+import { buildLineIcons } from '../view/line-icons.js';
 import type { DetailIconName } from './rules.js';
 
 const ICON_PATHS: Readonly<Record<DetailIconName, SVGTemplateResult>> = {
@@ -10,26 +11,5 @@ const ICON_PATHS: Readonly<Record<DetailIconName, SVGTemplateResult>> = {
   add: svg`<circle cx="10" cy="8.5" r="3.4" /><path d="M3.5 19c.7-3.3 3.2-5.2 6.5-5.2 1.2 0 2.3.2 3.2.7M18 13v6M15 16h6" />`,
 };
 
-function drawIcon(paths: SVGTemplateResult): TemplateResult {
-  return html`<svg
-    class="details-icon"
-    viewBox="0 0 24 24"
-    width="18"
-    height="18"
-    fill="none"
-    stroke="currentColor"
-    stroke-width="1.8"
-    stroke-linecap="round"
-    stroke-linejoin="round"
-    aria-hidden="true"
-    focusable="false"
-  >${paths}</svg>`;
-}
-
 /** Built once: the same template objects are reused on every render. */
-export const DETAIL_ICONS: Readonly<Record<DetailIconName, TemplateResult>> = Object.freeze(
-  Object.fromEntries(Object.entries(ICON_PATHS).map(([name, paths]) => [name, drawIcon(paths)])) as Record<
-    DetailIconName,
-    TemplateResult
-  >,
-);
+export const DETAIL_ICONS = buildLineIcons<DetailIconName>('details-icon', ICON_PATHS);

@@ -3,11 +3,9 @@ import { api } from '../api/client.js';
 import { state } from '../state/app-state.js';
 import { normalizeRoomFilter } from '../state/normalizers.js';
 import { persistState } from '../state/persistence.js';
-import { beginRoomOpen, clearPendingRoomOpen, getPendingRoomOpen } from '../store/navigation.js';
-import { leaveOpenChat, openRoom } from '../store/room-loading.js';
+import { leaveOpenChat, openRoom, runRoomOpen } from '../store/room-loading.js';
 import { applyRoomSnapshot } from '../store/room-store.js';
 import type { CommandTable } from '../view/command-types.js';
-import { failureText, setBusy, setFlash } from '../view/feedback.js';
 import { render } from '../view/render.js';
 import { closeSearch } from './search-controller.js';
 
@@ -26,22 +24,15 @@ export function setRoomFilter(filterId: unknown): void {
 export async function openDirectFromSearch(userId: string): Promise<void> {
   const id = userId.trim();
   if (!id) return;
-  const marker = beginRoomOpen();
-  const token = state.token;
-  setBusy(true);
-  try {
-    const snapshot = await api().openDirect(id);
-    if (getPendingRoomOpen() !== marker || state.token !== token) return;
-    closeSearch(true);
-    if (snapshot.room.id !== state.activeRoomId) leaveOpenChat();
-    applyRoomSnapshot(snapshot);
-    render();
-  } catch (error) {
-    if (getPendingRoomOpen() === marker && state.token === token) setFlash('error', failureText(error));
-  } finally {
-    clearPendingRoomOpen(marker);
-    setBusy(false);
-  }
+  await runRoomOpen(
+    () => api().openDirect(id),
+    (snapshot) => {
+      closeSearch(true);
+      if (snapshot.room.id !== state.activeRoomId) leaveOpenChat();
+      applyRoomSnapshot(snapshot);
+      render();
+    },
+  );
 }
 
 const argument = (value: string | undefined): string => value ?? '';

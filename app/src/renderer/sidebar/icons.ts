@@ -1,5 +1,6 @@
 // Line icons of the chat controls, drawn in the current text colour.
-import { svg, type SVGTemplateResult, html, type TemplateResult } from 'lit-html';
+import { svg, type SVGTemplateResult } from 'lit-html';
+import { buildLineIcons } from '../view/line-icons.js';
 
 export type ChatControlIconName = 'add' | 'call' | 'details' | 'attach' | 'send' | 'down' | 'chats';
 
@@ -13,25 +14,5 @@ const ICON_PATHS: Readonly<Record<ChatControlIconName, SVGTemplateResult>> = {
   chats: svg`<path d="M4 5h16v11H9l-5 4V5Z" /><path d="M8 9h8M8 12.5h5" />`,
 };
 
-function drawIcon(paths: SVGTemplateResult): TemplateResult {
-  return html`<svg
-    class="chat-control-icon"
-    viewBox="0 0 24 24"
-    width="18"
-    height="18"
-    fill="none"
-    stroke="currentColor"
-    stroke-width="1.8"
-    stroke-linecap="round"
-    stroke-linejoin="round"
-    aria-hidden="true"
-    focusable="false"
-  >${paths}</svg>`;
-}
-
 /** Built once: the same template objects are reused on every render. */
-export const CHAT_CONTROL_ICONS: Readonly<Record<ChatControlIconName, TemplateResult>> = Object.freeze(
-  Object.fromEntries(
-    Object.entries(ICON_PATHS).map(([name, paths]) => [name, drawIcon(paths)]),
-  ) as Record<ChatControlIconName, TemplateResult>,
-);
+export const CHAT_CONTROL_ICONS = buildLineIcons<ChatControlIconName>('chat-control-icon', ICON_PATHS);

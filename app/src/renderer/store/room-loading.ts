@@ -26,18 +26,31 @@ export async function openRoom(roomId: string): Promise<void> {
     clearPendingRoomOpen();
     return;
   }
+  await runRoomOpen(
+    () => api().loadRoom(roomId),
+    (snapshot) => {
+      leaveOpenChat();
+      state.activeRoomId = roomId;
+      state.activeRoom = snapshot;
+      markRoomAsSeen(snapshot);
+      persistState();
+      render();
+    },
+  );
+}
+
+/**
+ * One room open that goes to the server: a newer open, or a sign-out, while the answer is on
+ * its way makes the answer (and its failure) count for nothing.
+ */
+export async function runRoomOpen(load: () => Promise<RoomSnapshot>, apply: (snapshot: RoomSnapshot) => void): Promise<void> {
   const marker = beginRoomOpen();
   const token = state.token;
   setBusy(true);
   try {
-    const snapshot = await api().loadRoom(roomId);
+    const snapshot = await load();
     if (getPendingRoomOpen() !== marker || state.token !== token) return;
-    leaveOpenChat();
-    state.activeRoomId = roomId;
-    state.activeRoom = snapshot;
-    markRoomAsSeen(snapshot);
-    persistState();
-    render();
+    apply(snapshot);
   } catch (error) {
     if (getPendingRoomOpen() === marker && state.token === token) setFlash('error', failureText(error));
   } finally {
