@@ -9,8 +9,8 @@ import type { RoomSummary } from '../store/records.js';
 export interface HeaderExtras {
   /** The room avatar of the chat list, drawn for the snapshot or else the summary. */
   readonly avatar: TemplateResult | typeof nothing;
-  /** True once the details dock's toggle command is registered. */
-  readonly withDetailsButton: boolean;
+  /** True for a command that is registered now; controls of other commands are not drawn. */
+  readonly hasCommand: (name: string) => boolean;
 }
 
 export function isDetailsDockShownFor(state: AppState, roomId: string): boolean {
@@ -30,13 +30,13 @@ export function renderConversationHeader(state: AppState, summary: RoomSummary, 
     </span>`;
   const expanded = isDetailsDockShownFor(state, summary.id);
   return html`<header class="conversation-header">
-    ${peer?.id
+    ${peer?.id && extras.hasCommand('open-user-profile')
       ? html`<button type="button" class="conversation-identity" data-command="open-user-profile" data-user-id=${peer.id}>
           ${identityBody}
         </button>`
       : html`<div class="conversation-identity">${identityBody}</div>`}
     <div class="conversation-actions">
-      ${extras.withDetailsButton
+      ${extras.hasCommand('toggle-room-details')
         ? html`<button
             type="button"
             class="conversation-action"

@@ -23,7 +23,8 @@ export interface ConversationDeps {
   readonly resolveMediaUrl: (value: string) => string;
   readonly renderRoomAvatar: (room: NonNullable<AppState['activeRoom']> | RoomSummary) => TemplateResult | typeof nothing;
   readonly renderSelectionBar: () => TemplateResult | typeof nothing;
-  readonly hasDetailsToggle: () => boolean;
+  /** Looked up at draw time: the command table imports this module's commands, so it is not read at load. */
+  readonly hasCommand: (name: string) => boolean;
 }
 
 let lastContext: BubbleContext | null = null;
@@ -58,7 +59,7 @@ export function renderConversationWith(state: AppState, deps: ConversationDeps):
   }
   const extras: HeaderExtras = {
     avatar: deps.renderRoomAvatar(state.activeRoom ?? summary),
-    withDetailsButton: deps.hasDetailsToggle(),
+    hasCommand: deps.hasCommand,
   };
   const title = getRoomDisplayTitle(state, state.activeRoom ?? summary);
   return html`<section class="conversation" aria-label=${title}>
@@ -94,7 +95,7 @@ function bindDeps(state: AppState): ConversationDeps {
     resolveMediaUrl: (value) => resolveMediaUrl(value),
     renderRoomAvatar: (room) => renderRoomAvatar(state, room, { className: 'conversation-avatar' }),
     renderSelectionBar: () => renderMessageSelectionBar(state),
-    hasDetailsToggle: () => 'toggle-room-details' in commandTable,
+    hasCommand: (name) => name in commandTable,
   };
 }
 
