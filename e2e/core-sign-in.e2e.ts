@@ -39,6 +39,12 @@ describe('sign-in screen', () => {
     const text = await page.getByRole('alert').innerText();
     expect(text).toMatch(/[А-Яа-я]/);
     expect(text).not.toContain('Request failed');
+
+    // Retyping after the notice: the notice going away must not wipe the new input.
+    await page.getByLabel('Логин').fill(account.username);
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await page.getByRole('alert').waitFor({ state: 'detached' });
+    expect(await page.getByLabel('Логин').inputValue()).toBe(account.username);
   });
 
   it('a login with an empty password is not sent and points at the empty field', async () => {

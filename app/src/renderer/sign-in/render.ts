@@ -50,10 +50,22 @@ function tab(mode: AppState['authMode'], current: AppState['authMode'], label: s
 }
 
 let formGeneration = 0;
+let drawnMode: AppState['authMode'] | null = null;
+let drawnFlash: AppState['flash'] = null;
+
+/**
+ * The field values live only in the controls. A mode switch and a newly shown notice start the
+ * form afresh; the notice going away after its time or the busy mark changing must not wipe what
+ * the user is typing again.
+ */
+function formKey(state: AppState): number {
+  if (state.authMode !== drawnMode || (state.flash !== null && state.flash !== drawnFlash)) formGeneration += 1;
+  drawnMode = state.authMode;
+  drawnFlash = state.flash;
+  return formGeneration;
+}
 
 export function renderAuth(state: AppState): TemplateResult {
-  // The field values live only in the controls: every redraw of the card starts with empty fields.
-  formGeneration += 1;
   return html`<main class="auth-screen">
     <section class="auth-card" aria-label="Вход в OrVi">
       <div class="auth-brand">
@@ -64,7 +76,7 @@ export function renderAuth(state: AppState): TemplateResult {
       <div class="auth-tabs" role="tablist">
         ${tab('login', state.authMode, 'Вход')} ${tab('register', state.authMode, 'Регистрация')}
       </div>
-      ${keyed(formGeneration, renderForm(state.authMode))}
+      ${keyed(formKey(state), renderForm(state.authMode))}
     </section>
   </main>`;
 }
