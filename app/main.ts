@@ -9,7 +9,6 @@ const platform: ShellPlatform = {
   platform: process.platform,
   argv: process.argv,
   execPath: process.execPath,
-  pid: process.pid,
   // Bundled to dist/main.js, beside the client page.
   appFolder: __dirname,
   tempFolder: tmpdir(),

@@ -150,7 +150,6 @@ export interface ShellPlatform {
   /** Full process arguments, executable first. */
   readonly argv: readonly string[];
   readonly execPath: string;
-  readonly pid: number;
   /** The folder that holds the shell's entry point and the client page. */
   readonly appFolder: string;
   readonly tempFolder: string;

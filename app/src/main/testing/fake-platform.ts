@@ -308,7 +308,6 @@ export class FakePlatform implements ShellPlatform {
   readonly platform: NodeJS.Platform;
   readonly argv: readonly string[];
   readonly execPath: string;
-  readonly pid = 4242;
   readonly appFolder = mkdtempSync(join(tmpdir(), 'orvi-app-'));
   readonly tempFolder = mkdtempSync(join(tmpdir(), 'orvi-temp-'));
   readonly userDataFolder = join(mkdtempSync(join(tmpdir(), 'orvi-home-')), 'OrVi Desktop');
