@@ -1,5 +1,6 @@
 // The centre column: header, pinned bar, history, jump-to-latest, selection bar and composer.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import { resolveMediaUrl } from '../api/media-url.js';
 import { renderComposer } from '../composer/render.js';
 import { renderMessageSelectionBar } from '../message-actions/render.js';
@@ -14,6 +15,7 @@ import { getActiveRoomSummary } from '../store/room-store.js';
 import { commandTable } from '../view/command-table.js';
 import { renderConversationHeader, type HeaderExtras } from './header.js';
 import { renderMessages } from './history.js';
+import { noteReadingPosition, watchHistoryPictures } from './history-follow.js';
 import type { BubbleContext } from './message-bubble.js';
 import { renderPinnedMessageBar } from './pinned-bar.js';
 
@@ -25,6 +27,8 @@ export interface ConversationDeps {
   readonly renderSelectionBar: () => TemplateResult | typeof nothing;
   /** Looked up at draw time: the command table imports this module's commands, so it is not read at load. */
   readonly hasCommand: (name: string) => boolean;
+  /** Receives the history view once it is on screen. */
+  readonly historyRef: (view: Element | undefined) => void;
 }
 
 let lastContext: BubbleContext | null = null;
@@ -65,7 +69,7 @@ export function renderConversationWith(state: AppState, deps: ConversationDeps):
   return html`<section class="conversation" aria-label=${title}>
     ${renderConversationHeader(state, summary, extras)} ${renderPinnedMessageBar(state, summary)}
     <div class="conversation-body">
-      <div class="message-history" role="region" aria-label="Переписка" tabindex="0" data-message-history>
+      <div class="message-history" role="region" aria-label="Переписка" tabindex="0" data-message-history ${ref(deps.historyRef)}>
         ${renderMessages({
           snapshot: state.activeRoom,
           selectedMessageIds: state.selectedMessageIds,
@@ -96,7 +100,24 @@ function bindDeps(state: AppState): ConversationDeps {
     renderRoomAvatar: (room) => renderRoomAvatar(state, room, { className: 'conversation-avatar' }),
     renderSelectionBar: () => renderMessageSelectionBar(state),
     hasCommand: (name) => name in commandTable,
+    historyRef: (view) => {
+      historyView = view instanceof HTMLElement ? view : null;
+      watchHistoryPictures(view);
+    },
   };
+}
+
+let historyView: HTMLElement | null = null;
+let notePending = false;
+
+/** Runs once the frame has placed the history (the redraw's task ends first), before any picture loads. */
+function noteAfterRedraw(): void {
+  if (notePending) return;
+  notePending = true;
+  queueMicrotask(() => {
+    notePending = false;
+    if (historyView?.isConnected) noteReadingPosition(historyView);
+  });
 }
 
 let boundState: AppState | null = null;
@@ -107,5 +128,6 @@ export function renderConversation(state: AppState): TemplateResult {
     boundState = state;
     boundDeps = bindDeps(state);
   }
+  noteAfterRedraw();
   return renderConversationWith(state, boundDeps);
 }
