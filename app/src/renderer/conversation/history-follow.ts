@@ -1,31 +1,50 @@
-// Keeps the reader's place in the history while its pictures finish loading (or fail) after a redraw:
-// a picture's box grows then, and a reader at the bottom would be left above it.
+// Keeps the reader's place in the history when its layout changes outside the frame's rules: a picture
+// finishes loading (or fails) and its box grows, or the window and so the history's viewport is resized
+// (the redraw that follows a resize measures the view only after it changed). A reader at the bottom
+// would otherwise be left above it.
 import { getHistoryAnchor, isScrollerAtBottom, restoreHistoryPosition, updateJumpToLatest, type HistoryAnchor } from '../view/scroll-rules.js';
 
 interface ReadingPosition {
   readonly atBottom: boolean;
   readonly anchor: HistoryAnchor | null;
+  /** The viewport the position was measured in. */
+  readonly width: number;
+  readonly height: number;
 }
 
 const positions = new WeakMap<HTMLElement, ReadingPosition>();
 const watched = new WeakSet<HTMLElement>();
 
-/** Remembers where the reader is, measured before any picture changes the layout again. */
-export function noteReadingPosition(view: HTMLElement): void {
+function record(view: HTMLElement): void {
   const atBottom = isScrollerAtBottom(view);
-  positions.set(view, { atBottom, anchor: atBottom ? null : getHistoryAnchor(view) });
+  positions.set(view, { atBottom, anchor: atBottom ? null : getHistoryAnchor(view), width: view.clientWidth, height: view.clientHeight });
 }
 
-function settleAfterPicture(view: HTMLElement, event: Event): void {
-  if (!(event.target instanceof HTMLImageElement)) return;
+/** Puts the reader back where they were before the layout changed: at the bottom, or at their message. */
+function settle(view: HTMLElement): void {
   const position = positions.get(view);
-  if (position) restoreHistoryPosition(view, position.atBottom, view.scrollTop, position.anchor);
-  noteReadingPosition(view);
+  if (position) {
+    // A redraw may just have placed the reader at the bottom by its own rules; that stands.
+    const follow = position.atBottom || isScrollerAtBottom(view);
+    restoreHistoryPosition(view, follow, view.scrollTop, follow ? null : position.anchor);
+  }
+  record(view);
   updateJumpToLatest(view);
 }
 
-/** Binds a history view once: its scrolls are remembered and its pictures settle the position. */
-export function watchHistoryPictures(view: Element | undefined): void {
+/** Remembers where the reader is; a viewport resize not settled yet is settled first. */
+export function noteReadingPosition(view: HTMLElement): void {
+  const last = positions.get(view);
+  if (last && (last.width !== view.clientWidth || last.height !== view.clientHeight)) settle(view);
+  else record(view);
+}
+
+function settleAfterPicture(view: HTMLElement, event: Event): void {
+  if (event.target instanceof HTMLImageElement) settle(view);
+}
+
+/** Binds a history view once: its scrolls are remembered; its pictures and its resizes settle the position. */
+export function keepHistoryPlace(view: Element | undefined): void {
   if (!(view instanceof HTMLElement) || watched.has(view)) return;
   watched.add(view);
   view.addEventListener('scroll', () => noteReadingPosition(view), { passive: true });
@@ -33,4 +52,5 @@ export function watchHistoryPictures(view: Element | undefined): void {
   // a failed picture broken before this one runs.
   view.addEventListener('load', (event) => settleAfterPicture(view, event), true);
   view.addEventListener('error', (event) => settleAfterPicture(view, event), true);
+  if (typeof ResizeObserver === 'function') new ResizeObserver(() => noteReadingPosition(view)).observe(view);
 }

@@ -15,7 +15,7 @@ import { getActiveRoomSummary } from '../store/room-store.js';
 import { commandTable } from '../view/command-table.js';
 import { renderConversationHeader, type HeaderExtras } from './header.js';
 import { renderMessages } from './history.js';
-import { noteReadingPosition, watchHistoryPictures } from './history-follow.js';
+import { noteReadingPosition, keepHistoryPlace } from './history-follow.js';
 import type { BubbleContext } from './message-bubble.js';
 import { renderPinnedMessageBar } from './pinned-bar.js';
 
@@ -102,7 +102,7 @@ function bindDeps(state: AppState): ConversationDeps {
     hasCommand: (name) => name in commandTable,
     historyRef: (view) => {
       historyView = view instanceof HTMLElement ? view : null;
-      watchHistoryPictures(view);
+      keepHistoryPlace(view);
     },
   };
 }
