@@ -1,6 +1,7 @@
 /**
  * Render figures of the client in headless Chromium: 300 chats and an open chat of 2,000 messages.
- * One full render after a keystroke in the composer, after a new message and after switching chats,
+ * One full render after a keystroke in the composer, after a new message and after switching chats (once more
+ * with every run of the history drawn, to show what skipping the runs far from the viewport saves),
  * each beside the 16.7 ms frame and beside a plain rebuild of the same screen as one HTML string.
  * Run: npm run bench -- render (finds Chromium), or CHROMIUM_PATH=/usr/bin/chromium npx tsx bench/render-bench.ts
  */
@@ -47,14 +48,14 @@ async function main(): Promise<void> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the benchmark with `npm run bench -- render`.');
   const dir = await mkdtemp(join(tmpdir(), 'orvi-render-bench-'));
-  const browser = await chromium.launch({ executablePath, headless: true });
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--js-flags=--expose-gc'] });
   try {
     await bundle(dir);
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(`file://${join(dir, 'index.html')}`);
     const results: ScenarioTimes[] = await page.evaluate((rounds) => window.runRenderBench(rounds), ROUNDS + WARMUP);
     console.log(`Render of the whole screen, 300 chats, open chat of 2,000 messages, ${ROUNDS} rounds each (frame budget ${FRAME_MS.toFixed(1)} ms)`);
-    console.log(`${'after'.padEnd(14)}${'median'.padStart(10)}${'p95'.padStart(10)}${'plain med'.padStart(10)}${'plain p95'.padStart(10)}  speed-up (median)  p95 / frame`);
+    console.log(`${'after'.padEnd(18)}${'median'.padStart(10)}${'p95'.padStart(10)}${'plain med'.padStart(10)}${'plain p95'.padStart(10)}  speed-up (median)  p95 / frame`);
     for (const { name, lit, plain } of results) {
       const litTimes = lit.slice(WARMUP);
       const plainTimes = plain.slice(WARMUP);
@@ -62,7 +63,7 @@ async function main(): Promise<void> {
       const litP95 = percentile(litTimes, 95);
       const plainMedian = percentile(plainTimes, 50);
       console.log(
-        `${name.padEnd(14)}${ms(litMedian)}${ms(litP95)}${ms(plainMedian)}${ms(percentile(plainTimes, 95))}  ${`${(plainMedian / litMedian).toFixed(1)}x`.padStart(17)}  ${`${((litP95 / FRAME_MS) * 100).toFixed(0)} %`.padStart(11)}`,
+        `${name.padEnd(18)}${ms(litMedian)}${ms(litP95)}${ms(plainMedian)}${ms(percentile(plainTimes, 95))}  ${`${(plainMedian / litMedian).toFixed(1)}x`.padStart(17)}  ${`${((litP95 / FRAME_MS) * 100).toFixed(0)} %`.padStart(11)}`,
       );
     }
   } finally {

@@ -98,33 +98,63 @@ const steps: Record<string, () => void> = {
     state.activeRoom = { ...snapshot, room, messages: [...snapshot.messages, message] };
     state.rooms = sortRoomsForDisplay([...state.rooms.filter((entry) => entry.id !== room.id), room]);
   },
-  'switch chats': () => {
-    const [first, second] = fixture.snapshots;
-    openSnapshot(state.activeRoomId === first.room.id ? second : first);
-  },
+  'switch chats': switchChats,
+  'switch, all drawn': switchChats,
 };
+
+function switchChats(): void {
+  const [first, second] = fixture.snapshots;
+  openSnapshot(state.activeRoomId === first.room.id ? second : first);
+}
+
+/** Style added while a series runs: the same switch with every run of the history drawn, for comparison. */
+const seriesStyles: Record<string, string> = {
+  'switch, all drawn': '.history-run { content-visibility: visible !important; }',
+};
+
+function withSeriesStyle<T>(name: string, work: () => T): T {
+  const css = seriesStyles[name];
+  if (!css) return work();
+  const style = document.createElement('style');
+  style.textContent = css;
+  document.head.append(style);
+  try {
+    return work();
+  } finally {
+    style.remove();
+  }
+}
+
+/** Collects the garbage an earlier series left (the plain rebuilds leave much), when the page may. */
+function collectGarbage(): void {
+  (window as { gc?: () => void }).gc?.();
+}
+
+function measureSeries(name: string, step: () => void, rounds: number): ScenarioTimes {
+  const lit: number[] = [];
+  const plain: number[] = [];
+  openWorld();
+  freshRoot();
+  render();
+  collectGarbage();
+  for (let i = 0; i < rounds; i += 1) {
+    settle(step);
+    lit.push(timeIt(render));
+  }
+  openWorld();
+  freshRoot();
+  plainRebuild();
+  collectGarbage();
+  for (let i = 0; i < rounds; i += 1) {
+    settle(step);
+    plain.push(timeIt(plainRebuild));
+  }
+  return { name, lit, plain };
+}
 
 window.runRenderBench = (rounds, only) => {
   freshRoot();
   startLayout({ store: { getItem: () => null, setItem: () => undefined }, render, window });
   const chosen = Object.entries(steps).filter(([name]) => !only || name === only);
-  return chosen.map(([name, step]) => {
-    const lit: number[] = [];
-    const plain: number[] = [];
-    openWorld();
-    freshRoot();
-    render();
-    for (let i = 0; i < rounds; i += 1) {
-      settle(step);
-      lit.push(timeIt(render));
-    }
-    openWorld();
-    freshRoot();
-    plainRebuild();
-    for (let i = 0; i < rounds; i += 1) {
-      settle(step);
-      plain.push(timeIt(plainRebuild));
-    }
-    return { name, lit, plain };
-  });
+  return chosen.map(([name, step]) => withSeriesStyle(name, () => measureSeries(name, step, rounds)));
 };

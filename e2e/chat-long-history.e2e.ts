@@ -1,0 +1,72 @@
+// A chat long enough that the history draws only its runs near the viewport: the bottom and the
+// reader's place must hold the same as in a short chat.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { apiRequest, openUserPage, registerAccount, useBrowser } from './harness/index.js';
+
+const browser = useBrowser();
+
+const historyView = (page: Page) => page.locator('[data-message-history]');
+const label = (index: number): string => `Сообщение №${index}.`;
+
+function fromBottom(page: Page): Promise<number> {
+  return historyView(page).evaluate((view) => view.scrollHeight - view.clientHeight - view.scrollTop);
+}
+
+function topOf(page: Page, text: string): Promise<number | null> {
+  return historyView(page).evaluate((view, wanted) => {
+    const bubble = [...view.querySelectorAll('[data-message-bubble]')].find((element) => element.textContent?.includes(wanted));
+    return bubble ? bubble.getBoundingClientRect().top - view.getBoundingClientRect().top : null;
+  }, text);
+}
+
+/** Two display frames, so runs that came near the viewport have been drawn. */
+function settleFrames(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+describe('long history', () => {
+  it('opens at the bottom and stays there through a resize, keeps a reader far up at their message when one arrives, and jumps back down', async () => {
+    const reader = await registerAccount({ prefix: 'long_r' });
+    const writer = await registerAccount({ prefix: 'long_w', displayName: 'Писатель Длинный' });
+    const direct = await apiRequest<{ room: { id: string } }>('/rooms/direct', { method: 'POST', token: writer.token, body: { userId: reader.id } });
+    const post = (text: string) => apiRequest(`/rooms/${direct.room.id}/messages`, { method: 'POST', token: writer.token, body: { text } });
+    for (let index = 1; index <= 260; index += 1) await post(index % 7 === 0 ? `${label(index)} ${'длинная строка '.repeat(12)}` : label(index));
+
+    const { page } = await openUserPage(browser(), { token: reader.token });
+    await historyView(page).getByText(label(260)).waitFor();
+    await settleFrames(page);
+    expect(await fromBottom(page), 'just opened').toBeLessThanOrEqual(2);
+    // A narrower, lower window rewraps every line: the reader stays at the bottom.
+    await page.setViewportSize({ width: 820, height: 700 });
+    await settleFrames(page);
+    await expect.poll(() => fromBottom(page), { message: 'after the resize' }).toBeLessThanOrEqual(2);
+
+    await historyView(page).evaluate((view, wanted) => {
+      const bubble = [...view.querySelectorAll('[data-message-bubble]')].find((element) => element.textContent?.includes(wanted));
+      bubble?.scrollIntoView({ block: 'center' });
+    }, label(90));
+    await settleFrames(page);
+    const before = await topOf(page, label(90));
+    expect(before).toBeGreaterThan(0);
+    expect(before).toBeLessThan(700);
+    await post('Новое, пока читаю далеко выше');
+    await historyView(page).getByText('Новое, пока читаю далеко выше').waitFor({ state: 'attached' });
+    await settleFrames(page);
+    const after = await topOf(page, label(90));
+    expect(Math.abs((after ?? 0) - (before ?? 0)), 'anchor').toBeLessThanOrEqual(1);
+
+    await page.getByRole('button', { name: 'К последним сообщениям' }).click();
+    await settleFrames(page);
+    await expect.poll(() => fromBottom(page)).toBeLessThanOrEqual(2);
+
+    await historyView(page).evaluate((view) => {
+      view.scrollTop = 0;
+    });
+    await page.getByRole('button', { name: /^Избранное/ }).click();
+    await page.getByRole('button', { name: /^Писатель Длинный/ }).click();
+    await historyView(page).getByText('Новое, пока читаю далеко выше').waitFor();
+    await settleFrames(page);
+    expect(await fromBottom(page), 'opened again').toBeLessThanOrEqual(2);
+  });
+});
