@@ -9,6 +9,7 @@ import { mountRoot, render } from '../app/src/renderer/view/render.js';
 import { buildScreen } from '../app/src/renderer/view/screen.js';
 import { buildRenderFixture, makeMessage } from './render-fixture.js';
 import { serializeTemplate } from './render-plain-html.js';
+import { windowTimers } from '../app/src/renderer/ports/window-timers.js';
 
 export interface ScenarioTimes {
   name: string;
@@ -36,14 +37,7 @@ function freshRoot(): void {
 }
 
 installPorts({
-  timers: {
-    setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-    clearTimeout: (handle) => window.clearTimeout(handle as number),
-    setInterval: (callback, ms) => window.setInterval(callback, ms),
-    clearInterval: (handle) => window.clearInterval(handle as number),
-    requestFrame: (callback) => window.requestAnimationFrame(() => callback()),
-    cancelFrame: (handle) => window.cancelAnimationFrame(handle),
-  },
+  timers: windowTimers(),
 });
 
 function openWorld(): void {

@@ -15,6 +15,7 @@ import { loadStoredValues } from './state/persistence.js';
 import { startLayout } from './layout/layout-view.js';
 import { mountRoot, render } from './view/render.js';
 import { installWindowHandlers } from './view/window-handlers.js';
+import { windowTimers } from './ports/window-timers.js';
 
 function localStore(): Storage | null {
   try {
@@ -31,14 +32,7 @@ function start(): void {
     fetch: (input, init) => window.fetch(input, init),
     createSocket: (url, options) => io(url, options),
     store: storage ? safeStore(storage) : undefined,
-    timers: {
-      setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-      clearTimeout: (handle) => window.clearTimeout(handle as number),
-      setInterval: (callback, ms) => window.setInterval(callback, ms),
-      clearInterval: (handle) => window.clearInterval(handle as number),
-      requestFrame: (callback) => window.requestAnimationFrame(() => callback()),
-      cancelFrame: (handle) => window.cancelAnimationFrame(handle),
-    },
+    timers: windowTimers(),
     windowFacts: { isHidden: () => document.visibilityState === 'hidden', isOnline: () => navigator.onLine },
     getBridge: () => window.orviDesktop,
   });
