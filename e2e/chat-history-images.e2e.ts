@@ -1,22 +1,9 @@
 // Pictures that finish loading after a chat opens must not move a reader off the bottom or off their place.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiRequest, openUserPage, registerAccount, serverUrl, useBrowser } from './harness/index.js';
+import { apiRequest, bubbleTopOf, historyFromBottom, historyView, openUserPage, registerAccount, serverUrl, useBrowser } from './harness/index.js';
 
 const browser = useBrowser();
-
-const historyView = (page: Page) => page.locator('[data-message-history]');
-
-function fromBottom(page: Page): Promise<number> {
-  return historyView(page).evaluate((view) => view.scrollHeight - view.clientHeight - view.scrollTop);
-}
-
-function topOf(page: Page, text: string): Promise<number | null> {
-  return historyView(page).evaluate((view, wanted) => {
-    const bubble = [...view.querySelectorAll('[data-message-bubble]')].find((element) => element.textContent?.includes(wanted));
-    return bubble ? bubble.getBoundingClientRect().top - view.getBoundingClientRect().top : null;
-  }, text);
-}
 
 /** A 240 x 160 picture drawn by the page itself, uploaded as the writer. */
 async function uploadPicture(page: Page, token: string, name: string): Promise<unknown[]> {
@@ -57,11 +44,11 @@ describe('pictures in the history', () => {
     });
     await historyView(page).getByText('Вот фото').waitFor();
     await expect.poll(() => held.length).toBeGreaterThan(0);
-    expect(await fromBottom(page)).toBeLessThanOrEqual(2);
+    expect(await historyFromBottom(page)).toBeLessThanOrEqual(2);
     for (const release of held.splice(0)) release();
     const picture = historyView(page).getByRole('img', { name: 'луг.png' });
     await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(240);
-    await expect.poll(() => fromBottom(page)).toBeLessThanOrEqual(2);
+    await expect.poll(() => historyFromBottom(page)).toBeLessThanOrEqual(2);
     await expect(page.getByRole('button', { name: 'К последним сообщениям' }).isVisible()).resolves.toBe(false);
 
     // Scrolled up, a new picture message arrives and loads: the message being read does not move.
@@ -69,14 +56,14 @@ describe('pictures in the history', () => {
       view.scrollTop = view.scrollHeight - view.clientHeight - 300;
     });
     await expect.poll(() => page.getByRole('button', { name: 'К последним сообщениям' }).isVisible()).toBe(true);
-    const before = await topOf(page, 'Строка 20');
+    const before = await bubbleTopOf(page, 'Строка 20');
     expect(before).not.toBeNull();
     await post({ text: 'Ещё фото', attachments: await uploadPicture(page, writer.token, 'поле.png') });
     await historyView(page).getByText('Ещё фото').waitFor();
     await expect.poll(() => held.length).toBeGreaterThan(0);
     for (const release of held.splice(0)) release();
     await expect.poll(() => historyView(page).getByRole('img', { name: 'поле.png' }).evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(240);
-    const after = await topOf(page, 'Строка 20');
+    const after = await bubbleTopOf(page, 'Строка 20');
     expect(Math.abs((after ?? 0) - (before ?? 0))).toBeLessThanOrEqual(1);
   });
 });

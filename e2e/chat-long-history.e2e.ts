@@ -2,23 +2,11 @@
 // reader's place must hold the same as in a short chat.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiRequest, openUserPage, registerAccount, useBrowser } from './harness/index.js';
+import { apiRequest, bubbleTopOf, historyFromBottom, historyView, openUserPage, registerAccount, useBrowser } from './harness/index.js';
 
 const browser = useBrowser();
 
-const historyView = (page: Page) => page.locator('[data-message-history]');
 const label = (index: number): string => `Сообщение №${index}.`;
-
-function fromBottom(page: Page): Promise<number> {
-  return historyView(page).evaluate((view) => view.scrollHeight - view.clientHeight - view.scrollTop);
-}
-
-function topOf(page: Page, text: string): Promise<number | null> {
-  return historyView(page).evaluate((view, wanted) => {
-    const bubble = [...view.querySelectorAll('[data-message-bubble]')].find((element) => element.textContent?.includes(wanted));
-    return bubble ? bubble.getBoundingClientRect().top - view.getBoundingClientRect().top : null;
-  }, text);
-}
 
 /** Two display frames, so runs that came near the viewport have been drawn. */
 function settleFrames(page: Page): Promise<void> {
@@ -36,29 +24,29 @@ describe('long history', () => {
     const { page } = await openUserPage(browser(), { token: reader.token });
     await historyView(page).getByText(label(260)).waitFor();
     await settleFrames(page);
-    expect(await fromBottom(page), 'just opened').toBeLessThanOrEqual(2);
+    expect(await historyFromBottom(page), 'just opened').toBeLessThanOrEqual(2);
     // A narrower, lower window rewraps every line: the reader stays at the bottom.
     await page.setViewportSize({ width: 820, height: 700 });
     await settleFrames(page);
-    await expect.poll(() => fromBottom(page), { message: 'after the resize' }).toBeLessThanOrEqual(2);
+    await expect.poll(() => historyFromBottom(page), { message: 'after the resize' }).toBeLessThanOrEqual(2);
 
     await historyView(page).evaluate((view, wanted) => {
       const bubble = [...view.querySelectorAll('[data-message-bubble]')].find((element) => element.textContent?.includes(wanted));
       bubble?.scrollIntoView({ block: 'center' });
     }, label(90));
     await settleFrames(page);
-    const before = await topOf(page, label(90));
+    const before = await bubbleTopOf(page, label(90));
     expect(before).toBeGreaterThan(0);
     expect(before).toBeLessThan(700);
     await post('Новое, пока читаю далеко выше');
     await historyView(page).getByText('Новое, пока читаю далеко выше').waitFor({ state: 'attached' });
     await settleFrames(page);
-    const after = await topOf(page, label(90));
+    const after = await bubbleTopOf(page, label(90));
     expect(Math.abs((after ?? 0) - (before ?? 0)), 'anchor').toBeLessThanOrEqual(1);
 
     await page.getByRole('button', { name: 'К последним сообщениям' }).click();
     await settleFrames(page);
-    await expect.poll(() => fromBottom(page)).toBeLessThanOrEqual(2);
+    await expect.poll(() => historyFromBottom(page)).toBeLessThanOrEqual(2);
 
     await historyView(page).evaluate((view) => {
       view.scrollTop = 0;
@@ -67,6 +55,6 @@ describe('long history', () => {
     await page.getByRole('button', { name: /^Писатель Длинный/ }).click();
     await historyView(page).getByText('Новое, пока читаю далеко выше').waitFor();
     await settleFrames(page);
-    expect(await fromBottom(page), 'opened again').toBeLessThanOrEqual(2);
+    expect(await historyFromBottom(page), 'opened again').toBeLessThanOrEqual(2);
   });
 });

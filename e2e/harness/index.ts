@@ -11,3 +11,4 @@ export {
   uniqueLogin,
   type TestAccount,
 } from './users.js';
+export { bubbleTopOf, historyFromBottom, historyView } from './history.js';
