@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { readJson, sql, sqlRaw } from '../db/statements.js';
+import { sql, sqlRaw } from '../db/statements.js';
 import { loadBlockView, type BlockView } from '../users/blocks.js';
 import { findUsersByIds, type PublicUserRow } from '../users/user-repo.js';
 import { toUserRecord, type UserRecord } from '../users/user-records.js';
@@ -51,15 +51,7 @@ export interface RoomSnapshot {
 }
 
 /** A room of the viewer with the per-room figures the summary needs, computed by index lookups in one statement. */
-interface RoomFactRow {
-  id: string;
-  type: string;
-  title: string;
-  description: string;
-  owner_id: string | null;
-  base_permissions_json: string;
-  created_at: string;
-  updated_at: string;
+interface RoomFactRow extends Pick<RoomRow, 'id' | 'type' | 'title' | 'description' | 'owner_id' | 'base_permissions_json' | 'created_at' | 'updated_at'> {
   unread_count: number;
   mention_count: number;
   member_count: number;
@@ -160,7 +152,7 @@ function loadRoomFacts(db: Db, viewerId: string, roomId: string | null): RoomFac
       ).all(viewerId);
   const rolePermissions = new Map<string, string[]>();
   for (const row of roleRows) {
-    rolePermissions.set(row.room_id, [...(rolePermissions.get(row.room_id) ?? []), ...readJson<string[]>(row.permissions_json, [])]);
+    rolePermissions.set(row.room_id, [...(rolePermissions.get(row.room_id) ?? []), ...rolePermissionsOf(row)]);
   }
   return { rows, lastMessages, rolePermissions };
 }

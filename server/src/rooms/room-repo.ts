@@ -79,7 +79,7 @@ export function memberRolePermissions(db: Db, roomId: string, userId: string): s
     `SELECT r.permissions_json FROM member_roles mr JOIN roles r ON r.id = mr.role_id WHERE mr.room_id = ? AND mr.user_id = ?`,
   )
     .all(roomId, userId)
-    .flatMap((row) => readJson<string[]>(row.permissions_json, []));
+    .flatMap(rolePermissionsOf);
 }
 
 export interface NewRoom {

@@ -19,6 +19,7 @@ import {
   insertRoom,
   listMemberIds,
   setHidden,
+  touchRoom,
   type RoomRow,
 } from './room-repo.js';
 
@@ -157,7 +158,7 @@ export function addRoomMember(ctx: AppContext, userId: string, roomId: string, m
   if (!user || user.is_system === 1) throw notFound('Пользователь не найден.');
   if (findMembership(db, roomId, memberId)) throw conflict('Пользователь уже в чате.');
   addMember(db, roomId, memberId);
-  sql(db, 'UPDATE rooms SET updated_at = ? WHERE id = ?').run(nowIso(), roomId);
+  touchRoom(db, roomId);
   notifyRoom(ctx, roomId, 'app:refresh', { reason: 'members' });
   return snapshotFor(ctx, userId, roomId);
 }
