@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/connection.js';
 import { nowIso, sql } from '../db/statements.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { notifyRoom, notifyUsers } from '../realtime/fanout.js';
@@ -25,6 +26,7 @@ import {
   readThroughOwnMessage,
   type MessageMeta,
   type MessageRow,
+  type NewMessage,
 } from './message-repo.js';
 import { toMessageRecord, type MessageRecord } from './message-records.js';
 
@@ -71,6 +73,15 @@ function roomTitleForViewer(ctx: AppContext, viewerId: string, room: RoomRow): s
   return roomTitleFor(scope, room, directPeerId(ctx.db, room, viewerId) ?? undefined).title;
 }
 
+/** A member's new message, inside the caller's transaction: the chat moves up, comes back for whoever hid it, and is read by its author. */
+function postMessage(db: Db, message: NewMessage): MessageRow {
+  const inserted = insertMessage(db, message);
+  touchRoom(db, message.roomId, inserted.created_at);
+  unhideForAll(db, message.roomId);
+  readThroughOwnMessage(db, message.roomId, message.authorId, inserted.seq);
+  return inserted;
+}
+
 export function sendMessage(ctx: AppContext, userId: string, roomId: string, input: SendMessageInput): MessageRecord {
   const db = ctx.db;
   const { room } = requireMemberRoom(db, userId, roomId);
@@ -114,13 +125,7 @@ export function sendMessage(ctx: AppContext, userId: string, roomId: string, inp
       ? []
       : resolveMentions(text, [...findUsersByIds(db, memberIds).values()].map((u) => ({ id: u.id, username: u.username })), userId);
   if (mentionIds.length > 0) meta.mentions = mentionIds;
-  const row = db.transaction(() => {
-    const inserted = insertMessage(db, { roomId, authorId: userId, text, meta, clientMessageId: input.clientMessageId ?? null, mentionIds });
-    touchRoom(db, roomId, inserted.created_at);
-    unhideForAll(db, roomId);
-    readThroughOwnMessage(db, roomId, userId, inserted.seq);
-    return inserted;
-  })();
+  const row = db.transaction(() => postMessage(db, { roomId, authorId: userId, text, meta, clientMessageId: input.clientMessageId ?? null, mentionIds }))();
   // The event goes out as soon as the message is stored; the answer's record is built after it.
   notifyUsers(ctx, memberIds, 'message:new', { reason: 'message', messageId: row.id, roomId });
   return messageRecordFor(ctx, userId, row);
@@ -193,14 +198,7 @@ export function saveToFavorites(ctx: AppContext, userId: string, messageId: stri
     meta.forwardedFromRoomTitle = sourceMeta.forwardedFromRoomTitle;
     meta.forwardedFromAuthorName = sourceMeta.forwardedFromAuthorName ?? 'Пользователь';
   }
-  const row = db.transaction(() => {
-    const favorites = ensureFavoritesRoom(db, userId);
-    const inserted = insertMessage(db, { roomId: favorites.id, authorId: userId, text: source.text, meta });
-    touchRoom(db, favorites.id, inserted.created_at);
-    unhideForAll(db, favorites.id);
-    readThroughOwnMessage(db, favorites.id, userId, inserted.seq);
-    return inserted;
-  })();
+  const row = db.transaction(() => postMessage(db, { roomId: ensureFavoritesRoom(db, userId).id, authorId: userId, text: source.text, meta }))();
   notifyUsers(ctx, [userId], 'message:new', { reason: 'favorite', roomId: row.room_id, messageId: row.id });
   return messageRecordFor(ctx, userId, row);
 }

@@ -129,12 +129,8 @@ export function setHidden(db: Db, roomId: string, userId: string, hidden: boolea
   sql(db, 'UPDATE room_members SET hidden = ? WHERE room_id = ? AND user_id = ?').run(hidden ? 1 : 0, roomId, userId);
 }
 
-export function unhideForAll(db: Db, roomId: string): string[] {
-  const ids = sql<[string], { user_id: string }>(db, 'SELECT user_id FROM room_members WHERE room_id = ? AND hidden = 1')
-    .all(roomId)
-    .map((row) => row.user_id);
-  if (ids.length > 0) sql(db, 'UPDATE room_members SET hidden = 0 WHERE room_id = ?').run(roomId);
-  return ids;
+export function unhideForAll(db: Db, roomId: string): void {
+  sql(db, 'UPDATE room_members SET hidden = 0 WHERE room_id = ? AND hidden = 1').run(roomId);
 }
 
 /** The stable key of a one-to-one chat, whichever side opens it. */
