@@ -2,8 +2,8 @@
 import { filterRooms } from '../sidebar/filters.js';
 import { state } from '../state/app-state.js';
 import type { RoomSummary } from './records.js';
-import { isRoomUnread } from './room-order.js';
+import { isRoomUnread } from './room-store.js';
 
 export function getRoomsShownByFilter(rooms: readonly RoomSummary[] = state.rooms): readonly RoomSummary[] {
-  return filterRooms(rooms, state.roomFilter, (room) => isRoomUnread(room, state.activeRoomId, state.roomSeenState));
+  return filterRooms(rooms, state.roomFilter, isRoomUnread);
 }

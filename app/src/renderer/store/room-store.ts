@@ -4,7 +4,7 @@ import { getPorts } from '../ports/client-ports.js';
 import { state } from '../state/app-state.js';
 import { persistState } from '../state/persistence.js';
 import type { AttachmentRecord, MessageMeta, MessageRecord, RoomSnapshot, RoomSummary } from './records.js';
-import { getLatestRoomActivity, isRoomUnread as isUnreadBy, sortRoomsForDisplay, type RoomLike } from './room-order.js';
+import { getLatestRoomActivity, isRoomUnread as isUnreadBy, roomIdOf, sortRoomsForDisplay, type RoomLike } from './room-order.js';
 
 export function getRoomById(roomId: string): RoomSummary | null {
   return state.rooms.find((room) => room.id === roomId) ?? null;
@@ -20,10 +20,6 @@ export function getActiveRoomMessage(messageId: string): MessageRecord | null {
 
 export function getActivePermissions(): ReadonlySet<string> {
   return new Set(getActiveRoomSummary()?.permissions ?? []);
-}
-
-export function isManagedRoom(room: Pick<RoomSummary, 'type'> | null | undefined): boolean {
-  return room?.type === 'group' || room?.type === 'channel';
 }
 
 export function getVoiceGroup(groupId: string): RoomSummary | null {
@@ -44,7 +40,7 @@ export function upsertRoomSummary(summary: RoomSummary | null | undefined): void
 
 export function markRoomAsSeen(x: RoomLike | null | undefined): void {
   if (!x) return;
-  const roomId = 'room' in x && x.room ? x.room.id : (x as RoomSummary).id;
+  const roomId = roomIdOf(x);
   const activity = getLatestRoomActivity(x);
   if (!roomId || !activity) return;
   state.roomSeenState = { ...state.roomSeenState, [roomId]: activity };
