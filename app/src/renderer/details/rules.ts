@@ -1,5 +1,6 @@
 // What the details dock offers, decided from the chat, its snapshot and the user's rights in it.
 import type { MemberRecord, PermissionRecord, RoleRecord, RoomSnapshot, RoomSummary, UserRecord } from '../store/records.js';
+import { isManagedRoom } from '../store/room-order.js';
 
 export type DetailPageId = 'settings' | 'members' | 'roles';
 export type DetailTabId = 'overview' | DetailPageId;
@@ -16,10 +17,7 @@ type RoomLike = Pick<RoomSummary, 'type'> | null | undefined;
 export const DEFAULT_ROLE_COLOR = '#5ec2b7';
 const ROLE_COLOR_PATTERN = /^#[0-9a-f]{6}$/i;
 
-/** Only groups and channels have pages, members and roles to manage. */
-export function isManagedRoom(room: RoomLike): boolean {
-  return room?.type === 'group' || room?.type === 'channel';
-}
+export { isManagedRoom };
 
 function isChannel(room: RoomLike): boolean {
   return room?.type === 'channel';

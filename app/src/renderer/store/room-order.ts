@@ -43,6 +43,11 @@ export function roomIdOf(x: RoomLike): string {
   return isSnapshot(x) ? x.room.id : x.id;
 }
 
+/** Only groups and channels have pages, members and roles to manage. */
+export function isManagedRoom(room: Pick<RoomSummary, 'type'> | null | undefined): boolean {
+  return room?.type === 'group' || room?.type === 'channel';
+}
+
 export function isRoomUnread(room: RoomSummary, activeRoomId: string, seen: RoomSeenState): boolean {
   if (!room.id || room.id === activeRoomId) return false;
   const count = room.unreadCount;
