@@ -22,16 +22,6 @@ export interface FlashNotice {
   readonly text: string;
 }
 
-export type ModalKind =
-  | 'create-room'
-  | 'add-member'
-  | 'role-form'
-  | 'forward-message'
-  | 'contact-editor'
-  | 'image-preview'
-  | 'settings'
-  | 'user-profile';
-
 /** The open dialog or panel; each kind's owner keeps its own fields beside `type`. */
 export interface ModalRecord {
   readonly type: string;

@@ -237,8 +237,3 @@ export function scheduleRender(): void {
     render();
   });
 }
-
-/** For tests: forget the paused position. */
-export function resetRenderMemory(): void {
-  pausedChatScroll = null;
-}
