@@ -3,7 +3,7 @@ import { RequestFailure } from './request-failure.js';
 
 function errorMember(body: unknown): string {
   if (body === null || typeof body !== 'object' || !('error' in body)) return '';
-  const error = (body).error;
+  const error = body.error;
   return typeof error === 'string' ? error : '';
 }
 

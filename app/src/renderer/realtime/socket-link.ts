@@ -22,7 +22,7 @@ interface ChangePayload {
 }
 
 function asPayload(value: unknown): ChangePayload {
-  return value !== null && typeof value === 'object' ? (value) : {};
+  return value !== null && typeof value === 'object' ? value : {};
 }
 
 export function debugLine(event: string, context: Record<string, unknown>): void {
