@@ -67,7 +67,7 @@ export class CallService {
         callee: userCard(callee),
         createdAt: new Date().toISOString(),
       },
-      caller: { userId: callerId, socketId: socket.id, sessionKey: this.sessionKey(socket), cancelGrace: null },
+      caller: { userId: callerId, socketId: socket.id, sessionKey: this.ctx.socketSessionId(socket), cancelGrace: null },
       callee: { userId: callee.id, socketId: null, sessionKey: null, cancelGrace: null },
       cancelRing: null,
     };
@@ -90,7 +90,7 @@ export class CallService {
     call.cancelRing = null;
     call.record = { ...call.record, status: 'active', acceptedAt: new Date().toISOString() };
     call.callee.socketId = socket.id;
-    call.callee.sessionKey = this.sessionKey(socket);
+    call.callee.sessionKey = this.ctx.socketSessionId(socket);
     afterAck(() => {
       // Only the caller's carrying socket negotiates; the callee's other devices stop ringing quietly.
       if (call.caller.socketId) this.ctx.io.to(call.caller.socketId).emit('call:accepted', { call: call.record });
@@ -153,7 +153,7 @@ export class CallService {
       socket.emit('call:sync', { call: call.record });
       return;
     }
-    const sessionKey = this.sessionKey(socket);
+    const sessionKey = this.ctx.socketSessionId(socket);
     const carrierGone = party.socketId === null || !this.liveSockets.has(party.socketId);
     if (!carrierGone && party.sessionKey !== sessionKey) {
       // Another device of the same user: the call stays where it is.
@@ -211,9 +211,5 @@ export class CallService {
         this.ctx.io.to(this.ctx.userRoom(party.userId)).emit('call:ended', { call: call.record, reason });
       }
     }
-  }
-
-  private sessionKey(socket: Socket): string {
-    return this.ctx.socketSessionId?.(socket) ?? this.ctx.socketUserId(socket);
   }
 }

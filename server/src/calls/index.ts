@@ -1,5 +1,4 @@
-import type { Socket } from 'socket.io';
-import type { RealtimeContext, RealtimeHooks } from '../realtime/context.js';
+import type { RealtimeContext, RealtimeHandler } from '../realtime/context.js';
 import { CallService, DEFAULT_CALL_TIMINGS, type CallTimings } from './call-service.js';
 import { onRequest } from './socket-requests.js';
 import { realTimers, type Timers } from './timers.js';
@@ -9,10 +8,7 @@ export interface CallOptions extends Partial<CallTimings> {
 }
 
 /** One-to-one calls: the authoritative call records and the signal relay between the two parties. */
-export function registerCalls(
-  ctx: RealtimeContext,
-  options: CallOptions = {},
-): { onConnection(socket: Socket): void; hooks: Partial<RealtimeHooks> } {
+export function registerCalls(ctx: RealtimeContext, options: CallOptions = {}): RealtimeHandler {
   const service = new CallService(
     ctx,
     {

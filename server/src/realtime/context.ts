@@ -33,14 +33,19 @@ export interface RealtimeContext {
   listGroupMemberIds(groupId: string): string[];
   /** Number of live sockets of a user, to tell a last disconnect. */
   countUserSockets(userId: string): number;
-  /** The database; voice rooms keep their own table in it (added by the calls/voice-rooms side). */
-  db?: Database;
+  /** The database; voice rooms keep their own table in it. */
+  db: Database;
   /**
-   * The session behind a socket's token (added by the calls/voice-rooms side): a reconnect of the same
-   * client keeps its call, another device of the same user does not take it over. Without it, any socket
-   * of the user may resume a call whose socket is gone.
+   * The session behind a socket's token: a reconnect of the same client keeps its call,
+   * another device of the same user does not take it over.
    */
-  socketSessionId?(socket: Socket): string;
+  socketSessionId(socket: Socket): string;
+}
+
+/** A realtime feature as the server wires it: per-socket requests and its reactions to domain changes. */
+export interface RealtimeHandler {
+  onConnection(socket: Socket): void;
+  hooks: Partial<RealtimeHooks>;
 }
 
 /** Domain changes that realtime handlers must react to. */

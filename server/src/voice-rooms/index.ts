@@ -1,12 +1,10 @@
-import type { Socket } from 'socket.io';
-import type { RealtimeContext, RealtimeHooks } from '../realtime/context.js';
+import type { RealtimeContext, RealtimeHandler } from '../realtime/context.js';
 import { onRequest } from '../calls/socket-requests.js';
 import { VoiceRoomService } from './voice-room-service.js';
 import { VoiceRoomStore } from './voice-room-store.js';
 
 /** Voice rooms of groups: rooms in the database, seats in memory, signals relayed between seated users. */
-export function registerVoiceRooms(ctx: RealtimeContext): { onConnection(socket: Socket): void; hooks: Partial<RealtimeHooks> } {
-  if (!ctx.db) throw new Error('voice rooms need the database handle in the realtime context (ctx.db)');
+export function registerVoiceRooms(ctx: RealtimeContext): RealtimeHandler {
   const service = new VoiceRoomService(ctx, new VoiceRoomStore(ctx.db));
   return {
     onConnection(socket) {
