@@ -13,26 +13,11 @@ export async function buildAll({ env = process.env, out = outdir, quiet = false 
   await rm(out, { recursive: true, force: true });
   await mkdir(out, { recursive: true });
   const common = { bundle: true, sourcemap: true, logLevel: quiet ? 'silent' : 'warning', absWorkingDir: root };
+  const electronSide = { ...common, platform: 'node', format: 'cjs', target: 'node20', external: ['electron'] };
   await Promise.all([
-    build({
-      ...common,
-      entryPoints: ['./app/main.ts'],
-      outfile: `${out}/main.js`,
-      platform: 'node',
-      format: 'cjs',
-      target: 'node20',
-      external: ['electron'],
-    }),
+    build({ ...electronSide, entryPoints: ['./app/main.ts'], outfile: `${out}/main.js` }),
     // The bridge runs sandboxed: one file that requires nothing but electron.
-    build({
-      ...common,
-      entryPoints: ['./app/preload.ts'],
-      outfile: `${out}/preload.js`,
-      platform: 'node',
-      format: 'cjs',
-      target: 'node20',
-      external: ['electron'],
-    }),
+    build({ ...electronSide, entryPoints: ['./app/preload.ts'], outfile: `${out}/preload.js` }),
     build({
       ...common,
       entryPoints: ['./app/src/renderer/index.ts'],
