@@ -14,13 +14,6 @@ import { render } from '../view/render.js';
 import { createDetailsActions } from './actions.js';
 import type { DetailsPorts } from './ports.js';
 
-/** The yes/no question; replaceable so unit tests can answer it. */
-let confirmPort: (question: string) => boolean = (question) => window.confirm(question);
-
-export function setDetailsConfirmPort(confirm: (question: string) => boolean): void {
-  confirmPort = confirm;
-}
-
 const ports: DetailsPorts = {
   state,
   api: {
@@ -45,12 +38,12 @@ const ports: DetailsPorts = {
   setFlash,
   setBusy,
   closeModal,
-  confirm: (question) => confirmPort(question),
+  confirm: (question) => window.confirm(question),
   focus: (selector) => document.querySelector<HTMLElement>(selector)?.focus({ preventScroll: true }),
   warn: (message, error) => getPorts().log.warn(`[orvi-debug] ${message}`, error),
 };
 
-export const detailsActions = createDetailsActions(ports);
+const detailsActions = createDetailsActions(ports);
 
 export const { deleteActiveRoom, showChatDetailsTab, closeChatDetails } = detailsActions;
 

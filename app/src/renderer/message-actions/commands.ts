@@ -24,13 +24,6 @@ async function copyText(text: string): Promise<boolean> {
   return true;
 }
 
-/** The yes/no question; replaceable so unit tests can answer it. */
-let confirmPort: (question: string) => boolean = (question) => window.confirm(question);
-
-export function setConfirmPort(confirm: (question: string) => boolean): void {
-  confirmPort = confirm;
-}
-
 const ports: MessageActionPorts = {
   state,
   api: {
@@ -58,10 +51,10 @@ const ports: MessageActionPorts = {
   setBusy,
   closeModal,
   copyText,
-  confirm: (question) => confirmPort(question),
+  confirm: (question) => window.confirm(question),
 };
 
-export const messageActions = createMessageActions(ports);
+const messageActions = createMessageActions(ports);
 
 export const {
   closeMessageMenu,
