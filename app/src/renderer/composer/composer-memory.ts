@@ -1,6 +1,6 @@
 // Per-chat drafts and staged files, kept for the client's lifetime (never stored) and emptied by logout.
 
-export const MAX_STAGED_FILES = 8;
+const MAX_STAGED_FILES = 8;
 export const TOO_MANY_FILES_TEXT = 'В одном сообщении можно прикрепить до 8 файлов.';
 
 export class ComposerMemory<F = File> {

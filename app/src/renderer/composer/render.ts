@@ -7,7 +7,7 @@ import type { AppState } from '../state/app-state.js';
 import type { RoomSnapshot, RoomSummary } from '../store/records.js';
 import { composerMemory, type ComposerMemory } from './composer-memory.js';
 
-export const READ_ONLY_NOTE = 'Ты можешь читать этот канал, но отправка сообщений сейчас запрещена.';
+const READ_ONLY_NOTE = 'Ты можешь читать этот канал, но отправка сообщений сейчас запрещена.';
 
 export function canSendMessages(room: RoomSummary | null | undefined): boolean {
   return Array.isArray(room?.permissions) && room.permissions.includes('send_messages');

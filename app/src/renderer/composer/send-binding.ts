@@ -22,7 +22,7 @@ function isAttachmentRecord(value: unknown): value is AttachmentRecord {
 }
 
 /** One multipart upload of the files; the answer's attachment records, or none. */
-export async function uploadComposerFiles(files: readonly File[]): Promise<AttachmentRecord[]> {
+async function uploadComposerFiles(files: readonly File[]): Promise<AttachmentRecord[]> {
   const answer: unknown = await api().uploadFiles(files);
   const list = (answer as { attachments?: unknown } | null)?.attachments;
   return Array.isArray(list) ? list.filter(isAttachmentRecord) : [];

@@ -1,8 +1,8 @@
 // Sending the composer's message: optimistic copy, upload, send, reconciliation and recovery.
 import type { ComposerMemory } from './composer-memory.js';
 
-export const NO_SEND_RIGHT_TEXT = 'В этот чат сейчас нельзя отправлять сообщения.';
-export const UPLOAD_FAILED_TEXT = 'Не удалось загрузить вложения.';
+const NO_SEND_RIGHT_TEXT = 'В этот чат сейчас нельзя отправлять сообщения.';
+const UPLOAD_FAILED_TEXT = 'Не удалось загрузить вложения.';
 
 export interface SentMessageLike {
   id: string;

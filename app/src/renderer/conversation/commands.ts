@@ -11,7 +11,7 @@ import { openAttachmentAddress, openMessageLinkTarget } from './open-targets.js'
 import { MENU_BUTTON_OFFSET_X_PX, MENU_BUTTON_OFFSET_Y_PX, placeMessageMenu } from './placement.js';
 
 /** Opens the message menu at a window position, kept inside the window. */
-export function openMessageMenu(messageId: string | undefined, x: number, y: number): void {
+function openMessageMenu(messageId: string | undefined, x: number, y: number): void {
   if (!messageId) return;
   const { left, top } = placeMessageMenu(x, y, window.innerWidth, window.innerHeight);
   state.messageMenu = { messageId, left, top };

@@ -6,7 +6,7 @@ type Dated = { readonly createdAt?: string | null };
 // A record's time never changes (records are replaced, not edited), so its label is worked out once.
 const labels = new WeakMap<Dated, string>();
 
-export function dayLabelOf(message: Dated): string {
+function dayLabelOf(message: Dated): string {
   let label = labels.get(message);
   if (label === undefined) {
     label = formatDayLabel(message.createdAt);

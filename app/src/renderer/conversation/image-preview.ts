@@ -4,7 +4,7 @@ import { resolveMediaUrl } from '../api/media-url.js';
 
 export const IMAGE_PREVIEW_KIND = 'image-preview';
 
-export function renderImagePreviewModal(
+function renderImagePreviewModal(
   modal: { readonly imageUrl?: unknown; readonly title?: unknown },
   resolveMediaUrl: (value: string) => string,
 ): TemplateResult {

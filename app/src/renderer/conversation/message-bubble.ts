@@ -31,21 +31,21 @@ const RECEIPT_LABELS: Readonly<Record<ReceiptState, string>> = {
   read: 'Прочитано',
 };
 
-export function renderMessageReceipt(receipt: ReceiptState | null): TemplateResult | typeof nothing {
+function renderMessageReceipt(receipt: ReceiptState | null): TemplateResult | typeof nothing {
   if (!receipt) return nothing;
   return html`<span class=${`message-receipt is-${receipt}`} title=${RECEIPT_LABELS[receipt]} aria-label=${RECEIPT_LABELS[receipt]}
     >${RECEIPT_GLYPHS[receipt]}</span
   >`;
 }
 
-export function renderMessageForwardBlock(message: MessageRecord): TemplateResult | typeof nothing {
+function renderMessageForwardBlock(message: MessageRecord): TemplateResult | typeof nothing {
   const from = message.meta?.forwardedFromRoomTitle;
   if (!from) return nothing;
   const author = message.meta?.forwardedFromAuthorName || 'Пользователь';
   return html`<div class="message-forward">Переслано из ${from} · ${author}</div>`;
 }
 
-export function renderMessageReplyBlock(message: MessageRecord): TemplateResult | typeof nothing {
+function renderMessageReplyBlock(message: MessageRecord): TemplateResult | typeof nothing {
   const meta = message.meta;
   if (!meta?.replyToMessageId) return nothing;
   return html`<div class="message-reply">

@@ -2,8 +2,8 @@
 import { getPorts } from '../ports/client-ports.js';
 import { normalizeLinkTarget } from './text-markup.js';
 
-export const OPEN_FILE_FAILED_TEXT = 'Не удалось открыть файл.';
-export const OPEN_LINK_FAILED_TEXT = 'Не удалось открыть ссылку.';
+const OPEN_FILE_FAILED_TEXT = 'Не удалось открыть файл.';
+const OPEN_LINK_FAILED_TEXT = 'Не удалось открыть ссылку.';
 
 function activateLink(url: string, fileName: string, doc: Document): boolean {
   const body = doc.body as HTMLElement | null;

@@ -1,7 +1,7 @@
 // Where the message menu opens.
 
-export const MESSAGE_MENU_WIDTH_PX = 248;
-export const MESSAGE_MENU_HEIGHT_PX = 312;
+const MESSAGE_MENU_WIDTH_PX = 248;
+const MESSAGE_MENU_HEIGHT_PX = 312;
 const MENU_MARGIN_PX = 12;
 /** The menu button opens the menu this far left of its right edge and this far below it. */
 export const MENU_BUTTON_OFFSET_X_PX = 220;

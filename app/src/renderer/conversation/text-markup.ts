@@ -56,7 +56,7 @@ function count(text: string, ch: string): number {
 }
 
 /** Splits a link token into the label that is linked and the tail that follows it as plain text. */
-export function splitLinkToken(token: string): { label: string; tail: string } {
+function splitLinkToken(token: string): { label: string; tail: string } {
   let end = token.length;
   while (end > 0 && TRAILING_PUNCTUATION.has(token[end - 1] ?? '')) end -= 1;
   for (const [open, close] of BRACKET_PAIRS) {

@@ -17,8 +17,8 @@ import {
   resolveDetailTab,
 } from './rules.js';
 
-export const REMOVE_MEMBER_QUESTION = 'Убрать участника из чата?';
-export const DELETE_ROLE_QUESTION = 'Удалить эту роль?';
+const REMOVE_MEMBER_QUESTION = 'Убрать участника из чата?';
+const DELETE_ROLE_QUESTION = 'Удалить эту роль?';
 export const DELETE_ROOM_QUESTION = 'Удалить чат? Он исчезнет только у тебя и может появиться снова при новом сообщении.';
 
 export type CreateRoomField = 'title' | 'description' | 'allowPosting';

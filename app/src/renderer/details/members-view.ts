@@ -12,7 +12,7 @@ export function renderRoleChip(role: Pick<RoleRecord, 'name' | 'color'>, remove?
   >`;
 }
 
-export function renderRoleChips(member: MemberRecord, canManageRoles: boolean): TemplateResult {
+function renderRoleChips(member: MemberRecord, canManageRoles: boolean): TemplateResult {
   if (member.roles.length === 0) return html`<p class="member-no-roles">Без ролей</p>`;
   return html`<div class="role-chips">
     ${repeat(
@@ -39,7 +39,7 @@ export function renderRoleChips(member: MemberRecord, canManageRoles: boolean): 
   </div>`;
 }
 
-export function renderAssignRole(member: MemberRecord, roles: readonly RoleRecord[], memberName: string): TemplateResult {
+function renderAssignRole(member: MemberRecord, roles: readonly RoleRecord[], memberName: string): TemplateResult {
   return html`<form class="assign-role" data-form="assign-role">
     <input type="hidden" name="userId" .value=${member.user.id} />
     <select name="roleId" required aria-label=${`Роль для ${memberName}`}>
@@ -82,7 +82,7 @@ function renderMemberCard(state: AppState, member: MemberRecord, card: MemberCar
   </article>`;
 }
 
-export function renderMembersSection(state: AppState, snapshot: RoomSnapshot, canInvite: boolean): TemplateResult {
+function renderMembersSection(state: AppState, snapshot: RoomSnapshot, canInvite: boolean): TemplateResult {
   const room = snapshot.room;
   const permissions = getPermissionSet(room);
   const roles = snapshot.roles ?? [];

@@ -23,7 +23,7 @@ function renderFacts(facts: readonly Fact[]): TemplateResult | typeof nothing {
   </dl>`;
 }
 
-export function renderRoomDetailsHero(state: AppState, room: RoomSummary, peer: UserRecord | null): TemplateResult {
+function renderRoomDetailsHero(state: AppState, room: RoomSummary, peer: UserRecord | null): TemplateResult {
   const heading = peer ? getDisplayNameForUser(state, peer) : getRoomDisplayTitle(state, room);
   let subtitle: string;
   if (isManagedRoom(room)) subtitle = roomTypeLabel(room.type);

@@ -8,7 +8,7 @@ import { renderRoles } from './roles-view.js';
 import { getAvailableDetailTabs, getPermissionSet, isManagedRoom, resolveDetailTab, snapshotFor } from './rules.js';
 import { renderRoomSettings } from './settings-view.js';
 
-export function renderDetails(state: AppState): TemplateResult {
+function renderDetails(state: AppState): TemplateResult {
   const room = openRoomSummary(state);
   if (!room) return html`<p class="details-empty">Информация о чате появится здесь.</p>`;
   if (!isManagedRoom(room)) return renderDirectDetails(state, room);

@@ -40,7 +40,7 @@ export function renderRoles(snapshot: RoomSnapshot): TemplateResult {
   </section>`;
 }
 
-export function renderPermissionCheckboxes(
+function renderPermissionCheckboxes(
   catalogue: readonly PermissionRecord[],
   selectedPermissions: ReadonlySet<string>,
 ): TemplateResult {

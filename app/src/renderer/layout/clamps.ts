@@ -6,7 +6,7 @@ export const SIDEBAR_DEFAULT_WIDTH = 288;
 export const DOCK_MIN_WIDTH = 210;
 export const DOCK_MAX_WIDTH = 540;
 export const DOCK_DEFAULT_WIDTH = 320;
-export const DIVIDER_KEY_STEP = 16;
+const DIVIDER_KEY_STEP = 16;
 
 export const CREATE_ROOM_DEFAULT_WIDTH = 440;
 export const CREATE_ROOM_MIN_WIDTH = 320;

@@ -2,7 +2,7 @@
 import { type MessageActionPorts, failureMessage } from './action-ports.js';
 import { formatSelectedMessages, toggleSelectedId } from './selection.js';
 
-export const DELETE_MESSAGE_QUESTION = 'Удалить сообщение?';
+const DELETE_MESSAGE_QUESTION = 'Удалить сообщение?';
 
 export interface RenderOption {
   render?: boolean;

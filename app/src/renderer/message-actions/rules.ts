@@ -1,6 +1,6 @@
 // Which message actions the signed-in user is offered. Pure: the caller passes the open chat's facts.
 
-export const PIN_ANYONE_ROOM_TYPES: ReadonlySet<string> = new Set(['direct', 'favorites', 'support']);
+const PIN_ANYONE_ROOM_TYPES: ReadonlySet<string> = new Set(['direct', 'favorites', 'support']);
 
 export interface RoomFacts {
   type: string;

@@ -1,7 +1,7 @@
 // Profile fields the account section keeps and sends back unchanged.
 import type { PeopleState, Person } from './people-records.js';
 
-export const PROFILE_BACKGROUND_PRESETS = ['orvi', 'ocean', 'sunset', 'graphite'] as const;
+const PROFILE_BACKGROUND_PRESETS = ['orvi', 'ocean', 'sunset', 'graphite'] as const;
 export type ProfileBackgroundId = (typeof PROFILE_BACKGROUND_PRESETS)[number];
 
 export interface UserProfileSettings {

@@ -28,11 +28,11 @@ export type SidebarState = Pick<
   | 'searchOpen'
 >;
 
-export function isSummaryUnread(state: SidebarState, room: RoomSummary): boolean {
+function isSummaryUnread(state: SidebarState, room: RoomSummary): boolean {
   return isRoomUnread(room, state.activeRoomId, state.roomSeenState);
 }
 
-export function getSmartFilteredRooms(state: SidebarState): readonly RoomSummary[] {
+function getSmartFilteredRooms(state: SidebarState): readonly RoomSummary[] {
   return filterRooms(state.rooms, state.roomFilter, (room) => isSummaryUnread(state, room));
 }
 

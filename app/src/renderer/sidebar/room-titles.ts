@@ -15,7 +15,7 @@ export function isPersonalRoomType(type: string | null | undefined): boolean {
 }
 
 /** The peer's login from a subtitle like "@Anna": trimmed, one at sign dropped, lower case. */
-export function peerUsernameFromSubtitle(subtitle: string | null | undefined): string {
+function peerUsernameFromSubtitle(subtitle: string | null | undefined): string {
   return String(subtitle ?? '')
     .trim()
     .replace(/^@/, '')

@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { RoomSummary, UserRecord } from '../store/records.js';
 
-export const SEARCH_PLACEHOLDER = 'Поиск по чатам и людям';
+const SEARCH_PLACEHOLDER = 'Поиск по чатам и людям';
 
 export interface SearchRoomItem {
   readonly room: RoomSummary;

@@ -10,7 +10,7 @@ import { handleSearchCaretMove, handleSearchFocus } from './search-controller.js
 import { getSearchResults, normalizeSearchQuery } from './search-results.js';
 import { renderSearchFieldView, renderSearchResultsView } from './search-view.js';
 
-export function renderSearchResults(state: SidebarState): TemplateResult {
+function renderSearchResults(state: SidebarState): TemplateResult {
   const result = getSearchResults(state, renderState.searchResultsCache);
   return renderSearchResultsView({
     rooms: result.rooms.map((room) => ({
