@@ -18,7 +18,7 @@ function focusComposer(): void {
   composerField()?.focus({ preventScroll: true });
 }
 
-/** Sets (or with "" clears) the message being answered, then focuses the composer. */
+/** Sets the message being answered, then focuses the composer. */
 export function setComposerReply(messageId: string): void {
   state.composerReplyMessageId = messageId;
   state.messageMenu = null;
@@ -26,12 +26,12 @@ export function setComposerReply(messageId: string): void {
   setTimeout(focusComposer, 0);
 }
 
-export function clearComposerReply(options: { render?: boolean } = {}): void {
+function clearComposerReply(): void {
   state.composerReplyMessageId = '';
-  if (options.render !== false) render();
+  render();
 }
 
-export function handleComposerFileSelection(input: HTMLInputElement): void {
+function handleComposerFileSelection(input: HTMLInputElement): void {
   const chosen = Array.from(input.files ?? []);
   const roomId = state.activeRoomId;
   if (chosen.length === 0 || roomId === '' || !canSendMessages(getActiveRoomSummary())) return;
@@ -46,7 +46,7 @@ export function handleComposerFileSelection(input: HTMLInputElement): void {
   focusComposer();
 }
 
-export function handleMessageSubmit(form: HTMLFormElement): Promise<void> | undefined {
+function handleMessageSubmit(form: HTMLFormElement): Promise<void> | undefined {
   const field = form.elements.namedItem('text');
   const text = field instanceof HTMLTextAreaElement || field instanceof HTMLInputElement ? field.value : '';
   const files = composerMemory.filesOf(state.activeRoomId);
