@@ -11,6 +11,9 @@ export interface TestAccount {
   readonly id: string;
 }
 
+/** The connection label of a signed-in frame with a live realtime link. */
+export const SIGNED_IN_LABEL = 'В сети';
+
 /** Letters, digits and "_" only, 3..32 characters, unique per call. */
 export function uniqueLogin(prefix = 'user'): string {
   return `${prefix.replace(/[^A-Za-z0-9_]/g, '').slice(0, 12)}_${randomBytes(5).toString('hex')}`;
@@ -34,12 +37,21 @@ export async function apiRequest<T = Record<string, unknown>>(
   return (text ? JSON.parse(text) : null) as T;
 }
 
-export async function registerAccount(
-  options: { prefix?: string; displayName?: string; password?: string; url?: string } = {},
-): Promise<TestAccount> {
+interface CredentialOptions {
+  prefix?: string;
+  displayName?: string;
+  password?: string;
+}
+
+function newCredentials(options: CredentialOptions): { username: string; password: string; displayName: string } {
   const username = uniqueLogin(options.prefix);
-  const password = options.password ?? 'secret-123';
-  const displayName = options.displayName ?? `Тест ${username.slice(-4)}`;
+  return { username, password: options.password ?? 'secret-123', displayName: options.displayName ?? `Тест ${username.slice(-4)}` };
+}
+
+export async function registerAccount(
+  options: CredentialOptions & { url?: string } = {},
+): Promise<TestAccount> {
+  const { username, password, displayName } = newCredentials(options);
   const { token } = await apiRequest<{ token: string }>('/auth/register', {
     method: 'POST',
     url: options.url,
@@ -55,17 +67,15 @@ export async function signInThroughScreen(page: Page, account: Pick<TestAccount,
   await page.getByLabel('Логин').fill(account.username);
   await page.getByLabel('Пароль').fill(account.password);
   await page.getByRole('button', { name: 'Войти в OrVi' }).click();
-  await page.getByText('В сети', { exact: true }).waitFor();
+  await page.getByText(SIGNED_IN_LABEL, { exact: true }).waitFor();
 }
 
 /** Registers through the screen with both consents ticked and waits for the signed-in frame. */
 export async function registerThroughScreen(
   page: Page,
-  options: { prefix?: string; displayName?: string; password?: string } = {},
+  options: CredentialOptions = {},
 ): Promise<{ username: string; password: string; displayName: string }> {
-  const username = uniqueLogin(options.prefix);
-  const password = options.password ?? 'secret-123';
-  const displayName = options.displayName ?? `Тест ${username.slice(-4)}`;
+  const { username, password, displayName } = newCredentials(options);
   await page.getByRole('tab', { name: 'Регистрация' }).click();
   await page.getByLabel('Логин').fill(username);
   await page.getByLabel('Отображаемое имя').fill(displayName);
@@ -73,9 +83,6 @@ export async function registerThroughScreen(
   await page.getByLabel('Принимаю Политику обработки персональных данных').check();
   await page.getByLabel('Принимаю Пользовательское соглашение').check();
   await page.getByRole('button', { name: 'Создать аккаунт' }).click();
-  await page.getByText('В сети', { exact: true }).waitFor();
+  await page.getByText(SIGNED_IN_LABEL, { exact: true }).waitFor();
   return { username, password, displayName };
 }
-
-/** The connection label of a signed-in frame with a live realtime link. */
-export const SIGNED_IN_LABEL = 'В сети';
