@@ -2,7 +2,7 @@ import type { Socket } from 'socket.io';
 import type { RealtimeContext } from '../realtime/context.js';
 import { parsePayload, Refusal, type AfterAck } from '../calls/socket-requests.js';
 import { relayedSignal } from '../calls/signal-schemas.js';
-import { SeatMap } from './seats.js';
+import { SeatMap, type Seat } from './seats.js';
 import { toParticipantRecord, toVoiceRoomRecord, type VoiceRoomRecord } from './voice-room-records.js';
 import { controlsSchema, createRoomSchema, groupIdSchema, roomIdSchema, roomSignalSchema, TITLE_MAX_LENGTH } from './voice-room-schemas.js';
 import type { VoiceRoomRow, VoiceRoomStore } from './voice-room-store.js';
@@ -73,9 +73,8 @@ export class VoiceRoomService {
     const { roomId } = parsePayload(roomIdSchema, payload);
     const userId = this.ctx.socketUserId(socket);
     const row = this.visibleRoom(userId, roomId);
-    const seat = this.seats.seatOf(userId);
     // Leaving a room one is not in (or sits in from another device) changes nothing.
-    if (seat && seat.roomId === row.id && seat.socketId === socket.id) {
+    if (this.seatHere(socket, userId, row.id)) {
       this.seats.unseat(userId);
       afterAck(() => this.broadcast(row));
     }
@@ -86,8 +85,8 @@ export class VoiceRoomService {
     const { roomId, ...controls } = parsePayload(controlsSchema, payload);
     const userId = this.ctx.socketUserId(socket);
     const row = this.visibleRoom(userId, roomId);
-    const seat = this.seats.seatOf(userId);
-    if (!seat || seat.roomId !== row.id || seat.socketId !== socket.id) throw new Refusal(VOICE_ROOM_TEXTS.notSeated);
+    const seat = this.seatHere(socket, userId, row.id);
+    if (!seat) throw new Refusal(VOICE_ROOM_TEXTS.notSeated);
     seat.controls = controls;
     afterAck(() => this.broadcast(row));
     return { room: this.record(row) };
@@ -96,8 +95,8 @@ export class VoiceRoomService {
   signal(socket: Socket, payload: unknown): Record<string, unknown> {
     const signal = parsePayload(roomSignalSchema, payload);
     const userId = this.ctx.socketUserId(socket);
-    const own = this.seats.seatOf(userId);
-    if (!own || own.roomId !== signal.roomId || own.socketId !== socket.id) throw new Refusal(VOICE_ROOM_TEXTS.notSeated);
+    const own = this.seatHere(socket, userId, signal.roomId);
+    if (!own) throw new Refusal(VOICE_ROOM_TEXTS.notSeated);
     const target = this.seats.seatOf(signal.targetUserId);
     if (!target || target.roomId !== own.roomId || target.userId === userId) throw new Refusal(VOICE_ROOM_TEXTS.targetNotSeated);
     this.ctx.io.to(target.socketId).emit('voice-room:signal', { roomId: own.roomId, fromUserId: userId, ...relayedSignal(signal) });
@@ -145,6 +144,12 @@ export class VoiceRoomService {
     this.seats.seat(userId, row.id, socket.id);
     afterAck(() => this.broadcast(row));
     return { room: this.record(row) };
+  }
+
+  /** The user's seat when it is in this room and held by this socket, not by another device. */
+  private seatHere(socket: Socket, userId: string, roomId: string): Seat | undefined {
+    const seat = this.seats.seatOf(userId);
+    return seat && seat.roomId === roomId && seat.socketId === socket.id ? seat : undefined;
   }
 
   private requireGroup(userId: string, groupId: string): void {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Db } from '../db/connection.js';
+import { sql } from '../db/statements.js';
 
 export interface VoiceRoomRow {
   id: string;
@@ -15,18 +16,17 @@ export const DEFAULT_ROOM_TITLE = 'Общая';
 
 /** Voice rooms of groups, kept in the server's database (who sits where lives in memory). */
 export class VoiceRoomStore {
-  private readonly statements = new Map<string, Statement>();
-
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Db) {}
 
   find(roomId: string): VoiceRoomRow | undefined {
-    return this.sql<[string], VoiceRoomRow>('SELECT * FROM voice_rooms WHERE id = ?').get(roomId);
+    return sql<[string], VoiceRoomRow>(this.db, 'SELECT * FROM voice_rooms WHERE id = ?').get(roomId);
   }
 
   /** Rooms of the groups, each group's default room first, then in creation order. */
   listForGroups(groupIds: readonly string[]): VoiceRoomRow[] {
     if (groupIds.length === 0) return [];
-    return this.sql<[string], VoiceRoomRow>(
+    return sql<[string], VoiceRoomRow>(
+      this.db,
       `SELECT * FROM voice_rooms WHERE group_id IN (SELECT value FROM json_each(?))
        ORDER BY group_id, is_default DESC, created_seq`,
     ).all(JSON.stringify(groupIds));
@@ -39,7 +39,8 @@ export class VoiceRoomStore {
   /** Gives every listed group its default room when it has none yet (groups made before rooms existed). */
   ensureDefaults(groupIds: readonly string[]): void {
     if (groupIds.length === 0) return;
-    const lacking = this.sql<[string], { value: string }>(
+    const lacking = sql<[string], { value: string }>(
+      this.db,
       `SELECT DISTINCT value FROM json_each(?)
        WHERE NOT EXISTS (SELECT 1 FROM voice_rooms WHERE group_id = value AND is_default = 1)`,
     )
@@ -53,7 +54,7 @@ export class VoiceRoomStore {
 
   ensureDefault(groupId: string): VoiceRoomRow {
     this.ensureDefaults([groupId]);
-    const row = this.sql<[string], VoiceRoomRow>('SELECT * FROM voice_rooms WHERE group_id = ? AND is_default = 1').get(groupId);
+    const row = sql<[string], VoiceRoomRow>(this.db, 'SELECT * FROM voice_rooms WHERE group_id = ? AND is_default = 1').get(groupId);
     if (!row) throw new Error('default voice room missing after insert');
     return row;
   }
@@ -63,15 +64,15 @@ export class VoiceRoomStore {
   }
 
   delete(roomId: string): void {
-    this.sql<[string]>('DELETE FROM voice_rooms WHERE id = ? AND is_default = 0').run(roomId);
+    sql<[string]>(this.db, 'DELETE FROM voice_rooms WHERE id = ? AND is_default = 0').run(roomId);
   }
 
   deleteGroup(groupId: string): void {
-    this.sql<[string]>('DELETE FROM voice_rooms WHERE group_id = ?').run(groupId);
+    sql<[string]>(this.db, 'DELETE FROM voice_rooms WHERE group_id = ?').run(groupId);
   }
 
   private insert(groupId: string, title: string, isDefault: boolean): VoiceRoomRow {
-    const seq = this.sql<[], { next: number }>('SELECT COALESCE(MAX(created_seq), 0) + 1 AS next FROM voice_rooms').get()?.next ?? 1;
+    const seq = sql<[], { next: number }>(this.db, 'SELECT COALESCE(MAX(created_seq), 0) + 1 AS next FROM voice_rooms').get()?.next ?? 1;
     const row: VoiceRoomRow = {
       id: randomUUID(),
       group_id: groupId,
@@ -80,18 +81,10 @@ export class VoiceRoomStore {
       created_seq: seq,
       created_at: new Date().toISOString(),
     };
-    this.sql(
+    sql(
+      this.db,
       'INSERT INTO voice_rooms (id, group_id, title, is_default, created_seq, created_at) VALUES (@id, @group_id, @title, @is_default, @created_seq, @created_at)',
     ).run(row);
     return row;
-  }
-
-  private sql<P extends unknown[] = unknown[], R = unknown>(text: string): Statement<P, R> {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.db.prepare(text);
-      this.statements.set(text, statement);
-    }
-    return statement as Statement<P, R>;
   }
 }
