@@ -62,10 +62,9 @@ export function createDisplayCapture(ports: CapturePorts, isMessengerFrame: Mess
       if (!frame || !listing || !isSameFrame(listing.frame, frame) || !isMessengerFrame(frame)) return false;
       const source = listing.sources.get(id);
       if (!source) return false;
-      const audio = withAudio === true;
       // System sound can only be captured on Windows, and only with a whole screen.
-      if (audio && (ports.platform !== 'win32' || !isScreen(source.id))) return false;
-      grant = { frame, source, audio, expires: ports.now() + GRANT_LIFETIME_MS };
+      if (withAudio && (ports.platform !== 'win32' || !isScreen(source.id))) return false;
+      grant = { frame, source, audio: withAudio, expires: ports.now() + GRANT_LIFETIME_MS };
       listing = null;
       return true;
     },

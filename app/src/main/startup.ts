@@ -29,7 +29,7 @@ export function startShell(platform: ShellPlatform): void {
   app.commandLine.appendSwitch('disable-gpu');
   app.enableSandbox();
 
-  // 3.
+  // 3. The first boot line.
   bootLog.write(`[boot] process start argv=${JSON.stringify(platform.argv)}`);
 
   // 4. An installer event ends the start-up here.
@@ -68,7 +68,11 @@ export function startShell(platform: ShellPlatform): void {
     const registry = createBridgeRegistry(platform.ipc, isMessengerFrame, runtimeLog);
     installPermissionPolicy(session, mainWindow, messengerUrl);
     registerBridgeHandlers(registry, platform);
-    registerDisplayCapture(createDisplayCapture({ platform: platform.platform, getCaptureSources: (options) => platform.getCaptureSources(options), now }, isMessengerFrame), registry, session);
+    const capture = createDisplayCapture(
+      { platform: platform.platform, getCaptureSources: (options) => platform.getCaptureSources(options), now },
+      isMessengerFrame,
+    );
+    registerDisplayCapture(capture, registry, session);
     openMainWindow(windowPorts);
     app.on('activate', () => {
       bootLog.write('[boot] app activate');
