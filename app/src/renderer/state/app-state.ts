@@ -116,7 +116,7 @@ export interface RenderState {
   lastSyncedPreferencesSignature: string;
 }
 
-/** The values the store gives at start; see loadStoredState. */
+/** The values the store gives at start; see loadStoredValues. */
 export interface StoredValues {
   activeRoomId: string;
   uiPreferences: UiPreferences;

@@ -90,5 +90,5 @@ export function normalizeRoomFilter(value: unknown): RoomFilter {
 
 /** Any JSON object is taken unchanged; anything else is an empty map. */
 export function normalizeRoomSeenState(value: unknown): RoomSeenState {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as RoomSeenState) : {};
+  return asRecord(value) as RoomSeenState;
 }
