@@ -42,21 +42,18 @@ function renderUserItem(item: SearchUserItem): TemplateResult {
   </button>`;
 }
 
+function renderSection(title: string, rows: readonly TemplateResult[]): TemplateResult | typeof nothing {
+  if (rows.length === 0) return nothing;
+  return html`<div class="search-section" role="group" aria-label=${title}>
+    <h3 class="search-section-title">${title}</h3>
+    ${rows}
+  </div>`;
+}
+
 export function renderSearchResultsView(view: SearchResultsView): TemplateResult {
   const empty = view.rooms.length === 0 && view.users.length === 0;
   return html`<div class="search-results" data-search-results>
-    ${view.rooms.length > 0
-      ? html`<div class="search-section" role="group" aria-label="Чаты">
-          <h3 class="search-section-title">Чаты</h3>
-          ${view.rooms.map(renderRoomItem)}
-        </div>`
-      : nothing}
-    ${view.users.length > 0
-      ? html`<div class="search-section" role="group" aria-label="Люди">
-          <h3 class="search-section-title">Люди</h3>
-          ${view.users.map(renderUserItem)}
-        </div>`
-      : nothing}
+    ${renderSection('Чаты', view.rooms.map(renderRoomItem))} ${renderSection('Люди', view.users.map(renderUserItem))}
     ${empty ? html`<p class="search-empty">Ничего не найдено.</p>` : nothing}
   </div>`;
 }
