@@ -21,8 +21,6 @@ const REMOVE_MEMBER_QUESTION = 'Убрать участника из чата?';
 const DELETE_ROLE_QUESTION = 'Удалить эту роль?';
 export const DELETE_ROOM_QUESTION = 'Удалить чат? Он исчезнет только у тебя и может появиться снова при новом сообщении.';
 
-export type CreateRoomField = 'title' | 'description' | 'allowPosting';
-
 function formText(form: HTMLFormElement, name: string): string {
   const value = new FormData(form).get(name);
   return typeof value === 'string' ? value : '';
@@ -317,5 +315,3 @@ export function createDetailsActions(ports: DetailsPorts) {
     deleteActiveRoom,
   };
 }
-
-export type DetailsActions = ReturnType<typeof createDetailsActions>;

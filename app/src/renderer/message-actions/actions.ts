@@ -208,5 +208,3 @@ export function createMessageActions(ports: MessageActionPorts) {
     handleForwardMessage,
   };
 }
-
-export type MessageActions = ReturnType<typeof createMessageActions>;
