@@ -40,11 +40,7 @@ export type PreferencesPatch = z.infer<typeof preferencesBodySchema>;
 /** Both records complete, stored values first, defaults for anything missing or of the wrong type. */
 export function normalizePreferences(stored: unknown): Preferences {
   const parsed = preferencesBodySchema.safeParse(stored);
-  const value = parsed.success ? parsed.data : {};
-  return {
-    ui: { ...DEFAULT_PREFERENCES.ui, ...stripUndefined(value.ui ?? {}) },
-    notifications: { ...DEFAULT_PREFERENCES.notifications, ...stripUndefined(value.notifications ?? {}) },
-  };
+  return mergePreferences(DEFAULT_PREFERENCES, parsed.success ? parsed.data : {});
 }
 
 export function mergePreferences(current: Preferences, patch: PreferencesPatch): Preferences {
