@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Db } from '../db/connection.js';
 import { conflict } from '../http/errors.js';
 import { ensureFavoritesRoom, ensureSupportRoom } from '../rooms/personal-rooms.js';
-import { findServiceUser, findUserByUsername, insertUser, type UserRow } from '../users/user-repo.js';
+import { findServiceUser, findUserByUsername, insertUser, type NewUser, type UserRow } from '../users/user-repo.js';
 import { hashPassword } from './passwords.js';
 
 export const USERNAME_RULE = 'Логин: от 3 до 32 символов — латинские буквы, цифры, подчёркивание и точка.';
@@ -21,23 +21,15 @@ export const SYSTEM_USERNAME = 'orvi';
 
 /** The support and system accounts exist on every server; their passwords are random until someone sets one. */
 export async function ensureServiceAccounts(db: Db): Promise<{ support: UserRow; system: UserRow }> {
-  const support =
-    findServiceUser(db, 'support') ??
-    insertUser(db, {
-      username: SUPPORT_USERNAME,
-      displayName: 'Поддержка OrVi',
-      passwordHash: await hashPassword(randomBytes(24).toString('base64url')),
-      isSupport: true,
-      status: 'Отвечаем на вопросы об OrVi',
-    });
-  const system =
-    findServiceUser(db, 'system') ??
-    insertUser(db, {
-      username: SYSTEM_USERNAME,
-      displayName: 'OrVi',
-      passwordHash: await hashPassword(randomBytes(24).toString('base64url')),
-      isSystem: true,
-    });
+  const ensure = async (kind: 'support' | 'system', user: Omit<NewUser, 'passwordHash'>): Promise<UserRow> =>
+    findServiceUser(db, kind) ?? insertUser(db, { ...user, passwordHash: await hashPassword(randomBytes(24).toString('base64url')) });
+  const support = await ensure('support', {
+    username: SUPPORT_USERNAME,
+    displayName: 'Поддержка OrVi',
+    isSupport: true,
+    status: 'Отвечаем на вопросы об OrVi',
+  });
+  const system = await ensure('system', { username: SYSTEM_USERNAME, displayName: 'OrVi', isSystem: true });
   return { support, system };
 }
 
