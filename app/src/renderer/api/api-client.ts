@@ -1,5 +1,6 @@
 // Every request to the server goes through one ApiClient: base URL + path, bearer token, JSON or a
 // multipart form, a 15000 ms limit on the response head, fixed transport messages, and the 401 rule.
+import type { Timers } from '../ports/client-ports.js';
 import type { AttachmentRecord, BootstrapSnapshot, MessageRecord, RoomSnapshot, UserRecord } from '../store/records.js';
 import { REQUEST_TIMEOUT_MS } from '../state/constants.js';
 import { parseResponse } from './parse-response.js';
@@ -20,8 +21,8 @@ export interface ApiClientOptions {
   /** Given the token the rejected request carried. */
   onUnauthorized: (sentToken: string) => void;
   fetch: typeof fetch;
-  setTimeout: (callback: () => void, ms: number) => unknown;
-  clearTimeout: (handle: never) => void;
+  setTimeout: Timers['setTimeout'];
+  clearTimeout: Timers['clearTimeout'];
 }
 
 export interface ProfileUpdate {
@@ -89,7 +90,7 @@ export class ApiClient {
       throw new RequestFailure(aborted ? NO_ANSWER_MESSAGE : NO_CONNECTION_MESSAGE);
     } finally {
       // The limit covers the response head only; reading the body is not timed.
-      options.clearTimeout(timer as never);
+      options.clearTimeout(timer);
     }
     try {
       return (await parseResponse(response)) as T;
