@@ -14,6 +14,8 @@ export const DOM = {
   detailsScroll: '[data-details-scroll]',
   /** The search area (field and results); clicks outside it close the search. */
   searchArea: '[data-search-area]',
+  /** The search field; focused by its shortcut and when the search opens. */
+  searchInput: '[data-search-input]',
   /** The composer's text field. */
   composer: '[data-composer-input]',
   /** Text fields of the create-group sheet; carry name. */

@@ -4,6 +4,7 @@ import { composerEnterBinding } from '../composer/actions.js';
 import { handleDividerKeydown } from '../layout/layout-view.js';
 import { state } from '../state/app-state.js';
 import type { EscapeStep, KeyBinding } from './command-types.js';
+import { DOM } from './dom-contract.js';
 import { closeModal } from './modal.js';
 import { detailsEscapeStep } from '../details/commands.js';
 import { render } from './render.js';
@@ -24,7 +25,7 @@ function searchMayTakeFocus(): boolean {
 }
 
 function focusSearchField(): void {
-  document.querySelector<HTMLInputElement>('[data-search-input]')?.focus({ preventScroll: true });
+  document.querySelector<HTMLInputElement>(DOM.searchInput)?.focus({ preventScroll: true });
 }
 
 /** Innermost first; each gives true when it closed something. Owners add their steps in place. */

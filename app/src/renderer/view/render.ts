@@ -198,7 +198,7 @@ function focusSearchWhenOpen(): void {
   searchFocusFrame = timers.requestFrame(() => {
     searchFocusFrame = 0;
     if (!state.searchOpen) return;
-    const field = getRoot().querySelector<HTMLInputElement>('[data-search-input]');
+    const field = getRoot().querySelector<HTMLInputElement>(DOM.searchInput);
     if (!field) return;
     if (document.activeElement === field) {
       // The redraw kept the focused field, so its live caret is newer than the remembered one
