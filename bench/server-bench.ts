@@ -18,7 +18,7 @@ import { buildServer } from '../server/src/app.js';
 import { createSession } from '../server/src/auth/sessions.js';
 import { buildBootstrap } from '../server/src/bootstrap/bootstrap.js';
 import { insertMessage } from '../server/src/messages/message-repo.js';
-import { addMember, directKeyOf, insertRoom } from '../server/src/rooms/room-repo.js';
+import { addMember, directKeyOf, findDirectRoom, insertRoom } from '../server/src/rooms/room-repo.js';
 import { insertUser } from '../server/src/users/user-repo.js';
 
 const median = (values: number[]): number => {
@@ -38,12 +38,26 @@ async function time(runs: number, work: () => unknown): Promise<number> {
   return median(samples);
 }
 
-function connect(url: string, token: string | null): Promise<Socket> {
+function connect(url: string, auth: Record<string, string>): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = connectClient(url, { auth: token ? { token } : {}, transports: ['websocket'], reconnection: false, forceNew: true });
+    const socket = connectClient(url, { auth, transports: ['websocket'], reconnection: false, forceNew: true });
     socket.once('connect', () => resolve(socket));
     socket.once('connect_error', reject);
   });
+}
+
+/** Median time from starting a POST to the event it causes at the receiver; the POST's own answer is awaited outside the figure. */
+async function timeToEvent(receiver: Socket, event: string, post: () => Promise<unknown>): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < 205; i += 1) {
+    const start = performance.now();
+    const received = new Promise<number>((resolve) => receiver.once(event, () => resolve(performance.now())));
+    const posted = post();
+    const at = await received;
+    await posted;
+    if (i >= 5) samples.push(at - start);
+  }
+  return median(samples);
 }
 
 const dataDir = await mkdtemp(join(tmpdir(), 'orvi-bench-'));
@@ -97,19 +111,9 @@ const bareMs = await time(40, () => {
 // 2. POST to the other member's event, against a bare relay between two Socket.IO clients.
 const alice = createSession(db, others[0]!.id).token;
 const bob = createSession(db, me.id).token;
-const directRoom = (db.prepare("SELECT id FROM rooms WHERE direct_key = ?").get(directKeyOf(me.id, others[0]!.id)) as { id: string }).id;
-const bobSocket = await connect(url, bob);
-// Timed from the start of the POST to the peer's event; the POST's own answer is awaited outside the figure.
-const postSamples: number[] = [];
-for (let i = 0; i < 205; i += 1) {
-  const start = performance.now();
-  const received = new Promise<number>((resolve) => bobSocket.once('message:new', () => resolve(performance.now())));
-  const posted = api('POST', `/rooms/${directRoom}/messages`, alice, { text: 'ping' });
-  const at = await received;
-  await posted;
-  if (i >= 5) postSamples.push(at - start);
-}
-const postToEventMs = median(postSamples);
+const directRoom = findDirectRoom(db, me.id, others[0]!.id)!.id;
+const bobSocket = await connect(url, { token: bob });
+const postToEventMs = await timeToEvent(bobSocket, 'message:new', () => api('POST', `/rooms/${directRoom}/messages`, alice, { text: 'ping' }));
 // The same Socket.IO server also takes plain HTTP POSTs that emit at once: the floor of any HTTP-to-event path.
 const bareHttp = createServer((request, response) => {
   const chunks: Buffer[] = [];
@@ -126,38 +130,22 @@ bareIo.on('connection', (socket) => {
 });
 await new Promise<void>((resolve) => bareHttp.listen(0, '127.0.0.1', resolve));
 const bareUrl = `http://127.0.0.1:${(bareHttp.address() as AddressInfo).port}`;
-const [sender, receiver] = await Promise.all([
-  new Promise<Socket>((resolve) => {
-    const s = connectClient(bareUrl, { auth: { name: 'a' }, transports: ['websocket'], forceNew: true });
-    s.once('connect', () => resolve(s));
-  }),
-  new Promise<Socket>((resolve) => {
-    const s = connectClient(bareUrl, { auth: { name: 'b' }, transports: ['websocket'], forceNew: true });
-    s.once('connect', () => resolve(s));
-  }),
-]);
+const [sender, receiver] = await Promise.all([connect(bareUrl, { name: 'a' }), connect(bareUrl, { name: 'b' })]);
 const bareRelayMs = await time(200, async () => {
   const received = new Promise((resolve) => receiver.once('relayed', resolve));
   sender.emit('relay', 'b', { text: 'ping' });
   await received;
 });
-const bareHttpSamples: number[] = [];
-for (let i = 0; i < 205; i += 1) {
-  const start = performance.now();
-  const received = new Promise<number>((resolve) => receiver.once('relayed', () => resolve(performance.now())));
-  const posted = fetch(`${bareUrl}/relay`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ text: 'ping' }) }).then((r) => r.text());
-  const at = await received;
-  await posted;
-  if (i >= 5) bareHttpSamples.push(at - start);
-}
-const bareHttpToEventMs = median(bareHttpSamples);
+const bareHttpToEventMs = await timeToEvent(receiver, 'relayed', () =>
+  fetch(`${bareUrl}/relay`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ text: 'ping' }) }).then((r) => r.text()),
+);
 
 // 3. 200 messages per second for 5 s from 50 connected members of one group.
 const crowd = others.slice(0, 50);
 const group = insertRoom(db, { type: 'group', title: 'Crowd', ownerId: crowd[0]!.id, basePermissions: ['send_messages'] });
 for (const user of crowd) addMember(db, group.id, user.id);
 const crowdTokens = crowd.map((user) => createSession(db, user.id).token);
-const crowdSockets = await Promise.all(crowdTokens.map((t) => connect(url, t)));
+const crowdSockets = await Promise.all(crowdTokens.map((t) => connect(url, { token: t })));
 const seen = crowdSockets.map(() => new Set<string>());
 crowdSockets.forEach((socket, i) => socket.on('message:new', (p: { messageId: string }) => seen[i]!.add(p.messageId)));
 const RATE = 200;
