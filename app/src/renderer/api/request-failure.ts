@@ -14,6 +14,11 @@ export const NO_CONNECTION_MESSAGE = 'Не удалось подключитьс
 export const WRONG_CURRENT_PASSWORD_MESSAGE = 'Старый пароль указан неверно';
 export const REQUEST_TIMEOUT_REASON = 'Request timeout';
 
+/** The failure's own text when it has one, else the fallback meant for the user. */
+export function failureMessage(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
+}
+
 export function failureStatus(error: unknown): number | undefined {
   if (error instanceof RequestFailure) return error.status;
   if (error !== null && typeof error === 'object' && 'status' in error && typeof error.status === 'number') return error.status;

@@ -1,4 +1,5 @@
 // Sending the composer's message: optimistic copy, upload, send, reconciliation and recovery.
+import { failureMessage } from '../api/request-failure.js';
 import type { ComposerMemory } from './composer-memory.js';
 
 const NO_SEND_RIGHT_TEXT = 'В этот чат сейчас нельзя отправлять сообщения.';
@@ -35,10 +36,6 @@ export interface SendPorts<F, M extends SentMessageLike> {
   suppressRefreshes: (roomId: string) => void;
   render: () => void;
   showError: (text: string) => void;
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
 }
 
 export async function sendComposerMessageWith<F, M extends SentMessageLike>(
@@ -97,7 +94,7 @@ export async function sendComposerMessageWith<F, M extends SentMessageLike>(
     if (!stillSignedIn()) return;
     // Once the server has the message, putting the text back would only invite a duplicate.
     if (sent) {
-      const text = messageOf(error, '');
+      const text = failureMessage(error, '');
       if (text !== '') ports.showError(text);
       return;
     }
@@ -107,7 +104,7 @@ export async function sendComposerMessageWith<F, M extends SentMessageLike>(
       memory.setDraft(roomId, rawText);
       if (stillOpen() && ports.getReplyMessageId() === '') ports.setReplyMessageId(replyId);
     }
-    ports.showError(messageOf(error, 'Не удалось отправить сообщение.'));
+    ports.showError(failureMessage(error, 'Не удалось отправить сообщение.'));
   } finally {
     // Text-only sends never entered the set, and one with files may be running beside them.
     if (withFiles && stillSignedIn() && memory.sending.delete(roomId) && stillOpen()) ports.render();

@@ -1,4 +1,5 @@
 // Opening links and files from messages: the bridge when there is one, the browser's own ways otherwise.
+import { failureMessage } from '../api/request-failure.js';
 import { getPorts } from '../ports/client-ports.js';
 import { normalizeLinkTarget } from './text-markup.js';
 
@@ -41,10 +42,6 @@ export function triggerFileDownload(url: string, fileName: string, doc: Document
   return activateLink(url, fileName, doc);
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message.trim() !== '' ? error.message : '';
-}
-
 /**
  * Downloads a file under its name, else hands it to the default browser through the bridge, else (a plain
  * browser) opens it in a new tab, which the server answers as a download. Gives the text to show on failure.
@@ -58,7 +55,7 @@ export async function openAttachmentAddress(
   try {
     if (triggerFileDownload(url, title)) return null;
   } catch (error) {
-    firstFailure = failureText(error);
+    firstFailure = failureMessage(error, '');
   }
   const bridge = getPorts().getBridge();
   if (!bridge) {
@@ -69,7 +66,7 @@ export async function openAttachmentAddress(
     await bridge.openExternal(url);
     return null;
   } catch (error) {
-    return firstFailure || failureText(error) || OPEN_FILE_FAILED_TEXT;
+    return firstFailure || failureMessage(error, OPEN_FILE_FAILED_TEXT);
   }
 }
 

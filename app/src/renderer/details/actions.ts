@@ -9,7 +9,8 @@ import {
   type CreateRoomSheet,
   type RoleDialog,
 } from './modal-records.js';
-import { failureMessage, type DetailsPorts } from './ports.js';
+import { failureMessage } from '../api/request-failure.js';
+import type { DetailsPorts } from './ports.js';
 import {
   basePermissionsFor,
   getAvailableDetailTabs,

@@ -67,8 +67,3 @@ export interface DetailsPorts {
   readonly focus: (selector: string) => void;
   readonly warn: (message: string, error: unknown) => void;
 }
-
-export function failureMessage(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message.trim() !== '') return error.message;
-  return fallback;
-}

@@ -55,11 +55,6 @@ export interface MessageActionPorts {
   confirm: (question: string) => boolean;
 }
 
-export function failureMessage(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message.trim() !== '') return error.message;
-  return fallback;
-}
-
 /** The message id a forward dialog record names, or "". */
 export function forwardDialogMessageId(modal: ActionState['modal']): string {
   return modal?.type === 'forward-message' && typeof modal.messageId === 'string' ? modal.messageId : '';

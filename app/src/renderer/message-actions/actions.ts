@@ -1,5 +1,6 @@
 // What each message action does: its server call, how the answer reaches the store, and its notices.
-import { type MessageActionPorts, failureMessage } from './action-ports.js';
+import { failureMessage } from '../api/request-failure.js';
+import type { MessageActionPorts } from './action-ports.js';
 import { formatSelectedMessages, toggleSelectedId } from './selection.js';
 
 const DELETE_MESSAGE_QUESTION = 'Удалить сообщение?';
