@@ -1,12 +1,12 @@
 // The shell's side of the bridge facts, the token store, the clipboard and the
 // operating-system hand-offs.
 import { join } from 'node:path';
+import { APP_NAME } from '../shared/bridge-contract.js';
 import { isExternalAddress } from './addresses.js';
 import type { BridgeRegistry } from './bridge-ipc.js';
 import type { ShellPlatform } from './platform.js';
 import { SECURE_TOKEN_FILE, createSecureTokenStore, encryptionFromSafeStorage } from './secure-token.js';
 
-export const APP_NAME = 'OrVi Desktop';
 export const EXTERNAL_ADDRESS_REFUSED = 'Only web and mail addresses can be opened.';
 
 type HandlerPorts = Pick<ShellPlatform, 'app' | 'platform' | 'safeStorage' | 'shell' | 'clipboard'>;

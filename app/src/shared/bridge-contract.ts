@@ -88,8 +88,10 @@ export const BRIDGE_CHANNELS: readonly string[] = [
   ...Object.values(SYNC_OPERATIONS).map((operation) => operation.channel),
 ];
 
+export const APP_NAME = 'OrVi Desktop';
+
 /** Facts the bridge gives when the shell refused to tell them. */
-export const FALLBACK_FACTS: BridgeFacts = { appName: 'OrVi Desktop', appVersion: '', isPackaged: false, platform: '' };
+export const FALLBACK_FACTS: BridgeFacts = { appName: APP_NAME, appVersion: '', isPackaged: false, platform: '' };
 
 /** "absent becomes empty": the page's value as the text that crosses the wire. */
 export function toWireText(value: unknown): string {
