@@ -11,7 +11,7 @@ import { sendMessage } from '../messages/message-service.js';
 import { addMember, insertRoom } from '../rooms/room-repo.js';
 import { createGroup, openDirect } from '../rooms/room-service.js';
 import { findServiceUser, findUserByUsername, updateUserPassword } from '../users/user-repo.js';
-import { toAttachmentRecord, type UploadRow } from '../uploads/upload-records.js';
+import { insertUpload, toAttachmentRecord, type UploadRow } from '../uploads/upload-records.js';
 import { VoiceRoomStore } from '../voice-rooms/voice-room-store.js';
 
 export interface DemoAccount {
@@ -78,11 +78,7 @@ function storeDemoUpload(ctx: AppContext, ownerId: string, name: string, content
     created_at: nowIso(),
   };
   writeFileSync(join(ctx.settings.uploadsDir, row.stored_name), content);
-  sql(
-    ctx.db,
-    `INSERT INTO uploads (id, owner_id, stored_name, original_name, mime_type, kind, size_bytes, created_at)
-     VALUES (@id, @owner_id, @stored_name, @original_name, @mime_type, @kind, @size_bytes, @created_at)`,
-  ).run(row);
+  insertUpload(ctx.db, row);
   return row;
 }
 

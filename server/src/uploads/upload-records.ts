@@ -34,6 +34,14 @@ export function toAttachmentRecord(row: UploadRow): AttachmentRecord {
   };
 }
 
+export function insertUpload(db: Db, row: UploadRow): void {
+  sql(
+    db,
+    `INSERT INTO uploads (id, owner_id, stored_name, original_name, mime_type, kind, size_bytes, created_at)
+     VALUES (@id, @owner_id, @stored_name, @original_name, @mime_type, @kind, @size_bytes, @created_at)`,
+  ).run(row);
+}
+
 export function findUpload(db: Db, id: string): UploadRow | undefined {
   return sql<[string], UploadRow>(db, 'SELECT * FROM uploads WHERE id = ?').get(id);
 }

@@ -6,12 +6,12 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
-import { nowIso, sql } from '../db/statements.js';
+import { nowIso } from '../db/statements.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
 import { auth } from '../http/route-helpers.js';
 import { newId } from '../auth/tokens.js';
 import { cleanFileName, contentDisposition, isUnsafeDownloadName, RASTER_IMAGE_TYPES, sniffRasterType } from './file-kinds.js';
-import { findUpload, toAttachmentRecord, type UploadRow } from './upload-records.js';
+import { findUpload, insertUpload, toAttachmentRecord, type UploadRow } from './upload-records.js';
 
 const UPLOAD_ID = /^[A-Za-z0-9_-]{32}$/;
 
@@ -77,12 +77,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
       throw error;
     }
     if (saved.length === 0) throw badRequest('Не выбрано ни одного файла.');
-    const insert = sql(
-      ctx.db,
-      `INSERT INTO uploads (id, owner_id, stored_name, original_name, mime_type, kind, size_bytes, created_at)
-       VALUES (@id, @owner_id, @stored_name, @original_name, @mime_type, @kind, @size_bytes, @created_at)`,
-    );
-    ctx.db.transaction(() => saved.forEach((row) => insert.run(row)))();
+    ctx.db.transaction(() => saved.forEach((row) => insertUpload(ctx.db, row)))();
     return { attachments: saved.map(toAttachmentRecord) };
   });
 
