@@ -30,7 +30,7 @@ export function deleteUserSessions(db: Db, userId: string): void {
   sql(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
 }
 
-export function bearerToken(request: FastifyRequest): string | null {
+function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer\s+(\S+)$/i.exec(header.trim());

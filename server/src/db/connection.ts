@@ -17,7 +17,7 @@ export function openDatabase(file: string, migrations: Migration[] = MIGRATIONS)
   return db;
 }
 
-export function migrate(db: Db, migrations: Migration[]): void {
+function migrate(db: Db, migrations: Migration[]): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
   const applied = new Set(

@@ -32,7 +32,7 @@ export interface MessageMeta {
 export const metaOf = (row: MessageRow): MessageMeta => readJson<MessageMeta>(row.meta_json, {});
 
 /** How many recent messages a room snapshot carries. */
-export const SNAPSHOT_MESSAGE_LIMIT = 300;
+const SNAPSHOT_MESSAGE_LIMIT = 300;
 
 export function findMessage(db: Db, messageId: string): MessageRow | undefined {
   return sql<[string], MessageRow>(db, 'SELECT * FROM messages WHERE id = ?').get(messageId);

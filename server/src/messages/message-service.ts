@@ -49,7 +49,7 @@ export const sendMessageSchema = z.object({
 
 export type SendMessageInput = z.infer<typeof sendMessageSchema>;
 
-export function messageRecordFor(ctx: AppContext, viewerId: string, row: MessageRow): MessageRecord {
+function messageRecordFor(ctx: AppContext, viewerId: string, row: MessageRow): MessageRecord {
   const scope = new ViewerScope(ctx.db, viewerId);
   return toMessageRecord(row, { viewerId, othersReadSeq: othersReadSeq(ctx.db, row.room_id, viewerId), author: (id) => scope.user(id) });
 }

@@ -254,11 +254,11 @@ export function listRoomSummaries(scope: ViewerScope): RoomSummary[] {
   return summaries.sort((a, b) => (activity(a) < activity(b) ? 1 : activity(a) > activity(b) ? -1 : 0));
 }
 
-export function roomSummary(scope: ViewerScope, roomId: string): RoomSummary | null {
+function roomSummary(scope: ViewerScope, roomId: string): RoomSummary | null {
   return summariesFromFacts(scope, loadRoomFacts(scope.db, scope.viewerId, roomId))[0] ?? null;
 }
 
-export const toRoleRecord = (role: { id: string; name: string; color: string; permissions_json: string }): RoleRecord => ({
+const toRoleRecord = (role: { id: string; name: string; color: string; permissions_json: string }): RoleRecord => ({
   id: role.id,
   name: role.name,
   color: role.color,

@@ -15,7 +15,7 @@ const desktopSchema = z.object({
 const manifestSchema = z.object({ desktop: desktopSchema.optional() });
 
 /** Read on every request, so a published manifest takes effect without a restart. */
-export async function readManifest(file: string | null): Promise<{ desktop?: z.infer<typeof desktopSchema> }> {
+async function readManifest(file: string | null): Promise<{ desktop?: z.infer<typeof desktopSchema> }> {
   if (!file) return {};
   let text: string;
   try {

@@ -6,7 +6,7 @@ export interface Controls {
   screenSharing: boolean;
 }
 
-export const NO_CONTROLS: Controls = { muted: false, deafened: false, camera: false, screenSharing: false };
+const NO_CONTROLS: Controls = { muted: false, deafened: false, camera: false, screenSharing: false };
 
 /** A user's place in a room, held by the one socket that joined. */
 export interface Seat {
