@@ -6,14 +6,14 @@ import { MIGRATIONS, type Migration } from './migrations.js';
 export type Db = Database.Database;
 
 /** Opens (creating when needed) the database file in WAL mode and brings its schema up to date. */
-export function openDatabase(file: string, migrations: Migration[] = MIGRATIONS): Db {
+export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db, migrations);
+  migrate(db, MIGRATIONS);
   return db;
 }
 
