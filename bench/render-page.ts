@@ -124,25 +124,23 @@ function collectGarbage(): void {
   (window as { gc?: () => void }).gc?.();
 }
 
+/** One series from a fresh world: a first draw, then `rounds` timed draws after each step. */
+function timedDraws(draw: () => void, step: () => void, rounds: number): number[] {
+  const times: number[] = [];
+  openWorld();
+  freshRoot();
+  draw();
+  collectGarbage();
+  for (let i = 0; i < rounds; i += 1) {
+    settle(step);
+    times.push(timeIt(draw));
+  }
+  return times;
+}
+
 function measureSeries(name: string, step: () => void, rounds: number): ScenarioTimes {
-  const lit: number[] = [];
-  const plain: number[] = [];
-  openWorld();
-  freshRoot();
-  render();
-  collectGarbage();
-  for (let i = 0; i < rounds; i += 1) {
-    settle(step);
-    lit.push(timeIt(render));
-  }
-  openWorld();
-  freshRoot();
-  plainRebuild();
-  collectGarbage();
-  for (let i = 0; i < rounds; i += 1) {
-    settle(step);
-    plain.push(timeIt(plainRebuild));
-  }
+  const lit = timedDraws(render, step, rounds);
+  const plain = timedDraws(plainRebuild, step, rounds);
   return { name, lit, plain };
 }
 
