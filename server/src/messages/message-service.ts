@@ -8,7 +8,7 @@ import { ROOM_NOT_FOUND, directPeerId, permissionsIn, requireMemberRoom } from '
 import { ensureFavoritesRoom } from '../rooms/personal-rooms.js';
 import { mayPin } from '../rooms/permissions.js';
 import { ViewerScope, roomTitleFor, type RoomSnapshot, roomSnapshot } from '../rooms/room-records.js';
-import { findMembership, findRoom, listMemberIds, touchRoom, unhideForAll, type RoomRow } from '../rooms/room-repo.js';
+import { findMembership, findRoom, listMemberIds, touchRoom, unhideForAll, type MemberRow, type RoomRow } from '../rooms/room-repo.js';
 import { findUpload, toAttachmentRecord, uploadIdFromReference, type AttachmentRecord } from '../uploads/upload-records.js';
 import { isBlockedEitherWay } from '../users/blocks.js';
 import { findUsersByIds } from '../users/user-repo.js';
@@ -207,8 +207,8 @@ export function saveToFavorites(ctx: AppContext, userId: string, messageId: stri
  * Opening a chat reads it. Only the authors of the messages read just now are told, since only their
  * receipts can change; telling every member would make each open chat reload on every read.
  */
-export function markRoomRead(ctx: AppContext, userId: string, roomId: string): void {
-  const before = findMembership(ctx.db, roomId, userId)?.last_read_seq ?? 0;
+export function markRoomRead(ctx: AppContext, membership: MemberRow): void {
+  const { room_id: roomId, user_id: userId, last_read_seq: before } = membership;
   const seq = latestSeq(ctx.db, roomId);
   if (seq <= before || !advanceReadPointer(ctx.db, roomId, userId, seq)) return;
   const authors = sql<[string, number, number, string], { author_id: string }>(

@@ -54,8 +54,7 @@ export function requireGrantable(held: readonly PermissionId[], granted: Iterabl
 }
 
 export function openRoomForReading(ctx: AppContext, userId: string, roomId: string): RoomSnapshot {
-  requireMemberRoom(ctx.db, userId, roomId);
-  markRoomRead(ctx, userId, roomId);
+  markRoomRead(ctx, requireMemberRoom(ctx.db, userId, roomId).membership);
   return snapshotFor(ctx, userId, roomId);
 }
 
