@@ -1,7 +1,7 @@
 // The conversation and the composer as two people see them, against the real companion server.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiRequest, openUserPage, registerAccount, signInThroughScreen, useBrowser, type TestAccount } from './harness/index.js';
+import { apiRequest, openDirectRoom, openUserPage, registerAccount, signInThroughScreen, useBrowser, type TestAccount } from './harness/index.js';
 
 const browser = useBrowser();
 
@@ -20,11 +20,6 @@ async function pair(): Promise<{ alice: TestAccount; bob: TestAccount }> {
     alice: await registerAccount({ prefix: 'c_alice', displayName: `Алиса Лесная ${tag}` }),
     bob: await registerAccount({ prefix: 'c_bob', displayName: `Борис Речной ${tag}` }),
   };
-}
-
-async function directChat(from: TestAccount, to: TestAccount): Promise<string> {
-  const direct = await apiRequest<{ room: { id: string } }>('/rooms/direct', { method: 'POST', token: from.token, body: { userId: to.id } });
-  return direct.room.id;
 }
 
 async function send(page: Page, text: string): Promise<void> {
@@ -89,7 +84,7 @@ describe('conversation', () => {
 
   it('an image shows in the history and opens in the preview, a file downloads under its name, a link opens through the bridge', async () => {
     const { alice, bob } = await pair();
-    const roomId = await directChat(alice, bob);
+    const roomId = await openDirectRoom(alice, bob);
     const { page: alicePage } = await openUserPage(browser(), { token: alice.token });
     const { page: bobPage, bridge } = await openUserPage(browser(), { token: bob.token });
     await alicePage.getByRole('region', { name: bob.displayName }).waitFor();
@@ -153,7 +148,7 @@ describe('conversation', () => {
 
   it('in a plain browser a link opens in a new tab, since there is no bridge to hand it to', async () => {
     const { alice, bob } = await pair();
-    const roomId = await directChat(alice, bob);
+    const roomId = await openDirectRoom(alice, bob);
     await apiRequest(`/rooms/${roomId}/messages`, { method: 'POST', token: alice.token, body: { text: 'https://example.org/page' } });
     const { page, context } = await openUserPage(browser(), { bridge: false });
     await context.route('https://example.org/**', (route) => route.fulfill({ status: 200, body: 'ok' }));
@@ -165,7 +160,7 @@ describe('conversation', () => {
 
   it('drafts and staged files stay with their chat; a ninth file is refused', async () => {
     const { alice, bob } = await pair();
-    await directChat(alice, bob);
+    await openDirectRoom(alice, bob);
     const { page } = await openUserPage(browser(), { token: alice.token });
     await page.getByRole('region', { name: bob.displayName }).waitFor();
 
@@ -205,7 +200,7 @@ describe('conversation', () => {
 
   it('the jump button takes a reader who scrolled up back to the latest message and hides again', async () => {
     const { alice, bob } = await pair();
-    const roomId = await directChat(alice, bob);
+    const roomId = await openDirectRoom(alice, bob);
     for (let index = 1; index <= 30; index += 1) {
       await apiRequest(`/rooms/${roomId}/messages`, { method: 'POST', token: bob.token, body: { text: `Строка ${index}` } });
     }
@@ -226,7 +221,7 @@ describe('conversation', () => {
 
   it('while another chat takes long to open, Enter does not send but the send button does', async () => {
     const { alice, bob } = await pair();
-    const roomId = await directChat(alice, bob);
+    const roomId = await openDirectRoom(alice, bob);
     const { page } = await openUserPage(browser(), { token: alice.token });
     await page.getByRole('region', { name: bob.displayName }).waitFor();
 
@@ -251,7 +246,7 @@ describe('conversation', () => {
 
   it('a picture that cannot be loaded shows its broken state', async () => {
     const { alice, bob } = await pair();
-    await directChat(alice, bob);
+    await openDirectRoom(alice, bob);
     const { page: alicePage } = await openUserPage(browser(), { token: alice.token });
     await alicePage.getByRole('region', { name: bob.displayName }).waitFor();
     await alicePage.locator('[data-composer-file-input]').setInputFiles([{ name: 'пропало.png', mimeType: 'image/png', buffer: PNG }]);

@@ -1,7 +1,7 @@
 // Taking away roles and members, deleting chats, and the dock's keys, against the companion server.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiRequest, openUserPage, registerAccount, useBrowser, type TestAccount } from './harness/index.js';
+import { apiRequest, openDirectRoom, openUserPage, registerAccount, useBrowser, type TestAccount } from './harness/index.js';
 
 const browser = useBrowser();
 
@@ -109,7 +109,7 @@ describe('removing and deleting', () => {
   it('deletes a direct chat from its details; a support chat offers no deletion', async () => {
     const me = await registerAccount({ prefix: 'deldir', displayName: 'Денис' });
     const peer = await registerAccount({ prefix: 'delpeer', displayName: 'Полина Собеседник' });
-    await apiRequest('/rooms/direct', { method: 'POST', token: me.token, body: { userId: peer.id } });
+    await openDirectRoom(me, peer);
     const page = await signedIn(me);
     const asked = answerQuestions(page, [true]);
 

@@ -1,7 +1,7 @@
 // Chat list, filters and search as two people see them, against the real companion server.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiRequest, openUserPage, registerAccount, signInThroughScreen, useBrowser, type TestAccount } from './harness/index.js';
+import { apiRequest, openDirectRoom, openUserPage, registerAccount, signInThroughScreen, useBrowser, type TestAccount } from './harness/index.js';
 
 const browser = useBrowser();
 
@@ -70,8 +70,8 @@ describe('chat list', () => {
     const { alice, bob } = await pair();
     const bobPage = await signedIn(bob);
     // Written after Bob's start, so the start does not open it.
-    const { room } = await apiRequest<{ room: { id: string } }>('/rooms/direct', { method: 'POST', token: alice.token, body: { userId: bob.id } });
-    await apiRequest(`/rooms/${room.id}/messages`, { method: 'POST', token: alice.token, body: { text: 'первое', clientMessageId: 'c1' } });
+    const roomId = await openDirectRoom(alice, bob);
+    await apiRequest(`/rooms/${roomId}/messages`, { method: 'POST', token: alice.token, body: { text: 'первое', clientMessageId: 'c1' } });
     const row = chatRow(bobPage, alice.displayName);
     await row.getByRole('img', { name: 'Непрочитанные сообщения: 1' }).waitFor({ timeout: 20000 });
 
@@ -79,12 +79,12 @@ describe('chat list', () => {
     await expect(filterButton(bobPage, 'Личные').getAttribute('aria-pressed')).resolves.toBe('true');
     const shownIds = async (): Promise<string[]> =>
       sidebar(bobPage).locator('[data-chat-list] [data-command="open-room"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-room-id') ?? ''));
-    await expect.poll(shownIds, { timeout: 10000 }).toEqual([room.id]);
+    await expect.poll(shownIds, { timeout: 10000 }).toEqual([roomId]);
 
     await filterButton(bobPage, 'Непрочитанные').click();
-    await expect.poll(shownIds, { timeout: 10000 }).toContain(room.id);
+    await expect.poll(shownIds, { timeout: 10000 }).toContain(roomId);
     await row.click();
-    await expect.poll(shownIds, { timeout: 10000 }).not.toContain(room.id);
+    await expect.poll(shownIds, { timeout: 10000 }).not.toContain(roomId);
     if ((await shownIds()).length === 0) await sidebar(bobPage).getByText('Нет непрочитанных чатов.').waitFor();
 
     await filterButton(bobPage, 'Личные').click();
@@ -98,8 +98,8 @@ describe('chat list', () => {
   it('a chat with an unsent draft shows it while another chat is open, and its normal preview while open itself', async () => {
     const { alice, bob } = await pair();
     const bobPage = await signedIn(bob);
-    const { room } = await apiRequest<{ room: { id: string } }>('/rooms/direct', { method: 'POST', token: alice.token, body: { userId: bob.id } });
-    await apiRequest(`/rooms/${room.id}/messages`, { method: 'POST', token: alice.token, body: { text: 'как дела?', clientMessageId: 'c3' } });
+    const roomId = await openDirectRoom(alice, bob);
+    await apiRequest(`/rooms/${roomId}/messages`, { method: 'POST', token: alice.token, body: { text: 'как дела?', clientMessageId: 'c3' } });
     const row = chatRow(bobPage, alice.displayName);
     await row.waitFor({ timeout: 20000 });
     const preview = row.locator('.chat-row-preview');
@@ -123,8 +123,8 @@ describe('search', () => {
   it('closes on an outside click keeping the query, reopens on focus, clears on Escape and opens a found chat', async () => {
     const { alice, bob } = await pair();
     const bobPage = await signedIn(bob);
-    const { room } = await apiRequest<{ room: { id: string } }>('/rooms/direct', { method: 'POST', token: alice.token, body: { userId: bob.id } });
-    await apiRequest(`/rooms/${room.id}/messages`, { method: 'POST', token: alice.token, body: { text: 'найди меня', clientMessageId: 'c2' } });
+    const roomId = await openDirectRoom(alice, bob);
+    await apiRequest(`/rooms/${roomId}/messages`, { method: 'POST', token: alice.token, body: { text: 'найди меня', clientMessageId: 'c2' } });
     await chatRow(bobPage, alice.displayName).waitFor({ timeout: 20000 });
     const field = searchField(bobPage);
 
@@ -177,8 +177,8 @@ describe('search', () => {
   it('a redraw brought by another user keeps the caret where the arrow keys left it', async () => {
     const { alice, bob } = await pair();
     const bobPage = await signedIn(bob);
-    const { room } = await apiRequest<{ room: { id: string } }>('/rooms/direct', { method: 'POST', token: alice.token, body: { userId: bob.id } });
-    await apiRequest(`/rooms/${room.id}/messages`, { method: 'POST', token: alice.token, body: { text: 'раз', clientMessageId: 'k1' } });
+    const roomId = await openDirectRoom(alice, bob);
+    await apiRequest(`/rooms/${roomId}/messages`, { method: 'POST', token: alice.token, body: { text: 'раз', clientMessageId: 'k1' } });
     const row = chatRow(bobPage, alice.displayName);
     await row.waitFor({ timeout: 20000 });
 
@@ -186,7 +186,7 @@ describe('search', () => {
     await field.click();
     await field.pressSequentially('abcdef');
     for (let i = 0; i < 3; i += 1) await field.press('ArrowLeft');
-    await apiRequest(`/rooms/${room.id}/messages`, { method: 'POST', token: alice.token, body: { text: 'два', clientMessageId: 'k2' } });
+    await apiRequest(`/rooms/${roomId}/messages`, { method: 'POST', token: alice.token, body: { text: 'два', clientMessageId: 'k2' } });
     await expect.poll(() => row.locator('.chat-row-preview').textContent(), { timeout: 10000 }).toBe('два');
     await bobPage.keyboard.type('X');
     await expect.poll(() => field.inputValue()).toBe('abcXdef');

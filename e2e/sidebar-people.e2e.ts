@@ -1,7 +1,7 @@
 // How people look in the chat list: profile photos over initials, and contact names kept on this computer.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiRequest, openUserPage, registerAccount, serverUrl, signInThroughScreen, useBrowser, type TestAccount } from './harness/index.js';
+import { apiRequest, openDirectRoom, openUserPage, registerAccount, serverUrl, signInThroughScreen, useBrowser, type TestAccount } from './harness/index.js';
 
 const browser = useBrowser();
 
@@ -9,12 +9,6 @@ const browser = useBrowser();
 const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 const chatRow = (page: Page, roomId: string): Locator => page.locator(`[data-chat-list] [data-room-id="${roomId}"]`);
-
-/** Made by the viewer, so it is listed for them before any message. */
-async function openDirect(from: TestAccount, to: TestAccount): Promise<string> {
-  const { room } = await apiRequest<{ room: { id: string } }>('/rooms/direct', { method: 'POST', token: from.token, body: { userId: to.id } });
-  return room.id;
-}
 
 /** Uploads a picture as the account's profile photo; gives the relative address the server stores. */
 async function setProfilePhoto(account: TestAccount): Promise<string> {
@@ -37,7 +31,7 @@ describe('people in the chat list', () => {
     const alice = await registerAccount({ prefix: 'alice', displayName: `Алиса ${tag}` });
     const photoPath = await setProfilePhoto(bob);
     expect(photoPath).toMatch(/^\/uploads\//);
-    const roomId = await openDirect(alice, bob);
+    const roomId = await openDirectRoom(alice, bob);
 
     const { page } = await openUserPage(browser());
     await signInThroughScreen(page, alice);
@@ -61,8 +55,8 @@ describe('people in the chat list', () => {
     const alice = await registerAccount({ prefix: 'alice', displayName: `Алиса ${tag}` });
     const bob = await registerAccount({ prefix: 'bob', displayName: `Борис Громов ${tag}` });
     const carol = await registerAccount({ prefix: 'carol', displayName: `Карина Соколова ${tag}` });
-    const bobRoom = await openDirect(alice, bob);
-    const carolRoom = await openDirect(alice, carol);
+    const bobRoom = await openDirectRoom(alice, bob);
+    const carolRoom = await openDirectRoom(alice, carol);
 
     const { page } = await openUserPage(browser());
     const aliases = { [bob.id]: { firstName: `Бобби${tag}`, lastName: '', note: '' }, [carol.id]: { firstName: '', lastName: '', note: 'коллега' } };

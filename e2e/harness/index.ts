@@ -4,6 +4,7 @@ export { startStack, type Stack } from './stack.js';
 export { installTestBridge, type BridgeCall, type TestBridge } from './test-bridge.js';
 export {
   apiRequest,
+  openDirectRoom,
   registerAccount,
   registerThroughScreen,
   signInThroughScreen,

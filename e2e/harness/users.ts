@@ -86,3 +86,9 @@ export async function registerThroughScreen(
   await page.getByText(SIGNED_IN_LABEL, { exact: true }).waitFor();
   return { username, password, displayName };
 }
+
+/** The direct chat between two accounts, made by `from` (so it is listed for them before any message); gives its id. */
+export async function openDirectRoom(from: Pick<TestAccount, 'token'>, to: Pick<TestAccount, 'id'>): Promise<string> {
+  const { room } = await apiRequest<{ room: { id: string } }>('/rooms/direct', { method: 'POST', token: from.token, body: { userId: to.id } });
+  return room.id;
+}
