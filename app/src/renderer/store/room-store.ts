@@ -22,12 +22,6 @@ export function getActivePermissions(): ReadonlySet<string> {
   return new Set(getActiveRoomSummary()?.permissions ?? []);
 }
 
-export function getVoiceGroup(groupId: string): RoomSummary | null {
-  const listed = getRoomById(groupId);
-  if (listed?.type !== 'group') return null;
-  return state.activeRoom?.room.id === groupId ? state.activeRoom.room : listed;
-}
-
 export function isRoomUnread(room: RoomSummary): boolean {
   return isUnreadBy(room, state.activeRoomId, state.roomSeenState);
 }
