@@ -1,7 +1,7 @@
 // Message actions seen by an owner and a member of one group, each in their own browser context.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiRequest, openUserPage, registerAccount, useBrowser, type TestAccount } from './harness/index.js';
+import { apiRequest, openSignedInPage, registerAccount, useBrowser, type TestAccount } from './harness/index.js';
 
 const browser = useBrowser();
 
@@ -26,11 +26,7 @@ async function post(account: TestAccount, roomId: string, texts: string[]): Prom
   for (const text of texts) await apiRequest(`/rooms/${roomId}/messages`, { method: 'POST', token: account.token, body: { text } });
 }
 
-async function signedIn(account: TestAccount) {
-  const user = await openUserPage(browser(), { token: account.token });
-  await user.page.getByText('В сети', { exact: true }).waitFor();
-  return user;
-}
+const signedIn = (account: TestAccount) => openSignedInPage(browser(), account);
 
 function chatList(page: Page) {
   return page.locator('[data-chat-list]');

@@ -1,7 +1,7 @@
 // Group details as an owner and a member see them, each in their own browser context.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiRequest, openUserPage, registerAccount, useBrowser, type TestAccount } from './harness/index.js';
+import { apiRequest, openSignedInPage, registerAccount, useBrowser, type TestAccount } from './harness/index.js';
 
 const browser = useBrowser();
 
@@ -10,9 +10,7 @@ interface Snapshot {
 }
 
 async function signedIn(account: TestAccount): Promise<Page> {
-  const { page } = await openUserPage(browser(), { token: account.token });
-  await page.getByText('В сети', { exact: true }).waitFor();
-  return page;
+  return (await openSignedInPage(browser(), account)).page;
 }
 
 const sidebar = (page: Page): Locator => page.getByRole('region', { name: 'Чаты' });

@@ -1,7 +1,7 @@
 // Taking away roles and members, deleting chats, and the dock's keys, against the companion server.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiRequest, openDirectRoom, openUserPage, registerAccount, useBrowser, type TestAccount } from './harness/index.js';
+import { apiRequest, openDirectRoom, openSignedInPage, registerAccount, useBrowser, type TestAccount } from './harness/index.js';
 
 const browser = useBrowser();
 
@@ -11,9 +11,7 @@ interface Snapshot {
 }
 
 async function signedIn(account: TestAccount): Promise<Page> {
-  const { page } = await openUserPage(browser(), { token: account.token });
-  await page.getByText('В сети', { exact: true }).waitFor();
-  return page;
+  return (await openSignedInPage(browser(), account)).page;
 }
 
 /** Answers every yes/no question of the page with the given answers, in order. */

@@ -1,7 +1,7 @@
 // Column widths and the create-group sheet size: dragged or keyed, stored, and kept across a reload.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openUserPage, registerAccount, useBrowser } from './harness/index.js';
+import { openSignedInPage, registerAccount, useBrowser } from './harness/index.js';
 
 const browser = useBrowser();
 
@@ -28,8 +28,7 @@ function sizeWrites(page: Page): Promise<[string, string][]> {
 
 async function signedInPage() {
   const account = await registerAccount({ prefix: 'layout' });
-  const user = await openUserPage(browser(), { token: account.token });
-  await user.page.getByText('В сети', { exact: true }).waitFor();
+  const user = await openSignedInPage(browser(), account);
   await recordSizeWrites(user.context, user.page);
   return user;
 }

@@ -5,6 +5,7 @@ export { installTestBridge, type BridgeCall, type TestBridge } from './test-brid
 export {
   apiRequest,
   openDirectRoom,
+  openSignedInPage,
   registerAccount,
   registerThroughScreen,
   signInThroughScreen,

@@ -1,7 +1,7 @@
 // Users for scenarios: unique logins, registration through the API, and signing in through the screen.
 import { randomBytes } from 'node:crypto';
-import type { Page } from 'playwright-core';
-import { serverUrl } from './browser.js';
+import type { Browser, Page } from 'playwright-core';
+import { openUserPage, serverUrl, type UserPage } from './browser.js';
 
 export interface TestAccount {
   readonly username: string;
@@ -91,4 +91,11 @@ export async function registerThroughScreen(
 export async function openDirectRoom(from: Pick<TestAccount, 'token'>, to: Pick<TestAccount, 'id'>): Promise<string> {
   const { room } = await apiRequest<{ room: { id: string } }>('/rooms/direct', { method: 'POST', token: from.token, body: { userId: to.id } });
   return room.id;
+}
+
+/** A page opened with the account's token, once its frame shows the live connection. */
+export async function openSignedInPage(browser: Browser, account: Pick<TestAccount, 'token'>): Promise<UserPage> {
+  const user = await openUserPage(browser, { token: account.token });
+  await user.page.getByText(SIGNED_IN_LABEL, { exact: true }).waitFor();
+  return user;
 }
