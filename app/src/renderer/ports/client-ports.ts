@@ -2,6 +2,15 @@
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { OrviDesktopBridge } from '../../shared/bridge-contract.js';
 import { createMemoryStore, type KeyValueStore } from './key-value-store.js';
+import type {
+  AudioOutputPort,
+  MediaDevicesPort,
+  NotificationPort,
+  PeerConnectionFactory,
+  TickerPort,
+  WindowFocusPort,
+} from './media-ports.js';
+import { timerTicker } from './ticker.js';
 
 export type TimerHandle = ReturnType<typeof setTimeout> | number;
 
@@ -33,30 +42,75 @@ export interface ClientPorts {
   /** The desktop bridge; absent in a plain browser. */
   getBridge: () => OrviDesktopBridge | undefined;
   log: Pick<Console, 'error' | 'warn' | 'info'>;
+  media: MediaDevicesPort;
+  createPeerConnection: PeerConnectionFactory;
+  audioOutput: AudioOutputPort;
+  notifications: NotificationPort;
+  focus: WindowFocusPort;
+  ticker: TickerPort;
 }
 
 function noSocket(): never {
   throw new Error('Realtime link is not available');
 }
 
+const MEDIA_MISSING = 'Доступ к устройствам недоступен.';
+
+// Outside a page (unit tests that install no fakes) there are no devices, no peers and no notices.
+const absentMedia: MediaDevicesPort = {
+  getUserMedia: () => Promise.reject(new Error(MEDIA_MISSING)),
+  getDisplayMedia: () => Promise.reject(new Error(MEDIA_MISSING)),
+  enumerateDevices: () => Promise.resolve([]),
+  onDeviceChange: () => () => undefined,
+};
+
+const absentAudio: AudioOutputPort = {
+  canPickSpeaker: () => false,
+  createSink: () => ({
+    element: null,
+    setStream: () => undefined,
+    setMuted: () => undefined,
+    setVolume: () => undefined,
+    setSpeaker: () => Promise.resolve(false),
+    play: () => Promise.resolve(false),
+    remove: () => undefined,
+  }),
+};
+
+const absentNotifications: NotificationPort = {
+  isSupported: () => false,
+  permission: () => 'denied',
+  requestPermission: () => Promise.resolve('denied'),
+  show: () => null,
+};
+
 function defaultPorts(): ClientPorts {
+  const timers: Timers = {
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle),
+    setInterval: (callback, ms) => setInterval(callback, ms),
+    clearInterval: (handle) => clearInterval(handle),
+    requestFrame: (callback) => setTimeout(callback, 16) as unknown as number,
+    cancelFrame: (handle) => clearTimeout(handle),
+  };
   return {
     fetch: (...args) => globalThis.fetch(...args),
     createSocket: noSocket,
     store: createMemoryStore(),
     now: () => Date.now(),
     random: () => Math.random(),
-    timers: {
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle),
-      setInterval: (callback, ms) => setInterval(callback, ms),
-      clearInterval: (handle) => clearInterval(handle),
-      requestFrame: (callback) => setTimeout(callback, 16) as unknown as number,
-      cancelFrame: (handle) => clearTimeout(handle),
-    },
+    timers,
     windowFacts: { isHidden: () => false, isOnline: () => true },
     getBridge: () => undefined,
     log: console,
+    media: absentMedia,
+    createPeerConnection: () => {
+      throw new Error('WebRTC недоступен.');
+    },
+    audioOutput: absentAudio,
+    notifications: absentNotifications,
+    focus: { isVisible: () => true, isFocused: () => true, focusWindow: () => undefined, onChange: () => () => undefined },
+    ticker: timerTicker(timers),
   };
 }
 
@@ -66,8 +120,9 @@ export function getPorts(): ClientPorts {
   return current;
 }
 
-/** Replaces some or all ports; the rest return to their defaults. */
+/** Replaces some or all ports; the rest return to their defaults (the ticker follows the given timers). */
 export function installPorts(ports: Partial<ClientPorts>): ClientPorts {
-  current = { ...defaultPorts(), ...ports };
+  const base = defaultPorts();
+  current = { ...base, ...(ports.timers ? { ticker: timerTicker(ports.timers) } : {}), ...ports };
   return current;
 }

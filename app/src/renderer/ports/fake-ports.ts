@@ -105,3 +105,17 @@ export function installFakePorts(overrides: Partial<ClientPorts> = {}): ClientPo
     ...overrides,
   });
 }
+
+export {
+  FakeDataChannel,
+  FakePeerConnection,
+  FakeStream,
+  FakeTrack,
+  createFakeAudioOutput,
+  createFakeMediaDevices,
+  createFakeNotifications,
+  createFakePeerConnections,
+  createFakeWindowFocus,
+  createManualTicker,
+  fakeDevice,
+} from './fake-media.js';

@@ -37,3 +37,10 @@ export interface KeyBinding {
 
 /** One step of the Escape chain: gives true when it closed something. */
 export type EscapeStep = () => boolean;
+
+/** A secondary click that opens a menu of the client instead of the system's. */
+export interface ContextMenuTarget {
+  /** The element under the pointer that takes the secondary click. */
+  readonly selector: string;
+  readonly open: (element: HTMLElement, event: MouseEvent) => void;
+}

@@ -1,0 +1,97 @@
+// What a feature is given (the app context) and what it gives back (its contribution). A feature
+// folder exports one factory `(app) => FeatureContribution`; index.ts registers each one.
+import type { TemplateResult, nothing } from 'lit-html';
+import type { ApiClient } from '../api/api-client.js';
+import type { ClientPorts } from '../ports/client-ports.js';
+import type { RealtimeChannel } from '../realtime/channel.js';
+import type { AppState, FlashKind, ModalRecord, RenderState } from '../state/app-state.js';
+import type { CommandHandler, ContextMenuTarget, EscapeStep, FieldHandler, FormHandler, KeyBinding } from '../view/command-types.js';
+
+export type Drawn = TemplateResult | typeof nothing;
+
+export interface AppContext {
+  readonly state: AppState;
+  readonly renderState: RenderState;
+  /** Redraws now. */
+  render(): void;
+  /** Redraws at the next display frame (several asks, one redraw). */
+  scheduleRender(): void;
+  flash(kind: FlashKind, text: string): void;
+  /** The busy counter: the indicator shows after a delay; `state.busy` also gates sends, calls and joins. */
+  setBusy(value: boolean): void;
+  withBusy<T>(work: () => Promise<T>): Promise<T>;
+  openModal(modal: ModalRecord): void;
+  closeModal(): void;
+  api(): ApiClient;
+  ports(): ClientPorts;
+  readonly realtime: RealtimeChannel;
+}
+
+/** A named command: controls with data-command=name run `perform`. */
+export interface Command {
+  readonly name: string;
+  readonly perform: CommandHandler;
+}
+
+/** A kind of the modal overlay, drawn while `state.modal.type` is `kind`. */
+export interface ModalKind {
+  readonly kind: string;
+  readonly render: (state: AppState) => TemplateResult;
+  /** Where focus returns once the kind closes. */
+  readonly focusAfterClose?: string;
+}
+
+/** The centre column given to a feature while `active` holds (the voice-room stage). */
+export interface CentreView {
+  readonly name: string;
+  readonly active: (state: AppState) => boolean;
+  readonly render: (state: AppState) => TemplateResult;
+}
+
+/** A dock on the right, shown while `active` holds; the first active one wins. */
+export interface DockView {
+  readonly name: string;
+  readonly label: string;
+  readonly active: (state: AppState) => boolean;
+  readonly render: (state: AppState) => TemplateResult;
+}
+
+/** A section of the settings dock. */
+export interface SettingsSection {
+  readonly id: string;
+  readonly title: string;
+  readonly render: (state: AppState) => TemplateResult;
+}
+
+/** A layer drawn above the screen (message menu, call overlay). */
+export type TopLayer = (state: AppState) => Drawn;
+
+export interface FeatureContribution {
+  readonly name: string;
+  readonly commands?: readonly Command[];
+  readonly forms?: Readonly<Record<string, FormHandler>>;
+  /** Field edits (input events) by data-input name. */
+  readonly fieldInputs?: Readonly<Record<string, FieldHandler>>;
+  /** Choice changes (change events) by data-change name. */
+  readonly fieldChanges?: Readonly<Record<string, FieldHandler>>;
+  /** Key rows, in order; across features, in registration order. */
+  readonly keys?: readonly KeyBinding[];
+  readonly escapeSteps?: readonly EscapeStep[];
+  readonly modalKinds?: readonly ModalKind[];
+  readonly contextMenus?: readonly ContextMenuTarget[];
+  readonly topLayers?: readonly TopLayer[];
+  readonly centreViews?: readonly CentreView[];
+  readonly docks?: readonly DockView[];
+  readonly settingsSections?: readonly SettingsSection[];
+  /** Run at sign-out, in registration order. */
+  readonly signOut?: readonly (() => void)[];
+  /** Run once the client is wired, before the first screen. */
+  readonly start?: () => void;
+}
+
+export type FeatureFactory = (app: AppContext) => FeatureContribution;
+
+/** An existing name -> handler table as commands. */
+export function commandsOf(table: Readonly<Record<string, CommandHandler>>): Command[] {
+  return Object.entries(table).map(([name, perform]) => ({ name, perform }));
+}
