@@ -87,7 +87,8 @@ export async function startStack(options: { clientDir?: string } = {}): Promise<
   const work = await mkdtemp(join(tmpdir(), 'orvi-e2e-'));
   const clientDir = options.clientDir ?? join(work, 'dist');
   if (!options.clientDir) await buildClientFor(url, clientDir);
-  const server = await buildServer({ dataDir: join(work, 'data'), clientDir, logger: false });
+  // Every scenario registers its accounts from this one loopback address.
+  const server = await buildServer({ dataDir: join(work, 'data'), clientDir, logger: false, limits: { registrationsPerAddress: 100_000 } });
   await server.app.listen({ port, host: '127.0.0.1' });
   let serverRunning = true;
   let pageOnly: HttpServer | null = null;

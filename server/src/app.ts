@@ -1,23 +1,30 @@
 import { mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { Server } from 'socket.io';
 import { ensureServiceAccounts } from './auth/accounts.js';
 import { registerAuthRoutes } from './auth/auth-routes.js';
-import { AttemptLimiter } from './auth/rate-limit.js';
+import { LoginGuard } from './auth/login-guard.js';
+import { resolveRequestSession, resolveSession } from './auth/session-service.js';
 import { registerCalls, type CallOptions } from './calls/index.js';
 import { registerVoiceRooms } from './voice-rooms/index.js';
 import { registerBootstrapRoutes } from './bootstrap/bootstrap.js';
 import { registerClientPage } from './client-page/client-page-routes.js';
 import { combineHooks, NO_HOOKS, type AppContext, type ServerSettings } from './context.js';
 import { openDatabase, type Db } from './db/connection.js';
+import { installSessionGuard, type RouteEntry } from './http/access.js';
 import { installErrorHandler } from './http/errors.js';
+import { resolveLimits, type ServerLimits } from './limits.js';
+import { startMaintenance, type Maintenance } from './maintenance.js';
 import { registerLegalRoutes } from './legal/legal-routes.js';
 import { registerMessageRoutes } from './messages/message-routes.js';
 import { createRealtimeContext } from './realtime/domain-context.js';
+import { installSocketLimits } from './realtime/socket-limits.js';
 import { createSocketNotifier, installSocketAuth } from './realtime/socket-server.js';
 import { registerRoomRoutes } from './rooms/room-routes.js';
 import { registerUpdateRoutes } from './updates/update-routes.js';
@@ -36,8 +43,13 @@ export interface BuildServerOptions {
   clientDir?: string;
   uploadMaxBytes?: number;
   uploadMaxFiles?: number;
-  /** Failed logins allowed per login and per address within the window. */
-  loginLimits?: { perLogin: number; perAddress: number; windowMs: number };
+  /** Any limit or time-out to change from its default. */
+  limits?: Partial<ServerLimits>;
+  /**
+   * The one reverse proxy whose X-Forwarded-For names the client's address (an IP address or a CIDR range);
+   * without it the connection's own address counts.
+   */
+  trustProxy?: string | null;
   logger?: FastifyServerOptions['logger'];
   /** Call timings (ringing time-out, reconnect grace) and timers, for tests. */
   calls?: CallOptions;
@@ -48,6 +60,21 @@ export interface OrviServer {
   io: Server;
   db: Db;
   ctx: AppContext;
+  /** Every route as registered, with whether it is public. */
+  routes: readonly RouteEntry[];
+  maintenance: Maintenance;
+}
+
+/** One proxy address or range, never a list: every other hop's header is not believed. */
+export function checkTrustedProxy(value: string): string {
+  const [address, prefix, extra] = value.trim().split('/');
+  const family = isIP(address ?? '');
+  const maxPrefix = family === 4 ? 32 : 128;
+  const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= maxPrefix);
+  if (family === 0 || !prefixOk || extra !== undefined) {
+    throw new Error(`Trusted proxy must be one IP address or CIDR range, got: ${value}`);
+  }
+  return value.trim();
 }
 
 /**
@@ -71,11 +98,22 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     manifestFile: options.manifestFile ?? null,
     clientDir: options.clientDir ?? join(REPO_ROOT, 'dist'),
   };
+  const limits = resolveLimits(options.limits);
   const db = openDatabase(join(dataDir, 'orvi.sqlite'));
   await ensureServiceAccounts(db);
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: options.trustProxy ? checkTrustedProxy(options.trustProxy) : false,
+    connectionTimeout: limits.connectionTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+  });
   installErrorHandler(app);
+  // CORS preflights never carry a token; the CORS plugin answers them itself.
+  app.addHook('onRoute', (route) => {
+    if (route.method === 'OPTIONS' && route.url === '*') route.config = { ...route.config, public: true };
+  });
   await app.register(cors, {
     origin: (origin, callback) => callback(null, isAllowedOrigin(origin)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
@@ -84,24 +122,34 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     maxAge: 600,
   });
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: settings.uploadMaxFiles, fields: 20 } });
+  await app.register(rateLimit, { global: false });
 
   const io = new Server(app.server, {
     cors: { origin: (origin, callback) => callback(null, isAllowedOrigin(origin)), credentials: false },
   });
-  installSocketAuth(io, db);
-  const limits = options.loginLimits ?? { perLogin: 10, perAddress: 50, windowMs: 15 * 60 * 1000 };
   const ctx: AppContext = {
     db,
     settings,
+    limits,
+    sessionPolicy: { idleMs: limits.sessionIdleMs, maxAgeMs: limits.sessionMaxAgeMs, touchMs: limits.sessionTouchMs },
     notifier: createSocketNotifier(io),
     hooks: NO_HOOKS,
-    loginLimits: {
-      byLogin: new AttemptLimiter(limits.perLogin, limits.windowMs),
-      byAddress: new AttemptLimiter(limits.perAddress, limits.windowMs),
-    },
+    loginGuard: new LoginGuard({
+      freeFailures: limits.loginFreeFailures,
+      delayBaseMs: limits.loginDelayBaseMs,
+      delayMaxMs: limits.loginDelayMaxMs,
+      windowMs: limits.loginFailureWindowMs,
+      failuresPerAddress: limits.loginFailuresPerAddress,
+    }),
   };
+  installSocketAuth(io, (token) => resolveSession(ctx, token));
+  installSocketLimits(io, limits);
+  const routes = installSessionGuard(app, (request) => resolveRequestSession(ctx, request));
   const realtime = createRealtimeContext(io, db);
-  const handlers = [registerCalls(realtime, options.calls), registerVoiceRooms(realtime)];
+  const handlers = [
+    registerCalls(realtime, { startsPerMinute: limits.callsPerMinute, ...options.calls }),
+    registerVoiceRooms(realtime, { roomsPerGroup: limits.voiceRoomsPerGroup }),
+  ];
   ctx.hooks = combineHooks(handlers.map((h) => h.hooks));
   io.on('connection', (socket) => handlers.forEach((h) => h.onConnection(socket)));
 
@@ -115,11 +163,13 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   registerUpdateRoutes(app, settings.manifestFile);
   await registerClientPage(app, settings.clientDir);
 
+  const maintenance = startMaintenance(ctx);
   app.addHook('preClose', async () => {
     await io.close();
   });
-  app.addHook('onClose', () => {
+  app.addHook('onClose', async () => {
+    await maintenance.stop();
     db.close();
   });
-  return { app, io, db, ctx };
+  return { app, io, db, ctx, routes, maintenance };
 }

@@ -5,15 +5,15 @@ describe('AttemptLimiter', () => {
   it('blocks after the limit inside the window, frees after it, and resets on demand', () => {
     let now = 0;
     const limiter = new AttemptLimiter(2, 1000, () => now);
-    limiter.recordFailure('a');
+    limiter.record('a');
     expect(limiter.isBlocked('a')).toBe(false);
-    limiter.recordFailure('a');
+    limiter.record('a');
     expect(limiter.isBlocked('a')).toBe(true);
     expect(limiter.isBlocked('b')).toBe(false);
     now = 1001;
     expect(limiter.isBlocked('a')).toBe(false);
-    limiter.recordFailure('a');
-    limiter.recordFailure('a');
+    limiter.record('a');
+    limiter.record('a');
     limiter.reset('a');
     expect(limiter.isBlocked('a')).toBe(false);
   });

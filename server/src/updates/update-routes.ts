@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { PUBLIC_ROUTE } from '../http/access.js';
 import { HttpError } from '../http/errors.js';
 
 /** The members of the desktop record the client reads; anything else in the file is not passed on. */
@@ -36,7 +37,7 @@ async function readManifest(file: string | null): Promise<{ desktop?: z.infer<ty
 }
 
 export function registerUpdateRoutes(app: FastifyInstance, manifestFile: string | null): void {
-  app.get('/app/updates', async (_request, reply) => {
+  app.get('/app/updates', PUBLIC_ROUTE, async (_request, reply) => {
     const manifest = await readManifest(manifestFile);
     return reply.header('Cache-Control', 'no-store').send(manifest);
   });
