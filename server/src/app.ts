@@ -114,6 +114,8 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   app.addHook('onRoute', (route) => {
     if (route.method === 'OPTIONS' && route.url === '*') route.config = { ...route.config, public: true };
   });
+  // Before any plugin, so that the guard sees and lists every route.
+  const routes = installSessionGuard(app, (request) => resolveRequestSession(ctx, request));
   await app.register(cors, {
     origin: (origin, callback) => callback(null, isAllowedOrigin(origin)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
@@ -144,7 +146,6 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   };
   installSocketAuth(io, (token) => resolveSession(ctx, token));
   installSocketLimits(io, limits);
-  const routes = installSessionGuard(app, (request) => resolveRequestSession(ctx, request));
   const realtime = createRealtimeContext(io, db);
   const handlers = [
     registerCalls(realtime, { startsPerMinute: limits.callsPerMinute, ...options.calls }),
@@ -165,7 +166,11 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
 
   const maintenance = startMaintenance(ctx);
   app.addHook('preClose', async () => {
-    await io.close();
+    // Socket.IO closes the HTTP server and waits for it: a connection a client holds open (kept alive, or a
+    // request it never finishes) would hold the shutdown up until it times out, so every one is cut.
+    const closing = io.close();
+    app.server.closeAllConnections();
+    await closing;
   });
   app.addHook('onClose', async () => {
     await maintenance.stop();

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, existsSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, type WriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -47,6 +47,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
     if (!release) throw new HttpError(429, UPLOAD_TEXTS.tooManyAtOnce);
     await mkdir(ctx.settings.uploadsDir, { recursive: true });
     const saved: UploadRow[] = [];
+    const writers: WriteStream[] = [];
     let stalled = false;
     const stopWatching = watchForStall(request.raw, ctx.limits.uploadStallMs, () => {
       stalled = true;
@@ -71,7 +72,9 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
           created_at: nowIso(),
         };
         saved.push(row);
-        await pipeline(part.file, meter.stream, createWriteStream(join(ctx.settings.uploadsDir, storedName)));
+        const writer = createWriteStream(join(ctx.settings.uploadsDir, storedName));
+        writers.push(writer);
+        await pipeline(part.file, meter.stream, writer);
         if (part.file.truncated) throw tooLarge(ctx);
         const raster = sniffRasterType(meter.head());
         row.mime_type = raster ?? 'application/octet-stream';
@@ -79,6 +82,8 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
         row.size_bytes = meter.size();
       }
     } catch (error) {
+      // A file still being opened would appear after its removal: wait until every writer has let go.
+      await Promise.all(writers.map(closedWriter));
       await Promise.all(saved.map((row) => rm(join(ctx.settings.uploadsDir, row.stored_name), { force: true })));
       throw uploadFailure(ctx, error, stalled);
     } finally {
@@ -100,6 +105,10 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
     }
     return sendUpload(ctx, reply, request.params, typeof name === 'string' && name.trim() !== '' ? name : null, true);
   });
+}
+
+function closedWriter(writer: WriteStream): Promise<void> {
+  return writer.closed ? Promise.resolve() : new Promise((resolve) => writer.once('close', () => resolve()));
 }
 
 /** Whatever broke an upload, the answer names the cause; a body the reader cannot parse is the client's fault. */
