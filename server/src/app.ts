@@ -1,5 +1,4 @@
 import { mkdirSync } from 'node:fs';
-import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
@@ -19,6 +18,7 @@ import { combineHooks, NO_HOOKS, type AppContext, type ServerSettings } from './
 import { openDatabase, type Db } from './db/connection.js';
 import { installSessionGuard, type RouteEntry } from './http/access.js';
 import { installErrorHandler } from './http/errors.js';
+import { checkTrustedProxy } from './http/trusted-proxy.js';
 import { resolveLimits, type ServerLimits } from './limits.js';
 import { startMaintenance, type Maintenance } from './maintenance.js';
 import { registerLegalRoutes } from './legal/legal-routes.js';
@@ -65,17 +65,6 @@ export interface OrviServer {
   maintenance: Maintenance;
 }
 
-/** One proxy address or range, never a list: every other hop's header is not believed. */
-export function checkTrustedProxy(value: string): string {
-  const [address, prefix, extra] = value.trim().split('/');
-  const family = isIP(address ?? '');
-  const maxPrefix = family === 4 ? 32 : 128;
-  const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= maxPrefix);
-  if (family === 0 || !prefixOk || extra !== undefined) {
-    throw new Error(`Trusted proxy must be one IP address or CIDR range, got: ${value}`);
-  }
-  return value.trim();
-}
 
 /**
  * The page comes from file:// in the desktop window (Origin "null" or none) or from this origin;

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { REPO_ROOT, buildServer } from './app.js';
 import { seedDemo } from './demo/seed.js';
+import { checkTrustedProxy } from './http/trusted-proxy.js';
 
 /** Flags win over the environment; the environment wins over the defaults. */
 export interface CliConfig {
@@ -11,7 +12,13 @@ export interface CliConfig {
   dataDir: string;
   rtcFile: string | null;
   manifestFile: string | null;
+  /** The one reverse proxy whose forwarded client address is believed. */
+  trustProxy: string | null;
   demo: boolean;
+}
+
+function trustedProxyOf(value: string | undefined): string | null {
+  return value === undefined || value.trim() === '' ? null : checkTrustedProxy(value);
 }
 
 export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig {
@@ -23,6 +30,7 @@ export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig
       data: { type: 'string' },
       rtc: { type: 'string' },
       manifest: { type: 'string' },
+      'trust-proxy': { type: 'string' },
       demo: { type: 'boolean', default: false },
     },
     strict: true,
@@ -36,6 +44,7 @@ export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig
     dataDir: resolve(values.data ?? env.ORVI_DATA_DIR ?? join(REPO_ROOT, '.data', 'server')),
     rtcFile: values.rtc ?? env.ORVI_RTC_FILE ?? null,
     manifestFile: values.manifest ?? env.ORVI_MANIFEST_FILE ?? null,
+    trustProxy: trustedProxyOf(values['trust-proxy'] ?? env.ORVI_TRUST_PROXY),
     demo: values.demo === true,
   };
 }
@@ -47,6 +56,7 @@ async function main(): Promise<void> {
     dataDir: config.dataDir,
     rtc,
     manifestFile: config.manifestFile ? resolve(config.manifestFile) : null,
+    trustProxy: config.trustProxy,
     logger: { level: 'warn' },
   });
   if (config.demo) {
