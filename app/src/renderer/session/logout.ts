@@ -1,5 +1,7 @@
-// Sign-out is local: close the link, forget the session, keep the user's preferences.
-import { renderState, resetSessionFields } from '../state/app-state.js';
+// Sign-out: close the link, forget the session, keep the user's preferences. The server is told to end the
+// session too, without waiting and whatever its answer, so that signing out stays instant and works offline.
+import { api } from '../api/client.js';
+import { renderState, resetSessionFields, state } from '../state/app-state.js';
 import { persistState } from '../state/persistence.js';
 import { cancelScheduledRefresh, stopFallbackRefresh } from '../realtime/refresh-scheduler.js';
 import { disconnectSocket, forgetAwaitedRealtimeLink } from '../realtime/socket-link.js';
@@ -14,6 +16,8 @@ export function onSignOut(cleanup: () => void): void {
 }
 
 export function logout(message = ''): void {
+  // Sent before the token is forgotten: the request takes the token as it starts.
+  if (state.token) api().logout().catch(() => undefined);
   resetRoomNavigation();
   signOutCleanups.forEach((cleanup) => cleanup());
   disconnectSocket();
