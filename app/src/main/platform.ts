@@ -63,7 +63,7 @@ export interface ShellWindow {
 export interface ShellApp {
   readonly isPackaged: boolean;
   getVersion(): string;
-  getPath(name: 'userData'): string;
+  getPath(name: 'userData' | 'downloads'): string;
   disableHardwareAcceleration(): void;
   /** Forces the sandbox on every view, whatever its own settings say. */
   enableSandbox(): void;

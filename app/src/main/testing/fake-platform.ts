@@ -4,7 +4,7 @@
 // window emits window-all-closed, quit emits before-quit and will-quit.
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserWindowConstructorOptions, Streams } from 'electron';
 import type {
@@ -149,15 +149,18 @@ export class FakeApp extends Emitter {
   private readonly ready = new Promise<void>((resolve) => {
     this.markReady = resolve;
   });
+  /** The user's downloads folder, beside the per-user data folder in the fake home. */
+  readonly downloads: string;
   constructor(private readonly userData: string) {
     super();
+    this.downloads = join(dirname(userData), 'Downloads');
   }
   readonly commandLine = { appendSwitch: (name: string) => void this.switches.push(name) };
   getVersion(): string {
     return this.version;
   }
-  getPath(_name: 'userData'): string {
-    return this.userData;
+  getPath(name: 'userData' | 'downloads'): string {
+    return name === 'downloads' ? this.downloads : this.userData;
   }
   disableHardwareAcceleration(): void {
     this.hardwareAcceleration = false;
