@@ -81,3 +81,20 @@ describe('route guard', () => {
     expect(allowed).toEqual([]);
   });
 });
+
+describe('socket handshake', () => {
+  it('refuses a connection with every dead token kind', async () => {
+    const refused: string[] = [];
+    for (const [kind, token] of Object.entries(tokens)) {
+      const outcome = await t.connect(token ?? '').then(
+        (socket) => {
+          socket.disconnect();
+          return 'connected';
+        },
+        (error: Error) => error.message,
+      );
+      if (outcome !== 'unauthorized') refused.push(`${kind}: ${outcome}`);
+    }
+    expect(refused).toEqual([]);
+  });
+});
