@@ -10,24 +10,36 @@ export class UploadCut extends Error {
   }
 }
 
-/** At most `perUser` uploads of one user at the same time. */
+/** One running upload: the bytes it has streamed so far count against the user's quota until it ends. */
+export interface UploadSlot {
+  /** Bytes other running uploads of the same user have streamed. */
+  othersBytes(): number;
+  addBytes(count: number): void;
+  release(): void;
+}
+
+/** At most `perUser` uploads of one user at the same time, and the bytes they stream meanwhile. */
 export class UploadSlots {
-  private readonly running = new Map<string, number>();
+  private readonly running = new Map<string, Set<{ bytes: number }>>();
 
   constructor(private readonly perUser: number) {}
 
-  /** A release function, or null when the user already runs the most uploads allowed. */
-  take(userId: string): (() => void) | null {
-    const count = this.running.get(userId) ?? 0;
-    if (count >= this.perUser) return null;
-    this.running.set(userId, count + 1);
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      const left = (this.running.get(userId) ?? 1) - 1;
-      if (left <= 0) this.running.delete(userId);
-      else this.running.set(userId, left);
+  /** A slot, or null when the user already runs the most uploads allowed. */
+  take(userId: string): UploadSlot | null {
+    const mine = this.running.get(userId) ?? new Set();
+    if (mine.size >= this.perUser) return null;
+    const entry = { bytes: 0 };
+    mine.add(entry);
+    this.running.set(userId, mine);
+    return {
+      othersBytes: () => [...mine].reduce((sum, other) => (other === entry ? sum : sum + other.bytes), 0),
+      addBytes: (count) => {
+        entry.bytes += count;
+      },
+      release: () => {
+        mine.delete(entry);
+        if (mine.size === 0 && this.running.get(userId) === mine) this.running.delete(userId);
+      },
     };
   }
 }
@@ -52,16 +64,22 @@ export function watchForStall(request: IncomingMessage, ms: number, onStall: () 
   };
 }
 
-/** Counts the bytes of one file against what is left of the user's quota, and keeps the first ones for sniffing. */
-export function fileMeter(budget: { left: number }): { stream: Transform; head: () => Buffer; size: () => number } {
+/** What is left of a user's quota, the uploads running beside this one included. */
+export interface UploadBudget {
+  left(): number;
+  spend(count: number): void;
+}
+
+/** Counts the bytes of one file against the user's quota, and keeps the first ones for sniffing. */
+export function fileMeter(budget: UploadBudget): { stream: Transform; head: () => Buffer; size: () => number } {
   const chunks: Buffer[] = [];
   let kept = 0;
   let size = 0;
   const stream = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       size += chunk.length;
-      budget.left -= chunk.length;
-      if (budget.left < 0) {
+      budget.spend(chunk.length);
+      if (budget.left() < 0) {
         done(new UploadCut('quota'));
         return;
       }
@@ -83,7 +101,7 @@ export function formatBytes(bytes: number): string {
     [1024, 'КБ'],
   ];
   for (const [size, unit] of units) {
-    if (bytes >= size) return `${Number((bytes / size).toFixed(1))} ${unit}`;
+    if (bytes >= size) return `${String(Number((bytes / size).toFixed(1))).replace(".", ",")} ${unit}`;
   }
   return `${bytes} Б`;
 }

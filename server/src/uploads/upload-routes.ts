@@ -41,10 +41,18 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
   app.post('/uploads', async (request) => {
     const { userId } = sessionOf(request);
     if (!request.isMultipart()) throw badRequest(UPLOAD_TEXTS.notForm);
-    const budget = { left: ctx.limits.uploadQuotaBytes - storedBytesOf(ctx.db, userId) };
-    if (budget.left <= 0) throw quotaExceeded(ctx);
-    const release = slots.take(userId);
-    if (!release) throw new HttpError(429, UPLOAD_TEXTS.tooManyAtOnce);
+    const stored = storedBytesOf(ctx.db, userId);
+    if (stored >= ctx.limits.uploadQuotaBytes) throw quotaExceeded(ctx);
+    const slot = slots.take(userId);
+    if (!slot) throw new HttpError(429, UPLOAD_TEXTS.tooManyAtOnce);
+    let spent = 0;
+    const budget = {
+      left: () => ctx.limits.uploadQuotaBytes - stored - slot.othersBytes() - spent,
+      spend: (count: number) => {
+        spent += count;
+        slot.addBytes(count);
+      },
+    };
     await mkdir(ctx.settings.uploadsDir, { recursive: true });
     const saved: UploadRow[] = [];
     const writers: WriteStream[] = [];
@@ -88,7 +96,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
       throw uploadFailure(ctx, error, stalled);
     } finally {
       stopWatching();
-      release();
+      slot.release();
     }
     if (saved.length === 0) throw badRequest(UPLOAD_TEXTS.noFiles);
     ctx.db.transaction(() => saved.forEach((row) => insertUpload(ctx.db, row)))();
