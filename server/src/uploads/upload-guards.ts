@@ -101,7 +101,7 @@ export function formatBytes(bytes: number): string {
     [1024, 'КБ'],
   ];
   for (const [size, unit] of units) {
-    if (bytes >= size) return `${String(Number((bytes / size).toFixed(1))).replace(".", ",")} ${unit}`;
+    if (bytes >= size) return `${String(Number((bytes / size).toFixed(1))).replace('.', ',')} ${unit}`;
   }
   return `${bytes} Б`;
 }
