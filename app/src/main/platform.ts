@@ -148,6 +148,14 @@ export interface ProcessOutcome {
   readonly stderr: string;
 }
 
+/** The request options the shell uses; Chromium's network stack also honours `cache`. */
+export interface ShellFetchInit {
+  readonly method?: 'GET';
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly cache?: 'no-store';
+  readonly redirect?: 'follow';
+}
+
 /** Fixed when the shell was built. */
 export interface ShellBuildSettings {
   /** The server's base URL the build was made for; updates are offered by it alone. */
@@ -186,7 +194,7 @@ export interface ShellPlatform {
   /** Runs a program without a window and waits for it; only standard error is kept. Rejects when it cannot start. */
   runHidden(command: string, args: readonly string[]): Promise<ProcessOutcome>;
   /** HTTP requests of the shell itself (redirects followed). */
-  fetch(url: string, init?: RequestInit): Promise<Response>;
+  fetch(url: string, init?: ShellFetchInit): Promise<Response>;
   readonly failures: ProcessFailures;
   readonly console: ShellConsole;
   readonly timers: Timers;

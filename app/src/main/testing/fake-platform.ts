@@ -11,6 +11,7 @@ import type {
   CaptureSource,
   ProcessOutcome,
   ShellBuildSettings,
+  ShellFetchInit,
   DisplayMediaRequest,
   IpcSender,
   IpcSyncEvent,
@@ -333,7 +334,7 @@ export class FakePlatform implements ShellPlatform {
   /** Answers of the fake network by address; any other address answers 404. */
   readonly answers = new Map<string, FakeAnswer>();
   /** Every address the shell fetched, in order. */
-  readonly fetched: { url: string; init: RequestInit | undefined }[] = [];
+  readonly fetched: { url: string; init: ShellFetchInit | undefined }[] = [];
   /** Programs run by runHidden, in order; `onRun` decides how each ends (exit 0 by default). */
   readonly runs: RunCall[] = [];
   onRun: (call: RunCall) => ProcessOutcome | Promise<ProcessOutcome> = () => ({ code: 0, stderr: '' });
@@ -404,7 +405,7 @@ export class FakePlatform implements ShellPlatform {
     return this.onRun(call);
   };
   /** Like fetch: a Response for every answer (404 when none is set), a rejection for a network failure. */
-  readonly fetch = (url: string, init?: RequestInit): Promise<Response> => {
+  readonly fetch = (url: string, init?: ShellFetchInit): Promise<Response> => {
     this.fetched.push({ url, init });
     const answer = this.answers.get(url) ?? { status: 404, body: 'Not Found', contentType: 'text/plain' };
     if (answer instanceof Error) return Promise.reject(answer);
