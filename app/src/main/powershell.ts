@@ -6,9 +6,9 @@ export const POWERSHELL = 'powershell.exe';
 const BASE_ARGS = ['-NoProfile', '-ExecutionPolicy', 'Bypass'] as const;
 
 /** The apply script checks for the old program up to 240 times, 500 ms apart (120000 ms). */
-export const EXIT_WAIT_CHECKS = 240;
-export const EXIT_WAIT_STEP_MS = 500;
-export const START_DELAY_MS = 300;
+const EXIT_WAIT_CHECKS = 240;
+const EXIT_WAIT_STEP_MS = 500;
+const START_DELAY_MS = 300;
 
 /**
  * A single-quoted PowerShell literal. PowerShell also closes a single-quoted string at the

@@ -3,7 +3,7 @@ import yauzl from 'yauzl';
 
 export const UNSAFE_ARCHIVE_MESSAGE = 'Архив обновления содержит файлы вне папки сборки.';
 
-export function damagedArchiveMessage(reason: string): string {
+function damagedArchiveMessage(reason: string): string {
   return `Архив обновления повреждён: ${reason}`;
 }
 

@@ -17,7 +17,7 @@ export function reduceFileName(name: string, fallback: string): string {
   return last === '' || last === '.' || last === '..' ? fallback : last;
 }
 
-export function downloadFailedMessage(status: number): string {
+function downloadFailedMessage(status: number): string {
   return `Не удалось скачать обновление (${status})`;
 }
 

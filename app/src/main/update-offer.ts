@@ -8,7 +8,7 @@ import type { ShellPlatform } from './platform.js';
 export const NOT_OFFERED_MESSAGE = 'Сервер обновлений не предлагает этот архив.';
 export const BAD_SIGNATURE_MESSAGE = 'Подпись обновления не прошла проверку.';
 
-export function manifestFailedMessage(status: number): string {
+function manifestFailedMessage(status: number): string {
   return `Не удалось получить сведения об обновлении (${status})`;
 }
 

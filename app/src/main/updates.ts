@@ -14,12 +14,12 @@ import { checkArchiveEntries } from './update-archive.js';
 import { downloadToFile, reduceFileName, sha256OfFile } from './update-files.js';
 import { confirmOffered, fetchServerOffer, verifyOfferSignature } from './update-offer.js';
 
-export const DOWNLOAD_FOLDER = 'OrVi Updates';
-export const DOWNLOAD_FALLBACK_NAME = 'OrVi Update.bin';
-export const WORK_FOLDER = 'OrViDesktopUpdate';
-export const PACKAGE_FOLDER = 'package';
-export const APPLY_SCRIPT = 'apply-update.ps1';
-export const QUIT_AFTER_INSTALL_MS = 700;
+const DOWNLOAD_FOLDER = 'OrVi Updates';
+const DOWNLOAD_FALLBACK_NAME = 'OrVi Update.bin';
+const WORK_FOLDER = 'OrViDesktopUpdate';
+const PACKAGE_FOLDER = 'package';
+const APPLY_SCRIPT = 'apply-update.ps1';
+const QUIT_AFTER_INSTALL_MS = 700;
 
 export const NOT_PACKAGED_MESSAGE = 'Автоустановка доступна только в собранной версии OrVi Desktop.';
 export const INCOMPLETE_ARCHIVE_MESSAGE = 'Архив обновления неполный: новая сборка не найдена.';
@@ -33,7 +33,7 @@ export const ALREADY_INSTALLING_MESSAGE = 'Обновление уже став�
 // which would garble any path with letters outside it.
 const UTF8_BOM = '\uFEFF';
 
-export type UpdatePorts = Pick<
+type UpdatePorts = Pick<
   ShellPlatform,
   'app' | 'execPath' | 'pid' | 'tempFolder' | 'build' | 'fetch' | 'runHidden' | 'spawnDetached' | 'timers'
 >;

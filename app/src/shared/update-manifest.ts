@@ -1,7 +1,7 @@
 // How the update manifest ("/app/updates") is read, by the client that shows the offer and by the
 // shell that refuses to install anything the manifest does not offer.
 
-export const UPDATE_MANIFEST_PATH = '/app/updates';
+const UPDATE_MANIFEST_PATH = '/app/updates';
 export const DEFAULT_ARCHIVE_NAME = 'OrVi Desktop Windows.zip';
 
 /** The `desktop` record of a manifest, every member in its normal form. */

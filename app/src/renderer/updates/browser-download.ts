@@ -2,9 +2,9 @@
 
 export type BrowserDownload = (url: string, fileName: string) => void;
 
-export const NOT_WEB_ADDRESS_MESSAGE = 'Архив скачивается только по адресу http или https.';
+const NOT_WEB_ADDRESS_MESSAGE = 'Архив скачивается только по адресу http или https.';
 
-export function isWebAddress(url: string, base: string): boolean {
+function isWebAddress(url: string, base: string): boolean {
   try {
     const { protocol } = new URL(url, base);
     return protocol === 'http:' || protocol === 'https:';

@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { UpdateInfo } from '../state/app-state.js';
 
 /** What "Статус:" reads for each state of the update record. */
-export const UPDATE_STATUS_LABELS: Readonly<Record<string, string>> = {
+const UPDATE_STATUS_LABELS: Readonly<Record<string, string>> = {
   idle: 'не проверяли',
   checking: 'проверяем',
   available: 'доступно',
@@ -16,10 +16,10 @@ export const UPDATE_STATUS_LABELS: Readonly<Record<string, string>> = {
   error: 'ошибка',
 };
 
-export const DEVELOPMENT_BUILD_NOTE =
+const DEVELOPMENT_BUILD_NOTE =
   'Сейчас открыта проектная версия OrVi Desktop. Здесь доступно скачивание свежего архива, а автообновление работает в собранной версии.';
 
-export function updateStatusLabel(status: string): string {
+function updateStatusLabel(status: string): string {
   return UPDATE_STATUS_LABELS[status] ?? UPDATE_STATUS_LABELS.idle ?? '';
 }
 

@@ -9,9 +9,9 @@ import { CURRENT_SERVER_URL } from '../state/constants.js';
 
 export type UpdateContext = Pick<AppContext, 'state' | 'render' | 'flash' | 'ports'>;
 
-export const CHECK_FAILED_MESSAGE = 'Не удалось проверить обновления.';
+const CHECK_FAILED_MESSAGE = 'Не удалось проверить обновления.';
 
-export function availableUpdateText(version: string): string {
+function availableUpdateText(version: string): string {
   return `Доступно обновление OrVi Desktop ${version}.`;
 }
 

@@ -4,10 +4,10 @@ import type { UpdateContext } from './update-check.js';
 import { NO_UPDATE_LINK_MESSAGE, UPDATE_FAILED_MESSAGE, formatDesktopUpdateError } from './update-errors.js';
 import type { OrviDesktopBridge } from '../../shared/bridge-contract.js';
 
-export const INSTALL_STARTED_MESSAGE = 'Обновление ставится. Приложение перезапустится автоматически.';
-export const DOWNLOADED_MESSAGE = 'Свежий архив OrVi Desktop скачан. Открой папку и запусти новую сборку.';
+const INSTALL_STARTED_MESSAGE = 'Обновление ставится. Приложение перезапустится автоматически.';
+const DOWNLOADED_MESSAGE = 'Свежий архив OrVi Desktop скачан. Открой папку и запусти новую сборку.';
 
-export function browserDownloadText(version: string): string {
+function browserDownloadText(version: string): string {
   return `Архив OrVi Desktop ${version} скачивается в загрузки браузера.`;
 }
 

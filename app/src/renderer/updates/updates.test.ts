@@ -11,6 +11,7 @@ import { startTestClient } from '../frame/test-client.js';
 import type { ClientPorts } from '../ports/client-ports.js';
 import { createFakeBridge, createFakeFetch } from '../ports/fake-ports.js';
 import { createInitialState, createInitialUpdateInfo, type AppState, type FlashNotice, type UpdateInfo } from '../state/app-state.js';
+import { startBrowserDownload } from './browser-download.js';
 import { createUpdatesFeature } from './feature.js';
 import { renderUpdatesSection } from './section-view.js';
 import { checkForDesktopUpdates, type UpdateContext } from './update-check.js';
@@ -289,5 +290,19 @@ describe('the feature', () => {
     expect(app.state.flash).toEqual({ kind: 'info', text: 'Доступно обновление OrVi Desktop 99.0.0.' });
     expect(registry.settingsSections.map((section) => [section.id, section.title])).toEqual([['updates', 'О приложении']]);
     for (const name of ['check-app-updates', 'download-desktop-update', 'open-downloaded-update']) expect(registry.command(name)).toBeDefined();
+  });
+});
+
+describe('the browser download', () => {
+  it('clicks a download link for web addresses only', () => {
+    const clicked: { href: string; download: string }[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download });
+    });
+    startBrowserDownload('https://cdn.orvi.test/OrVi.zip', 'OrVi 1.8.zip');
+    expect(() => startBrowserDownload('javascript:alert(1)', 'x.zip')).toThrow('Архив скачивается только по адресу http или https.');
+    expect(clicked).toEqual([{ href: 'https://cdn.orvi.test/OrVi.zip', download: 'OrVi 1.8.zip' }]);
+    expect(document.querySelectorAll('a')).toHaveLength(0);
+    click.mockRestore();
   });
 });
