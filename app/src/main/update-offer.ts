@@ -28,7 +28,7 @@ export async function fetchServerOffer(fetch: ShellPlatform['fetch'], serverUrl:
 
 /** The page's address and digest must be the offer's own (the digest in either letter case). */
 export function confirmOffered(page: { url: string; sha256: string }, offer: DesktopOffer): void {
-  const offered = offer.url !== '' && offer.url === page.url && offer.sha256.toLowerCase() === page.sha256.trim().toLowerCase();
+  const offered = offer.url !== '' && offer.url === page.url && offer.sha256.toLowerCase() === page.sha256.toLowerCase();
   if (!offered) throw new Error(NOT_OFFERED_MESSAGE);
 }
 

@@ -101,7 +101,7 @@ export function createUpdater(ports: UpdatePorts, log: RuntimeLog): Updater {
     async installUpdate(url, fileName, sha256) {
       if (!ports.app.isPackaged) throw new Error(NOT_PACKAGED_MESSAGE);
       if (!isHttpsAddress(url)) throw new Error(NOT_HTTPS_MESSAGE);
-      if (!isSha256(sha256.trim())) throw new Error(NO_DIGEST_MESSAGE);
+      if (!isSha256(sha256)) throw new Error(NO_DIGEST_MESSAGE);
       // Two installs would unpack into the same work folder.
       if (installing) throw new Error(ALREADY_INSTALLING_MESSAGE);
       installing = true;
