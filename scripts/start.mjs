@@ -10,6 +10,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAll } from './build.mjs';
@@ -32,7 +33,19 @@ function readPort(env) {
   return port;
 }
 
+/** Resolves true when nothing listens on the port yet (checked before the build, which takes a while). */
+function portIsFree(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (error) => resolve(error.code !== 'EADDRINUSE'));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
 const port = readPort(process.env);
+if (!(await portIsFree(port))) {
+  fail(`Port ${port} on 127.0.0.1 is already in use: stop the program that holds it, or pick another port with ORVI_PORT.`);
+}
 const pageUrl = `http://127.0.0.1:${port}/`;
 // The page talks to the server it is served by, unless a server address was chosen for the build.
 const buildEnv = { ...process.env, ORVI_SERVER_URL: process.env.ORVI_SERVER_URL || `http://127.0.0.1:${port}` };
@@ -48,7 +61,8 @@ if (!process.argv.includes('--no-build')) {
 // --- the companion server -------------------------------------------------------------
 const server = spawn(
   process.execPath,
-  [require.resolve('tsx/cli'), 'server/src/cli.ts', '--data', process.env.ORVI_DATA_DIR || '.data'],
+  // No --data: the server's own default (or ORVI_DATA_DIR) applies, the same folder as `npm run server`.
+  [require.resolve('tsx/cli'), 'server/src/cli.ts'],
   { cwd: root, env: { ...process.env, ORVI_PORT: String(port) }, stdio: ['ignore', 'inherit', 'inherit'] },
 );
 let serverExited = false;

@@ -57,3 +57,31 @@ describe('npm start without the Electron runtime', () => {
     expect(output).not.toMatch(/^\s+at /m);
   }, 60000);
 });
+
+describe('npm start on a busy port', () => {
+  it('says so in one line naming ORVI_PORT before building or starting anything, and exits non-zero', async () => {
+    const holder = createServer();
+    const port = await new Promise<number>((resolve) =>
+      holder.listen(0, '127.0.0.1', () => {
+        const address = holder.address();
+        resolve(typeof address === 'object' && address ? address.port : 0);
+      }),
+    );
+    try {
+      const child = spawn(process.execPath, ['scripts/start.mjs'], {
+        env: { ...process.env, ORVI_PORT: String(port) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      expect(code).toBe(1);
+      expect(output.trim().split('\n')).toEqual([
+        `Port ${port} on 127.0.0.1 is already in use: stop the program that holds it, or pick another port with ORVI_PORT.`,
+      ]);
+    } finally {
+      holder.close();
+    }
+  }, 20000);
+});

@@ -17,9 +17,9 @@ import { mountRoot, render } from './view/render.js';
 import { installWindowHandlers } from './view/window-handlers.js';
 import { windowTimers } from './ports/window-timers.js';
 
-function localStore(): Storage | null {
+function browserStorage(kind: 'localStorage' | 'sessionStorage'): Storage | null {
   try {
-    return window.localStorage;
+    return window[kind];
   } catch {
     return null;
   }
@@ -27,11 +27,14 @@ function localStore(): Storage | null {
 
 function start(): void {
   installClientListeners(window);
-  const storage = localStore();
+  const storage = browserStorage('localStorage');
+  const tabStorage = browserStorage('sessionStorage');
   const ports = installPorts({
     fetch: (input, init) => window.fetch(input, init),
     createSocket: (url, options) => io(url, options),
-    store: storage ? safeStore(storage) : undefined,
+    // A page without storage keeps the ports' memory stores.
+    ...(storage ? { store: safeStore(storage) } : {}),
+    ...(tabStorage ? { tabStore: safeStore(tabStorage) } : {}),
     timers: windowTimers(),
     windowFacts: { isHidden: () => document.visibilityState === 'hidden', isOnline: () => navigator.onLine },
     getBridge: () => window.orviDesktop,
