@@ -10,10 +10,10 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAll } from './build.mjs';
+import { isPortFree, parsePort, portInUseMessage } from './ports.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const require = createRequire(import.meta.url);
@@ -28,24 +28,14 @@ function fail(message) {
 function readPort(env) {
   const text = (env.ORVI_PORT ?? '').trim();
   if (!text) return 8787;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) fail(`ORVI_PORT must be a port number from 1 to 65535, not "${text}".`);
+  const port = parsePort(text);
+  if (port === null) fail(`ORVI_PORT must be a port number from 1 to 65535, not "${text}".`);
   return port;
 }
 
-/** Resolves true when nothing listens on the port yet (checked before the build, which takes a while). */
-function portIsFree(port) {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', (error) => resolve(error.code !== 'EADDRINUSE'));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
-
 const port = readPort(process.env);
-if (!(await portIsFree(port))) {
-  fail(`Port ${port} on 127.0.0.1 is already in use: stop the program that holds it, or pick another port with ORVI_PORT.`);
-}
+// Checked before the build, which takes a while.
+if (!(await isPortFree(port))) fail(portInUseMessage(port, 'ORVI_PORT'));
 const pageUrl = `http://127.0.0.1:${port}/`;
 // The page talks to the server it is served by, unless a server address was chosen for the build.
 const buildEnv = { ...process.env, ORVI_SERVER_URL: process.env.ORVI_SERVER_URL || `http://127.0.0.1:${port}` };

@@ -58,8 +58,11 @@ describe('npm start without the Electron runtime', () => {
   }, 60000);
 });
 
-describe('npm start on a busy port', () => {
-  it('says so in one line naming ORVI_PORT before building or starting anything, and exits non-zero', async () => {
+describe('a busy port', () => {
+  it.each([
+    ['npm start', ['scripts/start.mjs'], 'ORVI_PORT'],
+    ['npm run demo', ['scripts/demo.mjs'], '--port or ORVI_PORT'],
+  ])('%s says so in one line before building or starting anything, and exits non-zero', async (_name, script, ways) => {
     const holder = createServer();
     const port = await new Promise<number>((resolve) =>
       holder.listen(0, '127.0.0.1', () => {
@@ -68,7 +71,7 @@ describe('npm start on a busy port', () => {
       }),
     );
     try {
-      const child = spawn(process.execPath, ['scripts/start.mjs'], {
+      const child = spawn(process.execPath, script, {
         env: { ...process.env, ORVI_PORT: String(port) },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -78,7 +81,7 @@ describe('npm start on a busy port', () => {
       const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
       expect(code).toBe(1);
       expect(output.trim().split('\n')).toEqual([
-        `Port ${port} on 127.0.0.1 is already in use: stop the program that holds it, or pick another port with ORVI_PORT.`,
+        `Port ${port} on 127.0.0.1 is already in use: stop the program that holds it, or pick another port with ${ways}.`,
       ]);
     } finally {
       holder.close();

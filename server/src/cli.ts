@@ -68,7 +68,7 @@ async function main(): Promise<void> {
     address = await server.app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await server.app.close();
-    throw new Error(listenFailureMessage(error, config));
+    throw new Error(listenFailureMessage(error, config), { cause: error });
   }
   if (config.demo) {
     const accounts = await seedDemo(server.ctx);
