@@ -4,6 +4,7 @@ import { live } from 'lit-html/directives/live.js';
 import { getDisplayNameForUser } from '../people/display-names.js';
 import { CHAT_CONTROL_ICONS } from '../sidebar/icons.js';
 import type { AppState } from '../state/app-state.js';
+import { FIELD_LIMITS } from '../state/field-limits.js';
 import type { RoomSnapshot, RoomSummary } from '../store/records.js';
 import { composerMemory, type ComposerMemory } from './composer-memory.js';
 
@@ -76,6 +77,7 @@ export function renderComposer(
         rows="1"
         title="Enter — отправить, Shift+Enter — новая строка"
         aria-label="Сообщение"
+        maxlength=${FIELD_LIMITS.messageText}
         placeholder=${placeholder}
         data-composer-input
         data-input="composer-text"

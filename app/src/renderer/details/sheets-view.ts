@@ -4,6 +4,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { createRoomSheetStyle, onCreateRoomSheetPointerDown } from '../layout/create-room-sheet.js';
 import { getDisplayNameForUser } from '../people/display-names.js';
 import type { AppState } from '../state/app-state.js';
+import { FIELD_LIMITS } from '../state/field-limits.js';
 import { asCreateRoomSheet, EMPTY_CREATE_ROOM_SHEET } from './modal-records.js';
 import { openRoomSummary } from './open-room.js';
 import { usersToInvite } from './rules.js';
@@ -31,6 +32,7 @@ export function renderCreateRoomModal(state: AppState): TemplateResult {
           type="text"
           name="title"
           required
+          maxlength=${FIELD_LIMITS.roomTitle}
           autocomplete="off"
           placeholder="Название группы"
           data-input="create-room-field"
@@ -42,6 +44,7 @@ export function renderCreateRoomModal(state: AppState): TemplateResult {
         <textarea
           name="description"
           rows="3"
+          maxlength=${FIELD_LIMITS.roomDescription}
           placeholder="О чём эта группа"
           data-input="create-room-field"
           .value=${sheet.description}

@@ -5,6 +5,7 @@ import { handleDividerKeydown } from '../layout/layout-view.js';
 import { state } from '../state/app-state.js';
 import type { EscapeStep, KeyBinding } from './command-types.js';
 import { DOM } from './dom-contract.js';
+import { focusTrapBinding } from './focus-trap.js';
 import { closeModal } from './modal.js';
 import { detailsEscapeStep } from '../details/commands.js';
 import { render } from './render.js';
@@ -75,6 +76,7 @@ export const keyBindings: KeyBinding[] = [
     matches: (event) => event.key === 'Escape',
     run: () => runEscapeChain(),
   },
+  focusTrapBinding,
   composerEnterBinding,
 ];
 
