@@ -3,11 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { trapTarget } from './focus-trap.js';
 
 describe('trapTarget', () => {
-  const [first, middle, last, outside] = ['first', 'middle', 'last', 'outside'].map((id) => {
-    const button = document.createElement('button');
-    button.id = id;
-    return button;
-  }) as [HTMLElement, HTMLElement, HTMLElement, HTMLElement];
+  const button = (): HTMLElement => document.createElement('button');
+  const [first, middle, last, outside] = [button(), button(), button(), button()];
   const controls = [first, middle, last];
 
   it.each([
