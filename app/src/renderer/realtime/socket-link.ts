@@ -1,18 +1,19 @@
 // The realtime link: one Socket.IO connection while signed in. Chat and refresh events only schedule
 // quiet reloads; no message from an event goes into the store.
 import type { Socket } from 'socket.io-client';
+import { CHAT_EVENTS, REFRESH_EVENT } from '../../shared/realtime-events.js';
 import { getPorts } from '../ports/client-ports.js';
 import { renderState, state } from '../state/app-state.js';
 import { CURRENT_SERVER_URL, SOCKET_IO_LOAD_TIMEOUT_MS } from '../state/constants.js';
 import { updateDesktopConnectionLabel } from '../view/connection-label.js';
 import { failureText, setFlash } from '../view/feedback.js';
+import { createRealtimeChannel } from './channel.js';
 import { scheduleRealtimeRefresh, startFallbackRefresh } from './refresh-scheduler.js';
 import { shouldSkipSocketRefresh } from './suppression.js';
 
 export const REALTIME_FAILED_MESSAGE = 'Не удалось подключить realtime. Чаты будут обновляться автоматически.';
 export const CHAT_EVENT_DELAY_MS = 80;
 export const REFRESH_EVENT_DELAY_MS = 220;
-export const CHAT_EVENTS = ['messages:update', 'message:new', 'new_message', 'receive_message', 'chat_message'] as const;
 
 interface ChangePayload {
   reason?: unknown;
@@ -24,6 +25,9 @@ interface ChangePayload {
 function asPayload(value: unknown): ChangePayload {
   return value !== null && typeof value === 'object' ? value : {};
 }
+
+/** The one channel over the link; features subscribe and request through it. */
+export const realtimeChannel = createRealtimeChannel();
 
 export function debugLine(event: string, context: Record<string, unknown>): void {
   getPorts().log.info('[orvi-debug]', event, context);
@@ -42,7 +46,7 @@ function attachHandlers(socket: Socket): void {
     renderState.realtimeWarningShown = true;
     setFlash('error', REALTIME_FAILED_MESSAGE);
   });
-  socket.on('app:refresh', (raw: unknown) => {
+  socket.on(REFRESH_EVENT, (raw: unknown) => {
     const payload = asPayload(raw);
     debugLine('messages:update received', {
       event: 'app:refresh',
@@ -73,6 +77,8 @@ export function disconnectSocket(): void {
   socket.removeAllListeners();
   socket.disconnect();
   state.socket = null;
+  // Subscriptions stay with the channel and move to the next link.
+  realtimeChannel.bind(null);
 }
 
 /**
@@ -109,6 +115,7 @@ export function connectSocket(): void {
     });
     attachHandlers(socket);
     state.socket = socket;
+    realtimeChannel.bind(socket);
     updateDesktopConnectionLabel();
   } catch (error) {
     setFlash('error', failureText(error));
