@@ -8,6 +8,7 @@ import { FIELD_LIMITS } from '../state/field-limits.js';
 import { asCreateRoomSheet, EMPTY_CREATE_ROOM_SHEET } from './modal-records.js';
 import { openRoomSummary } from './open-room.js';
 import { usersToInvite } from './rules.js';
+import { CONTROL_ICONS } from '../view/control-icons.js';
 
 /** The sheet keeps its input in its record, so every redraw shows what was typed. */
 export function renderCreateRoomModal(state: AppState): TemplateResult {
@@ -23,7 +24,9 @@ export function renderCreateRoomModal(state: AppState): TemplateResult {
   >
     <div class="details-dialog-head">
       <h2 class="details-dialog-title" id="create-room-title">Создать группу</h2>
-      <button type="button" class="details-icon-button" aria-label="Закрыть" title="Закрыть" data-command="close-modal">×</button>
+      <button type="button" class="details-icon-button" aria-label="Закрыть" title="Закрыть" data-command="close-modal">
+        ${CONTROL_ICONS.close}
+      </button>
     </div>
     <form class="details-form" data-form="create-room" aria-busy=${String(sheet.saving)}>
       <label class="details-field">
