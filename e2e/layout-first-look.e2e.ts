@@ -206,7 +206,7 @@ describe('notices, the busy line and avatars', () => {
 });
 
 describe('dialogs', () => {
-  it('the create-group sheet keeps Tab inside, learns the title limit while typing, and a success clears the old notice', async () => {
+  it('the create-group sheet keeps Tab inside, shows its refusal beside it, learns the title limit while typing, and a success clears the old notice', async () => {
     const page = await openPage(1440, 900);
     await page.getByRole('button', { name: 'Создать группу' }).click();
     const sheet = page.getByRole('dialog', { name: 'Создать группу' });
@@ -228,7 +228,10 @@ describe('dialogs', () => {
     // A title of blanks is refused with a notice; the field itself stops at the server's 64 characters.
     await title.fill('   ');
     await sheet.getByRole('button', { name: 'Создать группу' }).click();
-    await flashNotice(page, 'Укажите название группы.').waitFor();
+    const refusal = flashNotice(page, 'Укажите название группы.');
+    await refusal.waitFor();
+    // The notice of the dialog's own refusal sits beside the dialog, not over its controls.
+    expect(intersects(await boxOf(refusal), await boxOf(sheet))).toBe(false);
     await title.pressSequentially('Д'.repeat(70));
     expect((await title.inputValue()).length).toBe(64);
     await title.fill('Новая группа для проверки');
