@@ -40,9 +40,9 @@ const FEATURES: readonly FeatureFactory[] = [
   createUpdatesFeature,
 ];
 
-function localStore(): Storage | null {
+function browserStorage(kind: 'localStorage' | 'sessionStorage'): Storage | null {
   try {
-    return window.localStorage;
+    return window[kind];
   } catch {
     return null;
   }
@@ -50,13 +50,16 @@ function localStore(): Storage | null {
 
 function start(): void {
   installClientListeners(window);
-  const storage = localStore();
+  const storage = browserStorage('localStorage');
+  const tabStorage = browserStorage('sessionStorage');
   const { registry, ports } = startClient(
     document.getElementById('app'),
     {
       fetch: (input, init) => window.fetch(input, init),
       createSocket: (url, options) => io(url, options),
+      // A page without storage keeps the ports' memory stores.
       ...(storage ? { store: safeStore(storage) } : {}),
+      ...(tabStorage ? { tabStore: safeStore(tabStorage) } : {}),
       timers: windowTimers(),
       windowFacts: { isHidden: () => document.visibilityState === 'hidden', isOnline: () => navigator.onLine },
       getBridge: () => window.orviDesktop,

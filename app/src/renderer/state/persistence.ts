@@ -84,11 +84,14 @@ export function persistPreferenceStateLocally(): void {
 }
 
 export function persistState(): void {
-  const { store, getBridge } = getPorts();
+  const { store, tabStore, getBridge } = getPorts();
   store.removeItem(STORAGE_KEYS.token);
   const bridge = getBridge();
   const token = state.token;
   requestQuietly(token ? bridge && (() => bridge.saveSecureToken(token)) : bridge && (() => bridge.clearSecureToken()));
+  // Without the bridge a reload keeps the user signed in for this tab, never beyond it.
+  if (token && !bridge) tabStore.setItem(STORAGE_KEYS.tabToken, token);
+  else tabStore.removeItem(STORAGE_KEYS.tabToken);
   persistPreferenceStateLocally();
   store.setItem(STORAGE_KEYS.contactAliases, JSON.stringify(state.contactAliases));
   store.setItem(STORAGE_KEYS.roomFilter, state.roomFilter);

@@ -44,8 +44,9 @@ export function renderShell(state: AppState, registry: Registry): TemplateResult
       <button type="button" class="title-logout" data-command="logout">Выйти из аккаунта</button>
     </header>
     ${renderLayoutRow({ sidebar: renderChatSidebar(state), centre: renderCentre(state, registry), dock: renderDock(state, registry) })}
-    ${state.busy ? html`<div class="busy-indicator" role="status">Загрузка…</div>` : nothing} ${renderFlash(state)}
-    ${renderModalOverlay(state, registry)} ${registry.topLayers.map((layer) => layer(state))}
+    ${state.busy ? html`<div class="busy-indicator" role="status">Загрузка…</div>` : nothing}
+    <!-- The notice follows the overlay so that it can sit beside an open dialog; it still stacks above. -->
+    ${renderModalOverlay(state, registry)} ${renderFlash(state)} ${registry.topLayers.map((layer) => layer(state))}
   </div>`;
 }
 
