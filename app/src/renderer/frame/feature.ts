@@ -87,6 +87,8 @@ export interface FeatureContribution {
   readonly settingsSections?: readonly SettingsSection[];
   /** Run at sign-out, in registration order. */
   readonly signOut?: readonly (() => void)[];
+  /** Run after every successful sign-in or registration, once the link is asked for. */
+  readonly signIn?: readonly (() => void)[];
   /** Run once the client is wired, before the first screen. */
   readonly start?: () => void;
 }

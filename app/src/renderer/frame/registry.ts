@@ -21,6 +21,7 @@ export interface Registry {
   readonly topLayers: readonly TopLayer[];
   readonly settingsSections: readonly SettingsSection[];
   readonly signOutSteps: readonly (() => void)[];
+  readonly signInSteps: readonly (() => void)[];
   readonly startSteps: readonly (() => void)[];
 }
 
@@ -48,6 +49,7 @@ export function createRegistry(): Registry {
   const docks: DockView[] = [];
   const settingsSections: SettingsSection[] = [];
   const signOutSteps: (() => void)[] = [];
+  const signInSteps: (() => void)[] = [];
   const startSteps: (() => void)[] = [];
 
   return {
@@ -80,6 +82,7 @@ export function createRegistry(): Registry {
       contextMenus.push(...(contribution.contextMenus ?? []));
       topLayers.push(...(contribution.topLayers ?? []));
       signOutSteps.push(...(contribution.signOut ?? []));
+      signInSteps.push(...(contribution.signIn ?? []));
       if (contribution.start) startSteps.push(contribution.start);
     },
     command: (name) => commands.get(name),
@@ -95,6 +98,7 @@ export function createRegistry(): Registry {
     topLayers,
     settingsSections,
     signOutSteps,
+    signInSteps,
     startSteps,
   };
 }

@@ -19,6 +19,7 @@ export const createUpdatesFeature: FeatureFactory = (app) => ({
       render: (state) => renderUpdatesSection(state.updateInfo, isPackagedDesktopRuntime(app.ports().getBridge())),
     },
   ],
-  // Every start checks quietly, signed in or not.
+  // Every start checks quietly, signed in or not, and so does every sign-in.
   start: () => void checkForDesktopUpdates(app, true).catch(() => undefined),
+  signIn: [() => void checkForDesktopUpdates(app, true).catch(() => undefined)],
 });
