@@ -21,6 +21,7 @@ export function renderSettingsDock(
     data-settings-dock
     data-show-menu=${record.showSettingsMenu ? 'true' : 'false'}
   >
+    <div class="settings-frame">
     <header class="settings-header">
       <button
         type="button"
@@ -75,6 +76,7 @@ export function renderSettingsDock(
     </nav>
     <div class="settings-content" role="region" aria-labelledby=${SETTINGS_HEADING_ID} data-settings-scroll=${shown?.id ?? ''}>
       ${shown ? shown.render(state) : ''}
+    </div>
     </div>
   </div>`;
 }
