@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
 
 const nodeModules = ['node:*', 'fs', 'path', 'os', 'child_process', 'crypto', 'electron'];
 
@@ -21,6 +22,17 @@ export default tseslint.config(
         { selector: "ImportSpecifier[imported.name='unsafeHTML']", message: 'Server text is always shown literally.' },
       ],
     },
+  },
+  {
+    // No import circles: every module can be read, loaded and tested from its leaves up.
+    files: ['app/**/*.ts', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: ['**/*.js', '**/*.mjs'],
