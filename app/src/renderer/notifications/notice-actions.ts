@@ -13,7 +13,7 @@ import {
   type NoticeOptions,
 } from './desktop-notices.js';
 import { decideRoomNotices, primeFingerprints } from './notice-rule.js';
-import { composeCallNotice, composeRoomNotice } from './notice-text.js';
+import { composeRoomNotice } from './notice-text.js';
 
 export const NOTICES_ALLOWED_MESSAGE = 'Уведомления разрешены.';
 
@@ -88,18 +88,11 @@ export function createNoticeActions(deps: NoticeActionDeps) {
     }
   }
 
-  /** Raised also while the window is focused; a click redraws, which shows the call. */
-  function notifyIncomingCall(callId: string, callerName: string): void {
-    const text = composeCallNotice(callId, callerName);
-    show(text.title, text.body, { tag: text.tag, onClick: () => deps.render() });
-  }
-
   return {
     updateNotificationPreference,
     requestNotificationPermission,
     primeNotificationFingerprints,
     maybeNotifyAboutRoomUpdates,
-    notifyIncomingCall,
   };
 }
 

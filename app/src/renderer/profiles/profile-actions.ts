@@ -86,16 +86,19 @@ export function createProfileActions(deps: ProfileActionDeps) {
   async function toggleUserBlock(user: UserRecord | null): Promise<void> {
     if (!user?.id) return;
     const wasBlocked = user.isBlockedByMe === true;
+    const token = state.token;
     deps.setBusy(true);
     try {
       const answer = wasBlocked ? await deps.api().unblockUser(user.id) : await deps.api().blockUser(user.id);
+      if (state.token !== token) return;
       if (answer.me) state.me = answer.me;
       if (answer.user?.id) replaceKnownUser(answer.user);
       deps.suppressAllRefreshes();
       await deps.reloadSnapshot();
+      if (state.token !== token) return;
       deps.flash('success', wasBlocked ? USER_UNBLOCKED_MESSAGE : USER_BLOCKED_MESSAGE);
     } catch (error) {
-      deps.flash('error', failureMessage(error, BLOCK_FAILED_MESSAGE));
+      if (state.token === token) deps.flash('error', failureMessage(error, BLOCK_FAILED_MESSAGE));
     } finally {
       deps.setBusy(false);
     }

@@ -1,8 +1,8 @@
-// Line icons of the settings dock, one per section plus sign-out, close, back and the sidebar's cog.
+// Line icons of the settings dock, one per section plus sign-out, close and back.
 import { svg, type SVGTemplateResult } from 'lit-html';
 import { buildLineIcons } from '../view/line-icons.js';
 
-export type SettingsIconName = 'person' | 'chat' | 'bell' | 'headphones' | 'info' | 'logout' | 'close' | 'back' | 'cog';
+export type SettingsIconName = 'person' | 'chat' | 'bell' | 'headphones' | 'info' | 'logout' | 'close' | 'back';
 
 const ICON_PATHS: Readonly<Record<SettingsIconName, SVGTemplateResult>> = {
   person: svg`<circle cx="12" cy="8" r="3.6" /><path d="M4.8 20a7.2 7.2 0 0 1 14.4 0" />`,
@@ -13,7 +13,6 @@ const ICON_PATHS: Readonly<Record<SettingsIconName, SVGTemplateResult>> = {
   logout: svg`<path d="M13.5 4.5h-7v15h7" /><path d="M10.5 12h10M17 8.5l3.5 3.5-3.5 3.5" />`,
   close: svg`<path d="M6.5 6.5l11 11M17.5 6.5l-11 11" />`,
   back: svg`<path d="M14.5 6l-6 6 6 6" />`,
-  cog: svg`<circle cx="12" cy="12" r="3" /><path d="M12 3.5v2.2M12 18.3v2.2M3.5 12h2.2M18.3 12h2.2M6 6l1.6 1.6M16.4 16.4 18 18M6 18l1.6-1.6M16.4 7.6 18 6" />`,
 };
 
 /** Built once: the same template objects are reused on every render. */

@@ -18,10 +18,11 @@ export interface ProfileDraft {
   password: string;
 }
 
+/** Section and arrangement change in place, so a save that runs meanwhile still finds its record. */
 export interface SettingsModal extends ModalRecord {
   readonly type: typeof SETTINGS_MODAL_TYPE;
-  readonly settingsSection: string;
-  readonly showSettingsMenu: boolean;
+  settingsSection: string;
+  showSettingsMenu: boolean;
   readonly profileDraft: ProfileDraft;
 }
 
