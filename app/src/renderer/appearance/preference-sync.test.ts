@@ -109,10 +109,9 @@ describe('preference sync', () => {
     expect(uploads).toHaveLength(1);
   });
 
-  it('remote preferences replace the local ones, cancel a pending upload and are not sent back', async () => {
+  it('remote preferences replace the local ones and are not sent back', async () => {
     const { state, renderState, sync, persisted } = setup();
     state.uiPreferences = normalizeUiPreferences({ compactMode: false, wallpaperId: 'sunset' });
-    sync.schedulePreferencesSync();
     // Only notifications on the server: the UI record falls back to its defaults.
     sync.applyRemotePreferencesFromUser({ id: 'u1', preferences: { notifications: { playSound: false } } }, true);
     expect(state.uiPreferences).toEqual(normalizeUiPreferences({}));
@@ -135,5 +134,43 @@ describe('preference sync', () => {
     sync.applyRemotePreferencesFromUser(null, true);
     expect(state.uiPreferences.wallpaperId).toBe('graphite');
     expect(persisted).toEqual([]);
+  });
+});
+
+describe('preference sync: a change not yet answered', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('survives preferences that arrive before its upload, and is still uploaded', async () => {
+    const state = createInitialState();
+    state.token = 't1';
+    state.me = { id: 'u1' };
+    const renderState = createInitialRenderState();
+    const uploads: SyncedPreferencesPayload[] = [];
+    let release: (answer: { user?: UserRecord }) => void = () => undefined;
+    const sync = createPreferenceSync({
+      state,
+      renderState,
+      timers: () => ({ setTimeout: (cb, ms) => setTimeout(cb, ms), clearTimeout: (h) => clearTimeout(h) }),
+      upload: (payload) => (uploads.push(payload), new Promise((resolve) => (release = resolve))),
+      persistLocally: () => undefined,
+      render: () => undefined,
+    });
+    const stale = { id: 'u1', preferences: { ui: {}, notifications: { enabled: true } } };
+    state.notificationPreferences = { enabled: false, showPreview: true, playSound: true };
+    sync.schedulePreferencesSync();
+    sync.applyRemotePreferencesFromUser(stale, true);
+    expect(state.notificationPreferences.enabled).toBe(false);
+    await vi.advanceTimersByTimeAsync(700);
+    // While the upload is in flight a stale snapshot changes nothing either.
+    sync.applyRemotePreferencesFromUser(stale, true);
+    expect(state.notificationPreferences.enabled).toBe(false);
+    release({ user: { id: 'u1', preferences: { notifications: { enabled: false } } } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(uploads.map((p) => p.notifications.enabled)).toEqual([false]);
+    expect(state.notificationPreferences.enabled).toBe(false);
+    // Once answered, the server's preferences apply again.
+    sync.applyRemotePreferencesFromUser(stale, true);
+    expect(state.notificationPreferences.enabled).toBe(true);
   });
 });

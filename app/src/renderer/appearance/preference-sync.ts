@@ -26,6 +26,11 @@ export interface PreferenceSync {
 
 export function createPreferenceSync(deps: PreferenceSyncDeps): PreferenceSync {
   const { state, renderState } = deps;
+  let uploadsInFlight = 0;
+
+  // A change the server has not answered yet wins over preferences arriving meanwhile: a snapshot
+  // that left before the upload would otherwise undo what the user just chose.
+  const hasUnsentChange = (): boolean => renderState.preferencesSyncTimer !== 0 || uploadsInFlight > 0;
 
   function cancelPreferencesSync(): void {
     if (renderState.preferencesSyncTimer) deps.timers().clearTimeout(renderState.preferencesSyncTimer);
@@ -34,7 +39,7 @@ export function createPreferenceSync(deps: PreferenceSyncDeps): PreferenceSync {
 
   function applyRemotePreferencesFromUser(user: UserRecord | null | undefined, persist: boolean): void {
     const preferences = user?.preferences;
-    if (!preferences || typeof preferences !== 'object') return;
+    if (!preferences || typeof preferences !== 'object' || hasUnsentChange()) return;
     renderState.applyingRemotePreferences = true;
     state.uiPreferences = normalizeUiPreferences(preferences.ui);
     state.notificationPreferences = normalizeNotificationPreferences(preferences.notifications);
@@ -51,11 +56,14 @@ export function createPreferenceSync(deps: PreferenceSyncDeps): PreferenceSync {
 
   async function upload(payload: SyncedPreferencesPayload, signature: string, token: string): Promise<void> {
     let answer: { user?: UserRecord | null };
+    uploadsInFlight += 1;
     try {
       answer = await deps.upload(payload);
     } catch {
       // Silent: the signature stays, so the next persist tries again.
       return;
+    } finally {
+      uploadsInFlight -= 1;
     }
     if (state.token !== token) return;
     renderState.lastSyncedPreferencesSignature = signature;
