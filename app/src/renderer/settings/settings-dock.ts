@@ -1,6 +1,7 @@
 // The settings dock: header, section list with sign-out, and the shown section's content. Whether the
 // list and the content stand side by side or one at a time follows the dock's own width (styles).
 import { html, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { AppState } from '../state/app-state.js';
 import type { ListedSection } from './sections.js';
@@ -74,9 +75,11 @@ export function renderSettingsDock(
         ${SETTINGS_ICONS.logout}<span class="settings-section-label">Выйти из аккаунта</span>
       </button>
     </nav>
-    <div class="settings-content" role="region" aria-labelledby=${SETTINGS_HEADING_ID} data-settings-scroll=${shown?.id ?? ''}>
-      ${shown ? shown.render(state) : ''}
-    </div>
+    ${keyed(
+      // One content node per section: its scroll offset and focus survive redraws, not a change of section.
+      shown?.id ?? '',
+      html`<div class="settings-content" role="region" aria-labelledby=${SETTINGS_HEADING_ID}>${shown ? shown.render(state) : ''}</div>`,
+    )}
     </div>
   </div>`;
 }
