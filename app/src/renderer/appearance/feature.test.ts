@@ -45,7 +45,7 @@ describe('appearance with the snapshot loader', () => {
     expect(fake.pending.filter((request) => request.method === 'PATCH')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     const upload = fake.take('PATCH', '/me/preferences');
-    expect(JSON.parse(String(upload.init.body))).toEqual({
+    expect(JSON.parse(upload.init.body as string)).toEqual({
       ui: { compactMode: false, showPreviews: true, showBadges: false, wallpaperId: 'none', themeMotion: false, accentPreset: 'default' },
       notifications: { enabled: true, showPreview: true, playSound: true },
     });
