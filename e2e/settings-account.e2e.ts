@@ -13,7 +13,31 @@ async function openSettings(page: Page): Promise<void> {
   await settingsDock(page).waitFor();
 }
 
+// A 1 x 1 PNG: the server only takes real pictures as profile photos.
+const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
 describe('settings: account', () => {
+  it('a chosen photo shows as a preview, is uploaded with the save and becomes the avatar; a BMP is refused', async () => {
+    const anna = await registerAccount({ prefix: 'photo' });
+    const { page } = await openSignedInPage(browser(), anna);
+    await openSettings(page);
+    const dock = settingsDock(page);
+    const chooser = dock.getByLabel('Выбрать фото');
+    await chooser.setInputFiles({ name: 'face.bmp', mimeType: 'image/bmp', buffer: PIXEL_PNG });
+    await page.getByText('Выберите изображение JPG, PNG, GIF или WebP до 10 МБ.').waitFor();
+    expect(await dock.getByRole('status').count()).toBe(0);
+
+    await chooser.setInputFiles({ name: 'face.png', mimeType: 'image/png', buffer: PIXEL_PNG });
+    await dock.getByRole('status').getByText('face.png').waitFor();
+    const summaryPhoto = dock.locator('.settings-account-summary img[data-avatar-photo]');
+    expect(await summaryPhoto.getAttribute('src')).toMatch(/^blob:/);
+    await dock.getByRole('button', { name: 'Сохранить профиль' }).click();
+    await page.getByText('Профиль обновлен.').waitFor();
+    await expect.poll(() => summaryPhoto.getAttribute('src')).toMatch(/\/uploads\/.+/);
+    expect(await dock.getByRole('status').count()).toBe(0);
+    await page.getByRole('button', { name: /^Мой профиль/ }).locator('img[data-avatar-photo]').waitFor();
+  });
+
   it('a new display name is saved and reaches the other side of a chat', async () => {
     const tag = Math.random().toString(36).slice(2, 6);
     const anna = await registerAccount({ prefix: 'anna', displayName: `Анна ${tag}` });
