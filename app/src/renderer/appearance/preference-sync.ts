@@ -6,9 +6,9 @@ import { normalizeNotificationPreferences, normalizeUiPreferences } from '../sta
 import type { UserRecord } from '../store/records.js';
 import { buildSyncedPreferencesPayload, preferencesSignature, type SyncedPreferencesPayload } from './preferences-payload.js';
 
-export const PREFERENCES_SYNC_DELAY_MS = 700;
+const PREFERENCES_SYNC_DELAY_MS = 700;
 
-export interface PreferenceSyncDeps {
+interface PreferenceSyncDeps {
   readonly state: Pick<AppState, 'token' | 'me' | 'uiPreferences' | 'notificationPreferences'>;
   readonly renderState: Pick<RenderState, 'preferencesSyncTimer' | 'applyingRemotePreferences' | 'lastSyncedPreferencesSignature'>;
   readonly timers: () => Pick<Timers, 'setTimeout' | 'clearTimeout'>;
@@ -18,7 +18,7 @@ export interface PreferenceSyncDeps {
   readonly render: () => void;
 }
 
-export interface PreferenceSync {
+interface PreferenceSync {
   schedulePreferencesSync(): void;
   applyRemotePreferencesFromUser(user: UserRecord | null | undefined, persist: boolean): void;
   cancelPreferencesSync(): void;

@@ -2,7 +2,7 @@
 // keyed by the workspace's data-wallpaper and data-accent marks; the labels and order live here.
 import type { WallpaperId } from '../state/normalizers.js';
 
-export interface Wallpaper {
+interface Wallpaper {
   readonly id: WallpaperId;
   readonly label: string;
 }

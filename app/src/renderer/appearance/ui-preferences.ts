@@ -3,7 +3,7 @@ import type { AppState, FlashKind } from '../state/app-state.js';
 import { normalizeUiPreferences, type UiPreferences } from '../state/normalizers.js';
 import { findWallpaper } from './themes.js';
 
-export interface UiPreferenceDeps {
+interface UiPreferenceDeps {
   readonly state: Pick<AppState, 'uiPreferences'>;
   readonly persistState: () => void;
   readonly render: () => void;

@@ -8,7 +8,7 @@ export const NOTICES_NOT_GRANTED_MESSAGE = 'Доступ к уведомлени
 const DEFAULT_TITLE = 'OrVi';
 const DEFAULT_BODY = 'Новое событие в OrVi';
 
-export interface NoticePorts {
+interface NoticePorts {
   readonly notifications: NotificationPort;
   readonly focus: WindowFocusPort;
   readonly preferences: () => NotificationPreferences;

@@ -3,6 +3,7 @@ import { createFakeNotifications, createFakeWindowFocus } from '../ports/fake-po
 import { createInitialRenderState, createInitialState } from '../state/app-state.js';
 import type { RoomSummary } from '../store/records.js';
 import { createNoticeActions } from './notice-actions.js';
+import { primeFingerprints } from './notice-rule.js';
 
 const direct = (messageId: string, meta = {}): RoomSummary => ({
   id: 'r-boris',
@@ -31,7 +32,9 @@ function setup() {
     flash: () => undefined,
     openRoom: (roomId) => (opened.push(roomId), Promise.resolve()),
   });
-  return { state, notifications, focus, opened, actions };
+  // As after a first load that saw the chat at m1.
+  const seen = () => (renderState.notificationFingerprintCache = primeFingerprints([direct('m1')]));
+  return { state, notifications, focus, opened, actions, seen };
 }
 
 describe('maybeNotifyAboutRoomUpdates', () => {
@@ -48,8 +51,8 @@ describe('maybeNotifyAboutRoomUpdates', () => {
   });
 
   it('hides the preview when asked, and a silent broadcast is silent even with sound on', () => {
-    const { state, notifications, actions } = setup();
-    actions.primeNotificationFingerprints([direct('m1')]);
+    const { state, notifications, actions, seen } = setup();
+    seen();
     actions.updateNotificationPreference('showPreview');
     actions.updateNotificationPreference('volume');
     expect(state.notificationPreferences).toEqual({ enabled: true, showPreview: false, playSound: true });
@@ -58,8 +61,8 @@ describe('maybeNotifyAboutRoomUpdates', () => {
   });
 
   it('with notices off nothing is raised and switching them on later raises nothing for what came meanwhile', () => {
-    const { notifications, actions } = setup();
-    actions.primeNotificationFingerprints([direct('m1')]);
+    const { notifications, actions, seen } = setup();
+    seen();
     actions.updateNotificationPreference('enabled');
     actions.maybeNotifyAboutRoomUpdates([direct('m1')], [direct('m2')]);
     actions.updateNotificationPreference('enabled');

@@ -12,12 +12,12 @@ import {
   showDesktopNotification,
   type NoticeOptions,
 } from './desktop-notices.js';
-import { decideRoomNotices, primeFingerprints } from './notice-rule.js';
+import { decideRoomNotices } from './notice-rule.js';
 import { composeRoomNotice } from './notice-text.js';
 
-export const NOTICES_ALLOWED_MESSAGE = 'Уведомления разрешены.';
+const NOTICES_ALLOWED_MESSAGE = 'Уведомления разрешены.';
 
-export interface NoticeActionDeps {
+interface NoticeActionDeps {
   readonly state: AppState;
   readonly renderState: Pick<RenderState, 'notificationFingerprintCache'>;
   readonly notifications: () => NotificationPort;
@@ -63,10 +63,6 @@ export function createNoticeActions(deps: NoticeActionDeps) {
     }
   }
 
-  function primeNotificationFingerprints(rooms: readonly RoomSummary[]): void {
-    renderState.notificationFingerprintCache = primeFingerprints(rooms);
-  }
-
   function maybeNotifyAboutRoomUpdates(previousRooms: readonly RoomSummary[], nextRooms: readonly RoomSummary[]): void {
     const focus = deps.focus();
     const result = decideRoomNotices({
@@ -91,9 +87,7 @@ export function createNoticeActions(deps: NoticeActionDeps) {
   return {
     updateNotificationPreference,
     requestNotificationPermission,
-    primeNotificationFingerprints,
     maybeNotifyAboutRoomUpdates,
   };
 }
 
-export type NoticeActions = ReturnType<typeof createNoticeActions>;

@@ -2,7 +2,7 @@
 // with the fingerprint seen before, so a burst of messages between two loads gives one notice.
 import type { RoomSummary } from '../store/records.js';
 
-export type NoticeFingerprints = ReadonlyMap<string, string>;
+type NoticeFingerprints = ReadonlyMap<string, string>;
 
 export interface NoticeRuleInput {
   /** Notices on (`enabled`) and offered by the platform. */
@@ -16,13 +16,13 @@ export interface NoticeRuleInput {
   readonly watching: boolean;
 }
 
-export interface RoomNotice {
+interface RoomNotice {
   readonly room: RoomSummary;
   /** The message asked to arrive without sound. */
   readonly silentBroadcast: boolean;
 }
 
-export interface NoticeRuleResult {
+interface NoticeRuleResult {
   readonly fingerprints: Map<string, string>;
   readonly notices: readonly RoomNotice[];
 }

@@ -1,10 +1,10 @@
 // What a message notice and a call notice say.
 import type { NotificationPreferences } from '../state/normalizers.js';
 
-export const HIDDEN_PREVIEW_BODY = 'Новое сообщение в OrVi';
-export const INCOMING_CALL_BODY = 'Входящий звонок OrVi';
+const HIDDEN_PREVIEW_BODY = 'Новое сообщение в OrVi';
+const INCOMING_CALL_BODY = 'Входящий звонок OrVi';
 
-export interface NoticeText {
+interface NoticeText {
   readonly title: string;
   readonly body: string;
   readonly tag: string;

@@ -3,7 +3,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { renderToggleRow } from '../settings/toggle-row.js';
 import type { NotificationPreferences } from '../state/normalizers.js';
 
-export const NOTIFICATION_PREFERENCE_LABELS: readonly { readonly key: keyof NotificationPreferences; readonly label: string }[] = [
+const NOTIFICATION_PREFERENCE_LABELS: readonly { readonly key: keyof NotificationPreferences; readonly label: string }[] = [
   { key: 'enabled', label: 'Получать уведомления' },
   { key: 'showPreview', label: 'Показывать текст' },
   { key: 'playSound', label: 'Звук уведомления' },

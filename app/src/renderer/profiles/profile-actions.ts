@@ -14,13 +14,13 @@ import {
   withoutContactAlias,
 } from './profile-records.js';
 
-export const CONTACT_UPDATED_MESSAGE = 'Контакт обновлён.';
-export const CONTACT_REMOVED_MESSAGE = 'Контакт удалён.';
-export const USER_BLOCKED_MESSAGE = 'Пользователь заблокирован.';
-export const USER_UNBLOCKED_MESSAGE = 'Пользователь разблокирован.';
-export const BLOCK_FAILED_MESSAGE = 'Не удалось обновить блокировку.';
+const CONTACT_UPDATED_MESSAGE = 'Контакт обновлён.';
+const CONTACT_REMOVED_MESSAGE = 'Контакт удалён.';
+const USER_BLOCKED_MESSAGE = 'Пользователь заблокирован.';
+const USER_UNBLOCKED_MESSAGE = 'Пользователь разблокирован.';
+const BLOCK_FAILED_MESSAGE = 'Не удалось обновить блокировку.';
 
-export interface ProfileActionDeps {
+interface ProfileActionDeps {
   readonly state: AppState;
   readonly render: () => void;
   readonly flash: (kind: FlashKind, text: string) => void;
@@ -33,7 +33,7 @@ export interface ProfileActionDeps {
   readonly reloadSnapshot: () => Promise<void>;
 }
 
-export interface ContactFormValues {
+interface ContactFormValues {
   readonly firstName: string;
   readonly lastName: string;
   readonly note: string;
@@ -115,4 +115,3 @@ export function createProfileActions(deps: ProfileActionDeps) {
   };
 }
 
-export type ProfileActions = ReturnType<typeof createProfileActions>;

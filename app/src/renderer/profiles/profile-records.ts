@@ -8,12 +8,12 @@ export const CONTACT_EDITOR_KIND = 'contact-editor';
 export const CONTACT_LIMITS = { firstName: 32, lastName: 40, note: 140 } as const;
 export const DEFAULT_CONTACT_DRAFT: ContactAlias = Object.freeze({ firstName: '', lastName: '', note: '' });
 
-export interface UserProfileModal extends ModalRecord {
+interface UserProfileModal extends ModalRecord {
   readonly type: typeof USER_PROFILE_KIND;
   readonly userId: string;
 }
 
-export interface ContactEditorModal extends ModalRecord {
+interface ContactEditorModal extends ModalRecord {
   readonly type: typeof CONTACT_EDITOR_KIND;
   readonly userId: string;
   readonly draft: ContactAlias;

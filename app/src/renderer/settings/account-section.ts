@@ -5,7 +5,7 @@ import { renderUserAvatar } from '../people/user-avatar.js';
 import type { AppState } from '../state/app-state.js';
 import { PROFILE_PHOTO_TYPES, buildProfilePreviewUser, type ProfileDraft } from './settings-record.js';
 
-export interface AccountView {
+interface AccountView {
   readonly draft: ProfileDraft;
   readonly photoPreviewUrl: string;
   readonly saving: boolean;

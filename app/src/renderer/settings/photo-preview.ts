@@ -1,6 +1,6 @@
 // The preview of the chosen profile photo: made once per chosen file, released when the choice
 // changes or the settings close.
-export interface PhotoPreview {
+interface PhotoPreview {
   /** The displayable address for the file, "" for none; a different file releases the previous one. */
   urlFor(file: File | null): string;
   release(): void;

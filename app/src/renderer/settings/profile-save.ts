@@ -12,12 +12,12 @@ import {
   type SettingsModal,
 } from './settings-record.js';
 
-export const CURRENT_PASSWORD_NEEDED_MESSAGE = 'Введите текущий пароль.';
-export const NO_PHOTO_ADDRESS_MESSAGE = 'Сервер не вернул адрес фотографии.';
-export const PROFILE_SAVED_MESSAGE = 'Профиль обновлен.';
+const CURRENT_PASSWORD_NEEDED_MESSAGE = 'Введите текущий пароль.';
+const NO_PHOTO_ADDRESS_MESSAGE = 'Сервер не вернул адрес фотографии.';
+const PROFILE_SAVED_MESSAGE = 'Профиль обновлен.';
 const PROFILE_NOT_SAVED_MESSAGE = 'Не удалось сохранить профиль.';
 
-export interface ProfileSaveDeps {
+interface ProfileSaveDeps {
   readonly state: Pick<AppState, 'token' | 'me' | 'modal'>;
   readonly api: () => Pick<ApiClient, 'uploadFiles' | 'updateProfile'>;
   readonly flash: (kind: FlashKind, text: string) => void;

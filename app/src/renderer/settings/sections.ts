@@ -4,7 +4,7 @@ import type { SettingsSection } from '../frame/feature.js';
 import type { SettingsIconName } from './settings-icons.js';
 
 /** Id and icon of every section the dock knows, in list order. */
-export const SETTINGS_SECTION_ORDER: readonly { readonly id: string; readonly icon: SettingsIconName }[] = [
+const SETTINGS_SECTION_ORDER: readonly { readonly id: string; readonly icon: SettingsIconName }[] = [
   { id: 'profile', icon: 'person' },
   { id: 'chats', icon: 'chat' },
   { id: 'notifications', icon: 'bell' },

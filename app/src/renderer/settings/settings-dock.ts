@@ -6,16 +6,17 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import type { AppState } from '../state/app-state.js';
 import type { ListedSection } from './sections.js';
 import { SETTINGS_ICONS } from './settings-icons.js';
-import type { SettingsModal } from './settings-record.js';
+import { getActiveSettingsSection, type SettingsModal } from './settings-record.js';
 
-export const SETTINGS_HEADING_ID = 'settings-section-heading';
+const SETTINGS_HEADING_ID = 'settings-section-heading';
 
 export function renderSettingsDock(
   state: AppState,
   record: SettingsModal,
   sections: readonly ListedSection[],
 ): TemplateResult {
-  const shown = sections.find((section) => section.id === record.settingsSection) ?? sections[0];
+  const shownId = getActiveSettingsSection(record, sections.map((section) => section.id));
+  const shown = sections.find((section) => section.id === shownId) ?? sections[0];
   const label = shown?.title ?? '';
   return html`<div
     class="settings-dock"

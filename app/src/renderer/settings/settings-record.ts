@@ -4,7 +4,7 @@ import type { ModalRecord } from '../state/app-state.js';
 import type { UserRecord } from '../store/records.js';
 
 export const SETTINGS_MODAL_TYPE = 'settings';
-export const DEFAULT_SETTINGS_SECTION = 'profile';
+const DEFAULT_SETTINGS_SECTION = 'profile';
 
 /** Edited in place as the user types, so a redraw never loses typed text. */
 export interface ProfileDraft {
@@ -71,7 +71,7 @@ export function clearProfilePasswords(draft: ProfileDraft | null | undefined): v
 }
 
 export const PROFILE_PHOTO_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'];
-export const PROFILE_PHOTO_MAX_BYTES = 10 * 1024 * 1024;
+const PROFILE_PHOTO_MAX_BYTES = 10 * 1024 * 1024;
 export const UNSUPPORTED_PHOTO_MESSAGE = 'Выберите изображение JPG, PNG, GIF или WebP до 10 МБ.';
 
 export function isSupportedProfilePhoto(file: Pick<File, 'type' | 'size'> | null | undefined): boolean {

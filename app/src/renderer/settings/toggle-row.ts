@@ -1,7 +1,7 @@
 // A toggle row of a settings section: label, state text, pressed while on.
 import { html, type TemplateResult } from 'lit-html';
 
-export interface ToggleRow {
+interface ToggleRow {
   readonly label: string;
   readonly on: boolean;
   readonly command: string;
