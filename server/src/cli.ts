@@ -11,6 +11,7 @@ export interface CliConfig {
   dataDir: string;
   rtcFile: string | null;
   manifestFile: string | null;
+  updateArchiveFile: string | null;
   demo: boolean;
 }
 
@@ -23,6 +24,7 @@ export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig
       data: { type: 'string' },
       rtc: { type: 'string' },
       manifest: { type: 'string' },
+      'update-archive': { type: 'string' },
       demo: { type: 'boolean', default: false },
     },
     strict: true,
@@ -36,6 +38,7 @@ export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig
     dataDir: resolve(values.data ?? env.ORVI_DATA_DIR ?? join(REPO_ROOT, '.data', 'server')),
     rtcFile: values.rtc ?? env.ORVI_RTC_FILE ?? null,
     manifestFile: values.manifest ?? env.ORVI_MANIFEST_FILE ?? null,
+    updateArchiveFile: values['update-archive'] ?? env.ORVI_UPDATE_ARCHIVE_FILE ?? null,
     demo: values.demo === true,
   };
 }
@@ -47,6 +50,7 @@ async function main(): Promise<void> {
     dataDir: config.dataDir,
     rtc,
     manifestFile: config.manifestFile ? resolve(config.manifestFile) : null,
+    updateArchiveFile: config.updateArchiveFile ? resolve(config.updateArchiveFile) : null,
     logger: { level: 'warn' },
   });
   if (config.demo) {

@@ -25,6 +25,7 @@ import { initialize } from './session/initialize.js';
 import { installClientListeners } from './session/listeners.js';
 import { createSidebarFeature } from './sidebar/feature.js';
 import { createSignInFeature } from './sign-in/feature.js';
+import { createUpdatesFeature } from './updates/feature.js';
 import { updateDesktopConnectionLabel } from './view/connection-label.js';
 import { createFrameFeature } from './view/frame-feature.js';
 import { render } from './view/render.js';
@@ -44,6 +45,7 @@ const FEATURES: readonly FeatureFactory[] = [
   createNotificationsFeature,
   createSettingsFeature,
   createProfilesFeature,
+  createUpdatesFeature,
 ];
 
 function localStore(): Storage | null {
