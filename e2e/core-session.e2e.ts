@@ -4,6 +4,7 @@ import {
   openUserPage,
   registerAccount,
   signInThroughScreen,
+  signOutThroughSettings,
   startStack,
   useBrowser,
   type Stack,
@@ -20,8 +21,7 @@ describe('session restore', () => {
     expect(await page.evaluate(() => window.localStorage.getItem('orvi.desktop.token'))).toBeNull();
     await page.reload();
     await page.getByText('В сети', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
-    await page.getByRole('tab', { name: 'Вход' }).waitFor();
+    await signOutThroughSettings(page);
     expect(bridge?.token).toBe('');
   });
 

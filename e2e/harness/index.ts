@@ -9,6 +9,7 @@ export {
   registerAccount,
   registerThroughScreen,
   signInThroughScreen,
+  signOutThroughSettings,
   SIGNED_IN_LABEL,
   uniqueLogin,
   type TestAccount,

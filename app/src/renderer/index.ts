@@ -1,5 +1,6 @@
 // Starts the client: the real ports, every feature of the client in one registry, the handlers, run.
 import { io } from 'socket.io-client';
+import { createAppearanceFeature } from './appearance/feature.js';
 import { createComposerFeature } from './composer/feature.js';
 import { createConversationFeature } from './conversation/feature.js';
 import { createDetailsFeature } from './details/feature.js';
@@ -7,6 +8,7 @@ import { startClient } from './frame/start-client.js';
 import type { FeatureFactory } from './frame/feature.js';
 import { startLayout } from './layout/layout-view.js';
 import { createMessageActionsFeature } from './message-actions/feature.js';
+import { createNotificationsFeature } from './notifications/feature.js';
 import {
   browserAudioOutput,
   browserMediaDevices,
@@ -16,7 +18,9 @@ import {
 } from './ports/browser-media.js';
 import { safeStore } from './ports/key-value-store.js';
 import { windowTimers } from './ports/window-timers.js';
+import { createProfilesFeature } from './profiles/feature.js';
 import { createSessionFeature } from './session/feature.js';
+import { createSettingsFeature } from './settings/feature.js';
 import { initialize } from './session/initialize.js';
 import { installClientListeners } from './session/listeners.js';
 import { createSidebarFeature } from './sidebar/feature.js';
@@ -37,6 +41,10 @@ const FEATURES: readonly FeatureFactory[] = [
   createComposerFeature,
   createMessageActionsFeature,
   createDetailsFeature,
+  createAppearanceFeature,
+  createNotificationsFeature,
+  createSettingsFeature,
+  createProfilesFeature,
   createUpdatesFeature,
 ];
 

@@ -1,4 +1,5 @@
 // Loading the stored values at start, writing the persistent part of `state` out, and the session cache.
+import { startedRegistry } from '../frame/registry.js';
 import { getPorts } from '../ports/client-ports.js';
 import type { PermissionRecord, RoomSnapshot, RoomSummary, UserRecord } from '../store/records.js';
 import { state, type StoredValues } from './app-state.js';
@@ -101,4 +102,6 @@ export function persistState(): void {
   else store.removeItem(STORAGE_KEYS.sessionCache);
   if (state.activeRoomId) store.setItem(STORAGE_KEYS.activeRoomId, state.activeRoomId);
   else store.removeItem(STORAGE_KEYS.activeRoomId);
+  // The preference upload is scheduled from here (only a change since the last sync is sent).
+  startedRegistry()?.persistSteps.forEach((step) => step());
 }
