@@ -7,6 +7,7 @@ const PUBLIC_ROUTES = new Set([
   'POST /auth/login',
   'GET /legal/documents/:slug/view',
   'GET /app/updates',
+  'GET /app/updates/archive',
   'GET /uploads/:uploadId',
   'GET /uploads/:uploadId/download',
   'GET /',

@@ -145,7 +145,7 @@ describe('operating-system hand-offs', () => {
 
   it('showItemInFolder shows a file of the download folder and gives true', async () => {
     const { platform, bridge } = await ready();
-    const file = join(platform.app.downloads, 'OrVi Updates', 'OrVi.zip');
+    const file = join(platform.downloadsFolder, 'OrVi Updates', 'OrVi.zip');
     await expect(bridge.showItemInFolder(file)).resolves.toBe(true);
     await expect(bridge.showItemInFolder()).resolves.toBe(true);
     expect(platform.shownItems).toEqual([file]);
@@ -153,7 +153,7 @@ describe('operating-system hand-offs', () => {
 
   it('showItemInFolder refuses every path outside the download folder', async () => {
     const { platform, bridge } = await ready();
-    const folder = join(platform.app.downloads, 'OrVi Updates');
+    const folder = join(platform.downloadsFolder, 'OrVi Updates');
     mkdirSync(folder, { recursive: true });
     symlinkSync(platform.userDataFolder, join(folder, 'link'));
     for (const path of [

@@ -11,7 +11,8 @@ import { notFound } from '../http/errors.js';
  */
 export async function registerClientPage(app: FastifyInstance, clientDir: string): Promise<void> {
   const root = resolve(clientDir);
-  await app.register(fastifyStatic, { root, serve: false });
+  // A missing build is told on the page itself (see "/"), not as a start-up warning.
+  await app.register(fastifyStatic, { root, serve: false, suppressWarning: true });
   const missing = (): boolean => !existsSync(resolve(root, 'index.html'));
   app.get('/', PUBLIC_ROUTE, (_request, reply) => {
     if (missing()) {

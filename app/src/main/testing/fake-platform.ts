@@ -4,11 +4,14 @@
 // window emits window-all-closed, quit emits before-quit and will-quit.
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Streams } from 'electron';
 import type {
   CaptureSource,
+  ProcessOutcome,
+  ShellBuildSettings,
+  ShellFetchInit,
   DisplayMediaRequest,
   IpcSender,
   IpcSyncEvent,
@@ -150,11 +153,11 @@ export class FakeApp extends Emitter {
   private readonly ready = new Promise<void>((resolve) => {
     this.markReady = resolve;
   });
-  /** The user's downloads folder, beside the per-user data folder in the fake home. */
-  readonly downloads: string;
-  constructor(private readonly userData: string) {
+  constructor(
+    private readonly userData: string,
+    private readonly downloads: string,
+  ) {
     super();
-    this.downloads = join(dirname(userData), 'Downloads');
   }
   readonly commandLine = { appendSwitch: (name: string) => void this.switches.push(name) };
   getVersion(): string {
@@ -300,6 +303,15 @@ export function captureSource(id: string, name: string, thumbnail = `data:image/
   return { id, name, thumbnail: { isEmpty: () => thumbnail === '', toDataURL: () => thumbnail } };
 }
 
+/** A program run by `runHidden`, as the fake saw it. */
+export interface RunCall {
+  readonly command: string;
+  readonly args: readonly string[];
+}
+
+/** What the fake network answers for one address: a body and a status, or a failure. */
+export type FakeAnswer = { status?: number; body?: BodyInit | null; contentType?: string } | Error;
+
 export interface FakePlatformOptions {
   platform?: NodeJS.Platform;
   argv?: string[];
@@ -314,8 +326,19 @@ export class FakePlatform implements ShellPlatform {
   readonly execPath: string;
   readonly appFolder = mkdtempSync(join(tmpdir(), 'orvi-app-'));
   readonly tempFolder = mkdtempSync(join(tmpdir(), 'orvi-temp-'));
-  readonly userDataFolder = join(mkdtempSync(join(tmpdir(), 'orvi-home-')), 'OrVi Desktop');
-  readonly app = new FakeApp(this.userDataFolder);
+  readonly homeFolder = mkdtempSync(join(tmpdir(), 'orvi-home-'));
+  readonly userDataFolder = join(this.homeFolder, 'OrVi Desktop');
+  readonly downloadsFolder = join(this.homeFolder, 'Downloads');
+  readonly app = new FakeApp(this.userDataFolder, this.downloadsFolder);
+  readonly pid = 4321;
+  build: ShellBuildSettings = { serverUrl: 'https://chat.orvi.test/', releasePublicKey: '' };
+  /** Answers of the fake network by address; any other address answers 404. */
+  readonly answers = new Map<string, FakeAnswer>();
+  /** Every address the shell fetched, in order. */
+  readonly fetched: { url: string; init: ShellFetchInit | undefined }[] = [];
+  /** Programs run by runHidden, in order; `onRun` decides how each ends (exit 0 by default). */
+  readonly runs: RunCall[] = [];
+  onRun: (call: RunCall) => ProcessOutcome | Promise<ProcessOutcome> = () => ({ code: 0, stderr: '' });
   readonly session = new FakeSession();
   readonly safeStorage = new FakeSafeStorage();
   readonly ipc = new FakeIpc();
@@ -371,10 +394,26 @@ export class FakePlatform implements ShellPlatform {
     showItemInFolder: (fullPath: string): void => void this.shownItems.push(fullPath),
   };
   readonly clipboard = { writeText: (text: string): void => void (this.clipboardText = text) };
-  spawnDetached(command: string, args: readonly string[]): void {
-    if (this.spawnFailure) throw this.spawnFailure;
+  spawnDetached(command: string, args: readonly string[]): Promise<void> {
+    if (this.spawnFailure) return Promise.reject(this.spawnFailure);
     this.spawned.push({ command, args });
+    return Promise.resolve();
   }
+  // Fields, not methods: the shell hands these on as plain functions.
+  readonly runHidden = async (command: string, args: readonly string[]): Promise<ProcessOutcome> => {
+    const call = { command, args };
+    this.runs.push(call);
+    return this.onRun(call);
+  };
+  /** Like fetch: a Response for every answer (404 when none is set), a rejection for a network failure. */
+  readonly fetch = (url: string, init?: ShellFetchInit): Promise<Response> => {
+    this.fetched.push({ url, init });
+    const answer = this.answers.get(url) ?? { status: 404, body: 'Not Found', contentType: 'text/plain' };
+    if (answer instanceof Error) return Promise.reject(answer);
+    const status = answer.status ?? 200;
+    const headers = { 'content-type': answer.contentType ?? 'application/octet-stream' };
+    return Promise.resolve(new Response(answer.body ?? null, { status, headers }));
+  };
   readonly failures = {
     onUncaughtException: (listener: (error: unknown) => void): void => void this.uncaught.push(listener),
     onUnhandledRejection: (listener: (reason: unknown) => void): void => void this.unhandled.push(listener),
