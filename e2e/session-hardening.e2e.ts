@@ -12,7 +12,8 @@ describe('sessions and names the server holds to its rules', () => {
     const { page } = await openSignedInPage(browser(), account);
     expect(await bootstrapStatus(account.token)).toBe(200);
     const told = page.waitForResponse((response) => response.url().endsWith('/auth/logout'));
-    await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await page.getByRole('button', { name: 'Настройки', exact: true }).click();
+    await page.getByRole('complementary', { name: 'Настройки' }).getByRole('button', { name: 'Выйти из аккаунта' }).click();
     await page.getByRole('tab', { name: 'Вход' }).waitFor();
     expect((await told).status()).toBe(204);
     expect(await bootstrapStatus(account.token)).toBe(401);
