@@ -42,8 +42,7 @@ describe('session restore', () => {
     await otherTab.goto(page.url());
     await otherTab.getByRole('tab', { name: 'Вход' }).waitFor();
 
-    await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
-    await page.getByRole('tab', { name: 'Вход' }).waitFor();
+    await signOutThroughSettings(page);
     await page.reload();
     await page.getByRole('tab', { name: 'Вход' }).waitFor();
   });

@@ -88,8 +88,8 @@ async function openGroup(page: Page): Promise<void> {
 /** Texts of controls that are clipped: a control or a clipping part of it narrower than its content. */
 function cutControlTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    // Chat titles, previews and file names shorten with an ellipsis on purpose; controls do not.
-    const designed = '[data-chat-list], [data-message-history], [data-search-results]';
+    // Chat titles, previews, file names and the account's own name shorten with an ellipsis on purpose; controls do not.
+    const designed = '[data-chat-list], [data-message-history], [data-search-results], [data-sidebar-account]';
     const cut: string[] = [];
     for (const control of document.querySelectorAll<HTMLElement>('button, [role="tab"]')) {
       if (control.closest(designed) || !control.checkVisibility()) continue;
@@ -185,7 +185,7 @@ describe('notices, the busy line and avatars', () => {
     const busy = page.getByRole('status').filter({ hasText: 'Загрузка…' });
     await busy.waitFor();
     const busyBox = await boxOf(busy);
-    for (const control of [page.getByRole('button', { name: 'Информация о чате' }), page.getByRole('button', { name: 'Выйти из аккаунта' })]) {
+    for (const control of [page.getByRole('button', { name: 'Информация о чате' }), page.getByRole('button', { name: 'Настройки', exact: true })]) {
       expect(intersects(busyBox, await boxOf(control))).toBe(false);
     }
     expect(intersects(busyBox, await boxOf(page.getByText('В сети', { exact: true })))).toBe(false);

@@ -8,7 +8,7 @@ import { CHAT_CONTROL_ICONS } from './icons.js';
 export function renderSidebarAccount(state: AppState): TemplateResult {
   const name = getDisplayNameForUser(state, state.me);
   const settingsOpen = state.modal?.type === 'settings';
-  return html`<div class="sidebar-account">
+  return html`<div class="sidebar-account" data-sidebar-account>
     <button
       type="button"
       class="sidebar-account-button"
