@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AttemptLimiter } from './rate-limit.js';
 
 describe('AttemptLimiter', () => {
-  it('blocks after the limit inside the window, frees after it, and resets on demand', () => {
+  it('blocks after the limit inside the window and frees once the events leave it', () => {
     let now = 0;
     const limiter = new AttemptLimiter(2, 1000, () => now);
     limiter.record('a');
@@ -13,8 +13,6 @@ describe('AttemptLimiter', () => {
     now = 1001;
     expect(limiter.isBlocked('a')).toBe(false);
     limiter.record('a');
-    limiter.record('a');
-    limiter.reset('a');
     expect(limiter.isBlocked('a')).toBe(false);
   });
 });

@@ -20,10 +20,6 @@ export class AttemptLimiter {
     this.events.set(key, list);
   }
 
-  reset(key: string): void {
-    this.events.delete(key);
-  }
-
   private recent(key: string): number[] {
     const since = this.now() - this.windowMs;
     const list = (this.events.get(key) ?? []).filter((time) => time > since);
