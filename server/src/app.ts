@@ -67,7 +67,6 @@ export interface OrviServer {
   maintenance: Maintenance;
 }
 
-
 /**
  * The page comes from file:// in the desktop window (Origin "null" or none) or from this origin;
  * bearer tokens travel in a header, so no cookie is ever involved.
