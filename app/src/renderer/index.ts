@@ -26,7 +26,6 @@ import { installClientListeners } from './session/listeners.js';
 import { createSidebarFeature } from './sidebar/feature.js';
 import { createSignInFeature } from './sign-in/feature.js';
 import { createUpdatesFeature } from './updates/feature.js';
-import { updateDesktopConnectionLabel } from './view/connection-label.js';
 import { createFrameFeature } from './view/frame-feature.js';
 import { render } from './view/render.js';
 import { installWindowHandlers } from './view/window-handlers.js';
@@ -81,8 +80,6 @@ function start(): void {
   );
   startLayout({ store: ports.store, render, window });
   installWindowHandlers(window, registry);
-  window.addEventListener('online', () => updateDesktopConnectionLabel());
-  window.addEventListener('offline', () => updateDesktopConnectionLabel());
   void initialize();
 }
 

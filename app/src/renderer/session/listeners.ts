@@ -1,8 +1,9 @@
 // Client-wide listeners: uncaught failures show the fatal screen, unloading stops the timers, and a
-// window that becomes visible again reloads quietly.
+// window that becomes visible again or a network that comes back reloads quietly.
 import { getPorts } from '../ports/client-ports.js';
 import { queueSilentBootstrapRefresh, stopFallbackRefresh } from '../realtime/refresh-scheduler.js';
 import { state } from '../state/app-state.js';
+import { updateDesktopConnectionLabel } from '../view/connection-label.js';
 import { showFatalScreen } from './fatal-screen.js';
 
 export function installClientListeners(target: Window): void {
@@ -18,6 +19,13 @@ export function installClientListeners(target: Window): void {
     showFatalScreen(event.reason);
   });
   target.addEventListener('beforeunload', () => stopFallbackRefresh());
+  target.addEventListener('offline', () => updateDesktopConnectionLabel());
+  // Back online after a start from the cached session: reload at once rather than at the next user action.
+  target.addEventListener('online', () => {
+    updateDesktopConnectionLabel();
+    if (!state.token) return;
+    queueSilentBootstrapRefresh().catch((error: unknown) => log.warn('Reconnect refresh failed', error));
+  });
   target.document.addEventListener('visibilitychange', () => {
     if (target.document.visibilityState !== 'visible' || !state.token) return;
     queueSilentBootstrapRefresh().catch((error: unknown) => log.warn('Visibility refresh failed', error));
