@@ -1,5 +1,6 @@
 // Starts the client: the real ports, every feature of the client in one registry, the handlers, run.
 import { io } from 'socket.io-client';
+import { createCallsFeature } from './calls/feature.js';
 import { createComposerFeature } from './composer/feature.js';
 import { createConversationFeature } from './conversation/feature.js';
 import { createDetailsFeature } from './details/feature.js';
@@ -36,6 +37,7 @@ const FEATURES: readonly FeatureFactory[] = [
   createComposerFeature,
   createMessageActionsFeature,
   createDetailsFeature,
+  createCallsFeature,
 ];
 
 function localStore(): Storage | null {

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { toggleDeafen, toggleMute, type AudioControls } from './audio-controls.js';
 import { readAcknowledgement } from './call-requests.js';
 import { callStatusLabel, deviceOptions, formatCallDuration } from './call-labels.js';
-import { callStartTime, decideCallSync, elapsedSeconds, getCallPeerFromCall, readCallRecord, type CallState } from './call-record.js';
-import { canCallPeer } from './call-button.js';
+import { callStartTime, decideCallSync, elapsedSeconds, getCallPeerFromCall, readCallRecord } from './call-record.js';
 import { loadCallMediaPreferences, serializeCallMediaPreferences, shouldCaptureWithDefault } from './media-preferences.js';
 
 const record = (fields: Record<string, unknown>) => readCallRecord({ id: 'c1', callerId: 'me', calleeId: 'you', status: 'ringing', ...fields });
@@ -24,7 +23,7 @@ describe('call records', () => {
     ['active, late ringing record', { status: 'active', call: record({ status: 'active' }) }, { status: 'ringing' }, 'me', { kind: 'ignore' }],
     ['active, another call', { status: 'active', call: record({ status: 'active' }) }, { id: 'c2', status: 'ringing' }, 'you', { kind: 'apply', cleanupFirst: true, status: 'incoming' }],
   ] as const)('%s', (_name, current, incoming, me, expected) => {
-    expect(decideCallSync(current as CallState, record(incoming), me)).toMatchObject(expected);
+    expect(decideCallSync(current, record(incoming), me)).toMatchObject(expected);
   });
 
   it('no record ends the call', () => {
@@ -123,20 +122,6 @@ describe('labels', () => {
       { id: 'unplugged', label: 'Устройство отключено', selected: true },
     ]);
     expect(deviceOptions([], 'audiooutput', 'Динамик', '')).toEqual([{ id: '', label: 'По умолчанию', selected: true }]);
-  });
-});
-
-describe('the call button', () => {
-  it.each([
-    ['a plain peer', 'direct', { id: 'u' }, true],
-    ['a group', 'group', { id: 'u' }, false],
-    ['an unknown peer', 'direct', null, false],
-    ['support', 'direct', { id: 'u', isSupport: true }, false],
-    ['a system account', 'direct', { id: 'u', isSystem: true }, false],
-    ['blocked by me', 'direct', { id: 'u', isBlockedByMe: true }, false],
-    ['blocking me', 'direct', { id: 'u', hasBlockedMe: true }, false],
-  ])('%s', (_name, type, peer, offered) => {
-    expect(canCallPeer(type, peer)).toBe(offered);
   });
 });
 

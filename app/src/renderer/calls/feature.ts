@@ -211,5 +211,3 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
     },
   };
 }
-
-export { renderCallButton } from './call-button.js';

@@ -199,11 +199,14 @@ describe('bootstrapApp', () => {
     fake.take('GET', '/bootstrap').respond(200, {
       ...boot([]),
       me: { ...state.me, preferences: { ui: { wallpaperId: 'sunset', showBadges: true }, notifications: { playSound: false } } },
-      rtc: { iceServers: [{ urls: 'turn:127.0.0.1:3478', username: 'u', credential: 'c' }] },
+      rtc: { iceServers: [{ urls: 'turn:127.0.0.1:3478', username: 'u', credential: 'c', credentialType: 'password' }], iceCandidatePoolSize: 2 },
     });
     await run;
     expect(state.uiPreferences).toMatchObject({ wallpaperId: 'sunset', showBadges: true });
     expect(state.notificationPreferences.playSound).toBe(false);
-    expect(state.rtcConfig).toEqual({ iceServers: [{ urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 'c' }] });
+    expect(state.rtcConfig).toEqual({
+      iceServers: [{ urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 'c', credentialType: 'password' }],
+      iceCandidatePoolSize: 2,
+    });
   });
 });
