@@ -45,6 +45,8 @@ export interface UserPageOptions {
   bridge?: boolean;
   /** Secure token the bridge starts with. */
   token?: string;
+  /** Runs on the fresh context before the page loads (init scripts, permissions). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface UserPage {
@@ -69,6 +71,7 @@ export async function openUserPage(browser: Browser, options: UserPageOptions = 
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU' });
   await context.tracing.start({ screenshots: true, snapshots: true });
   const bridge = options.bridge === false ? null : await installTestBridge(context, options.token ?? '');
+  await options.prepare?.(context);
   const page = await context.newPage();
   page.setDefaultTimeout(10000);
   const name = traceName();

@@ -14,3 +14,4 @@ export {
   type TestAccount,
 } from './users.js';
 export { bubbleTopOf, historyFromBottom, historyView } from './history.js';
+export { audioBytesReceived, installMediaProbe, mediaLeftovers, noticesShown, offersMade, playedAudioPeak, type MediaLeftovers } from './media-probe.js';
