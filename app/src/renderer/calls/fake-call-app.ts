@@ -10,6 +10,7 @@ import {
   installFakePorts,
   type FakePeerConnection,
 } from '../ports/fake-ports.js';
+import { createMemoryStore } from '../ports/key-value-store.js';
 import type { AckOptions, RealtimeChannel, RealtimeHandler } from '../realtime/channel.js';
 import { createInitialRenderState, createInitialState, type FlashKind } from '../state/app-state.js';
 import type { CallsFeatureOptions } from './feature.js';
@@ -23,7 +24,8 @@ export interface SentRequest {
   readonly payload: Record<string, unknown>;
 }
 
-export function createFakeCallApp(options: CallsFeatureOptions = {}) {
+/** `storedMedia` is the stored media-preferences text the client starts with. */
+export function createFakeCallApp(options: CallsFeatureOptions = {}, storedMedia: string | null = null) {
   const media = createFakeMediaDevices();
   const peers = createFakePeerConnections();
   const audioOutput = createFakeAudioOutput();
@@ -38,6 +40,7 @@ export function createFakeCallApp(options: CallsFeatureOptions = {}) {
     notifications,
     ticker,
     now: () => now,
+    store: createMemoryStore(storedMedia === null ? {} : { 'orvi.desktop.callMedia': storedMedia }),
     log: { error: (...args: unknown[]) => warnings.push(args), warn: (...args: unknown[]) => warnings.push(args), info: () => undefined },
   });
 
