@@ -1,6 +1,6 @@
 // One-to-one calls between two real pages: ringing, accepting, sound both ways, camera video, the
 // microphone and sound controls, hanging up and declining, and nothing left running afterwards.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   apiRequest,
@@ -9,13 +9,14 @@ import {
   mediaLeftovers,
   noticesShown,
   offersMade,
-  openDirectRoom,
   openSignedInPage,
   playedAudioPeak,
   registerAccount,
   serverUrl,
   useBrowser,
+  startStack,
   type TestAccount,
+  type TestDisplaySource,
 } from './harness/index.js';
 
 const browser = useBrowser();
@@ -27,8 +28,8 @@ async function prepare(context: BrowserContext): Promise<void> {
   await installMediaProbe(context);
 }
 
-async function openChat(account: TestAccount, roomId: string): Promise<Page> {
-  const { page } = await openSignedInPage(browser(), account, { prepare });
+async function openChat(account: TestAccount, roomId: string, options: PairOptions): Promise<Page> {
+  const { page } = await openSignedInPage(browser(), account, { prepare, ...options });
   await page.locator(`[data-chat-list] [data-room-id="${roomId}"]`).click();
   return page;
 }
@@ -36,14 +37,33 @@ async function openChat(account: TestAccount, roomId: string): Promise<Page> {
 const callDialog = (page: Page) => page.getByRole('dialog', { name: /^Звонок:/ });
 const durationOf = (page: Page) => callDialog(page).locator('[data-call-duration]');
 
-async function pair(): Promise<{ alice: Page; bob: Page; aliceAccount: TestAccount; bobAccount: TestAccount }> {
+interface PairOptions {
+  readonly url?: string;
+  readonly displaySources?: readonly TestDisplaySource[];
+}
+
+/** Alice and Bob, each in a page of their own with their direct chat open. */
+async function pair(options: PairOptions = {}): Promise<{ alice: Page; bob: Page; aliceAccount: TestAccount; bobAccount: TestAccount }> {
   const tag = Math.random().toString(36).slice(2, 6);
-  const aliceAccount = await registerAccount({ prefix: 'alice', displayName: `Алиса ${tag}` });
-  const bobAccount = await registerAccount({ prefix: 'bob', displayName: `Борис ${tag}` });
-  const roomId = await openDirectRoom(aliceAccount, bobAccount);
-  await apiRequest(`/rooms/${roomId}/messages`, { method: 'POST', token: aliceAccount.token, body: { text: 'Созвонимся?' } });
-  const [alice, bob] = await Promise.all([openChat(aliceAccount, roomId), openChat(bobAccount, roomId)]);
+  const aliceAccount = await registerAccount({ prefix: 'alice', displayName: `Алиса ${tag}`, url: options.url });
+  const bobAccount = await registerAccount({ prefix: 'bob', displayName: `Борис ${tag}`, url: options.url });
+  const { room } = await apiRequest<{ room: { id: string } }>('/rooms/direct', { method: 'POST', token: aliceAccount.token, body: { userId: bobAccount.id }, url: options.url });
+  await apiRequest(`/rooms/${room.id}/messages`, { method: 'POST', token: aliceAccount.token, body: { text: 'Созвонимся?' }, url: options.url });
+  const [alice, bob] = await Promise.all([openChat(aliceAccount, room.id, options), openChat(bobAccount, room.id, options)]);
   return { alice, bob, aliceAccount, bobAccount };
+}
+
+/** Rings from Alice and accepts at Bob; both on the line. */
+async function talking(alice: Page, bob: Page): Promise<void> {
+  await ring(alice, bob);
+  await callDialog(bob).getByRole('button', { name: 'Принять' }).click();
+  for (const page of [alice, bob]) await callDialog(page).getByText('Голосовой звонок · На линии').waitFor({ timeout: 15000 });
+}
+
+/** The tile's video shows moving pictures. */
+async function playing(dialog: Locator, tile: string): Promise<void> {
+  const video = dialog.locator(`[data-call-tile="${tile}"] video`);
+  await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.videoWidth > 0 && !element.paused), { timeout: 10000 }).toBe(true);
 }
 
 async function ring(alice: Page, bob: Page): Promise<void> {
@@ -82,9 +102,8 @@ describe('one-to-one calls', () => {
 
     await callDialog(alice).getByRole('button', { name: 'Включить камеру' }).click();
     await callDialog(alice).getByText('Ваше видео').waitFor();
-    const remoteVideo = bobDialog.locator('[data-call-tile="remote"] video');
     await bobDialog.getByText('Видео собеседника').waitFor({ timeout: 15000 });
-    await expect.poll(() => remoteVideo.evaluate((video: HTMLVideoElement) => video.videoWidth > 0 && !video.paused), { timeout: 10000 }).toBe(true);
+    await playing(bobDialog, 'remote');
 
     const offersBefore = await offersMade(alice);
     await callDialog(alice).getByRole('button', { name: 'Выключить камеру' }).click();
@@ -108,6 +127,55 @@ describe('one-to-one calls', () => {
     for (const page of [alice, bob]) {
       await callDialog(page).waitFor({ state: 'detached' });
       await expectNothingRunning(page);
+    }
+  });
+
+  it('both turning the camera on at the same moment end with each seeing the other', async () => {
+    const { alice, bob } = await pair();
+    await talking(alice, bob);
+    await Promise.all([alice, bob].map((page) => callDialog(page).getByRole('button', { name: 'Включить камеру' }).click()));
+    for (const page of [alice, bob]) {
+      await callDialog(page).getByText('Видео собеседника').waitFor({ timeout: 15000 });
+      await playing(callDialog(page), 'remote');
+      await playing(callDialog(page), 'local');
+    }
+    await callDialog(bob).getByRole('button', { name: 'Завершить' }).click();
+    for (const page of [alice, bob]) await expectNothingRunning(page);
+  });
+
+  it('a screen chosen in the picker shows at the other side; stopping the share takes it away', async () => {
+    const screen: TestDisplaySource = { id: 'screen:0:0', title: 'Экран 1', kind: 'screen', thumbnail: '' };
+    const { alice, bob } = await pair({ displaySources: [screen] });
+    await talking(alice, bob);
+    await callDialog(alice).getByRole('button', { name: 'Поделиться экраном' }).click();
+    const picker = alice.getByRole('dialog', { name: 'Что показать собеседнику?' });
+    await expect.poll(() => picker.getByRole('tab', { name: 'Весь экран' }).getAttribute('aria-selected')).toBe('true');
+    await picker.getByRole('button', { name: 'Экран 1' }).click();
+    await callDialog(alice).getByText('Идёт демонстрация · Экран 1').waitFor();
+    await playing(callDialog(alice), 'local-screen');
+    await callDialog(bob).getByText('Экран собеседника').waitFor({ timeout: 15000 });
+    await playing(callDialog(bob), 'remote-screen');
+
+    await callDialog(alice).getByRole('button', { name: 'Остановить показ' }).click();
+    await callDialog(bob).getByText('Экран собеседника').waitFor({ state: 'detached' });
+    await callDialog(alice).getByRole('button', { name: 'Поделиться экраном' }).waitFor();
+    await callDialog(alice).getByRole('button', { name: 'Завершить' }).click();
+    for (const page of [alice, bob]) await expectNothingRunning(page);
+  });
+
+  it('a server restart during a call ends it on both sides with a notice and nothing left running', async () => {
+    const stack = await startStack();
+    try {
+      const { alice, bob } = await pair({ url: stack.url });
+      await talking(alice, bob);
+      await stack.restartServer();
+      for (const page of [alice, bob]) {
+        await page.getByText('Звонок завершён.').waitFor({ timeout: 20000 });
+        await callDialog(page).waitFor({ state: 'detached' });
+        await expectNothingRunning(page);
+      }
+    } finally {
+      await stack.stop();
     }
   });
 });

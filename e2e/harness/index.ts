@@ -1,7 +1,7 @@
 // What scenario files import.
 export { CHROMIUM_FLAGS, launchBrowser, openUserPage, serverUrl, useBrowser, type UserPage, type UserPageOptions } from './browser.js';
 export { startStack, type Stack } from './stack.js';
-export { installTestBridge, type BridgeCall, type TestBridge } from './test-bridge.js';
+export { installTestBridge, type BridgeCall, type TestBridge, type TestDisplaySource } from './test-bridge.js';
 export {
   apiRequest,
   openDirectRoom,

@@ -17,6 +17,8 @@ export interface Stack {
    * loads, and every request of the client fails in transport, as with a server that cannot be reached.
    */
   stopServerKeepPage(): Promise<void>;
+  /** Stops the companion server and starts a new one on the same address and data (its memory is gone). */
+  restartServer(): Promise<void>;
   /** Stops everything and removes the data folder and the build. */
   stop(): Promise<void>;
 }
@@ -87,7 +89,7 @@ export async function startStack(options: { clientDir?: string } = {}): Promise<
   const work = await mkdtemp(join(tmpdir(), 'orvi-e2e-'));
   const clientDir = options.clientDir ?? join(work, 'dist');
   if (!options.clientDir) await buildClientFor(url, clientDir);
-  const server = await buildServer({ dataDir: join(work, 'data'), clientDir, logger: false });
+  let server = await buildServer({ dataDir: join(work, 'data'), clientDir, logger: false });
   await server.app.listen({ port, host: '127.0.0.1' });
   let serverRunning = true;
   let pageOnly: HttpServer | null = null;
@@ -99,7 +101,15 @@ export async function startStack(options: { clientDir?: string } = {}): Promise<
   return {
     url,
     port,
-    server,
+    get server() {
+      return server;
+    },
+    async restartServer() {
+      await closeServer();
+      server = await buildServer({ dataDir: join(work, 'data'), clientDir, logger: false });
+      await server.app.listen({ port, host: '127.0.0.1' });
+      serverRunning = true;
+    },
     async stopServerKeepPage() {
       await closeServer();
       pageOnly ??= await servePageOnly(clientDir, port);

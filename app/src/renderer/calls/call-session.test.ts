@@ -71,7 +71,7 @@ describe('a call as the callee', () => {
     ['the peer hangs up', (client: FakeCallApp): unknown => client.deliver('call:ended', { call: { id: 'call-1' }, reason: 'ended' }), []],
     ['the peer declines', (client: FakeCallApp): unknown => client.deliver('call:ended', { call: { id: 'call-1' }, reason: 'declined' }), ['Собеседник отклонил звонок.']],
     ['the call is missed', (client: FakeCallApp): unknown => client.deliver('call:ended', { call: { id: 'call-1' }, reason: 'missed' }), ['Звонок завершён.']],
-    ['the server has no call', (client: FakeCallApp): unknown => client.deliver('call:sync', {}), []],
+    ['the server no longer knows the call', (client: FakeCallApp): unknown => client.deliver('call:sync', {}), ['Звонок завершён.']],
     ['the user hangs up', (client: FakeCallApp): unknown => client.command('end-call'), []],
     ['sign-out', (client: FakeCallApp): unknown => client.feature.signOut?.forEach((step) => step()), []],
   ])('%s: nothing is left running', async (_name, end, flashes) => {

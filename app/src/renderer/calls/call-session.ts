@@ -321,8 +321,11 @@ export function createCallSession(ctx: CallContext, connection: CallConnection):
       }),
       realtime.on('call:sync', (payload) => {
         const call = readCallRecord(withCall(payload));
+        // A server that no longer knows a running call (a restart, a lost link past its grace) ends it here.
+        const lost = !call && currentStatus(ctx) === 'active';
         syncCallStateFromServer(call);
         if (call?.status === 'active') connectActive(call);
+        if (lost) app.flash('info', CALL_TEXTS.ended);
       }),
       realtime.on('call:signal', (payload) => {
         const signal = (payload !== null && typeof payload === 'object' ? payload : {}) as { callId?: unknown; candidate?: unknown };
