@@ -101,7 +101,8 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     },
   };
   const realtime = createRealtimeContext(io, db);
-  const handlers = [registerCalls(realtime, options.calls), registerVoiceRooms(realtime)];
+  const voiceRooms = registerVoiceRooms(realtime);
+  const handlers = [registerCalls(realtime, { ...options.calls, isInVoiceRoom: (userId) => voiceRooms.isSeated(userId) }), voiceRooms];
   ctx.hooks = combineHooks(handlers.map((h) => h.hooks));
   io.on('connection', (socket) => handlers.forEach((h) => h.onConnection(socket)));
 

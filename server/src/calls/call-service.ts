@@ -17,6 +17,8 @@ export const CALL_TEXTS = {
   peerBusy: 'Собеседник сейчас занят другим звонком.',
   unknownCall: 'Звонок не найден.',
   acceptedElsewhere: 'Звонок уже принят на другом устройстве.',
+  selfInVoiceRoom: 'Выйдите из голосовой комнаты, чтобы позвонить напрямую.',
+  peerInVoiceRoom: 'Собеседник сейчас в голосовой комнате.',
 } as const;
 
 export interface CallTimings {
@@ -42,6 +44,7 @@ export class CallService {
     private readonly ctx: RealtimeContext,
     private readonly timings: CallTimings,
     private readonly timers: Timers,
+    private readonly isInVoiceRoom: (userId: string) => boolean,
   ) {}
 
   start(socket: Socket, payload: unknown, afterAck: AfterAck): Record<string, unknown> {
@@ -55,6 +58,8 @@ export class CallService {
     if (this.ctx.isBlockedEitherWay(callerId, callee.id)) throw new Refusal(CALL_TEXTS.blocked);
     if (this.registry.ofUser(callerId)) throw new Refusal(CALL_TEXTS.selfBusy);
     if (this.registry.ofUser(callee.id)) throw new Refusal(CALL_TEXTS.peerBusy);
+    if (this.isInVoiceRoom(callerId)) throw new Refusal(CALL_TEXTS.selfInVoiceRoom);
+    if (this.isInVoiceRoom(callee.id)) throw new Refusal(CALL_TEXTS.peerInVoiceRoom);
 
     const call: LiveCall = {
       record: {
