@@ -3,13 +3,10 @@ import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, onTestFinished } from 'vitest';
+import { CHROMIUM_FLAGS } from './chromium-flags.js';
 import { installTestBridge, type TestBridge, type TestDisplaySource } from './test-bridge.js';
 
-export const CHROMIUM_FLAGS = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--allow-loopback-in-peer-connection',
-];
+export { CHROMIUM_FLAGS };
 
 const ARTIFACTS = fileURLToPath(new URL('../.artifacts/', import.meta.url));
 

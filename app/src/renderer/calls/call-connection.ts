@@ -268,12 +268,13 @@ export function createCallConnection(ctx: CallContext): CallConnection {
     }
     installHandlers(peer, handlers.signal);
     fields.peer = peer;
-    ctx.redrawCall();
-    void refreshCallMediaDevices(ctx);
+    // The first offer goes out before the layer shows the microphone and the device names.
+    ctx.app.scheduleRender();
     if (peer.initiator) {
       await resendLocalVoiceCallOfferIfNeeded(peer, call);
       void applyCallVideoQuality(ctx, peer).catch(() => undefined);
     }
+    void refreshCallMediaDevices(ctx);
     return superseded() ? null : peer;
   }
 

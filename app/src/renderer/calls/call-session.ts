@@ -86,7 +86,8 @@ export function createCallSession(ctx: CallContext, connection: CallConnection):
     }, 1000);
   }
 
-  function setCallState(status: CallStatus = 'idle', call: CallRecord | null = null): void {
+  /** `redraw` false leaves the redraw to the caller, which first starts what must not wait for it. */
+  function setCallState(status: CallStatus = 'idle', call: CallRecord | null = null, redraw = true): void {
     app.state.callState = { status, call, error: '' };
     if (status === 'idle') {
       app.state.callMicMuted = false;
@@ -94,7 +95,7 @@ export function createCallSession(ctx: CallContext, connection: CallConnection):
       app.state.callElapsedSeconds = 0;
     }
     syncCallDurationTimer();
-    ctx.redrawCall();
+    if (redraw) ctx.redrawCall();
   }
 
   function cleanupVoiceCall(): void {
@@ -156,20 +157,31 @@ export function createCallSession(ctx: CallContext, connection: CallConnection):
     setCallState('idle', null);
   }
 
-  function syncCallStateFromServer(value: unknown): void {
+  function syncCallStateFromServer(value: unknown, redraw = true): void {
     const decision = decideCallSync(ctx.callState(), readCallRecord(value), ctx.myUserId());
     if (decision.kind === 'idle') {
-      endLocally();
+      cleanupVoiceCall();
+      setCallState('idle', null, redraw);
       return;
     }
     if (decision.kind === 'ignore') return;
     if (decision.cleanupFirst) cleanupVoiceCall();
     if (!fields.peer) app.state.callConnectionState = decision.status === 'active' ? 'connecting' : 'new';
-    setCallState(decision.status, decision.call);
+    setCallState(decision.status, decision.call, redraw);
   }
 
-  function connectActive(call: CallRecord): void {
-    connection.ensureVoiceCallConnection(call).catch((error: unknown) => handleCallMediaError(error, call.id));
+  /** Takes a record and, for an active call, starts its connection before the layer is redrawn. */
+  function syncAndConnect(value: unknown): Promise<unknown> {
+    syncCallStateFromServer(value, false);
+    const call = currentCall(ctx);
+    const setup = call && currentStatus(ctx) === 'active' ? connection.ensureVoiceCallConnection(call) : Promise.resolve(null);
+    ctx.redrawCall();
+    return setup;
+  }
+
+  function connectActive(value: unknown): void {
+    const callId = readCallRecord(value)?.id ?? '';
+    syncAndConnect(value).catch((error: unknown) => handleCallMediaError(error, callId));
   }
 
   function handleCallMediaError(error: unknown, callId: string): void {
@@ -218,11 +230,8 @@ export function createCallSession(ctx: CallContext, connection: CallConnection):
         app.flash('error', failureMessage(error, CALL_TEXTS.acceptFailed));
         return;
       }
-      syncCallStateFromServer(answer.call);
-      const call = currentCall(ctx);
-      if (!call || call.id !== callId || currentStatus(ctx) !== 'active') return;
       try {
-        await connection.ensureVoiceCallConnection(call);
+        await syncAndConnect(answer.call);
       } catch (error) {
         handleCallMediaError(error, callId);
       }
@@ -315,16 +324,13 @@ export function createCallSession(ctx: CallContext, connection: CallConnection):
       }),
       realtime.on('call:accepted', (payload) => {
         const call = readCallRecord(withCall(payload));
-        if (!call) return;
-        syncCallStateFromServer(call);
-        connectActive(call);
+        if (call) connectActive(call);
       }),
       realtime.on('call:sync', (payload) => {
         const call = readCallRecord(withCall(payload));
         // A server that no longer knows a running call (a restart, a lost link past its grace) ends it here.
         const lost = !call && currentStatus(ctx) === 'active';
-        syncCallStateFromServer(call);
-        if (call?.status === 'active') connectActive(call);
+        connectActive(call);
         if (lost) app.flash('info', CALL_TEXTS.ended);
       }),
       realtime.on('call:signal', (payload) => {
