@@ -99,6 +99,14 @@ describe('one-to-one calls', () => {
     await bobDialog.getByRole('button', { name: 'Включить микрофон' }).click();
     await bobDialog.getByRole('button', { name: 'Выключить звук' }).waitFor();
     await bobDialog.getByRole('button', { name: 'Выключить микрофон' }).waitFor();
+    // The shortcuts go by the physical key, whatever the layout.
+    await bob.keyboard.press('Control+KeyM');
+    await bobDialog.getByRole('button', { name: 'Включить микрофон' }).waitFor();
+    await bob.keyboard.press('Control+Shift+KeyD');
+    await bobDialog.getByRole('button', { name: 'Включить звук' }).waitFor();
+    await bobDialog.getByRole('button', { name: 'Включить звук' }).click();
+    await bobDialog.getByRole('button', { name: 'Включить микрофон' }).click();
+    await bobDialog.getByRole('button', { name: 'Выключить микрофон' }).waitFor();
 
     await callDialog(alice).getByRole('button', { name: 'Включить камеру' }).click();
     await callDialog(alice).getByText('Ваше видео').waitFor();

@@ -1,7 +1,6 @@
 // One-to-one calls as a feature of the client: the engine, the call layer, its commands and keys,
 // the header's call button and the "Звук и видео" settings section.
 import { html, type TemplateResult } from 'lit-html';
-import { ref } from 'lit-html/directives/ref.js';
 import type { AppContext, Command, FeatureContribution } from '../frame/feature.js';
 import { getPorts } from '../ports/client-ports.js';
 import { getDisplayNameForUser, resolveUserById } from '../people/display-names.js';
@@ -166,13 +165,11 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
     return key === 'microphone' || key === 'speaker' || key === 'camera' ? key : null;
   };
 
-  // The settings section reads the device names whenever it is drawn anew.
-  const refreshWhenShown = (element: Element | undefined): void => {
-    if (element) void refreshCallMediaDevices(ctx);
-  };
   const renderSettingsSection = (): TemplateResult =>
-    html`<div class="call-settings" ${ref(refreshWhenShown)}>${renderCallDeviceControls(fields.devices, fields.preferences)}
-      ${fields.mediaStatus ? html`<p class="call-status-line" role="alert">${fields.mediaStatus}</p>` : ''}</div>`;
+    html`<div class="call-settings">
+      ${renderCallDeviceControls(fields.devices, fields.preferences)}
+      ${fields.mediaStatus ? html`<p class="call-status-line" role="alert">${fields.mediaStatus}</p>` : ''}
+    </div>`;
 
   const endForGood = (): void => {
     session.cleanupVoiceCall();
@@ -202,7 +199,9 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
       },
     ],
     topLayers: [(state) => renderCallOverlay(overlayModel(state))],
-    settingsSections: [{ id: 'call-media', title: 'Звук и видео', render: renderSettingsSection }],
+    settingsSections: [
+      { id: 'media', title: 'Звук и видео', render: renderSettingsSection, opened: () => void refreshCallMediaDevices(ctx) },
+    ],
     signOut: [endForGood],
     start: () => {
       session.listen();
