@@ -20,7 +20,7 @@ import {
 import { CALL_MEDIA_CHANNEL_LABEL, parseCallMediaState, serializeCallMediaState } from './media-state.js';
 import { decideDescription, isGoodState, mayRestartIce, mergeOfferOptions, wantsIceRestart, type OfferOptions } from './negotiation.js';
 
-export const CAMERA_MISSING_TEXT = 'Камера недоступна. Микрофон работает.';
+const CAMERA_MISSING_TEXT = 'Камера недоступна. Микрофон работает.';
 
 export interface CallConnection {
   ensureVoiceCallConnection(call: CallRecord): Promise<CallPeer | null>;

@@ -21,7 +21,7 @@ import {
   type CallMediaPreferences,
 } from './media-preferences.js';
 
-export const DEVICE_TEXTS = {
+const DEVICE_TEXTS = {
   switchFailed: 'Не удалось переключить устройство. Проверьте подключение и разрешения Windows.',
   cameraFailed: 'Не удалось включить камеру. Проверьте устройство и разрешения Windows.',
   qualityFailed: 'Не удалось изменить качество камеры.',

@@ -3,7 +3,7 @@
 import type { AudioSink } from '../ports/media-ports.js';
 import type { DisplaySource } from '../../shared/bridge-contract.js';
 import type { CallMediaState } from './media-state.js';
-import type { CallMediaPreferences } from './media-preferences.js';
+import { DEFAULT_CALL_VIDEO_QUALITY, type CallMediaPreferences } from './media-preferences.js';
 import type { OfferOptions } from './negotiation.js';
 import { createSerialChain, type SerialChain } from './serial-chain.js';
 
@@ -33,7 +33,7 @@ export interface CallSetup {
   result: Promise<CallPeer | null>;
 }
 
-export interface RemoteVideo {
+interface RemoteVideo {
   readonly track: MediaStreamTrack;
   readonly stream: MediaStream;
   readonly stopWatching: () => void;
@@ -100,7 +100,7 @@ export function createCallFields(preferences: CallMediaPreferences): CallFields 
     deafened: false,
     micWasMuted: false,
     stopTicker: null,
-    videoQuality: 'auto',
+    videoQuality: DEFAULT_CALL_VIDEO_QUALITY,
     mediaChain: createSerialChain(),
     devices: [],
     preferences,

@@ -26,10 +26,10 @@ export function callStatusLabel(status: CallStatus, connectionState: string, rem
   return ACTIVE_CONNECTION_LABELS[connectionState] ?? (remoteTrackReady ? 'На линии' : 'Подключаемся…');
 }
 
-export const DEVICE_MISSING_LABEL = 'Устройство отключено';
-export const DEFAULT_DEVICE_LABEL = 'По умолчанию';
+const DEVICE_MISSING_LABEL = 'Устройство отключено';
+const DEFAULT_DEVICE_LABEL = 'По умолчанию';
 
-export interface DeviceOption {
+interface DeviceOption {
   readonly id: string;
   readonly label: string;
   readonly selected: boolean;

@@ -8,7 +8,7 @@ import type { CallStatus } from './call-record.js';
 import type { DisplayPicker } from './call-fields.js';
 import { CALL_VIDEO_QUALITIES } from './media-preferences.js';
 
-export type TileKey = 'remote-screen' | 'local-screen' | 'remote' | 'local';
+type TileKey = 'remote-screen' | 'local-screen' | 'remote' | 'local';
 
 export interface CallTile {
   readonly key: TileKey;
@@ -181,7 +181,7 @@ function renderPickerBody(picker: DisplayPicker): TemplateResult {
   return html`<div class="call-source-grid">${sources.map((source) => renderSource(source, picker.starting))}</div>`;
 }
 
-export function renderCallDisplayPicker(picker: DisplayPicker): TemplateResult {
+function renderCallDisplayPicker(picker: DisplayPicker): TemplateResult {
   return html`<div class="call-layer is-full" data-call-layer="picker">
     <section class="call-picker" role="dialog" aria-modal="true" aria-labelledby="call-picker-heading">
       <header class="call-picker-header">

@@ -56,7 +56,7 @@ export function isVideoCall(call: CallRecord | null): boolean {
 }
 
 /** Where a record puts this client: active once accepted, else ringing here or there. */
-export function statusForRecord(call: CallRecord, myUserId: string): CallStatus {
+function statusForRecord(call: CallRecord, myUserId: string): CallStatus {
   if (call.status === 'active') return 'active';
   return call.calleeId !== '' && call.calleeId === myUserId ? 'incoming' : 'outgoing';
 }
@@ -70,7 +70,7 @@ export function getCallPeerFromCall(call: CallRecord | null, myUserId: string): 
   return { user: call.callee, id: call.calleeId };
 }
 
-export type SyncDecision =
+type SyncDecision =
   | { readonly kind: 'idle' }
   | { readonly kind: 'ignore' }
   | {

@@ -1,12 +1,12 @@
 // Call requests over the realtime link: one acknowledged emit, no retry.
 import type { RealtimeChannel } from '../realtime/channel.js';
 
-export const CALL_REQUEST_TIMEOUT_MS = 8000;
-export const CALL_OFFLINE_MESSAGE = 'Realtime-соединение недоступно.';
-export const CALL_TIMEOUT_MESSAGE = 'Сервер не ответил вовремя. Попробуйте ещё раз.';
-export const CALL_REFUSED_MESSAGE = 'Операция завершилась ошибкой.';
+const CALL_REQUEST_TIMEOUT_MS = 8000;
+const CALL_OFFLINE_MESSAGE = 'Realtime-соединение недоступно.';
+const CALL_TIMEOUT_MESSAGE = 'Сервер не ответил вовремя. Попробуйте ещё раз.';
+const CALL_REFUSED_MESSAGE = 'Операция завершилась ошибкой.';
 
-export type Acknowledgement = Readonly<Record<string, unknown>>;
+type Acknowledgement = Readonly<Record<string, unknown>>;
 
 /** `ok: false` is a refusal with its reason; anything else, also no answer at all, is success. */
 export function readAcknowledgement(answer: unknown): { ok: true; answer: Acknowledgement } | { ok: false; error: string } {

@@ -13,7 +13,7 @@ import { emitSocketWithAck } from './call-requests.js';
 import { traceCall } from './call-trace.js';
 import { formatCallDuration } from './call-labels.js';
 
-export const CALL_TEXTS = {
+const CALL_TEXTS = {
   leaveVoiceRoom: 'Выйдите из голосовой комнаты, чтобы позвонить напрямую.',
   startFailed: 'Не удалось начать звонок.',
   acceptFailed: 'Не удалось принять звонок.',
@@ -27,7 +27,7 @@ export const CALL_TEXTS = {
 } as const;
 
 /** The duration label the ticker rewrites in place. */
-export const CALL_DURATION_SELECTOR = '[data-call-duration]';
+const CALL_DURATION_SELECTOR = '[data-call-duration]';
 
 export interface CallSession {
   startVoiceCall(userId?: string): Promise<void>;

@@ -7,7 +7,7 @@ import type { CallDevices } from './call-devices.js';
 import { stopTracks, type DisplayPicker } from './call-fields.js';
 import { DISPLAY_CAPTURE_CONSTRAINTS } from './media-preferences.js';
 
-export const SHARE_TEXTS = {
+const SHARE_TEXTS = {
   unavailable: 'Демонстрация доступна в приложении OrVi для ПК.',
   listFailed: 'Не удалось получить список экранов и окон.',
   startFailed: 'Не удалось начать демонстрацию. Выберите доступное окно или экран.',

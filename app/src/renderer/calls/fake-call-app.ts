@@ -17,9 +17,9 @@ import type { CallsFeatureOptions } from './feature.js';
 import { createCallsFeature } from './feature.js';
 
 /** The server's answer to a request: a value, a promise, or 'offline' for a link that is down. */
-export type ServerScript = (event: string, payload: Record<string, unknown>) => unknown;
+type ServerScript = (event: string, payload: Record<string, unknown>) => unknown;
 
-export interface SentRequest {
+interface SentRequest {
   readonly event: string;
   readonly payload: Record<string, unknown>;
 }

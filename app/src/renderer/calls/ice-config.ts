@@ -1,6 +1,6 @@
 // The ICE configuration every call and voice-room connection is built with.
 
-export const DEFAULT_CANDIDATE_POOL_SIZE = 4;
+const DEFAULT_CANDIDATE_POOL_SIZE = 4;
 const MAX_CANDIDATE_POOL_SIZE = 10;
 
 function poolNumber(value: unknown): number {

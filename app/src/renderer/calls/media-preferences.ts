@@ -14,7 +14,7 @@ export interface CallMediaPreferences {
 
 export type CallMediaPreferenceKey = keyof CallMediaPreferences;
 
-export const DEFAULT_CALL_MEDIA_PREFERENCES: CallMediaPreferences = Object.freeze({
+const DEFAULT_CALL_MEDIA_PREFERENCES: CallMediaPreferences = Object.freeze({
   microphone: '',
   speaker: '',
   camera: '',
@@ -22,7 +22,7 @@ export const DEFAULT_CALL_MEDIA_PREFERENCES: CallMediaPreferences = Object.freez
   volume: 100,
 });
 
-export function clampVolume(value: number): number {
+function clampVolume(value: number): number {
   return Math.min(100, Math.max(0, value));
 }
 
@@ -62,7 +62,7 @@ export function coercePreferenceValue(key: CallMediaPreferenceKey, value: unknow
   return typeof value === 'string' ? value : null;
 }
 
-export interface CallVideoQuality {
+interface CallVideoQuality {
   readonly id: string;
   readonly label: string;
   readonly width: number;

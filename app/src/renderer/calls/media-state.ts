@@ -2,7 +2,7 @@
 
 export const CALL_MEDIA_CHANNEL_LABEL = 'orvi-call-media-v1';
 /** Longer texts are not read at all (UTF-16 code units). */
-export const CALL_MEDIA_MESSAGE_LIMIT = 1024;
+const CALL_MEDIA_MESSAGE_LIMIT = 1024;
 
 export interface CallMediaState {
   readonly camera: boolean;

@@ -14,7 +14,7 @@ export function decideDescription(type: string, signalingState: string, initiato
   return { collides, ignore: collides && initiator, rollback: collides && !initiator };
 }
 
-export const MAX_ICE_RESTARTS = 2;
+const MAX_ICE_RESTARTS = 2;
 
 /** Only the initiator restarts, at most twice between two good states. */
 export function mayRestartIce(initiator: boolean, callId: string, attempts: number): boolean {

@@ -1,14 +1,14 @@
 // Which remote videos the call layer shows: the peer's screen and camera, chosen by its media state.
 import type { CallMediaState } from './media-state.js';
 
-export interface RemoteVideoEntry<T> {
+interface RemoteVideoEntry<T> {
   readonly key: string;
   readonly live: boolean;
   readonly muted: boolean;
   readonly value: T;
 }
 
-export interface RemoteVideoChoice<T> {
+interface RemoteVideoChoice<T> {
   readonly screen: T | null;
   readonly camera: T | null;
 }
