@@ -155,8 +155,14 @@ describe('one-to-one calls', () => {
     const screen: TestDisplaySource = { id: 'screen:0:0', title: 'Экран 1', kind: 'screen', thumbnail: '' };
     const { alice, bob } = await pair({ displaySources: [screen] });
     await talking(alice, bob);
-    await callDialog(alice).getByRole('button', { name: 'Поделиться экраном' }).click();
+    const shareButton = callDialog(alice).getByRole('button', { name: 'Поделиться экраном' });
+    await shareButton.click();
     const picker = alice.getByRole('dialog', { name: 'Что показать собеседнику?' });
+    await picker.waitFor();
+    await alice.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => shareButton.evaluate((button) => document.activeElement === button)).toBe(true);
+    await shareButton.click();
     await expect.poll(() => picker.getByRole('tab', { name: 'Весь экран' }).getAttribute('aria-selected')).toBe('true');
     await picker.getByRole('button', { name: 'Экран 1' }).click();
     await callDialog(alice).getByText('Идёт демонстрация · Экран 1').waitFor();

@@ -34,6 +34,8 @@ import { installWindowHandlers } from './view/window-handlers.js';
 
 /** In order: keys and Escape steps run in this order, first match wins. */
 const FEATURES: readonly FeatureFactory[] = [
+  // The call layer lies above everything else: its Escape step (the display picker) comes first.
+  createCallsFeature,
   createFrameFeature,
   createSignInFeature,
   createSessionFeature,
@@ -47,7 +49,6 @@ const FEATURES: readonly FeatureFactory[] = [
   createSettingsFeature,
   createProfilesFeature,
   createUpdatesFeature,
-  createCallsFeature,
 ];
 
 function browserStorage(kind: 'localStorage' | 'sessionStorage'): Storage | null {
