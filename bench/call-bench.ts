@@ -121,7 +121,7 @@ function directExchange(page: Page): Promise<number> {
 async function main(): Promise<void> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the benchmark with `npm run bench -- call`.');
-  const stack = await startStack();
+  const stack = await startStack({ limits: { callsPerMinute: 10_000, socketRequestsPerSecond: 1000, socketRequestBurst: 1000 } });
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
   try {
     const [alice, bob] = await Promise.all([register(stack.url, 'alice', 'Алиса'), register(stack.url, 'bob', 'Борис')]);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, type OrviServer } from '../../server/src/app.js';
+import type { ServerLimits } from '../../server/src/limits.js';
 
 export interface Stack {
   /** Base URL of the server, which also serves the client page at "/". */
@@ -88,6 +89,8 @@ export interface StackOptions {
   /** An update manifest for /app/updates, and an archive for /app/updates/archive. */
   manifestFile?: string;
   updateArchiveFile?: string;
+  /** Server limits beyond the scenarios' own (the call benchmark places many calls a minute). */
+  limits?: Partial<ServerLimits>;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -103,6 +106,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       manifestFile: options.manifestFile ?? null,
       updateArchiveFile: options.updateArchiveFile ?? null,
       logger: false,
+      // Every scenario registers its accounts from this one loopback address.
+      limits: { registrationsPerAddress: 100_000, ...options.limits },
     });
   let server = await serve();
   await server.app.listen({ port, host: '127.0.0.1' });

@@ -1,6 +1,6 @@
 import type { RealtimeContext, RealtimeHandler } from '../realtime/context.js';
 import { onRequest } from '../calls/socket-requests.js';
-import { VoiceRoomService } from './voice-room-service.js';
+import { DEFAULT_VOICE_ROOM_OPTIONS, VoiceRoomService, type VoiceRoomOptions } from './voice-room-service.js';
 import { VoiceRoomStore } from './voice-room-store.js';
 
 export interface VoiceRoomsHandler extends RealtimeHandler {
@@ -9,8 +9,8 @@ export interface VoiceRoomsHandler extends RealtimeHandler {
 }
 
 /** Voice rooms of groups: rooms in the database, seats in memory, signals relayed between seated users. */
-export function registerVoiceRooms(ctx: RealtimeContext): VoiceRoomsHandler {
-  const service = new VoiceRoomService(ctx, new VoiceRoomStore(ctx.db));
+export function registerVoiceRooms(ctx: RealtimeContext, options: Partial<VoiceRoomOptions> = {}): VoiceRoomsHandler {
+  const service = new VoiceRoomService(ctx, new VoiceRoomStore(ctx.db), { ...DEFAULT_VOICE_ROOM_OPTIONS, ...options });
   return {
     isSeated: (userId) => service.isSeated(userId),
     onConnection(socket) {

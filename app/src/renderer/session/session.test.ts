@@ -270,6 +270,21 @@ describe('logout', () => {
     expect(state.flash).toEqual({ kind: 'info', text: 'Сессия закончилась, войди снова.' });
   });
 
+  it('tells the server to end the session with the old token, without waiting, and ignores its failure', async () => {
+    state.token = 'tok';
+    logout();
+    expect(state.token).toBe('');
+    expect(bridge.calls).toEqual(['clear']);
+    const told = fake.take('POST', '/auth/logout');
+    expect(new Headers(told.init.headers).get('Authorization')).toBe('Bearer tok');
+    told.fail(new TypeError('Failed to fetch'));
+    await settle();
+    expect([state.token, state.flash]).toEqual(['', null]);
+    // Signed out already: nothing more to tell.
+    logout();
+    expect(fake.log).toEqual(['POST /auth/logout']);
+  });
+
   it('a 401 of a quiet refresh signs out with the session notice', async () => {
     state.token = 'tok';
     const run = bootstrapApp(true);
@@ -296,7 +311,7 @@ describe('logout', () => {
     fake.take('GET', '/bootstrap').respond(200, boot);
     await running;
     await settle();
-    expect(fake.log).toEqual(['GET /bootstrap']);
+    expect(fake.log).toEqual(['GET /bootstrap', 'POST /auth/logout']);
     expect(state.flash).toBeNull();
   });
 });
