@@ -141,21 +141,23 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
   ];
 
   const callActive = (): boolean => readCallState(app.state).status === 'active';
+  // In a voice room the same keys belong to the room's own rows.
+  const callKeys = (): boolean => !ctx.voiceRooms.isInRoom();
   const keys: KeyBinding[] = [
     {
       name: 'call-mute',
       repeat: 'once',
-      matches: (event) => isCtrl(event) && event.code === 'KeyM',
+      matches: (event) => isCtrl(event) && event.code === 'KeyM' && callKeys(),
       run: () => {
-        if (!ctx.voiceRooms.isInRoom() && callActive()) session.toggleCallMute();
+        if (callActive()) session.toggleCallMute();
       },
     },
     {
       name: 'call-deafen',
       repeat: 'once',
-      matches: (event) => isCtrl(event) && event.shiftKey && event.code === 'KeyD',
+      matches: (event) => isCtrl(event) && event.shiftKey && event.code === 'KeyD' && callKeys(),
       run: () => {
-        if (!ctx.voiceRooms.isInRoom() && callActive()) session.toggleCallDeafen();
+        if (callActive()) session.toggleCallDeafen();
       },
     },
   ];
