@@ -37,6 +37,11 @@ export class VoiceRoomService {
     private readonly options: VoiceRoomOptions = DEFAULT_VOICE_ROOM_OPTIONS,
   ) {}
 
+  /** The user sits in a voice room (from any device). */
+  isSeated(userId: string): boolean {
+    return this.seats.seatOf(userId) !== undefined;
+  }
+
   list(socket: Socket): Record<string, unknown> {
     const groupIds = this.ctx.listUserGroupIds(this.ctx.socketUserId(socket));
     this.store.ensureDefaults(groupIds);
