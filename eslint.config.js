@@ -1,7 +1,24 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
 
 const nodeModules = ['node:*', 'fs', 'path', 'os', 'child_process', 'crypto', 'electron'];
+
+// Globals of the other runtime, refused per folder (the TypeScript projects refuse their types too).
+const nodeGlobals = ['process', 'Buffer', 'require', 'module', '__dirname', '__filename', 'global', 'setImmediate', 'clearImmediate'].map(
+  (name) => ({ name, message: 'The page has no Node.js: take it through a port.' }),
+);
+const pageGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location', 'HTMLElement', 'Element', 'requestAnimationFrame'].map(
+  (name) => ({ name, message: 'Node code has no page.' }),
+);
+
+// Server text is always shown literally: no raw HTML into the page.
+const rawHtml = [
+  { selector: "ImportSpecifier[imported.name=/^unsafe(HTML|SVG|Static|MathML)$/]", message: 'Server text is always shown literally.' },
+  { selector: "ImportDeclaration[source.value=/unsafe-(html|svg|mathml)|static-html/]", message: 'Server text is always shown literally.' },
+  { selector: "AssignmentExpression[left.property.name=/^(innerHTML|outerHTML)$/]", message: 'Build DOM with lit-html templates.' },
+  { selector: "CallExpression[callee.property.name=/^(insertAdjacentHTML|write|writeln)$/][callee.object.name=/^(document|element|node|target)$/]", message: 'Build DOM with lit-html templates.' },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'e2e/.artifacts/**', '.data/**'] },
@@ -16,11 +33,18 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-syntax': [
-        'error',
-        { selector: "ImportSpecifier[imported.name='unsafeHTML']", message: 'Server text is always shown literally.' },
-      ],
     },
+  },
+  {
+    // No import circles: every module can be read, loaded and tested from its leaves up.
+    files: ['app/**/*.ts', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: ['**/*.js', '**/*.mjs'],
@@ -31,20 +55,47 @@ export default tseslint.config(
     },
   },
   {
-    // The client runs in a page: no Node, no Electron.
+    // The client runs in a page: no Node, no Electron, no server code, no raw HTML.
     files: ['app/src/renderer/**/*.ts', 'app/src/voice-rooms/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...nodeModules, '**/main/**'] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...nodeModules, '**/main/**', '**/server/**'] }],
+      'no-restricted-globals': ['error', ...nodeGlobals],
+      'no-restricted-syntax': ['error', ...rawHtml],
+    },
+  },
+  {
+    // The voice-room engine knows nothing of the client's view.
+    files: ['app/src/voice-rooms/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*-ui.ts', '**/ui/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...nodeModules, '**/main/**', '**/server/**', '**/renderer/view/**', 'lit-html', 'lit-html/*'] }],
+    },
   },
   {
     // Shared rules are pure: neither the DOM side nor the shell side.
     files: ['app/src/shared/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...nodeModules, '**/main/**', '**/renderer/**', 'lit-html', 'lit-html/*'] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...nodeModules, '**/main/**', '**/renderer/**', '**/server/**', 'lit-html', 'lit-html/*'] }],
+      'no-restricted-globals': ['error', ...nodeGlobals, ...pageGlobals],
+    },
   },
   {
-    // The shell never reaches into the client.
+    // The shell never reaches into the client or the server.
     files: ['app/src/main/**/*.ts', 'app/main.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/renderer/**', '**/voice-rooms/**', 'lit-html', 'lit-html/*'] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/renderer/**', '**/voice-rooms/**', '**/server/**', 'lit-html', 'lit-html/*'] }],
+      'no-restricted-globals': ['error', ...pageGlobals],
+    },
+  },
+  {
+    // The server meets the client only through the shared contract.
+    files: ['server/**/*.ts'],
+    ignores: ['server/test/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/app/src/renderer/**', '**/app/src/main/**', '**/app/src/voice-rooms/**', 'lit-html', 'lit-html/*', 'electron'] }],
+      'no-restricted-globals': ['error', ...pageGlobals],
+    },
   },
 );

@@ -1,10 +1,14 @@
 // Runs in headless Chromium: fills the client's state with the fixture and times full renders.
 import { composerMemory } from '../app/src/renderer/composer/composer-memory.js';
 import { startLayout } from '../app/src/renderer/layout/layout-view.js';
-import { installPorts } from '../app/src/renderer/ports/client-ports.js';
 import { resetState, state } from '../app/src/renderer/state/app-state.js';
 import type { RoomSnapshot } from '../app/src/renderer/store/records.js';
 import { sortRoomsForDisplay } from '../app/src/renderer/store/room-order.js';
+import { startClient } from '../app/src/renderer/frame/start-client.js';
+import { createConversationFeature } from '../app/src/renderer/conversation/feature.js';
+import { createDetailsFeature } from '../app/src/renderer/details/feature.js';
+import { createMessageActionsFeature } from '../app/src/renderer/message-actions/feature.js';
+import { createFrameFeature } from '../app/src/renderer/view/frame-feature.js';
 import { mountRoot, render } from '../app/src/renderer/view/render.js';
 import { buildScreen } from '../app/src/renderer/view/screen.js';
 import { buildRenderFixture, makeMessage } from './render-fixture.js';
@@ -33,12 +37,16 @@ function freshRoot(): void {
   document.getElementById('app')?.remove();
   document.body.append(next);
   root = next;
-  mountRoot(root);
+  mountRoot(root, (current) => buildScreen(current, registry));
 }
 
-installPorts({
-  timers: windowTimers(),
-});
+// What the measured screens draw: the chat, its details and the message menu.
+const { registry } = startClient(null, { timers: windowTimers() }, [
+  createFrameFeature,
+  createConversationFeature,
+  createMessageActionsFeature,
+  createDetailsFeature,
+]);
 
 function openWorld(): void {
   resetState();
@@ -70,7 +78,7 @@ function settle(step: () => void): void {
 }
 
 function plainRebuild(): void {
-  root.innerHTML = serializeTemplate(buildScreen(state));
+  root.innerHTML = serializeTemplate(buildScreen(state, registry));
 }
 
 let counter = 0;

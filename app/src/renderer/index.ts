@@ -1,21 +1,42 @@
-// Starts the client: wire the real ports, fill the state from the store, install the handlers, run.
+// Starts the client: the real ports, every feature of the client in one registry, the handlers, run.
 import { io } from 'socket.io-client';
-import { setUnauthorizedHandler } from './api/client.js';
+import { createComposerFeature } from './composer/feature.js';
+import { createConversationFeature } from './conversation/feature.js';
+import { createDetailsFeature } from './details/feature.js';
+import { startClient } from './frame/start-client.js';
+import type { FeatureFactory } from './frame/feature.js';
+import { startLayout } from './layout/layout-view.js';
+import { createMessageActionsFeature } from './message-actions/feature.js';
+import {
+  browserAudioOutput,
+  browserMediaDevices,
+  browserNotifications,
+  browserPeerConnections,
+  browserWindowFocus,
+} from './ports/browser-media.js';
 import { safeStore } from './ports/key-value-store.js';
-import { installPorts } from './ports/client-ports.js';
-import { setRefreshBootstrap } from './realtime/refresh-scheduler.js';
-import { updateDesktopConnectionLabel } from './view/connection-label.js';
-import { bootstrapApp } from './session/bootstrap.js';
+import { windowTimers } from './ports/window-timers.js';
+import { createSessionFeature } from './session/feature.js';
 import { initialize } from './session/initialize.js';
 import { installClientListeners } from './session/listeners.js';
-import { logout, onSignOut } from './session/logout.js';
-import { clearComposerMemory } from './composer/composer-memory.js';
-import { resetState } from './state/app-state.js';
-import { loadStoredValues } from './state/persistence.js';
-import { startLayout } from './layout/layout-view.js';
-import { mountRoot, render } from './view/render.js';
+import { createSidebarFeature } from './sidebar/feature.js';
+import { createSignInFeature } from './sign-in/feature.js';
+import { updateDesktopConnectionLabel } from './view/connection-label.js';
+import { createFrameFeature } from './view/frame-feature.js';
+import { render } from './view/render.js';
 import { installWindowHandlers } from './view/window-handlers.js';
-import { windowTimers } from './ports/window-timers.js';
+
+/** In order: keys and Escape steps run in this order, first match wins. */
+const FEATURES: readonly FeatureFactory[] = [
+  createFrameFeature,
+  createSignInFeature,
+  createSessionFeature,
+  createSidebarFeature,
+  createConversationFeature,
+  createComposerFeature,
+  createMessageActionsFeature,
+  createDetailsFeature,
+];
 
 function localStore(): Storage | null {
   try {
@@ -28,21 +49,25 @@ function localStore(): Storage | null {
 function start(): void {
   installClientListeners(window);
   const storage = localStore();
-  const ports = installPorts({
-    fetch: (input, init) => window.fetch(input, init),
-    createSocket: (url, options) => io(url, options),
-    store: storage ? safeStore(storage) : undefined,
-    timers: windowTimers(),
-    windowFacts: { isHidden: () => document.visibilityState === 'hidden', isOnline: () => navigator.onLine },
-    getBridge: () => window.orviDesktop,
-  });
-  resetState(loadStoredValues());
-  setUnauthorizedHandler((message) => logout(message));
-  setRefreshBootstrap(bootstrapApp);
-  onSignOut(clearComposerMemory);
-  mountRoot(document.getElementById('app'));
+  const { registry, ports } = startClient(
+    document.getElementById('app'),
+    {
+      fetch: (input, init) => window.fetch(input, init),
+      createSocket: (url, options) => io(url, options),
+      ...(storage ? { store: safeStore(storage) } : {}),
+      timers: windowTimers(),
+      windowFacts: { isHidden: () => document.visibilityState === 'hidden', isOnline: () => navigator.onLine },
+      getBridge: () => window.orviDesktop,
+      media: browserMediaDevices(navigator),
+      createPeerConnection: browserPeerConnections(),
+      audioOutput: browserAudioOutput(document),
+      notifications: browserNotifications(window),
+      focus: browserWindowFocus(window),
+    },
+    FEATURES,
+  );
   startLayout({ store: ports.store, render, window });
-  installWindowHandlers(window);
+  installWindowHandlers(window, registry);
   window.addEventListener('online', () => updateDesktopConnectionLabel());
   window.addEventListener('offline', () => updateDesktopConnectionLabel());
   void initialize();

@@ -7,9 +7,11 @@ import { ApiClient } from './api-client.js';
 export const SESSION_ENDED_MESSAGE = 'Сессия закончилась, войди снова.';
 
 let instance: ApiClient | null = null;
-let unauthorizedHandler: (message: string) => void = () => undefined;
+let unauthorizedHandler: (message: string) => void = () => {
+  throw new Error('Sign-out on a rejected token is not wired');
+};
 
-/** Set once by the session module, which owns sign-out. */
+/** Set once by the client's start: sign-out is the session module's, which imports this one. */
 export function setUnauthorizedHandler(handler: (message: string) => void): void {
   unauthorizedHandler = handler;
 }

@@ -1,7 +1,7 @@
 // Commands of the conversation column, registered by name in the frame's command table.
 import { state } from '../state/app-state.js';
 import type { CommandContext, CommandTable } from '../view/command-types.js';
-import type { ContextMenuTarget } from '../view/context-menu-table.js';
+import type { ContextMenuTarget } from '../view/command-types.js';
 import { setFlash } from '../view/feedback.js';
 import { render } from '../view/render.js';
 import { DOM } from '../view/dom-contract.js';

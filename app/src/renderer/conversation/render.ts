@@ -12,7 +12,7 @@ import type { AppState } from '../state/app-state.js';
 import type { MessageRecord, ReceiptState, RoomSummary } from '../store/records.js';
 import { getMessageReceiptState } from '../store/room-order.js';
 import { getActiveRoomSummary } from '../store/room-store.js';
-import { commandTable } from '../view/command-table.js';
+import { activeRegistry } from '../frame/registry.js';
 import { renderConversationHeader, type HeaderExtras } from './header.js';
 import { renderMessages } from './history.js';
 import { noteReadingPosition, keepHistoryPlace } from './history-follow.js';
@@ -25,7 +25,7 @@ export interface ConversationDeps {
   readonly resolveMediaUrl: (value: string) => string;
   readonly renderRoomAvatar: (room: NonNullable<AppState['activeRoom']> | RoomSummary) => TemplateResult | typeof nothing;
   readonly renderSelectionBar: () => TemplateResult | typeof nothing;
-  /** Looked up at draw time: the command table imports this module's commands, so it is not read at load. */
+  /** Whether a control of this name would do anything (the header hides the ones that would not). */
   readonly hasCommand: (name: string) => boolean;
   /** Receives the history view once it is on screen. */
   readonly historyRef: (view: Element | undefined) => void;
@@ -99,7 +99,7 @@ function bindDeps(state: AppState): ConversationDeps {
     resolveMediaUrl: (value) => resolveMediaUrl(value),
     renderRoomAvatar: (room) => renderRoomAvatar(state, room, { className: 'conversation-avatar' }),
     renderSelectionBar: () => renderMessageSelectionBar(state),
-    hasCommand: (name) => name in commandTable,
+    hasCommand: (name) => activeRegistry().command(name) !== undefined,
     historyRef: (view) => {
       historyView = view instanceof HTMLElement ? view : null;
       keepHistoryPlace(view);

@@ -5,7 +5,9 @@ import { createInitialState, type AppState } from '../state/app-state.js';
 import type { MemberRecord, RoleRecord, RoomSnapshot, RoomSummary } from '../store/records.js';
 import { renderDetailsDock } from './render.js';
 import { renderRoleModal } from './roles-view.js';
+import { startTestClient } from '../frame/test-client.js';
 import { buildScreen } from '../view/screen.js';
+import { createDetailsFeature } from './feature.js';
 
 const moderator: RoleRecord = { id: 'r1', name: 'Модератор', color: '#ff0000', permissions: ['delete_messages'] };
 const owner: MemberRecord = { user: { id: 'u1', username: 'anna', displayName: 'Анна' }, isOwner: true, roleIds: [], roles: [] };
@@ -116,7 +118,9 @@ describe('role dialog', () => {
 
 describe('the dock on the signed-in screen', () => {
   const dockText = (state: AppState): string | null => {
-    render(buildScreen(state), root);
+    const { registry } = startTestClient({}, [createDetailsFeature]);
+    document.body.append(root);
+    render(buildScreen(state, registry), root);
     return root.querySelector('aside[aria-label="О чате"]')?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
   };
 

@@ -48,10 +48,12 @@ export interface CentreView {
   readonly render: (state: AppState) => TemplateResult;
 }
 
-/** A dock on the right, shown while `active` holds; the first active one wins. */
+/** A dock on the right, shown while `active` holds; of several, the highest priority wins. */
 export interface DockView {
   readonly name: string;
   readonly label: string;
+  /** The chat details are 0; the settings and profile docks rank above them. */
+  readonly priority?: number;
   readonly active: (state: AppState) => boolean;
   readonly render: (state: AppState) => TemplateResult;
 }

@@ -137,7 +137,7 @@ export function createFakeMediaDevices(): FakeMediaDevices {
 }
 
 export function fakeDevice(kind: MediaDeviceKind, deviceId: string, label = deviceId): MediaDeviceInfo {
-  return { kind, deviceId, label, groupId: '', toJSON: () => ({ kind, deviceId, label }) } as MediaDeviceInfo;
+  return { kind, deviceId, label, groupId: '', toJSON: () => ({ kind, deviceId, label }) };
 }
 
 class FakeSender {
@@ -147,7 +147,7 @@ class FakeSender {
     return Promise.resolve();
   }
   getParameters(): RTCRtpSendParameters {
-    return { encodings: [{}], transactionId: '', codecs: [], headerExtensions: [], rtcp: {} } as RTCRtpSendParameters;
+    return { encodings: [{}], transactionId: '', codecs: [], headerExtensions: [], rtcp: {} };
   }
   setParameters(): Promise<void> {
     return Promise.resolve();

@@ -37,13 +37,15 @@ export function createRealtimeChannel(): ChannelBinding {
   let socket: Socket | null = null;
   const attached = new Set<string>();
 
-  const dispatch = (event: string) => (payload: unknown) => {
+  // A link that was replaced delivers nothing more, even if it still holds our listener.
+  const dispatch = (link: Socket, event: string) => (payload: unknown) => {
+    if (link !== socket) return;
     for (const handler of [...(subscriptions.get(event) ?? [])]) handler(payload);
   };
   const attach = (event: string): void => {
     if (!socket || attached.has(event)) return;
     attached.add(event);
-    socket.on(event, dispatch(event));
+    socket.on(event, dispatch(socket, event));
   };
   const linkState = (): LinkState => (!socket ? 'closed' : socket.connected ? 'connected' : 'connecting');
   const announce = (): void => {
@@ -89,8 +91,11 @@ export function createRealtimeChannel(): ChannelBinding {
       attached.clear();
       if (next) {
         for (const event of subscriptions.keys()) attach(event);
-        next.on('connect', announce);
-        next.on('disconnect', announce);
+        const announceFrom = (): void => {
+          if (next === socket) announce();
+        };
+        next.on('connect', announceFrom);
+        next.on('disconnect', announceFrom);
       }
       announce();
     },

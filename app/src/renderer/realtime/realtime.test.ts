@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePorts } from '../ports/fake-ports.js';
-import { renderState, resetState, state } from '../state/app-state.js';
-import { mountRoot } from '../view/render.js';
+import { startTestClient } from '../frame/test-client.js';
+import { renderState, state } from '../state/app-state.js';
 import { queueSilentBootstrapRefresh, setRefreshBootstrap, startFallbackRefresh, stopFallbackRefresh } from './refresh-scheduler.js';
 import { REALTIME_FAILED_MESSAGE, connectSocket, disconnectSocket } from './socket-link.js';
 import { suppressSocketRefresh } from './suppression.js';
@@ -12,18 +11,18 @@ type Handler = (payload?: unknown) => void;
 
 /** The part of a Socket.IO client the link uses. */
 function createFakeSocket() {
-  const handlers = new Map<string, Handler>();
+  const handlers = new Map<string, Handler[]>();
   const socket = {
     connected: false,
     id: 's1',
     on(event: string, handler: Handler) {
-      handlers.set(event, handler);
+      handlers.set(event, [...(handlers.get(event) ?? []), handler]);
       return socket;
     },
     removeAllListeners: () => handlers.clear(),
     disconnect: vi.fn(),
     emit(event: string, payload?: unknown) {
-      handlers.get(event)?.(payload);
+      handlers.get(event)?.forEach((handler) => handler(payload));
     },
   };
   return socket;
@@ -38,17 +37,13 @@ let createSocket: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  const root = document.createElement('div');
-  document.body.replaceChildren(root);
-  mountRoot(root);
   hidden = false;
   socket = createFakeSocket();
   createSocket = vi.fn(() => socket as unknown as Socket);
-  installFakePorts({
+  startTestClient({
     createSocket: createSocket as never,
     windowFacts: { isHidden: () => hidden, isOnline: () => true },
   });
-  resetState();
   state.token = 'tok';
   loads = [];
   setRefreshBootstrap(

@@ -8,9 +8,9 @@ import { showFailure } from '../view/feedback.js';
 export const DEFAULT_REFRESH_DELAY_MS = 220;
 
 type Bootstrap = (preserveRoom: boolean) => Promise<void>;
-let runBootstrap: Bootstrap = () => Promise.resolve();
+let runBootstrap: Bootstrap = () => Promise.reject(new Error('The snapshot loader is not wired'));
 
-/** The session module hands over bootstrapApp once (it would otherwise import this module back). */
+/** The client's start hands over bootstrapApp (the session module imports this one, not the reverse). */
 export function setRefreshBootstrap(bootstrap: Bootstrap): void {
   runBootstrap = bootstrap;
 }

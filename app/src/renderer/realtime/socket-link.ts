@@ -6,6 +6,7 @@ import { renderState, state } from '../state/app-state.js';
 import { CURRENT_SERVER_URL, SOCKET_IO_LOAD_TIMEOUT_MS } from '../state/constants.js';
 import { updateDesktopConnectionLabel } from '../view/connection-label.js';
 import { failureText, setFlash } from '../view/feedback.js';
+import { createRealtimeChannel } from './channel.js';
 import { scheduleRealtimeRefresh, startFallbackRefresh } from './refresh-scheduler.js';
 import { shouldSkipSocketRefresh } from './suppression.js';
 
@@ -24,6 +25,9 @@ interface ChangePayload {
 function asPayload(value: unknown): ChangePayload {
   return value !== null && typeof value === 'object' ? value : {};
 }
+
+/** The one channel over the link; features subscribe and request through it. */
+export const realtimeChannel = createRealtimeChannel();
 
 export function debugLine(event: string, context: Record<string, unknown>): void {
   getPorts().log.info('[orvi-debug]', event, context);
@@ -73,6 +77,8 @@ export function disconnectSocket(): void {
   socket.removeAllListeners();
   socket.disconnect();
   state.socket = null;
+  // Subscriptions stay with the channel and move to the next link.
+  realtimeChannel.bind(null);
 }
 
 /**
@@ -109,6 +115,7 @@ export function connectSocket(): void {
     });
     attachHandlers(socket);
     state.socket = socket;
+    realtimeChannel.bind(socket);
     updateDesktopConnectionLabel();
   } catch (error) {
     setFlash('error', failureText(error));

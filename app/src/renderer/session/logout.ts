@@ -1,4 +1,5 @@
 // Sign-out is local: close the link, forget the session, keep the user's preferences.
+import { activeRegistry } from '../frame/registry.js';
 import { renderState, resetSessionFields } from '../state/app-state.js';
 import { persistState } from '../state/persistence.js';
 import { cancelScheduledRefresh, stopFallbackRefresh } from '../realtime/refresh-scheduler.js';
@@ -7,15 +8,11 @@ import { resetRoomNavigation } from '../store/navigation.js';
 import { setFlash } from '../view/feedback.js';
 import { render } from '../view/render.js';
 
-/** Things other features forget at sign-out (composer drafts, ...); they register here. */
-const signOutCleanups: (() => void)[] = [];
-export function onSignOut(cleanup: () => void): void {
-  signOutCleanups.push(cleanup);
-}
 
 export function logout(message = ''): void {
   resetRoomNavigation();
-  signOutCleanups.forEach((cleanup) => cleanup());
+  // What the features forget at sign-out (drafts, calls, voice rooms), in registration order.
+  activeRegistry().signOutSteps.forEach((step) => step());
   disconnectSocket();
   forgetAwaitedRealtimeLink();
   stopFallbackRefresh();

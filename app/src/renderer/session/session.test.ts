@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import type { Socket } from 'socket.io-client';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { replaceApi, setUnauthorizedHandler } from '../api/client.js';
+import { replaceApi } from '../api/client.js';
+import { startTestClient } from '../frame/test-client.js';
 import { NO_CONNECTION_MESSAGE } from '../api/request-failure.js';
-import { createFakeBridge, createFakeFetch, installFakePorts, type FakeBridge } from '../ports/fake-ports.js';
+import { createFakeBridge, createFakeFetch, type FakeBridge } from '../ports/fake-ports.js';
 import type { KeyValueStore } from '../ports/key-value-store.js';
 import { disconnectSocket, forgetAwaitedRealtimeLink } from '../realtime/socket-link.js';
-import { queueSilentBootstrapRefresh, setRefreshBootstrap, stopFallbackRefresh } from '../realtime/refresh-scheduler.js';
+import { queueSilentBootstrapRefresh, stopFallbackRefresh } from '../realtime/refresh-scheduler.js';
 import { resetState, state } from '../state/app-state.js';
 import { CURRENT_SERVER_URL } from '../state/constants.js';
-import { mountRoot } from '../view/render.js';
 import { CONSENT_REQUIRED_MESSAGE, handleAuthSubmit } from './auth-submit.js';
 import { bootstrapApp } from './bootstrap.js';
 import { initialize, OFFLINE_CACHE_MESSAGE } from './initialize.js';
@@ -28,18 +28,12 @@ beforeEach(() => {
   disconnectSocket();
   forgetAwaitedRealtimeLink();
   stopFallbackRefresh();
-  const root = document.createElement('div');
-  document.body.replaceChildren(root);
-  mountRoot(root);
   fake = createFakeFetch(CURRENT_SERVER_URL);
   bridge = createFakeBridge();
   const socket = { on: () => socket, removeAllListeners: () => undefined, disconnect: () => undefined, connected: false };
   createSocket = vi.fn(() => socket as unknown as Socket);
-  store = installFakePorts({ fetch: fake.fetch, getBridge: () => bridge, createSocket: createSocket as never }).store;
+  store = startTestClient({ fetch: fake.fetch, getBridge: () => bridge, createSocket: createSocket as never }).ports.store;
   replaceApi(null);
-  setUnauthorizedHandler((message) => logout(message));
-  setRefreshBootstrap(bootstrapApp);
-  resetState();
 });
 
 describe('initialize', () => {

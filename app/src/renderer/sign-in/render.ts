@@ -2,7 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import type { AppState } from '../state/app-state.js';
-import { renderFlash } from '../view/screen.js';
+import { renderFlash } from '../view/flash-view.js';
 
 function field(name: string, label: string, type: string, placeholder: string, autocomplete: string): TemplateResult {
   return html`<label class="auth-field">

@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { replaceApi } from '../api/client.js';
-import { createFakeFetch, installFakePorts } from '../ports/fake-ports.js';
-import { setRefreshBootstrap } from '../realtime/refresh-scheduler.js';
+import { startTestClient } from '../frame/test-client.js';
 import { bootstrapApp } from '../session/bootstrap.js';
+import { createFakeFetch } from '../ports/fake-ports.js';
 import { logout } from '../session/logout.js';
-import { resetState, state } from '../state/app-state.js';
+import { state } from '../state/app-state.js';
 import { CURRENT_SERVER_URL } from '../state/constants.js';
-import { mountRoot } from '../view/render.js';
 import type { MessageRecord, RoomSnapshot, RoomSummary } from './records.js';
 import { openRoom } from './room-loading.js';
 import {
@@ -37,14 +36,9 @@ const snapshotOf = (summary: RoomSummary, messages: MessageRecord[], pinned: Mes
 let fake: ReturnType<typeof createFakeFetch>;
 
 beforeEach(() => {
-  const root = document.createElement('div');
-  document.body.replaceChildren(root);
-  mountRoot(root);
   fake = createFakeFetch(CURRENT_SERVER_URL);
-  installFakePorts({ fetch: fake.fetch });
+  startTestClient({ fetch: fake.fetch });
   replaceApi(null);
-  resetState();
-  setRefreshBootstrap(bootstrapApp);
   state.token = 'tok';
   state.me = { id: 'me', username: 'me', displayName: 'Я' };
 });

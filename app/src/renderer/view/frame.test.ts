@@ -1,21 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePorts } from '../ports/fake-ports.js';
-import { renderState, resetState, state } from '../state/app-state.js';
+import { startTestClient } from '../frame/test-client.js';
+import { renderState, state } from '../state/app-state.js';
 import type { CommandTable, KeyBinding } from './command-types.js';
 import { clearFlash, resetFeedbackTimers, setBusy, setFlash } from './feedback.js';
-import { runEscapeChain } from './key-table.js';
-import { mountRoot } from './render.js';
+import { runEscapeChain } from './frame-feature.js';
 import { decideFollowTail } from './scroll-rules.js';
 import { handleClick, handleKeydown } from './window-handlers.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  const root = document.createElement('div');
-  document.body.replaceChildren(root);
-  mountRoot(root);
-  installFakePorts();
-  resetState();
+  startTestClient();
   resetFeedbackTimers();
 });
 

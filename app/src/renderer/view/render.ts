@@ -1,7 +1,7 @@
 // The render cycle: rebuild the screen from `state` and carry over what a rebuild must not lose.
-import { render as litRender } from 'lit-html';
+import { render as litRender, type TemplateResult } from 'lit-html';
 import { getPorts } from '../ports/client-ports.js';
-import { renderState, state } from '../state/app-state.js';
+import { renderState, state, type AppState } from '../state/app-state.js';
 import type { RoomSnapshot } from '../store/records.js';
 import { updateDesktopConnectionLabel } from './connection-label.js';
 import { DOM } from './dom-contract.js';
@@ -15,7 +15,6 @@ import {
   type HistoryAnchor,
   type ScrollMetrics,
 } from './scroll-rules.js';
-import { buildScreen } from './screen.js';
 
 interface PausedChatScroll {
   readonly followTail: boolean;
@@ -30,14 +29,19 @@ interface Selection {
   readonly end: number | null;
 }
 
+type ScreenBuilder = (state: AppState) => TemplateResult;
+
 let rootElement: HTMLElement | null = null;
+/** Handed in by index.ts, so this module needs no screen and every feature may import it. */
+let buildScreen: ScreenBuilder | null = null;
 /** Reading position kept while the conversation gives way to another centre view. */
 let pausedChatScroll: PausedChatScroll | null = null;
 const boundHistories = new WeakSet<HTMLElement>();
 let searchFocusFrame = 0;
 
-export function mountRoot(element: HTMLElement | null): void {
+export function mountRoot(element: HTMLElement | null, screen: ScreenBuilder): void {
   rootElement = element;
+  buildScreen = screen;
 }
 
 export function getRoot(): HTMLElement {
@@ -221,6 +225,8 @@ export function render(): void {
   if (renderState.scheduledFrame) timers.cancelFrame(renderState.scheduledFrame);
   renderState.scheduledFrame = 0;
 
+  // Nothing is mounted yet (a module used before the client starts): nothing to draw.
+  if (!buildScreen) return;
   const before = capture(root);
   litRender(buildScreen(state), root);
   placeHistory(root, before);

@@ -1,22 +1,18 @@
 // @vitest-environment happy-dom
 import type { Socket } from 'socket.io-client';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakePorts } from '../ports/fake-ports.js';
+import { startTestClient } from '../frame/test-client.js';
 import { showFatalScreen } from '../session/fatal-screen.js';
-import { resetState, state } from '../state/app-state.js';
+import { state } from '../state/app-state.js';
 import { getDesktopConnectionState } from './connection-label.js';
-import { mountRoot, render } from './render.js';
+import { render } from './render.js';
 import { handleImageError } from './window-handlers.js';
 
 let online = true;
 
 beforeEach(() => {
-  const root = document.createElement('div');
-  document.body.replaceChildren(root);
-  mountRoot(root);
   online = true;
-  installFakePorts({ windowFacts: { isHidden: () => false, isOnline: () => online } });
-  resetState();
+  startTestClient({ windowFacts: { isHidden: () => false, isOnline: () => online } });
 });
 
 describe('connection label', () => {

@@ -1,46 +1,35 @@
 // Screen composition: the sign-in screen when signed out, otherwise the signed-in frame.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { isDetailsDockShownFor } from '../conversation/header.js';
 import { renderConversation } from '../conversation/render.js';
-import { renderDetailsDock } from '../details/render.js';
+import type { Registry } from '../frame/registry.js';
 import { renderLayoutRow, type LayoutDock } from '../layout/layout-view.js';
-import { renderMessageMenu } from '../message-actions/render.js';
 import { renderChatSidebar } from '../sidebar/render.js';
 import { renderAuth } from '../sign-in/render.js';
 import type { AppState } from '../state/app-state.js';
-import { overlayModalKinds } from './modal-kinds.js';
-
-/** Drawn above the modal overlay (the message menu); owners add their layer. */
-export const topLayers: ((state: AppState) => TemplateResult | typeof nothing)[] = [renderMessageMenu];
-
-export function renderFlash(state: AppState): TemplateResult | typeof nothing {
-  const flash = state.flash;
-  if (!flash) return nothing;
-  return html`<div class="flash-notice is-${flash.kind}" role=${flash.kind === 'error' ? 'alert' : 'status'} data-flash=${flash.kind}>
-    <span class="flash-text">${flash.text}</span>
-    <button type="button" class="flash-close" data-command="clear-flash">Закрыть</button>
-  </div>`;
-}
+import { renderFlash } from './flash-view.js';
 
 /** Static on purpose: its state mark and text are rewritten in place (updateDesktopConnectionLabel). */
 const connectionLabel = html`<span class="connection-label" role="status" data-connection-label
   ><span class="connection-dot" aria-hidden="true"></span><span data-connection-text></span
 ></span>`;
 
-// The details dock shows before the open chat's snapshot arrives (its pages say so) and gives way
-// to the settings or profile dock.
-function renderDock(state: AppState): LayoutDock | null {
-  if (!isDetailsDockShownFor(state, state.activeRoomId)) return null;
-  return { kind: 'panel', label: 'О чате', content: renderDetailsDock(state) };
+function renderDock(state: AppState, registry: Registry): LayoutDock | null {
+  const dock = registry.dock(state);
+  return dock ? { kind: 'panel', label: dock.label, content: dock.render(state) } : null;
 }
 
-function renderModalOverlay(state: AppState): TemplateResult | typeof nothing {
-  const renderer = state.modal ? overlayModalKinds[state.modal.type] : undefined;
-  if (!renderer) return nothing;
-  return html`<div class="modal-overlay" data-modal-overlay=${state.modal?.type ?? ''}>${renderer(state)}</div>`;
+function renderModalOverlay(state: AppState, registry: Registry): TemplateResult | typeof nothing {
+  const kind = state.modal ? registry.modalKind(state.modal.type) : undefined;
+  if (!kind) return nothing;
+  return html`<div class="modal-overlay" data-modal-overlay=${kind.kind}>${kind.render(state)}</div>`;
 }
 
-export function renderShell(state: AppState): TemplateResult {
+/** The open chat, unless a feature has taken the centre column (the voice-room stage). */
+function renderCentre(state: AppState, registry: Registry): TemplateResult {
+  return registry.centreView(state)?.render(state) ?? renderConversation(state);
+}
+
+export function renderShell(state: AppState, registry: Registry): TemplateResult {
   const prefs = state.uiPreferences;
   return html`<div
     class="workspace"
@@ -54,12 +43,12 @@ export function renderShell(state: AppState): TemplateResult {
       <!-- Sign-out lives here until the settings dock, its own place, is built. -->
       <button type="button" class="title-logout" data-command="logout">Выйти из аккаунта</button>
     </header>
-    ${renderLayoutRow({ sidebar: renderChatSidebar(state), centre: renderConversation(state), dock: renderDock(state) })}
+    ${renderLayoutRow({ sidebar: renderChatSidebar(state), centre: renderCentre(state, registry), dock: renderDock(state, registry) })}
     ${state.busy ? html`<div class="busy-indicator" role="status">Загрузка…</div>` : nothing} ${renderFlash(state)}
-    ${renderModalOverlay(state)} ${topLayers.map((layer) => layer(state))}
+    ${renderModalOverlay(state, registry)} ${registry.topLayers.map((layer) => layer(state))}
   </div>`;
 }
 
-export function buildScreen(state: AppState): TemplateResult {
-  return state.token ? renderShell(state) : renderAuth(state);
+export function buildScreen(state: AppState, registry: Registry): TemplateResult {
+  return state.token ? renderShell(state, registry) : renderAuth(state);
 }

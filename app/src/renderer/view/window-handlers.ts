@@ -1,15 +1,18 @@
 // The window-wide input handlers: one each for clicks, submissions, field edits, keys and secondary
 // clicks, plus image failures. They only route; the owning modules act.
 import { state } from '../state/app-state.js';
-import { commandTable } from './command-table.js';
-import type { CommandTable, EditableField, FieldTable, FormTable, KeyBinding } from './command-types.js';
-import { contextMenuTargets } from './context-menu-table.js';
+import { activeRegistry, type Registry } from '../frame/registry.js';
+import type { CommandHandler, CommandTable, EditableField, FieldHandler, FormHandler, FormTable, KeyBinding } from './command-types.js';
 import { DOM } from './dom-contract.js';
 import { failureText, setFlash } from './feedback.js';
-import { fieldChangeTable, fieldInputTable } from './field-table.js';
-import { formTable } from './form-table.js';
-import { keyBindings } from './key-table.js';
 import { render } from './render.js';
+
+type Lookup<T> = (name: string) => T | undefined;
+
+/** A table given by a test, else the running client's registry. */
+function lookupIn<T>(table: Readonly<Record<string, T>> | undefined, fromRegistry: Lookup<T>): Lookup<T> {
+  return table ? (name) => table[name] : fromRegistry;
+}
 
 function elementOf(target: EventTarget | null): Element | null {
   return target instanceof Element ? target : target instanceof Node ? target.parentElement : null;
@@ -39,12 +42,13 @@ function closeOnOutsideClick(target: Element | null): boolean {
   return closed;
 }
 
-export function handleClick(event: MouseEvent, table: CommandTable = commandTable): void {
+export function handleClick(event: MouseEvent, table?: CommandTable): void {
+  const lookup = lookupIn<CommandHandler>(table, (name) => activeRegistry().command(name));
   const target = elementOf(event.target);
   const closed = closeOnOutsideClick(target);
   const control = target?.closest<HTMLElement>('[data-command]');
   const name = control?.dataset.command ?? '';
-  const command = control ? table[name] : undefined;
+  const command = control ? lookup(name) : undefined;
   if (!control || !command) {
     if (closed) render();
     return;
@@ -56,11 +60,11 @@ export function handleClick(event: MouseEvent, table: CommandTable = commandTabl
   if (closed) render();
 }
 
-export function handleSubmit(event: SubmitEvent, table: FormTable = formTable): void {
+export function handleSubmit(event: SubmitEvent, table?: FormTable): void {
   const form = event.target;
   if (!(form instanceof HTMLFormElement)) return;
   event.preventDefault();
-  const handler = table[form.dataset.form ?? ''];
+  const handler = lookupIn<FormHandler>(table, (name) => activeRegistry().form(name))(form.dataset.form ?? '');
   if (handler) runReported(() => handler(form, event));
 }
 
@@ -68,15 +72,16 @@ function isEditable(element: Element | null): element is EditableField {
   return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement;
 }
 
-function routeField(event: Event, table: FieldTable, attribute: 'input' | 'change'): void {
+function routeField(event: Event, lookup: Lookup<FieldHandler>, attribute: 'input' | 'change'): void {
   const field = elementOf(event.target);
   if (!isEditable(field)) return;
-  const handler = table[field.dataset[attribute] ?? ''];
+  const handler = lookup(field.dataset[attribute] ?? '');
   if (handler) runReported(() => handler(field, event));
 }
 
-export function handleKeydown(event: KeyboardEvent, bindings: readonly KeyBinding[] = keyBindings): void {
+export function handleKeydown(event: KeyboardEvent, bindings?: readonly KeyBinding[]): void {
   if (!state.token || event.isComposing || event.defaultPrevented) return;
+  bindings ??= activeRegistry().keys;
   const binding = bindings.find((row) => row.matches(event));
   if (!binding) return;
   event.preventDefault();
@@ -86,7 +91,7 @@ export function handleKeydown(event: KeyboardEvent, bindings: readonly KeyBindin
 
 export function handleContextMenu(event: MouseEvent): void {
   const target = elementOf(event.target);
-  for (const row of contextMenuTargets) {
+  for (const row of activeRegistry().contextMenus) {
     const element = target?.closest<HTMLElement>(row.selector);
     if (!element) continue;
     event.preventDefault();
@@ -110,11 +115,11 @@ export function handleImageError(event: Event): void {
   }
 }
 
-export function installWindowHandlers(target: Window): void {
+export function installWindowHandlers(target: Window, registry: Registry): void {
   target.addEventListener('click', (event) => handleClick(event));
   target.addEventListener('submit', (event) => handleSubmit(event));
-  target.addEventListener('input', (event) => routeField(event, fieldInputTable, 'input'));
-  target.addEventListener('change', (event) => routeField(event, fieldChangeTable, 'change'));
+  target.addEventListener('input', (event) => routeField(event, (name) => registry.fieldInput(name), 'input'));
+  target.addEventListener('change', (event) => routeField(event, (name) => registry.fieldChange(name), 'change'));
   target.addEventListener('keydown', (event) => handleKeydown(event));
   target.addEventListener('contextmenu', (event) => handleContextMenu(event));
   // Image errors do not bubble: listen in the capture phase.

@@ -1,12 +1,13 @@
-// Keyboard shortcuts, first match wins. Letters and punctuation are matched by physical key code,
-// so they work unchanged in a Russian layout.
-import { composerEnterBinding } from '../composer/actions.js';
+// The frame's own part: closing notices and dialogs, the column keys, the search shortcut and the
+// Escape chain, whose later steps the features add.
+import { commandsOf, type FeatureFactory } from '../frame/feature.js';
+import { activeRegistry } from '../frame/registry.js';
 import { handleDividerKeydown } from '../layout/layout-view.js';
 import { state } from '../state/app-state.js';
 import type { EscapeStep, KeyBinding } from './command-types.js';
 import { DOM } from './dom-contract.js';
+import { clearFlash } from './feedback.js';
 import { closeModal } from './modal.js';
-import { detailsEscapeStep } from '../details/commands.js';
 import { render } from './render.js';
 
 /** Ctrl or the Command key, with Alt not held. */
@@ -28,8 +29,8 @@ function focusSearchField(): void {
   document.querySelector<HTMLInputElement>(DOM.searchInput)?.focus({ preventScroll: true });
 }
 
-/** Innermost first; each gives true when it closed something. Owners add their steps in place. */
-export const escapeSteps: EscapeStep[] = [
+/** Innermost first; each gives true when it closed something. */
+const frameEscapeSteps: EscapeStep[] = [
   () => {
     if (!state.messageMenu) return false;
     state.messageMenu = null;
@@ -49,14 +50,14 @@ export const escapeSteps: EscapeStep[] = [
     render();
     return true;
   },
-  detailsEscapeStep,
 ];
 
-export function runEscapeChain(): boolean {
-  return escapeSteps.some((step) => step());
+export function runEscapeChain(steps: readonly EscapeStep[] = activeRegistry().escapeSteps): boolean {
+  return steps.some((step) => step());
 }
 
-export const keyBindings: KeyBinding[] = [
+/** First match wins. Letters are matched by physical key code, so they work unchanged in a Russian layout. */
+const frameKeys: KeyBinding[] = [
   {
     name: 'resize-column',
     repeat: 'act',
@@ -75,6 +76,14 @@ export const keyBindings: KeyBinding[] = [
     matches: (event) => event.key === 'Escape',
     run: () => runEscapeChain(),
   },
-  composerEnterBinding,
 ];
 
+export const createFrameFeature: FeatureFactory = () => ({
+  name: 'frame',
+  commands: commandsOf({
+    'clear-flash': () => clearFlash(),
+    'close-modal': () => closeModal(),
+  }),
+  keys: frameKeys,
+  escapeSteps: frameEscapeSteps,
+});

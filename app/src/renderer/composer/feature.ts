@@ -1,0 +1,14 @@
+// The composer: its commands, form, fields, the Enter key and the drafts forgotten at sign-out.
+import { commandsOf, type FeatureFactory } from '../frame/feature.js';
+import { composerCommands, composerEnterBinding, composerFieldChanges, composerFieldInputs, composerForms } from './actions.js';
+import { clearComposerMemory } from './composer-memory.js';
+
+export const createComposerFeature: FeatureFactory = () => ({
+  name: 'composer',
+  commands: commandsOf(composerCommands),
+  forms: composerForms,
+  fieldInputs: composerFieldInputs,
+  fieldChanges: composerFieldChanges,
+  keys: [composerEnterBinding],
+  signOut: [clearComposerMemory],
+});

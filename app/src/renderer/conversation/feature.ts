@@ -1,0 +1,11 @@
+// The open chat: its commands, the message context menu and the image preview.
+import { commandsOf, type FeatureFactory } from '../frame/feature.js';
+import { conversationCommands, conversationContextMenus } from './commands.js';
+import { conversationModalKinds } from './image-preview.js';
+
+export const createConversationFeature: FeatureFactory = () => ({
+  name: 'conversation',
+  commands: commandsOf(conversationCommands),
+  contextMenus: conversationContextMenus,
+  modalKinds: Object.entries(conversationModalKinds).map(([kind, render]) => ({ kind, render })),
+});

@@ -1,0 +1,112 @@
+// One registry of everything the features contribute. The window-wide handlers, the screen and the
+// modal frame only look names up here; a name given twice is refused at start.
+import type { AppState } from '../state/app-state.js';
+import type { CommandHandler, ContextMenuTarget, EscapeStep, FieldHandler, FormHandler, KeyBinding } from '../view/command-types.js';
+import type { CentreView, DockView, FeatureContribution, ModalKind, SettingsSection, TopLayer } from './feature.js';
+
+export interface Registry {
+  register(contribution: FeatureContribution): void;
+  command(name: string): CommandHandler | undefined;
+  form(name: string): FormHandler | undefined;
+  fieldInput(name: string): FieldHandler | undefined;
+  fieldChange(name: string): FieldHandler | undefined;
+  modalKind(kind: string): ModalKind | undefined;
+  /** The first centre view that claims the column; none means the conversation. */
+  centreView(state: AppState): CentreView | undefined;
+  /** The active dock of the highest priority. */
+  dock(state: AppState): DockView | undefined;
+  readonly keys: readonly KeyBinding[];
+  readonly escapeSteps: readonly EscapeStep[];
+  readonly contextMenus: readonly ContextMenuTarget[];
+  readonly topLayers: readonly TopLayer[];
+  readonly settingsSections: readonly SettingsSection[];
+  readonly signOutSteps: readonly (() => void)[];
+  readonly startSteps: readonly (() => void)[];
+}
+
+function addNamed<T>(table: Map<string, T>, what: string, feature: string, name: string, value: T): void {
+  if (table.has(name)) throw new Error(`${what} "${name}" of ${feature} is already registered`);
+  table.set(name, value);
+}
+
+export function createRegistry(): Registry {
+  const features = new Set<string>();
+  const commands = new Map<string, CommandHandler>();
+  const forms = new Map<string, FormHandler>();
+  const fieldInputs = new Map<string, FieldHandler>();
+  const fieldChanges = new Map<string, FieldHandler>();
+  const modalKinds = new Map<string, ModalKind>();
+  const keyNames = new Map<string, true>();
+  const centreNames = new Map<string, true>();
+  const dockNames = new Map<string, true>();
+  const sectionIds = new Map<string, true>();
+  const keys: KeyBinding[] = [];
+  const escapeSteps: EscapeStep[] = [];
+  const contextMenus: ContextMenuTarget[] = [];
+  const topLayers: TopLayer[] = [];
+  const centreViews: CentreView[] = [];
+  const docks: DockView[] = [];
+  const settingsSections: SettingsSection[] = [];
+  const signOutSteps: (() => void)[] = [];
+  const startSteps: (() => void)[] = [];
+
+  return {
+    register(contribution) {
+      const feature = contribution.name;
+      if (features.has(feature)) throw new Error(`Feature "${feature}" is already registered`);
+      features.add(feature);
+      for (const command of contribution.commands ?? []) addNamed(commands, 'Command', feature, command.name, command.perform);
+      for (const [name, handler] of Object.entries(contribution.forms ?? {})) addNamed(forms, 'Form', feature, name, handler);
+      for (const [name, handler] of Object.entries(contribution.fieldInputs ?? {})) addNamed(fieldInputs, 'Field', feature, name, handler);
+      for (const [name, handler] of Object.entries(contribution.fieldChanges ?? {})) addNamed(fieldChanges, 'Choice', feature, name, handler);
+      for (const kind of contribution.modalKinds ?? []) addNamed(modalKinds, 'Modal kind', feature, kind.kind, kind);
+      for (const binding of contribution.keys ?? []) {
+        addNamed(keyNames, 'Key', feature, binding.name, true);
+        keys.push(binding);
+      }
+      for (const view of contribution.centreViews ?? []) {
+        addNamed(centreNames, 'Centre view', feature, view.name, true);
+        centreViews.push(view);
+      }
+      for (const dock of contribution.docks ?? []) {
+        addNamed(dockNames, 'Dock', feature, dock.name, true);
+        docks.push(dock);
+      }
+      for (const section of contribution.settingsSections ?? []) {
+        addNamed(sectionIds, 'Settings section', feature, section.id, true);
+        settingsSections.push(section);
+      }
+      escapeSteps.push(...(contribution.escapeSteps ?? []));
+      contextMenus.push(...(contribution.contextMenus ?? []));
+      topLayers.push(...(contribution.topLayers ?? []));
+      signOutSteps.push(...(contribution.signOut ?? []));
+      if (contribution.start) startSteps.push(contribution.start);
+    },
+    command: (name) => commands.get(name),
+    form: (name) => forms.get(name),
+    fieldInput: (name) => fieldInputs.get(name),
+    fieldChange: (name) => fieldChanges.get(name),
+    modalKind: (kind) => modalKinds.get(kind),
+    centreView: (state) => centreViews.find((view) => view.active(state)),
+    dock: (state) => docks.filter((dock) => dock.active(state)).sort((a, b) => (b.priority ?? 0) - (a.priority ?? 0))[0],
+    keys,
+    escapeSteps,
+    contextMenus,
+    topLayers,
+    settingsSections,
+    signOutSteps,
+    startSteps,
+  };
+}
+
+let active: Registry | null = null;
+
+/** The registry the running client was started with (modules outside the factories look names up here). */
+export function activeRegistry(): Registry {
+  if (!active) throw new Error('The client is not started');
+  return active;
+}
+
+export function activateRegistry(next: Registry): void {
+  active = next;
+}
