@@ -11,6 +11,8 @@ export interface HeaderExtras {
   readonly avatar: TemplateResult | typeof nothing;
   /** True for a command that is registered now; controls of other commands are not drawn. */
   readonly hasCommand: (name: string) => boolean;
+  /** Controls other features put in the header (the group's voice room). */
+  readonly actions?: readonly unknown[];
 }
 
 export function isDetailsDockShownFor(state: AppState, roomId: string): boolean {
@@ -36,6 +38,7 @@ export function renderConversationHeader(state: AppState, summary: RoomSummary, 
         </button>`
       : html`<div class="conversation-identity">${identityBody}</div>`}
     <div class="conversation-actions">
+      ${extras.actions ?? nothing}
       ${extras.hasCommand('toggle-room-details')
         ? html`<button
             type="button"

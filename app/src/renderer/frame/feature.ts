@@ -5,6 +5,7 @@ import type { ApiClient } from '../api/api-client.js';
 import type { ClientPorts } from '../ports/client-ports.js';
 import type { RealtimeChannel } from '../realtime/channel.js';
 import type { AppState, FlashKind, ModalRecord, RenderState } from '../state/app-state.js';
+import type { RoomSummary } from '../store/records.js';
 import type { CommandHandler, ContextMenuTarget, EscapeStep, FieldHandler, FormHandler, KeyBinding } from '../view/command-types.js';
 
 export type Drawn = TemplateResult | typeof nothing;
@@ -46,6 +47,26 @@ export interface CentreView {
   readonly name: string;
   readonly active: (state: AppState) => boolean;
   readonly render: (state: AppState) => TemplateResult;
+  /** Docks (by name) that are not shown beside this view. */
+  readonly hidesDocks?: readonly string[];
+}
+
+/** Pieces a feature draws inside the screens of others (from the state it was given). */
+export interface ScreenInserts {
+  /** Right after the open chat's row in the chat list. */
+  readonly afterOpenChatRow?: (room: RoomSummary) => Drawn;
+  /** At the foot of the chat list. */
+  readonly chatListFoot?: () => Drawn;
+  /** In the open chat's header, before its own actions. */
+  readonly chatHeaderActions?: (room: RoomSummary) => Drawn;
+}
+
+/** Steps around every full redraw. */
+export interface RenderHooks {
+  /** True keeps the screen as it is this time (a video shown full screen); `afterRender` still runs. */
+  readonly holdScreen?: () => boolean;
+  /** After the screen was drawn. */
+  readonly afterRender?: (root: HTMLElement) => void;
 }
 
 /** A dock on the right, shown while `active` holds; of several, the highest priority wins. */
@@ -85,6 +106,8 @@ export interface FeatureContribution {
   readonly centreViews?: readonly CentreView[];
   readonly docks?: readonly DockView[];
   readonly settingsSections?: readonly SettingsSection[];
+  readonly inserts?: ScreenInserts;
+  readonly renderHooks?: RenderHooks;
   /** Run at sign-out, in registration order. */
   readonly signOut?: readonly (() => void)[];
   /** Run once the client is wired, before the first screen. */

@@ -2,7 +2,7 @@
 // modal frame only look names up here; a name given twice is refused at start.
 import type { AppState } from '../state/app-state.js';
 import type { CommandHandler, ContextMenuTarget, EscapeStep, FieldHandler, FormHandler, KeyBinding } from '../view/command-types.js';
-import type { CentreView, DockView, FeatureContribution, ModalKind, SettingsSection, TopLayer } from './feature.js';
+import type { CentreView, DockView, FeatureContribution, ModalKind, RenderHooks, ScreenInserts, SettingsSection, TopLayer } from './feature.js';
 
 export interface Registry {
   register(contribution: FeatureContribution): void;
@@ -20,6 +20,8 @@ export interface Registry {
   readonly contextMenus: readonly ContextMenuTarget[];
   readonly topLayers: readonly TopLayer[];
   readonly settingsSections: readonly SettingsSection[];
+  readonly inserts: readonly ScreenInserts[];
+  readonly renderHooks: readonly RenderHooks[];
   readonly signOutSteps: readonly (() => void)[];
   readonly startSteps: readonly (() => void)[];
 }
@@ -47,6 +49,8 @@ export function createRegistry(): Registry {
   const centreViews: CentreView[] = [];
   const docks: DockView[] = [];
   const settingsSections: SettingsSection[] = [];
+  const inserts: ScreenInserts[] = [];
+  const renderHooks: RenderHooks[] = [];
   const signOutSteps: (() => void)[] = [];
   const startSteps: (() => void)[] = [];
 
@@ -79,6 +83,8 @@ export function createRegistry(): Registry {
       escapeSteps.push(...(contribution.escapeSteps ?? []));
       contextMenus.push(...(contribution.contextMenus ?? []));
       topLayers.push(...(contribution.topLayers ?? []));
+      if (contribution.inserts) inserts.push(contribution.inserts);
+      if (contribution.renderHooks) renderHooks.push(contribution.renderHooks);
       signOutSteps.push(...(contribution.signOut ?? []));
       if (contribution.start) startSteps.push(contribution.start);
     },
@@ -88,12 +94,19 @@ export function createRegistry(): Registry {
     fieldChange: (name) => fieldChanges.get(name),
     modalKind: (kind) => modalKinds.get(kind),
     centreView: (state) => centreViews.find((view) => view.active(state)),
-    dock: (state) => docks.filter((dock) => dock.active(state)).sort((a, b) => (b.priority ?? 0) - (a.priority ?? 0))[0],
+    dock: (state) => {
+      const hidden = centreViews.find((view) => view.active(state))?.hidesDocks ?? [];
+      return docks
+        .filter((dock) => !hidden.includes(dock.name) && dock.active(state))
+        .sort((a, b) => (b.priority ?? 0) - (a.priority ?? 0))[0];
+    },
     keys,
     escapeSteps,
     contextMenus,
     topLayers,
     settingsSections,
+    inserts,
+    renderHooks,
     signOutSteps,
     startSteps,
   };

@@ -43,7 +43,7 @@ export function renderShell(state: AppState, registry: Registry): TemplateResult
       <!-- Sign-out lives here until the settings dock, its own place, is built. -->
       <button type="button" class="title-logout" data-command="logout">Выйти из аккаунта</button>
     </header>
-    ${renderLayoutRow({ sidebar: renderChatSidebar(state), centre: renderCentre(state, registry), dock: renderDock(state, registry) })}
+    ${renderLayoutRow({ sidebar: renderChatSidebar(state, registry.inserts), centre: renderCentre(state, registry), dock: renderDock(state, registry) })}
     ${state.busy ? html`<div class="busy-indicator" role="status">Загрузка…</div>` : nothing} ${renderFlash(state)}
     ${renderModalOverlay(state, registry)} ${registry.topLayers.map((layer) => layer(state))}
   </div>`;
