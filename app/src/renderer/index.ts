@@ -23,6 +23,7 @@ import { createSidebarFeature } from './sidebar/feature.js';
 import { createSignInFeature } from './sign-in/feature.js';
 import { updateDesktopConnectionLabel } from './view/connection-label.js';
 import { createFrameFeature } from './view/frame-feature.js';
+import { createVoiceRoomsFeature } from './voice-rooms-feature/feature.js';
 import { render } from './view/render.js';
 import { installWindowHandlers } from './view/window-handlers.js';
 
@@ -36,6 +37,8 @@ const FEATURES: readonly FeatureFactory[] = [
   createComposerFeature,
   createMessageActionsFeature,
   createDetailsFeature,
+  // Last: its Escape step for the room panels runs after every other one found nothing to close.
+  createVoiceRoomsFeature,
 ];
 
 function localStore(): Storage | null {
