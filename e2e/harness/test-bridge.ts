@@ -17,6 +17,8 @@ export interface TestBridge {
   copiedTexts(): string[];
   /** Make the next token operations fail (as a broken secure store would). */
   failTokenOperations: boolean;
+  /** What listDisplaySources answers; selectDisplaySource grants exactly these ids. */
+  displaySources: { id: string; title: string; kind: 'screen' | 'window'; thumbnail: string }[];
 }
 
 export async function installTestBridge(context: BrowserContext, initialToken = ''): Promise<TestBridge> {
@@ -24,6 +26,7 @@ export async function installTestBridge(context: BrowserContext, initialToken = 
     token: initialToken,
     calls: [],
     failTokenOperations: false,
+    displaySources: [],
     openedUrls: () => bridge.calls.filter((call) => call.operation === 'openExternal').map((call) => String(call.args[0])),
     copiedTexts: () => bridge.calls.filter((call) => call.operation === 'copyText').map((call) => String(call.args[0])),
   };
@@ -41,9 +44,9 @@ export async function installTestBridge(context: BrowserContext, initialToken = 
         bridge.token = '';
         return { value: true };
       case 'listDisplaySources':
-        return { value: [] };
+        return { value: bridge.displaySources };
       case 'selectDisplaySource':
-        return { value: false };
+        return { value: bridge.displaySources.some((source) => source.id === args[0]) };
       default:
         return { value: true };
     }

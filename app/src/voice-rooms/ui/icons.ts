@@ -13,7 +13,7 @@ const PATHS: Readonly<Record<VoiceIconName, SVGTemplateResult>> = {
   camera: svg`<rect x="3" y="6.5" width="12.5" height="11" rx="2" /><path d="m15.5 10.5 5-3v9l-5-3" />`,
   screen: svg`<rect x="3" y="4.5" width="18" height="12" rx="1.8" /><path d="M8.5 20h7M12 16.5V20" />`,
   devices: svg`<path d="M4 7h10M18 7h2M4 17h4M12 17h8" /><circle cx="16" cy="7" r="2" /><circle cx="10" cy="17" r="2" />`,
-  leave: svg`<path d="M6.6 14.7c3.1-1.9 7.7-1.9 10.8 0l1.9-1.9a1.6 1.6 0 0 0-.1-2.3 11.6 11.6 0 0 0-14.4 0 1.6 1.6 0 0 0-.1 2.3Z" transform="rotate(135 12 12)" />`,
+  leave: svg`<path d="M14 4h4a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-4M10 16.5 5.5 12 10 7.5M5.5 12H15" />`,
   add: svg`<path d="M12 5v14M5 12h14" />`,
   close: svg`<path d="M6 6l12 12M18 6 6 18" />`,
   expand: svg`<path d="M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5" />`,
