@@ -259,4 +259,27 @@ describe('voice rooms', () => {
     await cinema.getByRole('img', { name: 'Микрофон выключен' }).waitFor();
     await expect.poll(() => mediaCounts(boris.page).then((counts) => counts.openPeers)).toBe(0);
   });
+
+  it('a dropped link puts the user out of the room with a notice, and signing out ends the session at the others', async () => {
+    const { group, members } = await threeMembers();
+    const [olga, boris, vera] = members as [Member, Member, Member];
+    for (const member of members) {
+      await openGroup(member.page, group);
+      await voiceList(member.page, group).getByRole('button', { name: 'Общая' }).click();
+      await stageOf(member.page, 'Общая').waitFor();
+    }
+    for (const member of members) await expect.poll(() => mediaCounts(member.page).then((counts) => counts.openPeers)).toBe(2);
+
+    await boris.page.context().setOffline(true);
+    await stageOf(boris.page, 'Общая').getByText('Связь прервалась. Подключитесь к комнате снова.').waitFor({ timeout: 30000 });
+    await stageOf(boris.page, 'Общая').getByText('Вы вышли из комнаты').waitFor();
+    expect(await mediaCounts(boris.page)).toEqual({ openPeers: 0, liveTracks: 0 });
+    for (const other of [olga, vera]) await tile(other.page, 'Общая', boris.account.displayName).waitFor({ state: 'detached', timeout: 30000 });
+
+    await vera.page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await vera.page.getByRole('button', { name: 'Войти в OrVi' }).waitFor();
+    expect(await mediaCounts(vera.page)).toEqual({ openPeers: 0, liveTracks: 0 });
+    await tile(olga.page, 'Общая', vera.account.displayName).waitFor({ state: 'detached' });
+    await expect.poll(() => mediaCounts(olga.page).then((counts) => counts.openPeers)).toBe(0);
+  });
 });
