@@ -6,6 +6,10 @@ import type { VoiceRoomLink, VoiceRoomsOptions } from './ports.js';
 import type { JoinTarget, VoiceRoom } from './records.js';
 import type { VoiceAudioSink } from './ports.js';
 import type { VoiceTrackRole } from './track-layout.js';
+import type { VOICE_ROOM_REQUESTS } from '../shared/realtime-events.js';
+
+/** A request by its short name ("join", "joinGroup", "signal", ...). */
+export type VoiceRoomRequest = keyof typeof VOICE_ROOM_REQUESTS;
 
 /** What is published for one connected participant. */
 export interface VoiceMediaView {
@@ -90,7 +94,7 @@ export interface EngineCore {
   notify(): void;
   userId(): string;
   preferences(): VoiceMediaPreferences;
-  request(name: string, payload: Record<string, unknown>): Promise<Record<string, unknown>>;
+  request(name: VoiceRoomRequest, payload: Record<string, unknown>): Promise<Record<string, unknown>>;
   publishControls(): Promise<void>;
   reportControlsError(error: unknown): void;
   trace(event: string, context: Readonly<Record<string, unknown>>): void;

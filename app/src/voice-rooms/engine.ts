@@ -8,6 +8,7 @@ import {
   type EngineCore,
   type JoinInFlight,
   type ResolvedOptions,
+  type VoiceRoomRequest,
   type VoiceRoomsState,
 } from './engine-state.js';
 import { createLocalMedia } from './local-media.js';
@@ -16,6 +17,7 @@ import { createMesh } from './mesh.js';
 import { createOperationGuard } from './operation-guard.js';
 import type { VoiceRoomLink, VoiceRoomsOptions } from './ports.js';
 import { defaultRoomOf, hasSeat, isJoinTarget, isRecord, readRoom, readRooms, withRoom, withoutRoom, type JoinTarget, type VoiceRoom } from './records.js';
+import { VOICE_ROOM_EVENTS, VOICE_ROOM_REQUESTS } from '../shared/realtime-events.js';
 import { VOICE_ROOM_TEXTS, failureMessage } from './texts.js';
 
 export const VOICE_ROOM_REQUEST_TIMEOUT_MS = 8000;
@@ -63,7 +65,7 @@ function resolveOptions(options: VoiceRoomsOptions): ResolvedOptions {
   };
 }
 
-const LINK_EVENTS = ['connect', 'disconnect', 'voice-room:update', 'voice-room:removed', 'voice-room:signal'] as const;
+const LINK_EVENTS = ['connect', 'disconnect', VOICE_ROOM_EVENTS.update, VOICE_ROOM_EVENTS.removed, VOICE_ROOM_EVENTS.signal] as const;
 
 export function createOrviVoiceRooms(given: VoiceRoomsOptions): OrviVoiceRooms {
   const options = resolveOptions(given);
@@ -115,10 +117,10 @@ export function createOrviVoiceRooms(given: VoiceRoomsOptions): OrviVoiceRooms {
   const mesh = createMesh(core);
   const media = createLocalMedia(core, mesh);
 
-  async function request(name: string, payload: Record<string, unknown>): Promise<Record<string, unknown>> {
+  async function request(name: VoiceRoomRequest, payload: Record<string, unknown>): Promise<Record<string, unknown>> {
     const link = currentLink();
     if (!link?.isConnected()) throw new Error(VOICE_ROOM_TEXTS.unavailable);
-    const answer = await link.emitWithAck(`voice-room:${name}`, payload, {
+    const answer = await link.emitWithAck(VOICE_ROOM_REQUESTS[name], payload, {
       timeoutMs: VOICE_ROOM_REQUEST_TIMEOUT_MS,
       offlineMessage: VOICE_ROOM_TEXTS.unavailable,
       timeoutMessage: VOICE_ROOM_TEXTS.noAnswer,
@@ -248,9 +250,9 @@ export function createOrviVoiceRooms(given: VoiceRoomsOptions): OrviVoiceRooms {
     const handlers: Record<(typeof LINK_EVENTS)[number], (payload: unknown) => void> = {
       connect: () => void load(),
       disconnect: onDisconnect,
-      'voice-room:update': onUpdate,
-      'voice-room:removed': (payload) => onRemoved(isRecord(payload) && typeof payload.roomId === 'string' ? payload.roomId : ''),
-      'voice-room:signal': (payload) => mesh.receiveSignal(payload),
+      [VOICE_ROOM_EVENTS.update]: onUpdate,
+      [VOICE_ROOM_EVENTS.removed]: (payload) => onRemoved(isRecord(payload) && typeof payload.roomId === 'string' ? payload.roomId : ''),
+      [VOICE_ROOM_EVENTS.signal]: (payload) => mesh.receiveSignal(payload),
     };
     unbind = LINK_EVENTS.map((event) => link.on(event, handlers[event]));
     if (link.isConnected()) void load();
@@ -267,7 +269,7 @@ export function createOrviVoiceRooms(given: VoiceRoomsOptions): OrviVoiceRooms {
     notify();
   }
 
-  async function connectRoom(name: 'join' | 'join-group', target: JoinTarget): Promise<boolean> {
+  async function connectRoom(name: 'join' | 'joinGroup', target: JoinTarget): Promise<boolean> {
     if (guard.running()) return false;
     let finish: () => void = () => undefined;
     const completion = new Promise<void>((resolve) => {
@@ -386,7 +388,7 @@ export function createOrviVoiceRooms(given: VoiceRoomsOptions): OrviVoiceRooms {
     joinGroup: (groupId) => {
       const general = defaultRoomOf(state.rooms, groupId);
       if (general && state.activeRoomId === general.id) return Promise.resolve(true);
-      return connectRoom('join-group', { roomId: '', groupId });
+      return connectRoom('joinGroup', { roomId: '', groupId });
     },
     leave,
     delete: (roomId) =>
