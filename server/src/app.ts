@@ -101,7 +101,8 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     },
   };
   const realtime = createRealtimeContext(io, db);
-  const handlers = [registerCalls(realtime, options.calls), registerVoiceRooms(realtime)];
+  const calls = registerCalls(realtime, options.calls);
+  const handlers = [calls, registerVoiceRooms(realtime, calls.isInCall)];
   ctx.hooks = combineHooks(handlers.map((h) => h.hooks));
   io.on('connection', (socket) => handlers.forEach((h) => h.onConnection(socket)));
 

@@ -8,7 +8,7 @@ export interface CallOptions extends Partial<CallTimings> {
 }
 
 /** One-to-one calls: the authoritative call records and the signal relay between the two parties. */
-export function registerCalls(ctx: RealtimeContext, options: CallOptions = {}): RealtimeHandler {
+export function registerCalls(ctx: RealtimeContext, options: CallOptions = {}): RealtimeHandler & { isInCall(userId: string): boolean } {
   const service = new CallService(
     ctx,
     {
@@ -18,6 +18,7 @@ export function registerCalls(ctx: RealtimeContext, options: CallOptions = {}): 
     options.timers ?? realTimers,
   );
   return {
+    isInCall: (userId) => service.isInCall(userId),
     onConnection(socket) {
       onRequest(socket, 'call:start', (payload, afterAck) => service.start(socket, payload, afterAck));
       onRequest(socket, 'call:accept', (payload, afterAck) => service.accept(socket, payload, afterAck));

@@ -4,8 +4,8 @@ import { VoiceRoomService } from './voice-room-service.js';
 import { VoiceRoomStore } from './voice-room-store.js';
 
 /** Voice rooms of groups: rooms in the database, seats in memory, signals relayed between seated users. */
-export function registerVoiceRooms(ctx: RealtimeContext): RealtimeHandler {
-  const service = new VoiceRoomService(ctx, new VoiceRoomStore(ctx.db));
+export function registerVoiceRooms(ctx: RealtimeContext, isInCall: (userId: string) => boolean = () => false): RealtimeHandler {
+  const service = new VoiceRoomService(ctx, new VoiceRoomStore(ctx.db), isInCall);
   return {
     onConnection(socket) {
       onRequest(socket, 'voice-room:list', () => service.list(socket));

@@ -15,6 +15,7 @@ export const VOICE_ROOM_TEXTS = {
   badTitle: `Название комнаты должно содержать от 1 до ${TITLE_MAX_LENGTH} символов.`,
   notSeated: 'Вы не находитесь в этой комнате.',
   targetNotSeated: 'Участник не находится в этой комнате.',
+  inCall: 'Сначала завершите текущий звонок.',
 } as const;
 
 const MANAGE_RIGHT = 'manage_chat';
@@ -25,6 +26,7 @@ export class VoiceRoomService {
   constructor(
     private readonly ctx: RealtimeContext,
     private readonly store: VoiceRoomStore,
+    private readonly isInCall: (userId: string) => boolean,
   ) {}
 
   list(socket: Socket): Record<string, unknown> {
@@ -139,6 +141,7 @@ export class VoiceRoomService {
    */
   private seatIn(socket: Socket, row: VoiceRoomRow, afterAck: AfterAck): Record<string, unknown> {
     const userId = this.ctx.socketUserId(socket);
+    if (this.isInCall(userId)) throw new Refusal(VOICE_ROOM_TEXTS.inCall);
     const previous = this.seats.unseat(userId);
     if (previous) this.broadcastById(previous.roomId);
     this.seats.seat(userId, row.id, socket.id);
