@@ -8,7 +8,7 @@ export interface CallOptions extends Partial<CallTimings> {
 }
 
 /** One-to-one calls: the authoritative call records and the signal relay between the two parties. */
-export function registerCalls(ctx: RealtimeContext, options: CallOptions = {}): RealtimeHandler & { isInCall(userId: string): boolean } {
+export function registerCalls(ctx: RealtimeContext, options: CallOptions = {}): RealtimeHandler & { readonly isInCall: (userId: string) => boolean } {
   const service = new CallService(
     ctx,
     {
