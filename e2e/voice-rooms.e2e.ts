@@ -86,7 +86,7 @@ function remoteLevels(page: Page, userIds: readonly string[]): Promise<Record<st
 }
 
 const sidebar = (page: Page): Locator => page.getByRole('region', { name: 'Чаты' });
-const voiceList = (page: Page, group: string): Locator => sidebar(page).getByRole('region', { name: `Голосовые комнаты: ${group}` });
+const voiceList = (page: Page, group: string): Locator => sidebar(page).getByRole('group', { name: `Голосовые комнаты: ${group}` });
 const stageOf = (page: Page, room: string): Locator => page.getByRole('region', { name: `Голосовая комната ${room}` });
 const tile = (page: Page, room: string, name: string): Locator => stageOf(page, room).getByRole('article', { name, exact: true });
 const mediaBar = (page: Page): Locator => page.getByRole('group', { name: 'Управление комнатой' }).last();
@@ -203,6 +203,10 @@ describe('voice rooms', () => {
       .poll(() => vera.page.evaluate((id) => document.querySelector<HTMLAudioElement>(`audio[data-audio-sink="voice-audio-${id}"]`)?.volume, olga.account.id))
       .toBeCloseTo(0.3);
     await shoot(vera.page, 'voice-members');
+    await mediaBar(vera.page).getByRole('button', { name: 'Устройства' }).click();
+    await vera.page.getByRole('region', { name: 'Звук и видео' }).getByRole('combobox', { name: 'Микрофон' }).waitFor();
+    await shoot(vera.page, 'voice-devices');
+    await vera.page.keyboard.press('Escape');
     await vera.page.keyboard.press('Escape');
     await expect.poll(() => vera.page.getByLabel(`Громкость: ${olga.account.displayName}`).count()).toBe(0);
 

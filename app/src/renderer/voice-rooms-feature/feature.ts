@@ -16,8 +16,11 @@ import { browserAudioAnalysis } from './audio-analysis.js';
 import { channelLink } from './link.js';
 import { storedMediaSource, type VoiceMediaSource } from './media-source.js';
 
-export function createVoiceRoomsFeatureWith(mediaSourceOf: (app: AppContext) => VoiceMediaSource) {
-  return (app: AppContext): FeatureContribution => buildVoiceRooms(app, mediaSourceOf(app));
+/** `mediaSourceOf` gives the media preferences and the device block; `applyToRoom` tells the room of a change. */
+export type MediaSourceFactory = (app: AppContext, applyToRoom: () => Promise<boolean>) => VoiceMediaSource;
+
+export function createVoiceRoomsFeatureWith(mediaSourceOf: MediaSourceFactory) {
+  return (app: AppContext): FeatureContribution => buildVoiceRooms(app, mediaSourceOf);
 }
 
 /** A group chat by id: the open chat's fresher summary when it is that group, else the list's. */
@@ -28,9 +31,11 @@ function groupOf(app: AppContext, groupId: string): VoiceGroup | null {
   return room && room.type === 'group' ? room : null;
 }
 
-function buildVoiceRooms(app: AppContext, media: VoiceMediaSource): FeatureContribution {
+function buildVoiceRooms(app: AppContext, mediaSourceOf: MediaSourceFactory): FeatureContribution {
   const { state } = app;
   const ports = app.ports();
+  // The engine is made right below; a preference can change only once the client runs.
+  const media = mediaSourceOf(app, () => engine.applyMediaPreferences());
   let boundSocket: Socket | null = null;
   let boundLink: VoiceRoomLink | null = null;
   let redrawQueued = false;
@@ -122,6 +127,7 @@ function buildVoiceRooms(app: AppContext, media: VoiceMediaSource): FeatureContr
     },
     fieldChanges: {
       'voice-room-system-sound': (field) => panel.setSystemSound(field instanceof HTMLInputElement && field.checked),
+      ...media.fieldChanges,
     },
     keys: [
       {
@@ -168,9 +174,12 @@ function buildVoiceRooms(app: AppContext, media: VoiceMediaSource): FeatureContr
         if (!document.fullscreenElement) app.render();
       });
       window.addEventListener('pagehide', () => engine.reset());
+      ports.media.onDeviceChange(() => media.refreshDevices());
       followLink();
     },
   };
 }
 
-export const createVoiceRoomsFeature = createVoiceRoomsFeatureWith((app) => storedMediaSource(app.ports().store));
+export const createVoiceRoomsFeature = createVoiceRoomsFeatureWith((app, applyToRoom) =>
+  storedMediaSource({ store: app.ports().store, media: app.ports().media, render: () => app.render(), applyToRoom }),
+);

@@ -115,7 +115,7 @@ export function groupChannels(view: PanelView, group: VoiceGroup | null): Templa
   const managed = isManaged(group);
   const formOpen = managed && view.panel.creatingGroupId === group.id;
   const showNotice = view.panel.view !== 'rooms' && view.panel.noticeGroupId === group.id;
-  return html`<section class="voice-channels" aria-label=${`Голосовые комнаты: ${group.title}`}>
+  return html`<div class="voice-channels" role="group" aria-label=${`Голосовые комнаты: ${group.title}`}>
     <div class="voice-channels-head">
       <span class="voice-channels-heading">Голосовые</span>
       ${managed
@@ -141,7 +141,7 @@ export function groupChannels(view: PanelView, group: VoiceGroup | null): Templa
       )}
     </ul>
     ${formOpen ? renderCreateForm(view, group) : nothing} ${showNotice ? renderProgressOrNotice(view) : nothing}
-  </section>`;
+  </div>`;
 }
 
 export function renderGroupAction(view: PanelView, group: VoiceGroup | null): TemplateResult | typeof nothing {
