@@ -3,6 +3,8 @@ import type { AudioAnalysis } from '../../voice-rooms/ui/speaking-monitor.js';
 
 export function browserAudioAnalysis(): AudioAnalysis {
   const context = new AudioContext();
+  // Opened right after a join (a user's gesture); a context left suspended would read silence.
+  context.resume().catch(() => undefined);
   return {
     meter(stream, windowSize) {
       const source = context.createMediaStreamSource(stream);
