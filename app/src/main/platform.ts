@@ -52,6 +52,9 @@ export interface ShellWebContents {
   on(event: 'will-attach-webview', listener: (event: ShellEvent) => void): unknown;
 }
 
+/** A window's look and the bridge script its view runs before the page. */
+export type MainWindowOptions = Omit<BrowserWindowConstructorOptions, 'webPreferences'> & { readonly preload: string };
+
 export interface ShellWindow {
   readonly webContents: ShellWebContents;
   isDestroyed(): boolean;
@@ -63,7 +66,7 @@ export interface ShellWindow {
 export interface ShellApp {
   readonly isPackaged: boolean;
   getVersion(): string;
-  getPath(name: 'userData'): string;
+  getPath(name: 'userData' | 'downloads'): string;
   disableHardwareAcceleration(): void;
   /** Forces the sandbox on every view, whatever its own settings say. */
   enableSandbox(): void;
@@ -140,6 +143,30 @@ export interface ProcessFailures {
   onUnhandledRejection(listener: (reason: unknown) => void): void;
 }
 
+/** How a program run by `runHidden` ended. */
+export interface ProcessOutcome {
+  /** The exit code; null when the program was ended by a signal. */
+  readonly code: number | null;
+  /** What it wrote to standard error. */
+  readonly stderr: string;
+}
+
+/** The request options the shell uses; Chromium's network stack also honours `cache`. */
+export interface ShellFetchInit {
+  readonly method?: 'GET';
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly cache?: 'no-store';
+  readonly redirect?: 'follow';
+}
+
+/** Fixed when the shell was built. */
+export interface ShellBuildSettings {
+  /** The server's base URL the build was made for; updates are offered by it alone. */
+  readonly serverUrl: string;
+  /** Base64 DER (SPKI) of the Ed25519 key that signs releases; '' when the build has none. */
+  readonly releasePublicKey: string;
+}
+
 export interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;
   now(): number;
@@ -150,11 +177,14 @@ export interface ShellPlatform {
   /** Full process arguments, executable first. */
   readonly argv: readonly string[];
   readonly execPath: string;
+  readonly pid: number;
+  readonly build: ShellBuildSettings;
   /** The folder that holds the shell's entry point and the client page. */
   readonly appFolder: string;
   readonly tempFolder: string;
   readonly app: ShellApp;
-  createWindow(options: BrowserWindowConstructorOptions): ShellWindow;
+  /** The view's isolation is not the caller's to choose: the entry sets it, as a literal, where it creates the window. */
+  createWindow(options: MainWindowOptions): ShellWindow;
   countWindows(): number;
   /** The default session; only available once the platform is ready. */
   defaultSession(): ShellSession;
@@ -163,8 +193,12 @@ export interface ShellPlatform {
   readonly shell: { openExternal(url: string): Promise<void>; showItemInFolder(fullPath: string): void };
   readonly clipboard: { writeText(text: string): void };
   readonly ipc: ShellIpc;
-  /** Starts a program detached, with no standard streams; failures to start are ignored. */
-  spawnDetached(command: string, args: readonly string[]): void;
+  /** Starts a program detached, with no standard streams and no window; settles once it started or failed to. */
+  spawnDetached(command: string, args: readonly string[]): Promise<void>;
+  /** Runs a program without a window and waits for it; only standard error is kept. Rejects when it cannot start. */
+  runHidden(command: string, args: readonly string[]): Promise<ProcessOutcome>;
+  /** HTTP requests of the shell itself (redirects followed). */
+  fetch(url: string, init?: ShellFetchInit): Promise<Response>;
   readonly failures: ProcessFailures;
   readonly console: ShellConsole;
   readonly timers: Timers;

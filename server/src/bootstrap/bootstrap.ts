@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type * as Wire from '../../../app/src/shared/records.js';
 import type { AppContext } from '../context.js';
 import { unauthorized } from '../http/errors.js';
-import { auth } from '../http/route-helpers.js';
+import { sessionOf } from '../http/access.js';
 import { PERMISSION_CATALOGUE } from '../rooms/permissions.js';
 import { ViewerScope, listRoomSummaries, type RoomSummary } from '../rooms/room-records.js';
 import { listRoomPeers } from '../rooms/room-repo.js';
@@ -45,7 +45,7 @@ export function registerBootstrapRoutes(app: FastifyInstance, ctx: AppContext): 
   // Serialised here into one buffer: handing Fastify the object costs a second pass over the text to
   // measure and encode it, and this answer is the largest the server sends, on every client refresh.
   app.get('/bootstrap', (request, reply) => {
-    const body = Buffer.from(JSON.stringify(buildBootstrap(ctx, auth(ctx, request).userId)));
+    const body = Buffer.from(JSON.stringify(buildBootstrap(ctx, sessionOf(request).userId)));
     return reply.type('application/json; charset=utf-8').send(body);
   });
 }

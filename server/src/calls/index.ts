@@ -14,6 +14,7 @@ export function registerCalls(ctx: RealtimeContext, options: CallOptions = {}): 
     {
       ringTimeoutMs: options.ringTimeoutMs ?? DEFAULT_CALL_TIMINGS.ringTimeoutMs,
       disconnectGraceMs: options.disconnectGraceMs ?? DEFAULT_CALL_TIMINGS.disconnectGraceMs,
+      startsPerMinute: options.startsPerMinute ?? DEFAULT_CALL_TIMINGS.startsPerMinute,
     },
     options.timers ?? realTimers,
   );

@@ -1,11 +1,11 @@
 import type { RealtimeContext, RealtimeHandler } from '../realtime/context.js';
 import { onRequest } from '../calls/socket-requests.js';
-import { VoiceRoomService } from './voice-room-service.js';
+import { DEFAULT_VOICE_ROOM_OPTIONS, VoiceRoomService, type VoiceRoomOptions } from './voice-room-service.js';
 import { VoiceRoomStore } from './voice-room-store.js';
 
 /** Voice rooms of groups: rooms in the database, seats in memory, signals relayed between seated users. */
-export function registerVoiceRooms(ctx: RealtimeContext, isInCall: (userId: string) => boolean = () => false): RealtimeHandler {
-  const service = new VoiceRoomService(ctx, new VoiceRoomStore(ctx.db), isInCall);
+export function registerVoiceRooms(ctx: RealtimeContext, options: Partial<VoiceRoomOptions> = {}): RealtimeHandler {
+  const service = new VoiceRoomService(ctx, new VoiceRoomStore(ctx.db), { ...DEFAULT_VOICE_ROOM_OPTIONS, ...options });
   return {
     onConnection(socket) {
       onRequest(socket, 'voice-room:list', () => service.list(socket));

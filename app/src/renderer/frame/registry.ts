@@ -1,6 +1,7 @@
 // One registry of everything the features contribute. The window-wide handlers, the screen and the
 // modal frame only look names up here; a name given twice is refused at start.
 import type { AppState } from '../state/app-state.js';
+import type { RoomSummary } from '../store/records.js';
 import type { CommandHandler, ContextMenuTarget, EscapeStep, FieldHandler, FormHandler, KeyBinding } from '../view/command-types.js';
 import type { CentreView, DockView, FeatureContribution, ModalKind, RenderHooks, ScreenInserts, SettingsSection, TopLayer } from './feature.js';
 
@@ -23,6 +24,10 @@ export interface Registry {
   readonly inserts: readonly ScreenInserts[];
   readonly renderHooks: readonly RenderHooks[];
   readonly signOutSteps: readonly (() => void)[];
+  readonly signInSteps: readonly (() => void)[];
+  readonly snapshotSteps: readonly ((previousRooms: readonly RoomSummary[]) => void)[];
+  readonly persistSteps: readonly (() => void)[];
+  readonly linkHolders: readonly (() => boolean)[];
   readonly startSteps: readonly (() => void)[];
 }
 
@@ -52,6 +57,10 @@ export function createRegistry(): Registry {
   const inserts: ScreenInserts[] = [];
   const renderHooks: RenderHooks[] = [];
   const signOutSteps: (() => void)[] = [];
+  const signInSteps: (() => void)[] = [];
+  const snapshotSteps: ((previousRooms: readonly RoomSummary[]) => void)[] = [];
+  const persistSteps: (() => void)[] = [];
+  const linkHolders: (() => boolean)[] = [];
   const startSteps: (() => void)[] = [];
 
   return {
@@ -86,6 +95,10 @@ export function createRegistry(): Registry {
       if (contribution.inserts) inserts.push(contribution.inserts);
       if (contribution.renderHooks) renderHooks.push(contribution.renderHooks);
       signOutSteps.push(...(contribution.signOut ?? []));
+      signInSteps.push(...(contribution.signIn ?? []));
+      if (contribution.snapshotLoaded) snapshotSteps.push(contribution.snapshotLoaded);
+      if (contribution.persisted) persistSteps.push(contribution.persisted);
+      if (contribution.holdsRealtimeLink) linkHolders.push(contribution.holdsRealtimeLink);
       if (contribution.start) startSteps.push(contribution.start);
     },
     command: (name) => commands.get(name),
@@ -108,6 +121,10 @@ export function createRegistry(): Registry {
     inserts,
     renderHooks,
     signOutSteps,
+    signInSteps,
+    snapshotSteps,
+    persistSteps,
+    linkHolders,
     startSteps,
   };
 }
@@ -117,6 +134,11 @@ let active: Registry | null = null;
 /** The registry the running client was started with (modules outside the factories look names up here). */
 export function activeRegistry(): Registry {
   if (!active) throw new Error('The client is not started');
+  return active;
+}
+
+/** The running client's registry, or null before a client is started (modules tested on their own). */
+export function startedRegistry(): Registry | null {
   return active;
 }
 

@@ -21,6 +21,8 @@ function createFakeSocket() {
     },
     removeAllListeners: () => handlers.clear(),
     disconnect: vi.fn(),
+    connect: vi.fn(),
+    auth: {} as Record<string, unknown>,
     emit(event: string, payload?: unknown) {
       handlers.get(event)?.forEach((handler) => handler(payload));
     },
@@ -58,6 +60,25 @@ afterEach(() => {
   disconnectSocket();
   stopFallbackRefresh();
   vi.useRealTimers();
+});
+
+describe('a link the server cut', () => {
+  beforeEach(() => connectSocket());
+
+  it('comes back on the current token after the server cut it, and only then', () => {
+    state.token = 'replaced';
+    socket.emit('disconnect', 'transport close');
+    expect(socket.connect).not.toHaveBeenCalled();
+    socket.emit('disconnect', 'io server disconnect');
+    expect(socket.auth).toEqual({ token: 'replaced' });
+    expect(socket.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays down once signed out', () => {
+    state.token = '';
+    socket.emit('disconnect', 'io server disconnect');
+    expect(socket.connect).not.toHaveBeenCalled();
+  });
 });
 
 describe('event scheduling', () => {

@@ -40,7 +40,14 @@ function attachHandlers(socket: Socket): void {
     updateDesktopConnectionLabel();
     scheduleRealtimeRefresh(0);
   });
-  socket.on('disconnect', () => updateDesktopConnectionLabel());
+  socket.on('disconnect', (reason: string) => {
+    updateDesktopConnectionLabel();
+    // The server cuts the sockets of a token that a profile save replaced; the link comes back on the current one.
+    if (reason === 'io server disconnect' && state.token && state.socket === socket) {
+      socket.auth = { token: state.token };
+      socket.connect();
+    }
+  });
   socket.on('connect_error', () => {
     if (renderState.realtimeWarningShown) return;
     renderState.realtimeWarningShown = true;

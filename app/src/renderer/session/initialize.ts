@@ -25,6 +25,7 @@ async function discardOtherServerSession(): Promise<boolean> {
   }
   store.removeItem(STORAGE_KEYS.token);
   store.removeItem(STORAGE_KEYS.sessionCache);
+  getPorts().tabStore.removeItem(STORAGE_KEYS.tabToken);
   try {
     const bridge = getBridge();
     if (bridge) await bridge.clearSecureToken();
@@ -36,9 +37,13 @@ async function discardOtherServerSession(): Promise<boolean> {
   return true;
 }
 
+/** The secure store's token, or in a plain browser the one this tab kept. */
 async function loadSecureToken(): Promise<string> {
+  const { getBridge, tabStore } = getPorts();
+  const bridge = getBridge();
+  if (!bridge) return tabStore.getItem(STORAGE_KEYS.tabToken) ?? '';
   try {
-    const token = await getPorts().getBridge()?.loadSecureToken();
+    const token = await bridge.loadSecureToken();
     return typeof token === 'string' ? token : '';
   } catch {
     return '';

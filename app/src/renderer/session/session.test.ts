@@ -229,6 +229,28 @@ describe('handleAuthSubmit', () => {
   });
 });
 
+describe('a plain browser without the bridge', () => {
+  it('keeps the token for the tab only: a reload stays signed in, sign-out forgets it, local storage never holds it', async () => {
+    const { ports } = startTestClient({ fetch: fake.fetch, getBridge: () => undefined, createSocket: createSocket as never });
+    fake.always('GET', '/bootstrap', 200, boot);
+    const submit = handleAuthSubmit(authForm({ username: 'u', password: 'p' }));
+    fake.take('POST', '/auth/login').respond(200, { token: 'tab-token' });
+    await submit;
+    expect(ports.tabStore.getItem('orvi.desktop.tabToken')).toBe('tab-token');
+    expect(ports.store.getItem('orvi.desktop.token')).toBeNull();
+
+    resetState();
+    await initialize();
+    expect(state.token).toBe('tab-token');
+
+    logout();
+    expect(ports.tabStore.getItem('orvi.desktop.tabToken')).toBeNull();
+    resetState();
+    await initialize();
+    expect(state.token).toBe('');
+  });
+});
+
 describe('logout', () => {
   it('clears the session and its keys, keeps preferences, aliases, filter and seen marks', () => {
     state.token = 'tok';
@@ -246,6 +268,21 @@ describe('logout', () => {
     expect(store.getItem('orvi.desktop.uiPreferences')).not.toBeNull();
     expect(bridge.calls).toEqual(['clear']);
     expect(state.flash).toEqual({ kind: 'info', text: 'Сессия закончилась, войди снова.' });
+  });
+
+  it('tells the server to end the session with the old token, without waiting, and ignores its failure', async () => {
+    state.token = 'tok';
+    logout();
+    expect(state.token).toBe('');
+    expect(bridge.calls).toEqual(['clear']);
+    const told = fake.take('POST', '/auth/logout');
+    expect(new Headers(told.init.headers).get('Authorization')).toBe('Bearer tok');
+    told.fail(new TypeError('Failed to fetch'));
+    await settle();
+    expect([state.token, state.flash]).toEqual(['', null]);
+    // Signed out already: nothing more to tell.
+    logout();
+    expect(fake.log).toEqual(['POST /auth/logout']);
   });
 
   it('a 401 of a quiet refresh signs out with the session notice', async () => {
@@ -274,7 +311,7 @@ describe('logout', () => {
     fake.take('GET', '/bootstrap').respond(200, boot);
     await running;
     await settle();
-    expect(fake.log).toEqual(['GET /bootstrap']);
+    expect(fake.log).toEqual(['GET /bootstrap', 'POST /auth/logout']);
     expect(state.flash).toBeNull();
   });
 });

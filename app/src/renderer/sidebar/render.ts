@@ -5,6 +5,7 @@ import { getPorts } from '../ports/client-ports.js';
 import type { AppState } from '../state/app-state.js';
 import { renderChatList } from './chat-list.js';
 import { CHAT_CONTROL_ICONS } from './icons.js';
+import { renderSidebarAccount } from './sidebar-account.js';
 import { renderFilters, renderTopbarSearch } from './sidebar-sections.js';
 
 function renderBrand(): TemplateResult {
@@ -25,6 +26,6 @@ export function renderChatSidebar(state: AppState, inserts: readonly ScreenInser
     aria-label="Чаты"
   >
     ${renderBrand()} ${renderTopbarSearch(state)} ${renderFilters(state)} ${renderChatList(state, now, inserts)}
-    ${inserts.map((insert) => insert.chatListFoot?.())}
+    ${inserts.map((insert) => insert.chatListFoot?.())} ${renderSidebarAccount(state)}
   </section>`;
 }

@@ -1,4 +1,5 @@
 // Loading the stored values at start, writing the persistent part of `state` out, and the session cache.
+import { startedRegistry } from '../frame/registry.js';
 import { getPorts } from '../ports/client-ports.js';
 import type { PermissionRecord, RoomSnapshot, RoomSummary, UserRecord } from '../store/records.js';
 import { state, type StoredValues } from './app-state.js';
@@ -84,11 +85,14 @@ export function persistPreferenceStateLocally(): void {
 }
 
 export function persistState(): void {
-  const { store, getBridge } = getPorts();
+  const { store, tabStore, getBridge } = getPorts();
   store.removeItem(STORAGE_KEYS.token);
   const bridge = getBridge();
   const token = state.token;
   requestQuietly(token ? bridge && (() => bridge.saveSecureToken(token)) : bridge && (() => bridge.clearSecureToken()));
+  // Without the bridge a reload keeps the user signed in for this tab, never beyond it.
+  if (token && !bridge) tabStore.setItem(STORAGE_KEYS.tabToken, token);
+  else tabStore.removeItem(STORAGE_KEYS.tabToken);
   persistPreferenceStateLocally();
   store.setItem(STORAGE_KEYS.contactAliases, JSON.stringify(state.contactAliases));
   store.setItem(STORAGE_KEYS.roomFilter, state.roomFilter);
@@ -98,4 +102,6 @@ export function persistState(): void {
   else store.removeItem(STORAGE_KEYS.sessionCache);
   if (state.activeRoomId) store.setItem(STORAGE_KEYS.activeRoomId, state.activeRoomId);
   else store.removeItem(STORAGE_KEYS.activeRoomId);
+  // The preference upload is scheduled from here (only a change since the last sync is sent).
+  startedRegistry()?.persistSteps.forEach((step) => step());
 }

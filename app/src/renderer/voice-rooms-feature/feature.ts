@@ -158,6 +158,8 @@ function buildVoiceRooms(app: AppContext, mediaSourceOf: MediaSourceFactory): Fe
       chatHeaderActions: (room) => panel.renderGroupAction(groupOf(app, room.id)),
     },
     renderHooks: { holdScreen: () => panel.preserveMedia(), afterRender: () => panel.syncMedia() },
+    // A profile change must not reopen the link under a room: the room would be lost.
+    holdsRealtimeLink: () => state.voiceRoomActive,
     signOut: [
       () => {
         engine.reset();
