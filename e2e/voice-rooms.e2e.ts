@@ -4,7 +4,15 @@
 import { mkdir } from 'node:fs/promises';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiRequest, openSignedInPage, registerAccount, useBrowser, type TestAccount, type TestBridge } from './harness/index.js';
+import {
+  apiRequest,
+  openSignedInPage,
+  registerAccount,
+  signOutThroughSettings,
+  useBrowser,
+  type TestAccount,
+  type TestBridge,
+} from './harness/index.js';
 
 const browser = useBrowser();
 const SHOTS = new URL('./.artifacts/screens/', import.meta.url).pathname;
@@ -280,8 +288,7 @@ describe('voice rooms', () => {
     expect(await mediaCounts(boris.page)).toEqual({ openPeers: 0, liveTracks: 0 });
     for (const other of [olga, vera]) await tile(other.page, 'Общая', boris.account.displayName).waitFor({ state: 'detached', timeout: 30000 });
 
-    await vera.page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
-    await vera.page.getByRole('button', { name: 'Войти в OrVi' }).waitFor();
+    await signOutThroughSettings(vera.page);
     expect(await mediaCounts(vera.page)).toEqual({ openPeers: 0, liveTracks: 0 });
     await tile(olga.page, 'Общая', vera.account.displayName).waitFor({ state: 'detached' });
     await expect.poll(() => mediaCounts(olga.page).then((counts) => counts.openPeers)).toBe(0);
