@@ -44,7 +44,8 @@ function readReleasePublicKey(value) {
 }
 
 export function readBuildConfig(env = process.env) {
-  const serverUrl = (env.ORVI_SERVER_URL ?? '').trim().replace(/\/+$/, '') || DEFAULT_SERVER_URL;
+  const namedUrl = (env.ORVI_SERVER_URL ?? '').trim().replace(/\/+$/, '');
+  const serverUrl = namedUrl || DEFAULT_SERVER_URL;
   checkServerUrl(serverUrl, env);
   const stunUrls = (env.ORVI_STUN_URLS ?? '')
     .split(',')
@@ -52,6 +53,8 @@ export function readBuildConfig(env = process.env) {
     .filter(Boolean);
   return {
     serverUrl,
+    // A page built for no server in particular talks to the web server it was loaded from.
+    serverUrlNamed: namedUrl !== '',
     stunUrls: stunUrls.length > 0 ? stunUrls : DEFAULT_STUN_URLS,
     releasePublicKey: readReleasePublicKey(env.ORVI_RELEASE_PUBLIC_KEY),
   };

@@ -70,12 +70,16 @@ export async function freeLoopbackPort(): Promise<number> {
   });
 }
 
-/** Builds dist for this address; STUN points at a closed loopback port so nothing leaves the machine. */
-export async function buildClientFor(url: string, out: string): Promise<void> {
+/**
+ * Builds dist for this address, or for no server in particular (null: the page talks to whoever serves
+ * it); STUN points at a closed loopback port so nothing leaves the machine.
+ */
+export async function buildClientFor(url: string | null, out: string): Promise<void> {
   const stunPort = await freeLoopbackPort();
   const { buildAll } = (await import(buildScript)) as { buildAll: BuildAll };
+  const { ORVI_SERVER_URL: _named, ...rest } = process.env;
   await buildAll({
-    env: { ...process.env, ORVI_SERVER_URL: url, ORVI_STUN_URLS: `stun:127.0.0.1:${stunPort}` },
+    env: { ...rest, ...(url ? { ORVI_SERVER_URL: url } : {}), ORVI_STUN_URLS: `stun:127.0.0.1:${stunPort}` },
     out,
     quiet: true,
   });
@@ -83,6 +87,8 @@ export async function buildClientFor(url: string, out: string): Promise<void> {
 
 export interface StackOptions {
   clientDir?: string;
+  /** Build the page for no server in particular instead of this stack's address. */
+  unnamedServer?: boolean;
   /** An update manifest for /app/updates, and an archive for /app/updates/archive. */
   manifestFile?: string;
   updateArchiveFile?: string;
@@ -93,7 +99,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const url = `http://127.0.0.1:${port}`;
   const work = await mkdtemp(join(tmpdir(), 'orvi-e2e-'));
   const clientDir = options.clientDir ?? join(work, 'dist');
-  if (!options.clientDir) await buildClientFor(url, clientDir);
+  if (!options.clientDir) await buildClientFor(options.unnamedServer ? null : url, clientDir);
   const server = await buildServer({
     dataDir: join(work, 'data'),
     clientDir,
