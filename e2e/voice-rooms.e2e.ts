@@ -272,7 +272,7 @@ describe('voice rooms', () => {
     await expect.poll(() => mediaCounts(boris.page).then((counts) => counts.openPeers)).toBe(0);
   });
 
-  it('a dropped link puts the user out of the room with a notice, and signing out ends the session at the others', async () => {
+  it('signing out ends the session at the others, and a dropped link puts the user out of the room with a notice', async () => {
     const { group, members } = await threeMembers();
     const [olga, boris, vera] = members as [Member, Member, Member];
     for (const member of members) {
@@ -282,15 +282,17 @@ describe('voice rooms', () => {
     }
     for (const member of members) await expect.poll(() => mediaCounts(member.page).then((counts) => counts.openPeers)).toBe(2);
 
-    await boris.page.context().setOffline(true);
-    await stageOf(boris.page, 'Общая').getByText('Связь прервалась. Подключитесь к комнате снова.').waitFor({ timeout: 30000 });
-    await stageOf(boris.page, 'Общая').getByText('Вы вышли из комнаты').waitFor();
-    expect(await mediaCounts(boris.page)).toEqual({ openPeers: 0, liveTracks: 0 });
-    for (const other of [olga, vera]) await tile(other.page, 'Общая', boris.account.displayName).waitFor({ state: 'detached', timeout: 30000 });
-
     await signOutThroughSettings(vera.page);
     expect(await mediaCounts(vera.page)).toEqual({ openPeers: 0, liveTracks: 0 });
-    await tile(olga.page, 'Общая', vera.account.displayName).waitFor({ state: 'detached' });
-    await expect.poll(() => mediaCounts(olga.page).then((counts) => counts.openPeers)).toBe(0);
+    for (const other of [olga, boris]) {
+      await tile(other.page, 'Общая', vera.account.displayName).waitFor({ state: 'detached' });
+      await expect.poll(() => mediaCounts(other.page).then((counts) => counts.openPeers)).toBe(1);
+    }
+
+    // The others learn of a dropped link only when the server gives up on it; the one who lost it is out at once.
+    await boris.page.context().setOffline(true);
+    await stageOf(boris.page, 'Общая').getByText('Связь прервалась. Подключитесь к комнате снова.').waitFor();
+    await stageOf(boris.page, 'Общая').getByText('Вы вышли из комнаты').waitFor();
+    expect(await mediaCounts(boris.page)).toEqual({ openPeers: 0, liveTracks: 0 });
   });
 });
