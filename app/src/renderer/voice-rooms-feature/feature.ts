@@ -6,7 +6,9 @@ import { createOrviVoiceRooms, isInOrJoiningRoom } from '../../voice-rooms/engin
 import type { VoiceRoomLink } from '../../voice-rooms/ports.js';
 import { createOrviVoiceRoomUi } from '../../voice-rooms/ui/panel.js';
 import { VOICE_COMMAND, type VoiceGroup } from '../../voice-rooms/ui/panel-state.js';
+import { getVoiceCallIceConfiguration } from '../calls/ice-config.js';
 import type { AppContext, FeatureContribution } from '../frame/feature.js';
+import { VOICE_CALL_ICE_CONFIGURATION } from '../state/constants.js';
 import { getDisplayNameForUser } from '../people/display-names.js';
 import { renderUserAvatar } from '../people/user-avatar.js';
 import { closeSearch } from '../sidebar/search-controller.js';
@@ -43,7 +45,8 @@ function buildVoiceRooms(app: AppContext, mediaSourceOf: MediaSourceFactory): Fe
   const engine = createOrviVoiceRooms({
     getSocket: () => boundLink,
     getUserId: () => state.me?.id ?? '',
-    getIceConfiguration: () => ({ ...state.rtcConfig, bundlePolicy: 'max-bundle', rtcpMuxPolicy: 'require' }),
+    // One ICE configuration for calls and rooms.
+    getIceConfiguration: () => getVoiceCallIceConfiguration(state.rtcConfig, VOICE_CALL_ICE_CONFIGURATION),
     getMediaPreferences: () => media.preferences(),
     // One full redraw once the current handler is done, however many changes it made.
     onChange: (voice) => {
