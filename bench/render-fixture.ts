@@ -10,7 +10,8 @@ export interface RenderFixture {
   snapshots: [RoomSnapshot, RoomSnapshot];
 }
 
-function sentence(seed: number): string {
+/** A message text of 3 to 16 words, some with a link or a mention; the seed picks which. */
+export function sentence(seed: number): string {
   const length = 3 + (seed % 14);
   const words: string[] = [];
   for (let i = 0; i < length; i += 1) words.push(WORDS[(seed * 7 + i * 3) % WORDS.length] ?? '');
