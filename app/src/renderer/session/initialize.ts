@@ -5,7 +5,7 @@ import { getPorts } from '../ports/client-ports.js';
 import { awaitRealtimeLink, connectSocket } from '../realtime/socket-link.js';
 import { state } from '../state/app-state.js';
 import { CURRENT_SERVER_URL, normalizeBaseUrl } from '../state/constants.js';
-import { loadSessionCache } from '../state/persistence.js';
+import { loadSessionCache, noteSecureToken } from '../state/persistence.js';
 import { restoreCachedSession } from '../state/session-cache.js';
 import { STORAGE_KEYS } from '../state/storage-keys.js';
 import { failureText, setFlash } from '../view/feedback.js';
@@ -36,12 +36,13 @@ async function discardOtherServerSession(): Promise<boolean> {
   return true;
 }
 
-async function loadSecureToken(): Promise<string> {
+/** The secure token; null when the store could not be read (which counts as none). */
+async function loadSecureToken(): Promise<string | null> {
   try {
     const token = await getPorts().getBridge()?.loadSecureToken();
-    return typeof token === 'string' ? token : '';
+    return typeof token === 'string' ? token : null;
   } catch {
-    return '';
+    return null;
   }
 }
 
@@ -49,13 +50,19 @@ export async function initialize(): Promise<void> {
   const { store, getBridge } = getPorts();
   const discarded = await discardOtherServerSession();
   const legacyToken = store.getItem(STORAGE_KEYS.token);
-  const secureToken = discarded ? '' : await loadSecureToken();
+  const secureToken = discarded ? null : await loadSecureToken();
   const token = secureToken || legacyToken || '';
+  // What the secure store already holds is not written again by the next persistState.
+  if (secureToken !== null && secureToken === token) noteSecureToken(token);
   if (legacyToken !== null) {
     store.removeItem(STORAGE_KEYS.token);
     if (token) {
       try {
-        await getBridge()?.saveSecureToken(token);
+        const bridge = getBridge();
+        if (bridge) {
+          await bridge.saveSecureToken(token);
+          noteSecureToken(token);
+        }
       } catch {
         // the next persistState saves it again
       }

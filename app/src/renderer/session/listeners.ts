@@ -1,8 +1,9 @@
 // Client-wide listeners: uncaught failures show the fatal screen, unloading stops the timers, and a
-// window that becomes visible again reloads quietly.
+// window that becomes visible again reloads quietly; a hidden or departing page writes its pending session cache.
 import { getPorts } from '../ports/client-ports.js';
 import { queueSilentBootstrapRefresh, stopFallbackRefresh } from '../realtime/refresh-scheduler.js';
 import { state } from '../state/app-state.js';
+import { flushSessionCache } from '../state/persistence.js';
 import { showFatalScreen } from './fatal-screen.js';
 
 export function installClientListeners(target: Window): void {
@@ -18,7 +19,10 @@ export function installClientListeners(target: Window): void {
     showFatalScreen(event.reason);
   });
   target.addEventListener('beforeunload', () => stopFallbackRefresh());
+  // A session cache still waiting for its frame is written before the page goes.
+  target.addEventListener('pagehide', () => flushSessionCache());
   target.document.addEventListener('visibilitychange', () => {
+    if (target.document.visibilityState === 'hidden') flushSessionCache();
     if (target.document.visibilityState !== 'visible' || !state.token) return;
     queueSilentBootstrapRefresh().catch((error: unknown) => log.warn('Visibility refresh failed', error));
   });
