@@ -146,6 +146,30 @@ describe('openRoom guards', () => {
 describe('bootstrapApp', () => {
   const boot = (rooms: RoomSummary[]) => ({ me: state.me, rooms, users: [], permissions: [], rtc: null });
 
+  it('asks for the open chat beside /bootstrap, without waiting for it, and only once', async () => {
+    state.activeRoomId = 'a';
+    const run = bootstrapApp(true);
+    expect([...fake.log].sort()).toEqual(['GET /bootstrap', 'GET /rooms/a']);
+    const loaded = snapshotOf(room('a', 3), [message('m1', 3)]);
+    fake.take('GET', '/rooms/a').respond(200, loaded);
+    await settle();
+    fake.take('GET', '/bootstrap').respond(200, boot([room('b', 2), room('a', 3)]));
+    await run;
+    expect(state.activeRoom?.messages.map((m) => m.id)).toEqual(['m1']);
+    expect(fake.log.filter((line) => line === 'GET /rooms/a')).toHaveLength(1);
+  });
+
+  it('an open chat that the snapshot no longer lists drops its early answer; the first shown chat opens', async () => {
+    state.activeRoomId = 'gone';
+    const run = bootstrapApp(true);
+    fake.take('GET', '/rooms/gone').respond(404, { error: 'Чат не найден' });
+    fake.take('GET', '/bootstrap').respond(200, boot([room('b', 2)]));
+    await settle();
+    fake.take('GET', '/rooms/b').respond(200, snapshotOf(room('b', 2), []));
+    await run;
+    expect([state.activeRoomId, state.flash]).toEqual(['b', null]);
+  });
+
   it('keeps the open chat; a remembered chat that answers 404 gives way to the next shown one', async () => {
     state.activeRoomId = 'a';
     const run = bootstrapApp(true);
