@@ -10,12 +10,13 @@ import { getPendingRoomOpen, getRoomNavigationVersion } from '../store/navigatio
 import type { BootstrapSnapshot, RoomSnapshot, RoomSummary } from '../store/records.js';
 import { getRoomsShownByFilter } from '../store/room-filter.js';
 import { sortRoomsForDisplay } from '../store/room-order.js';
-import { markRoomAsSeen, upsertRoomSummary } from '../store/room-store.js';
+import { keepUnchangedRecords, markRoomAsSeen, upsertRoomSummary } from '../store/room-store.js';
+import { shareUnchanged } from '../store/shared-records.js';
 import { render } from '../view/render.js';
 import { normalizeIceConfiguration } from './ice-configuration.js';
 
 function applySnapshot(snapshot: BootstrapSnapshot): void {
-  state.me = snapshot.me ?? null;
+  state.me = shareUnchanged(state.me, snapshot.me ?? null);
   const preferences = snapshot.me?.preferences;
   if (preferences) {
     renderState.applyingRemotePreferences = true;
@@ -27,9 +28,10 @@ function applySnapshot(snapshot: BootstrapSnapshot): void {
       renderState.applyingRemotePreferences = false;
     }
   }
-  state.rooms = sortRoomsForDisplay(Array.isArray(snapshot.rooms) ? snapshot.rooms : []);
-  state.users = Array.isArray(snapshot.users) ? snapshot.users : [];
-  state.permissions = Array.isArray(snapshot.permissions) ? snapshot.permissions : [];
+  // Records equal to those held stay the same objects, so rows and bubbles whose records did not change are not redrawn.
+  state.rooms = sortRoomsForDisplay(shareUnchanged(state.rooms, Array.isArray(snapshot.rooms) ? snapshot.rooms : []));
+  state.users = shareUnchanged(state.users, Array.isArray(snapshot.users) ? snapshot.users : []);
+  state.permissions = shareUnchanged(state.permissions, Array.isArray(snapshot.permissions) ? snapshot.permissions : []);
   state.rtcConfig = normalizeIceConfiguration(snapshot.rtc) ?? VOICE_CALL_ICE_CONFIGURATION;
   state.uiPreferences = normalizeUiPreferences(state.uiPreferences);
 }
@@ -112,8 +114,8 @@ async function chooseOpenRoom(preserveRoom: boolean, token: string, early: Early
       state.openDetailsRoomId = '';
     }
     state.activeRoomId = choice.roomId;
-    state.activeRoom = choice.snapshot;
-    if (choice.snapshot) markRoomAsSeen(choice.snapshot);
+    state.activeRoom = choice.snapshot && keepUnchangedRecords(choice.snapshot);
+    if (state.activeRoom) markRoomAsSeen(state.activeRoom);
   } else if (state.activeRoom) {
     // The user moved meanwhile: keep their chat, and let the list carry its latest state.
     upsertRoomSummary(state.activeRoom.room);
