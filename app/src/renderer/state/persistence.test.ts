@@ -130,6 +130,30 @@ describe('persistState', () => {
     expect(store.ops.filter((op) => op === 'set sessionCache')).toHaveLength(2);
   });
 
+  it('with idle callbacks the cache waits for the idle time, given a one-second limit', () => {
+    const store = recordingStore();
+    const idle: { run: () => void; timeoutMs: number }[] = [];
+    const timers = {
+      setTimeout,
+      clearTimeout,
+      setInterval,
+      clearInterval,
+      requestFrame: () => 1,
+      cancelFrame: () => undefined,
+      requestIdle: (run: () => void, timeoutMs: number) => idle.push({ run, timeoutMs }),
+      cancelIdle: () => undefined,
+    };
+    installFakePorts({ store, timers });
+    state.token = 't1';
+    state.me = me;
+    persistState();
+    persistState();
+    expect(idle.map((entry) => entry.timeoutMs)).toEqual([1000]);
+    expect(store.getItem('orvi.desktop.sessionCache')).toBeNull();
+    idle[0]?.run();
+    expect(store.ops.filter((op) => op === 'set sessionCache')).toHaveLength(1);
+  });
+
   it('without display frames (a hidden window) the cache is written within a second; leaving the page writes it at once', () => {
     const store = recordingStore();
     const timers = { setTimeout, clearTimeout, setInterval, clearInterval, requestFrame: () => 1, cancelFrame: () => undefined };

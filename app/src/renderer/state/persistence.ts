@@ -93,12 +93,13 @@ export function noteSecureToken(token: string): void {
   if (bridge) heldTokens.set(bridge, token);
 }
 
-/** No display frame comes while the window is hidden; the cache is written within this time all the same. */
+/** No display frame (and no idle time) may come for a while, in a hidden window or a busy page: the cache is written within this time all the same. */
 const CACHE_WRITE_CAP_MS = 1000;
 
 interface PendingCacheWrite {
   readonly store: KeyValueStore;
   readonly timers: Timers;
+  idle: number;
   frame: number;
   afterFrame: TimerHandle | null;
   cap: TimerHandle | null;
@@ -110,6 +111,7 @@ function cancelSessionCacheWrite(): void {
   const write = pendingCacheWrite;
   if (!write) return;
   pendingCacheWrite = null;
+  if (write.idle) write.timers.cancelIdle?.(write.idle);
   if (write.frame) write.timers.cancelFrame(write.frame);
   if (write.afterFrame !== null) write.timers.clearTimeout(write.afterFrame);
   if (write.cap !== null) write.timers.clearTimeout(write.cap);
@@ -127,14 +129,19 @@ export function flushSessionCache(): void {
 
 /**
  * The session cache is the one large key (the rooms, the users and the open chat's messages), and it only
- * serves a start without the server: it is written once per display frame at most, after that frame has
- * been painted, and always from the state as it is by then.
+ * serves a start without the server: it is written once the page is idle after the frame that shows the
+ * change (or, without idle callbacks, right after that frame), at most once per frame, and always from the
+ * state as it is by then.
  */
 function scheduleSessionCacheWrite(): void {
   if (pendingCacheWrite) return;
   const { store, timers } = getPorts();
-  const write: PendingCacheWrite = { store, timers, frame: 0, afterFrame: null, cap: null };
+  const write: PendingCacheWrite = { store, timers, idle: 0, frame: 0, afterFrame: null, cap: null };
   pendingCacheWrite = write;
+  if (timers.requestIdle) {
+    write.idle = timers.requestIdle(flushSessionCache, CACHE_WRITE_CAP_MS);
+    return;
+  }
   // A task posted from the frame callback runs once that frame is on screen.
   write.frame = timers.requestFrame(() => {
     write.frame = 0;
