@@ -1,6 +1,7 @@
 /**
- * The companion server under the real client's reload behaviour: 100 users online on 3 sockets each, and
- * 12 messages a second for 30 s into their groups and direct chats. Every socket behaves as the client does:
+ * The companion server under the real client's reload behaviour: 100 users online on 3 sockets each, in a
+ * group of everyone, team groups of 20 and 20 direct chats each, and 12 messages a second for 30 s: half into
+ * direct chats, a sixth into the group of everyone, the rest into team groups. Every socket behaves as the client does:
  * a chat event schedules a reload 80 ms later (220 ms for "app:refresh"), debounced, one running and one
  * queued, muted for 1200 ms in the sender's own client after it sent; a reload every 10 s besides. A reload
  * is GET /bootstrap and the GET of the open chat, and carries the validator of its last answer, as the
@@ -35,7 +36,9 @@ const SERIAL = process.env.SCALE_LOAD_CLIENT === 'serial';
 interface SimUser {
   readonly id: string;
   readonly token: string;
-  readonly rooms: string[];
+  /** The group of everyone first, then the user's team groups. */
+  readonly groups: string[];
+  readonly directs: string[];
 }
 
 const NO_PASSWORD = 'scrypt$16384$8$1$AAAA$AAAA';
@@ -44,7 +47,7 @@ function seed(db: Db): SimUser[] {
   return db.transaction(() => {
     const users = Array.from({ length: USERS }, (_, i) => {
       const row = insertUser(db, { username: `load_${i}`, displayName: `Нагрузка ${i}`, passwordHash: NO_PASSWORD });
-      return { id: row.id, token: createSession(db, row.id).token, rooms: [] as string[] };
+      return { id: row.id, token: createSession(db, row.id).token, groups: [] as string[], directs: [] as string[] };
     });
     let seedCount = 0;
     const fill = (roomId: string, authors: readonly SimUser[]) => {
@@ -53,13 +56,19 @@ function seed(db: Db): SimUser[] {
         insertMessage(db, { roomId, authorId: authors[m % authors.length]!.id, text: sentence(seedCount), meta: {} });
       }
     };
+    const everyone = insertRoom(db, { type: 'group', title: 'Все', ownerId: users[0]!.id, basePermissions: ['send_messages'] });
+    for (const member of users) {
+      addMember(db, everyone.id, member.id);
+      member.groups.push(everyone.id);
+    }
+    fill(everyone.id, users);
     for (let g = 0; g < GROUPS; g += 1) {
       const members = Array.from({ length: GROUP_SIZE }, (_, k) => users[(g * (USERS / GROUPS) + k * 3) % USERS]!);
       const unique = [...new Set(members)];
       const room = insertRoom(db, { type: 'group', title: `Группа ${g}`, ownerId: unique[0]!.id, basePermissions: ['send_messages'] });
       for (const member of unique) {
         addMember(db, room.id, member.id);
-        member.rooms.push(room.id);
+        member.groups.push(room.id);
       }
       fill(room.id, unique);
     }
@@ -70,7 +79,7 @@ function seed(db: Db): SimUser[] {
         const room = insertRoom(db, { type: 'direct', directKey: directKeyOf(a.id, b.id) });
         for (const member of [a, b]) {
           addMember(db, room.id, member.id);
-          member.rooms.push(room.id);
+          member.directs.push(room.id);
         }
         fill(room.id, [a, b]);
       }
@@ -98,6 +107,7 @@ class SimClient {
   private readonly muted = new Map<string, number>();
   private readonly validators = new Map<string, { etag: string; body: string }>();
   private periodic: ReturnType<typeof setInterval> | null = null;
+  private phase: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly url: string,
@@ -115,9 +125,14 @@ class SimClient {
     };
     for (const event of ['message:new', 'messages:update']) socket.on(event, onChat(80));
     socket.on('app:refresh', onChat(220));
-    this.periodic = setInterval(() => {
-      if (!this.running) this.queue();
-    }, 10_000);
+    // Every connection reloads at once, as the page does.
+    socket.on('connect', () => this.schedule(0));
+    // Pages open at different times, so their periodic reloads are spread over the period.
+    this.phase = setTimeout(() => {
+      this.periodic = setInterval(() => {
+        if (!this.running) this.queue();
+      }, 10_000);
+    }, Math.random() * 10_000);
     return new Promise((resolve, reject) => {
       socket.once('connect', () => resolve());
       socket.once('connect_error', reject);
@@ -188,13 +203,16 @@ class SimClient {
 
   close(): void {
     if (this.timer) clearTimeout(this.timer);
+    if (this.phase) clearTimeout(this.phase);
     if (this.periodic) clearInterval(this.periodic);
     this.socket?.disconnect();
   }
 }
 
 function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn('node_modules/.bin/tsx', ['server/src/cli.ts', '--port', String(port), '--data', dataDir], {
+  // SCALE_LOAD_PROFILE=<folder> writes a CPU profile of the server there.
+  const profile = process.env.SCALE_LOAD_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SCALE_LOAD_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/cli.ts', '--port', String(port), '--data', dataDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -214,20 +232,24 @@ async function main(): Promise<void> {
   const url = `http://127.0.0.1:${port}`;
   const server = await startServer(port, dataDir);
   const clients = users.flatMap((user) =>
-    Array.from({ length: SOCKETS_PER_USER }, (_, k) => new SimClient(url, user, user.rooms[k % user.rooms.length]!)),
+    Array.from({ length: SOCKETS_PER_USER }, (_, k) => new SimClient(url, user, [...user.groups, ...user.directs][k]!)),
   );
   try {
     await Promise.all(clients.map((client) => client.connect()));
-    // Let the reloads of the connections settle before the load starts.
-    await new Promise((resolve) => setTimeout(resolve, 2000));
+    // The reloads of 300 connections at once warm the server up; the figures start once they have settled.
+    await new Promise((resolve) => setTimeout(resolve, 4000));
     reloadTimes.length = 0;
+    fullAnswers = 0;
+    notModified = 0;
     const sends: Promise<void>[] = [];
     const started = performance.now();
     for (let n = 0; n < RATE * SECONDS; n += 1) {
       const wait = started + (n * 1000) / RATE - performance.now();
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      // Half of the messages go to direct chats, a sixth to the group of everyone, the rest to team groups.
       const sender = clients[(n * 7) % clients.length]!;
-      const roomId = sender.user.rooms[n % sender.user.rooms.length]!;
+      const { groups, directs } = sender.user;
+      const roomId = n % 2 === 0 ? directs[(n >> 1) % directs.length]! : n % 6 === 1 ? groups[0]! : groups[1 + ((n >> 2) % (groups.length - 1))]!;
       sends.push(sender.send(roomId, `нагрузка ${n}`));
     }
     await Promise.all(sends);
