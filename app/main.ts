@@ -1,7 +1,7 @@
 // Shell entry: builds the platform port from the real Electron modules and starts the shell.
-import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
-import { BrowserWindow, app, clipboard, desktopCapturer, ipcMain, safeStorage, session, shell } from 'electron';
+import { BrowserWindow, app, clipboard, desktopCapturer, ipcMain, net, safeStorage, session, shell } from 'electron';
+import { runHiddenProcess, spawnDetachedProcess } from './src/main/child-processes.js';
 import type { ShellPlatform } from './src/main/platform.js';
 import { startShell } from './src/main/startup.js';
 
@@ -9,6 +9,8 @@ const platform: ShellPlatform = {
   platform: process.platform,
   argv: process.argv,
   execPath: process.execPath,
+  pid: process.pid,
+  build: { serverUrl: __ORVI_SERVER_URL__, releasePublicKey: __ORVI_RELEASE_PUBLIC_KEY__ },
   // Bundled to dist/main.js, beside the client page.
   appFolder: __dirname,
   tempFolder: tmpdir(),
@@ -21,15 +23,10 @@ const platform: ShellPlatform = {
   shell,
   clipboard,
   ipc: ipcMain,
-  spawnDetached(command, args) {
-    try {
-      const child = spawn(command, [...args], { detached: true, stdio: 'ignore', windowsHide: true });
-      child.on('error', () => undefined);
-      child.unref();
-    } catch {
-      // Update.exe belongs to the installer; when it cannot start there is nothing to do.
-    }
-  },
+  spawnDetached: spawnDetachedProcess,
+  runHidden: runHiddenProcess,
+  // Chromium's network stack: the system's proxy and certificate settings apply.
+  fetch: (url, init) => net.fetch(url, init),
   failures: {
     onUncaughtException: (listener) => process.on('uncaughtException', listener),
     onUnhandledRejection: (listener) => process.on('unhandledRejection', listener),

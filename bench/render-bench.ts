@@ -1,6 +1,7 @@
 /**
  * Render figures of the client in headless Chromium: 300 chats and an open chat of 2,000 messages.
- * One full render after a keystroke in the composer, after a new message and after switching chats (once more
+ * One full render after a keystroke in the composer, after a new message, after a keystroke in the chat search
+ * (the redraw the search schedules) and after switching chats (once more
  * with every run of the history drawn, to show what skipping the runs far from the viewport saves),
  * each beside the 16.7 ms frame and beside a plain rebuild of the same screen as one HTML string.
  * Run: npm run bench -- render (finds Chromium), or CHROMIUM_PATH=/usr/bin/chromium npx tsx bench/render-bench.ts

@@ -82,6 +82,8 @@ function plainRebuild(): void {
 }
 
 let counter = 0;
+let searchStep = 0;
+const SEARCH_TEXT = 'группа 1';
 
 const steps: Record<string, () => void> = {
   keystroke: () => {
@@ -99,6 +101,16 @@ const steps: Record<string, () => void> = {
     const room = { ...snapshot.room, lastMessage: message, updatedAt: message.createdAt };
     state.activeRoom = { ...snapshot, room, messages: [...snapshot.messages, message] };
     state.rooms = sortRoomsForDisplay([...state.rooms.filter((entry) => entry.id !== room.id), room]);
+  },
+  // Typing in the search, one more letter each time (and again from the first), as its redraw sees it.
+  'search keystroke': () => {
+    const query = SEARCH_TEXT.slice(0, (searchStep % SEARCH_TEXT.length) + 1);
+    searchStep += 1;
+    state.searchOpen = true;
+    state.searchQuery = query;
+    state.searchCaret = query.length;
+    const field = document.querySelector<HTMLInputElement>('[data-search-input]');
+    if (field) field.value = query;
   },
   'switch chats': switchChats,
   'switch, all drawn': switchChats,

@@ -1,7 +1,7 @@
 // Message actions seen by an owner and a member of one group, each in their own browser context.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiRequest, openSignedInPage, registerAccount, useBrowser, type TestAccount } from './harness/index.js';
+import { apiRequest, bubble, openSignedInPage, registerAccount, useBrowser, type TestAccount } from './harness/index.js';
 
 const browser = useBrowser();
 
@@ -35,10 +35,6 @@ function chatList(page: Page) {
 async function openChat(page: Page, title: string): Promise<void> {
   await chatList(page).getByRole('button', { name: new RegExp(`^${title}`) }).click();
   await page.getByRole('region', { name: 'Переписка' }).waitFor();
-}
-
-function bubble(page: Page, text: string) {
-  return page.getByRole('region', { name: 'Переписка' }).locator('[data-message-bubble]', { hasText: text });
 }
 
 async function openMenu(page: Page, text: string): Promise<void> {

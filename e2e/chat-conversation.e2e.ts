@@ -1,17 +1,14 @@
 // The conversation and the composer as two people see them, against the real companion server.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiRequest, openDirectRoom, openUserPage, registerAccount, signInThroughScreen, useBrowser, type TestAccount } from './harness/index.js';
+import { apiRequest, bubble, chatRow, openDirectRoom, openUserPage, registerAccount, signInThroughScreen, useBrowser, type TestAccount } from './harness/index.js';
 
 const browser = useBrowser();
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
 const history = (page: Page): Locator => page.getByRole('region', { name: 'Переписка' });
-const bubble = (page: Page, text: string): Locator => history(page).locator('[data-message-bubble]', { hasText: text });
 const composer = (page: Page): Locator => page.getByRole('textbox', { name: 'Сообщение' });
-const chatRow = (page: Page, title: string): Locator =>
-  page.locator('[data-chat-list] [data-command="open-room"]', { has: page.locator('.chat-row-title', { hasText: title }) });
 const flash = (page: Page, text: string): Locator => page.locator('[data-flash]', { hasText: text });
 
 async function pair(): Promise<{ alice: TestAccount; bob: TestAccount }> {

@@ -4,6 +4,7 @@ import {
   openUserPage,
   registerAccount,
   signInThroughScreen,
+  signOutThroughSettings,
   startStack,
   useBrowser,
   type Stack,
@@ -20,9 +21,30 @@ describe('session restore', () => {
     expect(await page.evaluate(() => window.localStorage.getItem('orvi.desktop.token'))).toBeNull();
     await page.reload();
     await page.getByText('В сети', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
-    await page.getByRole('tab', { name: 'Вход' }).waitFor();
+    await signOutThroughSettings(page);
     expect(bridge?.token).toBe('');
+  });
+
+  it('in a plain browser a reload keeps the user signed in for that tab only, and nothing lands in local storage', async () => {
+    const account = await registerAccount({ prefix: 'tab' });
+    const { page, context } = await openUserPage(browser(), { bridge: false });
+    await signInThroughScreen(page, account);
+    await page.reload();
+    await page.getByText('В сети', { exact: true }).waitFor();
+    const leaked = await page.evaluate(() => {
+      const token = window.sessionStorage.getItem('orvi.desktop.tabToken') ?? '';
+      const values = Object.keys(window.localStorage).map((key) => window.localStorage.getItem(key) ?? '');
+      return token === '' || values.some((value) => value.includes(token));
+    });
+    expect(leaked).toBe(false);
+
+    const otherTab = await context.newPage();
+    await otherTab.goto(page.url());
+    await otherTab.getByRole('tab', { name: 'Вход' }).waitFor();
+
+    await signOutThroughSettings(page);
+    await page.reload();
+    await page.getByRole('tab', { name: 'Вход' }).waitFor();
   });
 
   it('after a start that could not reach the server, the first reload that gets through opens the link', async () => {

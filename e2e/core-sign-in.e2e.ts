@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openUserPage, registerAccount, registerThroughScreen, serverUrl, signInThroughScreen, useBrowser } from './harness/index.js';
+import { openUserPage, registerAccount, registerThroughScreen, serverUrl, signInThroughScreen, signOutThroughSettings, useBrowser } from './harness/index.js';
 
 const browser = useBrowser();
 
@@ -8,8 +8,7 @@ describe('sign-in screen', () => {
     const { page } = await openUserPage(browser());
     const account = await registerThroughScreen(page, { prefix: 'reg' });
     await page.getByText('Аккаунт создан.').waitFor();
-    await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
-    await page.getByRole('tab', { name: 'Вход' }).waitFor();
+    await signOutThroughSettings(page);
     await signInThroughScreen(page, account);
     await page.getByText('Вход выполнен.').waitFor();
   });

@@ -1,7 +1,7 @@
 // Group details as an owner and a member see them, each in their own browser context.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiRequest, openSignedInPage, registerAccount, useBrowser, type TestAccount } from './harness/index.js';
+import { apiRequest, chatRow, openSignedInPage, registerAccount, sidebar, useBrowser, type TestAccount } from './harness/index.js';
 
 const browser = useBrowser();
 
@@ -13,10 +13,7 @@ async function signedIn(account: TestAccount): Promise<Page> {
   return (await openSignedInPage(browser(), account)).page;
 }
 
-const sidebar = (page: Page): Locator => page.getByRole('region', { name: 'Чаты' });
 const dock = (page: Page): Locator => page.getByRole('complementary', { name: 'О чате' });
-const chatRow = (page: Page, title: string): Locator =>
-  sidebar(page).locator('[data-chat-list] [data-command="open-room"]', { has: page.locator('.chat-row-title', { hasText: title }) });
 const memberCard = (page: Page, name: string): Locator => dock(page).getByRole('article', { name });
 
 async function openChat(page: Page, title: string): Promise<void> {

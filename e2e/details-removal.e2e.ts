@@ -1,7 +1,7 @@
 // Taking away roles and members, deleting chats, and the dock's keys, against the companion server.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiRequest, openDirectRoom, openSignedInPage, registerAccount, useBrowser, type TestAccount } from './harness/index.js';
+import { apiRequest, chatRow, openDirectRoom, openSignedInPage, registerAccount, useBrowser, type TestAccount } from './harness/index.js';
 
 const browser = useBrowser();
 
@@ -24,10 +24,7 @@ function answerQuestions(page: Page, answers: boolean[]): string[] {
   return asked;
 }
 
-const sidebar = (page: Page): Locator => page.getByRole('region', { name: 'Чаты' });
 const dock = (page: Page): Locator => page.getByRole('complementary', { name: 'О чате' });
-const chatRow = (page: Page, title: string): Locator =>
-  sidebar(page).locator('[data-chat-list] [data-command="open-room"]', { has: page.locator('.chat-row-title', { hasText: title }) });
 const detailsButton = (page: Page): Locator => page.getByRole('button', { name: 'Информация о чате' });
 
 async function openChat(page: Page, title: string): Promise<void> {

@@ -1,13 +1,11 @@
 // Chat list, filters and search as two people see them, against the real companion server.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiRequest, openDirectRoom, openUserPage, registerAccount, signInThroughScreen, useBrowser, type TestAccount } from './harness/index.js';
+import { apiRequest, chatRow, openDirectRoom, openUserPage, registerAccount, sidebar, signInThroughScreen, useBrowser, type TestAccount } from './harness/index.js';
 
 const browser = useBrowser();
 
-const sidebar = (page: Page): Locator => page.getByRole('region', { name: 'Чаты' });
 const searchField = (page: Page): Locator => page.getByRole('textbox', { name: 'Поиск по чатам и людям' });
-const chatRow = (page: Page, title: string): Locator => sidebar(page).locator('[data-chat-list] [data-command="open-room"]', { has: page.locator('.chat-row-title', { hasText: title }) });
 const filterButton = (page: Page, label: string): Locator => page.getByRole('group', { name: 'Фильтры чатов' }).getByRole('button', { name: new RegExp(`^${label}`) });
 const searchResults = (page: Page): Locator => page.locator('[data-search-results]');
 

@@ -1,12 +1,43 @@
-// Typing in the search with 300 chats: each redraw of the screen stays far below one frame.
+// Typing in the search with 300 chats: one redraw per pause in typing, whatever the keys. How long a
+// redraw takes is a figure for `npm run bench -- render` ("search keystroke"), not a pass mark here.
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiRequest, openUserPage, registerAccount, signInThroughScreen, useBrowser } from './harness/index.js';
+import { apiRequest, chatRow, openUserPage, registerAccount, signInThroughScreen, useBrowser } from './harness/index.js';
 
 const browser = useBrowser();
 const CHATS = 300;
 
+interface RedrawCounter {
+  __redraws: number;
+}
+
+/** Counts the display-frame callbacks that change the page: those are the search redraws. */
+async function countRedraws(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const counter = window as unknown as RedrawCounter;
+    counter.__redraws = 0;
+    const changes = new MutationObserver(() => undefined);
+    changes.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    const original = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) =>
+      original((time) => {
+        changes.takeRecords();
+        callback(time);
+        if (changes.takeRecords().length > 0) counter.__redraws += 1;
+      });
+  });
+}
+
+const takeRedraws = (page: Page): Promise<number> =>
+  page.evaluate(() => {
+    const counter = window as unknown as RedrawCounter;
+    const count = counter.__redraws;
+    counter.__redraws = 0;
+    return count;
+  });
+
 describe('search typing', () => {
-  it(`redraws a keystroke with ${CHATS} chats well under 8 ms`, async () => {
+  it(`redraws at most once per pause in typing with ${CHATS} chats, and once for a burst of keys`, async () => {
     const account = await registerAccount({ prefix: 'many', displayName: 'Много Чатов' });
     for (let start = 0; start < CHATS; start += 25) {
       await Promise.all(
@@ -17,46 +48,27 @@ describe('search typing', () => {
     }
     const { page } = await openUserPage(browser());
     await signInThroughScreen(page, account);
-    await page.locator('[data-chat-list] [data-command="open-room"]').nth(CHATS - 1).waitFor();
+    await chatRow(page, 'Группа 0').waitFor();
+    await countRedraws(page);
 
-    // Time the display-frame callbacks that change the page: those are the search redraws.
-    await page.evaluate(() => {
-      const durations: number[] = [];
-      (window as unknown as { __frameDurations: number[] }).__frameDurations = durations;
-      const changes = new MutationObserver(() => undefined);
-      changes.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-      const original = window.requestAnimationFrame.bind(window);
-      window.requestAnimationFrame = (callback) =>
-        original((time) => {
-          changes.takeRecords();
-          const started = performance.now();
-          callback(time);
-          const spent = performance.now() - started;
-          if (changes.takeRecords().length > 0) durations.push(spent);
-        });
-    });
     const field = page.getByRole('textbox', { name: 'Поиск по чатам и людям' });
     await field.click();
-    // Keys paced wider than the 70 ms debounce: each one gets its redraw.
-    for (const letter of 'группа 1') {
+    await takeRedraws(page);
+    // Keys paced wider than the 70 ms debounce: each one gets its redraw, and none gets two.
+    const text = 'группа 1';
+    for (const letter of text) {
       await page.keyboard.type(letter);
       await page.waitForTimeout(90);
     }
-    await page.locator('[data-search-results]').getByRole('button', { name: /Группа 1/ }).first().waitFor();
-    const durations = await page.evaluate(() => (window as unknown as { __frameDurations: number[] }).__frameDurations);
-    const sorted = [...durations].sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
-    console.info(`[sidebar-typing] ${durations.length} redraws, median ${median.toFixed(2)} ms, max ${(sorted.at(-1) ?? 0).toFixed(2)} ms`);
-    // One redraw per pause at most, each far below a frame.
-    expect(durations.length).toBeGreaterThan(0);
-    expect(durations.length).toBeLessThanOrEqual(8);
-    expect(median).toBeLessThan(8);
+    const results = page.locator('[data-search-results]');
+    await results.getByRole('button', { name: /Группа 1/ }).first().waitFor();
+    const paced = await takeRedraws(page);
+    expect(paced).toBeGreaterThan(0);
+    expect(paced).toBeLessThanOrEqual(text.length);
 
     // A burst of keys inside one 70 ms pause redraws once.
-    await page.evaluate(() => (window as unknown as { __frameDurations: number[] }).__frameDurations.splice(0));
     await page.keyboard.type('23', { delay: 10 });
-    await page.locator('[data-search-results]').getByRole('button', { name: /Группа 123/ }).waitFor();
-    const burst = await page.evaluate(() => (window as unknown as { __frameDurations: number[] }).__frameDurations.length);
-    expect(burst).toBe(1);
+    await results.getByRole('button', { name: /Группа 123/ }).waitFor();
+    expect(await takeRedraws(page)).toBe(1);
   });
 });

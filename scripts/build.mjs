@@ -9,13 +9,22 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const outdir = `${root}dist`;
 
 export async function buildAll({ env = process.env, out = outdir, quiet = false } = {}) {
-  const { serverUrl, stunUrls } = readBuildConfig(env);
+  const { serverUrl, stunUrls, releasePublicKey } = readBuildConfig(env);
   await rm(out, { recursive: true, force: true });
   await mkdir(out, { recursive: true });
   const common = { bundle: true, sourcemap: true, logLevel: quiet ? 'silent' : 'warning', absWorkingDir: root };
   const electronSide = { ...common, platform: 'node', format: 'cjs', target: 'node20', external: ['electron'] };
   await Promise.all([
-    build({ ...electronSide, entryPoints: ['./app/main.ts'], outfile: `${out}/main.js` }),
+    build({
+      ...electronSide,
+      entryPoints: ['./app/main.ts'],
+      outfile: `${out}/main.js`,
+      // The shell takes updates from the build's own server only, signed with the release key when there is one.
+      define: {
+        __ORVI_SERVER_URL__: JSON.stringify(serverUrl),
+        __ORVI_RELEASE_PUBLIC_KEY__: JSON.stringify(releasePublicKey),
+      },
+    }),
     // The bridge runs sandboxed: one file that requires nothing but electron.
     build({ ...electronSide, entryPoints: ['./app/preload.ts'], outfile: `${out}/preload.js` }),
     build({

@@ -1,11 +1,15 @@
 import { spawnSync } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { isBuiltin } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_CHANNELS } from '../app/src/shared/bridge-contract.js';
+import { readBuildConfig } from './build-config.mjs';
 
 const out = join(mkdtempSync(join(tmpdir(), 'orvi-build-')), 'dist');
+const releaseKey = generateKeyPairSync('ed25519').publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
 
 function requiredModules(bundle: string): string[] {
   return [...new Set([...bundle.matchAll(/\brequire\(\s*["']([^"']+)["']\s*\)/g)].map((match) => match[1] ?? ''))].sort();
@@ -15,7 +19,12 @@ beforeAll(() => {
   const script = `import('./scripts/build.mjs').then((m) => m.buildAll({ out: ${JSON.stringify(out)}, quiet: true }))`;
   const result = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
     encoding: 'utf8',
-    env: { ...process.env, ORVI_SERVER_URL: 'http://127.0.0.1:9911', ORVI_STUN_URLS: 'stun:127.0.0.1:3478' },
+    env: {
+      ...process.env,
+      ORVI_SERVER_URL: 'http://127.0.0.1:9911',
+      ORVI_STUN_URLS: 'stun:127.0.0.1:3478',
+      ORVI_RELEASE_PUBLIC_KEY: releaseKey,
+    },
   });
   expect(result.status, result.stderr).toBe(0);
 }, 60000);
@@ -36,8 +45,18 @@ describe('build', () => {
     expect(preload).toMatch(/exposeInMainWorld\(\s*"orviDesktop"/);
   });
 
-  it('the shell bundle requires only electron and Node built-ins', () => {
+  it('the shell bundle requires only electron and Node built-ins, and carries its server and release key', () => {
     const main = readFileSync(join(out, 'main.js'), 'utf8');
-    expect(requiredModules(main).filter((name) => name !== 'electron' && !name.startsWith('node:'))).toEqual([]);
+    expect(requiredModules(main).filter((name) => name !== 'electron' && !isBuiltin(name))).toEqual([]);
+    expect(main).toContain('"http://127.0.0.1:9911"');
+    expect(main).toContain(JSON.stringify(releaseKey));
+  });
+
+  it('refuses a release key that is not an Ed25519 public key', () => {
+    const rsa = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
+    for (const key of ['not-a-key', rsa]) {
+      expect(() => readBuildConfig({ ORVI_RELEASE_PUBLIC_KEY: key })).toThrow('ORVI_RELEASE_PUBLIC_KEY');
+    }
+    expect(readBuildConfig({}).releasePublicKey).toBe('');
   });
 });

@@ -13,6 +13,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAll } from './build.mjs';
+import { isPortFree, parsePort, portInUseMessage } from './ports.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const require = createRequire(import.meta.url);
@@ -27,12 +28,14 @@ function fail(message) {
 function readPort(env) {
   const text = (env.ORVI_PORT ?? '').trim();
   if (!text) return 8787;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) fail(`ORVI_PORT must be a port number from 1 to 65535, not "${text}".`);
+  const port = parsePort(text);
+  if (port === null) fail(`ORVI_PORT must be a port number from 1 to 65535, not "${text}".`);
   return port;
 }
 
 const port = readPort(process.env);
+// Checked before the build, which takes a while.
+if (!(await isPortFree(port))) fail(portInUseMessage(port, 'ORVI_PORT'));
 const pageUrl = `http://127.0.0.1:${port}/`;
 // The page talks to the server it is served by, unless a server address was chosen for the build.
 const buildEnv = { ...process.env, ORVI_SERVER_URL: process.env.ORVI_SERVER_URL || `http://127.0.0.1:${port}` };
@@ -48,7 +51,8 @@ if (!process.argv.includes('--no-build')) {
 // --- the companion server -------------------------------------------------------------
 const server = spawn(
   process.execPath,
-  [require.resolve('tsx/cli'), 'server/src/cli.ts', '--data', process.env.ORVI_DATA_DIR || '.data'],
+  // No --data: the server's own default (or ORVI_DATA_DIR) applies, the same folder as `npm run server`.
+  [require.resolve('tsx/cli'), 'server/src/cli.ts'],
   { cwd: root, env: { ...process.env, ORVI_PORT: String(port) }, stdio: ['ignore', 'inherit', 'inherit'] },
 );
 let serverExited = false;

@@ -57,3 +57,34 @@ describe('npm start without the Electron runtime', () => {
     expect(output).not.toMatch(/^\s+at /m);
   }, 60000);
 });
+
+describe('a busy port', () => {
+  it.each([
+    ['npm start', ['scripts/start.mjs'], 'ORVI_PORT'],
+    ['npm run demo', ['scripts/demo.mjs'], '--port or ORVI_PORT'],
+  ])('%s says so in one line before building or starting anything, and exits non-zero', async (_name, script, ways) => {
+    const holder = createServer();
+    const port = await new Promise<number>((resolve) =>
+      holder.listen(0, '127.0.0.1', () => {
+        const address = holder.address();
+        resolve(typeof address === 'object' && address ? address.port : 0);
+      }),
+    );
+    try {
+      const child = spawn(process.execPath, script, {
+        env: { ...process.env, ORVI_PORT: String(port) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      expect(code).toBe(1);
+      expect(output.trim().split('\n')).toEqual([
+        `Port ${port} on 127.0.0.1 is already in use: stop the program that holds it, or pick another port with ${ways}.`,
+      ]);
+    } finally {
+      holder.close();
+    }
+  }, 20000);
+});

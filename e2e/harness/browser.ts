@@ -84,3 +84,16 @@ export async function openUserPage(browser: Browser, options: UserPageOptions = 
   await page.goto(url);
   return { context, page, bridge, url };
 }
+
+/**
+ * Keeps a screenshot of the page under e2e/.artifacts/ when the running test fails. Call after
+ * openUserPage: the last registered finish step runs first, so the page is still open.
+ */
+export function screenshotOnFailure(page: Page, label: string): void {
+  const name = `${traceName()}-${label}`.replace(/[^\w.-]+/g, '_');
+  onTestFinished(async ({ task }) => {
+    if (task.result?.state !== 'fail' || page.isClosed()) return;
+    await mkdir(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: `${ARTIFACTS}${name}-${Date.now()}.png` }).catch(() => undefined);
+  });
+}

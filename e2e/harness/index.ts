@@ -1,5 +1,5 @@
 // What scenario files import.
-export { CHROMIUM_FLAGS, launchBrowser, openUserPage, serverUrl, useBrowser, type UserPage, type UserPageOptions } from './browser.js';
+export { CHROMIUM_FLAGS, launchBrowser, openUserPage, screenshotOnFailure, serverUrl, useBrowser, type UserPage, type UserPageOptions } from './browser.js';
 export { startStack, type Stack } from './stack.js';
 export { installTestBridge, type BridgeCall, type TestBridge } from './test-bridge.js';
 export {
@@ -9,8 +9,10 @@ export {
   registerAccount,
   registerThroughScreen,
   signInThroughScreen,
+  signOutThroughSettings,
   SIGNED_IN_LABEL,
   uniqueLogin,
   type TestAccount,
 } from './users.js';
 export { bubbleTopOf, historyFromBottom, historyView } from './history.js';
+export { bubble, chatRow, flashNotice, messageHistory, sidebar } from './screen.js';

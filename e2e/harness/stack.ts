@@ -81,13 +81,26 @@ export async function buildClientFor(url: string, out: string): Promise<void> {
   });
 }
 
-export async function startStack(options: { clientDir?: string } = {}): Promise<Stack> {
+export interface StackOptions {
+  clientDir?: string;
+  /** An update manifest for /app/updates, and an archive for /app/updates/archive. */
+  manifestFile?: string;
+  updateArchiveFile?: string;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const port = await freeLoopbackPort();
   const url = `http://127.0.0.1:${port}`;
   const work = await mkdtemp(join(tmpdir(), 'orvi-e2e-'));
   const clientDir = options.clientDir ?? join(work, 'dist');
   if (!options.clientDir) await buildClientFor(url, clientDir);
-  const server = await buildServer({ dataDir: join(work, 'data'), clientDir, logger: false });
+  const server = await buildServer({
+    dataDir: join(work, 'data'),
+    clientDir,
+    manifestFile: options.manifestFile ?? null,
+    updateArchiveFile: options.updateArchiveFile ?? null,
+    logger: false,
+  });
   await server.app.listen({ port, host: '127.0.0.1' });
   let serverRunning = true;
   let pageOnly: HttpServer | null = null;

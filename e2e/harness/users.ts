@@ -99,3 +99,10 @@ export async function openSignedInPage(browser: Browser, account: Pick<TestAccou
   await user.page.getByText(SIGNED_IN_LABEL, { exact: true }).waitFor();
   return user;
 }
+
+/** Signs out as a person does: the settings button of the chat list, then "Выйти из аккаунта" in the settings. */
+export async function signOutThroughSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Настройки', exact: true }).click();
+  await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+  await page.getByRole('tab', { name: 'Вход' }).waitFor();
+}

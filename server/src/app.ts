@@ -32,6 +32,8 @@ export interface BuildServerOptions {
   /** ICE configuration handed to clients in the bootstrap snapshot. */
   rtc?: unknown;
   manifestFile?: string | null;
+  /** An update archive served at /app/updates/archive. */
+  updateArchiveFile?: string | null;
   /** The built client page; defaults to `<repo>/dist`. */
   clientDir?: string;
   uploadMaxBytes?: number;
@@ -69,6 +71,7 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     uploadMaxFiles: options.uploadMaxFiles ?? 8,
     rtc: options.rtc ?? null,
     manifestFile: options.manifestFile ?? null,
+    updateArchiveFile: options.updateArchiveFile ?? null,
     clientDir: options.clientDir ?? join(REPO_ROOT, 'dist'),
   };
   const db = openDatabase(join(dataDir, 'orvi.sqlite'));
@@ -112,7 +115,7 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   registerMessageRoutes(app, ctx);
   registerUploadRoutes(app, ctx);
   registerLegalRoutes(app);
-  registerUpdateRoutes(app, settings.manifestFile);
+  registerUpdateRoutes(app, settings.manifestFile, settings.updateArchiveFile);
   await registerClientPage(app, settings.clientDir);
 
   app.addHook('preClose', async () => {

@@ -1,18 +1,28 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readCliConfig } from './cli.js';
+import { REPO_ROOT, buildServer } from './app.js';
+import { listenFailureMessage, readCliConfig } from './cli.js';
+import { seedDemo } from './demo/seed.js';
+import { sql } from './db/statements.js';
 
 describe('readCliConfig', () => {
   it.each([
-    ['defaults', [], {}, { port: 8787, host: '127.0.0.1', rtcFile: null, manifestFile: null, demo: false }],
-    ['environment', [], { ORVI_PORT: '9000', ORVI_HOST: '0.0.0.0', ORVI_RTC_FILE: 'r.json', ORVI_MANIFEST_FILE: 'm.json' }, { port: 9000, host: '0.0.0.0', rtcFile: 'r.json', manifestFile: 'm.json' }],
-    ['flags over environment', ['--port', '0', '--host', '::1', '--rtc', 'x.json', '--demo'], { ORVI_PORT: '9000', ORVI_HOST: '0.0.0.0' }, { port: 0, host: '::1', rtcFile: 'x.json', demo: true }],
+    ['defaults', [], {}, { port: 8787, host: '127.0.0.1', rtcFile: null, manifestFile: null, updateArchiveFile: null, demo: false }],
+    ['environment', [], { ORVI_PORT: '9000', ORVI_HOST: '0.0.0.0', ORVI_RTC_FILE: 'r.json', ORVI_MANIFEST_FILE: 'm.json', ORVI_UPDATE_ARCHIVE_FILE: 'a.zip' }, { port: 9000, host: '0.0.0.0', rtcFile: 'r.json', manifestFile: 'm.json', updateArchiveFile: 'a.zip' }],
+    ['flags over environment', ['--port', '0', '--host', '::1', '--rtc', 'x.json', '--update-archive', 'b.zip', '--demo'], { ORVI_PORT: '9000', ORVI_HOST: '0.0.0.0', ORVI_UPDATE_ARCHIVE_FILE: 'a.zip' }, { port: 0, host: '::1', rtcFile: 'x.json', updateArchiveFile: 'b.zip', demo: true }],
   ])('%s', (_name, argv, env, expected) => {
     expect(readCliConfig(argv, env)).toMatchObject(expected);
   });
 
-  it('resolves the data folder from the flag, then the environment', () => {
+  it('resolves the data folder from the flag, then the environment, else the one `npm start` uses', () => {
     expect(readCliConfig(['--data', '/srv/orvi'], { ORVI_DATA_DIR: '/tmp/x' }).dataDir).toBe('/srv/orvi');
     expect(readCliConfig([], { ORVI_DATA_DIR: '/tmp/x' }).dataDir).toBe('/tmp/x');
+    expect(readCliConfig([], {}).dataDir).toBe(join(REPO_ROOT, '.data'));
   });
 
   it.each([
@@ -22,4 +32,69 @@ describe('readCliConfig', () => {
   ])('refuses %s', (_name, argv) => {
     expect(() => readCliConfig(argv, {})).toThrow();
   });
+});
+
+describe('listenFailureMessage', () => {
+  const config = { port: 8787, host: '127.0.0.1' };
+  it.each([
+    ['a busy port', 'EADDRINUSE', /^Port 8787 on 127\.0\.0\.1 is already in use: .*--port or ORVI_PORT\.$/],
+    ['a port this user may not take', 'EACCES', /^Port 8787 .*--port or ORVI_PORT\.$/],
+    ['anything else', 'EINVAL', /^The server could not listen on 127\.0\.0\.1:8787: boom$/],
+  ])('%s gives one line', (_name, code, expected) => {
+    const message = listenFailureMessage(Object.assign(new Error('boom'), { code }), config);
+    expect(message).toMatch(expected);
+    expect(message).not.toContain('\n');
+  });
+});
+
+function occupyPort(): Promise<{ holder: Server; port: number }> {
+  return new Promise((resolve, reject) => {
+    const holder = createServer();
+    holder.once('error', reject);
+    holder.listen(0, '127.0.0.1', () => {
+      const address = holder.address();
+      if (typeof address === 'object' && address) resolve({ holder, port: address.port });
+      else reject(new Error('no port'));
+    });
+  });
+}
+
+async function demoPasswordHashes(dataDir: string): Promise<unknown[]> {
+  const server = await buildServer({ dataDir, logger: false });
+  try {
+    return sql(server.ctx.db, "SELECT username, password_hash FROM users WHERE username IN ('alice', 'bob', 'carol', 'support') ORDER BY username").all();
+  } finally {
+    await server.app.close();
+  }
+}
+
+describe('the demo on a busy port', () => {
+  it('says so in one line naming --port and ORVI_PORT, exits non-zero, and keeps the demo passwords', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvi-cli-'));
+    const seeding = await buildServer({ dataDir, logger: false });
+    await seedDemo(seeding.ctx);
+    await seeding.app.close();
+    const before = await demoPasswordHashes(dataDir);
+    const { holder, port } = await occupyPort();
+    try {
+      const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+      const child = spawn(process.execPath, [tsx, 'server/src/cli.ts', '--demo', '--port', String(port), '--data', dataDir], {
+        cwd: REPO_ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      expect(code).not.toBe(0);
+      expect(stdout).toBe('');
+      expect(stderr.trim().split('\n')).toEqual([
+        `Port ${port} on 127.0.0.1 is already in use: stop the program that holds it, or pick another port with --port or ORVI_PORT.`,
+      ]);
+    } finally {
+      holder.close();
+    }
+    expect(await demoPasswordHashes(dataDir)).toEqual(before);
+  }, 30000);
 });

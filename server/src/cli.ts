@@ -4,6 +4,9 @@ import { parseArgs } from 'node:util';
 import { REPO_ROOT, buildServer } from './app.js';
 import { seedDemo } from './demo/seed.js';
 
+/** Shared with `npm start`, so accounts made with either are found by the other. */
+export const DEFAULT_DATA_FOLDER = '.data';
+
 /** Flags win over the environment; the environment wins over the defaults. */
 export interface CliConfig {
   port: number;
@@ -11,6 +14,7 @@ export interface CliConfig {
   dataDir: string;
   rtcFile: string | null;
   manifestFile: string | null;
+  updateArchiveFile: string | null;
   demo: boolean;
 }
 
@@ -23,6 +27,7 @@ export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig
       data: { type: 'string' },
       rtc: { type: 'string' },
       manifest: { type: 'string' },
+      'update-archive': { type: 'string' },
       demo: { type: 'boolean', default: false },
     },
     strict: true,
@@ -33,11 +38,22 @@ export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig
   return {
     port,
     host: values.host ?? env.ORVI_HOST ?? '127.0.0.1',
-    dataDir: resolve(values.data ?? env.ORVI_DATA_DIR ?? join(REPO_ROOT, '.data', 'server')),
+    dataDir: resolve(values.data ?? env.ORVI_DATA_DIR ?? join(REPO_ROOT, DEFAULT_DATA_FOLDER)),
     rtcFile: values.rtc ?? env.ORVI_RTC_FILE ?? null,
     manifestFile: values.manifest ?? env.ORVI_MANIFEST_FILE ?? null,
+    updateArchiveFile: values['update-archive'] ?? env.ORVI_UPDATE_ARCHIVE_FILE ?? null,
     demo: values.demo === true,
   };
+}
+
+/** One line that says what to do; a busy port names the two ways to pick another. */
+export function listenFailureMessage(error: unknown, config: Pick<CliConfig, 'port' | 'host'>): string {
+  const code = error instanceof Error && 'code' in error ? error.code : undefined;
+  if (code === 'EADDRINUSE') {
+    return `Port ${config.port} on ${config.host} is already in use: stop the program that holds it, or pick another port with --port or ORVI_PORT.`;
+  }
+  if (code === 'EACCES') return `Port ${config.port} on ${config.host} may not be used by this user: pick another with --port or ORVI_PORT.`;
+  return `The server could not listen on ${config.host}:${config.port}: ${error instanceof Error ? error.message : String(error)}`;
 }
 
 async function main(): Promise<void> {
@@ -47,14 +63,22 @@ async function main(): Promise<void> {
     dataDir: config.dataDir,
     rtc,
     manifestFile: config.manifestFile ? resolve(config.manifestFile) : null,
+    updateArchiveFile: config.updateArchiveFile ? resolve(config.updateArchiveFile) : null,
     logger: { level: 'warn' },
   });
+  // Listening comes first: a busy port must stop the start before the demo passwords are renewed.
+  let address: string;
+  try {
+    address = await server.app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await server.app.close();
+    throw new Error(listenFailureMessage(error, config), { cause: error });
+  }
   if (config.demo) {
     const accounts = await seedDemo(server.ctx);
     console.log('Demo accounts (login / password):');
     for (const account of accounts) console.log(`  ${account.username} / ${account.password}`);
   }
-  const address = await server.app.listen({ port: config.port, host: config.host });
   console.log(`OrVi server listening on ${address} (data: ${config.dataDir})`);
   const stop = (): void => {
     void server.app.close().then(() => process.exit(0));

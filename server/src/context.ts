@@ -12,6 +12,7 @@ export interface ServerSettings {
   /** The ICE configuration handed out in the bootstrap snapshot, when configured. */
   rtc: unknown;
   manifestFile: string | null;
+  updateArchiveFile: string | null;
   clientDir: string;
 }
 

@@ -8,18 +8,20 @@ import { startTestServer, type TestServer } from './helpers.js';
 describe('pages without a token', () => {
   let t: TestServer;
   let manifest = '';
+  let archive = '';
   let clientDir = '';
   let scratch = '';
   beforeAll(async () => {
     scratch = await mkdtemp(join(tmpdir(), 'orvi-pages-'));
     clientDir = join(scratch, 'dist');
     manifest = join(scratch, 'manifest.json');
+    archive = join(scratch, 'OrVi Desktop 0.2.0.zip');
     await mkdir(join(clientDir, 'assets'), { recursive: true });
     await writeFile(join(clientDir, 'index.html'), '<!doctype html><title>OrVi</title>');
     await writeFile(join(clientDir, 'renderer.js'), 'console.log(1)');
     await writeFile(join(clientDir, 'main.js'), 'shell');
     await writeFile(join(clientDir, 'assets', 'icon.png'), 'png');
-    t = await startTestServer({ clientDir, manifestFile: manifest });
+    t = await startTestServer({ clientDir, manifestFile: manifest, updateArchiveFile: archive });
   });
   afterAll(async () => {
     await t.close();
@@ -38,12 +40,22 @@ describe('pages without a token', () => {
 
   it('reads the update manifest on every request and passes on only the desktop record', async () => {
     expect(await (await fetch(`${t.url}/app/updates`)).json()).toEqual({});
-    await writeFile(manifest, JSON.stringify({ desktop: { version: '0.2.0', notes: ['Быстрее'], sha256: 'ab', secret: 'x' }, other: 1 }));
+    await writeFile(manifest, JSON.stringify({ desktop: { version: '0.2.0', notes: ['Быстрее'], sha256: 'ab', signature: 'c2ln', secret: 'x' }, other: 1 }));
     const response = await fetch(`${t.url}/app/updates`, { headers: { Accept: 'application/json' } });
     expect(response.headers.get('cache-control')).toBe('no-store');
-    expect(await response.json()).toEqual({ desktop: { version: '0.2.0', notes: ['Быстрее'], sha256: 'ab' } });
+    expect(await response.json()).toEqual({ desktop: { version: '0.2.0', notes: ['Быстрее'], sha256: 'ab', signature: 'c2ln' } });
     await writeFile(manifest, '{broken');
     expect((await fetch(`${t.url}/app/updates`)).status).toBe(503);
+  });
+
+  it('hosts the published update archive as a download, and 404s while there is none', async () => {
+    expect((await fetch(`${t.url}/app/updates/archive`)).status).toBe(404);
+    await writeFile(archive, Buffer.from('PK\x03\x04 archive'));
+    const response = await fetch(`${t.url}/app/updates/archive`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/zip');
+    expect(response.headers.get('content-disposition')).toBe(`attachment; filename="OrVi Desktop 0.2.0.zip"; filename*=UTF-8''OrVi%20Desktop%200.2.0.zip`);
+    expect(Buffer.from(await response.arrayBuffer()).toString()).toBe('PK\x03\x04 archive');
   });
 
   it('serves the client page and its assets, but not the shell bundles nor over API paths', async () => {

@@ -63,7 +63,7 @@ export interface ShellWindow {
 export interface ShellApp {
   readonly isPackaged: boolean;
   getVersion(): string;
-  getPath(name: 'userData'): string;
+  getPath(name: 'userData' | 'downloads'): string;
   disableHardwareAcceleration(): void;
   /** Forces the sandbox on every view, whatever its own settings say. */
   enableSandbox(): void;
@@ -140,6 +140,30 @@ export interface ProcessFailures {
   onUnhandledRejection(listener: (reason: unknown) => void): void;
 }
 
+/** How a program run by `runHidden` ended. */
+export interface ProcessOutcome {
+  /** The exit code; null when the program was ended by a signal. */
+  readonly code: number | null;
+  /** What it wrote to standard error. */
+  readonly stderr: string;
+}
+
+/** The request options the shell uses; Chromium's network stack also honours `cache`. */
+export interface ShellFetchInit {
+  readonly method?: 'GET';
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly cache?: 'no-store';
+  readonly redirect?: 'follow';
+}
+
+/** Fixed when the shell was built. */
+export interface ShellBuildSettings {
+  /** The server's base URL the build was made for; updates are offered by it alone. */
+  readonly serverUrl: string;
+  /** Base64 DER (SPKI) of the Ed25519 key that signs releases; '' when the build has none. */
+  readonly releasePublicKey: string;
+}
+
 export interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;
   now(): number;
@@ -150,6 +174,8 @@ export interface ShellPlatform {
   /** Full process arguments, executable first. */
   readonly argv: readonly string[];
   readonly execPath: string;
+  readonly pid: number;
+  readonly build: ShellBuildSettings;
   /** The folder that holds the shell's entry point and the client page. */
   readonly appFolder: string;
   readonly tempFolder: string;
@@ -163,8 +189,12 @@ export interface ShellPlatform {
   readonly shell: { openExternal(url: string): Promise<void>; showItemInFolder(fullPath: string): void };
   readonly clipboard: { writeText(text: string): void };
   readonly ipc: ShellIpc;
-  /** Starts a program detached, with no standard streams; failures to start are ignored. */
-  spawnDetached(command: string, args: readonly string[]): void;
+  /** Starts a program detached, with no standard streams and no window; settles once it started or failed to. */
+  spawnDetached(command: string, args: readonly string[]): Promise<void>;
+  /** Runs a program without a window and waits for it; only standard error is kept. Rejects when it cannot start. */
+  runHidden(command: string, args: readonly string[]): Promise<ProcessOutcome>;
+  /** HTTP requests of the shell itself (redirects followed). */
+  fetch(url: string, init?: ShellFetchInit): Promise<Response>;
   readonly failures: ProcessFailures;
   readonly console: ShellConsole;
   readonly timers: Timers;

@@ -30,11 +30,8 @@ export function handleInstallerEvent(ports: InstallerPorts): boolean {
   if (action.updateFlag) {
     // Update.exe sits one folder above the versioned folder that holds the executable.
     const updateExe = win32.join(win32.dirname(win32.dirname(ports.execPath)), 'Update.exe');
-    try {
-      ports.spawnDetached(updateExe, [action.updateFlag, win32.basename(ports.execPath)]);
-    } catch {
-      // A missing Update.exe changes nothing: the quit below still happens.
-    }
+    // A missing Update.exe changes nothing: the quit below still happens.
+    ports.spawnDetached(updateExe, [action.updateFlag, win32.basename(ports.execPath)]).catch(() => undefined);
   }
   if (action.quitAfterMs > 0) ports.timers.setTimeout(() => ports.app.quit(), action.quitAfterMs);
   else ports.app.quit();

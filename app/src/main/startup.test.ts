@@ -31,7 +31,7 @@ describe('start-up', () => {
     expect(platform.session.requestHandler).not.toBeNull();
     expect(platform.session.checkHandler).not.toBeNull();
     expect(platform.session.displayMediaHandler).not.toBeNull();
-    expect([...platform.ipc.invokeHandlers.keys()]).toHaveLength(7);
+    expect([...platform.ipc.invokeHandlers.keys()]).toHaveLength(9);
     expect(platform.windows).toHaveLength(1);
   });
 

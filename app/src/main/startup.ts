@@ -12,6 +12,7 @@ import { formatGone } from './renderer-diagnostics.js';
 import { BOOT_LOG_FILE, RUNTIME_LOG_FILE, createLogFile, createRuntimeLog, describeFailure } from './runtime-log.js';
 import { handleInstallerEvent } from './squirrel.js';
 import { guardWebContents } from './web-contents-guard.js';
+import { createUpdater, registerUpdateHandlers } from './updates.js';
 import { openMainWindow } from './window.js';
 
 export function startShell(platform: ShellPlatform): void {
@@ -73,6 +74,7 @@ export function startShell(platform: ShellPlatform): void {
       isMessengerFrame,
     );
     registerDisplayCapture(capture, registry, session);
+    registerUpdateHandlers(registry, createUpdater(platform, runtimeLog));
     openMainWindow(windowPorts);
     app.on('activate', () => {
       bootLog.write('[boot] app activate');

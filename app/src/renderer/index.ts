@@ -1,5 +1,6 @@
 // Starts the client: the real ports, every feature of the client in one registry, the handlers, run.
 import { io } from 'socket.io-client';
+import { createAppearanceFeature } from './appearance/feature.js';
 import { createComposerFeature } from './composer/feature.js';
 import { createConversationFeature } from './conversation/feature.js';
 import { createDetailsFeature } from './details/feature.js';
@@ -7,6 +8,7 @@ import { startClient } from './frame/start-client.js';
 import type { FeatureFactory } from './frame/feature.js';
 import { startLayout } from './layout/layout-view.js';
 import { createMessageActionsFeature } from './message-actions/feature.js';
+import { createNotificationsFeature } from './notifications/feature.js';
 import {
   browserAudioOutput,
   browserMediaDevices,
@@ -16,11 +18,14 @@ import {
 } from './ports/browser-media.js';
 import { safeStore } from './ports/key-value-store.js';
 import { windowTimers } from './ports/window-timers.js';
+import { createProfilesFeature } from './profiles/feature.js';
 import { createSessionFeature } from './session/feature.js';
+import { createSettingsFeature } from './settings/feature.js';
 import { initialize } from './session/initialize.js';
 import { installClientListeners } from './session/listeners.js';
 import { createSidebarFeature } from './sidebar/feature.js';
 import { createSignInFeature } from './sign-in/feature.js';
+import { createUpdatesFeature } from './updates/feature.js';
 import { updateDesktopConnectionLabel } from './view/connection-label.js';
 import { createFrameFeature } from './view/frame-feature.js';
 import { render } from './view/render.js';
@@ -36,11 +41,16 @@ const FEATURES: readonly FeatureFactory[] = [
   createComposerFeature,
   createMessageActionsFeature,
   createDetailsFeature,
+  createAppearanceFeature,
+  createNotificationsFeature,
+  createSettingsFeature,
+  createProfilesFeature,
+  createUpdatesFeature,
 ];
 
-function localStore(): Storage | null {
+function browserStorage(kind: 'localStorage' | 'sessionStorage'): Storage | null {
   try {
-    return window.localStorage;
+    return window[kind];
   } catch {
     return null;
   }
@@ -48,13 +58,16 @@ function localStore(): Storage | null {
 
 function start(): void {
   installClientListeners(window);
-  const storage = localStore();
+  const storage = browserStorage('localStorage');
+  const tabStorage = browserStorage('sessionStorage');
   const { registry, ports } = startClient(
     document.getElementById('app'),
     {
       fetch: (input, init) => window.fetch(input, init),
       createSocket: (url, options) => io(url, options),
+      // A page without storage keeps the ports' memory stores.
       ...(storage ? { store: safeStore(storage) } : {}),
+      ...(tabStorage ? { tabStore: safeStore(tabStorage) } : {}),
       timers: windowTimers(),
       windowFacts: { isHidden: () => document.visibilityState === 'hidden', isOnline: () => navigator.onLine },
       getBridge: () => window.orviDesktop,

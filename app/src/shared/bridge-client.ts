@@ -12,6 +12,11 @@ import {
   type OrviDesktopBridge,
 } from './bridge-contract.js';
 
+/** A field of a record the page passed, as the text that crosses the wire. */
+function fieldText(record: unknown, field: string): string {
+  return typeof record === 'object' && record !== null ? toWireText((record as Record<string, unknown>)[field]) : '';
+}
+
 export interface RendererIpc {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   sendSync(channel: string, ...args: unknown[]): unknown;
@@ -43,5 +48,8 @@ export function createOrviDesktopBridge(ipc: RendererIpc): OrviDesktopBridge {
     listDisplaySources: () => invoke('listDisplaySources'),
     selectDisplaySource: (id?: unknown, withAudio?: unknown) =>
       invoke('selectDisplaySource', toWireText(id), toWireFlag(withAudio)),
+    downloadUpdate: (payload?: unknown) => invoke('downloadUpdate', fieldText(payload, 'url'), fieldText(payload, 'fileName')),
+    installUpdate: (payload?: unknown) =>
+      invoke('installUpdate', fieldText(payload, 'url'), fieldText(payload, 'fileName'), fieldText(payload, 'sha256')),
   });
 }

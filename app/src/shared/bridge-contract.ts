@@ -31,6 +31,16 @@ export interface InstallUpdatePayload {
   readonly sha256: string;
 }
 
+export interface DownloadUpdateResult {
+  /** The saved file's full path. */
+  readonly path: string;
+}
+
+/** Answered once the apply script runs; the shell quits shortly after. */
+export interface InstallUpdateResult {
+  readonly installing: true;
+}
+
 /** Argument kinds the shell accepts on the wire, checked before any handler runs. */
 export type WireArgKind = 'string' | 'boolean';
 
@@ -51,6 +61,8 @@ export const INVOKE_OPERATIONS = {
   openExternal: { channel: 'orvi:shell:open-external', args: ['string'] },
   listDisplaySources: { channel: 'orvi:display-media:list', args: [] },
   selectDisplaySource: { channel: 'orvi:display-media:select', args: ['string', 'boolean'] },
+  downloadUpdate: { channel: 'orvi:updates:download', args: ['string', 'string'] },
+  installUpdate: { channel: 'orvi:updates:install', args: ['string', 'string', 'string'] },
 } as const satisfies Record<string, OperationSpec>;
 
 /**
@@ -74,6 +86,8 @@ export interface InvokeOperationTypes {
   openExternal: { args: [url: string]; result: true };
   listDisplaySources: { args: []; result: DisplaySource[] };
   selectDisplaySource: { args: [id: string, withAudio: boolean]; result: boolean };
+  downloadUpdate: { args: [url: string, fileName: string]; result: DownloadUpdateResult };
+  installUpdate: { args: [url: string, fileName: string, sha256: string]; result: InstallUpdateResult };
 }
 
 /** Wire arguments and results of the synchronous messages; a refused message answers null. */
@@ -134,8 +148,8 @@ export function matchesWireArgs(kinds: readonly WireArgKind[], args: readonly un
 
 /**
  * `window.orviDesktop` as the page sees it. The page treats the whole object as
- * optional (a plain browser has none). The update members belong to the
- * self-update feature and are absent until the shell carries them.
+ * optional (a plain browser has none), and the update members too: a host that
+ * cannot download or install updates leaves them out.
  */
 export interface OrviDesktopBridge extends BridgeFacts {
   loadSecureToken(): Promise<string>;
@@ -147,8 +161,8 @@ export interface OrviDesktopBridge extends BridgeFacts {
   openExternal(url?: string): Promise<true>;
   listDisplaySources(): Promise<DisplaySource[]>;
   selectDisplaySource(id?: string, withAudio?: boolean): Promise<boolean>;
-  downloadUpdate?(payload: DownloadUpdatePayload): Promise<{ path: string }>;
-  installUpdate?(payload: InstallUpdatePayload): Promise<{ installing: true }>;
+  downloadUpdate?(payload: DownloadUpdatePayload): Promise<DownloadUpdateResult>;
+  installUpdate?(payload: InstallUpdatePayload): Promise<InstallUpdateResult>;
 }
 
 declare global {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type * as Wire from '../../../app/src/shared/records.js';
 import type { AppContext } from '../context.js';
 import { unauthorized } from '../http/errors.js';
 import { auth } from '../http/route-helpers.js';
@@ -8,11 +9,11 @@ import { listRoomPeers } from '../rooms/room-repo.js';
 import { findUserById, listDirectoryUsers } from '../users/user-repo.js';
 import { toMeRecord, type UserRecord } from '../users/user-records.js';
 
-export interface BootstrapSnapshot {
+export interface BootstrapSnapshot extends Wire.BootstrapSnapshot {
   me: UserRecord;
   rooms: RoomSummary[];
   users: UserRecord[];
-  permissions: { id: string; label: string; description: string }[];
+  permissions: Wire.PermissionCatalogueEntry[];
   rtc?: unknown;
 }
 

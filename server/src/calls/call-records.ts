@@ -1,3 +1,4 @@
+import type { CallRecordWire } from '../../../app/src/shared/realtime-events.js';
 import type { UserCard } from './user-card.js';
 
 export type CallStatus = 'ringing' | 'active' | 'ended';
@@ -7,7 +8,7 @@ export type CallKind = 'voice' | 'video';
 export type EndReason = 'declined' | 'ended' | 'missed' | 'disconnected' | 'blocked';
 
 /** The authoritative call record sent in acknowledgements and events. */
-export interface CallRecord {
+export interface CallRecord extends CallRecordWire {
   id: string;
   status: CallStatus;
   kind: CallKind;

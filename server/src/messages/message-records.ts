@@ -1,7 +1,8 @@
+import type * as Wire from '../../../app/src/shared/records.js';
 import type { UserRecord } from '../users/user-records.js';
 import { metaOf, type MessageMeta, type MessageRow } from './message-repo.js';
 
-export interface MessageRecord {
+export interface MessageRecord extends Wire.MessageRecord {
   id: string;
   roomId: string;
   text: string;

@@ -1,13 +1,12 @@
+import type { ChatChangePayload, ChatEventName, REFRESH_EVENT } from '../../../app/src/shared/realtime-events.js';
 import type { AppContext } from '../context.js';
 import { listMemberIds } from '../rooms/room-repo.js';
 
 /** Chat events: each only tells the client to reload; the message itself is never pushed. */
-export type ChatEvent = 'message:new' | 'messages:update' | 'app:refresh';
+export type ChatEvent = Extract<ChatEventName, 'message:new' | 'messages:update'> | typeof REFRESH_EVENT;
 
-export interface ChatEventPayload {
+export interface ChatEventPayload extends ChatChangePayload {
   reason: string;
-  roomId?: string;
-  messageId?: string;
 }
 
 export function notifyUsers(ctx: AppContext, userIds: Iterable<string>, event: ChatEvent, payload: ChatEventPayload): void {

@@ -1,3 +1,4 @@
+import type * as Wire from '../../../app/src/shared/records.js';
 import type { Db } from '../db/connection.js';
 import { sql, sqlRaw } from '../db/statements.js';
 import { loadBlockView, type BlockView } from '../users/blocks.js';
@@ -11,7 +12,7 @@ import { basePermissionsOf, findRoom, listMemberRoleIds, listMembers, listRoles,
 export const SUPPORT_ROOM_TITLE = 'Поддержка OrVi';
 export const FAVORITES_ROOM_TITLE = 'Избранное';
 
-export interface RoomSummary {
+export interface RoomSummary extends Wire.RoomSummary {
   id: string;
   type: string;
   title: string;
@@ -28,21 +29,21 @@ export interface RoomSummary {
   updatedAt: string;
 }
 
-export interface RoleRecord {
+export interface RoleRecord extends Wire.RoleRecord {
   id: string;
   name: string;
   color: string;
   permissions: PermissionId[];
 }
 
-export interface MemberRecord {
+export interface MemberRecord extends Wire.MemberRecord {
   user: UserRecord;
   isOwner: boolean;
   roleIds: string[];
   roles: RoleRecord[];
 }
 
-export interface RoomSnapshot {
+export interface RoomSnapshot extends Wire.RoomSnapshot {
   room: RoomSummary;
   messages: MessageRecord[];
   pinnedMessage: MessageRecord | null;

@@ -1,7 +1,13 @@
-import { readFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { basename } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { HttpError } from '../http/errors.js';
+import { HttpError, notFound } from '../http/errors.js';
+import { contentDisposition } from '../uploads/file-kinds.js';
+
+/** Where the hosted archive is served; a manifest's `desktop.url` may point here. */
+export const UPDATE_ARCHIVE_PATH = '/app/updates/archive';
 
 /** The members of the desktop record the client reads; anything else in the file is not passed on. */
 const desktopSchema = z.object({
@@ -10,6 +16,8 @@ const desktopSchema = z.object({
   url: z.string().max(2000).optional(),
   downloadName: z.string().max(255).optional(),
   sha256: z.string().max(128).optional(),
+  /** Base64 Ed25519 signature over the version, address and digest, for builds that carry a release key. */
+  signature: z.string().max(200).optional(),
 });
 
 const manifestSchema = z.object({ desktop: desktopSchema.optional() });
@@ -35,9 +43,30 @@ async function readManifest(file: string | null): Promise<{ desktop?: z.infer<ty
   return result.data.desktop ? { desktop: result.data.desktop } : {};
 }
 
-export function registerUpdateRoutes(app: FastifyInstance, manifestFile: string | null): void {
+async function archiveSize(file: string): Promise<number | null> {
+  try {
+    const info = await stat(file);
+    return info.isFile() ? info.size : null;
+  } catch {
+    return null;
+  }
+}
+
+export function registerUpdateRoutes(app: FastifyInstance, manifestFile: string | null, archiveFile: string | null): void {
   app.get('/app/updates', async (_request, reply) => {
     const manifest = await readManifest(manifestFile);
     return reply.header('Cache-Control', 'no-store').send(manifest);
+  });
+  // One archive, published beside the manifest (for local runs and tests).
+  app.get(UPDATE_ARCHIVE_PATH, async (_request, reply) => {
+    const size = archiveFile ? await archiveSize(archiveFile) : null;
+    if (!archiveFile || size === null) throw notFound('Архив обновления не опубликован.');
+    return reply
+      .header('Content-Type', 'application/zip')
+      .header('Content-Length', String(size))
+      .header('Content-Disposition', contentDisposition('attachment', basename(archiveFile)))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'no-store')
+      .send(createReadStream(archiveFile));
   });
 }

@@ -1,3 +1,4 @@
+import type * as Wire from '../../../app/src/shared/records.js';
 import type { Db } from '../db/connection.js';
 import { sql } from '../db/statements.js';
 
@@ -12,7 +13,7 @@ export interface UploadRow {
   created_at: string;
 }
 
-export interface AttachmentRecord {
+export interface AttachmentRecord extends Wire.AttachmentRecord {
   id: string;
   url: string;
   name: string;

@@ -1,8 +1,9 @@
+import type * as Wire from '../../../app/src/shared/records.js';
 import type { BlockView } from './blocks.js';
 import type { Preferences } from './preferences.js';
 import { readPreferences, type PublicUserRow, type UserRow } from './user-repo.js';
 
-export interface UserRecord {
+export interface UserRecord extends Wire.UserRecord {
   id: string;
   username: string;
   displayName: string;

@@ -1,3 +1,4 @@
+import type { VoiceParticipantWire, VoiceRoomWire } from '../../../app/src/shared/realtime-events.js';
 import type { RealtimeUser } from '../realtime/context.js';
 import { userCard } from '../calls/user-card.js';
 import type { Controls, Seat } from './seats.js';
@@ -10,7 +11,7 @@ export interface ParticipantRecord extends Controls {
   profile: { status: string; badge: string; avatarUrl: string; backgroundId: string };
 }
 
-export interface VoiceRoomRecord {
+export interface VoiceRoomRecord extends VoiceRoomWire {
   id: string;
   groupId: string;
   title: string;
@@ -27,7 +28,7 @@ export function toParticipantRecord(seat: Seat, user: RealtimeUser | null): Part
     username: card.username,
     displayName: card.displayName,
     profile: card.profile,
-  };
+  } satisfies VoiceParticipantWire;
 }
 
 export function toVoiceRoomRecord(row: VoiceRoomRow, participants: ParticipantRecord[]): VoiceRoomRecord {

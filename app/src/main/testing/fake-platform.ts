@@ -9,6 +9,9 @@ import { pathToFileURL } from 'node:url';
 import type { BrowserWindowConstructorOptions, Streams } from 'electron';
 import type {
   CaptureSource,
+  ProcessOutcome,
+  ShellBuildSettings,
+  ShellFetchInit,
   DisplayMediaRequest,
   IpcSender,
   IpcSyncEvent,
@@ -149,15 +152,18 @@ export class FakeApp extends Emitter {
   private readonly ready = new Promise<void>((resolve) => {
     this.markReady = resolve;
   });
-  constructor(private readonly userData: string) {
+  constructor(
+    private readonly userData: string,
+    private readonly downloads: string,
+  ) {
     super();
   }
   readonly commandLine = { appendSwitch: (name: string) => void this.switches.push(name) };
   getVersion(): string {
     return this.version;
   }
-  getPath(_name: 'userData'): string {
-    return this.userData;
+  getPath(name: 'userData' | 'downloads'): string {
+    return name === 'downloads' ? this.downloads : this.userData;
   }
   disableHardwareAcceleration(): void {
     this.hardwareAcceleration = false;
@@ -296,6 +302,15 @@ export function captureSource(id: string, name: string, thumbnail = `data:image/
   return { id, name, thumbnail: { isEmpty: () => thumbnail === '', toDataURL: () => thumbnail } };
 }
 
+/** A program run by `runHidden`, as the fake saw it. */
+export interface RunCall {
+  readonly command: string;
+  readonly args: readonly string[];
+}
+
+/** What the fake network answers for one address: a body and a status, or a failure. */
+export type FakeAnswer = { status?: number; body?: BodyInit | null; contentType?: string } | Error;
+
 export interface FakePlatformOptions {
   platform?: NodeJS.Platform;
   argv?: string[];
@@ -310,8 +325,19 @@ export class FakePlatform implements ShellPlatform {
   readonly execPath: string;
   readonly appFolder = mkdtempSync(join(tmpdir(), 'orvi-app-'));
   readonly tempFolder = mkdtempSync(join(tmpdir(), 'orvi-temp-'));
-  readonly userDataFolder = join(mkdtempSync(join(tmpdir(), 'orvi-home-')), 'OrVi Desktop');
-  readonly app = new FakeApp(this.userDataFolder);
+  readonly homeFolder = mkdtempSync(join(tmpdir(), 'orvi-home-'));
+  readonly userDataFolder = join(this.homeFolder, 'OrVi Desktop');
+  readonly downloadsFolder = join(this.homeFolder, 'Downloads');
+  readonly app = new FakeApp(this.userDataFolder, this.downloadsFolder);
+  readonly pid = 4321;
+  build: ShellBuildSettings = { serverUrl: 'https://chat.orvi.test/', releasePublicKey: '' };
+  /** Answers of the fake network by address; any other address answers 404. */
+  readonly answers = new Map<string, FakeAnswer>();
+  /** Every address the shell fetched, in order. */
+  readonly fetched: { url: string; init: ShellFetchInit | undefined }[] = [];
+  /** Programs run by runHidden, in order; `onRun` decides how each ends (exit 0 by default). */
+  readonly runs: RunCall[] = [];
+  onRun: (call: RunCall) => ProcessOutcome | Promise<ProcessOutcome> = () => ({ code: 0, stderr: '' });
   readonly session = new FakeSession();
   readonly safeStorage = new FakeSafeStorage();
   readonly ipc = new FakeIpc();
@@ -367,10 +393,26 @@ export class FakePlatform implements ShellPlatform {
     showItemInFolder: (fullPath: string): void => void this.shownItems.push(fullPath),
   };
   readonly clipboard = { writeText: (text: string): void => void (this.clipboardText = text) };
-  spawnDetached(command: string, args: readonly string[]): void {
-    if (this.spawnFailure) throw this.spawnFailure;
+  spawnDetached(command: string, args: readonly string[]): Promise<void> {
+    if (this.spawnFailure) return Promise.reject(this.spawnFailure);
     this.spawned.push({ command, args });
+    return Promise.resolve();
   }
+  // Fields, not methods: the shell hands these on as plain functions.
+  readonly runHidden = async (command: string, args: readonly string[]): Promise<ProcessOutcome> => {
+    const call = { command, args };
+    this.runs.push(call);
+    return this.onRun(call);
+  };
+  /** Like fetch: a Response for every answer (404 when none is set), a rejection for a network failure. */
+  readonly fetch = (url: string, init?: ShellFetchInit): Promise<Response> => {
+    this.fetched.push({ url, init });
+    const answer = this.answers.get(url) ?? { status: 404, body: 'Not Found', contentType: 'text/plain' };
+    if (answer instanceof Error) return Promise.reject(answer);
+    const status = answer.status ?? 200;
+    const headers = { 'content-type': answer.contentType ?? 'application/octet-stream' };
+    return Promise.resolve(new Response(answer.body ?? null, { status, headers }));
+  };
   readonly failures = {
     onUncaughtException: (listener: (error: unknown) => void): void => void this.uncaught.push(listener),
     onUnhandledRejection: (listener: (reason: unknown) => void): void => void this.unhandled.push(listener),

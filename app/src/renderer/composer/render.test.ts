@@ -34,8 +34,8 @@ describe('renderComposer', () => {
     expect(host.querySelector('textarea')?.value).toBe('черновик');
     expect(host.querySelector('textarea')?.placeholder).toBe('Напиши ответ...');
     expect([...host.querySelectorAll('[data-command="remove-composer-file"]')].map((b) => [b.textContent?.trim(), b.getAttribute('data-file-index')])).toEqual([
-      ['a.txt×', '0'],
-      ['b.png×', '1'],
+      ['a.txt', '0'],
+      ['b.png', '1'],
     ]);
     expect(host.querySelector('.composer-reply')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Ответ на Анна исходное Отменить ответ');
   });

@@ -4,8 +4,10 @@ import { live } from 'lit-html/directives/live.js';
 import { getDisplayNameForUser } from '../people/display-names.js';
 import { CHAT_CONTROL_ICONS } from '../sidebar/icons.js';
 import type { AppState } from '../state/app-state.js';
+import { FIELD_LIMITS } from '../state/field-limits.js';
 import type { RoomSnapshot, RoomSummary } from '../store/records.js';
 import { composerMemory, type ComposerMemory } from './composer-memory.js';
+import { CONTROL_ICONS } from '../view/control-icons.js';
 
 const READ_ONLY_NOTE = 'Ты можешь читать этот канал, но отправка сообщений сейчас запрещена.';
 
@@ -25,7 +27,7 @@ function renderStagedFiles(files: readonly File[]): TemplateResult | typeof noth
         data-command="remove-composer-file"
         data-file-index=${String(index)}
       >
-        <span class="composer-file-name">${file.name || 'file'}</span><span aria-hidden="true">×</span>
+        <span class="composer-file-name">${file.name || 'file'}</span>${CONTROL_ICONS.close}
       </button>`,
     )}
   </div>`;
@@ -76,6 +78,7 @@ export function renderComposer(
         rows="1"
         title="Enter — отправить, Shift+Enter — новая строка"
         aria-label="Сообщение"
+        maxlength=${FIELD_LIMITS.messageText}
         placeholder=${placeholder}
         data-composer-input
         data-input="composer-text"

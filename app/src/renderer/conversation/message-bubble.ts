@@ -4,6 +4,7 @@ import type { MessageRecord, ReceiptState } from '../store/records.js';
 import { formatMessageTime } from './formatters.js';
 import { renderMessageAttachments } from './message-attachments.js';
 import { renderMessageTextMarkup } from './message-text.js';
+import { CONTROL_ICONS } from '../view/control-icons.js';
 
 /** What every bubble of one history shares; a new value is made only when one of its fields changes. */
 export interface BubbleContext {
@@ -87,7 +88,7 @@ export function renderBubbleRow(row: BubbleRow, context: BubbleContext): Templat
           data-command="open-message-menu"
           data-message-id=${message.id}
         >
-          ⋮
+          ${CONTROL_ICONS.more}
         </button>
         ${context.showAuthors && !mine
           ? html`<div class="message-author">${context.authorName(message)}</div>`

@@ -35,6 +35,9 @@ function setup(api: Partial<DetailsApi> = {}, answer = true) {
     showConversation: vi.fn(),
     render: vi.fn(),
     setFlash: (kind, text) => flashes.push([kind, text]),
+    clearErrorFlash: () => {
+      if (flashes.at(-1)?.[0] === 'error') flashes.push(['cleared', '']);
+    },
     setBusy: vi.fn(),
     closeModal: vi.fn(() => {
       state.modal = null;
@@ -83,6 +86,14 @@ describe('create-group sheet', () => {
     expect(ports.closeModal).toHaveBeenCalled();
     expect(ports.refreshAfterMutation).toHaveBeenCalledWith('g2', created);
     expect(state.composerReplyMessageId).toBe('');
+  });
+
+  it('a success clears the notice of an earlier refused attempt', async () => {
+    const { state, actions, flashes } = setup({ createRoom: () => Promise.resolve(snapshot({ ...group, id: 'g2' })) });
+    state.modal = EMPTY_CREATE_ROOM_SHEET;
+    await actions.handleCreateRoom(sheetForm(' '));
+    await actions.handleCreateRoom(sheetForm('Клуб'));
+    expect(flashes).toEqual([['error', 'Укажите название группы.'], ['cleared', '']]);
   });
 
   it('keeps the sheet and its input after a failure', async () => {

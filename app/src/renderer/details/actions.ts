@@ -62,6 +62,7 @@ export function createDetailsActions(ports: DetailsPorts) {
     try {
       const snapshot = await request();
       if (state.token !== token || openRoomId() !== roomId) return false;
+      ports.clearErrorFlash();
       afterSuccess?.();
       await ports.refreshAfterMutation(roomId, snapshot ?? undefined);
       return true;
@@ -157,6 +158,7 @@ export function createDetailsActions(ports: DetailsPorts) {
         basePermissions: basePermissionsFor(sheet.allowPosting),
       });
       if (state.token !== token) return;
+      ports.clearErrorFlash();
       ports.showConversation();
       if (state.modal?.type === 'create-room') ports.closeModal();
       // The new group replaces the open chat: what pointed into the old one goes with it.

@@ -8,7 +8,7 @@ import { state } from '../state/app-state.js';
 import { refreshAfterMutation } from '../store/room-loading.js';
 import { getActiveRoomSummary } from '../store/room-store.js';
 import type { CommandTable, EscapeStep, FieldTable, FormTable } from '../view/command-types.js';
-import { setBusy, setFlash } from '../view/feedback.js';
+import { clearErrorFlash, setBusy, setFlash } from '../view/feedback.js';
 import { closeModal } from '../view/modal.js';
 import { render } from '../view/render.js';
 import { createDetailsActions } from './actions.js';
@@ -36,6 +36,7 @@ const ports: DetailsPorts = {
   showConversation: () => undefined,
   render,
   setFlash,
+  clearErrorFlash,
   setBusy,
   closeModal,
   confirm: (question) => window.confirm(question),

@@ -5,6 +5,7 @@ import { getDisplayNameForUser } from '../people/display-names.js';
 import type { AppState } from '../state/app-state.js';
 import type { MemberRecord, RoleRecord, RoomSnapshot } from '../store/records.js';
 import { describeMemberCard, getPermissionSet, isManagedRoom, safeRoleColor, type MemberCardModel } from './rules.js';
+import { CONTROL_ICONS } from '../view/control-icons.js';
 
 export function renderRoleChip(role: Pick<RoleRecord, 'name' | 'color'>, remove?: TemplateResult): TemplateResult {
   return html`<span class="role-chip" style=${`--role-color: ${safeRoleColor(role.color)}`}
@@ -31,7 +32,7 @@ function renderRoleChips(member: MemberRecord, canManageRoles: boolean): Templat
                 data-user-id=${member.user.id}
                 data-role-id=${role.id}
               >
-                ×
+                ${CONTROL_ICONS.close}
               </button>`
             : undefined,
         ),

@@ -87,11 +87,25 @@ export function renderDirectDetails(state: AppState, room: RoomSummary): Templat
   // Before its snapshot arrives the open chat is known by its summary.
   const openPeer = getDirectChatPeer(state, state.activeRoom ?? room);
   const offer = describeDeleteOffer(room, getPermissionSet(room), state.activeRoomId === room.id && openPeer?.id === peer.id);
+  const blocked = peer.isBlockedByMe === true;
   return html`${renderRoomDetailsHero(state, room, peer)} ${renderFacts(facts)}
-    ${offer.directDelete
-      ? html`<section class="details-group" aria-label="Блокировка и удаление">
-          <h4 class="details-group-title">Блокировка и удаление</h4>
-          <button type="button" class="details-row is-danger" data-command="delete-active-room">Удалить чат</button>
-        </section>`
-      : nothing}`;
+    <section class="details-group" aria-label="Действия с контактом">
+      <h4 class="details-group-title">Действия с контактом</h4>
+      <button type="button" class="details-row" data-command="open-user-profile" data-user-id=${peer.id}>
+        <span class="details-row-label">Профиль</span><span class="details-row-arrow" aria-hidden="true">›</span>
+      </button>
+      <button type="button" class="details-row" data-command="edit-contact" data-user-id=${peer.id}>
+        <span class="details-row-label">${alias ? 'Изменить контакт' : 'Добавить в контакты'}</span
+        ><span class="details-row-arrow" aria-hidden="true">›</span>
+      </button>
+    </section>
+    <section class="details-group" aria-label="Блокировка и удаление">
+      <h4 class="details-group-title">Блокировка и удаление</h4>
+      <button type="button" class=${blocked ? 'details-row' : 'details-row is-danger'} data-command="toggle-user-block" data-user-id=${peer.id}>
+        ${blocked ? 'Разблокировать' : 'Заблокировать'}
+      </button>
+      ${offer.directDelete
+        ? html`<button type="button" class="details-row is-danger" data-command="delete-active-room">Удалить чат</button>`
+        : nothing}
+    </section>`;
 }

@@ -59,6 +59,8 @@ export interface DetailsPorts {
   readonly showConversation: () => void;
   readonly render: () => void;
   readonly setFlash: (kind: 'info' | 'success' | 'error', text: string) => void;
+  /** Removes a failure notice that a success has made stale. */
+  readonly clearErrorFlash: () => void;
   readonly setBusy: (value: boolean) => void;
   readonly closeModal: () => void;
   /** The platform's yes/no question. */

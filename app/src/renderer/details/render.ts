@@ -7,6 +7,7 @@ import { renderDirectDetails, renderManagedOverview } from './overview-view.js';
 import { renderRoles } from './roles-view.js';
 import { getAvailableDetailTabs, getPermissionSet, isManagedRoom, resolveDetailTab, snapshotFor } from './rules.js';
 import { renderRoomSettings } from './settings-view.js';
+import { CONTROL_ICONS } from '../view/control-icons.js';
 
 function renderDetails(state: AppState): TemplateResult {
   const room = openRoomSummary(state);
@@ -39,7 +40,7 @@ export function renderDetailsDock(state: AppState): TemplateResult {
         data-command="toggle-room-details"
         data-details-close
       >
-        ×
+        ${CONTROL_ICONS.close}
       </button>
     </header>
     <div class="details-scroll" data-details-scroll data-scroll-key=${`${state.activeRoomId}:${state.detailTab}`}>

@@ -2,6 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { AppState } from '../state/app-state.js';
+import { FIELD_LIMITS } from '../state/field-limits.js';
 import type { PermissionRecord, RoomSnapshot } from '../store/records.js';
 import { renderRoleChip } from './members-view.js';
 import { asRoleDialog } from './modal-records.js';
@@ -69,7 +70,15 @@ export function renderRoleModal(state: AppState): TemplateResult {
       <input type="hidden" name="roleId" .value=${role?.id ?? ''} />
       <label class="details-field">
         <span class="details-field-label">Название роли</span>
-        <input type="text" name="name" required autocomplete="off" placeholder="Например, модератор" .value=${role?.name ?? ''} />
+        <input
+          type="text"
+          name="name"
+          required
+          autocomplete="off"
+          maxlength=${FIELD_LIMITS.roleName}
+          placeholder="Например, модератор"
+          .value=${role?.name ?? ''}
+        />
       </label>
       <label class="details-field">
         <span class="details-field-label">Цвет</span>

@@ -1,6 +1,7 @@
 // The settings page: the form for those who manage the chat, a read-only summary for everyone else.
 import { html, type TemplateResult } from 'lit-html';
 import { roomTypeLabel } from '../sidebar/labels.js';
+import { FIELD_LIMITS } from '../state/field-limits.js';
 import type { RoomSnapshot, RoomSummary } from '../store/records.js';
 import { getPermissionSet, postingNote, roomAllowsPosting, settingsPageTitle } from './rules.js';
 
@@ -30,11 +31,11 @@ function renderForm(room: RoomSummary): TemplateResult {
     <form class="details-form" data-form="room-settings">
       <label class="details-field">
         <span class="details-field-label">${channel ? 'Название канала' : 'Название группы'}</span>
-        <input type="text" name="title" required autocomplete="off" .value=${room.title} />
+        <input type="text" name="title" required autocomplete="off" maxlength=${FIELD_LIMITS.roomTitle} .value=${room.title} />
       </label>
       <label class="details-field">
         <span class="details-field-label">Описание</span>
-        <textarea name="description" rows="3" .value=${room.description ?? ''}></textarea>
+        <textarea name="description" rows="3" maxlength=${FIELD_LIMITS.roomDescription} .value=${room.description ?? ''}></textarea>
       </label>
       <label class="details-check">
         <input type="checkbox" name="allowPosting" .checked=${allowPosting} />

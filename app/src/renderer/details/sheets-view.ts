@@ -4,9 +4,11 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { createRoomSheetStyle, onCreateRoomSheetPointerDown } from '../layout/create-room-sheet.js';
 import { getDisplayNameForUser } from '../people/display-names.js';
 import type { AppState } from '../state/app-state.js';
+import { FIELD_LIMITS } from '../state/field-limits.js';
 import { asCreateRoomSheet, EMPTY_CREATE_ROOM_SHEET } from './modal-records.js';
 import { openRoomSummary } from './open-room.js';
 import { usersToInvite } from './rules.js';
+import { CONTROL_ICONS } from '../view/control-icons.js';
 
 /** The sheet keeps its input in its record, so every redraw shows what was typed. */
 export function renderCreateRoomModal(state: AppState): TemplateResult {
@@ -22,7 +24,9 @@ export function renderCreateRoomModal(state: AppState): TemplateResult {
   >
     <div class="details-dialog-head">
       <h2 class="details-dialog-title" id="create-room-title">Создать группу</h2>
-      <button type="button" class="details-icon-button" aria-label="Закрыть" title="Закрыть" data-command="close-modal">×</button>
+      <button type="button" class="details-icon-button" aria-label="Закрыть" title="Закрыть" data-command="close-modal">
+        ${CONTROL_ICONS.close}
+      </button>
     </div>
     <form class="details-form" data-form="create-room" aria-busy=${String(sheet.saving)}>
       <label class="details-field">
@@ -31,6 +35,7 @@ export function renderCreateRoomModal(state: AppState): TemplateResult {
           type="text"
           name="title"
           required
+          maxlength=${FIELD_LIMITS.roomTitle}
           autocomplete="off"
           placeholder="Название группы"
           data-input="create-room-field"
@@ -42,6 +47,7 @@ export function renderCreateRoomModal(state: AppState): TemplateResult {
         <textarea
           name="description"
           rows="3"
+          maxlength=${FIELD_LIMITS.roomDescription}
           placeholder="О чём эта группа"
           data-input="create-room-field"
           .value=${sheet.description}

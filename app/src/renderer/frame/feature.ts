@@ -5,6 +5,7 @@ import type { ApiClient } from '../api/api-client.js';
 import type { ClientPorts } from '../ports/client-ports.js';
 import type { RealtimeChannel } from '../realtime/channel.js';
 import type { AppState, FlashKind, ModalRecord, RenderState } from '../state/app-state.js';
+import type { RoomSummary } from '../store/records.js';
 import type { CommandHandler, ContextMenuTarget, EscapeStep, FieldHandler, FormHandler, KeyBinding } from '../view/command-types.js';
 
 export type Drawn = TemplateResult | typeof nothing;
@@ -33,12 +34,15 @@ export interface Command {
   readonly perform: CommandHandler;
 }
 
-/** A kind of the modal overlay, drawn while `state.modal.type` is `kind`. */
+/** A kind of modal record, drawn in the modal overlay while `state.modal.type` is `kind`. */
 export interface ModalKind {
   readonly kind: string;
-  readonly render: (state: AppState) => TemplateResult;
-  /** Where focus returns once the kind closes. */
-  readonly focusAfterClose?: string;
+  /** Kinds without one (the settings and the profile) are drawn by their dock instead of the overlay. */
+  readonly render?: (state: AppState) => TemplateResult;
+  /** Where focus returns once the kind closes; a function may choose by the record that closed. */
+  readonly focusAfterClose?: string | ((closing: ModalRecord) => string | undefined);
+  /** Run once a record of this kind was closed (previews released, passwords blanked). */
+  readonly closed?: (closing: ModalRecord) => void;
 }
 
 /** The centre column given to a feature while `active` holds (the voice-room stage). */
@@ -54,6 +58,8 @@ export interface DockView {
   readonly label: string;
   /** The chat details are 0; the settings and profile docks rank above them. */
   readonly priority?: number;
+  /** `panel` (default) is resizable behind a divider; `settings` has its own width and none. */
+  readonly layout?: 'panel' | 'settings';
   readonly active: (state: AppState) => boolean;
   readonly render: (state: AppState) => TemplateResult;
 }
@@ -63,6 +69,8 @@ export interface SettingsSection {
   readonly id: string;
   readonly title: string;
   readonly render: (state: AppState) => TemplateResult;
+  /** Run each time the section is chosen (the media section refreshes its device list). */
+  readonly opened?: () => void;
 }
 
 /** A layer drawn above the screen (message menu, call overlay). */
@@ -85,8 +93,19 @@ export interface FeatureContribution {
   readonly centreViews?: readonly CentreView[];
   readonly docks?: readonly DockView[];
   readonly settingsSections?: readonly SettingsSection[];
+  /**
+   * Run after every load of the bootstrap snapshot, once it is applied and before the open chat is
+   * reloaded, with the room list from before the load; in registration order.
+   */
+  readonly snapshotLoaded?: (previousRooms: readonly RoomSummary[]) => void;
+  /** Run at the end of every state persist. */
+  readonly persisted?: () => void;
+  /** True while something live rides on the realtime link (a voice room), so it must not be reopened. */
+  readonly holdsRealtimeLink?: () => boolean;
   /** Run at sign-out, in registration order. */
   readonly signOut?: readonly (() => void)[];
+  /** Run after every successful sign-in or registration, once the link is asked for. */
+  readonly signIn?: readonly (() => void)[];
   /** Run once the client is wired, before the first screen. */
   readonly start?: () => void;
 }

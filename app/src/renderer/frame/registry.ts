@@ -1,6 +1,7 @@
 // One registry of everything the features contribute. The window-wide handlers, the screen and the
 // modal frame only look names up here; a name given twice is refused at start.
 import type { AppState } from '../state/app-state.js';
+import type { RoomSummary } from '../store/records.js';
 import type { CommandHandler, ContextMenuTarget, EscapeStep, FieldHandler, FormHandler, KeyBinding } from '../view/command-types.js';
 import type { CentreView, DockView, FeatureContribution, ModalKind, SettingsSection, TopLayer } from './feature.js';
 
@@ -21,6 +22,10 @@ export interface Registry {
   readonly topLayers: readonly TopLayer[];
   readonly settingsSections: readonly SettingsSection[];
   readonly signOutSteps: readonly (() => void)[];
+  readonly signInSteps: readonly (() => void)[];
+  readonly snapshotSteps: readonly ((previousRooms: readonly RoomSummary[]) => void)[];
+  readonly persistSteps: readonly (() => void)[];
+  readonly linkHolders: readonly (() => boolean)[];
   readonly startSteps: readonly (() => void)[];
 }
 
@@ -48,6 +53,10 @@ export function createRegistry(): Registry {
   const docks: DockView[] = [];
   const settingsSections: SettingsSection[] = [];
   const signOutSteps: (() => void)[] = [];
+  const signInSteps: (() => void)[] = [];
+  const snapshotSteps: ((previousRooms: readonly RoomSummary[]) => void)[] = [];
+  const persistSteps: (() => void)[] = [];
+  const linkHolders: (() => boolean)[] = [];
   const startSteps: (() => void)[] = [];
 
   return {
@@ -80,6 +89,10 @@ export function createRegistry(): Registry {
       contextMenus.push(...(contribution.contextMenus ?? []));
       topLayers.push(...(contribution.topLayers ?? []));
       signOutSteps.push(...(contribution.signOut ?? []));
+      signInSteps.push(...(contribution.signIn ?? []));
+      if (contribution.snapshotLoaded) snapshotSteps.push(contribution.snapshotLoaded);
+      if (contribution.persisted) persistSteps.push(contribution.persisted);
+      if (contribution.holdsRealtimeLink) linkHolders.push(contribution.holdsRealtimeLink);
       if (contribution.start) startSteps.push(contribution.start);
     },
     command: (name) => commands.get(name),
@@ -95,6 +108,10 @@ export function createRegistry(): Registry {
     topLayers,
     settingsSections,
     signOutSteps,
+    signInSteps,
+    snapshotSteps,
+    persistSteps,
+    linkHolders,
     startSteps,
   };
 }
@@ -104,6 +121,11 @@ let active: Registry | null = null;
 /** The registry the running client was started with (modules outside the factories look names up here). */
 export function activeRegistry(): Registry {
   if (!active) throw new Error('The client is not started');
+  return active;
+}
+
+/** The running client's registry, or null before a client is started (modules tested on their own). */
+export function startedRegistry(): Registry | null {
   return active;
 }
 

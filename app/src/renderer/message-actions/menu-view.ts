@@ -1,5 +1,6 @@
 // The message menu over its transparent backdrop.
 import { type TemplateResult, html, nothing } from 'lit-html';
+import { MESSAGE_MENU_ICONS } from './icons.js';
 import type { MessageMenuItem } from './rules.js';
 
 export interface MessageMenuView {
@@ -29,7 +30,7 @@ export function renderMessageMenuView(view: MessageMenuView | null): TemplateRes
             data-command=${item.command}
             data-message-id=${view.messageId}
           >
-            <span class="message-menu-icon" aria-hidden="true">${item.icon}</span>
+            ${MESSAGE_MENU_ICONS[item.icon]}
             <span class="message-menu-label">${item.label}</span>
           </button>
         `,

@@ -37,9 +37,11 @@ export type MessageMenuCommand =
   | 'delete-message'
   | 'select-message';
 
+export type MessageMenuIconName = 'reply' | 'pin' | 'copy' | 'forward' | 'star' | 'delete' | 'select';
+
 export interface MessageMenuItem {
   label: string;
-  icon: string;
+  icon: MessageMenuIconName;
   command: MessageMenuCommand;
   danger: boolean;
 }
@@ -53,25 +55,25 @@ export interface MenuContext {
 
 /** The menu's items in screen order, each shown only when its rule holds. */
 export function buildMessageMenuItems(message: MessageFacts, context: MenuContext): MessageMenuItem[] {
-  const items: MessageMenuItem[] = [{ label: 'Ответить', icon: '↩', command: 'reply-message', danger: false }];
+  const items: MessageMenuItem[] = [{ label: 'Ответить', icon: 'reply', command: 'reply-message', danger: false }];
   if (mayPinInRoom(context.room, context.meId, context.permissions)) {
     const pinned = context.pinnedMessageId !== '' && context.pinnedMessageId === message.id;
     items.push(
       pinned
-        ? { label: 'Открепить', icon: '⌖', command: 'unpin-message', danger: false }
-        : { label: 'Закрепить', icon: '⌖', command: 'pin-message', danger: false },
+        ? { label: 'Открепить', icon: 'pin', command: 'unpin-message', danger: false }
+        : { label: 'Закрепить', icon: 'pin', command: 'pin-message', danger: false },
     );
   }
   items.push(
-    { label: 'Копировать текст', icon: '⧉', command: 'copy-message-text', danger: false },
-    { label: 'Переслать', icon: '↪', command: 'forward-message', danger: false },
+    { label: 'Копировать текст', icon: 'copy', command: 'copy-message-text', danger: false },
+    { label: 'Переслать', icon: 'forward', command: 'forward-message', danger: false },
   );
   if (maySaveMessage(message, context.room)) {
-    items.push({ label: 'В избранное', icon: '★', command: 'save-message', danger: false });
+    items.push({ label: 'В избранное', icon: 'star', command: 'save-message', danger: false });
   }
   if (mayDeleteMessage(message, context.permissions)) {
-    items.push({ label: 'Удалить', icon: '⌫', command: 'delete-message', danger: true });
+    items.push({ label: 'Удалить', icon: 'delete', command: 'delete-message', danger: true });
   }
-  items.push({ label: 'Выделить', icon: '◉', command: 'select-message', danger: false });
+  items.push({ label: 'Выделить', icon: 'select', command: 'select-message', danger: false });
   return items;
 }

@@ -1,6 +1,9 @@
 // The avatar tile: initials beneath, a photo over them when there is one.
 import { html, nothing, type TemplateResult } from 'lit-html';
 
+/** A person's tone: the same in chat rows, the details hero, member lists and the account button. */
+export const PERSON_AVATAR_TONE = 'tone-direct';
+
 export interface AvatarTile {
   readonly initials: string;
   /** Absolute address of the photo, or "" for none. */

@@ -1,7 +1,7 @@
 // A person's avatar: initials of the display name, the profile photo over them.
 import type { TemplateResult } from 'lit-html';
 import { resolveMediaUrl } from '../api/media-url.js';
-import { renderAvatarTile } from './avatar-tile.js';
+import { PERSON_AVATAR_TONE, renderAvatarTile } from './avatar-tile.js';
 import { getBadgeLabel } from './badge-label.js';
 import { getDisplayNameForUser } from './display-names.js';
 import type { PeopleState, Person } from './people-records.js';
@@ -21,6 +21,6 @@ export function renderUserAvatar(
   return renderAvatarTile({
     initials: getBadgeLabel(getDisplayNameForUser(state, user)),
     photoUrl: getUserPhotoUrl(user),
-    classes: ['avatar-user', large ? 'avatar-large' : 'avatar-normal'],
+    classes: ['avatar-user', PERSON_AVATAR_TONE, large ? 'avatar-large' : 'avatar-normal'],
   });
 }

@@ -38,6 +38,8 @@ export interface ClientPorts {
   fetch: typeof fetch;
   createSocket: SocketFactory;
   store: KeyValueStore;
+  /** Lives as long as the browser tab (the page's session storage); holds the token only without the bridge. */
+  tabStore: KeyValueStore;
   now: () => number;
   random: () => number;
   timers: Timers;
@@ -100,6 +102,7 @@ function defaultPorts(): ClientPorts {
     fetch: (...args) => globalThis.fetch(...args),
     createSocket: noSocket,
     store: createMemoryStore(),
+    tabStore: createMemoryStore(),
     now: () => Date.now(),
     random: () => Math.random(),
     timers,

@@ -101,6 +101,7 @@ export function createFakeFetch(baseUrl: string) {
 export function installFakePorts(overrides: Partial<ClientPorts> = {}): ClientPorts {
   return installPorts({
     store: createMemoryStore(),
+    tabStore: createMemoryStore(),
     log: { error: () => undefined, warn: () => undefined, info: () => undefined },
     ...overrides,
   });

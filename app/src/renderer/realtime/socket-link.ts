@@ -1,6 +1,7 @@
 // The realtime link: one Socket.IO connection while signed in. Chat and refresh events only schedule
 // quiet reloads; no message from an event goes into the store.
 import type { Socket } from 'socket.io-client';
+import { CHAT_EVENTS, REFRESH_EVENT } from '../../shared/realtime-events.js';
 import { getPorts } from '../ports/client-ports.js';
 import { renderState, state } from '../state/app-state.js';
 import { CURRENT_SERVER_URL, SOCKET_IO_LOAD_TIMEOUT_MS } from '../state/constants.js';
@@ -13,7 +14,6 @@ import { shouldSkipSocketRefresh } from './suppression.js';
 export const REALTIME_FAILED_MESSAGE = 'Не удалось подключить realtime. Чаты будут обновляться автоматически.';
 export const CHAT_EVENT_DELAY_MS = 80;
 export const REFRESH_EVENT_DELAY_MS = 220;
-export const CHAT_EVENTS = ['messages:update', 'message:new', 'new_message', 'receive_message', 'chat_message'] as const;
 
 interface ChangePayload {
   reason?: unknown;
@@ -46,7 +46,7 @@ function attachHandlers(socket: Socket): void {
     renderState.realtimeWarningShown = true;
     setFlash('error', REALTIME_FAILED_MESSAGE);
   });
-  socket.on('app:refresh', (raw: unknown) => {
+  socket.on(REFRESH_EVENT, (raw: unknown) => {
     const payload = asPayload(raw);
     debugLine('messages:update received', {
       event: 'app:refresh',

@@ -1,6 +1,7 @@
 // The sign-in and registration submission.
 import { api } from '../api/client.js';
 import { failureStatus } from '../api/request-failure.js';
+import { activeRegistry } from '../frame/registry.js';
 import { awaitRealtimeLink, connectSocket } from '../realtime/socket-link.js';
 import { state } from '../state/app-state.js';
 import { persistState } from '../state/persistence.js';
@@ -50,6 +51,7 @@ export async function handleAuthSubmit(form: HTMLFormElement): Promise<void> {
     if (state.token !== token) return;
     connectSocket();
     setFlash('success', register ? 'Аккаунт создан.' : 'Вход выполнен.');
+    activeRegistry().signInSteps.forEach((step) => step());
   } catch (error) {
     setFlash('error', failureText(error));
   } finally {

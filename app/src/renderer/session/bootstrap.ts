@@ -1,11 +1,12 @@
 // bootstrapApp: load the bootstrap snapshot, apply it, and choose the open chat with every guard.
 import { api } from '../api/client.js';
+import { activeRegistry } from '../frame/registry.js';
 import { openAwaitedRealtimeLink } from '../realtime/socket-link.js';
 import { failureStatus } from '../api/request-failure.js';
-import { renderState, state } from '../state/app-state.js';
+import { state } from '../state/app-state.js';
 import { VOICE_CALL_ICE_CONFIGURATION } from '../state/constants.js';
-import { normalizeNotificationPreferences, normalizeUiPreferences } from '../state/normalizers.js';
-import { persistPreferenceStateLocally, persistState } from '../state/persistence.js';
+import { normalizeUiPreferences } from '../state/normalizers.js';
+import { persistState } from '../state/persistence.js';
 import { getPendingRoomOpen, getRoomNavigationVersion } from '../store/navigation.js';
 import type { BootstrapSnapshot, RoomSnapshot, RoomSummary } from '../store/records.js';
 import { getRoomsShownByFilter } from '../store/room-filter.js';
@@ -16,24 +17,12 @@ import { render } from '../view/render.js';
 import { normalizeIceConfiguration } from './ice-configuration.js';
 
 function applySnapshot(snapshot: BootstrapSnapshot): void {
-  state.me = shareUnchanged(state.me, snapshot.me ?? null);
-  const preferences = snapshot.me?.preferences;
-  if (preferences) {
-    renderState.applyingRemotePreferences = true;
-    try {
-      if (preferences.ui !== undefined) state.uiPreferences = normalizeUiPreferences(preferences.ui);
-      if (preferences.notifications !== undefined) state.notificationPreferences = normalizeNotificationPreferences(preferences.notifications);
-      persistPreferenceStateLocally();
-    } finally {
-      renderState.applyingRemotePreferences = false;
-    }
-  }
   // Records equal to those held stay the same objects, so rows and bubbles whose records did not change are not redrawn.
+  state.me = shareUnchanged(state.me, snapshot.me ?? null);
   state.rooms = sortRoomsForDisplay(shareUnchanged(state.rooms, Array.isArray(snapshot.rooms) ? snapshot.rooms : []));
   state.users = shareUnchanged(state.users, Array.isArray(snapshot.users) ? snapshot.users : []);
   state.permissions = shareUnchanged(state.permissions, Array.isArray(snapshot.permissions) ? snapshot.permissions : []);
   state.rtcConfig = normalizeIceConfiguration(snapshot.rtc) ?? VOICE_CALL_ICE_CONFIGURATION;
-  state.uiPreferences = normalizeUiPreferences(state.uiPreferences);
 }
 
 function firstShown(exceptId = ''): RoomSummary | null {
@@ -127,7 +116,11 @@ export async function bootstrapApp(preserveRoom = true): Promise<void> {
   const early = startEarlyRoomLoad(preserveRoom);
   const snapshot = await api().bootstrap();
   if (state.token !== token) return;
+  const previousRooms = state.rooms;
   applySnapshot(snapshot);
+  // The user's synchronised preferences, then the desktop notices for chats that changed.
+  activeRegistry().snapshotSteps.forEach((step) => step(previousRooms));
+  state.uiPreferences = normalizeUiPreferences(state.uiPreferences);
   if (!getPendingRoomOpen()) await chooseOpenRoom(preserveRoom, token, early);
   if (state.token !== token) return;
   persistState();

@@ -25,6 +25,7 @@ async function discardOtherServerSession(): Promise<boolean> {
   }
   store.removeItem(STORAGE_KEYS.token);
   store.removeItem(STORAGE_KEYS.sessionCache);
+  getPorts().tabStore.removeItem(STORAGE_KEYS.tabToken);
   try {
     const bridge = getBridge();
     if (bridge) await bridge.clearSecureToken();
@@ -36,10 +37,13 @@ async function discardOtherServerSession(): Promise<boolean> {
   return true;
 }
 
-/** The secure token; null when the store could not be read (which counts as none). */
+/** The secure store's token, or in a plain browser the one this tab kept; null when the store could not be read (which counts as none). */
 async function loadSecureToken(): Promise<string | null> {
+  const { getBridge, tabStore } = getPorts();
+  const bridge = getBridge();
+  if (!bridge) return tabStore.getItem(STORAGE_KEYS.tabToken) ?? '';
   try {
-    const token = await getPorts().getBridge()?.loadSecureToken();
+    const token = await bridge.loadSecureToken();
     return typeof token === 'string' ? token : null;
   } catch {
     return null;

@@ -229,6 +229,28 @@ describe('handleAuthSubmit', () => {
   });
 });
 
+describe('a plain browser without the bridge', () => {
+  it('keeps the token for the tab only: a reload stays signed in, sign-out forgets it, local storage never holds it', async () => {
+    const { ports } = startTestClient({ fetch: fake.fetch, getBridge: () => undefined, createSocket: createSocket as never });
+    fake.always('GET', '/bootstrap', 200, boot);
+    const submit = handleAuthSubmit(authForm({ username: 'u', password: 'p' }));
+    fake.take('POST', '/auth/login').respond(200, { token: 'tab-token' });
+    await submit;
+    expect(ports.tabStore.getItem('orvi.desktop.tabToken')).toBe('tab-token');
+    expect(ports.store.getItem('orvi.desktop.token')).toBeNull();
+
+    resetState();
+    await initialize();
+    expect(state.token).toBe('tab-token');
+
+    logout();
+    expect(ports.tabStore.getItem('orvi.desktop.tabToken')).toBeNull();
+    resetState();
+    await initialize();
+    expect(state.token).toBe('');
+  });
+});
+
 describe('logout', () => {
   it('clears the session and its keys, keeps preferences, aliases, filter and seen marks', () => {
     state.token = 'tok';

@@ -2,7 +2,7 @@
 import { svg, type SVGTemplateResult } from 'lit-html';
 import { buildLineIcons } from '../view/line-icons.js';
 
-export type ChatControlIconName = 'add' | 'call' | 'details' | 'attach' | 'send' | 'down' | 'chats';
+export type ChatControlIconName = 'add' | 'call' | 'details' | 'attach' | 'send' | 'down' | 'chats' | 'settings';
 
 const ICON_PATHS: Readonly<Record<ChatControlIconName, SVGTemplateResult>> = {
   add: svg`<path d="M12 5v14M5 12h14" />`,
@@ -12,6 +12,7 @@ const ICON_PATHS: Readonly<Record<ChatControlIconName, SVGTemplateResult>> = {
   send: svg`<path d="M21 3 10 14M21 3l-7 18-4-7-7-4 18-7Z" />`,
   down: svg`<path d="M12 4v16M6 14l6 6 6-6" />`,
   chats: svg`<path d="M4 5h16v11H9l-5 4V5Z" /><path d="M8 9h8M8 12.5h5" />`,
+  settings: svg`<circle cx="12" cy="12" r="3" /><path d="M19.4 15a1.7 1.7 0 0 0 .3 1.8l.1.1a2 2 0 1 1-2.8 2.8l-.1-.1a1.7 1.7 0 0 0-1.8-.3 1.7 1.7 0 0 0-1 1.5V21a2 2 0 1 1-4 0v-.1a1.7 1.7 0 0 0-1.1-1.5 1.7 1.7 0 0 0-1.8.3l-.1.1a2 2 0 1 1-2.8-2.8l.1-.1a1.7 1.7 0 0 0 .3-1.8 1.7 1.7 0 0 0-1.5-1H3a2 2 0 1 1 0-4h.1a1.7 1.7 0 0 0 1.5-1.1 1.7 1.7 0 0 0-.3-1.8l-.1-.1a2 2 0 1 1 2.8-2.8l.1.1a1.7 1.7 0 0 0 1.8.3H9a1.7 1.7 0 0 0 1-1.5V3a2 2 0 1 1 4 0v.1a1.7 1.7 0 0 0 1 1.5 1.7 1.7 0 0 0 1.8-.3l.1-.1a2 2 0 1 1 2.8 2.8l-.1.1a1.7 1.7 0 0 0-.3 1.8V9a1.7 1.7 0 0 0 1.5 1H21a2 2 0 1 1 0 4h-.1a1.7 1.7 0 0 0-1.5 1Z" />`,
 };
 
 /** Built once: the same template objects are reused on every render. */

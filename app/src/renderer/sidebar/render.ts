@@ -4,6 +4,7 @@ import { getPorts } from '../ports/client-ports.js';
 import type { AppState } from '../state/app-state.js';
 import { renderChatList } from './chat-list.js';
 import { CHAT_CONTROL_ICONS } from './icons.js';
+import { renderSidebarAccount } from './sidebar-account.js';
 import { renderFilters, renderTopbarSearch } from './sidebar-sections.js';
 
 function renderBrand(): TemplateResult {
@@ -23,5 +24,6 @@ export function renderChatSidebar(state: AppState): TemplateResult {
     aria-label="Чаты"
   >
     ${renderBrand()} ${renderTopbarSearch(state)} ${renderFilters(state)} ${renderChatList(state, now)}
+    ${renderSidebarAccount(state)}
   </section>`;
 }

@@ -1,7 +1,7 @@
 // A chat's avatar: the peer's for direct and support chats, the room's initials otherwise.
 import type { TemplateResult } from 'lit-html';
 import { getDirectChatPeer, getRoomDisplayTitle, isPersonalRoomType, summaryOf, type RoomOrSnapshot } from './room-titles.js';
-import { renderAvatarTile } from '../people/avatar-tile.js';
+import { PERSON_AVATAR_TONE, renderAvatarTile } from '../people/avatar-tile.js';
 import { FALLBACK_BADGE_TEXT, getBadgeLabel } from '../people/badge-label.js';
 import { getDisplayNameForUser } from '../people/display-names.js';
 import type { PeopleState } from '../people/people-records.js';
@@ -15,7 +15,7 @@ export interface RoomAvatarOptions {
 
 /** Direct and support chats share one tone; group, channel and favourites have their own. */
 function toneOf(type: string | null | undefined): string {
-  if (isPersonalRoomType(type)) return 'tone-direct';
+  if (isPersonalRoomType(type)) return PERSON_AVATAR_TONE;
   if (type === 'group' || type === 'channel' || type === 'favorites') return `tone-${type}`;
   return 'tone-chat';
 }

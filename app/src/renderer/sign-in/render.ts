@@ -2,12 +2,13 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import type { AppState } from '../state/app-state.js';
+import { FIELD_LIMITS } from '../state/field-limits.js';
 import { renderFlash } from '../view/flash-view.js';
 
-function field(name: string, label: string, type: string, placeholder: string, autocomplete: string): TemplateResult {
+function field(name: string, label: string, type: string, placeholder: string, autocomplete: string, maxLength: number): TemplateResult {
   return html`<label class="auth-field">
     <span class="auth-label">${label}</span>
-    <input name=${name} type=${type} placeholder=${placeholder} autocomplete=${autocomplete} required />
+    <input name=${name} type=${type} placeholder=${placeholder} autocomplete=${autocomplete} maxlength=${maxLength} required />
   </label>`;
 }
 
@@ -28,9 +29,9 @@ function renderConsents(): TemplateResult {
 function renderForm(mode: AppState['authMode']): TemplateResult {
   const register = mode === 'register';
   return html`<form class="auth-form" data-form="auth">
-    ${field('username', 'Логин', 'text', 'например, orvi_user', 'username')}
-    ${register ? field('displayName', 'Отображаемое имя', 'text', 'Как тебя будут видеть в чатах', 'nickname') : nothing}
-    ${field('password', 'Пароль', 'password', 'Минимум 6 символов', register ? 'new-password' : 'current-password')}
+    ${field('username', 'Логин', 'text', 'например, orvi_user', 'username', FIELD_LIMITS.username)}
+    ${register ? field('displayName', 'Отображаемое имя', 'text', 'Как тебя будут видеть в чатах', 'nickname', FIELD_LIMITS.displayName) : nothing}
+    ${field('password', 'Пароль', 'password', 'Минимум 6 символов', register ? 'new-password' : 'current-password', FIELD_LIMITS.password)}
     ${register ? renderConsents() : nothing}
     <button type="submit" class="auth-submit">${register ? 'Создать аккаунт' : 'Войти в OrVi'}</button>
   </form>`;

@@ -48,6 +48,8 @@ export interface UpdateInfo {
   readonly notes: readonly string[];
   readonly url: string;
   readonly fileName: string;
+  /** The archive's published SHA-256, hexadecimal; '' when the manifest gave none. */
+  readonly sha256: string;
   readonly downloadedPath: string;
   readonly error: string;
 }
@@ -137,6 +139,7 @@ export function createInitialUpdateInfo(): UpdateInfo {
     notes: [],
     url: '',
     fileName: 'OrVi Desktop Windows.zip',
+    sha256: '',
     downloadedPath: '',
     error: '',
   };

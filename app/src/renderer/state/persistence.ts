@@ -1,5 +1,6 @@
 // Loading the stored values at start, writing the persistent part of `state` out, and the session cache.
 import type { OrviDesktopBridge } from '../../shared/bridge-contract.js';
+import { startedRegistry } from '../frame/registry.js';
 import { getPorts, type TimerHandle, type Timers } from '../ports/client-ports.js';
 import type { KeyValueStore } from '../ports/key-value-store.js';
 import type { PermissionRecord, RoomSnapshot, RoomSummary, UserRecord } from '../store/records.js';
@@ -157,9 +158,14 @@ export function persistPreferenceStateLocally(): void {
 }
 
 export function persistState(): void {
-  const { store, getBridge } = getPorts();
+  const { store, tabStore, getBridge } = getPorts();
   store.removeItem(STORAGE_KEYS.token);
-  writeTokenWhenChanged(getBridge(), state.token);
+  const bridge = getBridge();
+  const token = state.token;
+  writeTokenWhenChanged(bridge, token);
+  // Without the bridge a reload keeps the user signed in for this tab, never beyond it.
+  if (token && !bridge) tabStore.setItem(STORAGE_KEYS.tabToken, token);
+  else tabStore.removeItem(STORAGE_KEYS.tabToken);
   persistPreferenceStateLocally();
   store.setItem(STORAGE_KEYS.contactAliases, JSON.stringify(state.contactAliases));
   store.setItem(STORAGE_KEYS.roomFilter, state.roomFilter);
@@ -172,4 +178,6 @@ export function persistState(): void {
   }
   if (state.activeRoomId) store.setItem(STORAGE_KEYS.activeRoomId, state.activeRoomId);
   else store.removeItem(STORAGE_KEYS.activeRoomId);
+  // The preference upload is scheduled from here (only a change since the last sync is sent).
+  startedRegistry()?.persistSteps.forEach((step) => step());
 }

@@ -2,6 +2,8 @@
 export const STORAGE_KEYS = {
   serverUrl: 'orvi.desktop.serverUrl',
   token: 'orvi.desktop.token',
+  /** In the tab's own store, and only in a plain browser: the desktop app keeps the token in the secure store. */
+  tabToken: 'orvi.desktop.tabToken',
   activeRoomId: 'orvi.desktop.activeRoomId',
   uiPreferences: 'orvi.desktop.uiPreferences',
   notificationPreferences: 'orvi.desktop.notificationPreferences',

@@ -236,16 +236,13 @@ describe('bootstrapApp', () => {
     expect(fake.pending).toEqual([]);
   });
 
-  it('applies the server preferences and a usable ICE configuration', async () => {
+  it('applies a usable ICE configuration', async () => {
     const run = bootstrapApp(false);
     fake.take('GET', '/bootstrap').respond(200, {
       ...boot([]),
-      me: { ...state.me, preferences: { ui: { wallpaperId: 'sunset', showBadges: true }, notifications: { playSound: false } } },
       rtc: { iceServers: [{ urls: 'turn:127.0.0.1:3478', username: 'u', credential: 'c' }] },
     });
     await run;
-    expect(state.uiPreferences).toMatchObject({ wallpaperId: 'sunset', showBadges: true });
-    expect(state.notificationPreferences.playSound).toBe(false);
     expect(state.rtcConfig).toEqual({ iceServers: [{ urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 'c' }] });
   });
 });

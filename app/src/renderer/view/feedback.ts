@@ -28,6 +28,11 @@ export function clearFlash(): void {
   render();
 }
 
+/** After a success an earlier failure notice no longer holds; any other notice stays. */
+export function clearErrorFlash(): void {
+  if (state.flash?.kind === 'error') clearFlash();
+}
+
 /** The failure's own text, else the given fallback. */
 export function failureText(error: unknown, fallback = 'Unknown error'): string {
   if (error instanceof Error) return error.message || fallback;

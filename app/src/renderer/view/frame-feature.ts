@@ -7,6 +7,7 @@ import { state } from '../state/app-state.js';
 import type { EscapeStep, KeyBinding } from './command-types.js';
 import { DOM } from './dom-contract.js';
 import { clearFlash } from './feedback.js';
+import { focusTrapBinding } from './focus-trap.js';
 import { closeModal } from './modal.js';
 import { render } from './render.js';
 
@@ -76,6 +77,7 @@ const frameKeys: KeyBinding[] = [
     matches: (event) => event.key === 'Escape',
     run: () => runEscapeChain(),
   },
+  focusTrapBinding,
 ];
 
 export const createFrameFeature: FeatureFactory = () => ({

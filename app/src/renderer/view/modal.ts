@@ -12,7 +12,10 @@ export function closeModal(): void {
   const closing = state.modal;
   if (!closing) return;
   state.modal = null;
+  const kind = activeRegistry().modalKind(closing.type);
+  kind?.closed?.(closing);
   render();
-  const selector = activeRegistry().modalKind(closing.type)?.focusAfterClose;
+  const target = kind?.focusAfterClose;
+  const selector = typeof target === 'function' ? target(closing) : target;
   if (selector) document.querySelector<HTMLElement>(selector)?.focus({ preventScroll: true });
 }

@@ -15,12 +15,12 @@ const connectionLabel = html`<span class="connection-label" role="status" data-c
 
 function renderDock(state: AppState, registry: Registry): LayoutDock | null {
   const dock = registry.dock(state);
-  return dock ? { kind: 'panel', label: dock.label, content: dock.render(state) } : null;
+  return dock ? { kind: dock.layout ?? 'panel', label: dock.label, content: dock.render(state) } : null;
 }
 
 function renderModalOverlay(state: AppState, registry: Registry): TemplateResult | typeof nothing {
   const kind = state.modal ? registry.modalKind(state.modal.type) : undefined;
-  if (!kind) return nothing;
+  if (!kind?.render) return nothing;
   return html`<div class="modal-overlay" data-modal-overlay=${kind.kind}>${kind.render(state)}</div>`;
 }
 
@@ -40,12 +40,11 @@ export function renderShell(state: AppState, registry: Registry): TemplateResult
     <header class="title-strip">
       <span class="title-brand">OrVi <span class="title-brand-sub">/ Desktop</span></span>
       ${connectionLabel}
-      <!-- Sign-out lives here until the settings dock, its own place, is built. -->
-      <button type="button" class="title-logout" data-command="logout">Выйти из аккаунта</button>
     </header>
     ${renderLayoutRow({ sidebar: renderChatSidebar(state), centre: renderCentre(state, registry), dock: renderDock(state, registry) })}
-    ${state.busy ? html`<div class="busy-indicator" role="status">Загрузка…</div>` : nothing} ${renderFlash(state)}
-    ${renderModalOverlay(state, registry)} ${registry.topLayers.map((layer) => layer(state))}
+    ${state.busy ? html`<div class="busy-indicator" role="status">Загрузка…</div>` : nothing}
+    <!-- The notice follows the overlay so that it can sit beside an open dialog; it still stacks above. -->
+    ${renderModalOverlay(state, registry)} ${renderFlash(state)} ${registry.topLayers.map((layer) => layer(state))}
   </div>`;
 }
 

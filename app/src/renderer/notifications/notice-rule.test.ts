@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import type { RoomSummary } from '../store/records.js';
+import { decideRoomNotices, primeFingerprints, type NoticeRuleInput } from './notice-rule.js';
+
+function room(id: string, messageId = '', extra: Partial<NonNullable<RoomSummary['lastMessage']>> = {}): RoomSummary {
+  return {
+    id,
+    type: 'direct',
+    title: id,
+    lastMessage: messageId ? { id: messageId, roomId: id, text: `text ${messageId}`, createdAt: '2026-01-01T00:00:00Z', ...extra } : null,
+  };
+}
+
+const base: NoticeRuleInput = {
+  active: true,
+  previousRooms: [room('a', 'm1'), room('b', 'm2')],
+  nextRooms: [room('a', 'm1'), room('b', 'm2')],
+  fingerprints: new Map([
+    ['a', 'm1'],
+    ['b', 'm2'],
+  ]),
+  activeRoomId: '',
+  watching: false,
+};
+
+const noticed = (input: Partial<NoticeRuleInput>) => decideRoomNotices({ ...base, ...input }).notices.map((n) => n.room.id);
+
+describe('decideRoomNotices', () => {
+  it.each<[string, Partial<NoticeRuleInput>, string[]]>([
+    ['nothing new', {}, []],
+    ['a new last message in another chat', { nextRooms: [room('b', 'm3'), room('a', 'm1')] }, ['b']],
+    ['several chats, in list order', { nextRooms: [room('b', 'm3'), room('a', 'm4')] }, ['b', 'a']],
+    ['the open chat never, even unwatched', { nextRooms: [room('b', 'm3')], activeRoomId: 'b' }, []],
+    ['not while the user is watching', { nextRooms: [room('b', 'm3')], watching: true }, []],
+    ['not for the user’s own message', { nextRooms: [room('b', 'm3', { isMine: true })] }, []],
+    ['not for a room without a last message', { nextRooms: [room('b')] }, []],
+    ['an older message left last after a deletion counts as new', { nextRooms: [room('b', 'm0')] }, ['b']],
+    ['the first load after start primes only', { previousRooms: [], fingerprints: new Map(), nextRooms: [room('b', 'm9')] }, []],
+    ['notices off prime only', { active: false, nextRooms: [room('b', 'm3')] }, []],
+    [
+      'an empty fingerprint falls back to the previous list',
+      { fingerprints: new Map([['b', '']]), previousRooms: [room('b', 'm3')], nextRooms: [room('b', 'm3')] },
+      [],
+    ],
+    ['a room new to the list with a message', { nextRooms: [room('c', 'm5'), ...base.nextRooms] }, ['c']],
+  ])('%s', (_name, input, expected) => {
+    expect(noticed(input)).toEqual(expected);
+  });
+
+  it('moves every fingerprint to the last message, watched or not, so a message notifies at most once', () => {
+    const seen = decideRoomNotices({ ...base, nextRooms: [room('b', 'm3'), room('a', 'm1')], watching: true });
+    expect(seen.notices).toEqual([]);
+    expect(seen.fingerprints.get('b')).toBe('m3');
+    const later = decideRoomNotices({ ...base, previousRooms: [room('b', 'm3')], nextRooms: [room('b', 'm3')], fingerprints: seen.fingerprints });
+    expect(later.notices).toEqual([]);
+
+    const raised = decideRoomNotices({ ...base, nextRooms: [room('b', 'm3')] });
+    expect(raised.notices).toHaveLength(1);
+    expect(decideRoomNotices({ ...base, nextRooms: [room('b', 'm3')], fingerprints: raised.fingerprints }).notices).toEqual([]);
+  });
+
+  it('marks silent broadcasts and primes from the next list when off', () => {
+    const result = decideRoomNotices({ ...base, nextRooms: [room('b', 'm3', { meta: { silentBroadcast: true } })] });
+    expect(result.notices[0]?.silentBroadcast).toBe(true);
+    expect(decideRoomNotices({ ...base, active: false, nextRooms: [room('x', 'm7'), room('y')] }).fingerprints).toEqual(
+      new Map([
+        ['x', 'm7'],
+        ['y', ''],
+      ]),
+    );
+    expect(primeFingerprints([])).toEqual(new Map());
+  });
+});

@@ -1,0 +1,36 @@
+// The foot of the sidebar: the account button (the user's own profile) and the settings button.
+import { html, type TemplateResult } from 'lit-html';
+import { getDisplayNameForUser } from '../people/display-names.js';
+import { renderUserAvatar } from '../people/user-avatar.js';
+import type { AppState } from '../state/app-state.js';
+import { CHAT_CONTROL_ICONS } from './icons.js';
+
+export function renderSidebarAccount(state: AppState): TemplateResult {
+  const name = getDisplayNameForUser(state, state.me);
+  const settingsOpen = state.modal?.type === 'settings';
+  return html`<div class="sidebar-account" data-sidebar-account>
+    <button
+      type="button"
+      class="sidebar-account-button"
+      title="Мой профиль"
+      aria-label=${`Мой профиль, ${name}`}
+      data-command="open-my-profile"
+    >
+      ${renderUserAvatar(state, state.me)}
+      <span class="sidebar-account-text">
+        <span class="sidebar-account-name">${name}</span>
+        <span class="sidebar-account-username">@${state.me?.username || 'orvi'}</span>
+      </span>
+    </button>
+    <button
+      type="button"
+      class="sidebar-settings-button"
+      title="Настройки"
+      aria-label="Настройки"
+      aria-expanded=${settingsOpen ? 'true' : 'false'}
+      data-command="open-settings"
+    >
+      ${CHAT_CONTROL_ICONS.settings}
+    </button>
+  </div>`;
+}

@@ -1,0 +1,140 @@
+// The records the server sends, as the client relies on them: the server's mappers declare that
+// what they build extends these, and the client's store and API client read them. Fields the client
+// may do without are optional here. Records are replaced, never changed in place.
+
+export interface UserProfile {
+  readonly status?: string | null;
+  readonly badge?: string | null;
+  readonly avatarUrl?: string | null;
+  readonly backgroundId?: string | null;
+}
+
+export interface UserPreferencesPayload {
+  readonly ui?: unknown;
+  readonly notifications?: unknown;
+}
+
+export interface UserRecord {
+  readonly id: string;
+  readonly username?: string | null;
+  readonly displayName?: string | null;
+  readonly profile?: UserProfile | null;
+  readonly isBlockedByMe?: boolean;
+  readonly hasBlockedMe?: boolean;
+  readonly isSupport?: boolean;
+  readonly isSystem?: boolean;
+  /** Only on the signed-in user. */
+  readonly preferences?: UserPreferencesPayload | null;
+}
+
+/** Permission ids the client acts on; the server may send others. */
+export type PermissionId =
+  | 'send_messages'
+  | 'manage_chat'
+  | 'delete_messages'
+  | 'manage_roles'
+  | 'remove_members'
+  | 'invite_members';
+
+export interface PermissionRecord {
+  readonly id: string;
+  readonly label: string;
+  readonly description: string;
+}
+
+export type RoomType = 'direct' | 'group' | 'channel' | 'favorites' | 'support';
+
+export interface RoomSettings {
+  readonly basePermissions?: readonly string[] | null;
+}
+
+export interface AttachmentRecord {
+  readonly url: string;
+  readonly name: string;
+  /** "image" for pictures; anything else is a file. */
+  readonly kind: string;
+  readonly sizeBytes: number;
+}
+
+export interface MessageMeta {
+  readonly replyToMessageId?: string;
+  readonly replyToText?: string;
+  readonly replyToAuthorName?: string;
+  readonly forwardedFromRoomTitle?: string;
+  readonly forwardedFromAuthorName?: string;
+  readonly savedFromRoomTitle?: string;
+  readonly edited?: boolean;
+  readonly mentions?: readonly string[];
+  readonly attachments?: readonly (AttachmentRecord | null)[];
+  readonly silentBroadcast?: boolean;
+}
+
+export type DeliveryStatus = 'pending' | 'sent' | 'read';
+
+export interface MessageRecord {
+  readonly id: string;
+  readonly roomId: string;
+  readonly text: string;
+  readonly createdAt: string;
+  readonly updatedAt?: string | null;
+  readonly isDeleted?: boolean;
+  readonly isMine?: boolean;
+  /** A DeliveryStatus; other values show no receipt. */
+  readonly deliveryStatus?: string | null;
+  /** Only on optimistic copies. */
+  readonly localDeliveryState?: 'pending';
+  readonly author?: UserRecord | null;
+  readonly meta?: MessageMeta | null;
+}
+
+export interface RoomSummary {
+  readonly id: string;
+  /** A RoomType; any other value is shown as a plain chat. */
+  readonly type: string;
+  readonly title: string;
+  readonly subtitle?: string | null;
+  readonly description?: string | null;
+  readonly memberCount?: number;
+  readonly ownerId?: string | null;
+  readonly permissions?: readonly string[] | null;
+  readonly settings?: RoomSettings | null;
+  readonly unreadCount?: number | null;
+  readonly unreadMentionCount?: number | null;
+  readonly lastMessage?: MessageRecord | null;
+  readonly updatedAt?: string | null;
+}
+
+/** One entry of the permission catalogue (GET /bootstrap `permissions`). */
+export type PermissionCatalogueEntry = PermissionRecord;
+
+export interface RoleRecord {
+  readonly id: string;
+  readonly name: string;
+  readonly color: string;
+  readonly permissions: readonly string[];
+}
+
+export interface MemberRecord {
+  readonly user: UserRecord;
+  readonly isOwner: boolean;
+  readonly roleIds: readonly string[];
+  readonly roles: readonly RoleRecord[];
+}
+
+export interface RoomSnapshot {
+  readonly room: RoomSummary;
+  /** Oldest first; never re-sorted by the client. */
+  readonly messages: readonly MessageRecord[];
+  readonly pinnedMessage?: MessageRecord | null;
+  readonly members?: readonly MemberRecord[];
+  readonly roles?: readonly RoleRecord[];
+}
+
+/** Answer of GET /bootstrap; other members are ignored. */
+export interface BootstrapSnapshot {
+  readonly me: UserRecord;
+  readonly rooms: readonly RoomSummary[];
+  readonly users: readonly UserRecord[];
+  readonly permissions: readonly PermissionRecord[];
+  readonly rtc?: unknown;
+}
