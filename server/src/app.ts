@@ -82,7 +82,9 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   await app.register(cors, {
     origin: (origin, callback) => callback(null, isAllowedOrigin(origin)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    // Reload answers carry a validator that the client sends back (Electron's page is another origin).
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
     credentials: false,
     maxAge: 600,
   });

@@ -161,4 +161,19 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX member_roles_by_role ON member_roles(role_id);
     `,
   },
+  {
+    version: 5,
+    name: 'member counts kept on rooms, read positions indexed per room',
+    // Every bootstrap needs each room's member count and whether another member has read its last message;
+    // counting and scanning the members of every room on every reload grows with the size of the groups.
+    sql: `
+      ALTER TABLE rooms ADD COLUMN member_count INTEGER NOT NULL DEFAULT 0;
+      UPDATE rooms SET member_count = (SELECT COUNT(*) FROM room_members m WHERE m.room_id = rooms.id);
+      CREATE TRIGGER room_members_count_in AFTER INSERT ON room_members
+        BEGIN UPDATE rooms SET member_count = member_count + 1 WHERE id = NEW.room_id; END;
+      CREATE TRIGGER room_members_count_out AFTER DELETE ON room_members
+        BEGIN UPDATE rooms SET member_count = member_count - 1 WHERE id = OLD.room_id; END;
+      CREATE INDEX room_members_by_read ON room_members(room_id, last_read_seq);
+    `,
+  },
 ];

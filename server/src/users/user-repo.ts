@@ -106,15 +106,28 @@ export function writePreferences(db: Db, userId: string, preferences: Preference
 
 type PublicUserTuple = [string, string, string, string, string, string, string, number, number, string];
 
+const PUBLIC_USER_COLUMNS = 'id, username, display_name, status, badge, avatar_url, background_id, is_support, is_system, created_at';
+
 /** The people directory that search offers: every account except the system one. */
 export function listDirectoryUsers(db: Db, limit = 1000): PublicUserRow[] {
   // Read as arrays of the public columns only: the directory is the largest part of a bootstrap.
-  const tuples = sqlRaw<[number]>(
-    db,
-    `SELECT id, username, display_name, status, badge, avatar_url, background_id, is_support, is_system, created_at
-     FROM users WHERE is_system = 0 ORDER BY username_key LIMIT ?`,
-  ).all(limit) as PublicUserTuple[];
-  return tuples.map((t) => ({
+  const tuples = sqlRaw<[number]>(db, `SELECT ${PUBLIC_USER_COLUMNS} FROM users WHERE is_system = 0 ORDER BY username_key LIMIT ?`).all(
+    limit,
+  ) as PublicUserTuple[];
+  return tuples.map(toPublicUserRow);
+}
+
+/** The public columns of these users, in one statement whatever their number. */
+export function findPublicUsersByIds(db: Db, ids: readonly string[]): PublicUserRow[] {
+  if (ids.length === 0) return [];
+  const tuples = sqlRaw<[string]>(db, `SELECT ${PUBLIC_USER_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`).all(
+    JSON.stringify([...new Set(ids)]),
+  ) as PublicUserTuple[];
+  return tuples.map(toPublicUserRow);
+}
+
+function toPublicUserRow(t: PublicUserTuple): PublicUserRow {
+  return {
     id: t[0],
     username: t[1],
     display_name: t[2],
@@ -125,7 +138,7 @@ export function listDirectoryUsers(db: Db, limit = 1000): PublicUserRow[] {
     is_support: t[7],
     is_system: t[8],
     created_at: t[9],
-  }));
+  };
 }
 
 export function findServiceUser(db: Db, kind: 'support' | 'system'): UserRow | undefined {
