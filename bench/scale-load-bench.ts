@@ -6,10 +6,11 @@
  * queued, muted for 1200 ms in the sender's own client after it sent; a reload every 10 s besides. A reload
  * is GET /bootstrap and the GET of the open chat, and carries the validator of its last answer, as the
  * page's HTTP cache does. The server runs in a process of its own, so the clients do not slow it down.
- * Prints send and reload p50 / p99. `SCALE_LOAD_CLIENT=serial` reloads as older clients did: the room
+ * Prints send and reload p50 / p99, and the server's CPU time per reload (steadier than times on a busy machine). `SCALE_LOAD_CLIENT=serial` reloads as older clients did: the room
  * only after /bootstrap. Run: npm run bench -- scale-load, or npx tsx bench/scale-load-bench.ts
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -209,6 +210,17 @@ class SimClient {
   }
 }
 
+/** CPU seconds the process has used so far, from its kernel statistics (Linux); 0 elsewhere. */
+function cpuSeconds(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    // utime and stime, in clock ticks of 1/100 s.
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
 function startServer(port: number, dataDir: string): Promise<ChildProcess> {
   // SCALE_LOAD_PROFILE=<folder> writes a CPU profile of the server there.
   const profile = process.env.SCALE_LOAD_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SCALE_LOAD_PROFILE}`] : [];
@@ -241,6 +253,7 @@ async function main(): Promise<void> {
     reloadTimes.length = 0;
     fullAnswers = 0;
     notModified = 0;
+    const cpuBefore = cpuSeconds(server.pid);
     const sends: Promise<void>[] = [];
     const started = performance.now();
     for (let n = 0; n < RATE * SECONDS; n += 1) {
@@ -254,6 +267,7 @@ async function main(): Promise<void> {
     }
     await Promise.all(sends);
     await new Promise((resolve) => setTimeout(resolve, 1500));
+    const cpu = cpuSeconds(server.pid) - cpuBefore;
     const fmt = (values: number[]) => `${percentile(values, 50).toFixed(0)} / ${percentile(values, 99).toFixed(0)} ms`;
     console.log(
       `Server under client reloads: ${USERS} users x ${SOCKETS_PER_USER} sockets, ${RATE} messages/s for ${SECONDS} s, ` +
@@ -262,6 +276,7 @@ async function main(): Promise<void> {
     console.log(`  send    p50 / p99   ${fmt(sendTimes)}   (${sendTimes.length} sent)`);
     console.log(`  reload  p50 / p99   ${fmt(reloadTimes)}   (${reloadTimes.length} reloads, ${(reloadTimes.length / SECONDS).toFixed(0)}/s)`);
     console.log(`  answers             ${fullAnswers} full, ${notModified} not modified`);
+    console.log(`  server CPU          ${cpu.toFixed(1)} s, ${((cpu * 1000) / Math.max(1, reloadTimes.length)).toFixed(2)} ms per reload`);
   } finally {
     clients.forEach((client) => client.close());
     server.kill('SIGTERM');
