@@ -73,6 +73,9 @@ describe('reload answers', () => {
       const roomId = await group(many, [bob, carol]);
       await t.api('POST', `/rooms/${roomId}/messages`, { token: many.token, body: { text: `сообщение ${i}` } });
     }
+    // Both once before counting, so the server's read caches are as warm for one as for the other.
+    buildBootstrap(t.server.ctx, few.user.id);
+    buildBootstrap(t.server.ctx, many.user.id);
     const proto = Object.getPrototypeOf(t.server.db.prepare('SELECT 1')) as Statement;
     const spies = (['all', 'get', 'run', 'iterate'] as const).map((method) => vi.spyOn(proto, method));
     const statementsFor = (user: TestUser): number => {

@@ -7,7 +7,7 @@ import { toUserRecord, type UserRecord } from '../users/user-records.js';
 import { findMessageInRoom, listRecentMessages, othersReadSeq, type MessageRow } from '../messages/message-repo.js';
 import { toMessageRecord, type MessageRecord } from '../messages/message-records.js';
 import { effectivePermissions, normalizePermissionList, type PermissionId } from './permissions.js';
-import { basePermissionsOf, findRoom, listMemberRoleIds, listMembers, listRoles, rolePermissionsOf, type RoomRow } from './room-repo.js';
+import { basePermissionsOf, findRoom, listMemberIds, listMemberRoleIds, listRoles, rolePermissionsOf, type RoomRow } from './room-repo.js';
 
 export const SUPPORT_ROOM_TITLE = 'Поддержка OrVi';
 export const FAVORITES_ROOM_TITLE = 'Избранное';
@@ -270,9 +270,9 @@ export function roomSnapshot(scope: ViewerScope, roomId: string): RoomSnapshot |
   const summary = roomSummary(scope, roomId);
   if (!summary) return null;
   const db = scope.db;
-  const members = listMembers(db, roomId);
+  const memberIds = listMemberIds(db, roomId);
   const messages = listRecentMessages(db, roomId);
-  scope.preload([...members.map((m) => m.user_id), ...messages.map((m) => m.author_id)]);
+  scope.preload([...memberIds, ...messages.map((m) => m.author_id)]);
   const view = { viewerId: scope.viewerId, othersReadSeq: othersReadSeq(db, roomId, scope.viewerId), author: (id: string) => scope.user(id) };
   const roles = listRoles(db, roomId).map(toRoleRecord);
   const rolesById = new Map(roles.map((role) => [role.id, role]));
@@ -283,11 +283,11 @@ export function roomSnapshot(scope: ViewerScope, roomId: string): RoomSnapshot |
     room: summary,
     messages: messages.map((row) => toMessageRecord(row, view)),
     pinnedMessage: pinnedRow ? toMessageRecord(pinnedRow, view) : null,
-    members: members.flatMap((member) => {
-      const user = scope.user(member.user_id);
+    members: memberIds.flatMap((memberId) => {
+      const user = scope.user(memberId);
       if (!user) return [];
-      const roleIds = memberRoleIds.get(member.user_id) ?? [];
-      return [{ user, isOwner: summary.ownerId === member.user_id, roleIds, roles: roleIds.flatMap((id) => rolesById.get(id) ?? []) }];
+      const roleIds = memberRoleIds.get(memberId) ?? [];
+      return [{ user, isOwner: summary.ownerId === memberId, roleIds, roles: roleIds.flatMap((id) => rolesById.get(id) ?? []) }];
     }),
     roles,
   };
