@@ -165,7 +165,8 @@ class SimClient {
 
   private async get(path: string): Promise<void> {
     const known = this.validators.get(path);
-    const headers: Record<string, string> = { Authorization: `Bearer ${this.user.token}`, 'Accept-Encoding': 'identity' };
+    // As the page's fetch does: compressed answers are accepted and decoded.
+    const headers: Record<string, string> = { Authorization: `Bearer ${this.user.token}`, 'Accept-Encoding': 'gzip, deflate, br' };
     if (known) headers['If-None-Match'] = known.etag;
     const response = await fetch(this.url + path, { headers });
     if (response.status === 304) {

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -11,6 +12,7 @@ import { AttemptLimiter } from './auth/rate-limit.js';
 import { registerCalls, type CallOptions } from './calls/index.js';
 import { registerVoiceRooms } from './voice-rooms/index.js';
 import { registerBootstrapRoutes } from './bootstrap/bootstrap.js';
+import { COMPRESSION_PLUGIN } from './bootstrap/validated-answer.js';
 import { registerClientPage } from './client-page/client-page-routes.js';
 import { combineHooks, NO_HOOKS, type AppContext, type ServerSettings } from './context.js';
 import { openDatabase, type Db } from './db/connection.js';
@@ -88,6 +90,7 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     credentials: false,
     maxAge: 600,
   });
+  await app.register(compress, COMPRESSION_PLUGIN);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: settings.uploadMaxFiles, fields: 20 } });
 
   const io = new Server(app.server, {

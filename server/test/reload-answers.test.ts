@@ -53,6 +53,15 @@ describe('reload answers', () => {
     expect(changed.headers.get('etag')).not.toBe(tag);
   });
 
+  it('is compressed for a client that accepts it, and whole for one that does not', async () => {
+    await group(alice, [bob]);
+    const packed = await t.api<{ rooms: unknown[] }>('GET', '/bootstrap', { token: alice.token, headers: { 'Accept-Encoding': 'br' } });
+    const plain = await t.api<{ rooms: unknown[] }>('GET', '/bootstrap', { token: alice.token, headers: { 'Accept-Encoding': 'identity' } });
+    expect([packed.headers.get('content-encoding'), plain.headers.get('content-encoding')]).toEqual(['br', null]);
+    expect(packed.body).toEqual(plain.body);
+    expect(packed.headers.get('etag')).toBe(plain.headers.get('etag'));
+  });
+
   it('member counts follow joins and removals; the last message reads as read once another member has read it', async () => {
     const roomId = await group(alice, [bob, carol]);
     expect((await summaryOf(alice, roomId))?.memberCount).toBe(3);

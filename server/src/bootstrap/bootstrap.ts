@@ -8,7 +8,7 @@ import { ViewerScope, listRoomSummaries, type RoomSummary } from '../rooms/room-
 import { listRoomPeers } from '../rooms/room-repo.js';
 import { findUserById, listDirectoryUsers } from '../users/user-repo.js';
 import { toMeRecord, type UserRecord } from '../users/user-records.js';
-import { sendValidated } from './validated-answer.js';
+import { RELOAD_ANSWER_ROUTE, sendValidated } from './validated-answer.js';
 
 export interface BootstrapSnapshot extends Wire.BootstrapSnapshot {
   me: UserRecord;
@@ -43,5 +43,5 @@ export function buildBootstrap(ctx: AppContext, userId: string): BootstrapSnapsh
 }
 
 export function registerBootstrapRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/bootstrap', (request, reply) => sendValidated(request, reply, buildBootstrap(ctx, auth(ctx, request).userId)));
+  app.get('/bootstrap', RELOAD_ANSWER_ROUTE, (request, reply) => sendValidated(request, reply, buildBootstrap(ctx, auth(ctx, request).userId)));
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { sendValidated } from '../bootstrap/validated-answer.js';
+import { RELOAD_ANSWER_ROUTE, sendValidated } from '../bootstrap/validated-answer.js';
 import type { AppContext } from '../context.js';
 import { parseInput } from '../http/errors.js';
 import { auth, pathId } from '../http/route-helpers.js';
@@ -20,7 +20,7 @@ import {
 const userIdBody = z.object({ userId: z.string({ error: 'Укажите пользователя.' }).min(1, { error: 'Укажите пользователя.' }).max(64) });
 
 export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/rooms/:roomId', (request, reply) =>
+  app.get('/rooms/:roomId', RELOAD_ANSWER_ROUTE, (request, reply) =>
     sendValidated(request, reply, openRoomForReading(ctx, auth(ctx, request).userId, pathId(request, 'roomId'))),
   );
 
