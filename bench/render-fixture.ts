@@ -20,13 +20,20 @@ export function sentence(seed: number): string {
   return words.join(' ');
 }
 
+/** Each chat has texts of its own, as real chats do, so a switch builds new bubbles instead of patching attributes. */
+function roomSeed(roomId: string): number {
+  let seed = 0;
+  for (const char of roomId) seed = (seed * 31 + char.charCodeAt(0)) % 100_003;
+  return seed;
+}
+
 export function makeMessage(roomId: string, index: number, author: UserRecord, me: UserRecord, start: number): MessageRecord {
   const mine = index % 3 === 0;
   const at = new Date(start + index * 7 * 60_000).toISOString();
   return {
     id: `${roomId}-m${index}`,
     roomId,
-    text: sentence(index),
+    text: sentence(index + roomSeed(roomId)),
     createdAt: at,
     updatedAt: at,
     isDeleted: false,
