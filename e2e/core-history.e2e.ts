@@ -93,6 +93,8 @@ describe('message history position', () => {
 
     await scrollAboveBottom(page, 300);
     await page.getByRole('button', { name: /^Избранное/ }).click();
+    // The other chat is on screen before the way back is taken (until then the header names the writer too).
+    await page.getByRole('region', { name: 'Избранное' }).waitFor();
     await page.getByRole('button', { name: /^Писатель Истории/ }).click();
     await page.locator('[data-message-history]').getByText('Запись 30').waitFor();
     await expect.poll(async () => (await position(page, 'Запись 30')).fromBottom).toBeLessThanOrEqual(2);
