@@ -15,7 +15,23 @@ const platform: ShellPlatform = {
   appFolder: __dirname,
   tempFolder: tmpdir(),
   app,
-  createWindow: (options) => new BrowserWindow(options),
+  // The view's isolation stands here as a literal, where audit tools look for it.
+  createWindow: ({ preload, ...look }) =>
+    new BrowserWindow({
+      ...look,
+      webPreferences: {
+        preload,
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        nodeIntegrationInWorker: false,
+        nodeIntegrationInSubFrames: false,
+        webviewTag: false,
+        webSecurity: true,
+        allowRunningInsecureContent: false,
+        spellcheck: false,
+      },
+    }),
   countWindows: () => BrowserWindow.getAllWindows().length,
   defaultSession: () => session.defaultSession,
   safeStorage,

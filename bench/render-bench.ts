@@ -35,7 +35,7 @@ async function bundle(dir: string): Promise<void> {
     platform: 'browser',
     format: 'iife',
     target: 'chrome120',
-    define: { __ORVI_SERVER_URL__: JSON.stringify('http://127.0.0.1:9'), __ORVI_STUN_URLS__: '[]' },
+    define: { __ORVI_SERVER_URL__: JSON.stringify('http://127.0.0.1:9'), __ORVI_SERVER_URL_NAMED__: 'true', __ORVI_STUN_URLS__: '[]' },
   });
   await build({ ...common, entryPoints: ['./app/styles.css'], outfile: join(dir, 'styles.css'), loader: { '.svg': 'dataurl' } });
   await writeFile(

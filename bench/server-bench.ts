@@ -61,7 +61,7 @@ async function timeToEvent(receiver: Socket, event: string, post: () => Promise<
 }
 
 const dataDir = await mkdtemp(join(tmpdir(), 'orvi-bench-'));
-const server = await buildServer({ dataDir, clientDir: join(dataDir, 'none'), loginLimits: { perLogin: 1e9, perAddress: 1e9, windowMs: 1 } });
+const server = await buildServer({ dataDir, clientDir: join(dataDir, 'none'), limits: { loginFreeFailures: 1e9, loginFailuresPerAddress: 1e9, registrationsPerAddress: 1e9, socketRequestBurst: 1e9, socketSignalBurst: 1e9 } });
 await server.app.listen({ port: 0, host: '127.0.0.1' });
 const url = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
 const db = server.db;

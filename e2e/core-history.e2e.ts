@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiRequest, openUserPage, registerAccount, useBrowser } from './harness/index.js';
+import { apiRequest, chatRow, openUserPage, registerAccount, useBrowser } from './harness/index.js';
 
 const browser = useBrowser();
 
@@ -92,10 +92,8 @@ describe('message history position', () => {
     expect((await position(page, 'Запись 30')).fromBottom).toBeCloseTo(10, 0);
 
     await scrollAboveBottom(page, 300);
-    await page.getByRole('button', { name: /^Избранное/ }).click();
-    // The other chat is on screen before the way back is taken (until then the header names the writer too).
-    await page.getByRole('region', { name: 'Избранное' }).waitFor();
-    await page.getByRole('button', { name: /^Писатель Истории/ }).click();
+    await chatRow(page, 'Избранное').click();
+    await chatRow(page, 'Писатель Истории').click();
     await page.locator('[data-message-history]').getByText('Запись 30').waitFor();
     await expect.poll(async () => (await position(page, 'Запись 30')).fromBottom).toBeLessThanOrEqual(2);
   });

@@ -9,7 +9,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const outdir = `${root}dist`;
 
 export async function buildAll({ env = process.env, out = outdir, quiet = false } = {}) {
-  const { serverUrl, stunUrls, releasePublicKey } = readBuildConfig(env);
+  const { serverUrl, serverUrlNamed, stunUrls, releasePublicKey } = readBuildConfig(env);
   await rm(out, { recursive: true, force: true });
   await mkdir(out, { recursive: true });
   const common = { bundle: true, sourcemap: true, logLevel: quiet ? 'silent' : 'warning', absWorkingDir: root };
@@ -36,6 +36,7 @@ export async function buildAll({ env = process.env, out = outdir, quiet = false 
       target: 'chrome120',
       define: {
         __ORVI_SERVER_URL__: JSON.stringify(serverUrl),
+        __ORVI_SERVER_URL_NAMED__: JSON.stringify(serverUrlNamed),
         __ORVI_STUN_URLS__: JSON.stringify(stunUrls),
       },
     }),

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, type OrviServer } from '../../server/src/app.js';
+import type { ServerLimits } from '../../server/src/limits.js';
 
 export interface Stack {
   /** Base URL of the server, which also serves the client page at "/". */
@@ -17,6 +18,8 @@ export interface Stack {
    * loads, and every request of the client fails in transport, as with a server that cannot be reached.
    */
   stopServerKeepPage(): Promise<void>;
+  /** Stops the companion server and starts a new one on the same address and data (its memory is gone). */
+  restartServer(): Promise<void>;
   /** Stops everything and removes the data folder and the build. */
   stop(): Promise<void>;
 }
@@ -70,12 +73,16 @@ export async function freeLoopbackPort(): Promise<number> {
   });
 }
 
-/** Builds dist for this address; STUN points at a closed loopback port so nothing leaves the machine. */
-export async function buildClientFor(url: string, out: string): Promise<void> {
+/**
+ * Builds dist for this address, or for no server in particular (null: the page talks to whoever serves
+ * it); STUN points at a closed loopback port so nothing leaves the machine.
+ */
+export async function buildClientFor(url: string | null, out: string): Promise<void> {
   const stunPort = await freeLoopbackPort();
   const { buildAll } = (await import(buildScript)) as { buildAll: BuildAll };
+  const { ORVI_SERVER_URL: _named, ...rest } = process.env;
   await buildAll({
-    env: { ...process.env, ORVI_SERVER_URL: url, ORVI_STUN_URLS: `stun:127.0.0.1:${stunPort}` },
+    env: { ...rest, ...(url ? { ORVI_SERVER_URL: url } : {}), ORVI_STUN_URLS: `stun:127.0.0.1:${stunPort}` },
     out,
     quiet: true,
   });
@@ -83,9 +90,13 @@ export async function buildClientFor(url: string, out: string): Promise<void> {
 
 export interface StackOptions {
   clientDir?: string;
+  /** Build the page for no server in particular instead of this stack's address. */
+  unnamedServer?: boolean;
   /** An update manifest for /app/updates, and an archive for /app/updates/archive. */
   manifestFile?: string;
   updateArchiveFile?: string;
+  /** Server limits beyond the scenarios' own (the call benchmark places many calls a minute). */
+  limits?: Partial<ServerLimits>;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -93,14 +104,18 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const url = `http://127.0.0.1:${port}`;
   const work = await mkdtemp(join(tmpdir(), 'orvi-e2e-'));
   const clientDir = options.clientDir ?? join(work, 'dist');
-  if (!options.clientDir) await buildClientFor(url, clientDir);
-  const server = await buildServer({
-    dataDir: join(work, 'data'),
-    clientDir,
-    manifestFile: options.manifestFile ?? null,
-    updateArchiveFile: options.updateArchiveFile ?? null,
-    logger: false,
-  });
+  if (!options.clientDir) await buildClientFor(options.unnamedServer ? null : url, clientDir);
+  const serve = () =>
+    buildServer({
+      dataDir: join(work, 'data'),
+      clientDir,
+      manifestFile: options.manifestFile ?? null,
+      updateArchiveFile: options.updateArchiveFile ?? null,
+      logger: false,
+      // Every scenario registers its accounts from this one loopback address.
+      limits: { registrationsPerAddress: 100_000, ...options.limits },
+    });
+  let server = await serve();
   await server.app.listen({ port, host: '127.0.0.1' });
   let serverRunning = true;
   let pageOnly: HttpServer | null = null;
@@ -112,7 +127,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   return {
     url,
     port,
-    server,
+    get server() {
+      return server;
+    },
+    async restartServer() {
+      await closeServer();
+      server = await serve();
+      await server.app.listen({ port, host: '127.0.0.1' });
+      serverRunning = true;
+    },
     async stopServerKeepPage() {
       await closeServer();
       pageOnly ??= await servePageOnly(clientDir, port);

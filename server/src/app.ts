@@ -4,11 +4,13 @@ import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { Server } from 'socket.io';
 import { ensureServiceAccounts } from './auth/accounts.js';
 import { registerAuthRoutes } from './auth/auth-routes.js';
-import { AttemptLimiter } from './auth/rate-limit.js';
+import { LoginGuard } from './auth/login-guard.js';
+import { resolveRequestSession, resolveSession } from './auth/session-service.js';
 import { registerCalls, type CallOptions } from './calls/index.js';
 import { registerVoiceRooms } from './voice-rooms/index.js';
 import { registerBootstrapRoutes } from './bootstrap/bootstrap.js';
@@ -16,10 +18,15 @@ import { COMPRESSION_PLUGIN } from './bootstrap/validated-answer.js';
 import { registerClientPage } from './client-page/client-page-routes.js';
 import { combineHooks, NO_HOOKS, type AppContext, type ServerSettings } from './context.js';
 import { openDatabase, type Db } from './db/connection.js';
+import { installSessionGuard, type RouteEntry } from './http/access.js';
 import { installErrorHandler } from './http/errors.js';
+import { checkTrustedProxy } from './http/trusted-proxy.js';
+import { resolveLimits, type ServerLimits } from './limits.js';
+import { startMaintenance, type Maintenance } from './maintenance.js';
 import { registerLegalRoutes } from './legal/legal-routes.js';
 import { registerMessageRoutes } from './messages/message-routes.js';
 import { createRealtimeContext } from './realtime/domain-context.js';
+import { installSocketLimits } from './realtime/socket-limits.js';
 import { createSocketNotifier, installSocketAuth } from './realtime/socket-server.js';
 import { registerRoomRoutes } from './rooms/room-routes.js';
 import { registerUpdateRoutes } from './updates/update-routes.js';
@@ -40,8 +47,13 @@ export interface BuildServerOptions {
   clientDir?: string;
   uploadMaxBytes?: number;
   uploadMaxFiles?: number;
-  /** Failed logins allowed per login and per address within the window. */
-  loginLimits?: { perLogin: number; perAddress: number; windowMs: number };
+  /** Any limit or time-out to change from its default. */
+  limits?: Partial<ServerLimits>;
+  /**
+   * The one reverse proxy whose X-Forwarded-For names the client's address (an IP address or a CIDR range);
+   * without it the connection's own address counts.
+   */
+  trustProxy?: string | null;
   logger?: FastifyServerOptions['logger'];
   /** Call timings (ringing time-out, reconnect grace) and timers, for tests. */
   calls?: CallOptions;
@@ -52,6 +64,9 @@ export interface OrviServer {
   io: Server;
   db: Db;
   ctx: AppContext;
+  /** Every route as registered, with whether it is public. */
+  routes: readonly RouteEntry[];
+  maintenance: Maintenance;
 }
 
 /**
@@ -76,11 +91,24 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     updateArchiveFile: options.updateArchiveFile ?? null,
     clientDir: options.clientDir ?? join(REPO_ROOT, 'dist'),
   };
+  const limits = resolveLimits(options.limits);
   const db = openDatabase(join(dataDir, 'orvi.sqlite'));
   await ensureServiceAccounts(db);
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: options.trustProxy ? checkTrustedProxy(options.trustProxy) : false,
+    connectionTimeout: limits.connectionTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+  });
   installErrorHandler(app);
+  // CORS preflights never carry a token; the CORS plugin answers them itself.
+  app.addHook('onRoute', (route) => {
+    if (route.method === 'OPTIONS' && route.url === '*') route.config = { ...route.config, public: true };
+  });
+  // Before any plugin, so that the guard sees and lists every route.
+  const routes = installSessionGuard(app, (request) => resolveRequestSession(ctx, request));
   await app.register(cors, {
     origin: (origin, callback) => callback(null, isAllowedOrigin(origin)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
@@ -92,24 +120,38 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   });
   await app.register(compress, COMPRESSION_PLUGIN);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: settings.uploadMaxFiles, fields: 20 } });
+  await app.register(rateLimit, { global: false });
 
   const io = new Server(app.server, {
     cors: { origin: (origin, callback) => callback(null, isAllowedOrigin(origin)), credentials: false },
   });
-  installSocketAuth(io, db);
-  const limits = options.loginLimits ?? { perLogin: 10, perAddress: 50, windowMs: 15 * 60 * 1000 };
   const ctx: AppContext = {
     db,
     settings,
+    limits,
+    sessionPolicy: { idleMs: limits.sessionIdleMs, maxAgeMs: limits.sessionMaxAgeMs, touchMs: limits.sessionTouchMs },
     notifier: createSocketNotifier(io),
     hooks: NO_HOOKS,
-    loginLimits: {
-      byLogin: new AttemptLimiter(limits.perLogin, limits.windowMs),
-      byAddress: new AttemptLimiter(limits.perAddress, limits.windowMs),
-    },
+    loginGuard: new LoginGuard({
+      freeFailures: limits.loginFreeFailures,
+      delayBaseMs: limits.loginDelayBaseMs,
+      delayMaxMs: limits.loginDelayMaxMs,
+      windowMs: limits.loginFailureWindowMs,
+      failuresPerAddress: limits.loginFailuresPerAddress,
+    }),
   };
+  installSocketAuth(io, (token) => resolveSession(ctx, token));
+  installSocketLimits(io, limits);
   const realtime = createRealtimeContext(io, db);
-  const handlers = [registerCalls(realtime, options.calls), registerVoiceRooms(realtime)];
+  const voiceRooms = registerVoiceRooms(realtime, { roomsPerGroup: limits.voiceRoomsPerGroup });
+  const handlers = [
+    registerCalls(realtime, {
+      startsPerMinute: limits.callsPerMinute,
+      ...options.calls,
+      isInVoiceRoom: (userId) => voiceRooms.isSeated(userId),
+    }),
+    voiceRooms,
+  ];
   ctx.hooks = combineHooks(handlers.map((h) => h.hooks));
   io.on('connection', (socket) => handlers.forEach((h) => h.onConnection(socket)));
 
@@ -123,11 +165,17 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   registerUpdateRoutes(app, settings.manifestFile, settings.updateArchiveFile);
   await registerClientPage(app, settings.clientDir);
 
+  const maintenance = startMaintenance(ctx);
   app.addHook('preClose', async () => {
-    await io.close();
+    // Socket.IO closes the HTTP server and waits for it: a connection a client holds open (kept alive, or a
+    // request it never finishes) would hold the shutdown up until it times out, so every one is cut.
+    const closing = io.close();
+    app.server.closeAllConnections();
+    await closing;
   });
-  app.addHook('onClose', () => {
+  app.addHook('onClose', async () => {
+    await maintenance.stop();
     db.close();
   });
-  return { app, io, db, ctx };
+  return { app, io, db, ctx, routes, maintenance };
 }

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { REPO_ROOT, buildServer } from './app.js';
 import { seedDemo } from './demo/seed.js';
+import { checkTrustedProxy } from './http/trusted-proxy.js';
 
 /** Shared with `npm start`, so accounts made with either are found by the other. */
 export const DEFAULT_DATA_FOLDER = '.data';
@@ -14,8 +15,14 @@ export interface CliConfig {
   dataDir: string;
   rtcFile: string | null;
   manifestFile: string | null;
+  /** The one reverse proxy whose forwarded client address is believed. */
+  trustProxy: string | null;
   updateArchiveFile: string | null;
   demo: boolean;
+}
+
+function trustedProxyOf(value: string | undefined): string | null {
+  return value === undefined || value.trim() === '' ? null : checkTrustedProxy(value);
 }
 
 export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig {
@@ -27,6 +34,7 @@ export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig
       data: { type: 'string' },
       rtc: { type: 'string' },
       manifest: { type: 'string' },
+      'trust-proxy': { type: 'string' },
       'update-archive': { type: 'string' },
       demo: { type: 'boolean', default: false },
     },
@@ -41,6 +49,7 @@ export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig
     dataDir: resolve(values.data ?? env.ORVI_DATA_DIR ?? join(REPO_ROOT, DEFAULT_DATA_FOLDER)),
     rtcFile: values.rtc ?? env.ORVI_RTC_FILE ?? null,
     manifestFile: values.manifest ?? env.ORVI_MANIFEST_FILE ?? null,
+    trustProxy: trustedProxyOf(values['trust-proxy'] ?? env.ORVI_TRUST_PROXY),
     updateArchiveFile: values['update-archive'] ?? env.ORVI_UPDATE_ARCHIVE_FILE ?? null,
     demo: values.demo === true,
   };
@@ -63,6 +72,7 @@ async function main(): Promise<void> {
     dataDir: config.dataDir,
     rtc,
     manifestFile: config.manifestFile ? resolve(config.manifestFile) : null,
+    trustProxy: config.trustProxy,
     updateArchiveFile: config.updateArchiveFile ? resolve(config.updateArchiveFile) : null,
     logger: { level: 'warn' },
   });

@@ -1,6 +1,8 @@
 import type { Db } from './db/connection.js';
 import type { RealtimeHooks } from './realtime/context.js';
-import type { AttemptLimiter } from './auth/rate-limit.js';
+import type { LoginGuard } from './auth/login-guard.js';
+import type { SessionPolicy } from './auth/sessions.js';
+import type { ServerLimits } from './limits.js';
 
 export interface ServerSettings {
   dataDir: string;
@@ -19,17 +21,19 @@ export interface ServerSettings {
 /** Sends events to the live sockets of users; implemented over per-user Socket.IO rooms. */
 export interface Notifier {
   emitToUsers(userIds: Iterable<string>, event: string, payload: Record<string, unknown>): void;
-  /** Disconnects a user's sockets, except those of the sessions kept. */
-  disconnectUserSockets(userId: string, keepSessionIds: string[]): Promise<void>;
+  /** Cuts every socket bound to one of these sessions. */
+  disconnectSessions(sessionIds: readonly string[]): void;
 }
 
 export interface AppContext {
   db: Db;
   settings: ServerSettings;
+  limits: ServerLimits;
+  sessionPolicy: SessionPolicy;
   notifier: Notifier;
   /** Filled once the call and voice-room handlers are registered; no-ops until then. */
   hooks: RealtimeHooks;
-  loginLimits: { byLogin: AttemptLimiter; byAddress: AttemptLimiter };
+  loginGuard: LoginGuard;
 }
 
 export const NO_HOOKS: RealtimeHooks = {

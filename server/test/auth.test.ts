@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from './helpers.js';
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer({ loginLimits: { perLogin: 3, perAddress: 100, windowMs: 60_000 }, rtc: { iceServers: [{ urls: ['stun:127.0.0.1:3478'] }] } });
+  t = await startTestServer({ limits: { loginFreeFailures: 2, loginDelayBaseMs: 60_000 }, rtc: { iceServers: [{ urls: ['stun:127.0.0.1:3478'] }] } });
 });
 afterAll(async () => {
   await t.close();
@@ -82,7 +82,7 @@ describe('login', () => {
     expect(wrong.body.error).toBe('Неверный логин или пароль.');
   });
 
-  it('limits failed attempts per login with 429, even for the right password afterwards', async () => {
+  it('locks a login from an address after its failures, even for the right password from there', async () => {
     await t.registerUser('limited_user', 'secret-4');
     for (let i = 0; i < 3; i += 1) expect((await t.login('limited_user', 'bad-password')).status).toBe(401);
     const blocked = await t.login('limited_user', 'secret-4');

@@ -94,6 +94,9 @@ describe('client-server contract', () => {
     await api.deleteRoom(roomId);
     const profile = await api.updateProfile({ username: 'alice', displayName: 'Алиса', badge: '', avatarUrl: '', backgroundId: 'orvi' });
     check('updateProfile', z.looseObject({ token: z.string().optional() }), profile);
+    const renewed = clientOf(profile.token);
+    await renewed.logout();
+    await expect(renewed.bootstrap()).rejects.toMatchObject({ status: 401 });
 
     const failures = checks.flatMap(([name, schema, value]) => {
       const result = schema.safeParse(value);

@@ -44,9 +44,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Suites register many users from one address and fire requests fast; limit tests set their own numbers. */
+export const ROOMY_LIMITS = { registrationsPerAddress: 10_000, socketRequestBurst: 10_000, socketSignalBurst: 10_000, callsPerMinute: 10_000 } as const;
+
 export async function startTestServer(options: Partial<BuildServerOptions> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'orvi-server-test-'));
-  const server = await buildServer({ dataDir, clientDir: join(dataDir, 'no-client'), ...options });
+  const server = await buildServer({ dataDir, clientDir: join(dataDir, 'no-client'), ...options, limits: { ...ROOMY_LIMITS, ...options.limits } });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');

@@ -47,19 +47,22 @@ describe('PATCH /me', () => {
     expect((await t.login('wrongpw', 'secret-w')).status).toBe(200);
   });
 
-  it('changes the password, ends other sessions and disconnects their sockets', async () => {
+  it('changes the password, ends every session and disconnects their sockets', async () => {
     const user = await t.registerUser('mover', 'secret-1');
     const other = (await t.login('mover', 'secret-1')).body.token!;
     const otherSocket = await t.connect(other);
     const currentSocket = await t.connect(user.token);
     const dropped = new Promise<string>((resolve) => otherSocket.once('disconnect', resolve));
+    // The saving client's own socket runs on the token the save replaces: it is cut as well.
+    const droppedCurrent = new Promise<string>((resolve) => currentSocket.once('disconnect', resolve));
     const saved = await t.api<{ token: string }>('PATCH', '/me', {
       token: user.token,
       body: profile({ username: 'mover', oldPassword: 'secret-1', password: 'secret-2' }),
     });
     expect(saved.status).toBe(200);
     expect(await dropped).toBe('io server disconnect');
-    expect(currentSocket.connected).toBe(true);
+    expect(await droppedCurrent).toBe('io server disconnect');
+    expect((await t.connect(saved.body.token)).connected).toBe(true);
     expect((await t.api('GET', '/bootstrap', { token: other })).status).toBe(401);
     expect((await t.login('mover', 'secret-1')).status).toBe(401);
     expect((await t.login('mover', 'secret-2')).status).toBe(200);

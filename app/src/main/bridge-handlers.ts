@@ -4,10 +4,12 @@ import { join } from 'node:path';
 import { APP_NAME } from '../shared/bridge-contract.js';
 import { isExternalAddress } from './addresses.js';
 import type { BridgeRegistry } from './bridge-ipc.js';
+import { isInsideFolder, manualDownloadFolder } from './download-folder.js';
 import type { ShellPlatform } from './platform.js';
 import { SECURE_TOKEN_FILE, createSecureTokenStore, encryptionFromSafeStorage } from './secure-token.js';
 
 export const EXTERNAL_ADDRESS_REFUSED = 'Only web and mail addresses can be opened.';
+export const SHOW_ITEM_REFUSED = 'Only files in the download folder can be shown.';
 
 type HandlerPorts = Pick<ShellPlatform, 'app' | 'platform' | 'safeStorage' | 'shell' | 'clipboard'>;
 
@@ -35,9 +37,13 @@ export function registerBridgeHandlers(registry: BridgeRegistry, ports: HandlerP
   registry.handle('loadSecureToken', { run: () => tokens.load(), refused: () => '' });
   registry.handle('saveSecureToken', { run: (_frame, token) => tokens.save(token) });
   registry.handle('clearSecureToken', { run: () => tokens.clear() });
+  // Only what the program itself downloaded: the page must not be able to point the file manager anywhere.
+  const downloads = manualDownloadFolder(ports.app.getPath('downloads'));
   registry.handle('showItemInFolder', {
     run: (_frame, filePath) => {
-      if (filePath) ports.shell.showItemInFolder(filePath);
+      if (!filePath) return true;
+      if (!isInsideFolder(filePath, downloads)) throw new Error(SHOW_ITEM_REFUSED);
+      ports.shell.showItemInFolder(filePath);
       return true;
     },
   });

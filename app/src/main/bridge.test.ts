@@ -1,6 +1,9 @@
+import { mkdirSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OrviDesktopBridge } from '../shared/bridge-contract.js';
 import { createOrviDesktopBridge } from '../shared/bridge-client.js';
+import { SHOW_ITEM_REFUSED } from './bridge-handlers.js';
 import { startShell } from './startup.js';
 import { captureSource, FakeFrame, FakePlatform, FakeWebContents } from './testing/fake-platform.js';
 import type { IpcSender } from './platform.js';
@@ -109,7 +112,7 @@ describe('sender and argument checks', () => {
     platform.pendingListings[0]?.resolve([captureSource('window:1:0', 'Окно')]);
     await vi.waitFor(() => expect(platform.pendingListings).toHaveLength(1));
     await bridge.selectDisplaySource(undefined, 'yes' as unknown as boolean);
-    await bridge.showItemInFolder(7 as unknown as string);
+    await bridge.showItemInFolder(7 as unknown as string).catch(() => undefined);
     expect(invoke.mock.calls.map((call) => call.slice(1))).toEqual([
       ['orvi:shell:open-external', ''],
       ['orvi:display-media:list'],
@@ -140,10 +143,29 @@ describe('operating-system hand-offs', () => {
     expect(platform.opened).toEqual(['https://example.org/legal?x=1', 'mailto:help@example.org']);
   });
 
-  it('showItemInFolder shows the file and gives true', async () => {
+  it('showItemInFolder shows a file of the download folder and gives true', async () => {
     const { platform, bridge } = await ready();
-    await expect(bridge.showItemInFolder('/home/ann/Downloads/OrVi Updates/OrVi.zip')).resolves.toBe(true);
+    const file = join(platform.downloadsFolder, 'OrVi Updates', 'OrVi.zip');
+    await expect(bridge.showItemInFolder(file)).resolves.toBe(true);
     await expect(bridge.showItemInFolder()).resolves.toBe(true);
-    expect(platform.shownItems).toEqual(['/home/ann/Downloads/OrVi Updates/OrVi.zip']);
+    expect(platform.shownItems).toEqual([file]);
+  });
+
+  it('showItemInFolder refuses every path outside the download folder', async () => {
+    const { platform, bridge } = await ready();
+    const folder = join(platform.downloadsFolder, 'OrVi Updates');
+    mkdirSync(folder, { recursive: true });
+    symlinkSync(platform.userDataFolder, join(folder, 'link'));
+    for (const path of [
+      '/etc/passwd',
+      folder,
+      join(folder, '..', 'other.zip'),
+      join(folder, '..', 'OrVi Updates evil', 'x.zip'),
+      'OrVi Updates/OrVi.zip',
+      join(folder, 'link', 'orvi-session.bin'),
+    ]) {
+      await expect(bridge.showItemInFolder(path), path).rejects.toThrow(SHOW_ITEM_REFUSED);
+    }
+    expect(platform.shownItems).toEqual([]);
   });
 });

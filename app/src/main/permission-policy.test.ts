@@ -18,8 +18,13 @@ describe('permission table', () => {
     ['media', {}, true],
     ['microphone', {}, true],
     ['notifications', {}, true],
-    ['media', { fromMainWindow: false, isMainFrame: false, viewUrl: 'https://elsewhere.example/' }, true],
-    ['notifications', { isMainFrame: false, requestingUrl: 'https://ads.example/' }, true],
+    ['media', { fromMainWindow: false, isMainFrame: false, viewUrl: 'https://elsewhere.example/' }, false],
+    ['media', { fromMainWindow: false }, false],
+    ['microphone', { isMainFrame: false, requestingUrl: 'https://embed.example/widget' }, false],
+    ['notifications', { isMainFrame: false, requestingUrl: 'https://ads.example/' }, false],
+    ['notifications', { requestingUrl: 'https://ads.example/' }, false],
+    ['media', { viewUrl: 'https://elsewhere.example/', requestingUrl: 'https://elsewhere.example/' }, false],
+    ['media', { viewUrl: `${MESSENGER}#call`, requestingUrl: `${MESSENGER}?x=1` }, true],
     ['display-capture', {}, true],
     ['fullscreen', {}, true],
     ['speaker-selection', {}, true],
@@ -58,14 +63,16 @@ describe('permission handlers', () => {
 
     expect(platform.session.request(main, 'display-capture', { isMainFrame: true, requestingUrl: page })).toBe(true);
     expect(platform.session.check(main, 'display-capture', { isMainFrame: true, requestingUrl: page })).toBe(true);
-    // An embedded frame inside the messenger page: no screen, but the microphone.
+    // An embedded frame inside the messenger page gets neither the screen nor the microphone.
     const embedded = { isMainFrame: false, requestingUrl: 'https://embed.example/widget' };
     expect(platform.session.request(main, 'display-capture', embedded)).toBe(false);
-    expect(platform.session.request(main, 'microphone', embedded)).toBe(true);
+    expect(platform.session.request(main, 'microphone', embedded)).toBe(false);
+    expect(platform.session.request(main, 'media', { isMainFrame: true, requestingUrl: page })).toBe(true);
     // Same page address in another view is not the main window.
     expect(platform.session.request(other, 'fullscreen', { isMainFrame: true, requestingUrl: page })).toBe(false);
     expect(platform.session.check(null, 'speaker-selection', { isMainFrame: true })).toBe(false);
-    expect(platform.session.check(null, 'notifications', { isMainFrame: true })).toBe(true);
+    expect(platform.session.check(null, 'notifications', { isMainFrame: true })).toBe(false);
+    expect(platform.session.check(other, 'notifications', { isMainFrame: true, requestingUrl: page })).toBe(false);
   });
 
   it('still recognises the messenger page after its address gained a query or a fragment', async () => {

@@ -4,20 +4,17 @@ import { isMessengerPageAddress } from './addresses.js';
 import type { MainWindowRef } from './messenger-frame.js';
 import type { ShellSession, ShellWebContents } from './platform.js';
 
-type PermissionRule =
-  /** Any view or frame. */
-  | 'always'
-  /** Only the main window's top-level frame on the messenger page. */
-  | 'messenger-page';
-
-/** Permissions not listed are never granted. */
-const PERMISSION_RULES: ReadonlyMap<string, PermissionRule> = new Map([
-  ['media', 'always'], // camera and microphone capture
-  ['microphone', 'always'],
-  ['notifications', 'always'],
-  ['display-capture', 'messenger-page'], // screen and window capture
-  ['fullscreen', 'messenger-page'],
-  ['speaker-selection', 'messenger-page'], // choice of audio output device
+/**
+ * Granted only to the main window's top-level frame on the messenger page, and only when the request comes
+ * from that page itself; an embedded frame or another view gets none of them. Anything else is never granted.
+ */
+const PAGE_PERMISSIONS: ReadonlySet<string> = new Set([
+  'media', // camera and microphone capture
+  'microphone',
+  'notifications',
+  'display-capture', // screen and window capture
+  'fullscreen',
+  'speaker-selection', // choice of audio output device
 ]);
 
 export interface PermissionAsk {
@@ -32,9 +29,7 @@ export interface PermissionAsk {
 }
 
 export function decidePermission(ask: PermissionAsk, messengerUrl: string): boolean {
-  const rule = PERMISSION_RULES.get(ask.permission);
-  if (rule === 'always') return true;
-  if (rule !== 'messenger-page') return false;
+  if (!PAGE_PERMISSIONS.has(ask.permission)) return false;
   return (
     ask.fromMainWindow &&
     ask.isMainFrame &&

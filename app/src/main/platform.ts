@@ -52,6 +52,9 @@ export interface ShellWebContents {
   on(event: 'will-attach-webview', listener: (event: ShellEvent) => void): unknown;
 }
 
+/** A window's look and the bridge script its view runs before the page. */
+export type MainWindowOptions = Omit<BrowserWindowConstructorOptions, 'webPreferences'> & { readonly preload: string };
+
 export interface ShellWindow {
   readonly webContents: ShellWebContents;
   isDestroyed(): boolean;
@@ -180,7 +183,8 @@ export interface ShellPlatform {
   readonly appFolder: string;
   readonly tempFolder: string;
   readonly app: ShellApp;
-  createWindow(options: BrowserWindowConstructorOptions): ShellWindow;
+  /** The view's isolation is not the caller's to choose: the entry sets it, as a literal, where it creates the window. */
+  createWindow(options: MainWindowOptions): ShellWindow;
   countWindows(): number;
   /** The default session; only available once the platform is ready. */
   defaultSession(): ShellSession;

@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createLogFile } from './runtime-log.js';
 import { startShell } from './startup.js';
@@ -115,18 +116,29 @@ describe('main window', () => {
       backgroundColor: '#07161c',
       title: 'OrVi Desktop',
       icon: join(platform.appFolder, 'assets', 'icon.png'),
-      webPreferences: {
-        preload: join(platform.appFolder, 'preload.js'),
-        contextIsolation: true,
-        sandbox: true,
-        nodeIntegration: false,
-        webviewTag: false,
-        spellcheck: false,
-      },
+      preload: join(platform.appFolder, 'preload.js'),
     });
+    expect(window.options).not.toHaveProperty('webPreferences');
     expect(window.menuRemoved).toBe(true);
     expect(window.loadedFile).toBe(join(platform.appFolder, 'index.html'));
     expect(platform.runtimeLog()).toEqual([]);
+  });
+
+  it('the entry creates the window with the isolation as a literal, where audit tools read it', () => {
+    const entry = readFileSync(fileURLToPath(new URL('../../main.ts', import.meta.url)), 'utf8');
+    const literal = /new BrowserWindow\(\{\s*\.\.\.look,\s*webPreferences: \{([^}]*)\}/.exec(entry)?.[1] ?? '';
+    for (const setting of [
+      'contextIsolation: true',
+      'sandbox: true',
+      'nodeIntegration: false',
+      'nodeIntegrationInWorker: false',
+      'nodeIntegrationInSubFrames: false',
+      'webviewTag: false',
+      'webSecurity: true',
+      'allowRunningInsecureContent: false',
+    ]) {
+      expect(literal).toContain(setting);
+    }
   });
 
   it('game mode opens its own window settings on the messenger page, with one fallback line per opening', async () => {

@@ -11,10 +11,10 @@ import type { ShellPlatform } from './platform.js';
 import { POWERSHELL, applyScriptText, expandArchiveCommand, runPowerShellCommand, scriptFileArgs } from './powershell.js';
 import type { RuntimeLog } from './runtime-log.js';
 import { checkArchiveEntries } from './update-archive.js';
+import { manualDownloadFolder } from './download-folder.js';
 import { downloadToFile, reduceFileName, sha256OfFile } from './update-files.js';
 import { confirmOffered, fetchServerOffer, verifyOfferSignature } from './update-offer.js';
 
-const DOWNLOAD_FOLDER = 'OrVi Updates';
 const DOWNLOAD_FALLBACK_NAME = 'OrVi Update.bin';
 const WORK_FOLDER = 'OrViDesktopUpdate';
 const PACKAGE_FOLDER = 'package';
@@ -91,7 +91,7 @@ export function createUpdater(ports: UpdatePorts, log: RuntimeLog): Updater {
   return {
     async downloadUpdate(url, fileName) {
       if (!isWebAddress(url)) throw new Error(NOT_WEB_ADDRESS_MESSAGE);
-      const folder = join(ports.app.getPath('downloads'), DOWNLOAD_FOLDER);
+      const folder = manualDownloadFolder(ports.app.getPath('downloads'));
       await mkdir(folder, { recursive: true });
       const filePath = join(folder, reduceFileName(fileName, DOWNLOAD_FALLBACK_NAME));
       await downloadToFile(ports.fetch, url, filePath);

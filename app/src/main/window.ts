@@ -1,10 +1,9 @@
 // Opening the one main window that shows the client.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserWindowConstructorOptions, WebPreferences } from 'electron';
 import { MESSENGER_PAGE, WINDOW_ICON, WINDOW_SETTINGS, type LaunchMode } from './launch-mode.js';
 import type { MainWindowRef } from './messenger-frame.js';
-import type { ShellPlatform, ShellWindow } from './platform.js';
+import type { MainWindowOptions, ShellPlatform, ShellWindow } from './platform.js';
 import {
   LOAD_REPORT_SCRIPT,
   formatConsoleLine,
@@ -17,19 +16,6 @@ import { failureMessage, type LogFile, type RuntimeLog } from './runtime-log.js'
 
 export const PRELOAD_FILE = 'preload.js';
 
-/** The client runs isolated from the shell, sandboxed, without Node and without <webview>. */
-export const ISOLATED_VIEW: Readonly<WebPreferences> = {
-  contextIsolation: true,
-  sandbox: true,
-  nodeIntegration: false,
-  nodeIntegrationInWorker: false,
-  nodeIntegrationInSubFrames: false,
-  webviewTag: false,
-  webSecurity: true,
-  allowRunningInsecureContent: false,
-  spellcheck: false,
-};
-
 export interface WindowPorts {
   readonly platform: Pick<ShellPlatform, 'appFolder' | 'createWindow'>;
   readonly mode: LaunchMode;
@@ -38,7 +24,7 @@ export interface WindowPorts {
   readonly mainWindow: MainWindowRef;
 }
 
-export function mainWindowOptions(appFolder: string, mode: LaunchMode): BrowserWindowConstructorOptions {
+export function mainWindowOptions(appFolder: string, mode: LaunchMode): MainWindowOptions {
   const settings = WINDOW_SETTINGS[mode];
   return {
     width: settings.width,
@@ -49,7 +35,7 @@ export function mainWindowOptions(appFolder: string, mode: LaunchMode): BrowserW
     title: settings.title,
     icon: join(appFolder, ...WINDOW_ICON),
     autoHideMenuBar: true,
-    webPreferences: { ...ISOLATED_VIEW, preload: join(appFolder, PRELOAD_FILE) },
+    preload: join(appFolder, PRELOAD_FILE),
   };
 }
 

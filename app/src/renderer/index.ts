@@ -1,5 +1,6 @@
 // Starts the client: the real ports, every feature of the client in one registry, the handlers, run.
 import { io } from 'socket.io-client';
+import { createCallsFeature } from './calls/feature.js';
 import { createAppearanceFeature } from './appearance/feature.js';
 import { createComposerFeature } from './composer/feature.js';
 import { createConversationFeature } from './conversation/feature.js';
@@ -26,13 +27,14 @@ import { installClientListeners } from './session/listeners.js';
 import { createSidebarFeature } from './sidebar/feature.js';
 import { createSignInFeature } from './sign-in/feature.js';
 import { createUpdatesFeature } from './updates/feature.js';
-import { updateDesktopConnectionLabel } from './view/connection-label.js';
 import { createFrameFeature } from './view/frame-feature.js';
 import { render } from './view/render.js';
 import { installWindowHandlers } from './view/window-handlers.js';
 
 /** In order: keys and Escape steps run in this order, first match wins. */
 const FEATURES: readonly FeatureFactory[] = [
+  // The call layer lies above everything else: its Escape step (the display picker) comes first.
+  createCallsFeature,
   createFrameFeature,
   createSignInFeature,
   createSessionFeature,
@@ -81,8 +83,6 @@ function start(): void {
   );
   startLayout({ store: ports.store, render, window });
   installWindowHandlers(window, registry);
-  window.addEventListener('online', () => updateDesktopConnectionLabel());
-  window.addEventListener('offline', () => updateDesktopConnectionLabel());
   void initialize();
 }
 

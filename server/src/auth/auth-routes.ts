@@ -1,15 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
+import { PUBLIC_ROUTE, sessionOf } from '../http/access.js';
 import { HttpError, badRequest, parseInput, unauthorized } from '../http/errors.js';
 import { findUserByUsername, usernameKey } from '../users/user-repo.js';
 import { toMeRecord } from '../users/user-records.js';
 import { CONSENT_RULE, displayNameSchema, passwordSchema, registerAccount, usernameSchema } from './accounts.js';
 import { burnPasswordCheck, verifyPassword } from './passwords.js';
+import { endSessions } from './session-service.js';
 import { createSession } from './sessions.js';
 
 export const WRONG_CREDENTIALS = 'Неверный логин или пароль.';
 export const TOO_MANY_ATTEMPTS = 'Слишком много попыток входа. Подождите несколько минут и попробуйте снова.';
+export const TOO_MANY_REGISTRATIONS = 'Слишком много новых аккаунтов с этого адреса. Попробуйте позже.';
 
 const loginSchema = z.object({
   username: z.string({ error: 'Введите логин.' }).max(64, { error: WRONG_CREDENTIALS }),
@@ -24,31 +27,55 @@ const registerSchema = z.object({
   acceptUserAgreement: z.boolean({ error: CONSENT_RULE }),
 });
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/auth/register', async (request) => {
-    const body = parseInput(registerSchema, request.body);
-    if (!body.acceptPrivacyPolicy || !body.acceptUserAgreement) throw badRequest(CONSENT_RULE);
-    const user = await registerAccount(ctx.db, body);
-    const session = createSession(ctx.db, user.id);
-    return { token: session.token, user: toMeRecord(user) };
-  });
+function tooManyAttempts(waitMs: number): HttpError {
+  const error = new HttpError(429, TOO_MANY_ATTEMPTS);
+  error.retryAfterSeconds = Math.ceil(waitMs / 1000);
+  return error;
+}
 
-  app.post('/auth/login', async (request) => {
+export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { registrationsPerAddress, registrationWindowMs } = ctx.limits;
+  app.post(
+    '/auth/register',
+    {
+      config: {
+        ...PUBLIC_ROUTE.config,
+        rateLimit: {
+          max: registrationsPerAddress,
+          timeWindow: registrationWindowMs,
+          errorResponseBuilder: () => new HttpError(429, TOO_MANY_REGISTRATIONS),
+        },
+      },
+    },
+    async (request) => {
+      const body = parseInput(registerSchema, request.body);
+      if (!body.acceptPrivacyPolicy || !body.acceptUserAgreement) throw badRequest(CONSENT_RULE);
+      const user = await registerAccount(ctx.db, body);
+      const session = createSession(ctx.db, user.id);
+      return { token: session.token, user: toMeRecord(user) };
+    },
+  );
+
+  app.post('/auth/login', PUBLIC_ROUTE, async (request) => {
     const body = parseInput(loginSchema, request.body);
-    const loginKey = `login:${usernameKey(body.username.trim())}`;
-    const addressKey = `ip:${request.ip}`;
-    const { byLogin, byAddress } = ctx.loginLimits;
-    if (byLogin.isBlocked(loginKey) || byAddress.isBlocked(addressKey)) throw new HttpError(429, TOO_MANY_ATTEMPTS);
+    const loginKey = usernameKey(body.username.trim());
+    const wait = ctx.loginGuard.waitMs(loginKey, request.ip);
+    if (wait > 0) throw tooManyAttempts(wait);
     const user = findUserByUsername(ctx.db, body.username.trim());
     // Unknown logins cost the same hashing work and get the same answer as wrong passwords.
     const valid = user && user.is_system === 0 ? await verifyPassword(body.password, user.password_hash) : (await burnPasswordCheck(body.password), false);
     if (!valid || !user) {
-      byLogin.recordFailure(loginKey);
-      byAddress.recordFailure(addressKey);
+      ctx.loginGuard.recordFailure(loginKey, request.ip);
       throw unauthorized(WRONG_CREDENTIALS);
     }
-    byLogin.reset(loginKey);
+    ctx.loginGuard.recordSuccess(loginKey, request.ip);
     const session = createSession(ctx.db, user.id);
     return { token: session.token, user: toMeRecord(user) };
+  });
+
+  // Sign-out ends this session only; the client does not wait for the answer.
+  app.post('/auth/logout', async (request, reply) => {
+    endSessions(ctx, [sessionOf(request).sessionId]);
+    return reply.status(204).send();
   });
 }

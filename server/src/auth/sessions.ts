@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.js';
-import { nowIso, sql } from '../db/statements.js';
-import { unauthorized } from '../http/errors.js';
+import { sql } from '../db/statements.js';
 import { createToken, hashToken, newId } from './tokens.js';
 
 export interface Session {
@@ -9,37 +8,87 @@ export interface Session {
   userId: string;
 }
 
-export function createSession(db: Db, userId: string): Session & { token: string } {
+/** How long a session lives: since its last use, and in all. */
+export interface SessionPolicy {
+  idleMs: number;
+  maxAgeMs: number;
+  /** A last use older than this is written again; fresher ones are left as they are. */
+  touchMs: number;
+}
+
+interface SessionRow {
+  id: string;
+  user_id: string;
+  created_at: string;
+  last_used_at: string;
+}
+
+export function createSession(db: Db, userId: string, now = Date.now()): Session & { token: string } {
   const token = createToken();
   const sessionId = newId();
-  sql(db, 'INSERT INTO sessions (id, token_hash, user_id, created_at) VALUES (?, ?, ?, ?)').run(sessionId, hashToken(token), userId, nowIso());
+  const at = new Date(now).toISOString();
+  sql(db, 'INSERT INTO sessions (id, token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
+    sessionId,
+    hashToken(token),
+    userId,
+    at,
+    at,
+  );
   return { token, sessionId, userId };
 }
 
-export function findSession(db: Db, token: unknown): Session | null {
+export function isSessionExpired(row: { created_at: string; last_used_at: string }, policy: SessionPolicy, now: number): boolean {
+  return now - Date.parse(row.last_used_at) >= policy.idleMs || now - Date.parse(row.created_at) >= policy.maxAgeMs;
+}
+
+export type SessionLookup = { session: Session } | { expiredId: string } | null;
+
+/**
+ * The live session behind a token, its use recorded. An expired one is deleted and named, so the caller
+ * can also cut the sockets still bound to it.
+ */
+export function lookUpSession(db: Db, token: unknown, policy: SessionPolicy, now = Date.now()): SessionLookup {
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null;
-  const row = sql<[string], { id: string; user_id: string }>(db, 'SELECT id, user_id FROM sessions WHERE token_hash = ?').get(hashToken(token));
-  return row ? { sessionId: row.id, userId: row.user_id } : null;
+  const row = sql<[string], SessionRow>(db, 'SELECT id, user_id, created_at, last_used_at FROM sessions WHERE token_hash = ?').get(hashToken(token));
+  if (!row) return null;
+  if (isSessionExpired(row, policy, now)) {
+    deleteSessions(db, [row.id]);
+    return { expiredId: row.id };
+  }
+  if (now - Date.parse(row.last_used_at) >= policy.touchMs) {
+    sql(db, 'UPDATE sessions SET last_used_at = ? WHERE id = ?').run(new Date(now).toISOString(), row.id);
+  }
+  return { session: { sessionId: row.id, userId: row.user_id } };
 }
 
-export function deleteSession(db: Db, sessionId: string): void {
-  sql(db, 'DELETE FROM sessions WHERE id = ?').run(sessionId);
+export function deleteSessions(db: Db, sessionIds: readonly string[]): void {
+  if (sessionIds.length === 0) return;
+  sql(db, 'DELETE FROM sessions WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(sessionIds));
 }
 
-export function deleteUserSessions(db: Db, userId: string): void {
-  sql(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
+/** Deletes every session of the user and names them. */
+export function deleteUserSessions(db: Db, userId: string): string[] {
+  const ids = sql<[string], { id: string }>(db, 'SELECT id FROM sessions WHERE user_id = ?')
+    .all(userId)
+    .map((row) => row.id);
+  deleteSessions(db, ids);
+  return ids;
 }
 
-function bearerToken(request: FastifyRequest): string | null {
+/** Deletes the sessions past either limit and names them. */
+export function deleteExpiredSessions(db: Db, policy: SessionPolicy, now = Date.now()): string[] {
+  const idleBefore = new Date(now - policy.idleMs).toISOString();
+  const createdBefore = new Date(now - policy.maxAgeMs).toISOString();
+  const ids = sql<[string, string], { id: string }>(db, 'SELECT id FROM sessions WHERE last_used_at <= ? OR created_at <= ?')
+    .all(idleBefore, createdBefore)
+    .map((row) => row.id);
+  deleteSessions(db, ids);
+  return ids;
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
   return match?.[1] ?? null;
-}
-
-/** The session behind the request's bearer token, or a 401. */
-export function requireSession(db: Db, request: FastifyRequest): Session {
-  const session = findSession(db, bearerToken(request));
-  if (!session) throw unauthorized();
-  return session;
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type * as Wire from '../../../app/src/shared/records.js';
 import type { AppContext } from '../context.js';
 import { unauthorized } from '../http/errors.js';
-import { auth } from '../http/route-helpers.js';
+import { sessionOf } from '../http/access.js';
 import { PERMISSION_CATALOGUE } from '../rooms/permissions.js';
 import { ViewerScope, listRoomSummaries, type RoomSummary } from '../rooms/room-records.js';
 import { listRoomPeers } from '../rooms/room-repo.js';
@@ -43,5 +43,5 @@ export function buildBootstrap(ctx: AppContext, userId: string): BootstrapSnapsh
 }
 
 export function registerBootstrapRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/bootstrap', RELOAD_ANSWER_ROUTE, (request, reply) => sendValidated(request, reply, buildBootstrap(ctx, auth(ctx, request).userId)));
+  app.get('/bootstrap', RELOAD_ANSWER_ROUTE, (request, reply) => sendValidated(request, reply, buildBootstrap(ctx, sessionOf(request).userId)));
 }

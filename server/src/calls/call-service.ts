@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { AttemptLimiter } from '../auth/rate-limit.js';
 import type { Socket } from 'socket.io';
 import type { RealtimeContext } from '../realtime/context.js';
 import { callIdSchema, callSignalSchema, startCallSchema } from './call-schemas.js';
@@ -17,6 +18,9 @@ export const CALL_TEXTS = {
   peerBusy: 'Собеседник сейчас занят другим звонком.',
   unknownCall: 'Звонок не найден.',
   acceptedElsewhere: 'Звонок уже принят на другом устройстве.',
+  selfInVoiceRoom: 'Выйдите из голосовой комнаты, чтобы позвонить напрямую.',
+  peerInVoiceRoom: 'Собеседник сейчас в голосовой комнате.',
+  tooManyCalls: 'Слишком много звонков за короткое время. Подождите минуту.',
 } as const;
 
 export interface CallTimings {
@@ -24,9 +28,11 @@ export interface CallTimings {
   ringTimeoutMs: number;
   /** How long a party's socket may stay gone (a reconnect) before the call ends as "disconnected". */
   disconnectGraceMs: number;
+  /** Calls one user may start per minute, so that nobody can keep another ringing and busy at will. */
+  startsPerMinute: number;
 }
 
-export const DEFAULT_CALL_TIMINGS: CallTimings = { ringTimeoutMs: 45_000, disconnectGraceMs: 20_000 };
+export const DEFAULT_CALL_TIMINGS: CallTimings = { ringTimeoutMs: 45_000, disconnectGraceMs: 20_000, startsPerMinute: 6 };
 
 /** Who acted: their other sockets are told the call ended without the reason meant for the other side. */
 interface Actor {
@@ -37,12 +43,16 @@ interface Actor {
 export class CallService {
   private readonly registry = new CallRegistry();
   private readonly liveSockets = new Set<string>();
+  private readonly starts: AttemptLimiter;
 
   constructor(
     private readonly ctx: RealtimeContext,
     private readonly timings: CallTimings,
     private readonly timers: Timers,
-  ) {}
+    private readonly isInVoiceRoom: (userId: string) => boolean,
+  ) {
+    this.starts = new AttemptLimiter(timings.startsPerMinute, 60_000);
+  }
 
   start(socket: Socket, payload: unknown, afterAck: AfterAck): Record<string, unknown> {
     const request = parsePayload(startCallSchema, payload);
@@ -55,6 +65,10 @@ export class CallService {
     if (this.ctx.isBlockedEitherWay(callerId, callee.id)) throw new Refusal(CALL_TEXTS.blocked);
     if (this.registry.ofUser(callerId)) throw new Refusal(CALL_TEXTS.selfBusy);
     if (this.registry.ofUser(callee.id)) throw new Refusal(CALL_TEXTS.peerBusy);
+    if (this.isInVoiceRoom(callerId)) throw new Refusal(CALL_TEXTS.selfInVoiceRoom);
+    if (this.isInVoiceRoom(callee.id)) throw new Refusal(CALL_TEXTS.peerInVoiceRoom);
+    if (this.starts.isBlocked(callerId)) throw new Refusal(CALL_TEXTS.tooManyCalls);
+    this.starts.record(callerId);
 
     const call: LiveCall = {
       record: {

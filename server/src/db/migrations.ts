@@ -163,6 +163,28 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 5,
+    name: 'session use times, upload references',
+    // Sessions end after a time without use; uploads that nothing references are removed after a day.
+    sql: `
+      ALTER TABLE sessions ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+      UPDATE sessions SET last_used_at = created_at;
+      CREATE INDEX sessions_by_last_use ON sessions(last_used_at);
+      CREATE INDEX sessions_by_creation ON sessions(created_at);
+
+      CREATE TABLE message_attachments (
+        message_seq INTEGER NOT NULL REFERENCES messages(seq) ON DELETE CASCADE,
+        upload_id TEXT NOT NULL,
+        PRIMARY KEY (upload_id, message_seq)
+      );
+      CREATE INDEX message_attachments_by_message ON message_attachments(message_seq);
+      INSERT OR IGNORE INTO message_attachments (message_seq, upload_id)
+        SELECT m.seq, json_extract(a.value, '$.id') FROM messages m, json_each(m.meta_json, '$.attachments') a
+        WHERE json_extract(a.value, '$.id') IS NOT NULL;
+      CREATE INDEX uploads_by_creation ON uploads(created_at);
+    `,
+  },
+  {
+    version: 6,
     name: 'member counts and change versions kept by triggers, read positions indexed per room',
     // Every reload needs each room's member count and whether another member has read its last message;
     // counting and scanning the members of every room on every reload grows with the size of the groups.

@@ -3,6 +3,9 @@ import { z } from 'zod';
 
 /** A failure with the Russian text the user sees and the HTTP status that goes with it. */
 export class HttpError extends Error {
+  /** Sent as Retry-After with a 429. */
+  retryAfterSeconds: number | null = null;
+
   constructor(
     readonly status: number,
     message: string,
@@ -34,6 +37,7 @@ function isRussian(text: string): boolean {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
+      if (error.retryAfterSeconds !== null) reply.header('Retry-After', String(error.retryAfterSeconds));
       return reply.status(error.status).send({ error: error.message });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;

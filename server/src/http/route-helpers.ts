@@ -1,6 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
-import { requireSession, type Session } from '../auth/sessions.js';
 import { notFound } from './errors.js';
 
 /** A path id as the client got it; anything that cannot be one of ours is simply not found. */
@@ -8,8 +6,4 @@ export function pathId(request: FastifyRequest, name: string): string {
   const value = (request.params as Record<string, unknown>)[name];
   if (typeof value !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(value)) throw notFound();
   return value;
-}
-
-export function auth(ctx: AppContext, request: FastifyRequest): Session {
-  return requireSession(ctx.db, request);
 }

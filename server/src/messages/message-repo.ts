@@ -117,6 +117,10 @@ export function insertMessage(db: Db, message: NewMessage): MessageRow {
     sql(db, 'INSERT OR IGNORE INTO message_mentions (message_seq, room_id, user_id) VALUES (?, ?, ?)').run(row.seq, message.roomId, userId);
     sql(db, 'UPDATE room_members SET mention_count = mention_count + 1 WHERE room_id = ? AND user_id = ?').run(message.roomId, userId);
   }
+  // Kept beside the meta so that the upload sweep can tell which files are still shown somewhere.
+  for (const attachment of message.meta.attachments ?? []) {
+    sql(db, 'INSERT OR IGNORE INTO message_attachments (message_seq, upload_id) VALUES (?, ?)').run(row.seq, attachment.id);
+  }
   return row;
 }
 
@@ -148,6 +152,7 @@ export function markDeleted(db: Db, message: MessageRow): MessageRow {
   }
   // The times stay: a deletion is no new activity, so the chat neither moves up nor turns unread for anyone.
   sql(db, "UPDATE messages SET is_deleted = 1, text = '', meta_json = '{}' WHERE seq = ?").run(message.seq);
+  sql(db, 'DELETE FROM message_attachments WHERE message_seq = ?').run(message.seq);
   sql(db, 'DELETE FROM message_mentions WHERE message_seq = ?').run(message.seq);
   return findMessage(db, message.id)!;
 }

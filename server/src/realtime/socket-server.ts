@@ -1,9 +1,10 @@
 import type { Server, Socket } from 'socket.io';
-import type { Db } from '../db/connection.js';
 import type { Notifier } from '../context.js';
-import { findSession } from '../auth/sessions.js';
+import type { Session } from '../auth/sessions.js';
 
 export const userRoom = (userId: string): string => `user:${userId}`;
+/** Every socket also joins the room of its session, so that ending a session can cut exactly its sockets. */
+export const sessionRoom = (sessionId: string): string => `session:${sessionId}`;
 
 interface SocketData {
   userId: string;
@@ -18,18 +19,18 @@ export function socketSessionId(socket: Socket): string {
   return (socket.data as SocketData).sessionId;
 }
 
-/** Handshake: the `token` of the auth record names the user; every socket joins its user's room. */
-export function installSocketAuth(io: Server, db: Db): void {
+/** Handshake: the `token` of the auth record names the user; every socket joins its user's and its session's room. */
+export function installSocketAuth(io: Server, resolve: (token: unknown) => Session | null): void {
   io.use((socket, next) => {
     const auth = socket.handshake.auth as Record<string, unknown> | undefined;
-    const session = findSession(db, auth?.token);
+    const session = resolve(auth?.token);
     if (!session) {
       next(new Error('unauthorized'));
       return;
     }
     const data: SocketData = { userId: session.userId, sessionId: session.sessionId };
     socket.data = data;
-    void socket.join(userRoom(session.userId));
+    void socket.join([userRoom(session.userId), sessionRoom(session.sessionId)]);
     next();
   });
 }
@@ -41,11 +42,8 @@ export function createSocketNotifier(io: Server): Notifier {
       const rooms = [...new Set(userIds)].map(userRoom);
       if (rooms.length > 0) io.to(rooms).emit(event, payload);
     },
-    async disconnectUserSockets(userId, keepSessionIds) {
-      const sockets = await io.in(userRoom(userId)).fetchSockets();
-      for (const socket of sockets) {
-        if (!keepSessionIds.includes((socket.data as SocketData).sessionId)) socket.disconnect(true);
-      }
+    disconnectSessions(sessionIds) {
+      if (sessionIds.length > 0) io.in(sessionIds.map(sessionRoom)).disconnectSockets(true);
     },
   };
 }

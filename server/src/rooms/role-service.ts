@@ -4,6 +4,7 @@ import { sql } from '../db/statements.js';
 import { newId } from '../auth/tokens.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { snapshotFor } from '../messages/message-service.js';
+import { cleanName } from '../names/names.js';
 import { notifyRoom } from '../realtime/fanout.js';
 import { isManagedType, normalizePermissionList, type PermissionId } from './permissions.js';
 import { requireMemberRoom, requirePermission } from './room-access.js';
@@ -14,7 +15,7 @@ import { permissionListSchema, requireGrantable } from './room-service.js';
 const NAME_RULE = 'Название роли: от 1 до 32 символов.';
 
 export const roleBodySchema = z.object({
-  name: z.string({ error: NAME_RULE }).trim().min(1, { error: NAME_RULE }).max(32, { error: NAME_RULE }),
+  name: z.string({ error: NAME_RULE }).overwrite(cleanName).trim().min(1, { error: NAME_RULE }).max(32, { error: NAME_RULE }),
   color: z.string({ error: 'Цвет роли: # и шесть шестнадцатеричных цифр.' }).regex(/^#[0-9a-fA-F]{6}$/, { error: 'Цвет роли: # и шесть шестнадцатеричных цифр.' }),
   permissions: permissionListSchema,
 });

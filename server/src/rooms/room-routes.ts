@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { RELOAD_ANSWER_ROUTE, sendValidated } from '../bootstrap/validated-answer.js';
 import type { AppContext } from '../context.js';
 import { parseInput } from '../http/errors.js';
-import { auth, pathId } from '../http/route-helpers.js';
+import { sessionOf } from '../http/access.js';
+import { pathId } from '../http/route-helpers.js';
 import { createRole, deleteRole, roleBodySchema, setRoleAssignment, updateRole } from './role-service.js';
 import {
   addRoomMember,
@@ -21,51 +22,51 @@ const userIdBody = z.object({ userId: z.string({ error: 'Укажите поль
 
 export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/rooms/:roomId', RELOAD_ANSWER_ROUTE, (request, reply) =>
-    sendValidated(request, reply, openRoomForReading(ctx, auth(ctx, request).userId, pathId(request, 'roomId'))),
+    sendValidated(request, reply, openRoomForReading(ctx, sessionOf(request).userId, pathId(request, 'roomId'))),
   );
 
   app.post('/rooms/direct', (request) => {
-    const { userId } = auth(ctx, request);
+    const { userId } = sessionOf(request);
     return openDirect(ctx, userId, parseInput(userIdBody, request.body).userId);
   });
 
   app.post('/rooms/group', (request) => {
-    const { userId } = auth(ctx, request);
+    const { userId } = sessionOf(request);
     return createGroup(ctx, userId, parseInput(createGroupSchema, request.body));
   });
 
   app.patch('/rooms/:roomId', (request) => {
-    const { userId } = auth(ctx, request);
+    const { userId } = sessionOf(request);
     return updateRoom(ctx, userId, pathId(request, 'roomId'), parseInput(updateRoomSchema, request.body));
   });
 
   app.delete('/rooms/:roomId', async (request, reply) => {
-    deleteRoom(ctx, auth(ctx, request).userId, pathId(request, 'roomId'));
+    deleteRoom(ctx, sessionOf(request).userId, pathId(request, 'roomId'));
     return reply.status(204).send();
   });
 
   app.post('/rooms/:roomId/members', (request) => {
-    const { userId } = auth(ctx, request);
+    const { userId } = sessionOf(request);
     return addRoomMember(ctx, userId, pathId(request, 'roomId'), parseInput(userIdBody, request.body).userId);
   });
 
   app.delete('/rooms/:roomId/members/:userId', async (request, reply) => {
-    removeRoomMember(ctx, auth(ctx, request).userId, pathId(request, 'roomId'), pathId(request, 'userId'));
+    removeRoomMember(ctx, sessionOf(request).userId, pathId(request, 'roomId'), pathId(request, 'userId'));
     return reply.status(204).send();
   });
 
   app.post('/rooms/:roomId/roles', (request) => {
-    const { userId } = auth(ctx, request);
+    const { userId } = sessionOf(request);
     return createRole(ctx, userId, pathId(request, 'roomId'), parseInput(roleBodySchema, request.body));
   });
 
   app.patch('/rooms/:roomId/roles/:roleId', (request) => {
-    const { userId } = auth(ctx, request);
+    const { userId } = sessionOf(request);
     return updateRole(ctx, userId, pathId(request, 'roomId'), pathId(request, 'roleId'), parseInput(roleBodySchema, request.body));
   });
 
   app.delete('/rooms/:roomId/roles/:roleId', async (request, reply) => {
-    deleteRole(ctx, auth(ctx, request).userId, pathId(request, 'roomId'), pathId(request, 'roleId'));
+    deleteRole(ctx, sessionOf(request).userId, pathId(request, 'roomId'), pathId(request, 'roleId'));
     return reply.status(204).send();
   });
 
@@ -73,7 +74,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
     app[method]('/rooms/:roomId/members/:userId/roles/:roleId', (request) =>
       setRoleAssignment(
         ctx,
-        auth(ctx, request).userId,
+        sessionOf(request).userId,
         pathId(request, 'roomId'),
         pathId(request, 'userId'),
         pathId(request, 'roleId'),

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { nowIso, sql } from '../db/statements.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { markRoomRead, snapshotFor } from '../messages/message-service.js';
+import { cleanName } from '../names/names.js';
 import { notifyRoom, notifyUsers } from '../realtime/fanout.js';
 import { isBlockedEitherWay } from '../users/blocks.js';
 import { findUserById } from '../users/user-repo.js';
@@ -28,7 +29,7 @@ export const permissionListSchema = z
   .max(20);
 
 const TITLE_RULE = 'Название: от 1 до 64 символов.';
-const titleSchema = z.string({ error: TITLE_RULE }).trim().min(1, { error: TITLE_RULE }).max(64, { error: TITLE_RULE });
+const titleSchema = z.string({ error: TITLE_RULE }).overwrite(cleanName).trim().min(1, { error: TITLE_RULE }).max(64, { error: TITLE_RULE });
 const descriptionSchema = z.string({ error: 'Описание должно быть текстом.' }).max(500, { error: 'Описание: не больше 500 символов.' });
 
 export const createGroupSchema = z.object({

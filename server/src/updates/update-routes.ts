@@ -3,6 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { PUBLIC_ROUTE } from '../http/access.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { contentDisposition } from '../uploads/file-kinds.js';
 
@@ -53,12 +54,13 @@ async function archiveSize(file: string): Promise<number | null> {
 }
 
 export function registerUpdateRoutes(app: FastifyInstance, manifestFile: string | null, archiveFile: string | null): void {
-  app.get('/app/updates', async (_request, reply) => {
+  app.get('/app/updates', PUBLIC_ROUTE, async (_request, reply) => {
     const manifest = await readManifest(manifestFile);
     return reply.header('Cache-Control', 'no-store').send(manifest);
   });
   // One archive, published beside the manifest (for local runs and tests).
-  app.get(UPDATE_ARCHIVE_PATH, async (_request, reply) => {
+  // The archive is public like the manifest that points to it: an update is checked before any sign-in.
+  app.get(UPDATE_ARCHIVE_PATH, PUBLIC_ROUTE, async (_request, reply) => {
     const size = archiveFile ? await archiveSize(archiveFile) : null;
     if (!archiveFile || size === null) throw notFound('Архив обновления не опубликован.');
     return reply

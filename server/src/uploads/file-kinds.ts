@@ -1,3 +1,5 @@
+import { cleanName } from '../names/names.js';
+
 /** Raster formats shown inline, told by their first bytes rather than by what the client claims. */
 const SIGNATURES: { mime: string; test: (head: Buffer) => boolean }[] = [
   { mime: 'image/png', test: (h) => h.length >= 8 && h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
@@ -13,20 +15,18 @@ export function sniffRasterType(head: Buffer): string | null {
 }
 
 /**
- * A file name reduced to its last path part, without control characters, at most 180 characters;
- * uploads never keep the client's folders.
+ * A file name reduced to its last path part, without control and direction-override characters, at most
+ * 180 characters; uploads never keep the client's folders.
  */
 export function cleanFileName(name: string, fallback = 'file'): string {
   const base = name.split(/[/\\]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const cleaned = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 180);
+  const cleaned = cleanName(base).trim().slice(0, 180);
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? fallback : cleaned;
 }
 
-/** True when a requested download name would carry folders or control characters. */
+/** True when a requested download name would carry folders, control or direction-override characters. */
 export function isUnsafeDownloadName(name: string): boolean {
-  // eslint-disable-next-line no-control-regex
-  return /[/\\]|[\u0000-\u001f\u007f]/.test(name) || name === '.' || name === '..';
+  return /[/\\]/.test(name) || cleanName(name) !== name || name === '.' || name === '..';
 }
 
 /** RFC 6266 header: an ASCII fallback plus the exact UTF-8 name. */

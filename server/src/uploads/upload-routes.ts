@@ -1,49 +1,66 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, existsSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, type WriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../db/statements.js';
+import { PUBLIC_ROUTE, sessionOf } from '../http/access.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
-import { auth } from '../http/route-helpers.js';
 import { newId } from '../auth/tokens.js';
 import { cleanFileName, contentDisposition, isUnsafeDownloadName, RASTER_IMAGE_TYPES, sniffRasterType } from './file-kinds.js';
+import { fileMeter, formatBytes, storedBytesOf, UploadCut, UploadSlots, watchForStall } from './upload-guards.js';
 import { findUpload, insertUpload, toAttachmentRecord, type UploadRow } from './upload-records.js';
 
 const UPLOAD_ID = /^[A-Za-z0-9_-]{32}$/;
 
-/** Counts bytes and keeps the first ones for sniffing while the file streams to disk. */
-function inspector(): { stream: Transform; head: () => Buffer; size: () => number } {
-  const chunks: Buffer[] = [];
-  let kept = 0;
-  let size = 0;
-  const stream = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      size += chunk.length;
-      if (kept < 16) {
-        chunks.push(chunk.subarray(0, 16 - kept));
-        kept += Math.min(chunk.length, 16 - kept);
-      }
-      done(null, chunk);
-    },
-  });
-  return { stream, head: () => Buffer.concat(chunks), size: () => size };
-}
+export const UPLOAD_TEXTS = {
+  notForm: 'Ожидается форма с файлами в поле "files".',
+  noFiles: 'Не выбрано ни одного файла.',
+  malformed: 'Не удалось прочитать форму с файлами: запрос повреждён. Попробуйте отправить файлы ещё раз.',
+  stalled: 'Загрузка прервана: файл слишком долго не передавался.',
+  tooManyAtOnce: 'Слишком много загрузок одновременно. Дождитесь окончания текущих.',
+} as const;
 
 function tooLarge(ctx: AppContext): HttpError {
   const mb = Math.floor(ctx.settings.uploadMaxBytes / (1024 * 1024));
   return new HttpError(413, `Файл слишком большой: не больше ${mb} МБ, до ${ctx.settings.uploadMaxFiles} файлов за раз.`);
 }
 
+function quotaExceeded(ctx: AppContext): HttpError {
+  return new HttpError(413, `Место для файлов закончилось: на аккаунт не больше ${formatBytes(ctx.limits.uploadQuotaBytes)}. Старые файлы без сообщений удаляются через сутки.`);
+}
+
+/** Errors of the multipart reader that mean "too big" rather than "broken". */
+const SIZE_LIMIT_CODES = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
+
 export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const slots = new UploadSlots(ctx.limits.uploadsPerUserAtOnce);
+
   app.post('/uploads', async (request) => {
-    const { userId } = auth(ctx, request);
-    if (!request.isMultipart()) throw badRequest('Ожидается форма с файлами в поле "files".');
+    const { userId } = sessionOf(request);
+    if (!request.isMultipart()) throw badRequest(UPLOAD_TEXTS.notForm);
+    const stored = storedBytesOf(ctx.db, userId);
+    if (stored >= ctx.limits.uploadQuotaBytes) throw quotaExceeded(ctx);
+    const slot = slots.take(userId);
+    if (!slot) throw new HttpError(429, UPLOAD_TEXTS.tooManyAtOnce);
+    let spent = 0;
+    const budget = {
+      left: () => ctx.limits.uploadQuotaBytes - stored - slot.othersBytes() - spent,
+      spend: (count: number) => {
+        spent += count;
+        slot.addBytes(count);
+      },
+    };
     await mkdir(ctx.settings.uploadsDir, { recursive: true });
     const saved: UploadRow[] = [];
+    const writers: WriteStream[] = [];
+    let stalled = false;
+    const stopWatching = watchForStall(request.raw, ctx.limits.uploadStallMs, () => {
+      stalled = true;
+      request.raw.destroy(new UploadCut('stalled'));
+    });
     try {
       for await (const part of request.files({ limits: { fileSize: ctx.settings.uploadMaxBytes, files: ctx.settings.uploadMaxFiles } })) {
         if (part.fieldname !== 'files') {
@@ -51,7 +68,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
           continue;
         }
         const storedName = randomBytes(24).toString('hex');
-        const seen = inspector();
+        const meter = fileMeter(budget);
         const row: UploadRow = {
           id: newId(24),
           owner_id: userId,
@@ -63,34 +80,53 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
           created_at: nowIso(),
         };
         saved.push(row);
-        await pipeline(part.file, seen.stream, createWriteStream(join(ctx.settings.uploadsDir, storedName)));
+        const writer = createWriteStream(join(ctx.settings.uploadsDir, storedName));
+        writers.push(writer);
+        await pipeline(part.file, meter.stream, writer);
         if (part.file.truncated) throw tooLarge(ctx);
-        const raster = sniffRasterType(seen.head());
+        const raster = sniffRasterType(meter.head());
         row.mime_type = raster ?? 'application/octet-stream';
         row.kind = raster ? 'image' : 'file';
-        row.size_bytes = seen.size();
+        row.size_bytes = meter.size();
       }
     } catch (error) {
+      // A file still being opened would appear after its removal: wait until every writer has let go.
+      await Promise.all(writers.map(closedWriter));
       await Promise.all(saved.map((row) => rm(join(ctx.settings.uploadsDir, row.stored_name), { force: true })));
-      const code = (error as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT') throw tooLarge(ctx);
-      throw error;
+      throw uploadFailure(ctx, error, stalled);
+    } finally {
+      stopWatching();
+      slot.release();
     }
-    if (saved.length === 0) throw badRequest('Не выбрано ни одного файла.');
+    if (saved.length === 0) throw badRequest(UPLOAD_TEXTS.noFiles);
     ctx.db.transaction(() => saved.forEach((row) => insertUpload(ctx.db, row)))();
     return { attachments: saved.map(toAttachmentRecord) };
   });
 
   // Upload ids are random 192-bit values: knowing one is the permission to read that file, as with an image link.
-  app.get('/uploads/:uploadId', (request, reply) => sendUpload(ctx, reply, request.params, null, false));
+  app.get('/uploads/:uploadId', PUBLIC_ROUTE, (request, reply) => sendUpload(ctx, reply, request.params, null, false));
 
-  app.get('/uploads/:uploadId/download', (request, reply) => {
+  app.get('/uploads/:uploadId/download', PUBLIC_ROUTE, (request, reply) => {
     const name = (request.query as Record<string, unknown>).name;
     if (name !== undefined && (typeof name !== 'string' || isUnsafeDownloadName(name) || name.length > 255)) {
       throw badRequest('Недопустимое имя файла.');
     }
     return sendUpload(ctx, reply, request.params, typeof name === 'string' && name.trim() !== '' ? name : null, true);
   });
+}
+
+function closedWriter(writer: WriteStream): Promise<void> {
+  return writer.closed ? Promise.resolve() : new Promise((resolve) => writer.once('close', () => resolve()));
+}
+
+/** Whatever broke an upload, the answer names the cause; a body the reader cannot parse is the client's fault. */
+function uploadFailure(ctx: AppContext, error: unknown, stalled: boolean): unknown {
+  if (stalled) return new HttpError(408, UPLOAD_TEXTS.stalled);
+  if (error instanceof HttpError) return error;
+  if (error instanceof UploadCut) return error.reason === 'quota' ? quotaExceeded(ctx) : new HttpError(408, UPLOAD_TEXTS.stalled);
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && SIZE_LIMIT_CODES.has(code)) return tooLarge(ctx);
+  return badRequest(UPLOAD_TEXTS.malformed);
 }
 
 function sendUpload(ctx: AppContext, reply: FastifyReply, params: unknown, name: string | null, download: boolean): FastifyReply {

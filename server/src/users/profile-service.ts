@@ -1,9 +1,10 @@
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { badRequest, conflict, notFound, unauthorized } from '../http/errors.js';
-import { displayNameSchema, passwordSchema, USERNAME_TAKEN, usernameSchema } from '../auth/accounts.js';
+import { checkNotReserved, displayNameSchema, passwordSchema, USERNAME_TAKEN, usernameSchema } from '../auth/accounts.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { createSession, deleteSession, deleteUserSessions } from '../auth/sessions.js';
+import { createSession, deleteSessions, deleteUserSessions } from '../auth/sessions.js';
+import { cleanName } from '../names/names.js';
 import { notifyUsers } from '../realtime/fanout.js';
 import { listRoomPeers } from '../rooms/room-repo.js';
 import { findUpload, uploadIdFromReference, uploadUrl } from '../uploads/upload-records.js';
@@ -16,7 +17,7 @@ export const PROFILE_BACKGROUNDS = ['orvi', 'ocean', 'sunset', 'graphite'] as co
 export const profileBodySchema = z.object({
   username: usernameSchema,
   displayName: displayNameSchema,
-  badge: z.string({ error: 'Значок должен быть текстом.' }).trim().max(32, { error: 'Значок: не больше 32 символов.' }).optional(),
+  badge: z.string({ error: 'Значок должен быть текстом.' }).overwrite(cleanName).trim().max(32, { error: 'Значок: не больше 32 символов.' }).optional(),
   avatarUrl: z.string({ error: 'Адрес фото должен быть текстом.' }).trim().max(500).optional(),
   backgroundId: z.enum(PROFILE_BACKGROUNDS, { error: 'Неизвестный фон профиля.' }).optional(),
   oldPassword: z.string().max(256).optional(),
@@ -36,8 +37,8 @@ function checkedAvatarUrl(ctx: AppContext, user: UserRow, value: string | undefi
 }
 
 /**
- * Saves the profile and rotates the session token. With a new password every other session of the user ends
- * and their live sockets are disconnected.
+ * Saves the profile and rotates the session token: the old token stops working and its sockets are cut.
+ * With a new password every other session of the user ends too.
  */
 export async function saveProfile(ctx: AppContext, userId: string, sessionId: string, body: ProfileBody): Promise<{ token: string; user: UserRecord }> {
   const db = ctx.db;
@@ -47,10 +48,14 @@ export async function saveProfile(ctx: AppContext, userId: string, sessionId: st
   if (changingPassword && !(await verifyPassword(body.oldPassword ?? '', user.password_hash))) {
     throw unauthorized(WRONG_CURRENT_PASSWORD);
   }
+  // Service accounts keep their own names; others may keep a name they already had.
+  if (user.is_support === 0 && user.is_system === 0) {
+    checkNotReserved(...[body.username, body.displayName].filter((name) => name !== user.username && name !== user.display_name));
+  }
   const taken = findUserByUsername(db, body.username);
   if (taken && taken.id !== userId) throw conflict(USERNAME_TAKEN);
   const newHash = changingPassword ? await hashPassword(body.password!) : null;
-  const session = db.transaction(() => {
+  const { session, ended } = db.transaction(() => {
     updateUserProfile(db, userId, {
       username: body.username,
       displayName: body.displayName,
@@ -58,15 +63,17 @@ export async function saveProfile(ctx: AppContext, userId: string, sessionId: st
       avatarUrl: checkedAvatarUrl(ctx, user, body.avatarUrl),
       backgroundId: body.backgroundId ?? user.background_id,
     });
+    let ended = [sessionId];
     if (newHash) {
       updateUserPassword(db, userId, newHash);
-      deleteUserSessions(db, userId);
+      ended = deleteUserSessions(db, userId);
     } else {
-      deleteSession(db, sessionId);
+      deleteSessions(db, ended);
     }
-    return createSession(db, userId);
+    return { session: createSession(db, userId), ended };
   })();
-  if (newHash) await ctx.notifier.disconnectUserSockets(userId, [sessionId]);
+  // The replaced token is dead, and so is every socket that signed in with it.
+  ctx.notifier.disconnectSessions(ended);
   notifyUsers(ctx, listRoomPeers(db, userId), 'app:refresh', { reason: 'profile' });
   return { token: session.token, user: toMeRecord(findUserById(db, userId)!) };
 }

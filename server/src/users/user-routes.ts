@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { parseInput, unauthorized } from '../http/errors.js';
-import { auth, pathId } from '../http/route-helpers.js';
+import { sessionOf } from '../http/access.js';
+import { pathId } from '../http/route-helpers.js';
 import { notifyUsers } from '../realtime/fanout.js';
 import { addBlock, loadBlockView, removeBlock } from './blocks.js';
 import { mergePreferences, preferencesBodySchema } from './preferences.js';
@@ -11,12 +12,12 @@ import { toMeRecord, toUserRecord } from './user-records.js';
 
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.patch('/me', async (request) => {
-    const session = auth(ctx, request);
+    const session = sessionOf(request);
     return saveProfile(ctx, session.userId, session.sessionId, parseInput(profileBodySchema, request.body));
   });
 
   app.patch('/me/preferences', (request) => {
-    const { userId } = auth(ctx, request);
+    const { userId } = sessionOf(request);
     const patch = parseInput(preferencesBodySchema, request.body);
     const user = findUserById(ctx.db, userId);
     if (!user) throw unauthorized();
@@ -28,7 +29,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   for (const [method, blocking] of [['post', true], ['delete', false]] as const) {
     app[method]('/users/:userId/block', (request) => {
-      const { userId } = auth(ctx, request);
+      const { userId } = sessionOf(request);
       const other = requireOtherUser(ctx, userId, pathId(request, 'userId'));
       const changed = blocking ? addBlock(ctx.db, userId, other.id) : removeBlock(ctx.db, userId, other.id);
       if (changed) {

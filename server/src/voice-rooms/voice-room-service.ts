@@ -2,6 +2,7 @@ import type { Socket } from 'socket.io';
 import type { RealtimeContext } from '../realtime/context.js';
 import { parsePayload, Refusal, type AfterAck } from '../calls/socket-requests.js';
 import { relayedSignal } from '../calls/signal-schemas.js';
+import { cleanName } from '../names/names.js';
 import { SeatMap, type Seat } from './seats.js';
 import { toParticipantRecord, toVoiceRoomRecord, type VoiceRoomRecord } from './voice-room-records.js';
 import { controlsSchema, createRoomSchema, groupIdSchema, roomIdSchema, roomSignalSchema, TITLE_MAX_LENGTH } from './voice-room-schemas.js';
@@ -15,7 +16,15 @@ export const VOICE_ROOM_TEXTS = {
   badTitle: `Название комнаты должно содержать от 1 до ${TITLE_MAX_LENGTH} символов.`,
   notSeated: 'Вы не находитесь в этой комнате.',
   targetNotSeated: 'Участник не находится в этой комнате.',
+  tooManyRooms: 'В группе уже слишком много голосовых комнат. Удалите ненужные.',
 } as const;
+
+export interface VoiceRoomOptions {
+  /** Voice rooms one group may have, the default room included. */
+  roomsPerGroup: number;
+}
+
+export const DEFAULT_VOICE_ROOM_OPTIONS: VoiceRoomOptions = { roomsPerGroup: 20 };
 
 const MANAGE_RIGHT = 'manage_chat';
 
@@ -25,7 +34,13 @@ export class VoiceRoomService {
   constructor(
     private readonly ctx: RealtimeContext,
     private readonly store: VoiceRoomStore,
+    private readonly options: VoiceRoomOptions = DEFAULT_VOICE_ROOM_OPTIONS,
   ) {}
+
+  /** The user sits in a voice room (from any device). */
+  isSeated(userId: string): boolean {
+    return this.seats.seatOf(userId) !== undefined;
+  }
 
   list(socket: Socket): Record<string, unknown> {
     const groupIds = this.ctx.listUserGroupIds(this.ctx.socketUserId(socket));
@@ -38,9 +53,10 @@ export class VoiceRoomService {
     const userId = this.ctx.socketUserId(socket);
     this.requireGroup(userId, request.groupId);
     if (!this.ctx.hasPermission(userId, request.groupId, MANAGE_RIGHT)) throw new Refusal(VOICE_ROOM_TEXTS.noRight);
-    const title = request.title.trim();
+    const title = cleanName(request.title).trim();
     if (title.length < 1 || title.length > TITLE_MAX_LENGTH) throw new Refusal(VOICE_ROOM_TEXTS.badTitle);
     this.store.ensureDefault(request.groupId);
+    if (this.store.listForGroup(request.groupId).length >= this.options.roomsPerGroup) throw new Refusal(VOICE_ROOM_TEXTS.tooManyRooms);
     const row = this.store.create(request.groupId, title);
     afterAck(() => this.broadcast(row));
     return { room: this.record(row) };
@@ -135,10 +151,12 @@ export class VoiceRoomService {
 
   /**
    * Seats the user with all controls off. A previous seat is given up first and announced, also when it
-   * was in this very room: the others then drop their old connection to the user and open a new one.
+   * was in this very room from another device: the others then drop their old connection to the user and
+   * open a new one. The same socket joining its own room again changes nothing and tells nobody.
    */
   private seatIn(socket: Socket, row: VoiceRoomRow, afterAck: AfterAck): Record<string, unknown> {
     const userId = this.ctx.socketUserId(socket);
+    if (this.seatHere(socket, userId, row.id)) return { room: this.record(row) };
     const previous = this.seats.unseat(userId);
     if (previous) this.broadcastById(previous.roomId);
     this.seats.seat(userId, row.id, socket.id);

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { BrowserWindowConstructorOptions, Streams } from 'electron';
+import type { Streams } from 'electron';
 import type {
   CaptureSource,
   ProcessOutcome,
@@ -15,6 +15,7 @@ import type {
   DisplayMediaRequest,
   IpcSender,
   IpcSyncEvent,
+  MainWindowOptions,
   PermissionCheckDetails,
   PermissionRequestDetails,
   ShellFrame,
@@ -116,7 +117,7 @@ export class FakeWindow extends Emitter implements ShellWindow {
   menuRemoved = false;
   loadedFile: string | null = null;
   constructor(
-    readonly options: BrowserWindowConstructorOptions,
+    readonly options: MainWindowOptions,
     private readonly platform: FakePlatform,
   ) {
     super();
@@ -364,7 +365,7 @@ export class FakePlatform implements ShellPlatform {
     for (const page of options.pages ?? ['index.html']) writeFileSync(join(this.appFolder, page), '<!doctype html>');
   }
 
-  createWindow(options: BrowserWindowConstructorOptions): FakeWindow {
+  createWindow(options: MainWindowOptions): FakeWindow {
     const window = new FakeWindow(options, this);
     this.windows.push(window);
     this.createdWindows.push(window);

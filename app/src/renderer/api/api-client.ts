@@ -153,6 +153,11 @@ export class ApiClient {
     return this.request<{ token: string }>('/auth/register', 'POST', body);
   }
 
+  /** Ends this session on the server; its token and sockets stop working. */
+  logout() {
+    return this.request<unknown>('/auth/logout', 'POST');
+  }
+
   bootstrap() {
     return this.requestValidated<BootstrapSnapshot>('/bootstrap');
   }

@@ -21,6 +21,8 @@ function createFakeSocket() {
     },
     removeAllListeners: () => handlers.clear(),
     disconnect: vi.fn(),
+    connect: vi.fn(),
+    auth: {} as Record<string, unknown>,
     emit(event: string, payload?: unknown) {
       handlers.get(event)?.forEach((handler) => handler(payload));
     },
@@ -60,6 +62,25 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('a link the server cut', () => {
+  beforeEach(() => connectSocket());
+
+  it('comes back on the current token after the server cut it, and only then', () => {
+    state.token = 'replaced';
+    socket.emit('disconnect', 'transport close');
+    expect(socket.connect).not.toHaveBeenCalled();
+    socket.emit('disconnect', 'io server disconnect');
+    expect(socket.auth).toEqual({ token: 'replaced' });
+    expect(socket.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays down once signed out', () => {
+    state.token = '';
+    socket.emit('disconnect', 'io server disconnect');
+    expect(socket.connect).not.toHaveBeenCalled();
+  });
+});
+
 describe('event scheduling', () => {
   beforeEach(() => connectSocket());
 
@@ -94,7 +115,7 @@ describe('event scheduling', () => {
     expect(loads).toHaveLength(1);
   });
 
-  it('a muted room causes no load for 1200 ms, another room is not; "*" mutes all', async () => {
+  it('a muted room loads nothing for 1200 ms, another room does; "*" mutes all; what a mute swallowed loads once when it ends', async () => {
     suppressSocketRefresh('r1');
     socket.emit('message:new', { roomId: 'r1' });
     await vi.advanceTimersByTimeAsync(300);
@@ -103,14 +124,25 @@ describe('event scheduling', () => {
     await vi.advanceTimersByTimeAsync(80);
     expect(loads).toHaveLength(1);
     loads[0]?.resolve();
+    // Another member may have written in r1 beside our own echo.
+    await vi.advanceTimersByTimeAsync(819);
+    expect(loads).toHaveLength(1);
+    // The fake clock runs a zero delay set inside a timer one millisecond later.
+    await vi.advanceTimersByTimeAsync(2);
+    expect(loads).toHaveLength(2);
+    loads[1]?.resolve();
+
     suppressSocketRefresh();
     socket.emit('message:new', { roomId: 'r2' });
     socket.emit('app:refresh', {});
-    await vi.advanceTimersByTimeAsync(1200);
-    expect(loads).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1199);
+    expect(loads).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(loads).toHaveLength(3);
+    loads[2]?.resolve();
     socket.emit('message:new', { roomId: 'r2' });
     await vi.advanceTimersByTimeAsync(80);
-    expect(loads).toHaveLength(2);
+    expect(loads).toHaveLength(4);
   });
 
   it('every connection reloads at once; the failure notice shows once per failure period', async () => {

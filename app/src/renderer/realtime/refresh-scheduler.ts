@@ -1,6 +1,6 @@
 // Quiet reloads of the bootstrap snapshot: debounced, one running and at most one queued, plus the
 // periodic refresh that skips hidden windows.
-import { getPorts } from '../ports/client-ports.js';
+import { getPorts, type TimerHandle } from '../ports/client-ports.js';
 import { renderState, state } from '../state/app-state.js';
 import { FALLBACK_REFRESH_INTERVAL_MS } from '../state/constants.js';
 import { showFailure } from '../view/feedback.js';
@@ -49,9 +49,27 @@ export function scheduleRealtimeRefresh(delayMs = DEFAULT_REFRESH_DELAY_MS): voi
   }, delayMs);
 }
 
+/** One reload when the mute that swallowed an event ends: another member's message may hide among our echoes. */
+let afterMuteTimer: TimerHandle | null = null;
+let afterMuteAt = 0;
+
+export function scheduleRefreshAfterMute(until: number): void {
+  const { timers, now } = getPorts();
+  if (afterMuteTimer !== null && afterMuteAt >= until) return;
+  if (afterMuteTimer !== null) timers.clearTimeout(afterMuteTimer);
+  afterMuteAt = until;
+  afterMuteTimer = timers.setTimeout(() => {
+    afterMuteTimer = null;
+    if (state.token) scheduleRealtimeRefresh(0);
+  }, Math.max(0, until - now()));
+}
+
 export function cancelScheduledRefresh(): void {
-  if (state.refreshTimer !== null) getPorts().timers.clearTimeout(state.refreshTimer);
+  const { timers } = getPorts();
+  if (state.refreshTimer !== null) timers.clearTimeout(state.refreshTimer);
   state.refreshTimer = null;
+  if (afterMuteTimer !== null) timers.clearTimeout(afterMuteTimer);
+  afterMuteTimer = null;
 }
 
 export function stopFallbackRefresh(): void {

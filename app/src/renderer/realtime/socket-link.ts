@@ -8,8 +8,8 @@ import { CURRENT_SERVER_URL, SOCKET_IO_LOAD_TIMEOUT_MS } from '../state/constant
 import { updateDesktopConnectionLabel } from '../view/connection-label.js';
 import { failureText, setFlash } from '../view/feedback.js';
 import { createRealtimeChannel } from './channel.js';
-import { scheduleRealtimeRefresh, startFallbackRefresh } from './refresh-scheduler.js';
-import { shouldSkipSocketRefresh } from './suppression.js';
+import { scheduleRealtimeRefresh, scheduleRefreshAfterMute, startFallbackRefresh } from './refresh-scheduler.js';
+import { socketRefreshMutedUntil } from './suppression.js';
 
 export const REALTIME_FAILED_MESSAGE = 'Не удалось подключить realtime. Чаты будут обновляться автоматически.';
 export const CHAT_EVENT_DELAY_MS = 80;
@@ -29,8 +29,16 @@ function asPayload(value: unknown): ChangePayload {
 /** The one channel over the link; features subscribe and request through it. */
 export const realtimeChannel = createRealtimeChannel();
 
+/** The context goes as JSON text: the shell's console forwarding would write a record as "[object Object]". */
 export function debugLine(event: string, context: Record<string, unknown>): void {
-  getPorts().log.info('[orvi-debug]', event, context);
+  getPorts().log.info('[orvi-debug]', event, JSON.stringify(context));
+}
+
+/** A muted event reloads once when its mute ends instead of now. */
+function scheduleUnlessMuted(payload: ChangePayload, delayMs: number): void {
+  const mutedUntil = socketRefreshMutedUntil(payload);
+  if (mutedUntil > 0) scheduleRefreshAfterMute(mutedUntil);
+  else scheduleRealtimeRefresh(delayMs);
 }
 
 function attachHandlers(socket: Socket): void {
@@ -40,7 +48,14 @@ function attachHandlers(socket: Socket): void {
     updateDesktopConnectionLabel();
     scheduleRealtimeRefresh(0);
   });
-  socket.on('disconnect', () => updateDesktopConnectionLabel());
+  socket.on('disconnect', (reason: string) => {
+    updateDesktopConnectionLabel();
+    // The server cuts the sockets of a token that a profile save replaced; the link comes back on the current one.
+    if (reason === 'io server disconnect' && state.token && state.socket === socket) {
+      socket.auth = { token: state.token };
+      socket.connect();
+    }
+  });
   socket.on('connect_error', () => {
     if (renderState.realtimeWarningShown) return;
     renderState.realtimeWarningShown = true;
@@ -54,7 +69,7 @@ function attachHandlers(socket: Socket): void {
       roomId: payload.roomId,
       messageId: payload.messageId,
     });
-    if (!shouldSkipSocketRefresh(payload)) scheduleRealtimeRefresh(REFRESH_EVENT_DELAY_MS);
+    scheduleUnlessMuted(payload, REFRESH_EVENT_DELAY_MS);
   });
   for (const event of CHAT_EVENTS) {
     socket.on(event, (raw: unknown) => {
@@ -66,7 +81,7 @@ function attachHandlers(socket: Socket): void {
         messageId: payload.messageId ?? payload.message?.id,
         hasMessage: Boolean(payload.message),
       });
-      if (!shouldSkipSocketRefresh(payload)) scheduleRealtimeRefresh(CHAT_EVENT_DELAY_MS);
+      scheduleUnlessMuted(payload, CHAT_EVENT_DELAY_MS);
     });
   }
 }

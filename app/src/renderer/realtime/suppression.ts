@@ -17,10 +17,14 @@ export function suppressSocketRefresh(roomId = '', durationMs = LOCAL_REFRESH_SU
   renderState.suppressedRefreshes.set(roomId || ALL_ROOMS, now + durationMs);
 }
 
-export function shouldSkipSocketRefresh(payload: { roomId?: unknown } | null | undefined): boolean {
+/** When the event's room (or every room) is muted now, the time the longest such mute ends; else 0. */
+export function socketRefreshMutedUntil(payload: { roomId?: unknown } | null | undefined): number {
   const now = getPorts().now();
   dropExpired(now);
-  if ((renderState.suppressedRefreshes.get(ALL_ROOMS) ?? 0) > now) return true;
   const roomId = typeof payload?.roomId === 'string' ? payload.roomId : '';
-  return roomId !== '' && (renderState.suppressedRefreshes.get(roomId) ?? 0) > now;
+  const all = renderState.suppressedRefreshes.get(ALL_ROOMS) ?? 0;
+  const room = roomId === '' ? 0 : (renderState.suppressedRefreshes.get(roomId) ?? 0);
+  const until = Math.max(all, room);
+  return until > now ? until : 0;
 }
+

@@ -1,6 +1,8 @@
-// Sign-out is local: close the link, forget the session, keep the user's preferences.
+// Sign-out: close the link, forget the session, keep the user's preferences. The server is told to end the
+// session too, without waiting and whatever its answer, so that signing out stays instant and works offline.
+import { api } from '../api/client.js';
 import { activeRegistry } from '../frame/registry.js';
-import { renderState, resetSessionFields } from '../state/app-state.js';
+import { renderState, resetSessionFields, state } from '../state/app-state.js';
 import { persistState } from '../state/persistence.js';
 import { cancelScheduledRefresh, stopFallbackRefresh } from '../realtime/refresh-scheduler.js';
 import { disconnectSocket, forgetAwaitedRealtimeLink } from '../realtime/socket-link.js';
@@ -10,6 +12,8 @@ import { render } from '../view/render.js';
 
 
 export function logout(message = ''): void {
+  // Sent before the token is forgotten: the request takes the token as it starts.
+  if (state.token) api().logout().catch(() => undefined);
   resetRoomNavigation();
   // What the features forget at sign-out (drafts, calls, voice rooms), in registration order.
   activeRegistry().signOutSteps.forEach((step) => step());

@@ -13,6 +13,7 @@ import { CURRENT_SERVER_URL } from '../state/constants.js';
 import { CONSENT_REQUIRED_MESSAGE, handleAuthSubmit } from './auth-submit.js';
 import { bootstrapApp } from './bootstrap.js';
 import { initialize, OFFLINE_CACHE_MESSAGE } from './initialize.js';
+import { installClientListeners } from './listeners.js';
 import { logout } from './logout.js';
 
 let fake: ReturnType<typeof createFakeFetch>;
@@ -119,6 +120,21 @@ describe('initialize', () => {
     // Only once: later loads keep the open link.
     fake.always('GET', '/bootstrap', 200, boot);
     await queueSilentBootstrapRefresh();
+    expect(createSocket).toHaveBeenCalledTimes(1);
+  });
+
+  it('after an offline start the network coming back reloads the snapshot at once and opens the link', async () => {
+    bridge.token = 'tok';
+    store.setItem('orvi.desktop.sessionCache', JSON.stringify({ me, rooms: [], users: [] }));
+    const start = initialize();
+    await settle();
+    fake.take('GET', '/bootstrap').fail(new TypeError('Failed to fetch'));
+    await start;
+    installClientListeners(window);
+    window.dispatchEvent(new Event('online'));
+    fake.take('GET', '/bootstrap').respond(200, boot);
+    await settle();
+    await settle();
     expect(createSocket).toHaveBeenCalledTimes(1);
   });
 
@@ -270,6 +286,21 @@ describe('logout', () => {
     expect(state.flash).toEqual({ kind: 'info', text: 'Сессия закончилась, войди снова.' });
   });
 
+  it('tells the server to end the session with the old token, without waiting, and ignores its failure', async () => {
+    state.token = 'tok';
+    logout();
+    expect(state.token).toBe('');
+    expect(bridge.calls).toEqual(['clear']);
+    const told = fake.take('POST', '/auth/logout');
+    expect(new Headers(told.init.headers).get('Authorization')).toBe('Bearer tok');
+    told.fail(new TypeError('Failed to fetch'));
+    await settle();
+    expect([state.token, state.flash]).toEqual(['', null]);
+    // Signed out already: nothing more to tell.
+    logout();
+    expect(fake.log).toEqual(['POST /auth/logout']);
+  });
+
   it('a 401 of a quiet refresh signs out with the session notice', async () => {
     state.token = 'tok';
     const run = bootstrapApp(true);
@@ -296,7 +327,7 @@ describe('logout', () => {
     fake.take('GET', '/bootstrap').respond(200, boot);
     await running;
     await settle();
-    expect(fake.log).toEqual(['GET /bootstrap']);
+    expect(fake.log).toEqual(['GET /bootstrap', 'POST /auth/logout']);
     expect(state.flash).toBeNull();
   });
 });

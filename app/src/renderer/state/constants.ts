@@ -7,7 +7,20 @@ export function normalizeBaseUrl(value: unknown): string {
   return text.trim().replace(/\/+$/, '');
 }
 
-export const CURRENT_SERVER_URL = normalizeBaseUrl(__ORVI_SERVER_URL__);
+/**
+ * The build's server, unless the build named none and the page was served over http(s): then the
+ * server that served it (the companion server on any port). The desktop window loads from a file.
+ */
+export function resolveServerUrl(built: string, named: boolean, page: { protocol: string; origin: string } | null): string {
+  if (named || !page || (page.protocol !== 'http:' && page.protocol !== 'https:')) return normalizeBaseUrl(built);
+  return normalizeBaseUrl(page.origin);
+}
+
+export const CURRENT_SERVER_URL = resolveServerUrl(
+  __ORVI_SERVER_URL__,
+  __ORVI_SERVER_URL_NAMED__,
+  typeof location === 'undefined' ? null : location,
+);
 export const REQUEST_TIMEOUT_MS = 15000;
 export const SOCKET_IO_LOAD_TIMEOUT_MS = 10000;
 export const FALLBACK_REFRESH_INTERVAL_MS = 10000;

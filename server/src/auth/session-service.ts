@@ -1,0 +1,30 @@
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { bearerToken, deleteExpiredSessions, deleteSessions, lookUpSession, type Session } from './sessions.js';
+
+/** The live session behind a token; an expired one ends here, its sockets with it. */
+export function resolveSession(ctx: AppContext, token: unknown): Session | null {
+  const found = lookUpSession(ctx.db, token, ctx.sessionPolicy);
+  if (!found) return null;
+  if ('expiredId' in found) {
+    ctx.notifier.disconnectSessions([found.expiredId]);
+    return null;
+  }
+  return found.session;
+}
+
+export function resolveRequestSession(ctx: AppContext, request: FastifyRequest): Session | null {
+  return resolveSession(ctx, bearerToken(request));
+}
+
+/** Ends sessions for whatever reason: their tokens stop working and every socket bound to them is cut. */
+export function endSessions(ctx: AppContext, sessionIds: readonly string[]): void {
+  deleteSessions(ctx.db, sessionIds);
+  ctx.notifier.disconnectSessions(sessionIds);
+}
+
+export function endExpiredSessions(ctx: AppContext, now = Date.now()): number {
+  const ended = deleteExpiredSessions(ctx.db, ctx.sessionPolicy, now);
+  ctx.notifier.disconnectSessions(ended);
+  return ended.length;
+}

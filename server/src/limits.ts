@@ -1,0 +1,88 @@
+/**
+ * Every limit and time-out of the server, with its default. `buildServer` takes any of them as
+ * `limits`; tests use small numbers instead of waiting.
+ */
+export interface ServerLimits {
+  /** A session unused this long ends. */
+  sessionIdleMs: number;
+  /** A session ends this long after sign-in, used or not. */
+  sessionMaxAgeMs: number;
+  /** How stale a session's last use may get before it is written again (spares a write per request). */
+  sessionTouchMs: number;
+  /** How often expired sessions and unreferenced uploads are removed. */
+  maintenanceIntervalMs: number;
+
+  /** Failed logins per login and address that cost nothing but the failure. */
+  loginFreeFailures: number;
+  /** Lock after the first failure beyond the free ones; each further failure doubles it. */
+  loginDelayBaseMs: number;
+  loginDelayMaxMs: number;
+  /** Failures of a login and address are forgotten this long after the last one. */
+  loginFailureWindowMs: number;
+  /** Failed logins from one address, across all logins, inside the window. */
+  loginFailuresPerAddress: number;
+  /** Accounts created from one address inside the registration window. */
+  registrationsPerAddress: number;
+  registrationWindowMs: number;
+
+  /** Time to receive a whole request, upload included. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic for this long is closed. */
+  connectionTimeoutMs: number;
+  /** An upload that sends no bytes for this long is cut and its partial files removed. */
+  uploadStallMs: number;
+  /** Stored upload bytes per user. */
+  uploadQuotaBytes: number;
+  /** Uploads no message or profile references are removed once this old. */
+  uploadOrphanMs: number;
+  /** Uploads one user may run at the same time. */
+  uploadsPerUserAtOnce: number;
+
+  /** Acknowledged requests per socket: the burst, then the steady rate. */
+  socketRequestBurst: number;
+  socketRequestsPerSecond: number;
+  /** Signal relays per socket (ICE candidates come in bursts, one per network path and peer). */
+  socketSignalBurst: number;
+  socketSignalsPerSecond: number;
+  /** Voice rooms one group may have, the default room included. */
+  voiceRoomsPerGroup: number;
+  /** Calls one user may start per minute. */
+  callsPerMinute: number;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  sessionIdleMs: 30 * DAY,
+  sessionMaxAgeMs: 180 * DAY,
+  sessionTouchMs: MINUTE,
+  maintenanceIntervalMs: 10 * MINUTE,
+
+  loginFreeFailures: 5,
+  loginDelayBaseMs: 2_000,
+  loginDelayMaxMs: 15 * MINUTE,
+  loginFailureWindowMs: 15 * MINUTE,
+  loginFailuresPerAddress: 100,
+  registrationsPerAddress: 10,
+  registrationWindowMs: HOUR,
+
+  requestTimeoutMs: 10 * MINUTE,
+  connectionTimeoutMs: 2 * MINUTE,
+  uploadStallMs: 30_000,
+  uploadQuotaBytes: 1024 * 1024 * 1024,
+  uploadOrphanMs: DAY,
+  uploadsPerUserAtOnce: 3,
+
+  socketRequestBurst: 30,
+  socketRequestsPerSecond: 5,
+  socketSignalBurst: 400,
+  socketSignalsPerSecond: 100,
+  voiceRoomsPerGroup: 20,
+  callsPerMinute: 6,
+};
+
+export function resolveLimits(overrides: Partial<ServerLimits> = {}): ServerLimits {
+  return { ...DEFAULT_LIMITS, ...overrides };
+}
