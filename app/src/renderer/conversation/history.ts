@@ -59,12 +59,11 @@ function renderRun(snapshot: RoomSnapshot, run: HistoryRun, selectedIds: readonl
       keys.set(index, key);
       indexes.push(index);
     }
-    return html`<div class="history-run">
-      ${repeat(indexes, (index) => keys.get(index) ?? '', (index) => {
-        const message = messages[index];
-        return message ? renderRow(message, messages[index - 1], pinnedId, selected, context) : nothing;
-      })}
-    </div>`;
+    const row = (index: number) => {
+      const message = messages[index];
+      return message ? renderRow(message, messages[index - 1], pinnedId, selected, context) : nothing;
+    };
+    return html`<div class="history-run">${repeat(indexes, (index) => keys.get(index) ?? '', row)}</div>`;
   });
 }
 
