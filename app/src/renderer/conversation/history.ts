@@ -37,45 +37,43 @@ function renderRow(
 
 /** The runs last drawn, so the next history of the same chat keeps them. */
 let lastPlan: { readonly roomId: string; readonly plan: RunPlan } | null = null;
-let runCounter = 0;
-const freshRunKey = () => `run-${(runCounter += 1)}`;
+let keyCounter = 0;
+const freshKey = () => `k${(keyCounter += 1)}`;
 
-function renderRun(snapshot: RoomSnapshot, run: HistoryRun, selectedIds: readonly string[], context: BubbleContext): unknown {
+function renderRun(
+  snapshot: RoomSnapshot,
+  run: HistoryRun,
+  rowKeys: readonly string[],
+  selectedIds: readonly string[],
+  context: BubbleContext,
+): unknown {
   const { messages } = snapshot;
   const pinnedId = snapshot.pinnedMessage?.id ?? '';
-  // A run depends on its records, the record before it (its first day break) and the shared flags.
+  // A run depends on its records, the record before it (its first day break), its rows' keys and the shared flags.
   const deps: unknown[] = [context, pinnedId, selectedIds, messages[run.start - 1], run.end - run.start];
-  for (let index = run.start; index < run.end; index += 1) deps.push(messages[index]);
+  for (let index = run.start; index < run.end; index += 1) deps.push(messages[index], rowKeys[index]);
   return guard(deps, () => {
     const selected = new Set(selectedIds);
     const indexes: number[] = [];
-    // Rows are keyed by message, so a message that leaves the run takes only its own bubble with it.
-    const keys = new Map<number, string>();
-    const seen = new Set<string>();
-    for (let index = run.start; index < run.end; index += 1) {
-      const id = messages[index]?.id ?? '';
-      const key = seen.has(id) ? `${id}#${index}` : id;
-      seen.add(key);
-      keys.set(index, key);
-      indexes.push(index);
-    }
+    for (let index = run.start; index < run.end; index += 1) indexes.push(index);
     const row = (index: number) => {
       const message = messages[index];
       return message ? renderRow(message, messages[index - 1], pinnedId, selected, context) : nothing;
     };
-    return html`<div class="history-run">${repeat(indexes, (index) => keys.get(index) ?? '', row)}</div>`;
+    // Keyed rows: a message that leaves the run takes only its own bubble with it.
+    return html`<div class="history-run">${repeat(indexes, (index) => rowKeys[index] ?? '', row)}</div>`;
   });
 }
 
 function renderRows(snapshot: RoomSnapshot, selectedIds: readonly string[], context: BubbleContext): unknown {
   const roomId = snapshot.room.id;
   const ids = snapshot.messages.map((message) => message.id);
-  const plan = planHistoryRuns(ids, lastPlan?.plan ?? null, lastPlan?.roomId === roomId, RUN_SIZE, freshRunKey);
+  const plan = planHistoryRuns(ids, lastPlan?.plan ?? null, lastPlan?.roomId === roomId, RUN_SIZE, freshKey);
   lastPlan = { roomId, plan };
   return repeat(
     plan.runs,
     (run) => run.key,
-    (run) => renderRun(snapshot, run, selectedIds, context),
+    (run) => renderRun(snapshot, run, plan.rowKeys, selectedIds, context),
   );
 }
 
