@@ -183,4 +183,46 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX uploads_by_creation ON uploads(created_at);
     `,
   },
+  {
+    version: 6,
+    name: 'member counts and change versions kept by triggers, read positions indexed per room',
+    // Every reload needs each room's member count and whether another member has read its last message;
+    // counting and scanning the members of every room on every reload grows with the size of the groups.
+    // The versions tell the server's read caches (a room's recent messages and member list, the public
+    // user rows) whether what they hold is still current: every change, by any statement, moves them.
+    sql: `
+      ALTER TABLE rooms ADD COLUMN member_count INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE rooms ADD COLUMN member_version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE rooms ADD COLUMN message_version INTEGER NOT NULL DEFAULT 0;
+      UPDATE rooms SET member_count = (SELECT COUNT(*) FROM room_members m WHERE m.room_id = rooms.id);
+      CREATE TRIGGER room_members_count_in AFTER INSERT ON room_members BEGIN
+        UPDATE rooms SET member_count = member_count + 1, member_version = member_version + 1 WHERE id = NEW.room_id;
+      END;
+      CREATE TRIGGER room_members_count_out AFTER DELETE ON room_members BEGIN
+        UPDATE rooms SET member_count = member_count - 1, member_version = member_version + 1 WHERE id = OLD.room_id;
+      END;
+      CREATE TRIGGER messages_version_in AFTER INSERT ON messages BEGIN
+        UPDATE rooms SET message_version = message_version + 1 WHERE id = NEW.room_id;
+      END;
+      CREATE TRIGGER messages_version_change AFTER UPDATE ON messages BEGIN
+        UPDATE rooms SET message_version = message_version + 1 WHERE id IN (OLD.room_id, NEW.room_id);
+      END;
+      CREATE TRIGGER messages_version_out AFTER DELETE ON messages BEGIN
+        UPDATE rooms SET message_version = message_version + 1 WHERE id = OLD.room_id;
+      END;
+      CREATE INDEX room_members_by_read ON room_members(room_id, last_read_seq);
+
+      CREATE TABLE table_versions (name TEXT PRIMARY KEY, version INTEGER NOT NULL DEFAULT 0);
+      INSERT INTO table_versions (name) VALUES ('users');
+      CREATE TRIGGER users_version_in AFTER INSERT ON users BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'users';
+      END;
+      CREATE TRIGGER users_version_change AFTER UPDATE ON users BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'users';
+      END;
+      CREATE TRIGGER users_version_out AFTER DELETE ON users BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'users';
+      END;
+    `,
+  },
 ];

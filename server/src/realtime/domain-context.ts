@@ -35,7 +35,7 @@ export function createRealtimeContext(io: Server, db: Db): RealtimeContext {
       if (!room || !findMembership(db, roomId, userId) || !isPermissionId(permission)) return false;
       return hasPermission(db, userId, room, permission);
     },
-    listGroupMemberIds: (groupId) => (isGroup(groupId) ? listMemberIds(db, groupId) : []),
+    listGroupMemberIds: (groupId) => (isGroup(groupId) ? [...listMemberIds(db, groupId)] : []),
     countUserSockets: (userId) => io.sockets.adapter.rooms.get(userRoom(userId))?.size ?? 0,
     db,
     socketSessionId,

@@ -141,7 +141,7 @@ export function deleteRoom(ctx: AppContext, userId: string, roomId: string): voi
     return;
   }
   requirePermission(db, userId, room, 'manage_chat', 'Нет права удалять этот чат.');
-  const formerMemberIds = listMemberIds(db, roomId);
+  const formerMemberIds = [...listMemberIds(db, roomId)];
   db.transaction(() => {
     sql(db, 'DELETE FROM message_mentions WHERE room_id = ?').run(roomId);
     sql(db, 'DELETE FROM rooms WHERE id = ?').run(roomId);
