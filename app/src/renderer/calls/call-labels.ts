@@ -29,7 +29,7 @@ export function callStatusLabel(status: CallStatus, connectionState: string, rem
 const DEVICE_MISSING_LABEL = 'Устройство отключено';
 const DEFAULT_DEVICE_LABEL = 'По умолчанию';
 
-interface DeviceOption {
+export interface DeviceOption {
   readonly id: string;
   readonly label: string;
   readonly selected: boolean;

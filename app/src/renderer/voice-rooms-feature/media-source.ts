@@ -8,7 +8,7 @@ import type { Drawn } from '../../voice-rooms/ui/panel-state.js';
 import type { KeyValueStore } from '../ports/key-value-store.js';
 import type { MediaDevicesPort } from '../ports/media-ports.js';
 import type { EditableField } from '../view/command-types.js';
-import { deviceOptions, type DeviceChoice } from './device-options.js';
+import { deviceOptions, type DeviceOption } from '../calls/call-labels.js';
 
 export const CALL_MEDIA_STORAGE_KEY = 'orvi.desktop.callMedia';
 export const DEVICE_SWITCH_FAILED = 'Не удалось переключить устройство. Проверьте подключение и разрешения Windows.';
@@ -73,7 +73,7 @@ export function storedMediaSource(ports: StoredMediaPorts): VoiceMediaSource {
     chain = chain.then(() => change(key, value));
   };
 
-  const select = (key: 'microphone' | 'speaker' | 'camera', caption: string, choices: readonly DeviceChoice[]) =>
+  const select = (key: 'microphone' | 'speaker' | 'camera', caption: string, choices: readonly DeviceOption[]) =>
     html`<label class="voice-device-field">
       <span class="voice-device-caption">${caption}</span>
       <select aria-label=${caption} data-change="voice-device" data-preference=${key}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deviceOptions } from './device-options.js';
+import { deviceOptions } from './call-labels.js';
 
 const device = (kind: MediaDeviceKind, deviceId: string, label = '') => ({ kind, deviceId, label });
 
