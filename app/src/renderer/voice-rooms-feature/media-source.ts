@@ -9,8 +9,8 @@ import type { KeyValueStore } from '../ports/key-value-store.js';
 import type { MediaDevicesPort } from '../ports/media-ports.js';
 import type { EditableField } from '../view/command-types.js';
 import { deviceOptions, type DeviceOption } from '../calls/call-labels.js';
+import { CALL_MEDIA_STORAGE_KEY } from '../calls/media-preferences.js';
 
-export const CALL_MEDIA_STORAGE_KEY = 'orvi.desktop.callMedia';
 export const DEVICE_SWITCH_FAILED = 'Не удалось переключить устройство. Проверьте подключение и разрешения Windows.';
 
 export interface VoiceMediaSource {
