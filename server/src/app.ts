@@ -90,7 +90,7 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     clientDir: options.clientDir ?? join(REPO_ROOT, 'dist'),
   };
   const limits = resolveLimits(options.limits);
-  const db = openDatabase(join(dataDir, 'orvi.sqlite'));
+  const db = await openDatabase(join(dataDir, 'orvi.sqlite'));
   await ensureServiceAccounts(db);
 
   const app = Fastify({
@@ -165,7 +165,7 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   });
   app.addHook('onClose', async () => {
     await maintenance.stop();
-    db.close();
+    await db.close();
   });
   return { app, io, db, ctx, routes, maintenance };
 }

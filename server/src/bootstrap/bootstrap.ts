@@ -18,15 +18,15 @@ export interface BootstrapSnapshot extends Wire.BootstrapSnapshot {
 }
 
 /** Everything the client needs after sign-in, in a fixed number of queries. */
-export function buildBootstrap(ctx: AppContext, userId: string): BootstrapSnapshot {
-  const meRow = findUserById(ctx.db, userId);
+export async function buildBootstrap(ctx: AppContext, userId: string): Promise<BootstrapSnapshot> {
+  const meRow = await findUserById(ctx.db, userId);
   if (!meRow) throw unauthorized();
-  const scope = new ViewerScope(ctx.db, userId);
-  const directory = listDirectoryUsers(ctx.db);
+  const scope = await ViewerScope.open(ctx.db, userId);
+  const directory = await listDirectoryUsers(ctx.db);
   scope.adopt(directory);
-  const rooms = listRoomSummaries(scope);
-  const peerIds = listRoomPeers(ctx.db, userId);
-  scope.preload(peerIds);
+  const rooms = await listRoomSummaries(scope);
+  const peerIds = await listRoomPeers(ctx.db, userId);
+  await scope.preload(peerIds);
   const ids = new Set([...peerIds, ...directory.map((u) => u.id)]);
   ids.delete(userId);
   // The system account only posts announcements; nobody can write to it, so search never offers it.
@@ -44,8 +44,8 @@ export function buildBootstrap(ctx: AppContext, userId: string): BootstrapSnapsh
 export function registerBootstrapRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Serialised here into one buffer: handing Fastify the object costs a second pass over the text to
   // measure and encode it, and this answer is the largest the server sends, on every client refresh.
-  app.get('/bootstrap', (request, reply) => {
-    const body = Buffer.from(JSON.stringify(buildBootstrap(ctx, sessionOf(request).userId)));
+  app.get('/bootstrap', async (request, reply) => {
+    const body = Buffer.from(JSON.stringify(await buildBootstrap(ctx, sessionOf(request).userId)));
     return reply.type('application/json; charset=utf-8').send(body);
   });
 }

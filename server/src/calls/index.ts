@@ -29,7 +29,7 @@ export function registerCalls(ctx: RealtimeContext, options: CallOptions = {}): 
       service.connect(socket);
     },
     hooks: {
-      onBlocked: (userA, userB) => service.blocked(userA, userB),
+      onBlocked: (userA, userB) => Promise.resolve(service.blocked(userA, userB)),
     },
   };
 }

@@ -16,21 +16,21 @@ export function parsePayload<T>(schema: z.ZodType<T>, payload: unknown): T {
 /** Work to run once the acknowledgement is on its way, so the requester hears first. */
 export type AfterAck = (effect: () => void) => void;
 
-export type RequestHandler = (payload: unknown, afterAck: AfterAck) => Record<string, unknown>;
+export type RequestHandler = (payload: unknown, afterAck: AfterAck) => Record<string, unknown> | Promise<Record<string, unknown>>;
 
 /**
  * Registers an acknowledged request: the answer is `{ ok: true, ...result }`, or `{ ok: false, error }`
  * on a refusal. Effects queued with `afterAck` run only when the request succeeded.
  */
 export function onRequest(socket: Socket, event: string, handle: RequestHandler): void {
-  socket.on(event, (...args: unknown[]) => {
+  socket.on(event, async (...args: unknown[]) => {
     const last = args.at(-1);
     const ack = typeof last === 'function' ? (last as (answer: unknown) => void) : null;
     const payload = ack && args.length === 1 ? undefined : args[0];
     const effects: (() => void)[] = [];
     let answer: Record<string, unknown>;
     try {
-      answer = { ok: true, ...handle(payload, (effect) => effects.push(effect)) };
+      answer = { ok: true, ...(await handle(payload, (effect) => effects.push(effect))) };
     } catch (error) {
       effects.length = 0;
       if (error instanceof Refusal) {

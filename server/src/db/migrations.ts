@@ -6,6 +6,8 @@ export interface Migration {
   version: number;
   name: string;
   sql: string;
+  /** Carries rows of an older SQLite file forward; skipped on PostgreSQL, which always starts empty. */
+  sqliteBackfill?: string;
 }
 
 export const MIGRATIONS: Migration[] = [
@@ -177,10 +179,12 @@ export const MIGRATIONS: Migration[] = [
         PRIMARY KEY (upload_id, message_seq)
       );
       CREATE INDEX message_attachments_by_message ON message_attachments(message_seq);
+      CREATE INDEX uploads_by_creation ON uploads(created_at);
+    `,
+    sqliteBackfill: `
       INSERT OR IGNORE INTO message_attachments (message_seq, upload_id)
         SELECT m.seq, json_extract(a.value, '$.id') FROM messages m, json_each(m.meta_json, '$.attachments') a
         WHERE json_extract(a.value, '$.id') IS NOT NULL;
-      CREATE INDEX uploads_by_creation ON uploads(created_at);
     `,
   },
 ];

@@ -20,10 +20,10 @@ export function socketSessionId(socket: Socket): string {
 }
 
 /** Handshake: the `token` of the auth record names the user; every socket joins its user's and its session's room. */
-export function installSocketAuth(io: Server, resolve: (token: unknown) => Session | null): void {
-  io.use((socket, next) => {
+export function installSocketAuth(io: Server, resolve: (token: unknown) => Promise<Session | null>): void {
+  io.use(async (socket, next) => {
     const auth = socket.handshake.auth as Record<string, unknown> | undefined;
-    const session = resolve(auth?.token);
+    const session = await resolve(auth?.token).catch(() => null);
     if (!session) {
       next(new Error('unauthorized'));
       return;

@@ -1,5 +1,5 @@
 import type * as Wire from '../../../app/src/shared/records.js';
-import type { Db } from '../db/connection.js';
+import type { Db, Param } from '../db/connection.js';
 import { sql, sqlRaw } from '../db/statements.js';
 import { loadBlockView, type BlockView } from '../users/blocks.js';
 import { findUsersByIds, type PublicUserRow } from '../users/user-repo.js';
@@ -112,24 +112,24 @@ const toMessageRow = (t: MessageTuple): MessageRow => ({
   updated_at: t[9],
 });
 
-function rawAll<T>(db: Db, text: string, ...params: unknown[]): T[] {
-  return sqlRaw(db, text).all(...params) as T[];
+async function rawAll<T>(db: Db, text: string, ...params: Param[]): Promise<T[]> {
+  return (await sqlRaw(db, text).all(...params)) as T[];
 }
 
 /**
  * Loads the facts for a set of the viewer's rooms in three statements, whatever the number of rooms.
  * `roomId` narrows it to one room (hidden or not); without it, every room the viewer has not hidden.
  */
-function loadRoomFacts(db: Db, viewerId: string, roomId: string | null): RoomFacts {
+async function loadRoomFacts(db: Db, viewerId: string, roomId: string | null): Promise<RoomFacts> {
   const rows = (
     roomId
-      ? rawAll<RoomFactTuple>(
+      ? await rawAll<RoomFactTuple>(
           db,
           `SELECT ${ROOM_FACT_COLUMNS} FROM room_members m JOIN rooms r ON r.id = m.room_id WHERE m.user_id = ? AND m.room_id = ?`,
           viewerId,
           roomId,
         )
-      : rawAll<RoomFactTuple>(
+      : await rawAll<RoomFactTuple>(
           db,
           `SELECT ${ROOM_FACT_COLUMNS} FROM room_members m JOIN rooms r ON r.id = m.room_id WHERE m.user_id = ? AND m.hidden = 0`,
           viewerId,
@@ -137,17 +137,17 @@ function loadRoomFacts(db: Db, viewerId: string, roomId: string | null): RoomFac
   ).map(toRoomFactRow);
   const lastSeqs = JSON.stringify(rows.flatMap((row) => (row.last_seq === null ? [] : [row.last_seq])));
   const lastMessages = new Map<string, MessageRow>();
-  for (const tuple of rawAll<MessageTuple>(db, `SELECT ${LAST_MESSAGE_COLUMNS} FROM messages WHERE seq IN (SELECT value FROM json_each(?))`, lastSeqs)) {
+  for (const tuple of await rawAll<MessageTuple>(db, `SELECT ${LAST_MESSAGE_COLUMNS} FROM messages WHERE seq IN (SELECT CAST(value AS INTEGER) FROM json_each(?))`, lastSeqs)) {
     const row = toMessageRow(tuple);
     lastMessages.set(row.room_id, row);
   }
   const roleRows = roomId
-    ? sql<[string, string], { room_id: string; permissions_json: string }>(
+    ? await sql<[string, string], { room_id: string; permissions_json: string }>(
         db,
         `SELECT mr.room_id, r.permissions_json FROM member_roles mr JOIN roles r ON r.id = mr.role_id
          WHERE mr.user_id = ? AND mr.room_id = ?`,
       ).all(viewerId, roomId)
-    : sql<[string], { room_id: string; permissions_json: string }>(
+    : await sql<[string], { room_id: string; permissions_json: string }>(
         db,
         `SELECT mr.room_id, r.permissions_json FROM member_roles mr JOIN roles r ON r.id = mr.role_id WHERE mr.user_id = ?`,
       ).all(viewerId);
@@ -164,11 +164,16 @@ export class ViewerScope {
   private readonly rows = new Map<string, PublicUserRow>();
   private readonly records = new Map<string, UserRecord>();
 
-  constructor(
+  private constructor(
     readonly db: Db,
     readonly viewerId: string,
+    blocks: BlockView,
   ) {
-    this.blocks = loadBlockView(db, viewerId);
+    this.blocks = blocks;
+  }
+
+  static async open(db: Db, viewerId: string): Promise<ViewerScope> {
+    return new ViewerScope(db, viewerId, await loadBlockView(db, viewerId));
   }
 
   /** Rows already read elsewhere, so they are not fetched again. */
@@ -176,13 +181,13 @@ export class ViewerScope {
     for (const row of rows) if (!this.rows.has(row.id)) this.rows.set(row.id, row);
   }
 
-  preload(ids: Iterable<string>): void {
+  async preload(ids: Iterable<string>): Promise<void> {
     const missing = [...ids].filter((id) => !this.rows.has(id));
-    for (const [id, row] of findUsersByIds(this.db, missing)) this.rows.set(id, row);
+    for (const [id, row] of await findUsersByIds(this.db, missing)) this.rows.set(id, row);
   }
 
+  /** A user preloaded before; records are built from preloaded rows only, so building stays free of reads. */
   userRow(id: string): PublicUserRow | null {
-    if (!this.rows.has(id)) this.preload([id]);
     return this.rows.get(id) ?? null;
   }
 
@@ -202,7 +207,7 @@ export class ViewerScope {
 }
 
 /** Title and subtitle as this viewer sees the room: personal chats are named after the other side. */
-export function roomTitleFor(scope: ViewerScope, room: Pick<RoomRow, 'type' | 'title'>, peerId: string | undefined): { title: string; subtitle: string } {
+export async function roomTitleFor(scope: ViewerScope, room: Pick<RoomRow, 'type' | 'title'>, peerId: string | undefined): Promise<{ title: string; subtitle: string }> {
   if (room.type === 'favorites') return { title: FAVORITES_ROOM_TITLE, subtitle: 'Сохранённые сообщения' };
   if (room.type === 'direct' || room.type === 'support') {
     const peer = peerId ? scope.userRow(peerId) : null;
@@ -214,7 +219,7 @@ export function roomTitleFor(scope: ViewerScope, room: Pick<RoomRow, 'type' | 't
   return { title: room.title, subtitle: '' };
 }
 
-function buildSummary(scope: ViewerScope, facts: RoomFacts, row: RoomFactRow): RoomSummary {
+async function buildSummary(scope: ViewerScope, facts: RoomFacts, row: RoomFactRow): Promise<RoomSummary> {
   const peerId = row.peer_id ?? undefined;
   const basePermissions = basePermissionsOf(row);
   const permissions = effectivePermissions(scope.viewerId, {
@@ -229,7 +234,7 @@ function buildSummary(scope: ViewerScope, facts: RoomFacts, row: RoomFactRow): R
   return {
     id: row.id,
     type: row.type,
-    ...roomTitleFor(scope, row, peerId),
+    ...await roomTitleFor(scope, row, peerId),
     description: row.description,
     memberCount: row.member_count,
     ownerId: row.owner_id,
@@ -243,20 +248,20 @@ function buildSummary(scope: ViewerScope, facts: RoomFacts, row: RoomFactRow): R
   };
 }
 
-function summariesFromFacts(scope: ViewerScope, facts: RoomFacts): RoomSummary[] {
-  scope.preload([...facts.rows.flatMap((r) => (r.peer_id ? [r.peer_id] : [])), ...[...facts.lastMessages.values()].map((m) => m.author_id)]);
-  return facts.rows.map((row) => buildSummary(scope, facts, row));
+async function summariesFromFacts(scope: ViewerScope, facts: RoomFacts): Promise<RoomSummary[]> {
+  await scope.preload([...facts.rows.flatMap((r) => (r.peer_id ? [r.peer_id] : [])), ...[...facts.lastMessages.values()].map((m) => m.author_id)]);
+  return Promise.all(facts.rows.map((row) => buildSummary(scope, facts, row)));
 }
 
 /** Every room the viewer has not hidden, newest activity first. */
-export function listRoomSummaries(scope: ViewerScope): RoomSummary[] {
-  const summaries = summariesFromFacts(scope, loadRoomFacts(scope.db, scope.viewerId, null));
+export async function listRoomSummaries(scope: ViewerScope): Promise<RoomSummary[]> {
+  const summaries = await summariesFromFacts(scope, await loadRoomFacts(scope.db, scope.viewerId, null));
   const activity = (s: RoomSummary): string => s.lastMessage?.updatedAt ?? s.updatedAt;
   return summaries.sort((a, b) => (activity(a) < activity(b) ? 1 : activity(a) > activity(b) ? -1 : 0));
 }
 
-function roomSummary(scope: ViewerScope, roomId: string): RoomSummary | null {
-  return summariesFromFacts(scope, loadRoomFacts(scope.db, scope.viewerId, roomId))[0] ?? null;
+async function roomSummary(scope: ViewerScope, roomId: string): Promise<RoomSummary | null> {
+  return (await summariesFromFacts(scope, await loadRoomFacts(scope.db, scope.viewerId, roomId)))[0] ?? null;
 }
 
 const toRoleRecord = (role: { id: string; name: string; color: string; permissions_json: string }): RoleRecord => ({
@@ -267,19 +272,19 @@ const toRoleRecord = (role: { id: string; name: string; color: string; permissio
 });
 
 /** The full picture of one room for a member: recent messages, the pinned one, members and roles. */
-export function roomSnapshot(scope: ViewerScope, roomId: string): RoomSnapshot | null {
-  const summary = roomSummary(scope, roomId);
+export async function roomSnapshot(scope: ViewerScope, roomId: string): Promise<RoomSnapshot | null> {
+  const summary = await roomSummary(scope, roomId);
   if (!summary) return null;
   const db = scope.db;
-  const members = listMembers(db, roomId);
-  const messages = listRecentMessages(db, roomId);
-  scope.preload([...members.map((m) => m.user_id), ...messages.map((m) => m.author_id)]);
-  const view = { viewerId: scope.viewerId, othersReadSeq: othersReadSeq(db, roomId, scope.viewerId), author: (id: string) => scope.user(id) };
-  const roles = listRoles(db, roomId).map(toRoleRecord);
+  const members = await listMembers(db, roomId);
+  const messages = await listRecentMessages(db, roomId);
+  await scope.preload([...members.map((m) => m.user_id), ...messages.map((m) => m.author_id)]);
+  const view = { viewerId: scope.viewerId, othersReadSeq: await othersReadSeq(db, roomId, scope.viewerId), author: (id: string) => scope.user(id) };
+  const roles = (await listRoles(db, roomId)).map(toRoleRecord);
   const rolesById = new Map(roles.map((role) => [role.id, role]));
-  const memberRoleIds = listMemberRoleIds(db, roomId);
-  const pinnedId = findRoom(db, roomId)?.pinned_message_id ?? null;
-  const pinnedRow = pinnedId ? (messages.find((m) => m.id === pinnedId) ?? findMessageInRoom(db, roomId, pinnedId)) : undefined;
+  const memberRoleIds = await listMemberRoleIds(db, roomId);
+  const pinnedId = (await findRoom(db, roomId))?.pinned_message_id ?? null;
+  const pinnedRow = pinnedId ? (messages.find((m) => m.id === pinnedId) ?? await findMessageInRoom(db, roomId, pinnedId)) : undefined;
   return {
     room: summary,
     messages: messages.map((row) => toMessageRecord(row, view)),

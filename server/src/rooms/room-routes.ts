@@ -38,7 +38,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   app.delete('/rooms/:roomId', async (request, reply) => {
-    deleteRoom(ctx, sessionOf(request).userId, pathId(request, 'roomId'));
+    await deleteRoom(ctx, sessionOf(request).userId, pathId(request, 'roomId'));
     return reply.status(204).send();
   });
 
@@ -48,7 +48,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   app.delete('/rooms/:roomId/members/:userId', async (request, reply) => {
-    removeRoomMember(ctx, sessionOf(request).userId, pathId(request, 'roomId'), pathId(request, 'userId'));
+    await removeRoomMember(ctx, sessionOf(request).userId, pathId(request, 'roomId'), pathId(request, 'userId'));
     return reply.status(204).send();
   });
 
@@ -63,7 +63,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   app.delete('/rooms/:roomId/roles/:roleId', async (request, reply) => {
-    deleteRole(ctx, sessionOf(request).userId, pathId(request, 'roomId'), pathId(request, 'roleId'));
+    await deleteRole(ctx, sessionOf(request).userId, pathId(request, 'roomId'), pathId(request, 'roleId'));
     return reply.status(204).send();
   });
 

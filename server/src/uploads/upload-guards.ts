@@ -44,8 +44,8 @@ export class UploadSlots {
   }
 }
 
-export function storedBytesOf(db: Db, userId: string): number {
-  return sql<[string], { total: number | null }>(db, 'SELECT SUM(size_bytes) AS total FROM uploads WHERE owner_id = ?').get(userId)?.total ?? 0;
+export async function storedBytesOf(db: Db, userId: string): Promise<number> {
+  return (await sql<[string], { total: number | null }>(db, 'SELECT SUM(size_bytes) AS total FROM uploads WHERE owner_id = ?').get(userId))?.total ?? 0;
 }
 
 /**
