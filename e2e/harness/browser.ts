@@ -3,13 +3,10 @@ import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, onTestFinished } from 'vitest';
-import { installTestBridge, type TestBridge } from './test-bridge.js';
+import { CHROMIUM_FLAGS } from './chromium-flags.js';
+import { installTestBridge, type TestBridge, type TestDisplaySource } from './test-bridge.js';
 
-export const CHROMIUM_FLAGS = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--allow-loopback-in-peer-connection',
-];
+export { CHROMIUM_FLAGS };
 
 const ARTIFACTS = fileURLToPath(new URL('../.artifacts/', import.meta.url));
 
@@ -45,6 +42,10 @@ export interface UserPageOptions {
   bridge?: boolean;
   /** Secure token the bridge starts with. */
   token?: string;
+  /** Screens and windows the test bridge lists and grants. */
+  displaySources?: readonly TestDisplaySource[];
+  /** Runs on the fresh context before the page loads (init scripts, permissions). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface UserPage {
@@ -68,7 +69,8 @@ export async function openUserPage(browser: Browser, options: UserPageOptions = 
   const url = options.url ?? serverUrl();
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU' });
   await context.tracing.start({ screenshots: true, snapshots: true });
-  const bridge = options.bridge === false ? null : await installTestBridge(context, options.token ?? '');
+  const bridge = options.bridge === false ? null : await installTestBridge(context, options.token ?? '', options.displaySources);
+  await options.prepare?.(context);
   const page = await context.newPage();
   page.setDefaultTimeout(10000);
   const name = traceName();

@@ -1,7 +1,7 @@
 // What scenario files import.
 export { CHROMIUM_FLAGS, launchBrowser, openUserPage, screenshotOnFailure, serverUrl, useBrowser, type UserPage, type UserPageOptions } from './browser.js';
 export { startStack, type Stack } from './stack.js';
-export { installTestBridge, type BridgeCall, type TestBridge } from './test-bridge.js';
+export { installTestBridge, type BridgeCall, type TestBridge, type TestDisplaySource } from './test-bridge.js';
 export {
   apiRequest,
   openDirectRoom,
@@ -15,4 +15,5 @@ export {
   type TestAccount,
 } from './users.js';
 export { bubbleTopOf, historyFromBottom, historyView } from './history.js';
+export { audioBytesReceived, installMediaProbe, mediaLeftovers, noticesShown, offersMade, playedAudioPeak, type MediaLeftovers } from './media-probe.js';
 export { bubble, chatRow, flashNotice, messageHistory, sidebar } from './screen.js';

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, type OrviServer } from '../../server/src/app.js';
+import type { ServerLimits } from '../../server/src/limits.js';
 
 export interface Stack {
   /** Base URL of the server, which also serves the client page at "/". */
@@ -17,6 +18,8 @@ export interface Stack {
    * loads, and every request of the client fails in transport, as with a server that cannot be reached.
    */
   stopServerKeepPage(): Promise<void>;
+  /** Stops the companion server and starts a new one on the same address and data (its memory is gone). */
+  restartServer(): Promise<void>;
   /** Stops everything and removes the data folder and the build. */
   stop(): Promise<void>;
 }
@@ -92,6 +95,8 @@ export interface StackOptions {
   /** An update manifest for /app/updates, and an archive for /app/updates/archive. */
   manifestFile?: string;
   updateArchiveFile?: string;
+  /** Server limits beyond the scenarios' own (the call benchmark places many calls a minute). */
+  limits?: Partial<ServerLimits>;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -100,15 +105,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const work = await mkdtemp(join(tmpdir(), 'orvi-e2e-'));
   const clientDir = options.clientDir ?? join(work, 'dist');
   if (!options.clientDir) await buildClientFor(options.unnamedServer ? null : url, clientDir);
-  const server = await buildServer({
-    dataDir: join(work, 'data'),
-    clientDir,
-    manifestFile: options.manifestFile ?? null,
-    updateArchiveFile: options.updateArchiveFile ?? null,
-    logger: false,
-    // Every scenario registers its accounts from this one loopback address.
-    limits: { registrationsPerAddress: 100_000 },
-  });
+  const serve = () =>
+    buildServer({
+      dataDir: join(work, 'data'),
+      clientDir,
+      manifestFile: options.manifestFile ?? null,
+      updateArchiveFile: options.updateArchiveFile ?? null,
+      logger: false,
+      // Every scenario registers its accounts from this one loopback address.
+      limits: { registrationsPerAddress: 100_000, ...options.limits },
+    });
+  let server = await serve();
   await server.app.listen({ port, host: '127.0.0.1' });
   let serverRunning = true;
   let pageOnly: HttpServer | null = null;
@@ -120,7 +127,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   return {
     url,
     port,
-    server,
+    get server() {
+      return server;
+    },
+    async restartServer() {
+      await closeServer();
+      server = await serve();
+      await server.app.listen({ port, host: '127.0.0.1' });
+      serverRunning = true;
+    },
     async stopServerKeepPage() {
       await closeServer();
       pageOnly ??= await servePageOnly(clientDir, port);

@@ -19,7 +19,23 @@ export interface TestBridge {
   failTokenOperations: boolean;
 }
 
-export async function installTestBridge(context: BrowserContext, initialToken = ''): Promise<TestBridge> {
+/** A screen or window the test bridge lists, as the shell would. */
+export interface TestDisplaySource {
+  readonly id: string;
+  readonly title: string;
+  readonly kind: 'screen' | 'window';
+  readonly thumbnail: string;
+}
+
+/**
+ * `displaySources` are listed by listDisplaySources, and choosing one of them is granted (the page's
+ * next display capture then gets Chromium's fake screen).
+ */
+export async function installTestBridge(
+  context: BrowserContext,
+  initialToken = '',
+  displaySources: readonly TestDisplaySource[] = [],
+): Promise<TestBridge> {
   const bridge: TestBridge = {
     token: initialToken,
     calls: [],
@@ -41,9 +57,9 @@ export async function installTestBridge(context: BrowserContext, initialToken = 
         bridge.token = '';
         return { value: true };
       case 'listDisplaySources':
-        return { value: [] };
+        return { value: displaySources };
       case 'selectDisplaySource':
-        return { value: false };
+        return { value: args[1] !== true && displaySources.some((source) => source.id === args[0]) };
       default:
         return { value: true };
     }

@@ -1,7 +1,7 @@
 // Users for scenarios: unique logins, registration through the API, and signing in through the screen.
 import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
-import { openUserPage, serverUrl, type UserPage } from './browser.js';
+import { openUserPage, serverUrl, type UserPage, type UserPageOptions } from './browser.js';
 
 export interface TestAccount {
   readonly username: string;
@@ -94,8 +94,12 @@ export async function openDirectRoom(from: Pick<TestAccount, 'token'>, to: Pick<
 }
 
 /** A page opened with the account's token, once its frame shows the live connection. */
-export async function openSignedInPage(browser: Browser, account: Pick<TestAccount, 'token'>): Promise<UserPage> {
-  const user = await openUserPage(browser, { token: account.token });
+export async function openSignedInPage(
+  browser: Browser,
+  account: Pick<TestAccount, 'token'>,
+  options: Omit<UserPageOptions, 'token'> = {},
+): Promise<UserPage> {
+  const user = await openUserPage(browser, { ...options, token: account.token });
   await user.page.getByText(SIGNED_IN_LABEL, { exact: true }).waitFor();
   return user;
 }

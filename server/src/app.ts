@@ -138,9 +138,14 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   installSocketAuth(io, (token) => resolveSession(ctx, token));
   installSocketLimits(io, limits);
   const realtime = createRealtimeContext(io, db);
+  const voiceRooms = registerVoiceRooms(realtime, { roomsPerGroup: limits.voiceRoomsPerGroup });
   const handlers = [
-    registerCalls(realtime, { startsPerMinute: limits.callsPerMinute, ...options.calls }),
-    registerVoiceRooms(realtime, { roomsPerGroup: limits.voiceRoomsPerGroup }),
+    registerCalls(realtime, {
+      startsPerMinute: limits.callsPerMinute,
+      ...options.calls,
+      isInVoiceRoom: (userId) => voiceRooms.isSeated(userId),
+    }),
+    voiceRooms,
   ];
   ctx.hooks = combineHooks(handlers.map((h) => h.hooks));
   io.on('connection', (socket) => handlers.forEach((h) => h.onConnection(socket)));

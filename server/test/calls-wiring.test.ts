@@ -62,6 +62,16 @@ describe('calls on the full server', () => {
     expect(await request(back.socket, 'call:start', { userId: bob.user.id })).toEqual({ ok: false, error: CALL_TEXTS.blocked });
   });
 
+  it('refuses a call to or from a user who sits in a voice room', async () => {
+    const carol = await t.registerUser('carol');
+    const group = await t.api<{ room: { id: string } }>('POST', '/rooms/group', { token: carol.token, body: { type: 'group', title: 'Команда' } });
+    const c = await connectWithSync(carol.token);
+    const a = await connectWithSync(alice.token);
+    expect(await request(c.socket, 'voice-room:join-group', { groupId: group.body.room.id })).toMatchObject({ ok: true });
+    expect(await request(a.socket, 'call:start', { userId: carol.user.id })).toEqual({ ok: false, error: CALL_TEXTS.peerInVoiceRoom });
+    expect(await request(c.socket, 'call:start', { userId: alice.user.id })).toEqual({ ok: false, error: CALL_TEXTS.selfInVoiceRoom });
+  });
+
   it('refuses a call to the support account', async () => {
     const boot = await t.api<{ users: { id: string; isSupport: boolean }[] }>('GET', '/bootstrap', { token: alice.token });
     const support = boot.body.users.find((user) => user.isSupport);

@@ -1,5 +1,6 @@
 // Starts the client: the real ports, every feature of the client in one registry, the handlers, run.
 import { io } from 'socket.io-client';
+import { createCallsFeature } from './calls/feature.js';
 import { createAppearanceFeature } from './appearance/feature.js';
 import { createComposerFeature } from './composer/feature.js';
 import { createConversationFeature } from './conversation/feature.js';
@@ -32,6 +33,8 @@ import { installWindowHandlers } from './view/window-handlers.js';
 
 /** In order: keys and Escape steps run in this order, first match wins. */
 const FEATURES: readonly FeatureFactory[] = [
+  // The call layer lies above everything else: its Escape step (the display picker) comes first.
+  createCallsFeature,
   createFrameFeature,
   createSignInFeature,
   createSessionFeature,

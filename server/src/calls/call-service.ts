@@ -18,6 +18,8 @@ export const CALL_TEXTS = {
   peerBusy: 'Собеседник сейчас занят другим звонком.',
   unknownCall: 'Звонок не найден.',
   acceptedElsewhere: 'Звонок уже принят на другом устройстве.',
+  selfInVoiceRoom: 'Выйдите из голосовой комнаты, чтобы позвонить напрямую.',
+  peerInVoiceRoom: 'Собеседник сейчас в голосовой комнате.',
   tooManyCalls: 'Слишком много звонков за короткое время. Подождите минуту.',
 } as const;
 
@@ -47,6 +49,7 @@ export class CallService {
     private readonly ctx: RealtimeContext,
     private readonly timings: CallTimings,
     private readonly timers: Timers,
+    private readonly isInVoiceRoom: (userId: string) => boolean,
   ) {
     this.starts = new AttemptLimiter(timings.startsPerMinute, 60_000);
   }
@@ -62,6 +65,8 @@ export class CallService {
     if (await this.ctx.isBlockedEitherWay(callerId, callee.id)) throw new Refusal(CALL_TEXTS.blocked);
     if (this.registry.ofUser(callerId)) throw new Refusal(CALL_TEXTS.selfBusy);
     if (this.registry.ofUser(callee.id)) throw new Refusal(CALL_TEXTS.peerBusy);
+    if (this.isInVoiceRoom(callerId)) throw new Refusal(CALL_TEXTS.selfInVoiceRoom);
+    if (this.isInVoiceRoom(callee.id)) throw new Refusal(CALL_TEXTS.peerInVoiceRoom);
     if (this.starts.isBlocked(callerId)) throw new Refusal(CALL_TEXTS.tooManyCalls);
     this.starts.record(callerId);
 

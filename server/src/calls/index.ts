@@ -5,6 +5,8 @@ import { realTimers, type Timers } from './timers.js';
 
 export interface CallOptions extends Partial<CallTimings> {
   timers?: Timers;
+  /** A user in a voice room can neither place nor take a call. */
+  isInVoiceRoom?: (userId: string) => boolean;
 }
 
 /** One-to-one calls: the authoritative call records and the signal relay between the two parties. */
@@ -17,6 +19,7 @@ export function registerCalls(ctx: RealtimeContext, options: CallOptions = {}): 
       startsPerMinute: options.startsPerMinute ?? DEFAULT_CALL_TIMINGS.startsPerMinute,
     },
     options.timers ?? realTimers,
+    options.isInVoiceRoom ?? (() => false),
   );
   return {
     onConnection(socket) {

@@ -3,10 +3,16 @@ import { onRequest } from '../calls/socket-requests.js';
 import { DEFAULT_VOICE_ROOM_OPTIONS, VoiceRoomService, type VoiceRoomOptions } from './voice-room-service.js';
 import { VoiceRoomStore } from './voice-room-store.js';
 
+export interface VoiceRoomsHandler extends RealtimeHandler {
+  /** Calls are refused to and from a user who sits in a voice room. */
+  isSeated(userId: string): boolean;
+}
+
 /** Voice rooms of groups: rooms in the database, seats in memory, signals relayed between seated users. */
-export function registerVoiceRooms(ctx: RealtimeContext, options: Partial<VoiceRoomOptions> = {}): RealtimeHandler {
+export function registerVoiceRooms(ctx: RealtimeContext, options: Partial<VoiceRoomOptions> = {}): VoiceRoomsHandler {
   const service = new VoiceRoomService(ctx, new VoiceRoomStore(ctx.db), { ...DEFAULT_VOICE_ROOM_OPTIONS, ...options });
   return {
+    isSeated: (userId) => service.isSeated(userId),
     onConnection(socket) {
       onRequest(socket, 'voice-room:list', () => service.list(socket));
       onRequest(socket, 'voice-room:create', (payload, afterAck) => service.create(socket, payload, afterAck));

@@ -37,10 +37,16 @@ export class VoiceRoomService {
     private readonly options: VoiceRoomOptions = DEFAULT_VOICE_ROOM_OPTIONS,
   ) {}
 
+  /** The user sits in a voice room (from any device). */
+  isSeated(userId: string): boolean {
+    return this.seats.seatOf(userId) !== undefined;
+  }
+
   async list(socket: Socket): Promise<Record<string, unknown>> {
     const groupIds = await this.ctx.listUserGroupIds(this.ctx.socketUserId(socket));
     await this.store.ensureDefaults(groupIds);
-    return { rooms: (await this.store.listForGroups(groupIds)).map((row) => this.record(row)) };
+    const rows = await this.store.listForGroups(groupIds);
+    return { rooms: await Promise.all(rows.map(async (row) => this.record(row))) };
   }
 
   async create(socket: Socket, payload: unknown, afterAck: AfterAck): Promise<Record<string, unknown>> {

@@ -3,7 +3,7 @@ import { nothing, render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { createInitialState } from '../state/app-state.js';
 import type { RoomSnapshot } from '../store/records.js';
-import { renderConversationHeader } from './header.js';
+import { canCallPeer, renderConversationHeader } from './header.js';
 
 const room = { id: 'd1', type: 'direct', title: 'Анна', subtitle: '@anna' };
 const snapshot: RoomSnapshot = {
@@ -39,5 +39,25 @@ describe('conversation header', () => {
     expect(identity?.tagName).toBe('BUTTON');
     expect(identity?.getAttribute('data-command')).toBe('open-user-profile');
     expect(identity?.getAttribute('data-user-id')).toBe('u2');
+  });
+
+  it('offers a call in a direct chat once the call command is registered', () => {
+    expect(drawHeader(['toggle-room-details']).querySelector('[data-command="start-call"]')).toBeNull();
+    const button = drawHeader(['start-call']).querySelector('[data-command="start-call"]');
+    expect(button?.getAttribute('data-user-id')).toBe('u2');
+    expect(button?.getAttribute('aria-label')).toBe('Голосовой звонок');
+    expect(button?.textContent).toContain('Позвонить');
+  });
+
+  it.each([
+    ['a plain peer', 'direct', { id: 'u' }, true],
+    ['a group', 'group', { id: 'u' }, false],
+    ['an unknown peer', 'direct', null, false],
+    ['support', 'direct', { id: 'u', isSupport: true }, false],
+    ['a system account', 'direct', { id: 'u', isSystem: true }, false],
+    ['blocked by me', 'direct', { id: 'u', isBlockedByMe: true }, false],
+    ['blocking me', 'direct', { id: 'u', hasBlockedMe: true }, false],
+  ])('a call to %s: %s', (_name, type, peer, offered) => {
+    expect(canCallPeer(type, peer)).toBe(offered);
   });
 });

@@ -4,7 +4,7 @@ import { CHAT_CONTROL_ICONS } from '../sidebar/icons.js';
 import { getRoomAudienceLabel } from '../sidebar/labels.js';
 import { getDirectChatPeer, getRoomDisplayTitle } from '../sidebar/room-titles.js';
 import type { AppState } from '../state/app-state.js';
-import type { RoomSummary } from '../store/records.js';
+import type { RoomSummary, UserRecord } from '../store/records.js';
 
 export interface HeaderExtras {
   /** The room avatar of the chat list, drawn for the snapshot or else the summary. */
@@ -16,6 +16,11 @@ export interface HeaderExtras {
 export function isDetailsDockShownFor(state: AppState, roomId: string): boolean {
   const dockModal = state.modal?.type === 'settings' || state.modal?.type === 'user-profile';
   return roomId !== '' && state.openDetailsRoomId === roomId && !dockModal;
+}
+
+/** A direct chat's peer can be called unless unknown, a service account, or blocked either way. */
+export function canCallPeer(roomType: string, peer: UserRecord | null): peer is UserRecord {
+  return roomType === 'direct' && Boolean(peer?.id) && !peer?.isSupport && !peer?.isSystem && !peer?.isBlockedByMe && !peer?.hasBlockedMe;
 }
 
 export function renderConversationHeader(state: AppState, summary: RoomSummary, extras: HeaderExtras): TemplateResult {
@@ -36,6 +41,18 @@ export function renderConversationHeader(state: AppState, summary: RoomSummary, 
         </button>`
       : html`<div class="conversation-identity">${identityBody}</div>`}
     <div class="conversation-actions">
+      ${canCallPeer(summary.type, peer) && extras.hasCommand('start-call')
+        ? html`<button
+            type="button"
+            class="conversation-action conversation-call"
+            title="Голосовой звонок"
+            aria-label="Голосовой звонок"
+            data-command="start-call"
+            data-user-id=${peer.id}
+          >
+            ${CHAT_CONTROL_ICONS.call}<span class="conversation-action-text">Позвонить</span>
+          </button>`
+        : nothing}
       ${extras.hasCommand('toggle-room-details')
         ? html`<button
             type="button"

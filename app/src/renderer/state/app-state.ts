@@ -112,7 +112,6 @@ export interface RenderState {
   suppressedRefreshes: Map<string, number>;
   searchResultsCache: SearchResultsCache;
   notificationFingerprintCache: Map<string, string>;
-  callDurationTimer: TimerHandle;
   preferencesSyncTimer: TimerHandle;
   applyingRemotePreferences: boolean;
   lastSyncedPreferencesSignature: string;
@@ -206,7 +205,6 @@ export function createInitialRenderState(): RenderState {
     suppressedRefreshes: new Map(),
     searchResultsCache: { query: null, roomsRef: null, usersRef: null, result: null },
     notificationFingerprintCache: new Map(),
-    callDurationTimer: 0,
     preferencesSyncTimer: 0,
     applyingRemotePreferences: false,
     lastSyncedPreferencesSignature: '',

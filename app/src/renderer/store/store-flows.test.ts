@@ -198,9 +198,12 @@ describe('bootstrapApp', () => {
     const run = bootstrapApp(false);
     fake.take('GET', '/bootstrap').respond(200, {
       ...boot([]),
-      rtc: { iceServers: [{ urls: 'turn:127.0.0.1:3478', username: 'u', credential: 'c' }] },
+      rtc: { iceServers: [{ urls: 'turn:127.0.0.1:3478', username: 'u', credential: 'c', credentialType: 'password' }], iceCandidatePoolSize: 2 },
     });
     await run;
-    expect(state.rtcConfig).toEqual({ iceServers: [{ urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 'c' }] });
+    expect(state.rtcConfig).toEqual({
+      iceServers: [{ urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 'c', credentialType: 'password' }],
+      iceCandidatePoolSize: 2,
+    });
   });
 });

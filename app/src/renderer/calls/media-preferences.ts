@@ -1,0 +1,122 @@
+// Media preferences (devices, noise suppression, the other party's volume), camera qualities and the
+// capture constraints built from them.
+
+export const CALL_MEDIA_STORAGE_KEY = 'orvi.desktop.callMedia';
+
+export interface CallMediaPreferences {
+  readonly microphone: string;
+  readonly speaker: string;
+  readonly camera: string;
+  readonly noise: boolean;
+  /** 0..100 */
+  readonly volume: number;
+}
+
+export type CallMediaPreferenceKey = keyof CallMediaPreferences;
+
+const DEFAULT_CALL_MEDIA_PREFERENCES: CallMediaPreferences = Object.freeze({
+  microphone: '',
+  speaker: '',
+  camera: '',
+  noise: true,
+  volume: 100,
+});
+
+function clampVolume(value: number): number {
+  return Math.min(100, Math.max(0, value));
+}
+
+/** The stored text read field by field; a field of the wrong type keeps its default. */
+export function loadCallMediaPreferences(stored: string | null): CallMediaPreferences {
+  let raw: unknown;
+  try {
+    raw = stored === null ? {} : JSON.parse(stored);
+  } catch {
+    return DEFAULT_CALL_MEDIA_PREFERENCES;
+  }
+  if (raw === null || typeof raw !== 'object') return DEFAULT_CALL_MEDIA_PREFERENCES;
+  const record = raw as Record<string, unknown>;
+  const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
+  const defaults = DEFAULT_CALL_MEDIA_PREFERENCES;
+  return {
+    microphone: textOr(record.microphone, defaults.microphone),
+    speaker: textOr(record.speaker, defaults.speaker),
+    camera: textOr(record.camera, defaults.camera),
+    noise: typeof record.noise === 'boolean' ? record.noise : defaults.noise,
+    volume: typeof record.volume === 'number' && Number.isFinite(record.volume) ? clampVolume(record.volume) : defaults.volume,
+  };
+}
+
+export function serializeCallMediaPreferences(preferences: CallMediaPreferences): string {
+  const { microphone, speaker, camera, noise, volume } = preferences;
+  return JSON.stringify({ microphone, speaker, camera, noise, volume });
+}
+
+/** A new value for one preference as a control gives it; null when the value does not fit the field. */
+export function coercePreferenceValue(key: CallMediaPreferenceKey, value: unknown): string | boolean | number | null {
+  if (key === 'noise') return typeof value === 'boolean' ? value : null;
+  if (key === 'volume') {
+    const number = typeof value === 'number' ? value : Number(value);
+    return clampVolume(Number.isFinite(number) ? number : 0);
+  }
+  return typeof value === 'string' ? value : null;
+}
+
+interface CallVideoQuality {
+  readonly id: string;
+  readonly label: string;
+  readonly width: number;
+  readonly height: number;
+  readonly frameRate: number;
+  readonly maxBitrate: number;
+}
+
+export const CALL_VIDEO_QUALITIES: readonly CallVideoQuality[] = [
+  { id: 'auto', label: 'Авто', width: 1280, height: 720, frameRate: 30, maxBitrate: 2_500_000 },
+  { id: '360', label: '360p', width: 640, height: 360, frameRate: 24, maxBitrate: 700_000 },
+  { id: '720', label: '720p', width: 1280, height: 720, frameRate: 30, maxBitrate: 2_500_000 },
+  { id: '1080', label: '1080p', width: 1920, height: 1080, frameRate: 30, maxBitrate: 5_000_000 },
+];
+
+export const DEFAULT_CALL_VIDEO_QUALITY = 'auto';
+
+export function findVideoQuality(id: string): CallVideoQuality {
+  return CALL_VIDEO_QUALITIES.find((quality) => quality.id === id) ?? (CALL_VIDEO_QUALITIES[0] as CallVideoQuality);
+}
+
+export function isKnownVideoQuality(id: string): boolean {
+  return CALL_VIDEO_QUALITIES.some((quality) => quality.id === id);
+}
+
+export function callVideoConstraints(qualityId: string): MediaTrackConstraints {
+  const quality = findVideoQuality(qualityId);
+  return {
+    width: { ideal: quality.width },
+    height: { ideal: quality.height },
+    frameRate: { ideal: quality.frameRate, max: quality.frameRate },
+  };
+}
+
+/** The microphone request; `useDefault` drops the chosen device (the fallback capture). */
+export function microphoneConstraints(preferences: CallMediaPreferences, useDefault = false): MediaStreamConstraints {
+  const audio: MediaTrackConstraints = { echoCancellation: true, autoGainControl: true, noiseSuppression: preferences.noise };
+  if (preferences.microphone && !useDefault) audio.deviceId = { exact: preferences.microphone };
+  return { audio, video: false };
+}
+
+export function cameraConstraints(preferences: CallMediaPreferences, qualityId: string, useDefault = false): MediaStreamConstraints {
+  const video = callVideoConstraints(qualityId);
+  if (preferences.camera && !useDefault) video.deviceId = { exact: preferences.camera };
+  return { audio: false, video };
+}
+
+/** Capture again with the system default only when a named device is missing or cannot meet the request. */
+export function shouldCaptureWithDefault(error: unknown, deviceId: string, fallbackAllowed: boolean): boolean {
+  const name = error instanceof Error || (error !== null && typeof error === 'object') ? (error as { name?: unknown }).name : '';
+  return fallbackAllowed && deviceId !== '' && (name === 'NotFoundError' || name === 'OverconstrainedError');
+}
+
+export const DISPLAY_CAPTURE_CONSTRAINTS: DisplayMediaStreamOptions = {
+  video: { width: { ideal: 1920 }, height: { ideal: 1080 }, frameRate: { ideal: 24, max: 30 } },
+  audio: false,
+};

@@ -1,0 +1,195 @@
+// One-to-one calls between two real pages: ringing, accepting, sound both ways, camera video, the
+// microphone and sound controls, hanging up and declining, and nothing left running afterwards.
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  apiRequest,
+  audioBytesReceived,
+  installMediaProbe,
+  mediaLeftovers,
+  noticesShown,
+  offersMade,
+  openSignedInPage,
+  playedAudioPeak,
+  registerAccount,
+  serverUrl,
+  useBrowser,
+  startStack,
+  type TestAccount,
+  type TestDisplaySource,
+} from './harness/index.js';
+
+const browser = useBrowser();
+
+async function prepare(context: BrowserContext): Promise<void> {
+  // Granting only notices would reset the microphone and camera grants, and without those Chromium
+  // gathers no ICE candidate here (no default route), so the call would never connect.
+  await context.grantPermissions(['notifications', 'microphone', 'camera'], { origin: serverUrl() });
+  await installMediaProbe(context);
+}
+
+async function openChat(account: TestAccount, roomId: string, options: PairOptions): Promise<Page> {
+  const { page } = await openSignedInPage(browser(), account, { prepare, ...options });
+  await page.locator(`[data-chat-list] [data-room-id="${roomId}"]`).click();
+  return page;
+}
+
+const callDialog = (page: Page) => page.getByRole('dialog', { name: /^Звонок:/ });
+const durationOf = (page: Page) => callDialog(page).locator('[data-call-duration]');
+
+interface PairOptions {
+  readonly url?: string;
+  readonly displaySources?: readonly TestDisplaySource[];
+}
+
+/** Alice and Bob, each in a page of their own with their direct chat open. */
+async function pair(options: PairOptions = {}): Promise<{ alice: Page; bob: Page; aliceAccount: TestAccount; bobAccount: TestAccount }> {
+  const tag = Math.random().toString(36).slice(2, 6);
+  const aliceAccount = await registerAccount({ prefix: 'alice', displayName: `Алиса ${tag}`, url: options.url });
+  const bobAccount = await registerAccount({ prefix: 'bob', displayName: `Борис ${tag}`, url: options.url });
+  const { room } = await apiRequest<{ room: { id: string } }>('/rooms/direct', { method: 'POST', token: aliceAccount.token, body: { userId: bobAccount.id }, url: options.url });
+  await apiRequest(`/rooms/${room.id}/messages`, { method: 'POST', token: aliceAccount.token, body: { text: 'Созвонимся?' }, url: options.url });
+  const [alice, bob] = await Promise.all([openChat(aliceAccount, room.id, options), openChat(bobAccount, room.id, options)]);
+  return { alice, bob, aliceAccount, bobAccount };
+}
+
+/** Rings from Alice and accepts at Bob; both on the line. */
+async function talking(alice: Page, bob: Page): Promise<void> {
+  await ring(alice, bob);
+  await callDialog(bob).getByRole('button', { name: 'Принять' }).click();
+  for (const page of [alice, bob]) await callDialog(page).getByText('Голосовой звонок · На линии').waitFor({ timeout: 15000 });
+}
+
+/** The tile's video shows moving pictures. */
+async function playing(dialog: Locator, tile: string): Promise<void> {
+  const video = dialog.locator(`[data-call-tile="${tile}"] video`);
+  await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.videoWidth > 0 && !element.paused), { timeout: 10000 }).toBe(true);
+}
+
+async function ring(alice: Page, bob: Page): Promise<void> {
+  await alice.getByRole('button', { name: 'Голосовой звонок' }).click();
+  await callDialog(alice).getByText('Голосовой звонок · Звоним…').waitFor();
+  await callDialog(bob).getByText('Голосовой звонок · Входящий звонок').waitFor();
+}
+
+async function expectNothingRunning(page: Page): Promise<void> {
+  await expect.poll(() => mediaLeftovers(page)).toMatchObject({ liveTracks: 0, openConnections: 0 });
+}
+
+describe('one-to-one calls', () => {
+  it('rings, connects with sound both ways and a running duration, shows the camera at the other side, and hangs up cleanly', async () => {
+    const { alice, bob, aliceAccount } = await pair();
+    await ring(alice, bob);
+    await expect.poll(() => noticesShown(bob)).toEqual([
+      expect.objectContaining({ title: aliceAccount.displayName, body: 'Входящий звонок OrVi' }),
+    ]);
+    await callDialog(bob).getByRole('button', { name: 'Принять' }).click();
+
+    for (const page of [alice, bob]) {
+      await callDialog(page).getByText('Голосовой звонок · На линии').waitFor({ timeout: 15000 });
+      await expect.poll(() => durationOf(page).textContent(), { timeout: 5000 }).toMatch(/^00:0[1-9]$/);
+      await expect.poll(() => audioBytesReceived(page), { timeout: 10000 }).toBeGreaterThan(0);
+      await expect.poll(() => playedAudioPeak(page), { timeout: 15000 }).toBeGreaterThan(0.01);
+    }
+
+    // The microphone and sound controls change their labels as the deafen table says.
+    const bobDialog = callDialog(bob);
+    await bobDialog.getByRole('button', { name: 'Выключить звук' }).click();
+    await bobDialog.getByRole('button', { name: 'Включить звук' }).waitFor();
+    await bobDialog.getByRole('button', { name: 'Включить микрофон' }).click();
+    await bobDialog.getByRole('button', { name: 'Выключить звук' }).waitFor();
+    await bobDialog.getByRole('button', { name: 'Выключить микрофон' }).waitFor();
+    // The shortcuts go by the physical key, whatever the layout.
+    await bob.keyboard.press('Control+KeyM');
+    await bobDialog.getByRole('button', { name: 'Включить микрофон' }).waitFor();
+    await bob.keyboard.press('Control+Shift+KeyD');
+    await bobDialog.getByRole('button', { name: 'Включить звук' }).waitFor();
+    await bobDialog.getByRole('button', { name: 'Включить звук' }).click();
+    await bobDialog.getByRole('button', { name: 'Включить микрофон' }).click();
+    await bobDialog.getByRole('button', { name: 'Выключить микрофон' }).waitFor();
+
+    await callDialog(alice).getByRole('button', { name: 'Включить камеру' }).click();
+    await callDialog(alice).getByText('Ваше видео').waitFor();
+    await bobDialog.getByText('Видео собеседника').waitFor({ timeout: 15000 });
+    await playing(bobDialog, 'remote');
+
+    const offersBefore = await offersMade(alice);
+    await callDialog(alice).getByRole('button', { name: 'Выключить камеру' }).click();
+    await bobDialog.getByText('Видео собеседника').waitFor({ state: 'detached' });
+    await callDialog(alice).getByText('Ваше видео').waitFor({ state: 'detached' });
+    expect(await offersMade(alice)).toBe(offersBefore);
+
+    await callDialog(alice).getByRole('button', { name: 'Завершить' }).click();
+    for (const page of [alice, bob]) {
+      await callDialog(page).waitFor({ state: 'detached' });
+      await expectNothingRunning(page);
+    }
+    expect((await mediaLeftovers(alice)).connections).toBe(1);
+  });
+
+  it('a declined call tells the caller and leaves nothing running on either side', async () => {
+    const { alice, bob } = await pair();
+    await ring(alice, bob);
+    await callDialog(bob).getByRole('button', { name: 'Отклонить' }).click();
+    await alice.getByText('Собеседник отклонил звонок.').waitFor();
+    for (const page of [alice, bob]) {
+      await callDialog(page).waitFor({ state: 'detached' });
+      await expectNothingRunning(page);
+    }
+  });
+
+  it('both turning the camera on at the same moment end with each seeing the other', async () => {
+    const { alice, bob } = await pair();
+    await talking(alice, bob);
+    await Promise.all([alice, bob].map((page) => callDialog(page).getByRole('button', { name: 'Включить камеру' }).click()));
+    for (const page of [alice, bob]) {
+      await callDialog(page).getByText('Видео собеседника').waitFor({ timeout: 15000 });
+      await playing(callDialog(page), 'remote');
+      await playing(callDialog(page), 'local');
+    }
+    await callDialog(bob).getByRole('button', { name: 'Завершить' }).click();
+    for (const page of [alice, bob]) await expectNothingRunning(page);
+  });
+
+  it('a screen chosen in the picker shows at the other side; stopping the share takes it away', async () => {
+    const screen: TestDisplaySource = { id: 'screen:0:0', title: 'Экран 1', kind: 'screen', thumbnail: '' };
+    const { alice, bob } = await pair({ displaySources: [screen] });
+    await talking(alice, bob);
+    const shareButton = callDialog(alice).getByRole('button', { name: 'Поделиться экраном' });
+    await shareButton.click();
+    const picker = alice.getByRole('dialog', { name: 'Что показать собеседнику?' });
+    await picker.waitFor();
+    await alice.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => shareButton.evaluate((button) => document.activeElement === button)).toBe(true);
+    await shareButton.click();
+    await expect.poll(() => picker.getByRole('tab', { name: 'Весь экран' }).getAttribute('aria-selected')).toBe('true');
+    await picker.getByRole('button', { name: 'Экран 1' }).click();
+    await callDialog(alice).getByText('Идёт демонстрация · Экран 1').waitFor();
+    await playing(callDialog(alice), 'local-screen');
+    await callDialog(bob).getByText('Экран собеседника').waitFor({ timeout: 15000 });
+    await playing(callDialog(bob), 'remote-screen');
+
+    await callDialog(alice).getByRole('button', { name: 'Остановить показ' }).click();
+    await callDialog(bob).getByText('Экран собеседника').waitFor({ state: 'detached' });
+    await callDialog(alice).getByRole('button', { name: 'Поделиться экраном' }).waitFor();
+    await callDialog(alice).getByRole('button', { name: 'Завершить' }).click();
+    for (const page of [alice, bob]) await expectNothingRunning(page);
+  });
+
+  it('a server restart during a call ends it on both sides with a notice and nothing left running', async () => {
+    const stack = await startStack();
+    try {
+      const { alice, bob } = await pair({ url: stack.url });
+      await talking(alice, bob);
+      await stack.restartServer();
+      for (const page of [alice, bob]) {
+        await page.getByText('Звонок завершён.').waitFor({ timeout: 20000 });
+        await callDialog(page).waitFor({ state: 'detached' });
+        await expectNothingRunning(page);
+      }
+    } finally {
+      await stack.stop();
+    }
+  });
+});
