@@ -86,10 +86,10 @@ describe('groups', () => {
     ['an unknown permission', { type: 'group', title: 'Г', basePermissions: ['root'] }],
     ['permissions that are not a list', { type: 'group', title: 'Г', basePermissions: 'send_messages' }],
   ])('refuses a group with %s', async (_name, body) => {
-    const before = (t.server.db.prepare('SELECT COUNT(*) AS n FROM rooms').get() as { n: number }).n;
+    const before = (await t.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM rooms', []))?.n;
     const answer = await t.api('POST', '/rooms/group', { token: owner.token, body });
     expect(answer.status).toBe(400);
-    expect((t.server.db.prepare('SELECT COUNT(*) AS n FROM rooms').get() as { n: number }).n).toBe(before);
+    expect((await t.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM rooms', []))?.n).toBe(before);
   });
 });
 
@@ -169,9 +169,9 @@ describe('deleting chats', () => {
 describe('channels', () => {
   it('let only holders of "send_messages" post', async () => {
     const db = t.server.db;
-    db.prepare("INSERT INTO rooms (id, type, title, owner_id, created_at, updated_at) VALUES ('chan1', 'channel', 'Канал', ?, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')").run(owner.user.id);
+    await db.run("INSERT INTO rooms (id, type, title, owner_id, created_at, updated_at) VALUES ('chan1', 'channel', 'Канал', ?, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')", [owner.user.id]);
     for (const user of [owner, member]) {
-      db.prepare("INSERT INTO room_members (room_id, user_id, joined_at) VALUES ('chan1', ?, '2026-01-01T00:00:00.000Z')").run(user.user.id);
+      await db.run("INSERT INTO room_members (room_id, user_id, joined_at) VALUES ('chan1', ?, '2026-01-01T00:00:00.000Z')", [user.user.id]);
     }
     expect((await post(member, 'chan1')).status).toBe(403);
     expect((await post(owner, 'chan1')).status).toBe(200);

@@ -50,7 +50,7 @@ export async function startRtcHarness(options: { calls?: CallOptions } = {}): Pr
   const users = new Map<string, RealtimeUser>();
   const groups = new Map<string, Group>();
   const blocks = new Set<string>();
-  const db = openDatabase(':memory:');
+  const db = await openDatabase(':memory:');
   const http: HttpServer = createServer();
   const io = new Server(http);
   io.use((socket, next) => {
@@ -71,12 +71,13 @@ export async function startRtcHarness(options: { calls?: CallOptions } = {}): Pr
     userRoom: (id) => `user:${id}`,
     socketUserId: (socket) => (socket.data as SocketData).userId,
     socketSessionId: (socket) => (socket.data as SocketData).sessionId,
-    getUser: (id) => users.get(id) ?? null,
-    isBlockedEitherWay: (a, b) => blocks.has(`${a}>${b}`) || blocks.has(`${b}>${a}`),
-    listUserGroupIds: (id) => [...groups].filter(([, g]) => g.members.has(id)).map(([groupId]) => groupId),
-    isGroupMember: (id, groupId) => groups.get(groupId)?.members.has(id) ?? false,
-    hasPermission: (id, roomId, permission) => permission === 'manage_chat' && (groups.get(roomId)?.managers.has(id) ?? false),
-    listGroupMemberIds: (groupId) => [...(groups.get(groupId)?.members ?? [])],
+    getUser: (id) => Promise.resolve(users.get(id) ?? null),
+    isBlockedEitherWay: (a, b) => Promise.resolve(blocks.has(`${a}>${b}`) || blocks.has(`${b}>${a}`)),
+    listUserGroupIds: (id) => Promise.resolve([...groups].filter(([, g]) => g.members.has(id)).map(([groupId]) => groupId)),
+    isGroupMember: (id, groupId) => Promise.resolve(groups.get(groupId)?.members.has(id) ?? false),
+    hasPermission: (id, roomId, permission) =>
+      Promise.resolve(permission === 'manage_chat' && (groups.get(roomId)?.managers.has(id) ?? false)),
+    listGroupMemberIds: (groupId) => Promise.resolve([...(groups.get(groupId)?.members ?? [])]),
     countUserSockets: (id) => io.sockets.adapter.rooms.get(`user:${id}`)?.size ?? 0,
   };
   const calls = registerCalls(ctx, options.calls);
@@ -131,7 +132,7 @@ export async function startRtcHarness(options: { calls?: CallOptions } = {}): Pr
     async close() {
       for (const socket of sockets) socket.disconnect();
       await io.close();
-      db.close();
+      await db.close();
     },
   };
 }

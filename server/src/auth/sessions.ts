@@ -68,7 +68,7 @@ export async function deleteSessions(db: Db, sessionIds: readonly string[]): Pro
 
 /** Deletes every session of the user and names them. */
 export async function deleteUserSessions(db: Db, userId: string): Promise<string[]> {
-  const ids = await (await sql<[string], { id: string }>(db, 'SELECT id FROM sessions WHERE user_id = ?')
+  const ids = (await sql<[string], { id: string }>(db, 'SELECT id FROM sessions WHERE user_id = ?')
     .all(userId))
     .map((row) => row.id);
   await deleteSessions(db, ids);
@@ -79,7 +79,7 @@ export async function deleteUserSessions(db: Db, userId: string): Promise<string
 export async function deleteExpiredSessions(db: Db, policy: SessionPolicy, now = Date.now()): Promise<string[]> {
   const idleBefore = new Date(now - policy.idleMs).toISOString();
   const createdBefore = new Date(now - policy.maxAgeMs).toISOString();
-  const ids = await (await sql<[string, string], { id: string }>(db, 'SELECT id FROM sessions WHERE last_used_at <= ? OR created_at <= ?')
+  const ids = (await sql<[string, string], { id: string }>(db, 'SELECT id FROM sessions WHERE last_used_at <= ? OR created_at <= ?')
     .all(idleBefore, createdBefore))
     .map((row) => row.id);
   await deleteSessions(db, ids);

@@ -87,7 +87,9 @@ export class CallService {
     };
     call.cancelRing = this.timers.after(this.timings.ringTimeoutMs, () => this.finish(call, 'missed', null));
     this.registry.add(call);
-    afterAck(() => this.ctx.io.to(this.ctx.userRoom(callee.id)).emit('call:incoming', { call: call.record }));
+    afterAck(() => {
+      this.ctx.io.to(this.ctx.userRoom(callee.id)).emit('call:incoming', { call: call.record });
+    });
     return { call: call.record };
   }
 

@@ -46,7 +46,7 @@ export async function findByClientId(db: Db, roomId: string, authorId: string, c
 }
 
 export async function listRecentMessages(db: Db, roomId: string, limit = SNAPSHOT_MESSAGE_LIMIT): Promise<MessageRow[]> {
-  return await (await sql<[string, number], MessageRow>(db, 'SELECT * FROM messages WHERE room_id = ? ORDER BY seq DESC LIMIT ?')
+  return (await sql<[string, number], MessageRow>(db, 'SELECT * FROM messages WHERE room_id = ? ORDER BY seq DESC LIMIT ?')
     .all(roomId, limit))
     .reverse();
 }
@@ -133,7 +133,7 @@ export async function markDeleted(db: Db, message: MessageRow): Promise<MessageR
 /** Moves the member's read position forward and recounts what is still unread after it (usually nothing). */
 export async function advanceReadPointer(db: Db, roomId: string, userId: string, seq: number): Promise<boolean> {
   const moved =
-    await (await sql(db, 'UPDATE room_members SET last_read_seq = ? WHERE room_id = ? AND user_id = ? AND last_read_seq < ?').run(seq, roomId, userId, seq))
+    (await sql(db, 'UPDATE room_members SET last_read_seq = ? WHERE room_id = ? AND user_id = ? AND last_read_seq < ?').run(seq, roomId, userId, seq))
       .changes > 0;
   if (moved) {
     await sql(

@@ -73,7 +73,7 @@ async function roomTitleForViewer(ctx: AppContext, viewerId: string, room: RoomR
   const scope = await ViewerScope.open(ctx.db, viewerId);
   const peerId = (await directPeerId(ctx.db, room, viewerId)) ?? undefined;
   if (peerId) await scope.preload([peerId]);
-  return (await roomTitleFor(scope, room, peerId)).title;
+  return roomTitleFor(scope, room, peerId).title;
 }
 
 /** A member's new message, inside the caller's transaction: the chat moves up, comes back for whoever hid it, and is read by its author. */
@@ -214,7 +214,7 @@ export async function markRoomRead(ctx: AppContext, membership: MemberRow): Prom
   const { room_id: roomId, user_id: userId, last_read_seq: before } = membership;
   const seq = await latestSeq(ctx.db, roomId);
   if (seq <= before || !await advanceReadPointer(ctx.db, roomId, userId, seq)) return;
-  const authors = await (await sql<[string, number, number, string], { author_id: string }>(
+  const authors = (await sql<[string, number, number, string], { author_id: string }>(
     ctx.db,
     'SELECT DISTINCT author_id FROM messages WHERE room_id = ? AND seq > ? AND seq <= ? AND author_id != ?',
   )

@@ -207,7 +207,7 @@ export class ViewerScope {
 }
 
 /** Title and subtitle as this viewer sees the room: personal chats are named after the other side. */
-export async function roomTitleFor(scope: ViewerScope, room: Pick<RoomRow, 'type' | 'title'>, peerId: string | undefined): Promise<{ title: string; subtitle: string }> {
+export function roomTitleFor(scope: ViewerScope, room: Pick<RoomRow, 'type' | 'title'>, peerId: string | undefined): { title: string; subtitle: string } {
   if (room.type === 'favorites') return { title: FAVORITES_ROOM_TITLE, subtitle: 'Сохранённые сообщения' };
   if (room.type === 'direct' || room.type === 'support') {
     const peer = peerId ? scope.userRow(peerId) : null;
@@ -219,7 +219,7 @@ export async function roomTitleFor(scope: ViewerScope, room: Pick<RoomRow, 'type
   return { title: room.title, subtitle: '' };
 }
 
-async function buildSummary(scope: ViewerScope, facts: RoomFacts, row: RoomFactRow): Promise<RoomSummary> {
+function buildSummary(scope: ViewerScope, facts: RoomFacts, row: RoomFactRow): RoomSummary {
   const peerId = row.peer_id ?? undefined;
   const basePermissions = basePermissionsOf(row);
   const permissions = effectivePermissions(scope.viewerId, {
@@ -234,7 +234,7 @@ async function buildSummary(scope: ViewerScope, facts: RoomFacts, row: RoomFactR
   return {
     id: row.id,
     type: row.type,
-    ...await roomTitleFor(scope, row, peerId),
+    ...roomTitleFor(scope, row, peerId),
     description: row.description,
     memberCount: row.member_count,
     ownerId: row.owner_id,
@@ -250,7 +250,7 @@ async function buildSummary(scope: ViewerScope, facts: RoomFacts, row: RoomFactR
 
 async function summariesFromFacts(scope: ViewerScope, facts: RoomFacts): Promise<RoomSummary[]> {
   await scope.preload([...facts.rows.flatMap((r) => (r.peer_id ? [r.peer_id] : [])), ...[...facts.lastMessages.values()].map((m) => m.author_id)]);
-  return Promise.all(facts.rows.map((row) => buildSummary(scope, facts, row)));
+  return facts.rows.map((row) => buildSummary(scope, facts, row));
 }
 
 /** Every room the viewer has not hidden, newest activity first. */

@@ -74,7 +74,7 @@ export async function listMemberRoleIds(db: Db, roomId: string): Promise<Map<str
 
 /** Permissions a member holds through roles in one room. */
 export async function memberRolePermissions(db: Db, roomId: string, userId: string): Promise<string[]> {
-  return await (await sql<[string, string], { permissions_json: string }>(
+  return (await sql<[string, string], { permissions_json: string }>(
     db,
     `SELECT r.permissions_json FROM member_roles mr JOIN roles r ON r.id = mr.role_id WHERE mr.room_id = ? AND mr.user_id = ?`,
   )
@@ -157,7 +157,7 @@ export async function listRoomPeers(db: Db, userId: string): Promise<string[]> {
 }
 
 export async function listUserRoomIdsOfType(db: Db, userId: string, type: string): Promise<string[]> {
-  return await (await sql<[string, string], { id: string }>(
+  return (await sql<[string, string], { id: string }>(
     db,
     'SELECT r.id FROM rooms r JOIN room_members m ON m.room_id = r.id WHERE m.user_id = ? AND r.type = ?',
   )

@@ -99,7 +99,9 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
       slot.release();
     }
     if (saved.length === 0) throw badRequest(UPLOAD_TEXTS.noFiles);
-    await ctx.db.transaction(async () => saved.forEach((row) => insertUpload(ctx.db, row)));
+    await ctx.db.transaction(async () => {
+      for (const row of saved) await insertUpload(ctx.db, row);
+    });
     return { attachments: saved.map(toAttachmentRecord) };
   });
 

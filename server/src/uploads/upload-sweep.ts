@@ -19,7 +19,9 @@ export async function sweepUnreferencedUploads(db: Db, uploadsDir: string, maxAg
        AND u.id NOT IN (SELECT substr(avatar_url, 10) FROM users WHERE avatar_url LIKE '/uploads/%')`,
   ).all(before);
   // Rows first: a file whose row is gone can no longer be attached while it is being removed.
-  await db.transaction(async () => orphans.forEach(async (row) => await sql(db, 'DELETE FROM uploads WHERE id = ?').run(row.id)));
+  await db.transaction(async () => {
+    for (const row of orphans) await sql(db, 'DELETE FROM uploads WHERE id = ?').run(row.id);
+  });
   await Promise.all(orphans.map((row) => rm(join(uploadsDir, row.stored_name), { force: true })));
 
   const known = new Set(await sqlPluck<[], string>(db, 'SELECT stored_name FROM uploads').all());

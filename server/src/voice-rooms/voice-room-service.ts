@@ -159,8 +159,11 @@ export class VoiceRoomService {
     const userId = this.ctx.socketUserId(socket);
     if (this.seatHere(socket, userId, row.id)) return { room: await this.record(row) };
     const previous = this.seats.unseat(userId);
-    if (previous) await this.broadcastById(previous.roomId);
+    // The room left is announced as it was just then; the new seat is taken before the first await, so that
+    // nothing in between sees the user without one.
+    const left = previous ? this.seats.inRoom(previous.roomId) : [];
     this.seats.seat(userId, row.id, socket.id);
+    if (previous) await this.broadcastById(previous.roomId, left);
     afterAck(() => this.broadcast(row));
     return { room: await this.record(row) };
   }
@@ -182,20 +185,20 @@ export class VoiceRoomService {
     return row;
   }
 
-  private async record(row: VoiceRoomRow): Promise<VoiceRoomRecord> {
-    const participants = await Promise.all(this.seats.inRoom(row.id).map(async (seat) => toParticipantRecord(seat, await this.ctx.getUser(seat.userId))));
+  private async record(row: VoiceRoomRow, seats = this.seats.inRoom(row.id)): Promise<VoiceRoomRecord> {
+    const participants = await Promise.all(seats.map(async (seat) => toParticipantRecord(seat, await this.ctx.getUser(seat.userId))));
     return toVoiceRoomRecord(row, participants);
   }
 
-  private async broadcastById(roomId: string): Promise<void> {
+  private async broadcastById(roomId: string, seats?: Seat[]): Promise<void> {
     const row = await this.store.find(roomId);
-    if (row) await this.broadcast(row);
+    if (row) await this.broadcast(row, seats);
   }
 
-  /** The full room record to every member of its group. */
-  private async broadcast(row: VoiceRoomRow): Promise<void> {
+  /** The full room record to every member of its group; `seats` as they stood when the change was made. */
+  private async broadcast(row: VoiceRoomRow, seats = this.seats.inRoom(row.id)): Promise<void> {
     const rooms = (await this.ctx.listGroupMemberIds(row.group_id)).map((id) => this.ctx.userRoom(id));
-    if (rooms.length > 0) this.ctx.io.to(rooms).emit('voice-room:update', { room: await this.record(row) });
+    if (rooms.length > 0) this.ctx.io.to(rooms).emit('voice-room:update', { room: await this.record(row, seats) });
   }
 
   private emitRemoved(userIds: string[], roomIds: string[]): void {

@@ -39,7 +39,7 @@ export class VoiceRoomStore {
   /** Gives every listed group its default room when it has none yet (groups made before rooms existed). */
   async ensureDefaults(groupIds: readonly string[]): Promise<void> {
     if (groupIds.length === 0) return;
-    const lacking = await (await sql<[string], { value: string }>(
+    const lacking = (await sql<[string], { value: string }>(
       this.db,
       `SELECT DISTINCT value FROM json_each(?)
        WHERE NOT EXISTS (SELECT 1 FROM voice_rooms WHERE group_id = value AND is_default = 1)`,
