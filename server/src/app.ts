@@ -34,8 +34,10 @@ import { registerUserRoutes } from './users/user-routes.js';
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 export interface BuildServerOptions {
-  /** Folder of the database and the uploads. */
+  /** Folder of the uploads, and of the SQLite database unless `databaseUrl` names another. */
   dataDir: string;
+  /** A PostgreSQL address (`postgres://…`); without it the embedded SQLite file `orvi.sqlite` in `dataDir`. */
+  databaseUrl?: string | null;
   /** ICE configuration handed to clients in the bootstrap snapshot. */
   rtc?: unknown;
   manifestFile?: string | null;
@@ -90,7 +92,7 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     clientDir: options.clientDir ?? join(REPO_ROOT, 'dist'),
   };
   const limits = resolveLimits(options.limits);
-  const db = await openDatabase(join(dataDir, 'orvi.sqlite'));
+  const db = await openDatabase(options.databaseUrl ?? join(dataDir, 'orvi.sqlite'));
   await ensureServiceAccounts(db);
 
   const app = Fastify({

@@ -31,6 +31,13 @@ describe('registration', () => {
     expect(await countUsers()).toBe(before);
   });
 
+  it('of one login several times at once makes one account; the others get 409', async () => {
+    const body = { ...valid, username: 'rush_user' };
+    const answers = await Promise.all([1, 2, 3, 4].map(() => t.api('POST', '/auth/register', { body })));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409, 409, 409]);
+    expect(await t.server.db.get("SELECT COUNT(*) AS n FROM users WHERE username_key = 'rush_user'", [])).toEqual({ n: 1 });
+  });
+
   it('trims blanks around the login', async () => {
     const answer = await t.api<{ user: { username: string } }>('POST', '/auth/register', { body: { ...valid, username: '  spaced_user ' } });
     expect(answer.body.user.username).toBe('spaced_user');

@@ -178,6 +178,10 @@ export function toPostgresText(text: string): string {
   return out.replace(/json_each\((\$\d+)\)/g, 'json_array_elements_text($1::json)');
 }
 
+/** Serialization failure and deadlock: the transaction lost a race and may simply run again. */
+const RETRIED_CODES = new Set(['40001', '40P01']);
+const TRANSACTION_ATTEMPTS = 8;
+
 class PostgresDb implements Db {
   readonly dialect = 'postgres';
   private static readonly names = new Map<string, { name: string; text: string }>();
@@ -229,12 +233,27 @@ class PostgresDb implements Db {
     await this.target.query(script);
   }
 
+  /**
+   * Serializable, so that a transaction's checks hold as they do on SQLite, where transactions take turns:
+   * one that loses a race (two registrations of one login) is rolled back and run again, and then sees
+   * the winner's rows. The work must therefore touch nothing but the database.
+   */
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.open) return work();
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.transactionOnce(work);
+      } catch (error) {
+        if (attempt >= TRANSACTION_ATTEMPTS || !RETRIED_CODES.has((error as { code?: unknown }).code as string)) throw error;
+      }
+    }
+  }
+
+  private async transactionOnce<T>(work: () => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     const scope = { client, open: true };
     try {
-      await client.query('BEGIN');
+      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
       try {
         const result = await this.inside.run(scope, work);
         await client.query('COMMIT');

@@ -45,7 +45,9 @@ export class UploadSlots {
 }
 
 export async function storedBytesOf(db: Db, userId: string): Promise<number> {
-  return (await sql<[string], { total: number | null }>(db, 'SELECT SUM(size_bytes) AS total FROM uploads WHERE owner_id = ?').get(userId))?.total ?? 0;
+  // PostgreSQL sums integers as NUMERIC, which its driver hands over as text.
+  const row = await sql<[string], { total: number | string | null }>(db, 'SELECT SUM(size_bytes) AS total FROM uploads WHERE owner_id = ?').get(userId);
+  return Number(row?.total ?? 0);
 }
 
 /**
