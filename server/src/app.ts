@@ -15,7 +15,7 @@ import { registerVoiceRooms } from './voice-rooms/index.js';
 import { registerBootstrapRoutes } from './bootstrap/bootstrap.js';
 import { registerClientPage } from './client-page/client-page-routes.js';
 import { combineHooks, NO_HOOKS, type AppContext, type ServerSettings } from './context.js';
-import { openDatabase, type Db } from './db/connection.js';
+import { isPostgresUrl, openDatabase, type Db } from './db/connection.js';
 import { installSessionGuard, type RouteEntry } from './http/access.js';
 import { installErrorHandler } from './http/errors.js';
 import { checkTrustedProxy } from './http/trusted-proxy.js';
@@ -24,6 +24,7 @@ import { startMaintenance, type Maintenance } from './maintenance.js';
 import { registerLegalRoutes } from './legal/legal-routes.js';
 import { registerMessageRoutes } from './messages/message-routes.js';
 import { createRealtimeContext } from './realtime/domain-context.js';
+import { shareRealtimeThroughPostgres } from './realtime/cluster-adapter.js';
 import { installSocketLimits } from './realtime/socket-limits.js';
 import { createSocketNotifier, installSocketAuth } from './realtime/socket-server.js';
 import { registerRoomRoutes } from './rooms/room-routes.js';
@@ -122,6 +123,8 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   const io = new Server(app.server, {
     cors: { origin: (origin, callback) => callback(null, isAllowedOrigin(origin)), credentials: false },
   });
+  // On PostgreSQL several nodes may serve one installation: their broadcasts travel through the database.
+  const releaseAdapter = options.databaseUrl && isPostgresUrl(options.databaseUrl) ? await shareRealtimeThroughPostgres(io, options.databaseUrl) : null;
   const ctx: AppContext = {
     db,
     settings,
@@ -173,6 +176,7 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   app.addHook('onClose', async () => {
     await maintenance.stop();
     await db.close();
+    await releaseAdapter?.();
   });
   return { app, io, db, ctx, routes, maintenance };
 }

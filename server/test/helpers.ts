@@ -50,7 +50,8 @@ export const ROOMY_LIMITS = { registrationsPerAddress: 10_000, socketRequestBurs
 
 export async function startTestServer(options: Partial<BuildServerOptions> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'orvi-server-test-'));
-  const database = await freshTestDatabase();
+  // A given database is shared with another node and belongs to the caller.
+  const database = options.databaseUrl ? { url: options.databaseUrl, drop: () => Promise.resolve() } : await freshTestDatabase();
   const server = await buildServer({
     dataDir,
     databaseUrl: database.url,

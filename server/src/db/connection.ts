@@ -297,7 +297,7 @@ async function migrate(db: Db, migrations: Migration[]): Promise<void> {
     const applied = new Set((await db.all<{ version: number }>('SELECT version FROM schema_migrations', [])).map((row) => row.version));
     for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
       if (applied.has(migration.version)) continue;
-      await db.exec(schemaFor(db.dialect, migration.sql));
+      if (!migration.postgresOnly || db.dialect === 'postgres') await db.exec(schemaFor(db.dialect, migration.sql));
       // Backfills of rows written by older SQLite versions; a PostgreSQL database starts empty.
       if (migration.sqliteBackfill && db.dialect === 'sqlite') await db.exec(migration.sqliteBackfill);
       await db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [

@@ -8,6 +8,8 @@ export interface Migration {
   sql: string;
   /** Carries rows of an older SQLite file forward; skipped on PostgreSQL, which always starts empty. */
   sqliteBackfill?: string;
+  /** Only PostgreSQL runs `sql`; SQLite records the version and has nothing to do. */
+  postgresOnly?: boolean;
 }
 
 export const MIGRATIONS: Migration[] = [
@@ -185,6 +187,19 @@ export const MIGRATIONS: Migration[] = [
       INSERT OR IGNORE INTO message_attachments (message_seq, upload_id)
         SELECT m.seq, json_extract(a.value, '$.id') FROM messages m, json_each(m.meta_json, '$.attachments') a
         WHERE json_extract(a.value, '$.id') IS NOT NULL;
+    `,
+  },
+  {
+    version: 6,
+    name: 'payloads of cross-node broadcasts',
+    // The Socket.IO adapter parks a broadcast too large for one notification here; it removes old rows itself.
+    postgresOnly: true,
+    sql: `
+      CREATE TABLE socket_io_attachments (
+        id BIGSERIAL UNIQUE,
+        created_at TIMESTAMPTZ DEFAULT NOW(),
+        payload BYTEA
+      );
     `,
   },
 ];
