@@ -1,10 +1,10 @@
 /**
  * Companion server figures, each beside a bare baseline measured in the same run:
- *   1. GET /bootstrap for a user in 500 rooms of 20 messages each, against a bare SQLite read of the same rows;
+ *   1. GET /bootstrap for a user in 500 rooms of 20 messages each, against a bare read of the same rows;
  *   2. POST of a message until the other member's "message:new", against a bare Socket.IO relay between two clients
  *      (and, for scale, a bare HTTP POST that only emits, which no HTTP path can undercut);
  *   3. 200 messages per second from 50 connected clients, counting what every client received.
- * Run: npx tsx bench/server-bench.ts
+ * Run: npx tsx bench/server-bench.ts (SQLite), or with ORVI_BENCH_DATABASE_URL naming an empty PostgreSQL database.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -61,7 +61,8 @@ async function timeToEvent(receiver: Socket, event: string, post: () => Promise<
 }
 
 const dataDir = await mkdtemp(join(tmpdir(), 'orvi-bench-'));
-const server = await buildServer({ dataDir, clientDir: join(dataDir, 'none'), limits: { loginFreeFailures: 1e9, loginFailuresPerAddress: 1e9, registrationsPerAddress: 1e9, socketRequestBurst: 1e9, socketSignalBurst: 1e9 } });
+const databaseUrl = process.env.ORVI_BENCH_DATABASE_URL?.trim() || null;
+const server = await buildServer({ dataDir, databaseUrl, clientDir: join(dataDir, 'none'), limits: { loginFreeFailures: 1e9, loginFailuresPerAddress: 1e9, registrationsPerAddress: 1e9, socketRequestBurst: 1e9, socketSignalBurst: 1e9 } });
 await server.app.listen({ port: 0, host: '127.0.0.1' });
 const url = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
 const db = server.db;
@@ -165,7 +166,7 @@ await new Promise((resolve) => setTimeout(resolve, 500));
 const lost = seen.reduce((sum, set) => sum + sentIds.filter((id) => !set.has(id)).length, 0);
 
 console.log('Companion server benchmark (median of runs, same machine, one run)\n');
-console.log(`GET /bootstrap, 500 rooms x 20 messages   ${fmt(bootstrapMs).padStart(10)}   bare SQLite read ${fmt(bareMs).padStart(10)}   ratio ${(bootstrapMs / bareMs).toFixed(2)}x`);
+console.log(`GET /bootstrap, 500 rooms x 20 messages   ${fmt(bootstrapMs).padStart(10)}   bare ${server.db.dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'} read ${fmt(bareMs).padStart(10)}   ratio ${(bootstrapMs / bareMs).toFixed(2)}x`);
 console.log(`  of which building it in process            ${fmt(inProcessMs).padStart(10)}                               ratio ${(inProcessMs / bareMs).toFixed(2)}x`);
 console.log(`POST message -> peer "message:new"        ${fmt(postToEventMs).padStart(10)}   bare Socket.IO relay ${fmt(bareRelayMs).padStart(10)}   ratio ${(postToEventMs / bareRelayMs).toFixed(2)}x`);
 console.log(`  bare HTTP POST that emits at once         ${fmt(bareHttpToEventMs).padStart(10)}   bare Socket.IO relay ${fmt(bareRelayMs).padStart(10)}   ratio ${(bareHttpToEventMs / bareRelayMs).toFixed(2)}x`);

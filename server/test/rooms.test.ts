@@ -178,3 +178,20 @@ describe('channels', () => {
     expect((await roomOf(member, 'chan1')).body.room).toMatchObject({ type: 'channel', permissions: [] });
   });
 });
+
+describe('direct chats', () => {
+  it('opened by both sides at once are one chat that both see', async () => {
+    const left = await t.registerUser('rush_left');
+    const right = await t.registerUser('rush_right');
+    const [a, b] = await Promise.all([
+      t.api<Snapshot>('POST', '/rooms/direct', { token: left.token, body: { userId: right.user.id } }),
+      t.api<Snapshot>('POST', '/rooms/direct', { token: right.token, body: { userId: left.user.id } }),
+    ]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.body.room.id).toBe(b.body.room.id);
+    for (const user of [left, right]) {
+      const boot = await t.api<{ rooms: { id: string }[] }>('GET', '/bootstrap', { token: user.token });
+      expect(boot.body.rooms.map((room) => room.id)).toContain(a.body.room.id);
+    }
+  });
+});

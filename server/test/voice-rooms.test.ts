@@ -72,6 +72,13 @@ describe('room list, creation and deletion', () => {
     expect((await rooms(d)).map((r) => r.groupId)).toEqual(['g2', 'g3']);
   });
 
+  it('made once when several members list at the same moment', async () => {
+    const sockets = await Promise.all(['alice', 'bob', 'carol'].map((id) => h.connect(id)));
+    const lists = await Promise.all(sockets.map((socket) => h.request(socket, 'voice-room:list')));
+    expect(lists.map((answer) => answer.ok)).toEqual([true, true, true]);
+    expect(await h.db.get("SELECT COUNT(*) AS n FROM voice_rooms WHERE group_id = 'g1'", [])).toEqual({ n: 1 });
+  });
+
   it('a manager creates a room every member hears of, and deletes it with "voice-room:removed"', async () => {
     const a = await h.connect('alice');
     const b = await h.connect('bob');

@@ -78,6 +78,12 @@ export async function openDirect(ctx: AppContext, userId: string, peerId: string
   }
   if (await isBlockedEitherWay(db, userId, peerId)) throw forbidden('Нельзя начать чат: пользователь заблокирован.');
   const room = await db.transaction(async () => {
+    // Looked up again inside: the peer may have opened the same chat a moment ago.
+    const opened = await findDirectRoom(db, userId, peerId);
+    if (opened) {
+      await setHidden(db, opened.id, userId, false);
+      return opened;
+    }
     const created = await insertRoom(db, { type: 'direct', directKey: directKeyOf(userId, peerId) });
     await addMember(db, created.id, userId);
     // The other side sees the chat once the first message arrives.

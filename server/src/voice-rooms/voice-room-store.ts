@@ -38,18 +38,21 @@ export class VoiceRoomStore {
 
   /** Gives every listed group its default room when it has none yet (groups made before rooms existed). */
   async ensureDefaults(groupIds: readonly string[]): Promise<void> {
-    if (groupIds.length === 0) return;
-    const lacking = (await sql<[string], { value: string }>(
+    if (groupIds.length === 0 || (await this.lackingDefault(groupIds)).length === 0) return;
+    await this.db.transaction(async () => {
+      // Asked again inside: another request may have made them meanwhile.
+      for (const groupId of await this.lackingDefault(groupIds)) await this.insert(groupId, DEFAULT_ROOM_TITLE, true);
+    });
+  }
+
+  private async lackingDefault(groupIds: readonly string[]): Promise<string[]> {
+    return (await sql<[string], { value: string }>(
       this.db,
       `SELECT DISTINCT value FROM json_each(?)
        WHERE NOT EXISTS (SELECT 1 FROM voice_rooms WHERE group_id = value AND is_default = 1)`,
     )
       .all(JSON.stringify(groupIds)))
       .map((row) => row.value);
-    if (lacking.length === 0) return;
-    await this.db.transaction(async () => {
-      for (const groupId of lacking) await this.insert(groupId, DEFAULT_ROOM_TITLE, true);
-    });
   }
 
   async ensureDefault(groupId: string): Promise<VoiceRoomRow> {
