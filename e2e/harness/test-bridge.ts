@@ -17,6 +17,8 @@ export interface TestBridge {
   copiedTexts(): string[];
   /** Make the next token operations fail (as a broken secure store would). */
   failTokenOperations: boolean;
+  /** What listDisplaySources answers; selectDisplaySource grants exactly these ids. */
+  displaySources: readonly TestDisplaySource[];
 }
 
 /** A screen or window the test bridge lists, as the shell would. */
@@ -40,6 +42,7 @@ export async function installTestBridge(
     token: initialToken,
     calls: [],
     failTokenOperations: false,
+    displaySources,
     openedUrls: () => bridge.calls.filter((call) => call.operation === 'openExternal').map((call) => String(call.args[0])),
     copiedTexts: () => bridge.calls.filter((call) => call.operation === 'copyText').map((call) => String(call.args[0])),
   };
@@ -57,9 +60,9 @@ export async function installTestBridge(
         bridge.token = '';
         return { value: true };
       case 'listDisplaySources':
-        return { value: displaySources };
+        return { value: bridge.displaySources };
       case 'selectDisplaySource':
-        return { value: args[1] !== true && displaySources.some((source) => source.id === args[0]) };
+        return { value: args[1] !== true && bridge.displaySources.some((source) => source.id === args[0]) };
       default:
         return { value: true };
     }

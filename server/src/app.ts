@@ -143,15 +143,18 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   installSocketAuth(io, (token) => resolveSession(ctx, token));
   installSocketLimits(io, limits);
   const realtime = createRealtimeContext(io, db);
-  const voiceRooms = registerVoiceRooms(realtime, { roomsPerGroup: limits.voiceRoomsPerGroup });
-  const handlers = [
-    registerCalls(realtime, {
-      startsPerMinute: limits.callsPerMinute,
-      ...options.calls,
-      isInVoiceRoom: (userId) => voiceRooms.isSeated(userId),
-    }),
-    voiceRooms,
-  ];
+  // A call and a voice room exclude each other: each relay asks the other about a user.
+  let calls: ReturnType<typeof registerCalls> | null = null;
+  const voiceRooms = registerVoiceRooms(realtime, {
+    roomsPerGroup: limits.voiceRoomsPerGroup,
+    isInCall: (userId) => calls?.isInCall(userId) ?? false,
+  });
+  calls = registerCalls(realtime, {
+    startsPerMinute: limits.callsPerMinute,
+    ...options.calls,
+    isInVoiceRoom: (userId) => voiceRooms.isSeated(userId),
+  });
+  const handlers = [calls, voiceRooms];
   ctx.hooks = combineHooks(handlers.map((h) => h.hooks));
   io.on('connection', (socket) => handlers.forEach((h) => h.onConnection(socket)));
 

@@ -83,7 +83,7 @@ export async function startRtcHarness(options: { calls?: CallOptions } = {}): Pr
     countUserSockets: (id) => io.sockets.adapter.rooms.get(`user:${id}`)?.size ?? 0,
   };
   const calls = registerCalls(ctx, options.calls);
-  const voiceRooms = registerVoiceRooms(ctx);
+  const voiceRooms = registerVoiceRooms(ctx, { isInCall: calls.isInCall });
   io.on('connection', (socket) => {
     calls.onConnection(socket);
     voiceRooms.onConnection(socket);

@@ -220,6 +220,20 @@ describe('seats', () => {
     await afterDrop;
   });
 
+  it('refuses to seat a user who is ringing or in a call, and seats them once it ended', async () => {
+    const a = await h.connect('alice');
+    const b = await h.connect('bob');
+    const general = await defaultRoom(a, 'g1');
+    await h.request(a, 'voice-room:join', { roomId: general.id });
+    const started = await h.request(b, 'call:start', { userId: 'carol' });
+    expect(started.ok).toBe(true);
+    const refusal = { ok: false, error: VOICE_ROOM_TEXTS.inCall };
+    expect(await h.request(b, 'voice-room:join', { roomId: general.id })).toEqual(refusal);
+    expect(await h.request(b, 'voice-room:join-group', { groupId: 'g1' })).toEqual(refusal);
+    await h.request(b, 'call:end', { callId: (started.call as { id: string }).id });
+    expect(seated((await h.request(b, 'voice-room:join', { roomId: general.id })).room as Room)).toEqual(['alice', 'bob']);
+  });
+
   it('refuses joins of rooms and groups the user cannot see', async () => {
     const a = await h.connect('alice');
     const d = await h.connect('dave');

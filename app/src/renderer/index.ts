@@ -28,13 +28,17 @@ import { createSidebarFeature } from './sidebar/feature.js';
 import { createSignInFeature } from './sign-in/feature.js';
 import { createUpdatesFeature } from './updates/feature.js';
 import { createFrameFeature } from './view/frame-feature.js';
+import { createVoiceRoomsWithCalls } from './voice-rooms-feature/call-gate.js';
 import { render } from './view/render.js';
 import { installWindowHandlers } from './view/window-handlers.js';
+
+// A call and a voice room exclude each other; the calls ask the rooms through this gate.
+const voiceRooms = createVoiceRoomsWithCalls();
 
 /** In order: keys and Escape steps run in this order, first match wins. */
 const FEATURES: readonly FeatureFactory[] = [
   // The call layer lies above everything else: its Escape step (the display picker) comes first.
-  createCallsFeature,
+  (app) => createCallsFeature(app, { voiceRooms: voiceRooms.gate }),
   createFrameFeature,
   createSignInFeature,
   createSessionFeature,
@@ -48,6 +52,8 @@ const FEATURES: readonly FeatureFactory[] = [
   createSettingsFeature,
   createProfilesFeature,
   createUpdatesFeature,
+  // Last: its Escape step for the room panels runs after every other one found nothing to close.
+  voiceRooms.feature,
 ];
 
 function browserStorage(kind: 'localStorage' | 'sessionStorage'): Storage | null {

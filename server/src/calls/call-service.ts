@@ -42,6 +42,11 @@ interface Actor {
 
 export class CallService {
   private readonly registry = new CallRegistry();
+
+  /** Ringing or in a call: a voice room may not seat the user then. */
+  isInCall(userId: string): boolean {
+    return this.registry.ofUser(userId) !== undefined;
+  }
   private readonly liveSockets = new Set<string>();
   private readonly starts: AttemptLimiter;
 

@@ -10,7 +10,7 @@ export interface CallOptions extends Partial<CallTimings> {
 }
 
 /** One-to-one calls: the authoritative call records and the signal relay between the two parties. */
-export function registerCalls(ctx: RealtimeContext, options: CallOptions = {}): RealtimeHandler {
+export function registerCalls(ctx: RealtimeContext, options: CallOptions = {}): RealtimeHandler & { readonly isInCall: (userId: string) => boolean } {
   const service = new CallService(
     ctx,
     {
@@ -22,6 +22,7 @@ export function registerCalls(ctx: RealtimeContext, options: CallOptions = {}): 
     options.isInVoiceRoom ?? (() => false),
   );
   return {
+    isInCall: (userId) => service.isInCall(userId),
     onConnection(socket) {
       onRequest(socket, 'call:start', (payload, afterAck) => service.start(socket, payload, afterAck));
       onRequest(socket, 'call:accept', (payload, afterAck) => service.accept(socket, payload, afterAck));

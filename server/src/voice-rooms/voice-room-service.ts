@@ -16,15 +16,18 @@ export const VOICE_ROOM_TEXTS = {
   badTitle: `Название комнаты должно содержать от 1 до ${TITLE_MAX_LENGTH} символов.`,
   notSeated: 'Вы не находитесь в этой комнате.',
   targetNotSeated: 'Участник не находится в этой комнате.',
+  inCall: 'Сначала завершите текущий звонок.',
   tooManyRooms: 'В группе уже слишком много голосовых комнат. Удалите ненужные.',
 } as const;
 
 export interface VoiceRoomOptions {
   /** Voice rooms one group may have, the default room included. */
   roomsPerGroup: number;
+  /** Ringing or in a call: such a user is not seated. */
+  isInCall: (userId: string) => boolean;
 }
 
-export const DEFAULT_VOICE_ROOM_OPTIONS: VoiceRoomOptions = { roomsPerGroup: 20 };
+export const DEFAULT_VOICE_ROOM_OPTIONS: VoiceRoomOptions = { roomsPerGroup: 20, isInCall: () => false };
 
 const MANAGE_RIGHT = 'manage_chat';
 
@@ -157,6 +160,7 @@ export class VoiceRoomService {
    */
   private async seatIn(socket: Socket, row: VoiceRoomRow, afterAck: AfterAck): Promise<Record<string, unknown>> {
     const userId = this.ctx.socketUserId(socket);
+    if (this.options.isInCall(userId)) throw new Refusal(VOICE_ROOM_TEXTS.inCall);
     if (this.seatHere(socket, userId, row.id)) return { room: await this.record(row) };
     const previous = this.seats.unseat(userId);
     // The room left is announced as it was just then; the new seat is taken before the first await, so that

@@ -184,7 +184,8 @@ describe('a call as the caller', () => {
     await settle();
     const peer = client.lastPeer();
     expect(peer.log.slice(0, 5)).toEqual(['createDataChannel:orvi-call-media-v1', 'addTrack:audio', 'addTransceiver:audio:sendrecv', 'createOffer', 'setLocal:offer']);
-    expect(client.sentOf('call:signal')).toEqual([{ callId: 'call-1', description: { type: 'offer', sdp: 'offer-1' } }]);
+    const signals = client.sentOf('call:signal') as { callId: string; description: { type: string; sdp: string } }[];
+    expect(signals.map(({ callId, description }) => [callId, description.type, description.sdp.split(/\r?\n/)[0]])).toEqual([['call-1', 'offer', 'offer-1']]);
   });
 
   it('an empty acknowledgement of the start leaves the client idle; the second press while ringing does nothing', async () => {

@@ -11,6 +11,8 @@ export interface HeaderExtras {
   readonly avatar: TemplateResult | typeof nothing;
   /** True for a command that is registered now; controls of other commands are not drawn. */
   readonly hasCommand: (name: string) => boolean;
+  /** Controls other features put in the header (the group's voice room). */
+  readonly actions?: readonly unknown[];
 }
 
 export function isDetailsDockShownFor(state: AppState, roomId: string): boolean {
@@ -53,6 +55,7 @@ export function renderConversationHeader(state: AppState, summary: RoomSummary, 
             ${CHAT_CONTROL_ICONS.call}<span class="conversation-action-text">Позвонить</span>
           </button>`
         : nothing}
+      ${extras.actions ?? nothing}
       ${extras.hasCommand('toggle-room-details')
         ? html`<button
             type="button"

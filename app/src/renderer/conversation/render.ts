@@ -27,6 +27,8 @@ export interface ConversationDeps {
   readonly renderSelectionBar: () => TemplateResult | typeof nothing;
   /** Whether a control of this name would do anything (the header hides the ones that would not). */
   readonly hasCommand: (name: string) => boolean;
+  /** Controls other features add to the header. */
+  readonly headerActions: (summary: RoomSummary) => readonly unknown[];
   /** Receives the history view once it is on screen. */
   readonly historyRef: (view: Element | undefined) => void;
 }
@@ -64,6 +66,7 @@ export function renderConversationWith(state: AppState, deps: ConversationDeps):
   const extras: HeaderExtras = {
     avatar: deps.renderRoomAvatar(state.activeRoom ?? summary),
     hasCommand: deps.hasCommand,
+    actions: deps.headerActions(summary),
   };
   const title = getRoomDisplayTitle(state, state.activeRoom ?? summary);
   return html`<section class="conversation" aria-label=${title}>
@@ -100,6 +103,7 @@ function bindDeps(state: AppState): ConversationDeps {
     renderRoomAvatar: (room) => renderRoomAvatar(state, room, { className: 'conversation-avatar' }),
     renderSelectionBar: () => renderMessageSelectionBar(state),
     hasCommand: (name) => activeRegistry().command(name) !== undefined,
+    headerActions: (summary) => activeRegistry().inserts.map((insert) => insert.chatHeaderActions?.(summary)),
     historyRef: (view) => {
       historyView = view instanceof HTMLElement ? view : null;
       keepHistoryPlace(view);

@@ -5,7 +5,7 @@ import { getPorts } from '../ports/client-ports.js';
 import { suppressSocketRefresh } from '../realtime/suppression.js';
 import { bootstrapApp } from '../session/bootstrap.js';
 import { state } from '../state/app-state.js';
-import { refreshAfterMutation } from '../store/room-loading.js';
+import { announceChatChange, refreshAfterMutation } from '../store/room-loading.js';
 import { getActiveRoomSummary } from '../store/room-store.js';
 import type { CommandTable, EscapeStep, FieldTable, FormTable } from '../view/command-types.js';
 import { clearErrorFlash, setBusy, setFlash } from '../view/feedback.js';
@@ -32,8 +32,7 @@ const ports: DetailsPorts = {
   refreshAfterMutation: (roomId, snapshot) => refreshAfterMutation(roomId, snapshot ?? null),
   suppressRefreshes: (roomId) => suppressSocketRefresh(roomId),
   bootstrapApp: (preserveRoom) => bootstrapApp(preserveRoom),
-  // This client has no voice-room stage in the centre yet, so the conversation is always shown.
-  showConversation: () => undefined,
+  showConversation: () => announceChatChange(),
   render,
   setFlash,
   clearErrorFlash,

@@ -50,6 +50,26 @@ export interface CentreView {
   readonly name: string;
   readonly active: (state: AppState) => boolean;
   readonly render: (state: AppState) => TemplateResult;
+  /** Docks (by name) that are not shown beside this view. */
+  readonly hidesDocks?: readonly string[];
+}
+
+/** Pieces a feature draws inside the screens of others (from the state it was given). */
+export interface ScreenInserts {
+  /** Right after the open chat's row in the chat list. */
+  readonly afterOpenChatRow?: (room: RoomSummary) => Drawn;
+  /** At the foot of the chat list. */
+  readonly chatListFoot?: () => Drawn;
+  /** In the open chat's header, before its own actions. */
+  readonly chatHeaderActions?: (room: RoomSummary) => Drawn;
+}
+
+/** Steps around every full redraw. */
+export interface RenderHooks {
+  /** True keeps the screen as it is this time (a video shown full screen); `afterRender` still runs. */
+  readonly holdScreen?: () => boolean;
+  /** After the screen was drawn. */
+  readonly afterRender?: (root: HTMLElement) => void;
 }
 
 /** A dock on the right, shown while `active` holds; of several, the highest priority wins. */
@@ -93,6 +113,8 @@ export interface FeatureContribution {
   readonly centreViews?: readonly CentreView[];
   readonly docks?: readonly DockView[];
   readonly settingsSections?: readonly SettingsSection[];
+  readonly inserts?: ScreenInserts;
+  readonly renderHooks?: RenderHooks;
   /**
    * Run after every load of the bootstrap snapshot, once it is applied and before the open chat is
    * reloaded, with the room list from before the load; in registration order.

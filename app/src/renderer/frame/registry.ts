@@ -3,7 +3,7 @@
 import type { AppState } from '../state/app-state.js';
 import type { RoomSummary } from '../store/records.js';
 import type { CommandHandler, ContextMenuTarget, EscapeStep, FieldHandler, FormHandler, KeyBinding } from '../view/command-types.js';
-import type { CentreView, DockView, FeatureContribution, ModalKind, SettingsSection, TopLayer } from './feature.js';
+import type { CentreView, DockView, FeatureContribution, ModalKind, RenderHooks, ScreenInserts, SettingsSection, TopLayer } from './feature.js';
 
 export interface Registry {
   register(contribution: FeatureContribution): void;
@@ -21,6 +21,8 @@ export interface Registry {
   readonly contextMenus: readonly ContextMenuTarget[];
   readonly topLayers: readonly TopLayer[];
   readonly settingsSections: readonly SettingsSection[];
+  readonly inserts: readonly ScreenInserts[];
+  readonly renderHooks: readonly RenderHooks[];
   readonly signOutSteps: readonly (() => void)[];
   readonly signInSteps: readonly (() => void)[];
   readonly snapshotSteps: readonly ((previousRooms: readonly RoomSummary[]) => void)[];
@@ -52,6 +54,8 @@ export function createRegistry(): Registry {
   const centreViews: CentreView[] = [];
   const docks: DockView[] = [];
   const settingsSections: SettingsSection[] = [];
+  const inserts: ScreenInserts[] = [];
+  const renderHooks: RenderHooks[] = [];
   const signOutSteps: (() => void)[] = [];
   const signInSteps: (() => void)[] = [];
   const snapshotSteps: ((previousRooms: readonly RoomSummary[]) => void)[] = [];
@@ -88,6 +92,8 @@ export function createRegistry(): Registry {
       escapeSteps.push(...(contribution.escapeSteps ?? []));
       contextMenus.push(...(contribution.contextMenus ?? []));
       topLayers.push(...(contribution.topLayers ?? []));
+      if (contribution.inserts) inserts.push(contribution.inserts);
+      if (contribution.renderHooks) renderHooks.push(contribution.renderHooks);
       signOutSteps.push(...(contribution.signOut ?? []));
       signInSteps.push(...(contribution.signIn ?? []));
       if (contribution.snapshotLoaded) snapshotSteps.push(contribution.snapshotLoaded);
@@ -101,12 +107,19 @@ export function createRegistry(): Registry {
     fieldChange: (name) => fieldChanges.get(name),
     modalKind: (kind) => modalKinds.get(kind),
     centreView: (state) => centreViews.find((view) => view.active(state)),
-    dock: (state) => docks.filter((dock) => dock.active(state)).sort((a, b) => (b.priority ?? 0) - (a.priority ?? 0))[0],
+    dock: (state) => {
+      const hidden = centreViews.find((view) => view.active(state))?.hidesDocks ?? [];
+      return docks
+        .filter((dock) => !hidden.includes(dock.name) && dock.active(state))
+        .sort((a, b) => (b.priority ?? 0) - (a.priority ?? 0))[0];
+    },
     keys,
     escapeSteps,
     contextMenus,
     topLayers,
     settingsSections,
+    inserts,
+    renderHooks,
     signOutSteps,
     signInSteps,
     snapshotSteps,

@@ -30,7 +30,7 @@ export function startClient(root: HTMLElement | null, ports: Partial<ClientPorts
   for (const feature of features) registry.register(feature(app));
   setUnauthorizedHandler((message) => logout(message));
   setRefreshBootstrap(bootstrapApp);
-  mountRoot(root, (state) => buildScreen(state, registry));
+  mountRoot(root, (state) => buildScreen(state, registry), registry.renderHooks);
   registry.startSteps.forEach((step) => step());
   return { app, registry, ports: installed };
 }

@@ -270,7 +270,9 @@ export class FakePeerConnection extends EventTarget {
   createOffer(options: RTCOfferOptions = {}): Promise<RTCSessionDescriptionInit> {
     this.offers += 1;
     this.log.push(options.iceRestart ? 'createOffer:iceRestart' : 'createOffer');
-    return Promise.resolve({ type: 'offer', sdp: `offer-${this.offers}` });
+    // One media line per transceiver, as a real offer has, so the answering fake can mirror them.
+    const lines = this.transceivers.map((transceiver) => `m=${transceiver.receiver.track.kind}`);
+    return Promise.resolve({ type: 'offer', sdp: [`offer-${this.offers}`, ...lines].join('\r\n') });
   }
   createAnswer(): Promise<RTCSessionDescriptionInit> {
     this.log.push('createAnswer');
@@ -298,6 +300,7 @@ export class FakePeerConnection extends EventTarget {
       return Promise.resolve();
     }
     this.remoteDescription = description;
+    if (description.type === 'offer') this.mirrorMediaLines(description.sdp ?? '');
     this.setSignaling(description.type === 'offer' ? 'have-remote-offer' : 'stable');
     return Promise.resolve();
   }
@@ -317,6 +320,11 @@ export class FakePeerConnection extends EventTarget {
     this.log.push('close');
     this.signalingState = 'closed';
     this.connectionState = 'closed';
+  }
+  /** A remote offer brings a receiving transceiver for every media line this side does not have yet. */
+  private mirrorMediaLines(sdp: string): void {
+    const kinds = [...sdp.matchAll(/^m=(audio|video)/gm)].map((match) => match[1] as 'audio' | 'video');
+    kinds.slice(this.transceivers.length).forEach((kind) => this.addTransceiver(kind, { direction: 'recvonly' }));
   }
   private setSignaling(next: RTCSignalingState): void {
     this.signalingState = next;
@@ -343,6 +351,15 @@ export class FakePeerConnection extends EventTarget {
     const transceiver = this.transceivers.find((item) => item.receiver.track.kind === track.kind) ?? null;
     const event = Object.assign(new Event('track'), { track, streams, transceiver, receiver: { track } });
     this.emit('track', event);
+  }
+  /** Test side: the peer's track arrived on the transceiver at this position. */
+  receiveTrackAt(position: number, track?: FakeTrack): FakeTrack {
+    const transceiver = this.transceivers[position];
+    if (!transceiver) throw new Error(`no transceiver at ${position}`);
+    const remote = track ?? transceiver.receiver.track;
+    const event = Object.assign(new Event('track'), { track: remote, streams: [], transceiver, receiver: transceiver.receiver });
+    this.emit('track', event);
+    return remote;
   }
   /** Test side: the peer opened a data channel. */
   receiveChannel(channel: FakeDataChannel): void {

@@ -3,6 +3,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { composerMemory } from '../composer/composer-memory.js';
+import type { ScreenInserts } from '../frame/feature.js';
 import type { AppState } from '../state/app-state.js';
 import type { RoomSummary } from '../store/records.js';
 import { isRoomUnread } from '../store/room-order.js';
@@ -89,16 +90,18 @@ export function renderChatRow(state: SidebarState, room: RoomSummary, now: Date)
 // A row whose cached template is unchanged is skipped whole instead of being walked part by part.
 const guardRow = (template: TemplateResult) => guard([template], () => template);
 
-export function renderChatList(state: SidebarState, now: Date): TemplateResult {
+export function renderChatList(state: SidebarState, now: Date, inserts: readonly ScreenInserts[] = []): TemplateResult {
   const filter = findChatFilter(state.roomFilter);
   const rooms = getSmartFilteredRooms(state);
+  // What other features draw under the open chat's row (a group's voice rooms).
+  const afterRow = (room: RoomSummary) => (room.id === state.activeRoomId ? inserts.map((insert) => insert.afterOpenChatRow?.(room)) : []);
   return html`<div class="chat-list" data-chat-list data-room-filter=${filter.id}>
     ${rooms.length === 0
       ? html`<p class="chat-list-empty">${filter.emptyText}</p>`
       : repeat(
           rooms,
           (room) => room.id,
-          (room) => guardRow(renderChatRow(state, room, now)),
+          (room) => html`${guardRow(renderChatRow(state, room, now))}${afterRow(room)}`,
         )}
   </div>`;
 }

@@ -3,7 +3,7 @@ import { api } from '../api/client.js';
 import { state } from '../state/app-state.js';
 import { normalizeRoomFilter } from '../state/normalizers.js';
 import { persistState } from '../state/persistence.js';
-import { leaveOpenChat, openRoom, runRoomOpen } from '../store/room-loading.js';
+import { announceChatChange, leaveOpenChat, openRoom, runRoomOpen } from '../store/room-loading.js';
 import { applyRoomSnapshot } from '../store/room-store.js';
 import type { CommandTable } from '../view/command-types.js';
 import { render } from '../view/render.js';
@@ -28,6 +28,7 @@ export async function openDirectFromSearch(userId: string): Promise<void> {
     () => api().openDirect(id),
     (snapshot) => {
       closeSearch(true);
+      announceChatChange();
       if (snapshot.room.id !== state.activeRoomId) leaveOpenChat();
       applyRoomSnapshot(snapshot);
       render();

@@ -1,5 +1,6 @@
 // The chat sidebar, top to bottom: brand with the create-group button, search, filters, chat list.
 import { html, type TemplateResult } from 'lit-html';
+import type { ScreenInserts } from '../frame/feature.js';
 import { getPorts } from '../ports/client-ports.js';
 import type { AppState } from '../state/app-state.js';
 import { renderChatList } from './chat-list.js';
@@ -17,13 +18,14 @@ function renderBrand(): TemplateResult {
   </div>`;
 }
 
-export function renderChatSidebar(state: AppState): TemplateResult {
+/** `inserts` are what other features draw in the list (a group's voice rooms, the connection bar). */
+export function renderChatSidebar(state: AppState, inserts: readonly ScreenInserts[] = []): TemplateResult {
   const now = new Date(getPorts().now());
   return html`<section
     class=${state.uiPreferences.compactMode ? 'chat-sidebar is-compact' : 'chat-sidebar'}
     aria-label="Чаты"
   >
-    ${renderBrand()} ${renderTopbarSearch(state)} ${renderFilters(state)} ${renderChatList(state, now)}
-    ${renderSidebarAccount(state)}
+    ${renderBrand()} ${renderTopbarSearch(state)} ${renderFilters(state)} ${renderChatList(state, now, inserts)}
+    ${inserts.map((insert) => insert.chatListFoot?.())} ${renderSidebarAccount(state)}
   </section>`;
 }

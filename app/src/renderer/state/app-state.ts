@@ -89,6 +89,8 @@ export interface AppState {
   callMicMuted: boolean;
   callConnectionState: string;
   callElapsedSeconds: number;
+  /** In a voice room or joining one (kept by the voice rooms): a call may not start then. */
+  voiceRoomActive: boolean;
   updateInfo: UpdateInfo;
 }
 
@@ -187,6 +189,7 @@ export function createInitialState(stored: StoredValues = DEFAULT_STORED_VALUES)
     callMicMuted: false,
     callConnectionState: 'idle',
     callElapsedSeconds: 0,
+    voiceRoomActive: false,
     updateInfo: createInitialUpdateInfo(),
   };
 }

@@ -20,8 +20,22 @@ export function leaveOpenChat(): void {
   if (state.modal?.type === 'user-profile') state.modal = null;
 }
 
-export async function openRoom(roomId: string): Promise<void> {
+const chatChangeSteps = new Set<() => void>();
+
+/** Told whenever the user moves to a chat: a view that stood in for the conversation gives way. */
+export function onChatChange(step: () => void): () => void {
+  chatChangeSteps.add(step);
+  return () => chatChangeSteps.delete(step);
+}
+
+export function announceChatChange(): void {
+  chatChangeSteps.forEach((step) => step());
+}
+
+/** `keepVoiceStage`: the chat opens behind the voice-room stage, which stays. */
+export async function openRoom(roomId: string, keepVoiceStage = false): Promise<void> {
   if (!roomId) return;
+  if (!keepVoiceStage) announceChatChange();
   if (state.activeRoomId === roomId && state.activeRoom?.room.id === roomId) {
     clearPendingRoomOpen();
     return;

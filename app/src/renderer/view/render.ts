@@ -31,17 +31,25 @@ interface Selection {
 
 type ScreenBuilder = (state: AppState) => TemplateResult;
 
+/** Steps of features around every redraw (see RenderHooks in frame/feature.ts). */
+interface RenderSteps {
+  readonly holdScreen?: () => boolean;
+  readonly afterRender?: (root: HTMLElement) => void;
+}
+
 let rootElement: HTMLElement | null = null;
 /** Handed in by index.ts, so this module needs no screen and every feature may import it. */
 let buildScreen: ScreenBuilder | null = null;
+let renderSteps: readonly RenderSteps[] = [];
 /** Reading position kept while the conversation gives way to another centre view. */
 let pausedChatScroll: PausedChatScroll | null = null;
 const boundHistories = new WeakSet<HTMLElement>();
 let searchFocusFrame = 0;
 
-export function mountRoot(element: HTMLElement | null, screen: ScreenBuilder): void {
+export function mountRoot(element: HTMLElement | null, screen: ScreenBuilder, steps: readonly RenderSteps[] = []): void {
   rootElement = element;
   buildScreen = screen;
+  renderSteps = steps;
 }
 
 export function getRoot(): HTMLElement {
@@ -227,13 +235,17 @@ export function render(): void {
 
   // Nothing is mounted yet (a module used before the client starts): nothing to draw.
   if (!buildScreen) return;
-  const before = capture(root);
-  litRender(buildScreen(state), root);
-  placeHistory(root, before);
-  restoreAfter(root, before);
-  renderState.lastRoomId = state.activeRoomId;
-  updateDesktopConnectionLabel(root);
-  focusSearchWhenOpen();
+  const held = renderSteps.some((step) => step.holdScreen?.() === true);
+  if (!held) {
+    const before = capture(root);
+    litRender(buildScreen(state), root);
+    placeHistory(root, before);
+    restoreAfter(root, before);
+    renderState.lastRoomId = state.activeRoomId;
+    updateDesktopConnectionLabel(root);
+    focusSearchWhenOpen();
+  }
+  renderSteps.forEach((step) => step.afterRender?.(root));
 }
 
 export function scheduleRender(): void {

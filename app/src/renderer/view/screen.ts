@@ -41,7 +41,7 @@ export function renderShell(state: AppState, registry: Registry): TemplateResult
       <span class="title-brand">OrVi <span class="title-brand-sub">/ Desktop</span></span>
       ${connectionLabel}
     </header>
-    ${renderLayoutRow({ sidebar: renderChatSidebar(state), centre: renderCentre(state, registry), dock: renderDock(state, registry) })}
+    ${renderLayoutRow({ sidebar: renderChatSidebar(state, registry.inserts), centre: renderCentre(state, registry), dock: renderDock(state, registry) })}
     ${state.busy ? html`<div class="busy-indicator" role="status">Загрузка…</div>` : nothing}
     <!-- The notice follows the overlay so that it can sit beside an open dialog; it still stacks above. -->
     ${renderModalOverlay(state, registry)} ${renderFlash(state)} ${registry.topLayers.map((layer) => layer(state))}

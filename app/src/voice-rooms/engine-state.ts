@@ -1,0 +1,120 @@
+// The engine's state record (read by the panel, changed only by the engine) and the private core
+// its parts share: the room model, the mesh and the local media.
+import type { OperationGuard } from './operation-guard.js';
+import type { VoiceMediaPreferences } from './media-preferences.js';
+import type { VoiceRoomLink, VoiceRoomsOptions } from './ports.js';
+import type { JoinTarget, VoiceRoom } from './records.js';
+import type { VoiceAudioSink } from './ports.js';
+import type { VoiceTrackRole } from './track-layout.js';
+import type { VOICE_ROOM_REQUESTS } from '../shared/realtime-events.js';
+
+/** A request by its short name ("join", "joinGroup", "signal", ...). */
+export type VoiceRoomRequest = keyof typeof VOICE_ROOM_REQUESTS;
+
+/** What is published for one connected participant. */
+export interface VoiceMediaView {
+  readonly audio: MediaStream | null;
+  readonly camera: MediaStream | null;
+  readonly screen: MediaStream | null;
+  readonly screenAudio: MediaStream | null;
+  /** The user's listening volume for them, 0..100. */
+  readonly volume: number;
+}
+
+export interface VoiceRoomsState {
+  rooms: readonly VoiceRoom[];
+  activeRoomId: string;
+  pending: string;
+  error: string;
+  muted: boolean;
+  deafened: boolean;
+  camera: boolean;
+  screenSharing: boolean;
+  localMicrophone: MediaStream | null;
+  localCamera: MediaStream | null;
+  localScreen: MediaStream | null;
+  remoteMedia: Map<string, VoiceMediaView>;
+}
+
+export function createInitialVoiceState(): VoiceRoomsState {
+  return {
+    rooms: [],
+    activeRoomId: '',
+    pending: '',
+    error: '',
+    muted: false,
+    deafened: false,
+    camera: false,
+    screenSharing: false,
+    localMicrophone: null,
+    localCamera: null,
+    localScreen: null,
+    remoteMedia: new Map(),
+  };
+}
+
+export interface PlaybackOutput {
+  readonly sink: VoiceAudioSink;
+  /** The speaker the output was switched to; null until it was. */
+  speaker: string | null;
+}
+
+export interface PeerEntry {
+  readonly userId: string;
+  readonly pc: RTCPeerConnection;
+  readonly starter: boolean;
+  view: VoiceMediaView;
+  readonly roomId: string;
+  readonly playback: Map<VoiceTrackRole, PlaybackOutput>;
+  queue: Promise<void>;
+  readonly candidates: RTCIceCandidateInit[];
+  restartAttempts: number;
+}
+
+export interface JoinInFlight {
+  readonly target: JoinTarget;
+  readonly previousId: string;
+  readonly signals: unknown[];
+}
+
+export type ResolvedOptions = Required<Omit<VoiceRoomsOptions, 'getSocket' | 'getDisplayGrant'>> &
+  Pick<VoiceRoomsOptions, 'getSocket' | 'getDisplayGrant'>;
+
+export interface EngineCore {
+  readonly state: VoiceRoomsState;
+  readonly options: ResolvedOptions;
+  readonly guard: OperationGuard;
+  readonly peers: Map<string, PeerEntry>;
+  /** Listening volumes chosen by the user, kept across rooms until reset. */
+  readonly volumes: Map<string, number>;
+  readonly watchedScreens: Set<string>;
+  joiningRoom: JoinInFlight | null;
+  appliedPreferences: VoiceMediaPreferences;
+  boundLink: VoiceRoomLink | null;
+  notify(): void;
+  userId(): string;
+  preferences(): VoiceMediaPreferences;
+  request(name: VoiceRoomRequest, payload: Record<string, unknown>): Promise<Record<string, unknown>>;
+  publishControls(): Promise<void>;
+  reportControlsError(error: unknown): void;
+  trace(event: string, context: Readonly<Record<string, unknown>>): void;
+}
+
+export function stopStream(stream: MediaStream | null): void {
+  stream?.getTracks().forEach((track) => track.stop());
+}
+
+/** The local stream a role sends from. */
+export function localStreamOf(state: VoiceRoomsState, role: VoiceTrackRole): MediaStream | null {
+  if (role === 'audio') return state.localMicrophone;
+  if (role === 'camera') return state.localCamera;
+  return state.localScreen;
+}
+
+/** The role's live local track: the stream's first track of the role's kind that has not ended. */
+export function activeTrack(state: VoiceRoomsState, role: VoiceTrackRole): MediaStreamTrack | null {
+  const stream = localStreamOf(state, role);
+  if (!stream) return null;
+  const tracks = role === 'audio' || role === 'screenAudio' ? stream.getAudioTracks() : stream.getVideoTracks();
+  return tracks.find((track) => track.readyState !== 'ended') ?? null;
+}

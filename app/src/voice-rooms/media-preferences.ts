@@ -1,0 +1,71 @@
+// The media preferences as the voice rooms read them, the playback level, and the capture constraints.
+
+export interface VoiceMediaPreferences {
+  readonly microphone: string;
+  readonly camera: string;
+  readonly speaker: string;
+  readonly noise: boolean;
+  /** The general listening volume, 0..100. */
+  readonly volume: number;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function clampVolume(value: number): number {
+  return Math.min(100, Math.max(0, value));
+}
+
+export function normalizeMediaPreferences(value: unknown): VoiceMediaPreferences {
+  const raw = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+  const volume = raw.volume;
+  return {
+    microphone: text(raw.microphone),
+    camera: text(raw.camera),
+    speaker: text(raw.speaker),
+    noise: raw.noise !== false,
+    volume: typeof volume === 'number' && Number.isFinite(volume) ? clampVolume(volume) : 100,
+  };
+}
+
+export const DEFAULT_PARTICIPANT_VOLUME = 100;
+
+/** 0..1: the participant's listening volume times the general volume. */
+export function playbackLevel(participantVolume: number, generalVolume: number): number {
+  return (clampVolume(participantVolume) * clampVolume(generalVolume)) / 10000;
+}
+
+export type CaptureKind = 'microphone' | 'camera';
+
+/** Constraints of one capture; `named` asks for the preferred device exactly. */
+export function captureConstraints(kind: CaptureKind, preferences: VoiceMediaPreferences, named: boolean): MediaStreamConstraints {
+  if (kind === 'microphone') {
+    const device = named && preferences.microphone ? { deviceId: { exact: preferences.microphone } } : {};
+    return {
+      audio: { echoCancellation: true, autoGainControl: true, noiseSuppression: preferences.noise, ...device },
+      video: false,
+    };
+  }
+  const device = named && preferences.camera ? { deviceId: { exact: preferences.camera } } : {};
+  return {
+    audio: false,
+    video: { width: { ideal: 1280 }, height: { ideal: 720 }, frameRate: { ideal: 30, max: 30 }, ...device },
+  };
+}
+
+export function preferredDevice(kind: CaptureKind, preferences: VoiceMediaPreferences): string {
+  return kind === 'microphone' ? preferences.microphone : preferences.camera;
+}
+
+/** A named device that is gone or cannot meet the constraints: worth one more try with the default. */
+export function allowsFallback(error: unknown): boolean {
+  const name = error !== null && typeof error === 'object' ? (error as { name?: unknown }).name : undefined;
+  return name === 'NotFoundError' || name === 'OverconstrainedError';
+}
+
+export function displayConstraints(withAudio: boolean): DisplayMediaStreamOptions {
+  return {
+    video: { width: { ideal: 1920 }, height: { ideal: 1080 }, frameRate: { ideal: 24, max: 30 } },
+    // The client's own output stays out of the shared sound, or every listener would hear themselves.
+    audio: withAudio ? ({ suppressLocalAudioPlayback: true } as MediaTrackConstraints) : false,
+  };
+}
