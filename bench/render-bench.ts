@@ -1,6 +1,7 @@
 /**
  * Render figures of the client in headless Chromium: 300 chats and an open chat of 2,000 messages.
- * One full render after a keystroke in the composer, after a new message, after a keystroke in the chat search
+ * One full render after a keystroke in the composer, after a new message (also with the window of messages
+ * sliding by one, as the server's room answer does), after a keystroke in the chat search
  * (the redraw the search schedules) and after switching chats (once more
  * with every run of the history drawn, to show what skipping the runs far from the viewport saves),
  * each beside the 16.7 ms frame and beside a plain rebuild of the same screen as one HTML string.

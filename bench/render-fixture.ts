@@ -10,7 +10,8 @@ export interface RenderFixture {
   snapshots: [RoomSnapshot, RoomSnapshot];
 }
 
-function sentence(seed: number): string {
+/** A message text of 3 to 16 words, some with a link or a mention; the seed picks which. */
+export function sentence(seed: number): string {
   const length = 3 + (seed % 14);
   const words: string[] = [];
   for (let i = 0; i < length; i += 1) words.push(WORDS[(seed * 7 + i * 3) % WORDS.length] ?? '');
@@ -19,13 +20,20 @@ function sentence(seed: number): string {
   return words.join(' ');
 }
 
+/** Each chat has texts of its own, as real chats do, so a switch builds new bubbles instead of patching attributes. */
+function roomSeed(roomId: string): number {
+  let seed = 0;
+  for (const char of roomId) seed = (seed * 31 + char.charCodeAt(0)) % 100_003;
+  return seed;
+}
+
 export function makeMessage(roomId: string, index: number, author: UserRecord, me: UserRecord, start: number): MessageRecord {
   const mine = index % 3 === 0;
   const at = new Date(start + index * 7 * 60_000).toISOString();
   return {
     id: `${roomId}-m${index}`,
     roomId,
-    text: sentence(index),
+    text: sentence(index + roomSeed(roomId)),
     createdAt: at,
     updatedAt: at,
     isDeleted: false,

@@ -92,16 +92,9 @@ const steps: Record<string, () => void> = {
     if (field) field.value = text;
     composerMemory.setDraft(state.activeRoomId, text);
   },
-  'new message': () => {
-    const snapshot = state.activeRoom;
-    if (!snapshot) return;
-    counter += 1;
-    const author = fixture.users[0] ?? fixture.me;
-    const message = { ...makeMessage(snapshot.room.id, 5000 + counter, author, fixture.me, Date.UTC(2024, 0, 15)), id: `new-${counter}` };
-    const room = { ...snapshot.room, lastMessage: message, updatedAt: message.createdAt };
-    state.activeRoom = { ...snapshot, room, messages: [...snapshot.messages, message] };
-    state.rooms = sortRoomsForDisplay([...state.rooms.filter((entry) => entry.id !== room.id), room]);
-  },
+  'new message': () => arrive(false),
+  // The server's room answer carries the latest messages only: a new one pushes the oldest out.
+  'message, window slides': () => arrive(true),
   // Typing in the search, one more letter each time (and again from the first), as its redraw sees it.
   'search keystroke': () => {
     const query = SEARCH_TEXT.slice(0, (searchStep % SEARCH_TEXT.length) + 1);
@@ -115,6 +108,17 @@ const steps: Record<string, () => void> = {
   'switch chats': switchChats,
   'switch, all drawn': switchChats,
 };
+
+function arrive(slide: boolean): void {
+  const snapshot = state.activeRoom;
+  if (!snapshot) return;
+  counter += 1;
+  const author = fixture.users[0] ?? fixture.me;
+  const message = { ...makeMessage(snapshot.room.id, 5000 + counter, author, fixture.me, Date.UTC(2024, 0, 15)), id: `new-${counter}` };
+  const room = { ...snapshot.room, lastMessage: message, updatedAt: message.createdAt };
+  state.activeRoom = { ...snapshot, room, messages: [...snapshot.messages.slice(slide ? 1 : 0), message] };
+  state.rooms = sortRoomsForDisplay([...state.rooms.filter((entry) => entry.id !== room.id), room]);
+}
 
 function switchChats(): void {
   const [first, second] = fixture.snapshots;

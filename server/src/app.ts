@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -13,6 +14,7 @@ import { resolveRequestSession, resolveSession } from './auth/session-service.js
 import { registerCalls, type CallOptions } from './calls/index.js';
 import { registerVoiceRooms } from './voice-rooms/index.js';
 import { registerBootstrapRoutes } from './bootstrap/bootstrap.js';
+import { COMPRESSION_PLUGIN } from './bootstrap/validated-answer.js';
 import { registerClientPage } from './client-page/client-page-routes.js';
 import { combineHooks, NO_HOOKS, type AppContext, type ServerSettings } from './context.js';
 import { isPostgresUrl, openDatabase, type Db } from './db/connection.js';
@@ -113,10 +115,13 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   await app.register(cors, {
     origin: (origin, callback) => callback(null, isAllowedOrigin(origin)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    // Reload answers carry a validator that the client sends back (Electron's page is another origin).
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
     credentials: false,
     maxAge: 600,
   });
+  await app.register(compress, COMPRESSION_PLUGIN);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: settings.uploadMaxFiles, fields: 20 } });
   await app.register(rateLimit, { global: false });
 

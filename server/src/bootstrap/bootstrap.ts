@@ -8,6 +8,7 @@ import { ViewerScope, listRoomSummaries, type RoomSummary } from '../rooms/room-
 import { listRoomPeers } from '../rooms/room-repo.js';
 import { findUserById, listDirectoryUsers } from '../users/user-repo.js';
 import { toMeRecord, type UserRecord } from '../users/user-records.js';
+import { RELOAD_ANSWER_ROUTE, sendValidated } from './validated-answer.js';
 
 export interface BootstrapSnapshot extends Wire.BootstrapSnapshot {
   me: UserRecord;
@@ -42,10 +43,5 @@ export async function buildBootstrap(ctx: AppContext, userId: string): Promise<B
 }
 
 export function registerBootstrapRoutes(app: FastifyInstance, ctx: AppContext): void {
-  // Serialised here into one buffer: handing Fastify the object costs a second pass over the text to
-  // measure and encode it, and this answer is the largest the server sends, on every client refresh.
-  app.get('/bootstrap', async (request, reply) => {
-    const body = Buffer.from(JSON.stringify(await buildBootstrap(ctx, sessionOf(request).userId)));
-    return reply.type('application/json; charset=utf-8').send(body);
-  });
+  app.get('/bootstrap', RELOAD_ANSWER_ROUTE, async (request, reply) => sendValidated(request, reply, await buildBootstrap(ctx, sessionOf(request).userId)));
 }

@@ -30,6 +30,8 @@ export interface Db {
    * object, belongs to it; a transaction inside it joins the outer one.
    */
   transaction<T>(work: () => Promise<T>): Promise<T>;
+  /** The caller runs inside a transaction of this database. */
+  readonly inTransaction: boolean;
   close(): Promise<void>;
 }
 
@@ -76,6 +78,10 @@ class SqliteDb implements Db {
 
   private isInside(): boolean {
     return this.current !== null && this.inside.getStore() === this.current;
+  }
+
+  get inTransaction(): boolean {
+    return this.isInside();
   }
 
   constructor(private readonly raw: Database.Database) {}
@@ -195,6 +201,10 @@ class PostgresDb implements Db {
     return scope?.open ? scope.client : null;
   }
 
+  get inTransaction(): boolean {
+    return this.open !== null;
+  }
+
   private get target(): pg.Pool | pg.PoolClient {
     return this.open ?? this.pool;
   }
@@ -297,7 +307,8 @@ async function migrate(db: Db, migrations: Migration[]): Promise<void> {
     const applied = new Set((await db.all<{ version: number }>('SELECT version FROM schema_migrations', [])).map((row) => row.version));
     for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
       if (applied.has(migration.version)) continue;
-      if (!migration.postgresOnly || db.dialect === 'postgres') await db.exec(schemaFor(db.dialect, migration.sql));
+      const text = db.dialect === 'postgres' ? (migration.postgresSql ?? migration.sql) : migration.postgresOnly ? null : migration.sql;
+      if (text !== null) await db.exec(schemaFor(db.dialect, text));
       // Backfills of rows written by older SQLite versions; a PostgreSQL database starts empty.
       if (migration.sqliteBackfill && db.dialect === 'sqlite') await db.exec(migration.sqliteBackfill);
       await db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [

@@ -1,5 +1,6 @@
 import type { Db, Param } from '../db/connection.js';
-import { nowIso, readJson, sql } from '../db/statements.js';
+import { nowIso, readJson, sql, sqlPluck, sqlRaw } from '../db/statements.js';
+import { VersionedCache } from '../db/versioned-cache.js';
 import { newId } from '../auth/tokens.js';
 import type { AttachmentRecord } from '../uploads/upload-records.js';
 
@@ -45,10 +46,36 @@ export async function findByClientId(db: Db, roomId: string, authorId: string, c
   ).get(roomId, authorId, clientMessageId);
 }
 
-export async function listRecentMessages(db: Db, roomId: string, limit = SNAPSHOT_MESSAGE_LIMIT): Promise<MessageRow[]> {
-  return (await sql<[string, number], MessageRow>(db, 'SELECT * FROM messages WHERE room_id = ? ORDER BY seq DESC LIMIT ?')
-    .all(roomId, limit))
-    .reverse();
+type MessageTuple = [number, string, string, string, string, string, string | null, number, string, string];
+
+/** Every room snapshot reads the room's recent messages: the rooms read most keep them while unchanged. */
+const recentMessages = new VersionedCache<readonly MessageRow[]>(64);
+
+/** Oldest first. The rows are shared with later callers and never changed. */
+export async function listRecentMessages(db: Db, roomId: string, limit = SNAPSHOT_MESSAGE_LIMIT): Promise<readonly MessageRow[]> {
+  const version = await sqlPluck<[string], number>(db, 'SELECT message_version FROM rooms WHERE id = ?').get(roomId);
+  return recentMessages.read(db, `${roomId}\u0000${limit}`, version, async () =>
+    (
+      (await sqlRaw<[string, number]>(
+        db,
+        `SELECT seq, id, room_id, author_id, text, meta_json, client_message_id, is_deleted, created_at, updated_at
+         FROM messages WHERE room_id = ? ORDER BY seq DESC LIMIT ?`,
+      ).all(roomId, limit)) as MessageTuple[]
+    )
+      .reverse()
+      .map((t) => ({
+        seq: t[0],
+        id: t[1],
+        room_id: t[2],
+        author_id: t[3],
+        text: t[4],
+        meta_json: t[5],
+        client_message_id: t[6],
+        is_deleted: t[7],
+        created_at: t[8],
+        updated_at: t[9],
+      })),
+  );
 }
 
 export async function latestSeq(db: Db, roomId: string): Promise<number> {

@@ -35,7 +35,7 @@ export function createRealtimeContext(io: Server, db: Db): RealtimeContext {
       if (!room || !await findMembership(db, roomId, userId) || !isPermissionId(permission)) return false;
       return hasPermission(db, userId, room, permission);
     },
-    listGroupMemberIds: async (groupId) => (await isGroup(groupId) ? await listMemberIds(db, groupId) : []),
+    listGroupMemberIds: async (groupId) => (await isGroup(groupId) ? [...(await listMemberIds(db, groupId))] : []),
     countUserSockets: (userId) => io.sockets.adapter.rooms.get(userRoom(userId))?.size ?? 0,
     db,
     socketSessionId,

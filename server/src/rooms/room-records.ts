@@ -2,12 +2,12 @@ import type * as Wire from '../../../app/src/shared/records.js';
 import type { Db, Param } from '../db/connection.js';
 import { sql, sqlRaw } from '../db/statements.js';
 import { loadBlockView, type BlockView } from '../users/blocks.js';
-import { findUsersByIds, type PublicUserRow } from '../users/user-repo.js';
+import { findPublicUsersByIds, type PublicUserRow } from '../users/user-repo.js';
 import { toUserRecord, type UserRecord } from '../users/user-records.js';
 import { findMessageInRoom, listRecentMessages, othersReadSeq, type MessageRow } from '../messages/message-repo.js';
 import { toMessageRecord, type MessageRecord } from '../messages/message-records.js';
 import { effectivePermissions, normalizePermissionList, type PermissionId } from './permissions.js';
-import { basePermissionsOf, findRoom, listMemberRoleIds, listMembers, listRoles, rolePermissionsOf, type RoomRow } from './room-repo.js';
+import { basePermissionsOf, findRoom, listMemberIds, listMemberRoleIds, listRoles, rolePermissionsOf, type RoomRow } from './room-repo.js';
 
 export const SUPPORT_ROOM_TITLE = 'Поддержка OrVi';
 export const FAVORITES_ROOM_TITLE = 'Избранное';
@@ -57,7 +57,8 @@ interface RoomFactRow extends Pick<RoomRow, 'id' | 'type' | 'title' | 'descripti
   mention_count: number;
   member_count: number;
   last_seq: number | null;
-  others_read: number | null;
+  /** Whether another member has read the last message (its receipt, the only one a summary shows). */
+  last_read_by_other: number;
   peer_id: string | null;
 }
 
@@ -68,16 +69,23 @@ interface RoomFacts {
 }
 
 // Only the columns the summary reads, fetched as arrays: building named row objects in the driver
-// costs more than the lookups themselves once a user has hundreds of rooms.
+// costs more than the lookups themselves once a user has hundreds of rooms. The member count is kept on
+// the room, and the read check stops at the first other member found in the read-position index.
 const ROOM_FACT_COLUMNS = `r.id, r.type, r.title, r.description, r.owner_id, r.base_permissions_json, r.created_at, r.updated_at,
-  m.unread_count, m.mention_count,
-  (SELECT COUNT(*) FROM room_members c WHERE c.room_id = r.id) AS member_count,
+  m.unread_count, m.mention_count, r.member_count,
   (SELECT MAX(x.seq) FROM messages x WHERE x.room_id = r.id) AS last_seq,
-  (SELECT MAX(o.last_read_seq) FROM room_members o WHERE o.room_id = r.id AND o.user_id != m.user_id) AS others_read,
   CASE WHEN r.type IN ('direct', 'support') THEN
     (SELECT p.user_id FROM room_members p WHERE p.room_id = r.id AND p.user_id != m.user_id LIMIT 1) END AS peer_id`;
 
-type RoomFactTuple = [string, string, string, string, string | null, string, string, string, number, number, number, number | null, number | null, string | null];
+// A number on both drivers: PostgreSQL would give EXISTS as a boolean. Its one parameter is the viewer.
+const READ_BY_OTHER = `CASE WHEN EXISTS (SELECT 1 FROM room_members o
+  WHERE o.room_id = f.id AND o.last_read_seq >= f.last_seq AND o.user_id != ?) THEN 1 ELSE 0 END AS last_read_by_other`;
+
+function roomFactsQuery(where: string): string {
+  return `SELECT f.*, ${READ_BY_OTHER} FROM (SELECT ${ROOM_FACT_COLUMNS} FROM room_members m JOIN rooms r ON r.id = m.room_id WHERE ${where}) f`;
+}
+
+type RoomFactTuple = [string, string, string, string, string | null, string, string, string, number, number, number, number | null, string | null, number];
 
 const toRoomFactRow = (t: RoomFactTuple): RoomFactRow => ({
   id: t[0],
@@ -92,8 +100,8 @@ const toRoomFactRow = (t: RoomFactTuple): RoomFactRow => ({
   mention_count: t[9],
   member_count: t[10],
   last_seq: t[11],
-  others_read: t[12],
-  peer_id: t[13],
+  peer_id: t[12],
+  last_read_by_other: t[13],
 });
 
 const LAST_MESSAGE_COLUMNS = 'seq, id, room_id, author_id, text, meta_json, client_message_id, is_deleted, created_at, updated_at';
@@ -123,17 +131,8 @@ async function rawAll<T>(db: Db, text: string, ...params: Param[]): Promise<T[]>
 async function loadRoomFacts(db: Db, viewerId: string, roomId: string | null): Promise<RoomFacts> {
   const rows = (
     roomId
-      ? await rawAll<RoomFactTuple>(
-          db,
-          `SELECT ${ROOM_FACT_COLUMNS} FROM room_members m JOIN rooms r ON r.id = m.room_id WHERE m.user_id = ? AND m.room_id = ?`,
-          viewerId,
-          roomId,
-        )
-      : await rawAll<RoomFactTuple>(
-          db,
-          `SELECT ${ROOM_FACT_COLUMNS} FROM room_members m JOIN rooms r ON r.id = m.room_id WHERE m.user_id = ? AND m.hidden = 0`,
-          viewerId,
-        )
+      ? await rawAll<RoomFactTuple>(db, roomFactsQuery('m.user_id = ? AND m.room_id = ?'), viewerId, viewerId, roomId)
+      : await rawAll<RoomFactTuple>(db, roomFactsQuery('m.user_id = ? AND m.hidden = 0'), viewerId, viewerId)
   ).map(toRoomFactRow);
   const lastSeqs = JSON.stringify(rows.flatMap((row) => (row.last_seq === null ? [] : [row.last_seq])));
   const lastMessages = new Map<string, MessageRow>();
@@ -183,7 +182,7 @@ export class ViewerScope {
 
   async preload(ids: Iterable<string>): Promise<void> {
     const missing = [...ids].filter((id) => !this.rows.has(id));
-    for (const [id, row] of await findUsersByIds(this.db, missing)) this.rows.set(id, row);
+    for (const row of await findPublicUsersByIds(this.db, missing)) this.rows.set(row.id, row);
   }
 
   /** A user preloaded before; records are built from preloaded rows only, so building stays free of reads. */
@@ -230,7 +229,8 @@ function buildSummary(scope: ViewerScope, facts: RoomFacts, row: RoomFactRow): R
     blocked: row.type === 'direct' && peerId !== undefined && scope.isBlockedWith(peerId),
   });
   const last = facts.lastMessages.get(row.id);
-  const view = { viewerId: scope.viewerId, othersReadSeq: row.others_read ?? 0, author: (id: string) => scope.user(id) };
+  const othersReadSeq = row.last_read_by_other === 1 ? (row.last_seq ?? 0) : 0;
+  const view = { viewerId: scope.viewerId, othersReadSeq, author: (id: string) => scope.user(id) };
   return {
     id: row.id,
     type: row.type,
@@ -276,9 +276,9 @@ export async function roomSnapshot(scope: ViewerScope, roomId: string): Promise<
   const summary = await roomSummary(scope, roomId);
   if (!summary) return null;
   const db = scope.db;
-  const members = await listMembers(db, roomId);
+  const memberIds = await listMemberIds(db, roomId);
   const messages = await listRecentMessages(db, roomId);
-  await scope.preload([...members.map((m) => m.user_id), ...messages.map((m) => m.author_id)]);
+  await scope.preload([...memberIds, ...messages.map((m) => m.author_id)]);
   const view = { viewerId: scope.viewerId, othersReadSeq: await othersReadSeq(db, roomId, scope.viewerId), author: (id: string) => scope.user(id) };
   const roles = (await listRoles(db, roomId)).map(toRoleRecord);
   const rolesById = new Map(roles.map((role) => [role.id, role]));
@@ -289,11 +289,11 @@ export async function roomSnapshot(scope: ViewerScope, roomId: string): Promise<
     room: summary,
     messages: messages.map((row) => toMessageRecord(row, view)),
     pinnedMessage: pinnedRow ? toMessageRecord(pinnedRow, view) : null,
-    members: members.flatMap((member) => {
-      const user = scope.user(member.user_id);
+    members: memberIds.flatMap((memberId) => {
+      const user = scope.user(memberId);
       if (!user) return [];
-      const roleIds = memberRoleIds.get(member.user_id) ?? [];
-      return [{ user, isOwner: summary.ownerId === member.user_id, roleIds, roles: roleIds.flatMap((id) => rolesById.get(id) ?? []) }];
+      const roleIds = memberRoleIds.get(memberId) ?? [];
+      return [{ user, isOwner: summary.ownerId === memberId, roleIds, roles: roleIds.flatMap((id) => rolesById.get(id) ?? []) }];
     }),
     roles,
   };

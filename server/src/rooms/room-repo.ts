@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { nowIso, readJson, sql, sqlPluck } from '../db/statements.js';
+import { VersionedCache } from '../db/versioned-cache.js';
 import { newId } from '../auth/tokens.js';
 
 export interface RoomRow {
@@ -45,12 +46,15 @@ export async function findMembership(db: Db, roomId: string, userId: string): Pr
   return await sql<[string, string], MemberRow>(db, 'SELECT * FROM room_members WHERE room_id = ? AND user_id = ?').get(roomId, userId);
 }
 
-export async function listMembers(db: Db, roomId: string): Promise<MemberRow[]> {
-  return await sql<[string], MemberRow>(db, 'SELECT * FROM room_members WHERE room_id = ? ORDER BY joined_at, user_id').all(roomId);
-}
+/** Every message tells every member and every snapshot lists them: member lists are kept while unchanged. */
+const memberLists = new VersionedCache<readonly string[]>(256);
 
-export async function listMemberIds(db: Db, roomId: string): Promise<string[]> {
-  return await sqlPluck<[string], string>(db, 'SELECT user_id FROM room_members WHERE room_id = ?').all(roomId);
+/** The members' ids in the order they joined. The list is shared with later callers and never changed. */
+export async function listMemberIds(db: Db, roomId: string): Promise<readonly string[]> {
+  const version = await sqlPluck<[string], number>(db, 'SELECT member_version FROM rooms WHERE id = ?').get(roomId);
+  return memberLists.read(db, roomId, version, () =>
+    sqlPluck<[string], string>(db, 'SELECT user_id FROM room_members WHERE room_id = ? ORDER BY joined_at, user_id').all(roomId),
+  );
 }
 
 export async function listRoles(db: Db, roomId: string): Promise<RoleRow[]> {

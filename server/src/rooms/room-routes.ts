@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { RELOAD_ANSWER_ROUTE, sendValidated } from '../bootstrap/validated-answer.js';
 import type { AppContext } from '../context.js';
 import { parseInput } from '../http/errors.js';
 import { sessionOf } from '../http/access.js';
@@ -20,7 +21,9 @@ import {
 const userIdBody = z.object({ userId: z.string({ error: 'Укажите пользователя.' }).min(1, { error: 'Укажите пользователя.' }).max(64) });
 
 export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/rooms/:roomId', (request) => openRoomForReading(ctx, sessionOf(request).userId, pathId(request, 'roomId')));
+  app.get('/rooms/:roomId', RELOAD_ANSWER_ROUTE, async (request, reply) =>
+    sendValidated(request, reply, await openRoomForReading(ctx, sessionOf(request).userId, pathId(request, 'roomId'))),
+  );
 
   app.post('/rooms/direct', (request) => {
     const { userId } = sessionOf(request);

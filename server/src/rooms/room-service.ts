@@ -147,7 +147,7 @@ export async function deleteRoom(ctx: AppContext, userId: string, roomId: string
     return;
   }
   await requirePermission(db, userId, room, 'manage_chat', 'Нет права удалять этот чат.');
-  const formerMemberIds = await listMemberIds(db, roomId);
+  const formerMemberIds = [...(await listMemberIds(db, roomId))];
   await db.transaction(async () => {
     await sql(db, 'DELETE FROM message_mentions WHERE room_id = ?').run(roomId);
     await sql(db, 'DELETE FROM rooms WHERE id = ?').run(roomId);

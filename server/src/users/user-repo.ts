@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
-import { nowIso, readJson, sql, sqlRaw } from '../db/statements.js';
+import { nowIso, readJson, sql, sqlPluck, sqlRaw } from '../db/statements.js';
+import { VersionedCache } from '../db/versioned-cache.js';
 import { newId } from '../auth/tokens.js';
 import { normalizePreferences, type Preferences } from './preferences.js';
 
@@ -35,7 +36,7 @@ export async function findUserByUsername(db: Db, username: string): Promise<User
   return await sql<[string], UserRow>(db, 'SELECT * FROM users WHERE username_key = ?').get(usernameKey(username));
 }
 
-export async function findUsersByIds(db: Db, ids: string[]): Promise<Map<string, UserRow>> {
+export async function findUsersByIds(db: Db, ids: readonly string[]): Promise<Map<string, UserRow>> {
   const map = new Map<string, UserRow>();
   if (ids.length === 0) return map;
   const unique = [...new Set(ids)];
@@ -106,15 +107,45 @@ export async function writePreferences(db: Db, userId: string, preferences: Pref
 
 type PublicUserTuple = [string, string, string, string, string, string, string, number, number, string];
 
-/** The people directory that search offers: every account except the system one. */
-export async function listDirectoryUsers(db: Db, limit = 1000): Promise<PublicUserRow[]> {
+const PUBLIC_USER_COLUMNS = 'id, username, display_name, status, badge, avatar_url, background_id, is_support, is_system, created_at';
+
+// Every bootstrap lists the directory and every snapshot its members: the public rows are kept until any
+// user changes (a trigger moves the version on every change of the table).
+const directories = new VersionedCache<readonly PublicUserRow[]>(4);
+const publicRows = new VersionedCache<Map<string, PublicUserRow>>(1);
+
+function usersVersion(db: Db): Promise<number | undefined> {
+  return sqlPluck<[], number>(db, "SELECT version FROM table_versions WHERE name = 'users'").get();
+}
+
+/** The people directory that search offers: every account except the system one. The rows are shared, never changed. */
+export async function listDirectoryUsers(db: Db, limit = 1000): Promise<readonly PublicUserRow[]> {
   // Read as arrays of the public columns only: the directory is the largest part of a bootstrap.
-  const tuples = await sqlRaw<[number]>(
-    db,
-    `SELECT id, username, display_name, status, badge, avatar_url, background_id, is_support, is_system, created_at
-     FROM users WHERE is_system = 0 ORDER BY username_key LIMIT ?`,
-  ).all(limit) as PublicUserTuple[];
-  return tuples.map((t) => ({
+  return directories.read(db, String(limit), await usersVersion(db), async () =>
+    (
+      (await sqlRaw<[number]>(db, `SELECT ${PUBLIC_USER_COLUMNS} FROM users WHERE is_system = 0 ORDER BY username_key LIMIT ?`).all(
+        limit,
+      )) as PublicUserTuple[]
+    ).map(toPublicUserRow),
+  );
+}
+
+/** The public columns of these users, those not read before in one statement. The rows are shared, never changed. */
+export async function findPublicUsersByIds(db: Db, ids: readonly string[]): Promise<PublicUserRow[]> {
+  if (ids.length === 0) return [];
+  const known = await publicRows.read(db, 'users', await usersVersion(db), () => Promise.resolve(new Map<string, PublicUserRow>()));
+  const missing = [...new Set(ids)].filter((id) => !known.has(id));
+  if (missing.length > 0) {
+    const tuples = (await sqlRaw<[string]>(db, `SELECT ${PUBLIC_USER_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`).all(
+      JSON.stringify(missing),
+    )) as PublicUserTuple[];
+    for (const row of tuples.map(toPublicUserRow)) known.set(row.id, row);
+  }
+  return ids.flatMap((id) => known.get(id) ?? []);
+}
+
+function toPublicUserRow(t: PublicUserTuple): PublicUserRow {
+  return {
     id: t[0],
     username: t[1],
     display_name: t[2],
@@ -125,7 +156,7 @@ export async function listDirectoryUsers(db: Db, limit = 1000): Promise<PublicUs
     is_support: t[7],
     is_system: t[8],
     created_at: t[9],
-  }));
+  };
 }
 
 export async function findServiceUser(db: Db, kind: 'support' | 'system'): Promise<UserRow | undefined> {

@@ -220,3 +220,39 @@ describe('resolveMediaUrl', () => {
     expect(resolveMediaUrl('uploads/a.png', '')).toBe('uploads/a.png');
   });
 });
+
+describe('reload answers with a validator', () => {
+  it('sends back the validator of the last answer and gives the very same value on 304, for the same token only', async () => {
+    let token = 'tok';
+    const fake = createFakeFetch(BASE);
+    const api = new ApiClient({
+      baseUrl: BASE,
+      getToken: () => token,
+      onUnauthorized: () => undefined,
+      fetch: fake.fetch,
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle),
+    });
+    const first = api.bootstrap();
+    fake.take('GET', '/bootstrap').respond(200, { rooms: [] }, { etag: '"v1"' });
+    const held = await first;
+
+    const second = api.bootstrap();
+    const revalidation = fake.take('GET', '/bootstrap');
+    expect(revalidation.init.headers).toMatchObject({ 'If-None-Match': '"v1"' });
+    revalidation.respond(304);
+    expect(await second).toBe(held);
+
+    const changed = api.bootstrap();
+    fake.take('GET', '/bootstrap').respond(200, { rooms: [1] }, { etag: '"v2"' });
+    expect(await changed).toEqual({ rooms: [1] });
+
+    token = 'other';
+    const otherUser = api.bootstrap();
+    const fresh = fake.take('GET', '/bootstrap');
+    expect(fresh.init.headers).not.toHaveProperty('If-None-Match');
+    fresh.respond(200, { rooms: [2] });
+    await otherUser;
+  });
+});
+

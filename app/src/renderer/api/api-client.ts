@@ -64,13 +64,56 @@ export interface BlockAnswer {
 
 const seg = encodeURIComponent;
 
+/** A reload answer as last received, with its validator; only ever sent back for the same token. */
+interface HeldAnswer {
+  readonly token: string;
+  readonly tag: string;
+  readonly body: unknown;
+}
+
+/** The bootstrap snapshot and a few recently opened rooms. */
+const HELD_ANSWERS = 4;
+
 export class ApiClient {
+  private readonly held = new Map<string, HeldAnswer>();
+
   constructor(private readonly options: ApiClientOptions) {}
 
   async request<T = unknown>(path: string, method: HttpMethod = 'GET', body?: unknown): Promise<T> {
+    return (await this.send(path, method, body)).body as T;
+  }
+
+  /**
+   * A GET of a reload answer: the last one is kept in memory, and when the server finds it unchanged it
+   * answers 304 without a body and the kept answer, the very same value, is given again.
+   */
+  private async requestValidated<T>(path: string): Promise<T> {
+    const token = this.options.getToken();
+    for (const [key, answer] of this.held) if (answer.token !== token) this.held.delete(key);
+    const known = this.held.get(path);
+    const { body, tag, status } = await this.send(path, 'GET', undefined, known ? { 'If-None-Match': known.tag } : {});
+    if (status === 304) {
+      if (known) return known.body as T;
+      throw new RequestFailure('Request failed with 304', 304);
+    }
+    this.held.delete(path);
+    if (tag && token) {
+      this.held.set(path, { token, tag, body });
+      const oldest = this.held.keys().next().value;
+      if (this.held.size > HELD_ANSWERS && oldest !== undefined) this.held.delete(oldest);
+    }
+    return body as T;
+  }
+
+  private async send(
+    path: string,
+    method: HttpMethod,
+    body: unknown,
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<{ body: unknown; tag: string | null; status: number }> {
     const { options } = this;
     const isForm = typeof FormData !== 'undefined' && body instanceof FormData;
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...extraHeaders };
     if (body !== undefined && !isForm) headers['Content-Type'] = 'application/json';
     const token = options.getToken();
     if (token) headers.Authorization = `Bearer ${token}`;
@@ -92,8 +135,9 @@ export class ApiClient {
       // The limit covers the response head only; reading the body is not timed.
       options.clearTimeout(timer);
     }
+    if (response.status === 304) return { body: null, tag: response.headers.get('etag'), status: 304 };
     try {
-      return (await parseResponse(response)) as T;
+      return { body: await parseResponse(response), tag: response.headers.get('etag'), status: response.status };
     } catch (error) {
       const passwordCheck = method === 'PATCH' && path === '/me' && isIncorrectCurrentPassword(error);
       if (response.status === 401 && !passwordCheck) options.onUnauthorized(token);
@@ -115,7 +159,7 @@ export class ApiClient {
   }
 
   bootstrap() {
-    return this.request<BootstrapSnapshot>('/bootstrap');
+    return this.requestValidated<BootstrapSnapshot>('/bootstrap');
   }
 
   updateProfile(body: ProfileUpdate) {
@@ -129,7 +173,7 @@ export class ApiClient {
   }
 
   loadRoom(roomId: string) {
-    return this.request<RoomSnapshot>(`/rooms/${seg(roomId)}`);
+    return this.requestValidated<RoomSnapshot>(`/rooms/${seg(roomId)}`);
   }
 
   openDirect(userId: string) {

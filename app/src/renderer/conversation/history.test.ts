@@ -100,4 +100,26 @@ describe('renderMessages', () => {
     expect(host.querySelector('[data-message-id="a"] .message-text')?.getAttribute('data-probe')).toBe('1');
     expect(host.querySelector('[data-message-id="b"] .message-receipt')?.textContent).toBe('✓');
   });
+
+  it('a window that slid by one message keeps every bubble it still shows and rewrites none of them', () => {
+    const room = { id: 'slide', type: 'direct', title: 'D' };
+    const all = Array.from({ length: 101 }, (_, i) => message(`m${i}`));
+    const host = draw({ room, messages: all.slice(0, 100) });
+    const probed = ['m1', 'm40', 'm99'].map((id) => {
+      const text = host.querySelector(`[data-message-id="${id}"] .message-text`);
+      text?.setAttribute('data-probe', id);
+      return text;
+    });
+    draw({ room, messages: all.slice(1, 101) }, context, host);
+    expect(host.querySelectorAll('article[data-message-bubble]')).toHaveLength(100);
+    expect(host.querySelector('[data-message-id="m0"]')).toBeNull();
+    expect(host.querySelector('[data-message-id="m100"] .message-text')?.textContent).toBe('m100');
+    for (const [index, id] of ['m1', 'm40', 'm99'].entries()) {
+      const text = host.querySelector(`[data-message-id="${id}"] .message-text`);
+      expect(text).toBe(probed[index]);
+      expect(text?.textContent).toBe(id);
+    }
+    const order = [...host.querySelectorAll('article[data-message-bubble]')].map((node) => node.getAttribute('data-message-id'));
+    expect(order).toEqual(all.slice(1, 101).map((m) => m.id));
+  });
 });

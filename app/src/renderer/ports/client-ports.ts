@@ -22,6 +22,9 @@ export interface Timers {
   /** Runs the callback at the next display frame. */
   requestFrame(callback: () => void): number;
   cancelFrame(handle: number): void;
+  /** Runs the callback once the page is idle after its frames, at the latest after `timeoutMs`; absent where the page has no idle callbacks. */
+  requestIdle?(callback: () => void, timeoutMs: number): number;
+  cancelIdle?(handle: number): void;
 }
 
 export interface WindowFacts {

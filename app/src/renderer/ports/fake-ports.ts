@@ -50,7 +50,7 @@ export interface PendingRequest {
   readonly method: string;
   readonly path: string;
   readonly init: RequestInit;
-  respond(status: number, body?: unknown): void;
+  respond(status: number, body?: unknown, headers?: Readonly<Record<string, string>>): void;
   fail(error: Error): void;
 }
 
@@ -68,10 +68,11 @@ export function createFakeFetch(baseUrl: string) {
         method,
         path,
         init,
-        respond: (status, body) => {
+        respond: (status, body, headers = {}) => {
           const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
           const type = typeof body === 'string' ? 'text/plain' : 'application/json';
-          resolve(new Response(status === 204 ? null : text, { status, headers: { 'content-type': type } }));
+          const empty = status === 204 || status === 304;
+          resolve(new Response(empty ? null : text, { status, headers: { 'content-type': type, ...headers } }));
         },
         fail: reject,
       };

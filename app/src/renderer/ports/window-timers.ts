@@ -1,4 +1,4 @@
-// The page's own timers and display frames, as the timer port.
+// The page's own timers, display frames and idle callbacks, as the timer port.
 import type { Timers } from './client-ports.js';
 
 export function windowTimers(): Timers {
@@ -9,5 +9,11 @@ export function windowTimers(): Timers {
     clearInterval: (handle) => window.clearInterval(handle as number),
     requestFrame: (callback) => window.requestAnimationFrame(() => callback()),
     cancelFrame: (handle) => window.cancelAnimationFrame(handle),
+    ...(typeof window.requestIdleCallback === 'function'
+      ? {
+          requestIdle: (callback: () => void, timeoutMs: number) => window.requestIdleCallback(() => callback(), { timeout: timeoutMs }),
+          cancelIdle: (handle: number) => window.cancelIdleCallback(handle),
+        }
+      : {}),
   };
 }

@@ -11,15 +11,17 @@ import { getPendingRoomOpen, getRoomNavigationVersion } from '../store/navigatio
 import type { BootstrapSnapshot, RoomSnapshot, RoomSummary } from '../store/records.js';
 import { getRoomsShownByFilter } from '../store/room-filter.js';
 import { sortRoomsForDisplay } from '../store/room-order.js';
-import { markRoomAsSeen, upsertRoomSummary } from '../store/room-store.js';
+import { keepUnchangedRecords, markRoomAsSeen, upsertRoomSummary } from '../store/room-store.js';
+import { shareUnchanged } from '../store/shared-records.js';
 import { render } from '../view/render.js';
 import { normalizeIceConfiguration } from './ice-configuration.js';
 
 function applySnapshot(snapshot: BootstrapSnapshot): void {
-  state.me = snapshot.me ?? null;
-  state.rooms = sortRoomsForDisplay(Array.isArray(snapshot.rooms) ? snapshot.rooms : []);
-  state.users = Array.isArray(snapshot.users) ? snapshot.users : [];
-  state.permissions = Array.isArray(snapshot.permissions) ? snapshot.permissions : [];
+  // Records equal to those held stay the same objects, so rows and bubbles whose records did not change are not redrawn.
+  state.me = shareUnchanged(state.me, snapshot.me ?? null);
+  state.rooms = sortRoomsForDisplay(shareUnchanged(state.rooms, Array.isArray(snapshot.rooms) ? snapshot.rooms : []));
+  state.users = shareUnchanged(state.users, Array.isArray(snapshot.users) ? snapshot.users : []);
+  state.permissions = shareUnchanged(state.permissions, Array.isArray(snapshot.permissions) ? snapshot.permissions : []);
   state.rtcConfig = normalizeIceConfiguration(snapshot.rtc) ?? VOICE_CALL_ICE_CONFIGURATION;
 }
 
@@ -37,11 +39,44 @@ interface RoomChoice {
   snapshot: RoomSnapshot | null;
 }
 
+type Settled = { readonly ok: true; readonly snapshot: RoomSnapshot } | { readonly ok: false; readonly error: unknown };
+
+/** The open chat's GET, started beside /bootstrap; its answer counts only if the snapshot keeps that chat. */
+interface EarlyRoomLoad {
+  readonly roomId: string;
+  readonly answer: Promise<Settled>;
+}
+
+function startEarlyRoomLoad(preserveRoom: boolean): EarlyRoomLoad | null {
+  const roomId = state.activeRoomId;
+  if (!preserveRoom || !roomId || getPendingRoomOpen()) return null;
+  // Settled at once, so an answer nobody takes (the chat is gone, /bootstrap failed) is no unhandled failure.
+  const answer = api()
+    .loadRoom(roomId)
+    .then(
+      (snapshot): Settled => ({ ok: true, snapshot }),
+      (error: unknown): Settled => ({ ok: false, error }),
+    );
+  return { roomId, answer };
+}
+
+async function loadRoom(roomId: string, early: EarlyRoomLoad | null): Promise<RoomSnapshot> {
+  if (early?.roomId !== roomId) return api().loadRoom(roomId);
+  const settled = await early.answer;
+  if (settled.ok) return settled.snapshot;
+  throw settled.error;
+}
+
 /** Loads the candidate; a room that is gone gives way to the next one the filter shows. Null: stop. */
-async function loadCandidate(candidate: RoomSummary | null, token: string, version: number): Promise<RoomChoice | null> {
+async function loadCandidate(
+  candidate: RoomSummary | null,
+  token: string,
+  version: number,
+  early: EarlyRoomLoad | null,
+): Promise<RoomChoice | null> {
   if (!candidate) return { roomId: '', snapshot: null };
   try {
-    return { roomId: candidate.id, snapshot: await api().loadRoom(candidate.id) };
+    return { roomId: candidate.id, snapshot: await loadRoom(candidate.id, early) };
   } catch (error) {
     if (!isUnavailable(error)) throw error;
     if (state.token !== token || getRoomNavigationVersion() !== version) return null;
@@ -51,12 +86,12 @@ async function loadCandidate(candidate: RoomSummary | null, token: string, versi
   }
 }
 
-async function chooseOpenRoom(preserveRoom: boolean, token: string): Promise<void> {
+async function chooseOpenRoom(preserveRoom: boolean, token: string, early: EarlyRoomLoad | null): Promise<void> {
   const previousId = state.activeRoomId;
   const version = getRoomNavigationVersion();
   const previousSnapshot = state.activeRoom;
   const kept = preserveRoom && previousId ? (state.rooms.find((room) => room.id === previousId) ?? null) : null;
-  const choice = await loadCandidate(kept ?? firstShown(), token, version);
+  const choice = await loadCandidate(kept ?? firstShown(), token, version, early);
   if (!choice || state.token !== token) return;
   const untouched =
     getRoomNavigationVersion() === version && state.activeRoomId === previousId && state.activeRoom === previousSnapshot;
@@ -68,8 +103,8 @@ async function chooseOpenRoom(preserveRoom: boolean, token: string): Promise<voi
       state.openDetailsRoomId = '';
     }
     state.activeRoomId = choice.roomId;
-    state.activeRoom = choice.snapshot;
-    if (choice.snapshot) markRoomAsSeen(choice.snapshot);
+    state.activeRoom = choice.snapshot && keepUnchangedRecords(choice.snapshot);
+    if (state.activeRoom) markRoomAsSeen(state.activeRoom);
   } else if (state.activeRoom) {
     // The user moved meanwhile: keep their chat, and let the list carry its latest state.
     upsertRoomSummary(state.activeRoom.room);
@@ -78,6 +113,7 @@ async function chooseOpenRoom(preserveRoom: boolean, token: string): Promise<voi
 
 export async function bootstrapApp(preserveRoom = true): Promise<void> {
   const token = state.token;
+  const early = startEarlyRoomLoad(preserveRoom);
   const snapshot = await api().bootstrap();
   if (state.token !== token) return;
   const previousRooms = state.rooms;
@@ -85,7 +121,7 @@ export async function bootstrapApp(preserveRoom = true): Promise<void> {
   // The user's synchronised preferences, then the desktop notices for chats that changed.
   activeRegistry().snapshotSteps.forEach((step) => step(previousRooms));
   state.uiPreferences = normalizeUiPreferences(state.uiPreferences);
-  if (!getPendingRoomOpen()) await chooseOpenRoom(preserveRoom, token);
+  if (!getPendingRoomOpen()) await chooseOpenRoom(preserveRoom, token, early);
   if (state.token !== token) return;
   persistState();
   render();

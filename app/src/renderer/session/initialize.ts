@@ -5,7 +5,7 @@ import { getPorts } from '../ports/client-ports.js';
 import { awaitRealtimeLink, connectSocket } from '../realtime/socket-link.js';
 import { state } from '../state/app-state.js';
 import { CURRENT_SERVER_URL, normalizeBaseUrl } from '../state/constants.js';
-import { loadSessionCache } from '../state/persistence.js';
+import { loadSessionCache, noteSecureToken } from '../state/persistence.js';
 import { restoreCachedSession } from '../state/session-cache.js';
 import { STORAGE_KEYS } from '../state/storage-keys.js';
 import { failureText, setFlash } from '../view/feedback.js';
@@ -37,16 +37,16 @@ async function discardOtherServerSession(): Promise<boolean> {
   return true;
 }
 
-/** The secure store's token, or in a plain browser the one this tab kept. */
-async function loadSecureToken(): Promise<string> {
+/** The secure store's token, or in a plain browser the one this tab kept; null when the store could not be read (which counts as none). */
+async function loadSecureToken(): Promise<string | null> {
   const { getBridge, tabStore } = getPorts();
   const bridge = getBridge();
   if (!bridge) return tabStore.getItem(STORAGE_KEYS.tabToken) ?? '';
   try {
     const token = await bridge.loadSecureToken();
-    return typeof token === 'string' ? token : '';
+    return typeof token === 'string' ? token : null;
   } catch {
-    return '';
+    return null;
   }
 }
 
@@ -54,13 +54,19 @@ export async function initialize(): Promise<void> {
   const { store, getBridge } = getPorts();
   const discarded = await discardOtherServerSession();
   const legacyToken = store.getItem(STORAGE_KEYS.token);
-  const secureToken = discarded ? '' : await loadSecureToken();
+  const secureToken = discarded ? null : await loadSecureToken();
   const token = secureToken || legacyToken || '';
+  // What the secure store already holds is not written again by the next persistState.
+  if (secureToken !== null && secureToken === token) noteSecureToken(token);
   if (legacyToken !== null) {
     store.removeItem(STORAGE_KEYS.token);
     if (token) {
       try {
-        await getBridge()?.saveSecureToken(token);
+        const bridge = getBridge();
+        if (bridge) {
+          await bridge.saveSecureToken(token);
+          noteSecureToken(token);
+        }
       } catch {
         // the next persistState saves it again
       }

@@ -1,4 +1,4 @@
-// The chat list: rows cached by the identity of their summary and every other input they show.
+// The chat list: rows cached by the identity of their summary, of the peer they name and of every other input they show.
 import { html, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
@@ -12,7 +12,7 @@ import { renderChatRowView } from './chat-row-view.js';
 import { localDayKey } from './date-time.js';
 import { filterRooms, findChatFilter } from './filters.js';
 import { renderRoomAvatar } from './room-avatar.js';
-import { getRoomDisplayTitle } from './room-titles.js';
+import { findSubtitlePeer, getRoomDisplayTitle } from './room-titles.js';
 
 export type SidebarState = Pick<
   AppState,
@@ -65,8 +65,8 @@ export function renderChatRow(state: SidebarState, room: RoomSummary, now: Date)
     hasStagedFiles,
     showPreviews,
     showBadges,
-    // Titles and avatars read the known users and contact names; times read the local day.
-    state.users,
+    // Titles and avatars read the peer a personal chat names and the contact names; times read the local day.
+    findSubtitlePeer(state, room),
     state.contactAliases,
     localDayKey(now),
   ];

@@ -22,8 +22,40 @@ function peerUsernameFromSubtitle(subtitle: string | null | undefined): string {
     .toLowerCase();
 }
 
+interface UserIndex {
+  readonly byId: ReadonlyMap<string, Person>;
+  readonly byLogin: ReadonlyMap<string, Person>;
+}
+
+// Every chat row looks its peer up: built once per users list, a lookup is no scan of the whole list.
+const indexes = new WeakMap<readonly Person[], UserIndex>();
+
+function indexOf(users: readonly Person[]): UserIndex {
+  let index = indexes.get(users);
+  if (!index) {
+    const byId = new Map<string, Person>();
+    const byLogin = new Map<string, Person>();
+    for (const user of users) {
+      if (user.id && !byId.has(user.id)) byId.set(user.id, user);
+      const login = (user.username ?? '').toLowerCase();
+      // The first user with a login wins, as a scan from the start would find.
+      if (!byLogin.has(login)) byLogin.set(login, user);
+    }
+    index = { byId, byLogin };
+    indexes.set(users, index);
+  }
+  return index;
+}
+
 function findUserByUsername(users: readonly Person[], username: string): Person | null {
-  return users.find((user) => (user.username ?? '').toLowerCase() === username) ?? null;
+  return indexOf(users).byLogin.get(username) ?? null;
+}
+
+/** The known user a personal chat's subtitle names, or null: what its row shows of the peer. */
+export function findSubtitlePeer(state: Pick<PeopleState, 'users'>, room: TitledRoom): Person | null {
+  if (!isPersonalRoomType(room.type)) return null;
+  const username = peerUsernameFromSubtitle(room.subtitle);
+  return username ? findUserByUsername(state.users, username) : null;
 }
 
 export function getRoomDisplayTitle(state: PeopleState, room: RoomOrSnapshot | null | undefined): string {
@@ -47,7 +79,7 @@ export function getDirectChatPeer(
   const members = 'room' in room ? (room.members ?? []) : [];
   const meId = state.me?.id;
   const member = members.find((entry) => entry.user && entry.user.id !== meId)?.user;
-  if (member) return state.users.find((user) => user.id === member.id) ?? member;
+  if (member) return indexOf(state.users).byId.get(member.id) ?? member;
   const username = peerUsernameFromSubtitle(summary.subtitle);
   return username ? findUserByUsername(state.users, username) : null;
 }

@@ -118,6 +118,23 @@ describe('chat rows', () => {
     expect(renderChatRow(state, summary, new Date(2026, 2, 6, 0, 1))).not.toBe(renderChatRow(state, summary, NOW));
   });
 
+  it('a new users list keeps the rows whose peer is the same record, and redraws the row whose peer changed', () => {
+    const anna: UserRecord = { id: 'u1', username: 'Anna', displayName: 'Анна' };
+    const boris: UserRecord = { id: 'u2', username: 'boris', displayName: 'Борис' };
+    const withAnna = room('d1', { type: 'direct', title: 'x', subtitle: '@anna' });
+    const withBoris = room('d2', { type: 'direct', title: 'y', subtitle: '@boris' });
+    state.rooms = [withAnna, withBoris];
+    state.users = [anna, boris];
+    const annaRow = renderChatRow(state, withAnna, NOW);
+    const borisRow = renderChatRow(state, withBoris, NOW);
+    state.users = [anna, { ...boris, displayName: 'Борис Б.' }, { id: 'u3', username: 'new', displayName: 'Новый' }];
+    expect(renderChatRow(state, withAnna, NOW)).toBe(annaRow);
+    expect(renderChatRow(state, withBoris, NOW)).not.toBe(borisRow);
+    draw(renderChatList(state, NOW));
+    expect(rowOf('d2').title).toBe('Борис Б.');
+    expect(rowOf('d1').title).toBe('Анна');
+  });
+
   it.each([
     ['all', 'Здесь пока нет чатов.'],
     ['direct', 'Личных чатов пока нет.'],

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, installFakePorts } from '../ports/fake-ports.js';
 import type { KeyValueStore } from '../ports/key-value-store.js';
 import { resetState, state } from './app-state.js';
 import { normalizeContactsMap, normalizeRoomFilter, normalizeUiPreferences } from './normalizers.js';
-import { loadSessionCache, loadStoredValues, persistState } from './persistence.js';
+import { flushSessionCache, loadSessionCache, loadStoredValues, persistState } from './persistence.js';
 import { restoreCachedSession } from './session-cache.js';
 
 describe('stored formats', () => {
@@ -78,10 +78,19 @@ function recordingStore(): KeyValueStore & { ops: string[] } {
 const me = { id: 'me', username: 'me', displayName: 'Me' };
 const room = (id: string, updatedAt: string) => ({ id, type: 'group', title: id, updatedAt, lastMessage: null });
 
-describe('persistState', () => {
-  beforeEach(() => resetState());
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-  it('writes in its fixed order and mirrors the session while signed in', () => {
+describe('persistState', () => {
+  beforeEach(() => {
+    resetState();
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    flushSessionCache();
+    vi.useRealTimers();
+  });
+
+  it('writes the small keys in their fixed order at once, and the session cache after the frame', () => {
     const store = recordingStore();
     const bridge = createFakeBridge();
     installFakePorts({ store, getBridge: () => bridge });
@@ -96,23 +105,110 @@ describe('persistState', () => {
       'set contactAliases',
       'set roomFilter',
       'set roomSeenState',
-      'set sessionCache',
       'set activeRoomId',
     ]);
     expect(bridge.calls).toEqual(['save:t1']);
+    vi.advanceTimersByTime(20);
+    expect(store.ops.at(-1)).toBe('set sessionCache');
     expect(JSON.parse(store.getItem('orvi.desktop.sessionCache') ?? '{}')).toMatchObject({ me, activeRoomId: 'r1', activeRoom: null });
   });
 
-  it('signed out: clears the secure store, drops the cache and the open room, keeps preferences', () => {
+  it('writes the session cache once per frame, with the state as it is by then', () => {
+    const store = recordingStore();
+    installFakePorts({ store });
+    state.token = 't1';
+    state.me = me;
+    for (const id of ['r1', 'r2', 'r3']) {
+      state.activeRoomId = id;
+      persistState();
+    }
+    vi.advanceTimersByTime(20);
+    expect(store.ops.filter((op) => op === 'set sessionCache')).toHaveLength(1);
+    expect(loadSessionCache()).toMatchObject({ activeRoomId: 'r3' });
+    persistState();
+    vi.advanceTimersByTime(20);
+    expect(store.ops.filter((op) => op === 'set sessionCache')).toHaveLength(2);
+  });
+
+  it('with idle callbacks the cache waits for the idle time, given a one-second limit', () => {
+    const store = recordingStore();
+    const idle: { run: () => void; timeoutMs: number }[] = [];
+    const timers = {
+      setTimeout,
+      clearTimeout,
+      setInterval,
+      clearInterval,
+      requestFrame: () => 1,
+      cancelFrame: () => undefined,
+      requestIdle: (run: () => void, timeoutMs: number) => idle.push({ run, timeoutMs }),
+      cancelIdle: () => undefined,
+    };
+    installFakePorts({ store, timers });
+    state.token = 't1';
+    state.me = me;
+    persistState();
+    persistState();
+    expect(idle.map((entry) => entry.timeoutMs)).toEqual([1000]);
+    expect(store.getItem('orvi.desktop.sessionCache')).toBeNull();
+    idle[0]?.run();
+    expect(store.ops.filter((op) => op === 'set sessionCache')).toHaveLength(1);
+  });
+
+  it('without display frames (a hidden window) the cache is written within a second; leaving the page writes it at once', () => {
+    const store = recordingStore();
+    const timers = { setTimeout, clearTimeout, setInterval, clearInterval, requestFrame: () => 1, cancelFrame: () => undefined };
+    installFakePorts({ store, timers });
+    state.token = 't1';
+    state.me = me;
+    persistState();
+    vi.advanceTimersByTime(999);
+    expect(store.getItem('orvi.desktop.sessionCache')).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(store.getItem('orvi.desktop.sessionCache')).not.toBeNull();
+
+    state.activeRoomId = 'r9';
+    persistState();
+    flushSessionCache();
+    expect(loadSessionCache()).toMatchObject({ activeRoomId: 'r9' });
+  });
+
+  it('signed out: clears the secure store, drops the cache (and a pending write) and the open room, keeps preferences', () => {
     const store = recordingStore();
     const bridge = createFakeBridge('old');
     installFakePorts({ store, getBridge: () => bridge });
-    state.me = me; // a user without a token has no cache
+    state.token = 't1';
+    state.me = me;
     persistState();
-    expect(bridge.calls).toEqual(['clear']);
-    expect(store.ops).toContain('remove sessionCache');
+    state.token = '';
+    persistState();
+    vi.advanceTimersByTime(2000);
+    expect(bridge.calls).toEqual(['save:t1', 'clear']);
+    expect(store.getItem('orvi.desktop.sessionCache')).toBeNull();
+    expect(store.ops).not.toContain('set sessionCache');
     expect(store.ops).toContain('remove activeRoomId');
     expect(store.getItem('orvi.desktop.uiPreferences')).not.toBeNull();
+  });
+
+  it('asks the bridge only when the token changed, and again after a request failed', async () => {
+    vi.useRealTimers();
+    const bridge = createFakeBridge();
+    installFakePorts({ getBridge: () => bridge });
+    state.token = 't1';
+    persistState();
+    persistState();
+    state.token = 't2';
+    persistState();
+    state.token = '';
+    bridge.failClear = true;
+    persistState();
+    await settle();
+    persistState();
+    await settle();
+    bridge.failClear = false;
+    persistState();
+    await settle();
+    persistState();
+    expect(bridge.calls).toEqual(['save:t1', 'save:t2', 'clear', 'clear', 'clear']);
   });
 
   it('a failing secure store or local store does not stop it', () => {

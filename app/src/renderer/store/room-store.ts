@@ -5,6 +5,7 @@ import { state } from '../state/app-state.js';
 import { persistState } from '../state/persistence.js';
 import type { AttachmentRecord, MessageMeta, MessageRecord, RoomSnapshot, RoomSummary } from './records.js';
 import { getLatestRoomActivity, isRoomUnread as isUnreadBy, roomIdOf, sortRoomsForDisplay, type RoomLike } from './room-order.js';
+import { shareUnchanged } from './shared-records.js';
 
 export function getRoomById(roomId: string): RoomSummary | null {
   return state.rooms.find((room) => room.id === roomId) ?? null;
@@ -41,11 +42,22 @@ export function markRoomAsSeen(x: RoomLike | null | undefined): void {
   persistState();
 }
 
+/**
+ * A loaded snapshot of the open chat, keeping the records that did not change since the one on screen.
+ * It is a new snapshot value all the same: the guards compare the open snapshot by identity.
+ */
+export function keepUnchangedRecords(snapshot: RoomSnapshot): RoomSnapshot {
+  const open = state.activeRoom;
+  if (!open || open.room.id !== snapshot.room.id) return snapshot;
+  const shared = shareUnchanged(open, snapshot);
+  return shared === open ? { ...open } : shared;
+}
+
 export function applyRoomSnapshot(snapshot: RoomSnapshot | null | undefined): boolean {
   if (!snapshot?.room?.id) return false;
   upsertRoomSummary(snapshot.room);
   state.activeRoomId = snapshot.room.id;
-  state.activeRoom = snapshot;
+  state.activeRoom = keepUnchangedRecords(snapshot);
   markRoomAsSeen(snapshot);
   persistState();
   return true;

@@ -146,6 +146,48 @@ describe('openRoom guards', () => {
 describe('bootstrapApp', () => {
   const boot = (rooms: RoomSummary[]) => ({ me: state.me, rooms, users: [], permissions: [], rtc: null });
 
+  it('asks for the open chat beside /bootstrap, without waiting for it, and only once', async () => {
+    state.activeRoomId = 'a';
+    const run = bootstrapApp(true);
+    expect([...fake.log].sort()).toEqual(['GET /bootstrap', 'GET /rooms/a']);
+    const loaded = snapshotOf(room('a', 3), [message('m1', 3)]);
+    fake.take('GET', '/rooms/a').respond(200, loaded);
+    await settle();
+    fake.take('GET', '/bootstrap').respond(200, boot([room('b', 2), room('a', 3)]));
+    await run;
+    expect(state.activeRoom?.messages.map((m) => m.id)).toEqual(['m1']);
+    expect(fake.log.filter((line) => line === 'GET /rooms/a')).toHaveLength(1);
+  });
+
+  it('an open chat that the snapshot no longer lists drops its early answer; the first shown chat opens', async () => {
+    state.activeRoomId = 'gone';
+    const run = bootstrapApp(true);
+    fake.take('GET', '/rooms/gone').respond(404, { error: 'Чат не найден' });
+    fake.take('GET', '/bootstrap').respond(200, boot([room('b', 2)]));
+    await settle();
+    fake.take('GET', '/rooms/b').respond(200, snapshotOf(room('b', 2), []));
+    await run;
+    expect([state.activeRoomId, state.flash]).toEqual(['b', null]);
+  });
+
+  it('a reload keeps the records that did not change, in a new open snapshot', async () => {
+    const held = snapshotOf(room('a', 2), [message('m1', 1), message('m2', 2)]);
+    state.rooms = [room('b', 1), held.room];
+    state.activeRoomId = 'a';
+    state.activeRoom = held;
+    const heldB = state.rooms[0];
+    const run = bootstrapApp(true);
+    fake.take('GET', '/bootstrap').respond(200, boot([room('a', 3), room('b', 1)]));
+    fake.take('GET', '/rooms/a').respond(200, snapshotOf(room('a', 3), [message('m1', 1), message('m2', 2), message('m3', 3)]));
+    await run;
+    const open = state.activeRoom;
+    expect(open).not.toBe(held);
+    expect(open?.messages.slice(0, 2)).toEqual(held.messages);
+    expect(open?.messages[0]).toBe(held.messages[0]);
+    expect(open?.messages[1]).toBe(held.messages[1]);
+    expect(state.rooms.find((r) => r.id === 'b')).toBe(heldB);
+  });
+
   it('keeps the open chat; a remembered chat that answers 404 gives way to the next shown one', async () => {
     state.activeRoomId = 'a';
     const run = bootstrapApp(true);

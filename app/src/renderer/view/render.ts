@@ -151,6 +151,14 @@ function capture(root: HTMLElement): Captured {
   };
 }
 
+/** What the bubbles are drawn from besides the messages' content: records, selection, names, pin. */
+function historyInputs(): readonly unknown[] {
+  const snapshot = state.activeRoom;
+  return [snapshot?.messages, snapshot?.pinnedMessage?.id, state.selectedMessageIds, state.contactAliases, state.me?.username];
+}
+
+let lastHistoryInputs: readonly unknown[] = [];
+
 function placeHistory(root: HTMLElement, before: Captured): void {
   const history = root.querySelector<HTMLElement>(DOM.history);
   const signature = history ? historySignature(state.activeRoom) : '';
@@ -158,19 +166,32 @@ function placeHistory(root: HTMLElement, before: Captured): void {
   let followTail = decideFollowTail(before.roomChanged, before.historyMetrics, historyChanged);
   let anchor = followTail ? null : before.historyAnchor;
   let offset = before.historyMetrics?.scrollTop ?? 0;
+  let resumed = false;
 
   if (before.roomChanged || !state.token) {
     pausedChatScroll = null;
   } else if (before.historyMetrics && !history) {
     pausedChatScroll = { followTail: isScrollerNearBottom(before.historyMetrics), anchor: before.historyAnchor, top: offset };
   } else if (history && pausedChatScroll) {
+    resumed = true;
     followTail = pausedChatScroll.followTail;
     anchor = followTail ? null : pausedChatScroll.anchor;
     offset = pausedChatScroll.top;
     pausedChatScroll = null;
   }
 
-  if (history) {
+  // The same view drawn from the same records, where the reader left it: there is nothing to place, and
+  // measuring it would only force a layout (a change of its viewport is settled where it is observed).
+  const inputs = historyInputs();
+  const untouched =
+    history !== null &&
+    history === before.history &&
+    !before.roomChanged &&
+    !historyChanged &&
+    !resumed &&
+    inputs.every((value, index) => value === lastHistoryInputs[index]);
+  lastHistoryInputs = inputs;
+  if (history && !untouched) {
     restoreHistoryPosition(history, followTail, offset, anchor);
     if (!boundHistories.has(history)) {
       boundHistories.add(history);

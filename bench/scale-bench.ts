@@ -1,0 +1,210 @@
+/**
+ * Speed at scale, measured from outside: the built client in headless Chromium against the real companion
+ * server, in accounts of different sizes side by side.
+ *   switch:  a click on the long chat (2,000 messages, 300 drawn) until its last message is painted;
+ *   arrival: the peer of the long chat posts a message until the reader, who has it open, has painted it.
+ * Each figure is p50 / p95 over the rounds, then the median of each step on the way (requests from the
+ * page's resource timings, storage writes timed in the page, main-thread work from a trace of a few rounds).
+ * Run: npm run bench -- scale, or CHROMIUM_PATH=/usr/bin/chromium npx tsx bench/scale-bench.ts
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { buildServer } from '../server/src/app.js';
+import { buildClientFor, freeLoopbackPort } from '../e2e/harness/stack.js';
+import { installTestBridge } from '../e2e/harness/test-bridge.js';
+import type { ScaleSample } from './scale-probe.js';
+import { seedWorld, type World, type WorldShape } from './scale-world.js';
+import { markTimes, parseTrace, shareBetween, type MainThreadShare } from './trace-breakdown.js';
+
+const ROUNDS = Number(process.env.SCALE_BENCH_ROUNDS ?? 30);
+const TRACED = 6;
+const WARMUP = 4;
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+const SHAPES: readonly WorldShape[] = [
+  { name: 'small', chats: 3, messagesPerChat: 10, longChatMessages: 10, groupShare: 0.34 },
+  { name: '30 chats', chats: 30, messagesPerChat: 6, longChatMessages: 2000, groupShare: 0.3 },
+  { name: '300 chats', chats: 300, messagesPerChat: 6, longChatMessages: 2000, groupShare: 0.3 },
+  { name: '1,000 chats', chats: 1000, messagesPerChat: 6, longChatMessages: 2000, groupShare: 0.3 },
+  { name: '300 direct', chats: 300, messagesPerChat: 6, longChatMessages: 2000, groupShare: 0 },
+];
+
+interface Series {
+  samples: ScaleSample[];
+  shares: MainThreadShare[];
+}
+
+interface ShapeResult {
+  shape: WorldShape;
+  switching: Series;
+  arrival: Series;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
+}
+const median = (values: readonly number[]) => percentile(values, 50);
+
+async function probeScript(): Promise<string> {
+  const out = await build({
+    entryPoints: ['./bench/scale-probe.ts'],
+    absWorkingDir: root,
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'warning',
+  });
+  return out.outputFiles[0]?.text ?? '';
+}
+
+async function switchRound(page: Page, world: World, mark: string): Promise<ScaleSample> {
+  await page.evaluate(([id, last, m]) => window.scaleProbe.switchTo(id, last, `${m}-away`), [world.shortRoomId, world.shortRoomLastId, mark] as const);
+  await sleep(120);
+  const sample = await page.evaluate(([id, last, m]) => window.scaleProbe.switchTo(id, last, m), [world.longRoomId, world.longRoomLastId, mark] as const);
+  await sleep(120);
+  return sample;
+}
+
+let arrivals = 0;
+async function arrivalRound(page: Page, url: string, world: World, mark: string): Promise<ScaleSample> {
+  arrivals += 1;
+  const text = `Новое сообщение номер ${arrivals}`;
+  const sample = await page.evaluate(
+    ([u, token, id, t, m]) => window.scaleProbe.arrive(u, token, id, t, m),
+    [url, world.peerToken, world.longRoomId, text, mark] as const,
+  );
+  // Past the reload that the reader's own read mark and the next periodic tick could start.
+  await sleep(350);
+  return sample;
+}
+
+async function traced(browser: Browser, page: Page, rounds: (mark: (i: number) => string) => Promise<void>): Promise<MainThreadShare[]> {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'v8.execute'] });
+  await rounds((i) => `t${i}`);
+  const events = parseTrace(await browser.stopTracing());
+  const marks = markTimes(events);
+  const shares: MainThreadShare[] = [];
+  for (let i = 0; i < TRACED; i += 1) {
+    const start = marks.get(`bench:start:t${i}`);
+    const end = marks.get(`bench:end:t${i}`);
+    if (start && end) shares.push(shareBetween(events, start.pid, start.tid, start.ts, end.ts));
+  }
+  return shares;
+}
+
+async function measureShape(browser: Browser, probe: string, port: number, clientDir: string, shape: WorldShape): Promise<ShapeResult> {
+  const url = `http://127.0.0.1:${port}`;
+  const dataDir = await mkdtemp(join(tmpdir(), 'orvi-scale-'));
+  const server = await buildServer({ dataDir, clientDir, logger: false });
+  await server.app.listen({ port, host: '127.0.0.1' });
+  const world = await seedWorld(server.db, shape);
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'ru-RU' });
+  try {
+    // tsx keeps function names with a helper that the page lacks; the bridge's init script needs it.
+    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    await installTestBridge(context, world.readerToken);
+    await context.addInitScript({ content: probe });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(url);
+    await page.getByText('В сети', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.locator(`[data-room-id="${world.longRoomId}"]`).first().waitFor();
+
+    const switching: ScaleSample[] = [];
+    for (let i = 0; i < WARMUP + ROUNDS; i += 1) {
+      const sample = await switchRound(page, world, `s${i}`);
+      if (i >= WARMUP) switching.push(sample);
+    }
+    const switchShares = await traced(browser, page, async (mark) => {
+      for (let i = 0; i < TRACED; i += 1) await switchRound(page, world, mark(i));
+    });
+
+    const arrival: ScaleSample[] = [];
+    for (let i = 0; i < WARMUP + ROUNDS; i += 1) {
+      const sample = await arrivalRound(page, url, world, `a${i}`);
+      if (i >= WARMUP) arrival.push(sample);
+    }
+    const arrivalShares = await traced(browser, page, async (mark) => {
+      for (let i = 0; i < TRACED; i += 1) await arrivalRound(page, url, world, mark(i));
+    });
+    return { shape, switching: { samples: switching, shares: switchShares }, arrival: { samples: arrival, shares: arrivalShares } };
+  } finally {
+    await context.close();
+    await server.app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+type Row = readonly [label: string, value: (series: Series) => string];
+
+const fmt = (value: number) => `${value.toFixed(0)}`;
+const med = (series: Series, pick: (s: ScaleSample) => number) => median(series.samples.map(pick));
+const share = (series: Series, pick: (s: MainThreadShare) => number) => median(series.shares.map(pick));
+
+const COMMON_ROWS: readonly Row[] = [
+  ['p50 / p95, ms', (s) => `${fmt(med(s, (x) => x.total))} / ${fmt(percentile(s.samples.map((x) => x.total), 95))}`],
+];
+
+const SWITCH_ROWS: readonly Row[] = [
+  ...COMMON_ROWS,
+  ['  room GET, ms', (s) => fmt(med(s, (x) => (x.room ? x.room.end - x.room.start : 0)))],
+  ['  room answer, KB', (s) => fmt(med(s, (x) => (x.room?.bytes ?? 0) / 1024))],
+];
+
+const ARRIVAL_ROWS: readonly Row[] = [
+  ...COMMON_ROWS,
+  ['  POST, event, 80 ms rule', (s) => fmt(med(s, (x) => x.bootstrap?.start ?? 0))],
+  ['  GET /bootstrap, ms', (s) => fmt(med(s, (x) => (x.bootstrap ? x.bootstrap.end - x.bootstrap.start : 0)))],
+  ['  /bootstrap answer, KB', (s) => fmt(med(s, (x) => (x.bootstrap?.bytes ?? 0) / 1024))],
+  ['  room GET after it, ms', (s) => fmt(med(s, (x) => (x.room && x.bootstrap ? Math.max(0, x.room.end - x.bootstrap.end) : 0)))],
+];
+
+const MAIN_THREAD_ROWS: readonly Row[] = [
+  ['  storage writes, ms', (s) => fmt(med(s, (x) => x.storage))],
+  ['  script (traced), ms', (s) => fmt(share(s, (x) => x.script))],
+  ['  forced layout (traced)', (s) => fmt(share(s, (x) => x.forcedLayout))],
+  ['  frame layout (traced)', (s) => fmt(share(s, (x) => x.frameLayout))],
+  ['  paint (traced), ms', (s) => fmt(share(s, (x) => x.paint))],
+];
+
+function printTable(title: string, results: readonly ShapeResult[], pick: (r: ShapeResult) => Series, rows: readonly Row[]): void {
+  const width = 14;
+  console.log(`\n${title}`);
+  console.log(`${''.padEnd(28)}${results.map((r) => r.shape.name.padStart(width)).join('')}`);
+  for (const [label, value] of rows) console.log(`${label.padEnd(28)}${results.map((r) => value(pick(r)).padStart(width)).join('')}`);
+}
+
+async function main(): Promise<void> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the benchmark with `npm run bench -- scale`.');
+  const only = process.env.SCALE_BENCH_ONLY;
+  const shapes = only ? SHAPES.filter((s) => s.name === only) : SHAPES;
+  const port = await freeLoopbackPort();
+  const work = await mkdtemp(join(tmpdir(), 'orvi-scale-client-'));
+  const browser = await chromium.launch({ executablePath, headless: true });
+  try {
+    await buildClientFor(`http://127.0.0.1:${port}`, work);
+    const probe = await probeScript();
+    const results: ShapeResult[] = [];
+    for (const shape of shapes) {
+      results.push(await measureShape(browser, probe, port, work, shape));
+      console.log(`measured ${shape.name}`);
+    }
+    console.log(`\nChat switch and message arrival, ${ROUNDS} rounds each (${TRACED} traced), medians unless marked`);
+    printTable('Switch: click on the long chat until its last message is painted', results, (r) => r.switching, [...SWITCH_ROWS, ...MAIN_THREAD_ROWS]);
+    printTable("Arrival: the peer's message until painted at the reader", results, (r) => r.arrival, [...ARRIVAL_ROWS, ...MAIN_THREAD_ROWS]);
+  } finally {
+    await browser.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+await main();
