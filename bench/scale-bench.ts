@@ -105,7 +105,7 @@ async function measureShape(browser: Browser, probe: string, port: number, clien
   const dataDir = await mkdtemp(join(tmpdir(), 'orvi-scale-'));
   const server = await buildServer({ dataDir, clientDir, logger: false });
   await server.app.listen({ port, host: '127.0.0.1' });
-  const world = seedWorld(server.db, shape);
+  const world = await seedWorld(server.db, shape);
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'ru-RU' });
   try {
     // tsx keeps function names with a helper that the page lacks; the bridge's init script needs it.

@@ -44,49 +44,50 @@ interface SimUser {
 
 const NO_PASSWORD = 'scrypt$16384$8$1$AAAA$AAAA';
 
-function seed(db: Db): SimUser[] {
-  return db.transaction(() => {
-    const users = Array.from({ length: USERS }, (_, i) => {
-      const row = insertUser(db, { username: `load_${i}`, displayName: `Нагрузка ${i}`, passwordHash: NO_PASSWORD });
-      return { id: row.id, token: createSession(db, row.id).token, groups: [] as string[], directs: [] as string[] };
-    });
+async function seed(db: Db): Promise<SimUser[]> {
+  return db.transaction(async () => {
+    const users: SimUser[] = [];
+    for (let i = 0; i < USERS; i += 1) {
+      const row = await insertUser(db, { username: `load_${i}`, displayName: `Нагрузка ${i}`, passwordHash: NO_PASSWORD });
+      users.push({ id: row.id, token: (await createSession(db, row.id)).token, groups: [], directs: [] });
+    }
     let seedCount = 0;
-    const fill = (roomId: string, authors: readonly SimUser[]) => {
+    const fill = async (roomId: string, authors: readonly SimUser[]): Promise<void> => {
       for (let m = 0; m < MESSAGES_PER_ROOM; m += 1) {
         seedCount += 1;
-        insertMessage(db, { roomId, authorId: authors[m % authors.length]!.id, text: sentence(seedCount), meta: {} });
+        await insertMessage(db, { roomId, authorId: authors[m % authors.length]!.id, text: sentence(seedCount), meta: {} });
       }
     };
-    const everyone = insertRoom(db, { type: 'group', title: 'Все', ownerId: users[0]!.id, basePermissions: ['send_messages'] });
+    const everyone = await insertRoom(db, { type: 'group', title: 'Все', ownerId: users[0]!.id, basePermissions: ['send_messages'] });
     for (const member of users) {
-      addMember(db, everyone.id, member.id);
+      await addMember(db, everyone.id, member.id);
       member.groups.push(everyone.id);
     }
-    fill(everyone.id, users);
+    await fill(everyone.id, users);
     for (let g = 0; g < GROUPS; g += 1) {
       const members = Array.from({ length: GROUP_SIZE }, (_, k) => users[(g * (USERS / GROUPS) + k * 3) % USERS]!);
       const unique = [...new Set(members)];
-      const room = insertRoom(db, { type: 'group', title: `Группа ${g}`, ownerId: unique[0]!.id, basePermissions: ['send_messages'] });
+      const room = await insertRoom(db, { type: 'group', title: `Группа ${g}`, ownerId: unique[0]!.id, basePermissions: ['send_messages'] });
       for (const member of unique) {
-        addMember(db, room.id, member.id);
+        await addMember(db, room.id, member.id);
         member.groups.push(room.id);
       }
-      fill(room.id, unique);
+      await fill(room.id, unique);
     }
     for (let i = 0; i < USERS; i += 1) {
       for (let k = 1; k <= DIRECTS_PER_USER / 2; k += 1) {
         const a = users[i]!;
         const b = users[(i + k) % USERS]!;
-        const room = insertRoom(db, { type: 'direct', directKey: directKeyOf(a.id, b.id) });
+        const room = await insertRoom(db, { type: 'direct', directKey: directKeyOf(a.id, b.id) });
         for (const member of [a, b]) {
-          addMember(db, room.id, member.id);
+          await addMember(db, room.id, member.id);
           member.directs.push(room.id);
         }
-        fill(room.id, [a, b]);
+        await fill(room.id, [a, b]);
       }
     }
     return users;
-  })();
+  });
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -238,9 +239,9 @@ function startServer(port: number, dataDir: string): Promise<ChildProcess> {
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'orvi-load-'));
-  const db = openDatabase(join(dataDir, 'orvi.sqlite'));
-  const users = seed(db);
-  db.close();
+  const db = await openDatabase(join(dataDir, 'orvi.sqlite'));
+  const users = await seed(db);
+  await db.close();
   const port = await freeLoopbackPort();
   const url = `http://127.0.0.1:${port}`;
   const server = await startServer(port, dataDir);

@@ -32,57 +32,58 @@ export interface World {
 // Accounts made here sign in by token only; the hash is never checked.
 const NO_PASSWORD = 'scrypt$16384$8$1$AAAA$AAAA';
 
-function user(db: Db, username: string, displayName: string): UserRow {
+function user(db: Db, username: string, displayName: string): Promise<UserRow> {
   return insertUser(db, { username, displayName, passwordHash: NO_PASSWORD });
 }
 
-function fill(db: Db, roomId: string, authors: readonly UserRow[], count: number, seed: number): string {
+async function fill(db: Db, roomId: string, authors: readonly UserRow[], count: number, seed: number): Promise<string> {
   let lastId = '';
   for (let index = 0; index < count; index += 1) {
     const author = authors[index % authors.length]!;
-    lastId = insertMessage(db, { roomId, authorId: author.id, text: sentence(seed * 7919 + index), meta: {} }).id;
+    lastId = (await insertMessage(db, { roomId, authorId: author.id, text: sentence(seed * 7919 + index), meta: {} })).id;
   }
   return lastId;
 }
 
 /** Builds the world in one transaction; the long chat and the short one end up newest in the list. */
-export function seedWorld(db: Db, shape: WorldShape): World {
-  return db.transaction((): World => {
-    const reader = user(db, 'reader', 'Читатель');
-    const peer = user(db, 'peer', 'Собеседник');
-    const crowd = Array.from({ length: 6 }, (_, i) => user(db, `member_${i}`, `Участник ${i}`));
+export function seedWorld(db: Db, shape: WorldShape): Promise<World> {
+  return db.transaction(async (): Promise<World> => {
+    const reader = await user(db, 'reader', 'Читатель');
+    const peer = await user(db, 'peer', 'Собеседник');
+    const crowd: UserRow[] = [];
+    for (let i = 0; i < 6; i += 1) crowd.push(await user(db, `member_${i}`, `Участник ${i}`));
     const groups = Math.round(shape.chats * shape.groupShare);
     for (let index = 2; index < shape.chats; index += 1) {
       if (index < 2 + groups) {
-        const room = insertRoom(db, { type: 'group', title: `Группа ${index}`, ownerId: reader.id, basePermissions: ['send_messages'] });
+        const room = await insertRoom(db, { type: 'group', title: `Группа ${index}`, ownerId: reader.id, basePermissions: ['send_messages'] });
         const members = [reader, ...crowd.slice(index % 3, (index % 3) + 3)];
-        for (const member of members) addMember(db, room.id, member.id);
-        fill(db, room.id, members, shape.messagesPerChat, index);
+        for (const member of members) await addMember(db, room.id, member.id);
+        await fill(db, room.id, members, shape.messagesPerChat, index);
       } else {
-        const other = user(db, `friend_${index}`, `Друг ${index}`);
-        const room = insertRoom(db, { type: 'direct', directKey: directKeyOf(reader.id, other.id) });
-        addMember(db, room.id, reader.id);
-        addMember(db, room.id, other.id);
-        fill(db, room.id, [other, reader], shape.messagesPerChat, index);
+        const other = await user(db, `friend_${index}`, `Друг ${index}`);
+        const room = await insertRoom(db, { type: 'direct', directKey: directKeyOf(reader.id, other.id) });
+        await addMember(db, room.id, reader.id);
+        await addMember(db, room.id, other.id);
+        await fill(db, room.id, [other, reader], shape.messagesPerChat, index);
       }
     }
-    const shortPeer = user(db, 'short_peer', 'Коротышка');
-    const shortRoom = insertRoom(db, { type: 'direct', directKey: directKeyOf(reader.id, shortPeer.id) });
-    addMember(db, shortRoom.id, reader.id);
-    addMember(db, shortRoom.id, shortPeer.id);
-    const shortRoomLastId = fill(db, shortRoom.id, [shortPeer, reader], Math.max(1, shape.messagesPerChat), 1);
-    const longRoom = insertRoom(db, { type: 'direct', directKey: directKeyOf(reader.id, peer.id) });
-    addMember(db, longRoom.id, reader.id);
-    addMember(db, longRoom.id, peer.id);
-    const longRoomLastId = fill(db, longRoom.id, [peer, reader], shape.longChatMessages, 0);
+    const shortPeer = await user(db, 'short_peer', 'Коротышка');
+    const shortRoom = await insertRoom(db, { type: 'direct', directKey: directKeyOf(reader.id, shortPeer.id) });
+    await addMember(db, shortRoom.id, reader.id);
+    await addMember(db, shortRoom.id, shortPeer.id);
+    const shortRoomLastId = await fill(db, shortRoom.id, [shortPeer, reader], Math.max(1, shape.messagesPerChat), 1);
+    const longRoom = await insertRoom(db, { type: 'direct', directKey: directKeyOf(reader.id, peer.id) });
+    await addMember(db, longRoom.id, reader.id);
+    await addMember(db, longRoom.id, peer.id);
+    const longRoomLastId = await fill(db, longRoom.id, [peer, reader], shape.longChatMessages, 0);
     return {
       shape,
-      readerToken: createSession(db, reader.id).token,
-      peerToken: createSession(db, peer.id).token,
+      readerToken: (await createSession(db, reader.id)).token,
+      peerToken: (await createSession(db, peer.id)).token,
       longRoomId: longRoom.id,
       longRoomLastId,
       shortRoomId: shortRoom.id,
       shortRoomLastId,
     };
-  })();
+  });
 }

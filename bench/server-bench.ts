@@ -1,10 +1,10 @@
 /**
  * Companion server figures, each beside a bare baseline measured in the same run:
- *   1. GET /bootstrap for a user in 500 rooms of 20 messages each, against a bare SQLite read of the same rows;
+ *   1. GET /bootstrap for a user in 500 rooms of 20 messages each, against a bare read of the same rows;
  *   2. POST of a message until the other member's "message:new", against a bare Socket.IO relay between two clients
  *      (and, for scale, a bare HTTP POST that only emits, which no HTTP path can undercut);
  *   3. 200 messages per second from 50 connected clients, counting what every client received.
- * Run: npx tsx bench/server-bench.ts
+ * Run: npx tsx bench/server-bench.ts (SQLite), or with ORVI_BENCH_DATABASE_URL naming an empty PostgreSQL database.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -61,7 +61,8 @@ async function timeToEvent(receiver: Socket, event: string, post: () => Promise<
 }
 
 const dataDir = await mkdtemp(join(tmpdir(), 'orvi-bench-'));
-const server = await buildServer({ dataDir, clientDir: join(dataDir, 'none'), limits: { loginFreeFailures: 1e9, loginFailuresPerAddress: 1e9, registrationsPerAddress: 1e9, socketRequestBurst: 1e9, socketSignalBurst: 1e9 } });
+const databaseUrl = process.env.ORVI_BENCH_DATABASE_URL?.trim() || null;
+const server = await buildServer({ dataDir, databaseUrl, clientDir: join(dataDir, 'none'), limits: { loginFreeFailures: 1e9, loginFailuresPerAddress: 1e9, registrationsPerAddress: 1e9, socketRequestBurst: 1e9, socketSignalBurst: 1e9 } });
 await server.app.listen({ port: 0, host: '127.0.0.1' });
 const url = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
 const db = server.db;
@@ -77,41 +78,39 @@ const api = async (method: string, path: string, token: string, body?: unknown):
 
 // 1. Bootstrap of 500 rooms: half direct chats with their own peer, half groups with four members.
 const HASH = 'scrypt$16384$8$1$AAAA$AAAA';
-const me = insertUser(db, { username: 'bench_me', displayName: 'Bench', passwordHash: HASH });
-const others = Array.from({ length: 260 }, (_, i) => insertUser(db, { username: `peer_${i}`, displayName: `Peer ${i}`, passwordHash: HASH }));
-db.transaction(() => {
+const me = await insertUser(db, { username: 'bench_me', displayName: 'Bench', passwordHash: HASH });
+const others: Awaited<ReturnType<typeof insertUser>>[] = [];
+for (let i = 0; i < 260; i += 1) others.push(await insertUser(db, { username: `peer_${i}`, displayName: `Peer ${i}`, passwordHash: HASH }));
+await db.transaction(async () => {
   for (let r = 0; r < 500; r += 1) {
     const direct = r < 250;
     const peer = others[r % 250]!;
     const room = direct
-      ? insertRoom(db, { type: 'direct', directKey: directKeyOf(me.id, peer.id) })
-      : insertRoom(db, { type: 'group', title: `Group ${r}`, ownerId: me.id, basePermissions: ['send_messages'] });
+      ? await insertRoom(db, { type: 'direct', directKey: directKeyOf(me.id, peer.id) })
+      : await insertRoom(db, { type: 'group', title: `Group ${r}`, ownerId: me.id, basePermissions: ['send_messages'] });
     const members = direct ? [me, peer] : [me, ...others.slice(250 + (r % 7), 253 + (r % 7))];
-    for (const member of members) addMember(db, room.id, member.id);
+    for (const member of members) await addMember(db, room.id, member.id);
     for (let m = 0; m < 20; m += 1) {
       const author = members[m % members.length]!;
-      insertMessage(db, { roomId: room.id, authorId: author.id, text: `Message ${m} in room ${r}: some ordinary text of moderate length.`, meta: {} });
+      await insertMessage(db, { roomId: room.id, authorId: author.id, text: `Message ${m} in room ${r}: some ordinary text of moderate length.`, meta: {} });
     }
   }
-})();
-const token = createSession(db, me.id).token;
+});
+const token = (await createSession(db, me.id)).token;
 const bootstrapMs = await time(40, () => api('GET', '/bootstrap', token));
 const inProcessMs = await time(40, () => buildBootstrap(server.ctx, me.id));
-const bareRead = db.prepare(
-  `SELECT r.*, m.last_read_seq, msg.* FROM room_members m JOIN rooms r ON r.id = m.room_id
+const bareRead = `SELECT r.*, m.last_read_seq, msg.* FROM room_members m JOIN rooms r ON r.id = m.room_id
    LEFT JOIN messages msg ON msg.seq = (SELECT MAX(seq) FROM messages WHERE room_id = r.id)
-   WHERE m.user_id = ?`,
-);
-const bareUsers = db.prepare('SELECT * FROM users');
-const bareMs = await time(40, () => {
-  bareRead.all(me.id);
-  bareUsers.all();
+   WHERE m.user_id = ?`;
+const bareMs = await time(40, async () => {
+  await db.all(bareRead, [me.id]);
+  await db.all('SELECT * FROM users', []);
 });
 
 // 2. POST to the other member's event, against a bare relay between two Socket.IO clients.
-const alice = createSession(db, others[0]!.id).token;
-const bob = createSession(db, me.id).token;
-const directRoom = findDirectRoom(db, me.id, others[0]!.id)!.id;
+const alice = (await createSession(db, others[0]!.id)).token;
+const bob = (await createSession(db, me.id)).token;
+const directRoom = (await findDirectRoom(db, me.id, others[0]!.id))!.id;
 const bobSocket = await connect(url, { token: bob });
 const postToEventMs = await timeToEvent(bobSocket, 'message:new', () => api('POST', `/rooms/${directRoom}/messages`, alice, { text: 'ping' }));
 // The same Socket.IO server also takes plain HTTP POSTs that emit at once: the floor of any HTTP-to-event path.
@@ -142,9 +141,10 @@ const bareHttpToEventMs = await timeToEvent(receiver, 'relayed', () =>
 
 // 3. 200 messages per second for 5 s from 50 connected members of one group.
 const crowd = others.slice(0, 50);
-const group = insertRoom(db, { type: 'group', title: 'Crowd', ownerId: crowd[0]!.id, basePermissions: ['send_messages'] });
-for (const user of crowd) addMember(db, group.id, user.id);
-const crowdTokens = crowd.map((user) => createSession(db, user.id).token);
+const group = await insertRoom(db, { type: 'group', title: 'Crowd', ownerId: crowd[0]!.id, basePermissions: ['send_messages'] });
+for (const user of crowd) await addMember(db, group.id, user.id);
+const crowdTokens: string[] = [];
+for (const user of crowd) crowdTokens.push((await createSession(db, user.id)).token);
 const crowdSockets = await Promise.all(crowdTokens.map((t) => connect(url, { token: t })));
 const seen = crowdSockets.map(() => new Set<string>());
 crowdSockets.forEach((socket, i) => socket.on('message:new', (p: { messageId: string }) => seen[i]!.add(p.messageId)));
@@ -166,7 +166,7 @@ await new Promise((resolve) => setTimeout(resolve, 500));
 const lost = seen.reduce((sum, set) => sum + sentIds.filter((id) => !set.has(id)).length, 0);
 
 console.log('Companion server benchmark (median of runs, same machine, one run)\n');
-console.log(`GET /bootstrap, 500 rooms x 20 messages   ${fmt(bootstrapMs).padStart(10)}   bare SQLite read ${fmt(bareMs).padStart(10)}   ratio ${(bootstrapMs / bareMs).toFixed(2)}x`);
+console.log(`GET /bootstrap, 500 rooms x 20 messages   ${fmt(bootstrapMs).padStart(10)}   bare ${server.db.dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'} read ${fmt(bareMs).padStart(10)}   ratio ${(bootstrapMs / bareMs).toFixed(2)}x`);
 console.log(`  of which building it in process            ${fmt(inProcessMs).padStart(10)}                               ratio ${(inProcessMs / bareMs).toFixed(2)}x`);
 console.log(`POST message -> peer "message:new"        ${fmt(postToEventMs).padStart(10)}   bare Socket.IO relay ${fmt(bareRelayMs).padStart(10)}   ratio ${(postToEventMs / bareRelayMs).toFixed(2)}x`);
 console.log(`  bare HTTP POST that emits at once         ${fmt(bareHttpToEventMs).padStart(10)}   bare Socket.IO relay ${fmt(bareRelayMs).padStart(10)}   ratio ${(bareHttpToEventMs / bareRelayMs).toFixed(2)}x`);

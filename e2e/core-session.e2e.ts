@@ -84,7 +84,7 @@ describe('on a server of its own', () => {
     const account = await registerAccount({ prefix: 'revoke', url: stack.url });
     const { page, bridge } = await openUserPage(browser(), { url: stack.url, token: account.token });
     await page.getByText('В сети', { exact: true }).waitFor();
-    stack.server.db.prepare('DELETE FROM sessions').run();
+    await stack.server.db.run('DELETE FROM sessions', []);
     // The window coming back into view reloads quietly and meets the 401.
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await page.getByText('Сессия закончилась, войди снова.').waitFor();

@@ -17,7 +17,7 @@ import { registerBootstrapRoutes } from './bootstrap/bootstrap.js';
 import { COMPRESSION_PLUGIN } from './bootstrap/validated-answer.js';
 import { registerClientPage } from './client-page/client-page-routes.js';
 import { combineHooks, NO_HOOKS, type AppContext, type ServerSettings } from './context.js';
-import { openDatabase, type Db } from './db/connection.js';
+import { isPostgresUrl, openDatabase, type Db } from './db/connection.js';
 import { installSessionGuard, type RouteEntry } from './http/access.js';
 import { installErrorHandler } from './http/errors.js';
 import { checkTrustedProxy } from './http/trusted-proxy.js';
@@ -26,6 +26,7 @@ import { startMaintenance, type Maintenance } from './maintenance.js';
 import { registerLegalRoutes } from './legal/legal-routes.js';
 import { registerMessageRoutes } from './messages/message-routes.js';
 import { createRealtimeContext } from './realtime/domain-context.js';
+import { shareRealtimeThroughPostgres } from './realtime/cluster-adapter.js';
 import { installSocketLimits } from './realtime/socket-limits.js';
 import { createSocketNotifier, installSocketAuth } from './realtime/socket-server.js';
 import { registerRoomRoutes } from './rooms/room-routes.js';
@@ -36,8 +37,10 @@ import { registerUserRoutes } from './users/user-routes.js';
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 export interface BuildServerOptions {
-  /** Folder of the database and the uploads. */
+  /** Folder of the uploads, and of the SQLite database unless `databaseUrl` names another. */
   dataDir: string;
+  /** A PostgreSQL address (`postgres://…`); without it the embedded SQLite file `orvi.sqlite` in `dataDir`. */
+  databaseUrl?: string | null;
   /** ICE configuration handed to clients in the bootstrap snapshot. */
   rtc?: unknown;
   manifestFile?: string | null;
@@ -92,7 +95,7 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     clientDir: options.clientDir ?? join(REPO_ROOT, 'dist'),
   };
   const limits = resolveLimits(options.limits);
-  const db = openDatabase(join(dataDir, 'orvi.sqlite'));
+  const db = await openDatabase(options.databaseUrl ?? join(dataDir, 'orvi.sqlite'));
   await ensureServiceAccounts(db);
 
   const app = Fastify({
@@ -125,6 +128,8 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   const io = new Server(app.server, {
     cors: { origin: (origin, callback) => callback(null, isAllowedOrigin(origin)), credentials: false },
   });
+  // On PostgreSQL several nodes may serve one installation: their broadcasts travel through the database.
+  const releaseAdapter = options.databaseUrl && isPostgresUrl(options.databaseUrl) ? await shareRealtimeThroughPostgres(io, options.databaseUrl) : null;
   const ctx: AppContext = {
     db,
     settings,
@@ -178,7 +183,8 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   });
   app.addHook('onClose', async () => {
     await maintenance.stop();
-    db.close();
+    await db.close();
+    await releaseAdapter?.();
   });
   return { app, io, db, ctx, routes, maintenance };
 }

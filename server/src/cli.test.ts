@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT, buildServer } from './app.js';
-import { listenFailureMessage, readCliConfig } from './cli.js';
+import { listenFailureMessage, readCliConfig, redactedUrl } from './cli.js';
 import { seedDemo } from './demo/seed.js';
 import { sql } from './db/statements.js';
 
@@ -35,6 +35,16 @@ describe('readCliConfig', () => {
   });
 
   it.each([
+    ['SQLite in the data folder by default', [], {}, null],
+    ['PostgreSQL from the environment', [], { ORVI_DATABASE_URL: 'postgres://orvi@db.local/orvi' }, 'postgres://orvi@db.local/orvi'],
+    ['the flag over the environment', ['--database', 'postgresql://a@b/c'], { ORVI_DATABASE_URL: 'postgres://x@y/z' }, 'postgresql://a@b/c'],
+    ['an empty environment value as unset', [], { ORVI_DATABASE_URL: ' ' }, null],
+  ])('takes the database: %s', (_name, argv, env, expected) => {
+    expect(readCliConfig(argv, env).databaseUrl).toBe(expected);
+  });
+
+  it.each([
+    ['a database that is no PostgreSQL address', ['--database', 'mysql://a@b/c']],
     ['a port out of range', ['--port', '70000']],
     ['a port that is no number', ['--port', 'http']],
     ['a list of proxies', ['--trust-proxy', '10.0.0.1,10.0.0.2']],
@@ -44,6 +54,11 @@ describe('readCliConfig', () => {
   ])('refuses %s', (_name, argv) => {
     expect(() => readCliConfig(argv, {})).toThrow();
   });
+});
+
+it('keeps the password of a database address out of the log line', () => {
+  expect(redactedUrl('postgres://orvi:s3cret@db.local:5432/orvi')).toBe('postgres://orvi:***@db.local:5432/orvi');
+  expect(redactedUrl('postgres://orvi@db.local/orvi')).toBe('postgres://orvi@db.local/orvi');
 });
 
 describe('listenFailureMessage', () => {

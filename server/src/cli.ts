@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { REPO_ROOT, buildServer } from './app.js';
 import { seedDemo } from './demo/seed.js';
+import { isPostgresUrl } from './db/connection.js';
 import { checkTrustedProxy } from './http/trusted-proxy.js';
 
 /** Shared with `npm start`, so accounts made with either are found by the other. */
@@ -13,12 +14,22 @@ export interface CliConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL address; null keeps the embedded SQLite file in the data folder. */
+  databaseUrl: string | null;
   rtcFile: string | null;
   manifestFile: string | null;
   /** The one reverse proxy whose forwarded client address is believed. */
   trustProxy: string | null;
   updateArchiveFile: string | null;
   demo: boolean;
+}
+
+function databaseUrlOf(value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  if (!isPostgresUrl(value.trim())) {
+    throw new Error('The database must be a postgres:// address; leave --database and ORVI_DATABASE_URL out for the SQLite file in the data folder.');
+  }
+  return value.trim();
 }
 
 function trustedProxyOf(value: string | undefined): string | null {
@@ -32,6 +43,7 @@ export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig
       port: { type: 'string' },
       host: { type: 'string' },
       data: { type: 'string' },
+      database: { type: 'string' },
       rtc: { type: 'string' },
       manifest: { type: 'string' },
       'trust-proxy': { type: 'string' },
@@ -47,12 +59,24 @@ export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig
     port,
     host: values.host ?? env.ORVI_HOST ?? '127.0.0.1',
     dataDir: resolve(values.data ?? env.ORVI_DATA_DIR ?? join(REPO_ROOT, DEFAULT_DATA_FOLDER)),
+    databaseUrl: databaseUrlOf(values.database ?? env.ORVI_DATABASE_URL),
     rtcFile: values.rtc ?? env.ORVI_RTC_FILE ?? null,
     manifestFile: values.manifest ?? env.ORVI_MANIFEST_FILE ?? null,
     trustProxy: trustedProxyOf(values['trust-proxy'] ?? env.ORVI_TRUST_PROXY),
     updateArchiveFile: values['update-archive'] ?? env.ORVI_UPDATE_ARCHIVE_FILE ?? null,
     demo: values.demo === true,
   };
+}
+
+/** The address without its password, fit for a log line. */
+export function redactedUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://…';
+  }
 }
 
 /** One line that says what to do; a busy port names the two ways to pick another. */
@@ -70,6 +94,7 @@ async function main(): Promise<void> {
   const rtc: unknown = config.rtcFile ? JSON.parse(readFileSync(config.rtcFile, 'utf8')) : null;
   const server = await buildServer({
     dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
     rtc,
     manifestFile: config.manifestFile ? resolve(config.manifestFile) : null,
     trustProxy: config.trustProxy,
@@ -89,7 +114,8 @@ async function main(): Promise<void> {
     console.log('Demo accounts (login / password):');
     for (const account of accounts) console.log(`  ${account.username} / ${account.password}`);
   }
-  console.log(`OrVi server listening on ${address} (data: ${config.dataDir})`);
+  const store = config.databaseUrl ? `, database: ${redactedUrl(config.databaseUrl)}` : '';
+  console.log(`OrVi server listening on ${address} (data: ${config.dataDir}${store})`);
   const stop = (): void => {
     void server.app.close().then(() => process.exit(0));
   };

@@ -37,18 +37,21 @@ export interface AppContext {
 }
 
 export const NO_HOOKS: RealtimeHooks = {
-  onGroupAccessLost: () => undefined,
-  onGroupCreated: () => undefined,
-  onGroupDeleted: () => undefined,
-  onBlocked: () => undefined,
+  onGroupAccessLost: () => Promise.resolve(),
+  onGroupCreated: () => Promise.resolve(),
+  onGroupDeleted: () => Promise.resolve(),
+  onBlocked: () => Promise.resolve(),
 };
 
 /** Several partial hook sets called one after another. */
 export function combineHooks(parts: Partial<RealtimeHooks>[]): RealtimeHooks {
+  const each = async (call: (part: Partial<RealtimeHooks>) => Promise<void> | undefined): Promise<void> => {
+    for (const part of parts) await call(part);
+  };
   return {
-    onGroupAccessLost: (userId, groupId) => parts.forEach((p) => p.onGroupAccessLost?.(userId, groupId)),
-    onGroupCreated: (groupId) => parts.forEach((p) => p.onGroupCreated?.(groupId)),
-    onGroupDeleted: (groupId, former) => parts.forEach((p) => p.onGroupDeleted?.(groupId, former)),
-    onBlocked: (a, b) => parts.forEach((p) => p.onBlocked?.(a, b)),
+    onGroupAccessLost: (userId, groupId) => each((p) => p.onGroupAccessLost?.(userId, groupId)),
+    onGroupCreated: (groupId) => each((p) => p.onGroupCreated?.(groupId)),
+    onGroupDeleted: (groupId, former) => each((p) => p.onGroupDeleted?.(groupId, former)),
+    onBlocked: (a, b) => each((p) => p.onBlocked?.(a, b)),
   };
 }

@@ -18,7 +18,7 @@ export interface Maintenance {
 export function startMaintenance(ctx: AppContext): Maintenance {
   let last: Promise<unknown> = Promise.resolve();
   const pass = async (): Promise<MaintenanceReport> => {
-    const sessions = endExpiredSessions(ctx);
+    const sessions = await endExpiredSessions(ctx);
     const uploads = await sweepUnreferencedUploads(ctx.db, ctx.settings.uploadsDir, ctx.limits.uploadOrphanMs);
     return { sessions, uploads };
   };

@@ -9,7 +9,7 @@ afterAll(async () => {
   await t.close();
 });
 
-const countUsers = (): number => (t.server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+const countUsers = async (): Promise<number> => (await t.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users', []))?.n ?? 0;
 
 describe('registration', () => {
   const valid = { username: 'reg_user', password: 'secret1', displayName: 'Рег', acceptPrivacyPolicy: true, acceptUserAgreement: true };
@@ -24,11 +24,18 @@ describe('registration', () => {
     ['privacy consent missing', { ...valid, acceptPrivacyPolicy: false }, 'Подтверди политику'],
     ['agreement as a string', { ...valid, acceptUserAgreement: 'true' }, 'Подтверди политику'],
   ])('refuses %s with 400 and creates nobody', async (_name, body, text) => {
-    const before = countUsers();
+    const before = await countUsers();
     const answer = await t.api<{ error: string }>('POST', '/auth/register', { body });
     expect(answer.status).toBe(400);
     expect(answer.body.error).toContain(text);
-    expect(countUsers()).toBe(before);
+    expect(await countUsers()).toBe(before);
+  });
+
+  it('of one login several times at once makes one account; the others get 409', async () => {
+    const body = { ...valid, username: 'rush_user' };
+    const answers = await Promise.all([1, 2, 3, 4].map(() => t.api('POST', '/auth/register', { body })));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409, 409, 409]);
+    expect(await t.server.db.get("SELECT COUNT(*) AS n FROM users WHERE username_key = 'rush_user'", [])).toEqual({ n: 1 });
   });
 
   it('trims blanks around the login', async () => {
@@ -55,10 +62,10 @@ describe('registration', () => {
 
   it('stores only a salted scrypt hash with its parameters, and only a hash of the token', async () => {
     const user = await t.registerUser('hash_check', 'plain-secret');
-    const row = t.server.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.user.id) as { password_hash: string };
-    expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]+$/);
-    expect(row.password_hash).not.toContain('plain-secret');
-    const sessions = t.server.db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').all(user.user.id) as { token_hash: string }[];
+    const row = await t.server.db.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', [user.user.id]);
+    expect(row?.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]+$/);
+    expect(row?.password_hash).not.toContain('plain-secret');
+    const sessions = await t.server.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE user_id = ?', [user.user.id]);
     expect(sessions.map((s) => s.token_hash)).not.toContain(user.token);
     expect(Buffer.from(user.token, 'base64url')).toHaveLength(32);
   });

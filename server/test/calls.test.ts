@@ -114,7 +114,7 @@ describe('call lifecycle', () => {
     const { a, b } = await activeCall();
     const ended = Promise.all([waitForEvent<CallPayload>(a, 'call:ended'), waitForEvent<CallPayload>(b, 'call:ended')]);
     h.block('bob', 'alice');
-    h.hooks.onBlocked?.('bob', 'alice');
+    await h.hooks.onBlocked?.('bob', 'alice');
     expect((await ended).map((p) => p.reason)).toEqual(['blocked', 'blocked']);
   });
 });

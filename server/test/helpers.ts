@@ -1,7 +1,7 @@
 /**
  * Helpers for server tests over real sockets; the call and voice-room tests use them too.
  *
- *   const t = await startTestServer();            // port 0 on 127.0.0.1, fresh database in a temp folder
+ *   const t = await startTestServer();            // port 0 on 127.0.0.1, fresh database (see test-database.ts)
  *   const alice = await t.registerUser('alice');  // { token, user, password }
  *   const res = await t.api('GET', '/bootstrap', { token: alice.token });  // { status, body, headers }
  *   const socket = await t.connect(alice.token);  // a connected socket.io-client
@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { buildServer, type BuildServerOptions, type OrviServer } from '../src/app.js';
+import { freshTestDatabase } from './test-database.js';
 
 export interface ApiAnswer<T = Record<string, unknown>> {
   status: number;
@@ -49,7 +50,15 @@ export const ROOMY_LIMITS = { registrationsPerAddress: 10_000, socketRequestBurs
 
 export async function startTestServer(options: Partial<BuildServerOptions> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'orvi-server-test-'));
-  const server = await buildServer({ dataDir, clientDir: join(dataDir, 'no-client'), ...options, limits: { ...ROOMY_LIMITS, ...options.limits } });
+  // A given database is shared with another node and belongs to the caller.
+  const database = options.databaseUrl ? { url: options.databaseUrl, drop: () => Promise.resolve() } : await freshTestDatabase();
+  const server = await buildServer({
+    dataDir,
+    databaseUrl: database.url,
+    clientDir: join(dataDir, 'no-client'),
+    ...options,
+    limits: { ...ROOMY_LIMITS, ...options.limits },
+  });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
@@ -106,6 +115,7 @@ export async function startTestServer(options: Partial<BuildServerOptions> = {})
     async close() {
       for (const socket of sockets) socket.disconnect();
       await server.app.close();
+      await database.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -49,7 +49,7 @@ const send = (user: TestUser, roomId: string, body: Record<string, unknown>) =>
 const open = (user: TestUser, roomId: string) => t.api<Snapshot>('GET', `/rooms/${roomId}`, { token: user.token });
 const summaryOf = async (user: TestUser, roomId: string): Promise<Summary | undefined> =>
   (await t.api<{ rooms: Summary[] }>('GET', '/bootstrap', { token: user.token })).body.rooms.find((r) => r.id === roomId);
-const messageCount = (): number => (t.server.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
+const messageCount = async (): Promise<number> => (await t.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages', []))?.n ?? 0;
 
 async function upload(user: TestUser, name: string, bytes: Uint8Array): Promise<{ url: string; name: string; kind: string }> {
   const form = new FormData();
@@ -99,11 +99,11 @@ describe('sending', () => {
   });
 
   it('answers a retried client message id with the stored message instead of a copy', async () => {
-    const before = messageCount();
+    const before = await messageCount();
     const first = await send(alice, directId, { text: 'один раз', clientMessageId: 'retry-1' });
     const second = await send(alice, directId, { text: 'один раз', clientMessageId: 'retry-1' });
     expect(second.body.id).toBe(first.body.id);
-    expect(messageCount()).toBe(before + 1);
+    expect(await messageCount()).toBe(before + 1);
   });
 
   it('fills reply fields from the answered message and mentions from member logins', async () => {
@@ -167,11 +167,11 @@ describe('sending', () => {
     ['attachments that are not a list', () => ({ text: 'x', attachments: 'a' }), 400],
     ['an attachment of someone else', () => ({ text: 'x', attachments: [{ url: '/uploads/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa' }] }), 400],
   ])('refuses %s and stores nothing', async (_name, body, status) => {
-    const before = messageCount();
+    const before = await messageCount();
     const answer = await send(alice, directId, body());
     expect(answer.status).toBe(status);
     expect(answer.body.error).toMatch(/[а-я]/i);
-    expect(messageCount()).toBe(before);
+    expect(await messageCount()).toBe(before);
   });
 
   it('refuses an attachment uploaded by another user', async () => {

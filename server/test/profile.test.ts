@@ -84,7 +84,7 @@ describe('PATCH /me', () => {
     ])('refuses %s and changes nothing', async (_name, body, status) => {
       const answer = await t.api('PATCH', '/me', { token: editor, body });
       expect(answer.status).toBe(status);
-      const row = t.server.db.prepare("SELECT username, background_id, avatar_url FROM users WHERE username_key = 'editor'").get();
+      const row = await t.server.db.get("SELECT username, background_id, avatar_url FROM users WHERE username_key = 'editor'", []);
       expect(row).toEqual({ username: 'editor', background_id: 'orvi', avatar_url: '' });
       expect((await t.api('GET', '/bootstrap', { token: editor })).status).toBe(200);
     });

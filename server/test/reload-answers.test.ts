@@ -1,4 +1,3 @@
-import type { Statement } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildBootstrap } from '../src/bootstrap/bootstrap.js';
 import { startTestServer, type TestServer, type TestUser } from './helpers.js';
@@ -83,20 +82,20 @@ describe('reload answers', () => {
       await t.api('POST', `/rooms/${roomId}/messages`, { token: many.token, body: { text: `сообщение ${i}` } });
     }
     // Both once before counting, so the server's read caches are as warm for one as for the other.
-    buildBootstrap(t.server.ctx, few.user.id);
-    buildBootstrap(t.server.ctx, many.user.id);
-    const proto = Object.getPrototypeOf(t.server.db.prepare('SELECT 1')) as Statement;
-    const spies = (['all', 'get', 'run', 'iterate'] as const).map((method) => vi.spyOn(proto, method));
-    const statementsFor = (user: TestUser): number => {
+    await buildBootstrap(t.server.ctx, few.user.id);
+    await buildBootstrap(t.server.ctx, many.user.id);
+    const db = t.server.db;
+    const spies = [vi.spyOn(db, 'all'), vi.spyOn(db, 'get'), vi.spyOn(db, 'rows'), vi.spyOn(db, 'run'), vi.spyOn(db, 'exec')];
+    const statementsFor = async (user: TestUser): Promise<number> => {
       spies.forEach((spy) => spy.mockClear());
-      const snapshot = buildBootstrap(t.server.ctx, user.user.id);
+      const snapshot = await buildBootstrap(t.server.ctx, user.user.id);
       expect(snapshot.rooms.length).toBeGreaterThanOrEqual(2);
       return spies.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
     };
     try {
-      const fewCount = statementsFor(few);
+      const fewCount = await statementsFor(few);
       expect(fewCount).toBeGreaterThan(0);
-      expect(statementsFor(many)).toBe(fewCount);
+      expect(await statementsFor(many)).toBe(fewCount);
     } finally {
       spies.forEach((spy) => spy.mockRestore());
     }

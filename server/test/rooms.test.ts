@@ -86,10 +86,10 @@ describe('groups', () => {
     ['an unknown permission', { type: 'group', title: 'Г', basePermissions: ['root'] }],
     ['permissions that are not a list', { type: 'group', title: 'Г', basePermissions: 'send_messages' }],
   ])('refuses a group with %s', async (_name, body) => {
-    const before = (t.server.db.prepare('SELECT COUNT(*) AS n FROM rooms').get() as { n: number }).n;
+    const before = (await t.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM rooms', []))?.n;
     const answer = await t.api('POST', '/rooms/group', { token: owner.token, body });
     expect(answer.status).toBe(400);
-    expect((t.server.db.prepare('SELECT COUNT(*) AS n FROM rooms').get() as { n: number }).n).toBe(before);
+    expect((await t.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM rooms', []))?.n).toBe(before);
   });
 });
 
@@ -169,12 +169,29 @@ describe('deleting chats', () => {
 describe('channels', () => {
   it('let only holders of "send_messages" post', async () => {
     const db = t.server.db;
-    db.prepare("INSERT INTO rooms (id, type, title, owner_id, created_at, updated_at) VALUES ('chan1', 'channel', 'Канал', ?, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')").run(owner.user.id);
+    await db.run("INSERT INTO rooms (id, type, title, owner_id, created_at, updated_at) VALUES ('chan1', 'channel', 'Канал', ?, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')", [owner.user.id]);
     for (const user of [owner, member]) {
-      db.prepare("INSERT INTO room_members (room_id, user_id, joined_at) VALUES ('chan1', ?, '2026-01-01T00:00:00.000Z')").run(user.user.id);
+      await db.run("INSERT INTO room_members (room_id, user_id, joined_at) VALUES ('chan1', ?, '2026-01-01T00:00:00.000Z')", [user.user.id]);
     }
     expect((await post(member, 'chan1')).status).toBe(403);
     expect((await post(owner, 'chan1')).status).toBe(200);
     expect((await roomOf(member, 'chan1')).body.room).toMatchObject({ type: 'channel', permissions: [] });
+  });
+});
+
+describe('direct chats', () => {
+  it('opened by both sides at once are one chat that both see', async () => {
+    const left = await t.registerUser('rush_left');
+    const right = await t.registerUser('rush_right');
+    const [a, b] = await Promise.all([
+      t.api<Snapshot>('POST', '/rooms/direct', { token: left.token, body: { userId: right.user.id } }),
+      t.api<Snapshot>('POST', '/rooms/direct', { token: right.token, body: { userId: left.user.id } }),
+    ]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.body.room.id).toBe(b.body.room.id);
+    for (const user of [left, right]) {
+      const boot = await t.api<{ rooms: { id: string }[] }>('GET', '/bootstrap', { token: user.token });
+      expect(boot.body.rooms.map((room) => room.id)).toContain(a.body.room.id);
+    }
   });
 });

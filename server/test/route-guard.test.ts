@@ -43,12 +43,12 @@ beforeAll(async () => {
 
   const idle = await t.registerUser('guard_idle');
   const old = new Date(Date.now() - 31 * 24 * 3600 * 1000).toISOString();
-  t.server.db.prepare('UPDATE sessions SET last_used_at = ? WHERE user_id = ?').run(old, idle.user.id);
+  await t.server.db.run('UPDATE sessions SET last_used_at = ? WHERE user_id = ?', [old, idle.user.id]);
   tokens['a token unused for 31 days'] = idle.token;
 
   const aged = await t.registerUser('guard_aged');
   const ancient = new Date(Date.now() - 181 * 24 * 3600 * 1000).toISOString();
-  t.server.db.prepare('UPDATE sessions SET created_at = ? WHERE user_id = ?').run(ancient, aged.user.id);
+  await t.server.db.run('UPDATE sessions SET created_at = ? WHERE user_id = ?', [ancient, aged.user.id]);
   tokens['a token signed in 181 days ago'] = aged.token;
 });
 afterAll(async () => {

@@ -1,6 +1,6 @@
 /**
  * Calls and voice rooms over real sockets against a small in-memory domain (users, groups, rights,
- * blocks), with the real voice-room table in a fresh in-memory database. Timers can be shortened.
+ * blocks), with the real voice-room table in a fresh database (in memory, or see test-database.ts). Timers can be shortened.
  *
  *   const h = await startRtcHarness({ calls: { ringTimeoutMs: 100 } });
  *   h.addUser('alice'); h.addGroup('g1', ['alice', 'bob'], ['alice']);
@@ -15,6 +15,7 @@ import { openDatabase, type Db } from '../src/db/connection.js';
 import type { RealtimeContext, RealtimeHooks, RealtimeUser } from '../src/realtime/context.js';
 import { registerCalls, type CallOptions } from '../src/calls/index.js';
 import { registerVoiceRooms } from '../src/voice-rooms/index.js';
+import { freshTestDatabase } from './test-database.js';
 
 export interface Ack {
   ok?: boolean;
@@ -50,7 +51,8 @@ export async function startRtcHarness(options: { calls?: CallOptions } = {}): Pr
   const users = new Map<string, RealtimeUser>();
   const groups = new Map<string, Group>();
   const blocks = new Set<string>();
-  const db = openDatabase(':memory:');
+  const database = await freshTestDatabase();
+  const db = await openDatabase(database.url ?? ':memory:');
   const http: HttpServer = createServer();
   const io = new Server(http);
   io.use((socket, next) => {
@@ -71,12 +73,13 @@ export async function startRtcHarness(options: { calls?: CallOptions } = {}): Pr
     userRoom: (id) => `user:${id}`,
     socketUserId: (socket) => (socket.data as SocketData).userId,
     socketSessionId: (socket) => (socket.data as SocketData).sessionId,
-    getUser: (id) => users.get(id) ?? null,
-    isBlockedEitherWay: (a, b) => blocks.has(`${a}>${b}`) || blocks.has(`${b}>${a}`),
-    listUserGroupIds: (id) => [...groups].filter(([, g]) => g.members.has(id)).map(([groupId]) => groupId),
-    isGroupMember: (id, groupId) => groups.get(groupId)?.members.has(id) ?? false,
-    hasPermission: (id, roomId, permission) => permission === 'manage_chat' && (groups.get(roomId)?.managers.has(id) ?? false),
-    listGroupMemberIds: (groupId) => [...(groups.get(groupId)?.members ?? [])],
+    getUser: (id) => Promise.resolve(users.get(id) ?? null),
+    isBlockedEitherWay: (a, b) => Promise.resolve(blocks.has(`${a}>${b}`) || blocks.has(`${b}>${a}`)),
+    listUserGroupIds: (id) => Promise.resolve([...groups].filter(([, g]) => g.members.has(id)).map(([groupId]) => groupId)),
+    isGroupMember: (id, groupId) => Promise.resolve(groups.get(groupId)?.members.has(id) ?? false),
+    hasPermission: (id, roomId, permission) =>
+      Promise.resolve(permission === 'manage_chat' && (groups.get(roomId)?.managers.has(id) ?? false)),
+    listGroupMemberIds: (groupId) => Promise.resolve([...(groups.get(groupId)?.members ?? [])]),
     countUserSockets: (id) => io.sockets.adapter.rooms.get(`user:${id}`)?.size ?? 0,
   };
   const calls = registerCalls(ctx, options.calls);
@@ -131,7 +134,8 @@ export async function startRtcHarness(options: { calls?: CallOptions } = {}): Pr
     async close() {
       for (const socket of sockets) socket.disconnect();
       await io.close();
-      db.close();
+      await db.close();
+      await database.drop();
     },
   };
 }

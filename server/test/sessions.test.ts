@@ -13,8 +13,8 @@ afterAll(async () => {
 const DAY = 24 * 3600 * 1000;
 const cut = (socket: Socket): Promise<string> => new Promise((resolve) => socket.once('disconnect', resolve));
 const bootstrapStatus = async (token: string): Promise<number> => (await t.api('GET', '/bootstrap', { token })).status;
-const setSessionTimes = (user: TestUser, column: 'last_used_at' | 'created_at', agoMs: number): void => {
-  t.server.db.prepare(`UPDATE sessions SET ${column} = ? WHERE user_id = ?`).run(new Date(Date.now() - agoMs).toISOString(), user.user.id);
+const setSessionTimes = async (user: TestUser, column: 'last_used_at' | 'created_at', agoMs: number): Promise<void> => {
+  await t.server.db.run(`UPDATE sessions SET ${column} = ? WHERE user_id = ?`, [new Date(Date.now() - agoMs).toISOString(), user.user.id]);
 };
 
 describe('sign-out', () => {
@@ -66,7 +66,7 @@ describe('expiry', () => {
     const user = await t.registerUser(`expiring_${column}`);
     const socket = await t.connect(user.token);
     const dropped = cut(socket);
-    setSessionTimes(user, column, ago);
+    await setSessionTimes(user, column, ago);
     const report = await t.server.maintenance.runOnce();
     expect(report.sessions).toBe(1);
     expect(await dropped).toBe('io server disconnect');
@@ -77,17 +77,17 @@ describe('expiry', () => {
     const user = await t.registerUser('expiring_on_use');
     const socket = await t.connect(user.token);
     const dropped = cut(socket);
-    setSessionTimes(user, 'last_used_at', 31 * DAY);
+    await setSessionTimes(user, 'last_used_at', 31 * DAY);
     expect(await bootstrapStatus(user.token)).toBe(401);
     expect(await dropped).toBe('io server disconnect');
   });
 
   it('keeps a session in use alive: each use moves its idle limit on', async () => {
     const user = await t.registerUser('still_here');
-    setSessionTimes(user, 'last_used_at', 29 * DAY);
+    await setSessionTimes(user, 'last_used_at', 29 * DAY);
     expect(await bootstrapStatus(user.token)).toBe(200);
-    const row = t.server.db.prepare('SELECT last_used_at FROM sessions WHERE user_id = ?').get(user.user.id) as { last_used_at: string };
-    expect(Date.now() - Date.parse(row.last_used_at)).toBeLessThan(DAY);
+    const row = await t.server.db.get<{ last_used_at: string }>('SELECT last_used_at FROM sessions WHERE user_id = ?', [user.user.id]);
+    expect(Date.now() - Date.parse(row?.last_used_at ?? '')).toBeLessThan(DAY);
     await t.server.maintenance.runOnce();
     expect(await bootstrapStatus(user.token)).toBe(200);
   });

@@ -25,7 +25,7 @@ async function statusOf(url: string): Promise<number> {
 
 const upload = (t: TestServer, user: TestUser, data: FormData) =>
   t.api<{ attachments: Attachment[]; error?: string }>('POST', '/uploads', { token: user.token, form: data });
-const rowCount = (t: TestServer): number => (t.server.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+const rowCount = async (t: TestServer): Promise<number> => (await t.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM uploads', []))?.n ?? 0;
 const storedFiles = async (t: TestServer): Promise<string[]> => readdir(join(t.dataDir, 'uploads')).catch(() => []);
 
 /** An upload that sends its head and the start of a file, then nothing more. Resolves when the server cuts it. */
@@ -70,7 +70,7 @@ describe('stalled and concurrent uploads', () => {
 
     await Promise.all([first.closed, second.closed]);
     await until(async () => (await storedFiles(t)).length === 0);
-    expect(rowCount(t)).toBe(0);
+    expect(await rowCount(t)).toBe(0);
     expect((await upload(t, user, form([['b.txt', 'y']]))).status).toBe(200);
   });
 });
@@ -93,7 +93,7 @@ describe('quota', () => {
     expect(over.body.error).toContain('Место для файлов закончилось');
     expect(over.body.error).toContain('100 Б');
     expect((await storedFiles(t)).length).toBe(files);
-    expect(rowCount(t)).toBe(1);
+    expect(await rowCount(t)).toBe(1);
     // Another user's share is their own.
     expect((await upload(t, await t.registerUser('neighbour'), form([['n.bin', 'n'.repeat(60)]]))).status).toBe(200);
   });
@@ -122,7 +122,7 @@ describe('malformed forms', () => {
     const response = await fetch(`${t.url}/uploads`, { method: 'POST', headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': type }, body });
     expect(response.status).toBe(400);
     expect(((await response.json()) as { error: string }).error).toMatch(/[а-я]/);
-    expect(rowCount(t)).toBe(0);
+    expect(await rowCount(t)).toBe(0);
     expect(await storedFiles(t)).toEqual([]);
   });
 });
@@ -154,10 +154,10 @@ describe('unreferenced uploads', () => {
       body: { username: 'sweeper', displayName: 'Sweeper', avatarUrl: photo.url, badge: '', backgroundId: 'orvi' },
     });
     expect(saved.status).toBe(200);
-    const ageAll = (): void => {
-      t.server.db.prepare('UPDATE uploads SET created_at = ?').run(new Date(Date.now() - 25 * 3600 * 1000).toISOString());
+    const ageAll = async (): Promise<void> => {
+      await t.server.db.run('UPDATE uploads SET created_at = ?', [new Date(Date.now() - 25 * 3600 * 1000).toISOString()]);
     };
-    ageAll();
+    await ageAll();
     expect((await t.server.maintenance.runOnce()).uploads).toBe(1);
     expect(await statusOf(t.url + dropped.url)).toBe(404);
     expect(await statusOf(t.url + kept.url)).toBe(200);

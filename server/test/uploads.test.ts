@@ -32,7 +32,7 @@ function form(files: [string, Uint8Array | string][], field = 'files'): FormData
 }
 
 const upload = (data: FormData, token = user.token) => t.api<{ attachments: Attachment[]; error?: string }>('POST', '/uploads', { token, form: data });
-const uploadRows = (): number => (t.server.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+const uploadRows = async (): Promise<number> => (await t.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM uploads', []))?.n ?? 0;
 const storedFiles = async (): Promise<number> => (await readdir(join(t.dataDir, 'uploads')).catch(() => [])).length;
 
 describe('POST /uploads', () => {
@@ -51,12 +51,12 @@ describe('POST /uploads', () => {
     ['a file above the limit', () => form([['big.bin', new Uint8Array(MAX + 1)]])],
     ['nine files', () => form(Array.from({ length: 9 }, (_, i) => [`f${i}.txt`, 'x'] as [string, string]))],
   ])('refuses %s with 413 and keeps nothing', async (_name, data) => {
-    const rows = uploadRows();
+    const rows = await uploadRows();
     const files = await storedFiles();
     const answer = await upload(data());
     expect(answer.status).toBe(413);
     expect(answer.body.error).toContain('слишком большой');
-    expect(uploadRows()).toBe(rows);
+    expect(await uploadRows()).toBe(rows);
     expect(await storedFiles()).toBe(files);
   });
 

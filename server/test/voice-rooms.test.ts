@@ -67,9 +67,16 @@ describe('room list, creation and deletion', () => {
     ]);
     expect(await rooms(a)).toEqual(first);
     expect((await rooms(d)).map((r) => r.groupId)).toEqual(['g2']);
-    h.hooks.onGroupCreated?.('g3');
+    await h.hooks.onGroupCreated?.('g3');
     h.addGroup('g3', ['dave']);
     expect((await rooms(d)).map((r) => r.groupId)).toEqual(['g2', 'g3']);
+  });
+
+  it('made once when several members list at the same moment', async () => {
+    const sockets = await Promise.all(['alice', 'bob', 'carol'].map((id) => h.connect(id)));
+    const lists = await Promise.all(sockets.map((socket) => h.request(socket, 'voice-room:list')));
+    expect(lists.map((answer) => answer.ok)).toEqual([true, true, true]);
+    expect(await h.db.get("SELECT COUNT(*) AS n FROM voice_rooms WHERE group_id = 'g1'", [])).toEqual({ n: 1 });
   });
 
   it('a manager creates a room every member hears of, and deletes it with "voice-room:removed"', async () => {
@@ -283,7 +290,7 @@ describe('group access', () => {
     const removedAtBob = collectEvents(b, 'voice-room:removed', 250);
     const aliceSees = updateOf(a, general.id, (r) => seated(r).join() === 'alice');
     h.removeMember('g1', 'bob');
-    h.hooks.onGroupAccessLost?.('bob', 'g1');
+    await h.hooks.onGroupAccessLost?.('bob', 'g1');
     expect(await removedAtBob).toEqual([{ roomId: general.id }, { roomId: cinema.id }]);
     await aliceSees;
     expect(await h.request(b, 'voice-room:signal', { roomId: general.id, targetUserId: 'alice', candidate: { candidate: '' } })).toMatchObject({
@@ -298,12 +305,12 @@ describe('group access', () => {
     await h.request(b, 'voice-room:join', { roomId: general.id });
     const removed = waitForEvent(a, 'voice-room:removed');
     h.addGroup('g1', []);
-    h.hooks.onGroupDeleted?.('g1', ['alice', 'bob', 'carol']);
+    await h.hooks.onGroupDeleted?.('g1', ['alice', 'bob', 'carol']);
     expect(await removed).toEqual({ roomId: general.id });
     expect(await h.request(b, 'voice-room:controls', { roomId: general.id, muted: true, deafened: false, camera: false, screenSharing: false })).toEqual({
       ok: false,
       error: VOICE_ROOM_TEXTS.roomNotFound,
     });
-    expect(h.db.prepare("SELECT COUNT(*) AS n FROM voice_rooms WHERE group_id = 'g1'").get()).toEqual({ n: 0 });
+    expect(await h.db.get("SELECT COUNT(*) AS n FROM voice_rooms WHERE group_id = 'g1'", [])).toEqual({ n: 0 });
   });
 });

@@ -32,7 +32,7 @@ export function checkNotReserved(...names: string[]): void {
 /** The support and system accounts exist on every server; their passwords are random until someone sets one. */
 export async function ensureServiceAccounts(db: Db): Promise<{ support: UserRow; system: UserRow }> {
   const ensure = async (kind: 'support' | 'system', user: Omit<NewUser, 'passwordHash'>): Promise<UserRow> =>
-    findServiceUser(db, kind) ?? insertUser(db, { ...user, passwordHash: await hashPassword(randomBytes(24).toString('base64url')) });
+    await findServiceUser(db, kind) ?? await insertUser(db, { ...user, passwordHash: await hashPassword(randomBytes(24).toString('base64url')) });
   const support = await ensure('support', {
     username: SUPPORT_USERNAME,
     displayName: SUPPORT_DISPLAY_NAME,
@@ -52,14 +52,14 @@ export interface Registration {
 /** Creates the account with its favourites and support chats in one transaction. */
 export async function registerAccount(db: Db, input: Registration): Promise<UserRow> {
   checkNotReserved(input.username, input.displayName);
-  if (findUserByUsername(db, input.username)) throw conflict(USERNAME_TAKEN);
+  if (await findUserByUsername(db, input.username)) throw conflict(USERNAME_TAKEN);
   const passwordHash = await hashPassword(input.password);
-  return db.transaction(() => {
+  return await db.transaction(async () => {
     // Checked again inside the transaction: another registration may have won during hashing.
-    if (findUserByUsername(db, input.username)) throw conflict(USERNAME_TAKEN);
-    const user = insertUser(db, { username: input.username, displayName: input.displayName, passwordHash });
-    ensureFavoritesRoom(db, user.id);
-    ensureSupportRoom(db, user.id);
+    if (await findUserByUsername(db, input.username)) throw conflict(USERNAME_TAKEN);
+    const user = await insertUser(db, { username: input.username, displayName: input.displayName, passwordHash });
+    await ensureFavoritesRoom(db, user.id);
+    await ensureSupportRoom(db, user.id);
     return user;
-  })();
+  });
 }

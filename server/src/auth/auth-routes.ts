@@ -51,7 +51,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const body = parseInput(registerSchema, request.body);
       if (!body.acceptPrivacyPolicy || !body.acceptUserAgreement) throw badRequest(CONSENT_RULE);
       const user = await registerAccount(ctx.db, body);
-      const session = createSession(ctx.db, user.id);
+      const session = await createSession(ctx.db, user.id);
       return { token: session.token, user: toMeRecord(user) };
     },
   );
@@ -61,7 +61,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const loginKey = usernameKey(body.username.trim());
     const wait = ctx.loginGuard.waitMs(loginKey, request.ip);
     if (wait > 0) throw tooManyAttempts(wait);
-    const user = findUserByUsername(ctx.db, body.username.trim());
+    const user = await findUserByUsername(ctx.db, body.username.trim());
     // Unknown logins cost the same hashing work and get the same answer as wrong passwords.
     const valid = user && user.is_system === 0 ? await verifyPassword(body.password, user.password_hash) : (await burnPasswordCheck(body.password), false);
     if (!valid || !user) {
@@ -69,13 +69,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       throw unauthorized(WRONG_CREDENTIALS);
     }
     ctx.loginGuard.recordSuccess(loginKey, request.ip);
-    const session = createSession(ctx.db, user.id);
+    const session = await createSession(ctx.db, user.id);
     return { token: session.token, user: toMeRecord(user) };
   });
 
   // Sign-out ends this session only; the client does not wait for the answer.
   app.post('/auth/logout', async (request, reply) => {
-    endSessions(ctx, [sessionOf(request).sessionId]);
+    await endSessions(ctx, [sessionOf(request).sessionId]);
     return reply.status(204).send();
   });
 }

@@ -3,8 +3,8 @@ import type { AppContext } from '../context.js';
 import { bearerToken, deleteExpiredSessions, deleteSessions, lookUpSession, type Session } from './sessions.js';
 
 /** The live session behind a token; an expired one ends here, its sockets with it. */
-export function resolveSession(ctx: AppContext, token: unknown): Session | null {
-  const found = lookUpSession(ctx.db, token, ctx.sessionPolicy);
+export async function resolveSession(ctx: AppContext, token: unknown): Promise<Session | null> {
+  const found = await lookUpSession(ctx.db, token, ctx.sessionPolicy);
   if (!found) return null;
   if ('expiredId' in found) {
     ctx.notifier.disconnectSessions([found.expiredId]);
@@ -13,18 +13,18 @@ export function resolveSession(ctx: AppContext, token: unknown): Session | null 
   return found.session;
 }
 
-export function resolveRequestSession(ctx: AppContext, request: FastifyRequest): Session | null {
+export function resolveRequestSession(ctx: AppContext, request: FastifyRequest): Promise<Session | null> {
   return resolveSession(ctx, bearerToken(request));
 }
 
 /** Ends sessions for whatever reason: their tokens stop working and every socket bound to them is cut. */
-export function endSessions(ctx: AppContext, sessionIds: readonly string[]): void {
-  deleteSessions(ctx.db, sessionIds);
+export async function endSessions(ctx: AppContext, sessionIds: readonly string[]): Promise<void> {
+  await deleteSessions(ctx.db, sessionIds);
   ctx.notifier.disconnectSessions(sessionIds);
 }
 
-export function endExpiredSessions(ctx: AppContext, now = Date.now()): number {
-  const ended = deleteExpiredSessions(ctx.db, ctx.sessionPolicy, now);
+export async function endExpiredSessions(ctx: AppContext, now = Date.now()): Promise<number> {
+  const ended = await deleteExpiredSessions(ctx.db, ctx.sessionPolicy, now);
   ctx.notifier.disconnectSessions(ended);
   return ended.length;
 }

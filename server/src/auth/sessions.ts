@@ -23,11 +23,11 @@ interface SessionRow {
   last_used_at: string;
 }
 
-export function createSession(db: Db, userId: string, now = Date.now()): Session & { token: string } {
+export async function createSession(db: Db, userId: string, now = Date.now()): Promise<Session & { token: string }> {
   const token = createToken();
   const sessionId = newId();
   const at = new Date(now).toISOString();
-  sql(db, 'INSERT INTO sessions (id, token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
+  await sql(db, 'INSERT INTO sessions (id, token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
     sessionId,
     hashToken(token),
     userId,
@@ -47,42 +47,42 @@ export type SessionLookup = { session: Session } | { expiredId: string } | null;
  * The live session behind a token, its use recorded. An expired one is deleted and named, so the caller
  * can also cut the sockets still bound to it.
  */
-export function lookUpSession(db: Db, token: unknown, policy: SessionPolicy, now = Date.now()): SessionLookup {
+export async function lookUpSession(db: Db, token: unknown, policy: SessionPolicy, now = Date.now()): Promise<SessionLookup> {
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null;
-  const row = sql<[string], SessionRow>(db, 'SELECT id, user_id, created_at, last_used_at FROM sessions WHERE token_hash = ?').get(hashToken(token));
+  const row = await sql<[string], SessionRow>(db, 'SELECT id, user_id, created_at, last_used_at FROM sessions WHERE token_hash = ?').get(hashToken(token));
   if (!row) return null;
   if (isSessionExpired(row, policy, now)) {
-    deleteSessions(db, [row.id]);
+    await deleteSessions(db, [row.id]);
     return { expiredId: row.id };
   }
   if (now - Date.parse(row.last_used_at) >= policy.touchMs) {
-    sql(db, 'UPDATE sessions SET last_used_at = ? WHERE id = ?').run(new Date(now).toISOString(), row.id);
+    await sql(db, 'UPDATE sessions SET last_used_at = ? WHERE id = ?').run(new Date(now).toISOString(), row.id);
   }
   return { session: { sessionId: row.id, userId: row.user_id } };
 }
 
-export function deleteSessions(db: Db, sessionIds: readonly string[]): void {
+export async function deleteSessions(db: Db, sessionIds: readonly string[]): Promise<void> {
   if (sessionIds.length === 0) return;
-  sql(db, 'DELETE FROM sessions WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(sessionIds));
+  await sql(db, 'DELETE FROM sessions WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(sessionIds));
 }
 
 /** Deletes every session of the user and names them. */
-export function deleteUserSessions(db: Db, userId: string): string[] {
-  const ids = sql<[string], { id: string }>(db, 'SELECT id FROM sessions WHERE user_id = ?')
-    .all(userId)
+export async function deleteUserSessions(db: Db, userId: string): Promise<string[]> {
+  const ids = (await sql<[string], { id: string }>(db, 'SELECT id FROM sessions WHERE user_id = ?')
+    .all(userId))
     .map((row) => row.id);
-  deleteSessions(db, ids);
+  await deleteSessions(db, ids);
   return ids;
 }
 
 /** Deletes the sessions past either limit and names them. */
-export function deleteExpiredSessions(db: Db, policy: SessionPolicy, now = Date.now()): string[] {
+export async function deleteExpiredSessions(db: Db, policy: SessionPolicy, now = Date.now()): Promise<string[]> {
   const idleBefore = new Date(now - policy.idleMs).toISOString();
   const createdBefore = new Date(now - policy.maxAgeMs).toISOString();
-  const ids = sql<[string, string], { id: string }>(db, 'SELECT id FROM sessions WHERE last_used_at <= ? OR created_at <= ?')
-    .all(idleBefore, createdBefore)
+  const ids = (await sql<[string, string], { id: string }>(db, 'SELECT id FROM sessions WHERE last_used_at <= ? OR created_at <= ?')
+    .all(idleBefore, createdBefore))
     .map((row) => row.id);
-  deleteSessions(db, ids);
+  await deleteSessions(db, ids);
   return ids;
 }
 

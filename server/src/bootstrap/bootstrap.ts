@@ -19,15 +19,15 @@ export interface BootstrapSnapshot extends Wire.BootstrapSnapshot {
 }
 
 /** Everything the client needs after sign-in, in a fixed number of queries. */
-export function buildBootstrap(ctx: AppContext, userId: string): BootstrapSnapshot {
-  const meRow = findUserById(ctx.db, userId);
+export async function buildBootstrap(ctx: AppContext, userId: string): Promise<BootstrapSnapshot> {
+  const meRow = await findUserById(ctx.db, userId);
   if (!meRow) throw unauthorized();
-  const scope = new ViewerScope(ctx.db, userId);
-  const directory = listDirectoryUsers(ctx.db);
+  const scope = await ViewerScope.open(ctx.db, userId);
+  const directory = await listDirectoryUsers(ctx.db);
   scope.adopt(directory);
-  const rooms = listRoomSummaries(scope);
-  const peerIds = listRoomPeers(ctx.db, userId);
-  scope.preload(peerIds);
+  const rooms = await listRoomSummaries(scope);
+  const peerIds = await listRoomPeers(ctx.db, userId);
+  await scope.preload(peerIds);
   const ids = new Set([...peerIds, ...directory.map((u) => u.id)]);
   ids.delete(userId);
   // The system account only posts announcements; nobody can write to it, so search never offers it.
@@ -43,5 +43,5 @@ export function buildBootstrap(ctx: AppContext, userId: string): BootstrapSnapsh
 }
 
 export function registerBootstrapRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/bootstrap', RELOAD_ANSWER_ROUTE, (request, reply) => sendValidated(request, reply, buildBootstrap(ctx, sessionOf(request).userId)));
+  app.get('/bootstrap', RELOAD_ANSWER_ROUTE, async (request, reply) => sendValidated(request, reply, await buildBootstrap(ctx, sessionOf(request).userId)));
 }

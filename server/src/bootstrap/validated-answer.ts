@@ -40,7 +40,7 @@ function holds(header: string | undefined, tag: string): boolean {
  * holds the same bytes gets 304 without a body; clients keep those bytes themselves, in memory, so the
  * answer is never stored by the browser (it would outlive a sign-out on disk).
  */
-export function sendValidated(request: FastifyRequest, reply: FastifyReply, value: unknown): FastifyReply {
+export function sendValidated<T>(request: FastifyRequest, reply: FastifyReply, value: T extends PromiseLike<unknown> ? never : T): FastifyReply {
   // Serialised here into one buffer: handing Fastify the object costs a second pass over the text to
   // measure and encode it, and these are the largest answers the server sends, on every client refresh.
   const body = Buffer.from(JSON.stringify(value));

@@ -59,15 +59,15 @@ export class CallService {
     this.starts = new AttemptLimiter(timings.startsPerMinute, 60_000);
   }
 
-  start(socket: Socket, payload: unknown, afterAck: AfterAck): Record<string, unknown> {
+  async start(socket: Socket, payload: unknown, afterAck: AfterAck): Promise<Record<string, unknown>> {
     const request = parsePayload(startCallSchema, payload);
     const callerId = this.ctx.socketUserId(socket);
     if (request.userId === callerId) throw new Refusal(CALL_TEXTS.self);
-    const caller = this.ctx.getUser(callerId);
-    const callee = this.ctx.getUser(request.userId);
+    const caller = await this.ctx.getUser(callerId);
+    const callee = await this.ctx.getUser(request.userId);
     if (!caller || !callee) throw new Refusal(CALL_TEXTS.userNotFound);
     if (callee.isSupport || callee.isSystem || caller.isSupport || caller.isSystem) throw new Refusal(CALL_TEXTS.serviceAccount);
-    if (this.ctx.isBlockedEitherWay(callerId, callee.id)) throw new Refusal(CALL_TEXTS.blocked);
+    if (await this.ctx.isBlockedEitherWay(callerId, callee.id)) throw new Refusal(CALL_TEXTS.blocked);
     if (this.registry.ofUser(callerId)) throw new Refusal(CALL_TEXTS.selfBusy);
     if (this.registry.ofUser(callee.id)) throw new Refusal(CALL_TEXTS.peerBusy);
     if (this.isInVoiceRoom(callerId)) throw new Refusal(CALL_TEXTS.selfInVoiceRoom);
@@ -92,7 +92,9 @@ export class CallService {
     };
     call.cancelRing = this.timers.after(this.timings.ringTimeoutMs, () => this.finish(call, 'missed', null));
     this.registry.add(call);
-    afterAck(() => this.ctx.io.to(this.ctx.userRoom(callee.id)).emit('call:incoming', { call: call.record }));
+    afterAck(() => {
+      this.ctx.io.to(this.ctx.userRoom(callee.id)).emit('call:incoming', { call: call.record });
+    });
     return { call: call.record };
   }
 

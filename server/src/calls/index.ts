@@ -1,6 +1,6 @@
 import type { RealtimeContext, RealtimeHandler } from '../realtime/context.js';
 import { CallService, DEFAULT_CALL_TIMINGS, type CallTimings } from './call-service.js';
-import { onRequest } from './socket-requests.js';
+import { onDisconnect, onRequest } from './socket-requests.js';
 import { realTimers, type Timers } from './timers.js';
 
 export interface CallOptions extends Partial<CallTimings> {
@@ -29,11 +29,11 @@ export function registerCalls(ctx: RealtimeContext, options: CallOptions = {}): 
       onRequest(socket, 'call:decline', (payload, afterAck) => service.decline(socket, payload, afterAck));
       onRequest(socket, 'call:end', (payload, afterAck) => service.end(socket, payload, afterAck));
       onRequest(socket, 'call:signal', (payload) => service.signal(socket, payload));
-      socket.on('disconnect', () => service.disconnect(socket));
+      onDisconnect(socket, () => service.disconnect(socket));
       service.connect(socket);
     },
     hooks: {
-      onBlocked: (userA, userB) => service.blocked(userA, userB),
+      onBlocked: (userA, userB) => Promise.resolve(service.blocked(userA, userB)),
     },
   };
 }

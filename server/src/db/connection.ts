@@ -1,35 +1,321 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import pg from 'pg';
 import { MIGRATIONS, type Migration } from './migrations.js';
 
-export type Db = Database.Database;
+export type Dialect = 'sqlite' | 'postgres';
+export type Param = string | number | bigint | null | Buffer;
 
-/** Opens (creating when needed) the database file in WAL mode and brings its schema up to date. */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db, MIGRATIONS);
+export interface RunResult {
+  changes: number;
+}
+
+/**
+ * The one storage interface every module speaks: the same SQL text (`?` placeholders) on either driver.
+ * Results come back as promises because the PostgreSQL driver needs them; the SQLite one answers at once.
+ */
+export interface Db {
+  readonly dialect: Dialect;
+  all<R>(text: string, params: readonly Param[]): Promise<R[]>;
+  get<R>(text: string, params: readonly Param[]): Promise<R | undefined>;
+  /** Rows as arrays of their columns in select order. */
+  rows(text: string, params: readonly Param[]): Promise<unknown[][]>;
+  run(text: string, params: readonly Param[]): Promise<RunResult>;
+  /** A script of several statements without parameters. */
+  exec(script: string): Promise<void>;
+  /**
+   * Runs `work` in one transaction on one connection: every statement that `work` causes, through this same
+   * object, belongs to it; a transaction inside it joins the outer one.
+   */
+  transaction<T>(work: () => Promise<T>): Promise<T>;
+  /** The caller runs inside a transaction of this database. */
+  readonly inTransaction: boolean;
+  close(): Promise<void>;
+}
+
+/** A location is a PostgreSQL address (`postgres://…`) or a SQLite file (or ":memory:"). */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(location: string): Promise<Db> {
+  const db = isPostgresUrl(location) ? openPostgres(location) : openSqlite(location);
+  try {
+    await migrate(db, MIGRATIONS);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   return db;
 }
 
-function migrate(db: Db, migrations: Migration[]): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
-  const applied = new Set(
-    db.prepare<[], { version: number }>('SELECT version FROM schema_migrations').all().map((row) => row.version),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  const ordered = [...migrations].sort((a, b) => a.version - b.version);
-  for (const migration of ordered) {
-    if (applied.has(migration.version)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.version, migration.name, new Date().toISOString());
-    })();
+// ---- SQLite ----
+
+function openSqlite(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const raw = new Database(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  return new SqliteDb(raw);
+}
+
+type Prepared = Database.Statement<Param[], unknown>;
+
+class SqliteDb implements Db {
+  readonly dialect = 'sqlite';
+  private readonly statements = new Map<string, Prepared>();
+  private readonly arrays = new Map<string, Prepared>();
+  /** Held while a transaction runs: one connection, so nothing else may slip into it at an await. */
+  private held: Promise<void> | null = null;
+  /** Marks the running transaction's async context; work it leaves behind (a timer) outlives the mark. */
+  private current: object | null = null;
+  private readonly inside = new AsyncLocalStorage<object>();
+
+  private isInside(): boolean {
+    return this.current !== null && this.inside.getStore() === this.current;
   }
+
+  get inTransaction(): boolean {
+    return this.isInside();
+  }
+
+  constructor(private readonly raw: Database.Database) {}
+
+  private prepared(text: string, asArrays = false): Prepared {
+    const cache = asArrays ? this.arrays : this.statements;
+    let statement = cache.get(text);
+    if (!statement) {
+      statement = this.raw.prepare<Param[], unknown>(text);
+      if (asArrays) statement.raw(true);
+      cache.set(text, statement);
+    }
+    return statement;
+  }
+
+  /** Waits out another caller's transaction; statements of the running one pass. */
+  private async turn(): Promise<void> {
+    if (this.isInside()) return;
+    while (this.held) await this.held;
+  }
+
+  async all<R>(text: string, params: readonly Param[]): Promise<R[]> {
+    if (this.held) await this.turn();
+    return this.prepared(text).all(...params) as R[];
+  }
+
+  async get<R>(text: string, params: readonly Param[]): Promise<R | undefined> {
+    if (this.held) await this.turn();
+    return this.prepared(text).get(...params) as R | undefined;
+  }
+
+  async rows(text: string, params: readonly Param[]): Promise<unknown[][]> {
+    if (this.held) await this.turn();
+    return this.prepared(text, true).all(...params) as unknown[][];
+  }
+
+  async run(text: string, params: readonly Param[]): Promise<RunResult> {
+    if (this.held) await this.turn();
+    return { changes: this.prepared(text).run(...params).changes };
+  }
+
+  async exec(script: string): Promise<void> {
+    if (this.held) await this.turn();
+    this.raw.exec(script);
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.isInside()) return work();
+    await this.turn();
+    let release = (): void => undefined;
+    this.held = new Promise<void>((resolve) => (release = resolve));
+    const mark = {};
+    this.current = mark;
+    try {
+      this.raw.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await this.inside.run(mark, work);
+        this.raw.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.current = null;
+      this.held = null;
+      release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.turn();
+    if (this.raw.open) this.raw.close();
+  }
+}
+
+// ---- PostgreSQL ----
+
+// Counts, sequences and every integer column are BIGINT there; as numbers they read like SQLite's.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+
+/** `?` placeholders become `$1`, `$2`…; quoted text is left alone, and `json_each(?)` becomes its PostgreSQL twin. */
+export function toPostgresText(text: string): string {
+  let index = 0;
+  let out = '';
+  let quote: string | null = null;
+  for (const char of text) {
+    if (quote) {
+      if (char === quote) quote = null;
+      out += char;
+    } else if (char === "'" || char === '"') {
+      quote = char;
+      out += char;
+    } else if (char === '?') {
+      out += `$${++index}`;
+    } else {
+      out += char;
+    }
+  }
+  return out.replace(/json_each\((\$\d+)\)/g, 'json_array_elements_text($1::json)');
+}
+
+/** Serialization failure and deadlock: the transaction lost a race and may simply run again. */
+const RETRIED_CODES = new Set(['40001', '40P01']);
+const TRANSACTION_ATTEMPTS = 8;
+
+class PostgresDb implements Db {
+  readonly dialect = 'postgres';
+  private static readonly names = new Map<string, { name: string; text: string }>();
+  /** The connection of the transaction running in this async context, if any. */
+  private readonly inside = new AsyncLocalStorage<{ client: pg.PoolClient; open: boolean }>();
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  private get open(): pg.PoolClient | null {
+    const scope = this.inside.getStore();
+    return scope?.open ? scope.client : null;
+  }
+
+  get inTransaction(): boolean {
+    return this.open !== null;
+  }
+
+  private get target(): pg.Pool | pg.PoolClient {
+    return this.open ?? this.pool;
+  }
+
+  private static statement(text: string): { name: string; text: string } {
+    let entry = PostgresDb.names.get(text);
+    if (!entry) {
+      entry = { name: `q${PostgresDb.names.size + 1}`, text: toPostgresText(text) };
+      PostgresDb.names.set(text, entry);
+    }
+    return entry;
+  }
+
+  private query(text: string, params: readonly Param[], rowMode?: 'array'): Promise<pg.QueryResult> {
+    const { name, text: translated } = PostgresDb.statement(text);
+    return this.target.query({ name, text: translated, values: [...params], ...(rowMode ? { rowMode } : {}) });
+  }
+
+  async all<R>(text: string, params: readonly Param[]): Promise<R[]> {
+    return (await this.query(text, params)).rows as R[];
+  }
+
+  async get<R>(text: string, params: readonly Param[]): Promise<R | undefined> {
+    return (await this.query(text, params)).rows[0] as R | undefined;
+  }
+
+  async rows(text: string, params: readonly Param[]): Promise<unknown[][]> {
+    return (await this.query(text, params, 'array')).rows as unknown[][];
+  }
+
+  async run(text: string, params: readonly Param[]): Promise<RunResult> {
+    return { changes: (await this.query(text, params)).rowCount ?? 0 };
+  }
+
+  async exec(script: string): Promise<void> {
+    await this.target.query(script);
+  }
+
+  /**
+   * Serializable, so that a transaction's checks hold as they do on SQLite, where transactions take turns:
+   * one that loses a race (two registrations of one login) is rolled back and run again, and then sees
+   * the winner's rows. The work must therefore touch nothing but the database.
+   */
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.open) return work();
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.transactionOnce(work);
+      } catch (error) {
+        if (attempt >= TRANSACTION_ATTEMPTS || !RETRIED_CODES.has((error as { code?: unknown }).code as string)) throw error;
+      }
+    }
+  }
+
+  private async transactionOnce<T>(work: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    const scope = { client, open: true };
+    try {
+      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+      try {
+        const result = await this.inside.run(scope, work);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      scope.open = false;
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    if (!this.pool.ended) await this.pool.end();
+  }
+}
+
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle connection the server drops must not take the process down.
+  pool.on('error', () => undefined);
+  return new PostgresDb(pool);
+}
+
+// ---- Migrations ----
+
+/** One schema text for both: SQLite's auto-increment key and integers in PostgreSQL terms. */
+export function schemaFor(dialect: Dialect, text: string): string {
+  if (dialect === 'sqlite') return text;
+  return text.replace(/INTEGER PRIMARY KEY AUTOINCREMENT/g, 'BIGSERIAL PRIMARY KEY').replace(/\bINTEGER\b/g, 'BIGINT');
+}
+
+async function migrate(db: Db, migrations: Migration[]): Promise<void> {
+  // Nodes that start together on one PostgreSQL take turns; the lock ends with the transaction.
+  await db.transaction(async () => {
+    if (db.dialect === 'postgres') await db.exec('SELECT pg_advisory_xact_lock(7270411)');
+    await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
+    const applied = new Set((await db.all<{ version: number }>('SELECT version FROM schema_migrations', [])).map((row) => row.version));
+    for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+      if (applied.has(migration.version)) continue;
+      const text = db.dialect === 'postgres' ? (migration.postgresSql ?? migration.sql) : migration.postgresOnly ? null : migration.sql;
+      if (text !== null) await db.exec(schemaFor(db.dialect, text));
+      // Backfills of rows written by older SQLite versions; a PostgreSQL database starts empty.
+      if (migration.sqliteBackfill && db.dialect === 'sqlite') await db.exec(migration.sqliteBackfill);
+      await db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        migration.version,
+        migration.name,
+        new Date().toISOString(),
+      ]);
+    }
+  });
 }

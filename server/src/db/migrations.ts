@@ -6,6 +6,12 @@ export interface Migration {
   version: number;
   name: string;
   sql: string;
+  /** Carries rows of an older SQLite file forward; skipped on PostgreSQL, which always starts empty. */
+  sqliteBackfill?: string;
+  /** Only PostgreSQL runs `sql`; SQLite records the version and has nothing to do. */
+  postgresOnly?: boolean;
+  /** PostgreSQL's own text where the two dialects part (triggers); run there instead of `sql`. */
+  postgresSql?: string;
 }
 
 export const MIGRATIONS: Migration[] = [
@@ -177,10 +183,12 @@ export const MIGRATIONS: Migration[] = [
         PRIMARY KEY (upload_id, message_seq)
       );
       CREATE INDEX message_attachments_by_message ON message_attachments(message_seq);
+      CREATE INDEX uploads_by_creation ON uploads(created_at);
+    `,
+    sqliteBackfill: `
       INSERT OR IGNORE INTO message_attachments (message_seq, upload_id)
         SELECT m.seq, json_extract(a.value, '$.id') FROM messages m, json_each(m.meta_json, '$.attachments') a
         WHERE json_extract(a.value, '$.id') IS NOT NULL;
-      CREATE INDEX uploads_by_creation ON uploads(created_at);
     `,
   },
   {
@@ -223,6 +231,59 @@ export const MIGRATIONS: Migration[] = [
       CREATE TRIGGER users_version_out AFTER DELETE ON users BEGIN
         UPDATE table_versions SET version = version + 1 WHERE name = 'users';
       END;
+    `,
+    postgresSql: `
+      ALTER TABLE rooms ADD COLUMN member_count INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE rooms ADD COLUMN member_version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE rooms ADD COLUMN message_version INTEGER NOT NULL DEFAULT 0;
+      UPDATE rooms SET member_count = (SELECT COUNT(*) FROM room_members m WHERE m.room_id = rooms.id);
+      CREATE FUNCTION room_members_count_in() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+        UPDATE rooms SET member_count = member_count + 1, member_version = member_version + 1 WHERE id = NEW.room_id;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER room_members_count_in AFTER INSERT ON room_members FOR EACH ROW EXECUTE FUNCTION room_members_count_in();
+      CREATE FUNCTION room_members_count_out() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+        UPDATE rooms SET member_count = member_count - 1, member_version = member_version + 1 WHERE id = OLD.room_id;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER room_members_count_out AFTER DELETE ON room_members FOR EACH ROW EXECUTE FUNCTION room_members_count_out();
+      CREATE FUNCTION messages_version_in() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+        UPDATE rooms SET message_version = message_version + 1 WHERE id = NEW.room_id;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER messages_version_in AFTER INSERT ON messages FOR EACH ROW EXECUTE FUNCTION messages_version_in();
+      CREATE FUNCTION messages_version_change() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+        UPDATE rooms SET message_version = message_version + 1 WHERE id IN (OLD.room_id, NEW.room_id);
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER messages_version_change AFTER UPDATE ON messages FOR EACH ROW EXECUTE FUNCTION messages_version_change();
+      CREATE FUNCTION messages_version_out() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+        UPDATE rooms SET message_version = message_version + 1 WHERE id = OLD.room_id;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER messages_version_out AFTER DELETE ON messages FOR EACH ROW EXECUTE FUNCTION messages_version_out();
+      CREATE INDEX room_members_by_read ON room_members(room_id, last_read_seq);
+
+      CREATE TABLE table_versions (name TEXT PRIMARY KEY, version INTEGER NOT NULL DEFAULT 0);
+      INSERT INTO table_versions (name) VALUES ('users');
+      CREATE FUNCTION users_version() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+        UPDATE table_versions SET version = version + 1 WHERE name = 'users';
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER users_version AFTER INSERT OR UPDATE OR DELETE ON users FOR EACH ROW EXECUTE FUNCTION users_version();
+    `,
+  },
+  {
+    version: 7,
+    name: 'payloads of cross-node broadcasts',
+    // The Socket.IO adapter parks a broadcast too large for one notification here; it removes old rows itself.
+    postgresOnly: true,
+    sql: `
+      CREATE TABLE socket_io_attachments (
+        id BIGSERIAL UNIQUE,
+        created_at TIMESTAMPTZ DEFAULT NOW(),
+        payload BYTEA
+      );
     `,
   },
 ];

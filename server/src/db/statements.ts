@@ -1,38 +1,39 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './connection.js';
+import type { Db, Param, RunResult } from './connection.js';
 
-const caches = new WeakMap<Db, Map<string, Statement>>();
-
-function cached(db: Db, key: string, prepare: () => Statement): Statement {
-  let cache = caches.get(db);
-  if (!cache) {
-    cache = new Map();
-    caches.set(db, cache);
-  }
-  let statement = cache.get(key);
-  if (!statement) {
-    statement = prepare();
-    cache.set(key, statement);
-  }
-  return statement;
+/** One statement bound to a database; the driver prepares and caches it on first use. */
+export interface Statement<P extends readonly Param[], R> {
+  get(...params: P): Promise<R | undefined>;
+  all(...params: P): Promise<R[]>;
+  run(...params: P): Promise<RunResult>;
 }
 
-/** A prepared statement, compiled once per database and reused on every call. */
-export function sql<P extends unknown[] = unknown[], R = unknown>(db: Db, text: string): Statement<P, R> {
-  return cached(db, text, () => db.prepare(text)) as Statement<P, R>;
+/** A statement whose rows are named objects. */
+export function sql<P extends readonly Param[] = Param[], R = unknown>(db: Db, text: string): Statement<P, R> {
+  return {
+    get: (...params) => db.get<R>(text, params),
+    all: (...params) => db.all<R>(text, params),
+    run: (...params) => db.run(text, params),
+  };
 }
 
 // Rows as arrays or single values skip building a named object per row, which dominates large listings.
-// Each mode is cached apart, so the same text can never come back in another mode.
 
 /** Like `sql`, giving each row as an array of its columns in select order. */
-export function sqlRaw<P extends unknown[] = unknown[]>(db: Db, text: string): Statement<P, unknown[]> {
-  return cached(db, `raw\u0000${text}`, () => db.prepare(text).raw(true)) as Statement<P, unknown[]>;
+export function sqlRaw<P extends readonly Param[] = Param[]>(db: Db, text: string): Statement<P, unknown[]> {
+  return {
+    get: async (...params) => (await db.rows(text, params))[0],
+    all: (...params) => db.rows(text, params),
+    run: (...params) => db.run(text, params),
+  };
 }
 
 /** Like `sql`, giving each row as the value of its first column. */
-export function sqlPluck<P extends unknown[] = unknown[], R = unknown>(db: Db, text: string): Statement<P, R> {
-  return cached(db, `pluck\u0000${text}`, () => db.prepare(text).pluck(true)) as Statement<P, R>;
+export function sqlPluck<P extends readonly Param[] = Param[], R = unknown>(db: Db, text: string): Statement<P, R> {
+  return {
+    get: async (...params) => (await db.rows(text, params))[0]?.[0] as R | undefined,
+    all: async (...params) => (await db.rows(text, params)).map((row) => row[0] as R),
+    run: (...params) => db.run(text, params),
+  };
 }
 
 export const nowIso = (): string => new Date().toISOString();

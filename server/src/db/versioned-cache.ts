@@ -10,7 +10,7 @@ export class VersionedCache<V> {
 
   constructor(private readonly capacity: number) {}
 
-  read(db: Db, key: string, version: number | undefined, load: () => V): V {
+  async read(db: Db, key: string, version: number | undefined, load: () => Promise<V>): Promise<V> {
     if (version === undefined || db.inTransaction) return load();
     let entries = this.entries.get(db);
     if (!entries) {
@@ -24,7 +24,7 @@ export class VersionedCache<V> {
       entries.set(key, held);
       return held.value;
     }
-    const value = load();
+    const value = await load();
     entries.delete(key);
     entries.set(key, { version, value });
     if (entries.size > this.capacity) {

@@ -65,7 +65,7 @@ function demoPng(): Buffer {
   ]);
 }
 
-function storeDemoUpload(ctx: AppContext, ownerId: string, name: string, content: Buffer, image: boolean): UploadRow {
+async function storeDemoUpload(ctx: AppContext, ownerId: string, name: string, content: Buffer, image: boolean): Promise<UploadRow> {
   mkdirSync(ctx.settings.uploadsDir, { recursive: true });
   const row: UploadRow = {
     id: newId(24),
@@ -78,7 +78,7 @@ function storeDemoUpload(ctx: AppContext, ownerId: string, name: string, content
     created_at: nowIso(),
   };
   writeFileSync(join(ctx.settings.uploadsDir, row.stored_name), content);
-  insertUpload(ctx.db, row);
+  await insertUpload(ctx.db, row);
   return row;
 }
 
@@ -88,61 +88,61 @@ function storeDemoUpload(ctx: AppContext, ownerId: string, name: string, content
  */
 export async function seedDemo(ctx: AppContext): Promise<DemoAccount[]> {
   const accounts = PEOPLE.map((p) => ({ username: p.username, password: demoPassword() }));
-  const support = findServiceUser(ctx.db, 'support')!;
+  const support = (await findServiceUser(ctx.db, 'support'))!;
   const supportAccount = { username: support.username, password: demoPassword() };
-  if (findUserByUsername(ctx.db, 'alice')) {
+  if (await findUserByUsername(ctx.db, 'alice')) {
     for (const account of [...accounts, supportAccount]) {
-      updateUserPassword(ctx.db, findUserByUsername(ctx.db, account.username)!.id, await hashPassword(account.password));
+      await updateUserPassword(ctx.db, (await findUserByUsername(ctx.db, account.username))!.id, await hashPassword(account.password));
     }
     return [...accounts, supportAccount];
   }
-  updateUserPassword(ctx.db, support.id, await hashPassword(supportAccount.password));
+  await updateUserPassword(ctx.db, support.id, await hashPassword(supportAccount.password));
   const users = [];
   for (const [index, person] of PEOPLE.entries()) {
     const user = await registerAccount(ctx.db, { ...person, password: accounts[index]!.password });
-    sql(ctx.db, 'UPDATE users SET status = ? WHERE id = ?').run(person.status, user.id);
+    await sql(ctx.db, 'UPDATE users SET status = ? WHERE id = ?').run(person.status, user.id);
     users.push(user);
   }
   const [alice, bob, carol] = users as [(typeof users)[0], (typeof users)[0], (typeof users)[0]];
 
-  const group = createGroup(ctx, alice.id, {
+  const group = await createGroup(ctx, alice.id, {
     type: 'group',
     title: 'Команда OrVi',
     description: 'Рабочий чат команды: созвоны в голосовых комнатах, обсуждения здесь.',
     basePermissions: ['send_messages'],
   });
-  for (const user of [bob, carol]) addMember(ctx.db, group.room.id, user.id);
+  for (const user of [bob, carol]) await addMember(ctx.db, group.room.id, user.id);
   // The group got its default voice room when it was created; a second one for meetings.
   const voiceRooms = new VoiceRoomStore(ctx.db);
-  voiceRooms.ensureDefault(group.room.id);
-  voiceRooms.create(group.room.id, 'Переговорная');
+  await voiceRooms.ensureDefault(group.room.id);
+  await voiceRooms.create(group.room.id, 'Переговорная');
   const moderator = newId();
-  sql(ctx.db, 'INSERT INTO roles (id, room_id, name, color, permissions_json, created_seq) VALUES (?, ?, ?, ?, ?, 1)').run(
+  await sql(ctx.db, 'INSERT INTO roles (id, room_id, name, color, permissions_json, created_seq) VALUES (?, ?, ?, ?, ?, 1)').run(
     moderator,
     group.room.id,
     'Модератор',
     '#5ec2b7',
     JSON.stringify(['send_messages', 'delete_messages', 'manage_chat']),
   );
-  sql(ctx.db, 'INSERT INTO member_roles (room_id, user_id, role_id) VALUES (?, ?, ?)').run(group.room.id, bob.id, moderator);
+  await sql(ctx.db, 'INSERT INTO member_roles (room_id, user_id, role_id) VALUES (?, ?, ?)').run(group.room.id, bob.id, moderator);
 
-  const system = findServiceUser(ctx.db, 'system')!;
-  const channel = insertRoom(ctx.db, { type: 'channel', title: 'Новости OrVi', description: 'Анонсы и обновления.', ownerId: system.id });
-  for (const user of [system, alice, bob, carol]) addMember(ctx.db, channel.id, user.id);
+  const system = (await findServiceUser(ctx.db, 'system'))!;
+  const channel = await insertRoom(ctx.db, { type: 'channel', title: 'Новости OrVi', description: 'Анонсы и обновления.', ownerId: system.id });
+  for (const user of [system, alice, bob, carol]) await addMember(ctx.db, channel.id, user.id);
 
-  const welcome = sendMessage(ctx, alice.id, group.room.id, { text: 'Всем привет! Здесь обсуждаем релиз. @bob, глянешь сборку?' });
-  sendMessage(ctx, bob.id, group.room.id, { text: 'Да, посмотрю сегодня.', replyToMessageId: welcome.id });
-  const image = toAttachmentRecord(storeDemoUpload(ctx, carol.id, 'макет.png', demoPng(), true));
-  sendMessage(ctx, carol.id, group.room.id, { text: 'Новый макет экрана входа', attachments: [{ ...image }] });
-  const file = toAttachmentRecord(storeDemoUpload(ctx, bob.id, 'заметки к релизу.txt', Buffer.from('Что нового:\n- голосовые комнаты\n- закрепы\n'), false));
-  sendMessage(ctx, bob.id, group.room.id, { text: '', attachments: [{ ...file }] });
-  const news = sendMessage(ctx, system.id, channel.id, { text: 'Вышла новая версия OrVi Desktop: голосовые комнаты и демонстрация экрана.' });
+  const welcome = await sendMessage(ctx, alice.id, group.room.id, { text: 'Всем привет! Здесь обсуждаем релиз. @bob, глянешь сборку?' });
+  await sendMessage(ctx, bob.id, group.room.id, { text: 'Да, посмотрю сегодня.', replyToMessageId: welcome.id });
+  const image = toAttachmentRecord(await storeDemoUpload(ctx, carol.id, 'макет.png', demoPng(), true));
+  await sendMessage(ctx, carol.id, group.room.id, { text: 'Новый макет экрана входа', attachments: [{ ...image }] });
+  const file = toAttachmentRecord(await storeDemoUpload(ctx, bob.id, 'заметки к релизу.txt', Buffer.from('Что нового:\n- голосовые комнаты\n- закрепы\n'), false));
+  await sendMessage(ctx, bob.id, group.room.id, { text: '', attachments: [{ ...file }] });
+  const news = await sendMessage(ctx, system.id, channel.id, { text: 'Вышла новая версия OrVi Desktop: голосовые комнаты и демонстрация экрана.' });
 
-  const aliceBob = openDirect(ctx, alice.id, bob.id);
-  sendMessage(ctx, alice.id, aliceBob.room.id, { text: 'Боря, привет! Созвонимся после обеда?' });
-  sendMessage(ctx, bob.id, aliceBob.room.id, { text: 'Давай в 15:00.' });
-  sendMessage(ctx, bob.id, aliceBob.room.id, { text: '', forwardedMessageId: news.id });
-  const aliceCarol = openDirect(ctx, alice.id, carol.id);
-  sendMessage(ctx, carol.id, aliceCarol.room.id, { text: 'Алиса, макет в общем чате 👆' });
+  const aliceBob = await openDirect(ctx, alice.id, bob.id);
+  await sendMessage(ctx, alice.id, aliceBob.room.id, { text: 'Боря, привет! Созвонимся после обеда?' });
+  await sendMessage(ctx, bob.id, aliceBob.room.id, { text: 'Давай в 15:00.' });
+  await sendMessage(ctx, bob.id, aliceBob.room.id, { text: '', forwardedMessageId: news.id });
+  const aliceCarol = await openDirect(ctx, alice.id, carol.id);
+  await sendMessage(ctx, carol.id, aliceCarol.room.id, { text: 'Алиса, макет в общем чате 👆' });
   return [...accounts, supportAccount];
 }

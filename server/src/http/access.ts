@@ -27,22 +27,18 @@ export interface RouteEntry {
  * so an upload without a valid token is refused before a byte is stored. The routes are listed as
  * they are registered, so a test can hold each of them to that rule.
  */
-export function installSessionGuard(app: FastifyInstance, resolve: (request: FastifyRequest) => Session | null): RouteEntry[] {
+export function installSessionGuard(app: FastifyInstance, resolve: (request: FastifyRequest) => Promise<Session | null>): RouteEntry[] {
   const routes: RouteEntry[] = [];
   app.decorateRequest('session', null);
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) routes.push({ method, url: route.url, public: route.config?.public === true });
   });
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onRequest', async (request) => {
     if (!request.is404 && request.routeOptions.config.public !== true) {
-      request.session = resolve(request);
-      if (!request.session) {
-        done(unauthorized());
-        return;
-      }
+      request.session = await resolve(request);
+      if (!request.session) throw unauthorized();
     }
-    done();
   });
   return routes;
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import type { Db, Param } from '../db/connection.js';
 import { nowIso, readJson, sql, sqlPluck, sqlRaw } from '../db/statements.js';
 import { VersionedCache } from '../db/versioned-cache.js';
 import { newId } from '../auth/tokens.js';
@@ -35,12 +35,12 @@ export const metaOf = (row: MessageRow): MessageMeta => readJson<MessageMeta>(ro
 /** How many recent messages a room snapshot carries. */
 const SNAPSHOT_MESSAGE_LIMIT = 300;
 
-export function findMessage(db: Db, messageId: string): MessageRow | undefined {
-  return sql<[string], MessageRow>(db, 'SELECT * FROM messages WHERE id = ?').get(messageId);
+export async function findMessage(db: Db, messageId: string): Promise<MessageRow | undefined> {
+  return await sql<[string], MessageRow>(db, 'SELECT * FROM messages WHERE id = ?').get(messageId);
 }
 
-export function findByClientId(db: Db, roomId: string, authorId: string, clientMessageId: string): MessageRow | undefined {
-  return sql<[string, string, string], MessageRow>(
+export async function findByClientId(db: Db, roomId: string, authorId: string, clientMessageId: string): Promise<MessageRow | undefined> {
+  return await sql<[string, string, string], MessageRow>(
     db,
     'SELECT * FROM messages WHERE room_id = ? AND author_id = ? AND client_message_id = ?',
   ).get(roomId, authorId, clientMessageId);
@@ -52,15 +52,15 @@ type MessageTuple = [number, string, string, string, string, string, string | nu
 const recentMessages = new VersionedCache<readonly MessageRow[]>(64);
 
 /** Oldest first. The rows are shared with later callers and never changed. */
-export function listRecentMessages(db: Db, roomId: string, limit = SNAPSHOT_MESSAGE_LIMIT): readonly MessageRow[] {
-  const version = sqlPluck<[string], number>(db, 'SELECT message_version FROM rooms WHERE id = ?').get(roomId);
-  return recentMessages.read(db, `${roomId}\u0000${limit}`, version, () =>
+export async function listRecentMessages(db: Db, roomId: string, limit = SNAPSHOT_MESSAGE_LIMIT): Promise<readonly MessageRow[]> {
+  const version = await sqlPluck<[string], number>(db, 'SELECT message_version FROM rooms WHERE id = ?').get(roomId);
+  return recentMessages.read(db, `${roomId}\u0000${limit}`, version, async () =>
     (
-      sqlRaw<[string, number]>(
+      (await sqlRaw<[string, number]>(
         db,
         `SELECT seq, id, room_id, author_id, text, meta_json, client_message_id, is_deleted, created_at, updated_at
          FROM messages WHERE room_id = ? ORDER BY seq DESC LIMIT ?`,
-      ).all(roomId, limit) as MessageTuple[]
+      ).all(roomId, limit)) as MessageTuple[]
     )
       .reverse()
       .map((t) => ({
@@ -78,8 +78,8 @@ export function listRecentMessages(db: Db, roomId: string, limit = SNAPSHOT_MESS
   );
 }
 
-export function latestSeq(db: Db, roomId: string): number {
-  return sql<[string], { seq: number | null }>(db, 'SELECT MAX(seq) AS seq FROM messages WHERE room_id = ?').get(roomId)?.seq ?? 0;
+export async function latestSeq(db: Db, roomId: string): Promise<number> {
+  return (await sql<[string], { seq: number | null }>(db, 'SELECT MAX(seq) AS seq FROM messages WHERE room_id = ?').get(roomId))?.seq ?? 0;
 }
 
 export interface NewMessage {
@@ -91,7 +91,7 @@ export interface NewMessage {
   mentionIds?: string[];
 }
 
-export function insertMessage(db: Db, message: NewMessage): MessageRow {
+export async function insertMessage(db: Db, message: NewMessage): Promise<MessageRow> {
   const now = nowIso();
   const row: MessageRow = {
     seq: 0,
@@ -105,21 +105,21 @@ export function insertMessage(db: Db, message: NewMessage): MessageRow {
     created_at: now,
     updated_at: now,
   };
-  const result = sql(
+  const inserted = await sql<Param[], { seq: number }>(
     db,
     `INSERT INTO messages (id, room_id, author_id, text, meta_json, client_message_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(row.id, row.room_id, row.author_id, row.text, row.meta_json, row.client_message_id, now, now);
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING seq`,
+  ).get(row.id, row.room_id, row.author_id, row.text, row.meta_json, row.client_message_id, now, now);
   // The row is known in full once its sequence number is; reading it back would cost a statement per send.
-  row.seq = Number(result.lastInsertRowid);
-  sql(db, 'UPDATE room_members SET unread_count = unread_count + 1 WHERE room_id = ? AND user_id != ?').run(message.roomId, message.authorId);
+  row.seq = Number(inserted?.seq);
+  await sql(db, 'UPDATE room_members SET unread_count = unread_count + 1 WHERE room_id = ? AND user_id != ?').run(message.roomId, message.authorId);
   for (const userId of message.mentionIds ?? []) {
-    sql(db, 'INSERT OR IGNORE INTO message_mentions (message_seq, room_id, user_id) VALUES (?, ?, ?)').run(row.seq, message.roomId, userId);
-    sql(db, 'UPDATE room_members SET mention_count = mention_count + 1 WHERE room_id = ? AND user_id = ?').run(message.roomId, userId);
+    await sql(db, 'INSERT INTO message_mentions (message_seq, room_id, user_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(row.seq, message.roomId, userId);
+    await sql(db, 'UPDATE room_members SET mention_count = mention_count + 1 WHERE room_id = ? AND user_id = ?').run(message.roomId, userId);
   }
   // Kept beside the meta so that the upload sweep can tell which files are still shown somewhere.
   for (const attachment of message.meta.attachments ?? []) {
-    sql(db, 'INSERT OR IGNORE INTO message_attachments (message_seq, upload_id) VALUES (?, ?)').run(row.seq, attachment.id);
+    await sql(db, 'INSERT INTO message_attachments (message_seq, upload_id) VALUES (?, ?) ON CONFLICT DO NOTHING').run(row.seq, attachment.id);
   }
   return row;
 }
@@ -128,64 +128,64 @@ export function insertMessage(db: Db, message: NewMessage): MessageRow {
  * The author has read everything up to their own message just inserted. It is the room's newest, so nothing
  * unread or mentioning them lies after it and the counters are simply zero.
  */
-export function readThroughOwnMessage(db: Db, roomId: string, userId: string, seq: number): void {
-  sql(
+export async function readThroughOwnMessage(db: Db, roomId: string, userId: string, seq: number): Promise<void> {
+  await sql(
     db,
     'UPDATE room_members SET last_read_seq = ?, unread_count = 0, mention_count = 0 WHERE room_id = ? AND user_id = ? AND last_read_seq < ?',
   ).run(seq, roomId, userId, seq);
 }
 
 /** The deleted form keeps the message's place and times; its text, attachments and mentions go. */
-export function markDeleted(db: Db, message: MessageRow): MessageRow {
+export async function markDeleted(db: Db, message: MessageRow): Promise<MessageRow> {
   if (message.is_deleted === 0) {
     // Members who had not read it yet lose it from their counters.
-    sql(db, 'UPDATE room_members SET unread_count = MAX(unread_count - 1, 0) WHERE room_id = ? AND user_id != ? AND last_read_seq < ?').run(
+    await sql(db, 'UPDATE room_members SET unread_count = CASE WHEN unread_count > 0 THEN unread_count - 1 ELSE 0 END WHERE room_id = ? AND user_id != ? AND last_read_seq < ?').run(
       message.room_id,
       message.author_id,
       message.seq,
     );
-    sql(
+    await sql(
       db,
-      `UPDATE room_members SET mention_count = MAX(mention_count - 1, 0) WHERE room_id = ? AND last_read_seq < ?
+      `UPDATE room_members SET mention_count = CASE WHEN mention_count > 0 THEN mention_count - 1 ELSE 0 END WHERE room_id = ? AND last_read_seq < ?
        AND user_id IN (SELECT user_id FROM message_mentions WHERE message_seq = ?)`,
     ).run(message.room_id, message.seq, message.seq);
   }
   // The times stay: a deletion is no new activity, so the chat neither moves up nor turns unread for anyone.
-  sql(db, "UPDATE messages SET is_deleted = 1, text = '', meta_json = '{}' WHERE seq = ?").run(message.seq);
-  sql(db, 'DELETE FROM message_attachments WHERE message_seq = ?').run(message.seq);
-  sql(db, 'DELETE FROM message_mentions WHERE message_seq = ?').run(message.seq);
-  return findMessage(db, message.id)!;
+  await sql(db, "UPDATE messages SET is_deleted = 1, text = '', meta_json = '{}' WHERE seq = ?").run(message.seq);
+  await sql(db, 'DELETE FROM message_attachments WHERE message_seq = ?').run(message.seq);
+  await sql(db, 'DELETE FROM message_mentions WHERE message_seq = ?').run(message.seq);
+  return (await findMessage(db, message.id))!;
 }
 
 /** Moves the member's read position forward and recounts what is still unread after it (usually nothing). */
-export function advanceReadPointer(db: Db, roomId: string, userId: string, seq: number): boolean {
+export async function advanceReadPointer(db: Db, roomId: string, userId: string, seq: number): Promise<boolean> {
   const moved =
-    sql(db, 'UPDATE room_members SET last_read_seq = ? WHERE room_id = ? AND user_id = ? AND last_read_seq < ?').run(seq, roomId, userId, seq)
+    (await sql(db, 'UPDATE room_members SET last_read_seq = ? WHERE room_id = ? AND user_id = ? AND last_read_seq < ?').run(seq, roomId, userId, seq))
       .changes > 0;
   if (moved) {
-    sql(
+    await sql(
       db,
       `UPDATE room_members SET
          unread_count = (SELECT COUNT(*) FROM messages u
-           WHERE u.room_id = @roomId AND u.seq > @seq AND u.author_id != @userId AND u.is_deleted = 0),
+           WHERE u.room_id = ? AND u.seq > ? AND u.author_id != ? AND u.is_deleted = 0),
          mention_count = (SELECT COUNT(*) FROM message_mentions mm
-           WHERE mm.room_id = @roomId AND mm.user_id = @userId AND mm.message_seq > @seq)
-       WHERE room_id = @roomId AND user_id = @userId`,
-    ).run({ roomId, userId, seq });
+           WHERE mm.room_id = ? AND mm.user_id = ? AND mm.message_seq > ?)
+       WHERE room_id = ? AND user_id = ?`,
+    ).run(roomId, seq, userId, roomId, userId, seq, roomId, userId);
   }
   return moved;
 }
 
 /** The furthest any other member has read in a room: the receipt of own messages up to it is "read". */
-export function othersReadSeq(db: Db, roomId: string, viewerId: string): number {
+export async function othersReadSeq(db: Db, roomId: string, viewerId: string): Promise<number> {
   return (
-    sql<[string, string], { seq: number | null }>(
+    (await sql<[string, string], { seq: number | null }>(
       db,
       'SELECT MAX(last_read_seq) AS seq FROM room_members WHERE room_id = ? AND user_id != ?',
-    ).get(roomId, viewerId)?.seq ?? 0
+    ).get(roomId, viewerId))?.seq ?? 0
   );
 }
 
-export function findMessageInRoom(db: Db, roomId: string, messageId: string): MessageRow | undefined {
-  return sql<[string, string], MessageRow>(db, 'SELECT * FROM messages WHERE room_id = ? AND id = ?').get(roomId, messageId);
+export async function findMessageInRoom(db: Db, roomId: string, messageId: string): Promise<MessageRow | undefined> {
+  return await sql<[string, string], MessageRow>(db, 'SELECT * FROM messages WHERE room_id = ? AND id = ?').get(roomId, messageId);
 }

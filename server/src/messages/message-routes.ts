@@ -21,7 +21,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.delete('/rooms/:roomId/pin', (request) => unpinMessage(ctx, sessionOf(request).userId, pathId(request, 'roomId')));
 
-  app.post('/messages/:messageId/favorite', (request) => ({
-    message: saveToFavorites(ctx, sessionOf(request).userId, pathId(request, 'messageId')),
+  app.post('/messages/:messageId/favorite', async (request) => ({
+    message: await saveToFavorites(ctx, sessionOf(request).userId, pathId(request, 'messageId')),
   }));
 }

@@ -49,156 +49,159 @@ export const sendMessageSchema = z.object({
 
 export type SendMessageInput = z.infer<typeof sendMessageSchema>;
 
-function messageRecordFor(ctx: AppContext, viewerId: string, row: MessageRow): MessageRecord {
-  const scope = new ViewerScope(ctx.db, viewerId);
-  return toMessageRecord(row, { viewerId, othersReadSeq: othersReadSeq(ctx.db, row.room_id, viewerId), author: (id) => scope.user(id) });
+async function messageRecordFor(ctx: AppContext, viewerId: string, row: MessageRow): Promise<MessageRecord> {
+  const scope = await ViewerScope.open(ctx.db, viewerId);
+  await scope.preload([row.author_id]);
+  return toMessageRecord(row, { viewerId, othersReadSeq: await othersReadSeq(ctx.db, row.room_id, viewerId), author: (id) => scope.user(id) });
 }
 
-function displayNameOf(ctx: AppContext, userId: string): string {
-  const row = findUsersByIds(ctx.db, [userId]).get(userId);
+async function displayNameOf(ctx: AppContext, userId: string): Promise<string> {
+  const row = (await findUsersByIds(ctx.db, [userId])).get(userId);
   return row?.display_name || row?.username || 'Пользователь';
 }
 
 /** Only the caller's own uploads may be attached; the stored record wins over what the client sent. */
-function resolveAttachments(ctx: AppContext, userId: string, references: SendMessageInput['attachments']): AttachmentRecord[] {
-  return (references ?? []).map((reference) => {
-    const upload = findUpload(ctx.db, uploadIdFromReference(reference));
+function resolveAttachments(ctx: AppContext, userId: string, references: SendMessageInput['attachments']): Promise<AttachmentRecord[]> {
+  return Promise.all((references ?? []).map(async (reference) => {
+    const upload = await findUpload(ctx.db, uploadIdFromReference(reference));
     if (!upload || upload.owner_id !== userId) throw badRequest('Вложение не найдено. Загрузите файл ещё раз.');
     return toAttachmentRecord(upload);
-  });
+  }));
 }
 
-function roomTitleForViewer(ctx: AppContext, viewerId: string, room: RoomRow): string {
-  const scope = new ViewerScope(ctx.db, viewerId);
-  return roomTitleFor(scope, room, directPeerId(ctx.db, room, viewerId) ?? undefined).title;
+async function roomTitleForViewer(ctx: AppContext, viewerId: string, room: RoomRow): Promise<string> {
+  const scope = await ViewerScope.open(ctx.db, viewerId);
+  const peerId = (await directPeerId(ctx.db, room, viewerId)) ?? undefined;
+  if (peerId) await scope.preload([peerId]);
+  return roomTitleFor(scope, room, peerId).title;
 }
 
 /** A member's new message, inside the caller's transaction: the chat moves up, comes back for whoever hid it, and is read by its author. */
-function postMessage(db: Db, message: NewMessage): MessageRow {
-  const inserted = insertMessage(db, message);
-  touchRoom(db, message.roomId, inserted.created_at);
-  unhideForAll(db, message.roomId);
-  readThroughOwnMessage(db, message.roomId, message.authorId, inserted.seq);
+async function postMessage(db: Db, message: NewMessage): Promise<MessageRow> {
+  const inserted = await insertMessage(db, message);
+  await touchRoom(db, message.roomId, inserted.created_at);
+  await unhideForAll(db, message.roomId);
+  await readThroughOwnMessage(db, message.roomId, message.authorId, inserted.seq);
   return inserted;
 }
 
-export function sendMessage(ctx: AppContext, userId: string, roomId: string, input: SendMessageInput): MessageRecord {
+export async function sendMessage(ctx: AppContext, userId: string, roomId: string, input: SendMessageInput): Promise<MessageRecord> {
   const db = ctx.db;
-  const { room } = requireMemberRoom(db, userId, roomId);
-  if (!permissionsIn(db, userId, room).includes('send_messages')) {
-    const peer = room.type === 'direct' ? directPeerId(db, room, userId) : null;
-    throw forbidden(peer && isBlockedEitherWay(db, userId, peer) ? 'Нельзя написать: пользователь заблокирован.' : 'Нет права писать в этот чат.');
+  const { room } = await requireMemberRoom(db, userId, roomId);
+  if (!(await permissionsIn(db, userId, room)).includes('send_messages')) {
+    const peer = room.type === 'direct' ? await directPeerId(db, room, userId) : null;
+    throw forbidden(peer && await isBlockedEitherWay(db, userId, peer) ? 'Нельзя написать: пользователь заблокирован.' : 'Нет права писать в этот чат.');
   }
   if (input.clientMessageId) {
     // A retried send answers with the message already stored instead of a duplicate.
-    const existing = findByClientId(db, roomId, userId, input.clientMessageId);
+    const existing = await findByClientId(db, roomId, userId, input.clientMessageId);
     if (existing) return messageRecordFor(ctx, userId, existing);
   }
   const meta: MessageMeta = {};
   let text = input.text;
-  const attachments = resolveAttachments(ctx, userId, input.attachments);
+  const attachments = await resolveAttachments(ctx, userId, input.attachments);
   if (input.replyToMessageId) {
-    const replied = findMessageInRoom(db, roomId, input.replyToMessageId);
+    const replied = await findMessageInRoom(db, roomId, input.replyToMessageId);
     if (!replied) throw badRequest('Сообщение, на которое вы отвечаете, не найдено.');
     meta.replyToMessageId = replied.id;
     meta.replyToText = replied.is_deleted ? 'Сообщение удалено' : replied.text || 'Сообщение';
-    meta.replyToAuthorName = displayNameOf(ctx, replied.author_id);
+    meta.replyToAuthorName = await displayNameOf(ctx, replied.author_id);
   }
   if (input.forwardedMessageId) {
-    const source = findMessage(db, input.forwardedMessageId);
-    if (!source || !findMembership(db, source.room_id, userId)) throw badRequest('Пересылаемое сообщение не найдено.');
+    const source = await findMessage(db, input.forwardedMessageId);
+    if (!source || !await findMembership(db, source.room_id, userId)) throw badRequest('Пересылаемое сообщение не найдено.');
     if (source.is_deleted) throw badRequest('Нельзя переслать удалённое сообщение.');
     const sourceMeta = metaOf(source);
-    const sourceRoom = findRoom(db, source.room_id)!;
+    const sourceRoom = (await findRoom(db, source.room_id))!;
     // The forwarded text and origin come from the stored message, so a forward cannot be forged.
     text = source.text;
-    meta.forwardedFromRoomTitle = sourceMeta.forwardedFromRoomTitle ?? roomTitleForViewer(ctx, userId, sourceRoom);
-    meta.forwardedFromAuthorName = sourceMeta.forwardedFromAuthorName ?? displayNameOf(ctx, source.author_id);
+    meta.forwardedFromRoomTitle = sourceMeta.forwardedFromRoomTitle ?? await roomTitleForViewer(ctx, userId, sourceRoom);
+    meta.forwardedFromAuthorName = sourceMeta.forwardedFromAuthorName ?? await displayNameOf(ctx, source.author_id);
     attachments.unshift(...(sourceMeta.attachments ?? []));
   }
   if (attachments.length > 0) meta.attachments = attachments;
   if (text.trim() === '' && attachments.length === 0) throw badRequest('Сообщение пустое.');
-  const memberIds = listMemberIds(db, roomId);
+  const memberIds = await listMemberIds(db, roomId);
   // Members' logins are only looked up when the text names someone at all.
   const mentionIds =
     extractMentionNames(text).length === 0
       ? []
-      : resolveMentions(text, [...findUsersByIds(db, memberIds).values()].map((u) => ({ id: u.id, username: u.username })), userId);
+      : resolveMentions(text, [...(await findUsersByIds(db, memberIds)).values()].map((u) => ({ id: u.id, username: u.username })), userId);
   if (mentionIds.length > 0) meta.mentions = mentionIds;
-  const row = db.transaction(() => postMessage(db, { roomId, authorId: userId, text, meta, clientMessageId: input.clientMessageId ?? null, mentionIds }))();
+  const row = await db.transaction(async () => postMessage(db, { roomId, authorId: userId, text, meta, clientMessageId: input.clientMessageId ?? null, mentionIds }));
   // The event goes out as soon as the message is stored; the answer's record is built after it.
   notifyUsers(ctx, memberIds, 'message:new', { reason: 'message', messageId: row.id, roomId });
   return messageRecordFor(ctx, userId, row);
 }
 
-function requireRoomMessage(ctx: AppContext, userId: string, roomId: string, messageId: string): { room: RoomRow; message: MessageRow } {
-  const { room } = requireMemberRoom(ctx.db, userId, roomId);
-  const message = findMessageInRoom(ctx.db, roomId, messageId);
+async function requireRoomMessage(ctx: AppContext, userId: string, roomId: string, messageId: string): Promise<{ room: RoomRow; message: MessageRow }> {
+  const { room } = await requireMemberRoom(ctx.db, userId, roomId);
+  const message = await findMessageInRoom(ctx.db, roomId, messageId);
   if (!message) throw notFound(MESSAGE_NOT_FOUND);
   return { room, message };
 }
 
-export function deleteMessage(ctx: AppContext, userId: string, roomId: string, messageId: string): MessageRecord {
-  const { room, message } = requireRoomMessage(ctx, userId, roomId, messageId);
-  if (message.author_id !== userId && !permissionsIn(ctx.db, userId, room).includes('delete_messages')) {
+export async function deleteMessage(ctx: AppContext, userId: string, roomId: string, messageId: string): Promise<MessageRecord> {
+  const { room, message } = await requireRoomMessage(ctx, userId, roomId, messageId);
+  if (message.author_id !== userId && !(await permissionsIn(ctx.db, userId, room)).includes('delete_messages')) {
     throw forbidden('Можно удалять только свои сообщения.');
   }
   if (message.is_deleted) return messageRecordFor(ctx, userId, message);
-  const deleted = ctx.db.transaction(() => {
-    const row = markDeleted(ctx.db, message);
+  const deleted = await ctx.db.transaction(async () => {
+    const row = await markDeleted(ctx.db, message);
     // A deleted message no longer stays on top of the chat.
-    sql(ctx.db, 'UPDATE rooms SET pinned_message_id = NULL WHERE id = ? AND pinned_message_id = ?').run(roomId, messageId);
+    await sql(ctx.db, 'UPDATE rooms SET pinned_message_id = NULL WHERE id = ? AND pinned_message_id = ?').run(roomId, messageId);
     return row;
-  })();
-  notifyRoom(ctx, roomId, 'messages:update', { reason: 'delete', messageId });
+  });
+  await notifyRoom(ctx, roomId, 'messages:update', { reason: 'delete', messageId });
   return messageRecordFor(ctx, userId, deleted);
 }
 
-function requirePinRight(ctx: AppContext, userId: string, room: RoomRow): void {
-  if (!mayPin(userId, room.type, room.owner_id, permissionsIn(ctx.db, userId, room))) throw forbidden('Нет права закреплять сообщения.');
+async function requirePinRight(ctx: AppContext, userId: string, room: RoomRow): Promise<void> {
+  if (!mayPin(userId, room.type, room.owner_id, await permissionsIn(ctx.db, userId, room))) throw forbidden('Нет права закреплять сообщения.');
 }
 
-export function snapshotFor(ctx: AppContext, userId: string, roomId: string): RoomSnapshot {
-  const snapshot = roomSnapshot(new ViewerScope(ctx.db, userId), roomId);
+export async function snapshotFor(ctx: AppContext, userId: string, roomId: string): Promise<RoomSnapshot> {
+  const snapshot = await roomSnapshot(await ViewerScope.open(ctx.db, userId), roomId);
   if (!snapshot) throw notFound(ROOM_NOT_FOUND);
   return snapshot;
 }
 
-export function pinMessage(ctx: AppContext, userId: string, roomId: string, messageId: string): RoomSnapshot {
-  const { room, message } = requireRoomMessage(ctx, userId, roomId, messageId);
-  requirePinRight(ctx, userId, room);
+export async function pinMessage(ctx: AppContext, userId: string, roomId: string, messageId: string): Promise<RoomSnapshot> {
+  const { room, message } = await requireRoomMessage(ctx, userId, roomId, messageId);
+  await requirePinRight(ctx, userId, room);
   if (message.is_deleted) throw badRequest('Нельзя закрепить удалённое сообщение.');
-  sql(ctx.db, 'UPDATE rooms SET pinned_message_id = ?, updated_at = ? WHERE id = ?').run(messageId, nowIso(), roomId);
-  notifyRoom(ctx, roomId, 'messages:update', { reason: 'pin', messageId });
+  await sql(ctx.db, 'UPDATE rooms SET pinned_message_id = ?, updated_at = ? WHERE id = ?').run(messageId, nowIso(), roomId);
+  await notifyRoom(ctx, roomId, 'messages:update', { reason: 'pin', messageId });
   return snapshotFor(ctx, userId, roomId);
 }
 
-export function unpinMessage(ctx: AppContext, userId: string, roomId: string): RoomSnapshot {
-  const { room } = requireMemberRoom(ctx.db, userId, roomId);
-  requirePinRight(ctx, userId, room);
+export async function unpinMessage(ctx: AppContext, userId: string, roomId: string): Promise<RoomSnapshot> {
+  const { room } = await requireMemberRoom(ctx.db, userId, roomId);
+  await requirePinRight(ctx, userId, room);
   if (room.pinned_message_id) {
-    sql(ctx.db, 'UPDATE rooms SET pinned_message_id = NULL, updated_at = ? WHERE id = ?').run(nowIso(), roomId);
-    notifyRoom(ctx, roomId, 'messages:update', { reason: 'unpin' });
+    await sql(ctx.db, 'UPDATE rooms SET pinned_message_id = NULL, updated_at = ? WHERE id = ?').run(nowIso(), roomId);
+    await notifyRoom(ctx, roomId, 'messages:update', { reason: 'unpin' });
   }
   return snapshotFor(ctx, userId, roomId);
 }
 
 /** A copy in the user's favourites, tagged with the chat it came from. */
-export function saveToFavorites(ctx: AppContext, userId: string, messageId: string): MessageRecord {
+export async function saveToFavorites(ctx: AppContext, userId: string, messageId: string): Promise<MessageRecord> {
   const db = ctx.db;
-  const source = findMessage(db, messageId);
-  if (!source || !findMembership(db, source.room_id, userId)) throw notFound(MESSAGE_NOT_FOUND);
+  const source = await findMessage(db, messageId);
+  if (!source || !await findMembership(db, source.room_id, userId)) throw notFound(MESSAGE_NOT_FOUND);
   if (source.is_deleted) throw badRequest('Нельзя сохранить удалённое сообщение.');
-  const sourceRoom = findRoom(db, source.room_id)!;
+  const sourceRoom = (await findRoom(db, source.room_id))!;
   if (sourceRoom.type === 'favorites') throw badRequest('Сообщение уже в избранном.');
   const sourceMeta = metaOf(source);
-  const meta: MessageMeta = { savedFromRoomTitle: roomTitleForViewer(ctx, userId, sourceRoom) };
+  const meta: MessageMeta = { savedFromRoomTitle: await roomTitleForViewer(ctx, userId, sourceRoom) };
   if (sourceMeta.attachments?.length) meta.attachments = sourceMeta.attachments;
   if (sourceMeta.forwardedFromRoomTitle) {
     meta.forwardedFromRoomTitle = sourceMeta.forwardedFromRoomTitle;
     meta.forwardedFromAuthorName = sourceMeta.forwardedFromAuthorName ?? 'Пользователь';
   }
-  const row = db.transaction(() => postMessage(db, { roomId: ensureFavoritesRoom(db, userId).id, authorId: userId, text: source.text, meta }))();
+  const row = await db.transaction(async () => postMessage(db, { roomId: (await ensureFavoritesRoom(db, userId)).id, authorId: userId, text: source.text, meta }));
   notifyUsers(ctx, [userId], 'message:new', { reason: 'favorite', roomId: row.room_id, messageId: row.id });
   return messageRecordFor(ctx, userId, row);
 }
@@ -207,15 +210,15 @@ export function saveToFavorites(ctx: AppContext, userId: string, messageId: stri
  * Opening a chat reads it. Only the authors of the messages read just now are told, since only their
  * receipts can change; telling every member would make each open chat reload on every read.
  */
-export function markRoomRead(ctx: AppContext, membership: MemberRow): void {
+export async function markRoomRead(ctx: AppContext, membership: MemberRow): Promise<void> {
   const { room_id: roomId, user_id: userId, last_read_seq: before } = membership;
-  const seq = latestSeq(ctx.db, roomId);
-  if (seq <= before || !advanceReadPointer(ctx.db, roomId, userId, seq)) return;
-  const authors = sql<[string, number, number, string], { author_id: string }>(
+  const seq = await latestSeq(ctx.db, roomId);
+  if (seq <= before || !await advanceReadPointer(ctx.db, roomId, userId, seq)) return;
+  const authors = (await sql<[string, number, number, string], { author_id: string }>(
     ctx.db,
     'SELECT DISTINCT author_id FROM messages WHERE room_id = ? AND seq > ? AND seq <= ? AND author_id != ?',
   )
-    .all(roomId, before, seq, userId)
+    .all(roomId, before, seq, userId))
     .map((row) => row.author_id);
   if (authors.length > 0) notifyUsers(ctx, authors, 'messages:update', { reason: 'read', roomId });
 }

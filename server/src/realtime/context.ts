@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/connection.js';
 import type { Server, Socket } from 'socket.io';
 
 /** The user a realtime handler may act on, as the domain knows them. */
@@ -22,19 +22,19 @@ export interface RealtimeContext {
   userRoom(userId: string): string;
   /** The authenticated user of a socket (set by the handshake middleware). */
   socketUserId(socket: Socket): string;
-  getUser(userId: string): RealtimeUser | null;
+  getUser(userId: string): Promise<RealtimeUser | null>;
   /** True when either user has blocked the other. */
-  isBlockedEitherWay(userA: string, userB: string): boolean;
+  isBlockedEitherWay(userA: string, userB: string): Promise<boolean>;
   /** Group chats (type "group") the user is a member of. */
-  listUserGroupIds(userId: string): string[];
-  isGroupMember(userId: string, groupId: string): boolean;
+  listUserGroupIds(userId: string): Promise<string[]>;
+  isGroupMember(userId: string, groupId: string): Promise<boolean>;
   /** Effective right of the user in a chat (owner: every right). */
-  hasPermission(userId: string, roomId: string, permission: string): boolean;
-  listGroupMemberIds(groupId: string): string[];
+  hasPermission(userId: string, roomId: string, permission: string): Promise<boolean>;
+  listGroupMemberIds(groupId: string): Promise<string[]>;
   /** Number of live sockets of a user, to tell a last disconnect. */
   countUserSockets(userId: string): number;
   /** The database; voice rooms keep their own table in it. */
-  db: Database;
+  db: Db;
   /**
    * The session behind a socket's token: a reconnect of the same client keeps its call,
    * another device of the same user does not take it over.
@@ -51,11 +51,11 @@ export interface RealtimeHandler {
 /** Domain changes that realtime handlers must react to. */
 export interface RealtimeHooks {
   /** A user left or was removed from a group, or the group was deleted. */
-  onGroupAccessLost(userId: string, groupId: string): void;
+  onGroupAccessLost(userId: string, groupId: string): Promise<void>;
   /** A group was created: it gets its default voice room. */
-  onGroupCreated(groupId: string): void;
+  onGroupCreated(groupId: string): Promise<void>;
   /** A group was deleted. */
-  onGroupDeleted(groupId: string, formerMemberIds: string[]): void;
+  onGroupDeleted(groupId: string, formerMemberIds: string[]): Promise<void>;
   /** One of the two users blocked the other. */
-  onBlocked(userA: string, userB: string): void;
+  onBlocked(userA: string, userB: string): Promise<void>;
 }

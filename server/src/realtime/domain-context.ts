@@ -10,13 +10,13 @@ import { socketSessionId, socketUserId, userRoom } from './socket-server.js';
 
 /** What the call and voice-room handlers may ask of the domain. */
 export function createRealtimeContext(io: Server, db: Db): RealtimeContext {
-  const isGroup = (groupId: string): boolean => findRoom(db, groupId)?.type === 'group';
+  const isGroup = async (groupId: string): Promise<boolean> => (await findRoom(db, groupId))?.type === 'group';
   return {
     io,
     userRoom,
     socketUserId,
-    getUser(userId) {
-      const row = findUserById(db, userId);
+    async getUser(userId) {
+      const row = await findUserById(db, userId);
       if (!row) return null;
       return {
         id: row.id,
@@ -29,13 +29,13 @@ export function createRealtimeContext(io: Server, db: Db): RealtimeContext {
     },
     isBlockedEitherWay: (a, b) => isBlockedEitherWay(db, a, b),
     listUserGroupIds: (userId) => listUserRoomIdsOfType(db, userId, 'group'),
-    isGroupMember: (userId, groupId) => isGroup(groupId) && findMembership(db, groupId, userId) !== undefined,
-    hasPermission(userId, roomId, permission) {
-      const room = findRoom(db, roomId);
-      if (!room || !findMembership(db, roomId, userId) || !isPermissionId(permission)) return false;
+    isGroupMember: async (userId, groupId) => await isGroup(groupId) && await findMembership(db, groupId, userId) !== undefined,
+    async hasPermission(userId, roomId, permission) {
+      const room = await findRoom(db, roomId);
+      if (!room || !await findMembership(db, roomId, userId) || !isPermissionId(permission)) return false;
       return hasPermission(db, userId, room, permission);
     },
-    listGroupMemberIds: (groupId) => (isGroup(groupId) ? [...listMemberIds(db, groupId)] : []),
+    listGroupMemberIds: async (groupId) => (await isGroup(groupId) ? [...(await listMemberIds(db, groupId))] : []),
     countUserSockets: (userId) => io.sockets.adapter.rooms.get(userRoom(userId))?.size ?? 0,
     db,
     socketSessionId,

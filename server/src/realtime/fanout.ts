@@ -14,6 +14,6 @@ export function notifyUsers(ctx: AppContext, userIds: Iterable<string>, event: C
 }
 
 /** Every member of the room, the actor included (the client mutes its own echo). */
-export function notifyRoom(ctx: AppContext, roomId: string, event: ChatEvent, payload: Omit<ChatEventPayload, 'roomId'>, extraUserIds: string[] = []): void {
-  notifyUsers(ctx, [...listMemberIds(ctx.db, roomId), ...extraUserIds], event, { ...payload, roomId });
+export async function notifyRoom(ctx: AppContext, roomId: string, event: ChatEvent, payload: Omit<ChatEventPayload, 'roomId'>, extraUserIds: string[] = []): Promise<void> {
+  notifyUsers(ctx, [...await listMemberIds(ctx.db, roomId), ...extraUserIds], event, { ...payload, roomId });
 }

@@ -20,18 +20,21 @@ export function socketSessionId(socket: Socket): string {
 }
 
 /** Handshake: the `token` of the auth record names the user; every socket joins its user's and its session's room. */
-export function installSocketAuth(io: Server, resolve: (token: unknown) => Session | null): void {
+export function installSocketAuth(io: Server, resolve: (token: unknown) => Promise<Session | null>): void {
   io.use((socket, next) => {
     const auth = socket.handshake.auth as Record<string, unknown> | undefined;
-    const session = resolve(auth?.token);
-    if (!session) {
-      next(new Error('unauthorized'));
-      return;
-    }
-    const data: SocketData = { userId: session.userId, sessionId: session.sessionId };
-    socket.data = data;
-    void socket.join([userRoom(session.userId), sessionRoom(session.sessionId)]);
-    next();
+    void resolve(auth?.token)
+      .catch(() => null)
+      .then((session) => {
+        if (!session) {
+          next(new Error('unauthorized'));
+          return;
+        }
+        const data: SocketData = { userId: session.userId, sessionId: session.sessionId };
+        socket.data = data;
+        void socket.join([userRoom(session.userId), sessionRoom(session.sessionId)]);
+        next();
+      });
   });
 }
 

@@ -8,23 +8,23 @@ export const SUPPORT_GREETING =
   'Здравствуйте! Это чат поддержки OrVi. Напишите нам, если что-то не работает или есть вопрос, — мы ответим здесь.';
 
 /** The user's saved-messages chat, created on first need. */
-export function ensureFavoritesRoom(db: Db, userId: string): RoomRow {
-  const existing = findPersonalRoom(db, userId, 'favorites');
+export async function ensureFavoritesRoom(db: Db, userId: string): Promise<RoomRow> {
+  const existing = await findPersonalRoom(db, userId, 'favorites');
   if (existing) return existing;
-  const room = insertRoom(db, { type: 'favorites', title: FAVORITES_ROOM_TITLE, ownerId: userId });
-  addMember(db, room.id, userId);
+  const room = await insertRoom(db, { type: 'favorites', title: FAVORITES_ROOM_TITLE, ownerId: userId });
+  await addMember(db, room.id, userId);
   return room;
 }
 
 /** The user's chat with the support account, opened with a greeting. */
-export function ensureSupportRoom(db: Db, userId: string): RoomRow | null {
-  const existing = findPersonalRoom(db, userId, 'support');
+export async function ensureSupportRoom(db: Db, userId: string): Promise<RoomRow | null> {
+  const existing = await findPersonalRoom(db, userId, 'support');
   if (existing) return existing;
-  const support = findServiceUser(db, 'support');
+  const support = await findServiceUser(db, 'support');
   if (!support || support.id === userId) return null;
-  const room = insertRoom(db, { type: 'support', title: SUPPORT_ROOM_TITLE });
-  addMember(db, room.id, userId);
-  addMember(db, room.id, support.id);
-  insertMessage(db, { roomId: room.id, authorId: support.id, text: SUPPORT_GREETING, meta: {} });
+  const room = await insertRoom(db, { type: 'support', title: SUPPORT_ROOM_TITLE });
+  await addMember(db, room.id, userId);
+  await addMember(db, room.id, support.id);
+  await insertMessage(db, { roomId: room.id, authorId: support.id, text: SUPPORT_GREETING, meta: {} });
   return room;
 }

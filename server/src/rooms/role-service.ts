@@ -22,23 +22,23 @@ export const roleBodySchema = z.object({
 
 export type RoleBody = z.infer<typeof roleBodySchema>;
 
-function requireRoleManager(ctx: AppContext, userId: string, roomId: string): { room: RoomRow; held: PermissionId[] } {
-  const { room } = requireMemberRoom(ctx.db, userId, roomId);
+async function requireRoleManager(ctx: AppContext, userId: string, roomId: string): Promise<{ room: RoomRow; held: PermissionId[] }> {
+  const { room } = await requireMemberRoom(ctx.db, userId, roomId);
   if (!isManagedType(room.type)) throw badRequest('Роли есть только в группах и каналах.');
-  return { room, held: requirePermission(ctx.db, userId, room, 'manage_roles', 'Нет права управлять ролями.') };
+  return { room, held: await requirePermission(ctx.db, userId, room, 'manage_roles', 'Нет права управлять ролями.') };
 }
 
-function requireRoleIn(ctx: AppContext, roomId: string, roleId: string): RoleRow {
-  const role = findRole(ctx.db, roomId, roleId);
+async function requireRoleIn(ctx: AppContext, roomId: string, roleId: string): Promise<RoleRow> {
+  const role = await findRole(ctx.db, roomId, roleId);
   if (!role) throw notFound('Роль не найдена.');
   return role;
 }
 
-export function createRole(ctx: AppContext, userId: string, roomId: string, body: RoleBody): RoomSnapshot {
-  const { held } = requireRoleManager(ctx, userId, roomId);
+export async function createRole(ctx: AppContext, userId: string, roomId: string, body: RoleBody): Promise<RoomSnapshot> {
+  const { held } = await requireRoleManager(ctx, userId, roomId);
   requireGrantable(held, body.permissions);
-  const next = sql<[], { n: number | null }>(ctx.db, 'SELECT MAX(created_seq) AS n FROM roles').get()?.n ?? 0;
-  sql(ctx.db, 'INSERT INTO roles (id, room_id, name, color, permissions_json, created_seq) VALUES (?, ?, ?, ?, ?, ?)').run(
+  const next = (await sql<[], { n: number | null }>(ctx.db, 'SELECT MAX(created_seq) AS n FROM roles').get())?.n ?? 0;
+  await sql(ctx.db, 'INSERT INTO roles (id, room_id, name, color, permissions_json, created_seq) VALUES (?, ?, ?, ?, ?, ?)').run(
     newId(),
     roomId,
     body.name,
@@ -46,44 +46,44 @@ export function createRole(ctx: AppContext, userId: string, roomId: string, body
     JSON.stringify(normalizePermissionList(body.permissions)),
     next + 1,
   );
-  notifyRoom(ctx, roomId, 'app:refresh', { reason: 'roles' });
+  await notifyRoom(ctx, roomId, 'app:refresh', { reason: 'roles' });
   return snapshotFor(ctx, userId, roomId);
 }
 
-export function updateRole(ctx: AppContext, userId: string, roomId: string, roleId: string, body: RoleBody): RoomSnapshot {
-  const { held } = requireRoleManager(ctx, userId, roomId);
-  const role = requireRoleIn(ctx, roomId, roleId);
+export async function updateRole(ctx: AppContext, userId: string, roomId: string, roleId: string, body: RoleBody): Promise<RoomSnapshot> {
+  const { held } = await requireRoleManager(ctx, userId, roomId);
+  const role = await requireRoleIn(ctx, roomId, roleId);
   // Both the rights a role had and the ones it gets must be the caller's to give.
   requireGrantable(held, [...rolePermissionsOf(role), ...body.permissions]);
-  sql(ctx.db, 'UPDATE roles SET name = ?, color = ?, permissions_json = ? WHERE id = ?').run(
+  await sql(ctx.db, 'UPDATE roles SET name = ?, color = ?, permissions_json = ? WHERE id = ?').run(
     body.name,
     body.color.toLowerCase(),
     JSON.stringify(normalizePermissionList(body.permissions)),
     roleId,
   );
-  notifyRoom(ctx, roomId, 'app:refresh', { reason: 'roles' });
+  await notifyRoom(ctx, roomId, 'app:refresh', { reason: 'roles' });
   return snapshotFor(ctx, userId, roomId);
 }
 
-export function deleteRole(ctx: AppContext, userId: string, roomId: string, roleId: string): void {
-  const { held } = requireRoleManager(ctx, userId, roomId);
-  const role = requireRoleIn(ctx, roomId, roleId);
+export async function deleteRole(ctx: AppContext, userId: string, roomId: string, roleId: string): Promise<void> {
+  const { held } = await requireRoleManager(ctx, userId, roomId);
+  const role = await requireRoleIn(ctx, roomId, roleId);
   requireGrantable(held, rolePermissionsOf(role));
-  sql(ctx.db, 'DELETE FROM roles WHERE id = ?').run(roleId);
-  notifyRoom(ctx, roomId, 'app:refresh', { reason: 'roles' });
+  await sql(ctx.db, 'DELETE FROM roles WHERE id = ?').run(roleId);
+  await notifyRoom(ctx, roomId, 'app:refresh', { reason: 'roles' });
 }
 
-export function setRoleAssignment(ctx: AppContext, userId: string, roomId: string, memberId: string, roleId: string, assigned: boolean): RoomSnapshot {
-  const { room, held } = requireRoleManager(ctx, userId, roomId);
-  const role = requireRoleIn(ctx, roomId, roleId);
-  if (!findMembership(ctx.db, roomId, memberId)) throw notFound('Участник не найден.');
+export async function setRoleAssignment(ctx: AppContext, userId: string, roomId: string, memberId: string, roleId: string, assigned: boolean): Promise<RoomSnapshot> {
+  const { room, held } = await requireRoleManager(ctx, userId, roomId);
+  const role = await requireRoleIn(ctx, roomId, roleId);
+  if (!await findMembership(ctx.db, roomId, memberId)) throw notFound('Участник не найден.');
   if (room.owner_id === memberId) throw badRequest('Владельцу роли не назначаются: у него и так все права.');
   requireGrantable(held, rolePermissionsOf(role));
   if (assigned) {
-    sql(ctx.db, 'INSERT OR IGNORE INTO member_roles (room_id, user_id, role_id) VALUES (?, ?, ?)').run(roomId, memberId, roleId);
+    await sql(ctx.db, 'INSERT INTO member_roles (room_id, user_id, role_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(roomId, memberId, roleId);
   } else {
-    sql(ctx.db, 'DELETE FROM member_roles WHERE room_id = ? AND user_id = ? AND role_id = ?').run(roomId, memberId, roleId);
+    await sql(ctx.db, 'DELETE FROM member_roles WHERE room_id = ? AND user_id = ? AND role_id = ?').run(roomId, memberId, roleId);
   }
-  notifyRoom(ctx, roomId, 'app:refresh', { reason: 'roles' });
+  await notifyRoom(ctx, roomId, 'app:refresh', { reason: 'roles' });
   return snapshotFor(ctx, userId, roomId);
 }

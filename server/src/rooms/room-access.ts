@@ -7,35 +7,35 @@ import { basePermissionsOf, findMembership, findRoom, listMemberIds, memberRoleP
 export const ROOM_NOT_FOUND = 'Чат не найден.';
 
 /** The room, when the user is its member; otherwise a 404 that does not tell "absent" from "not yours". */
-export function requireMemberRoom(db: Db, userId: string, roomId: string): { room: RoomRow; membership: MemberRow } {
-  const room = findRoom(db, roomId);
-  const membership = room ? findMembership(db, roomId, userId) : undefined;
+export async function requireMemberRoom(db: Db, userId: string, roomId: string): Promise<{ room: RoomRow; membership: MemberRow }> {
+  const room = await findRoom(db, roomId);
+  const membership = room ? await findMembership(db, roomId, userId) : undefined;
   if (!room || !membership) throw notFound(ROOM_NOT_FOUND);
   return { room, membership };
 }
 
-export function directPeerId(db: Db, room: RoomRow, userId: string): string | null {
+export async function directPeerId(db: Db, room: RoomRow, userId: string): Promise<string | null> {
   if (room.type !== 'direct' && room.type !== 'support') return null;
-  return listMemberIds(db, room.id).find((id) => id !== userId) ?? null;
+  return (await listMemberIds(db, room.id)).find((id) => id !== userId) ?? null;
 }
 
-export function permissionsIn(db: Db, userId: string, room: RoomRow): PermissionId[] {
-  const peer = room.type === 'direct' ? directPeerId(db, room, userId) : null;
+export async function permissionsIn(db: Db, userId: string, room: RoomRow): Promise<PermissionId[]> {
+  const peer = room.type === 'direct' ? await directPeerId(db, room, userId) : null;
   return effectivePermissions(userId, {
     type: room.type,
     ownerId: room.owner_id,
     basePermissions: basePermissionsOf(room),
-    rolePermissions: memberRolePermissions(db, room.id, userId),
-    blocked: peer !== null && isBlockedEitherWay(db, userId, peer),
+    rolePermissions: await memberRolePermissions(db, room.id, userId),
+    blocked: peer !== null && await isBlockedEitherWay(db, userId, peer),
   });
 }
 
-export function hasPermission(db: Db, userId: string, room: RoomRow, permission: PermissionId): boolean {
-  return permissionsIn(db, userId, room).includes(permission);
+export async function hasPermission(db: Db, userId: string, room: RoomRow, permission: PermissionId): Promise<boolean> {
+  return (await permissionsIn(db, userId, room)).includes(permission);
 }
 
-export function requirePermission(db: Db, userId: string, room: RoomRow, permission: PermissionId, message?: string): PermissionId[] {
-  const permissions = permissionsIn(db, userId, room);
+export async function requirePermission(db: Db, userId: string, room: RoomRow, permission: PermissionId, message?: string): Promise<PermissionId[]> {
+  const permissions = await permissionsIn(db, userId, room);
   if (!permissions.includes(permission)) throw forbidden(message);
   return permissions;
 }

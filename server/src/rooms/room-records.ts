@@ -1,5 +1,5 @@
 import type * as Wire from '../../../app/src/shared/records.js';
-import type { Db } from '../db/connection.js';
+import type { Db, Param } from '../db/connection.js';
 import { sql, sqlRaw } from '../db/statements.js';
 import { loadBlockView, type BlockView } from '../users/blocks.js';
 import { findPublicUsersByIds, type PublicUserRow } from '../users/user-repo.js';
@@ -77,8 +77,9 @@ const ROOM_FACT_COLUMNS = `r.id, r.type, r.title, r.description, r.owner_id, r.b
   CASE WHEN r.type IN ('direct', 'support') THEN
     (SELECT p.user_id FROM room_members p WHERE p.room_id = r.id AND p.user_id != m.user_id LIMIT 1) END AS peer_id`;
 
-const READ_BY_OTHER = `EXISTS (SELECT 1 FROM room_members o
-  WHERE o.room_id = f.id AND o.last_read_seq >= f.last_seq AND o.user_id != @viewerId) AS last_read_by_other`;
+// A number on both drivers: PostgreSQL would give EXISTS as a boolean. Its one parameter is the viewer.
+const READ_BY_OTHER = `CASE WHEN EXISTS (SELECT 1 FROM room_members o
+  WHERE o.room_id = f.id AND o.last_read_seq >= f.last_seq AND o.user_id != ?) THEN 1 ELSE 0 END AS last_read_by_other`;
 
 function roomFactsQuery(where: string): string {
   return `SELECT f.*, ${READ_BY_OTHER} FROM (SELECT ${ROOM_FACT_COLUMNS} FROM room_members m JOIN rooms r ON r.id = m.room_id WHERE ${where}) f`;
@@ -119,33 +120,33 @@ const toMessageRow = (t: MessageTuple): MessageRow => ({
   updated_at: t[9],
 });
 
-function rawAll<T>(db: Db, text: string, ...params: unknown[]): T[] {
-  return sqlRaw(db, text).all(...params) as T[];
+async function rawAll<T>(db: Db, text: string, ...params: Param[]): Promise<T[]> {
+  return (await sqlRaw(db, text).all(...params)) as T[];
 }
 
 /**
  * Loads the facts for a set of the viewer's rooms in three statements, whatever the number of rooms.
  * `roomId` narrows it to one room (hidden or not); without it, every room the viewer has not hidden.
  */
-function loadRoomFacts(db: Db, viewerId: string, roomId: string | null): RoomFacts {
+async function loadRoomFacts(db: Db, viewerId: string, roomId: string | null): Promise<RoomFacts> {
   const rows = (
     roomId
-      ? rawAll<RoomFactTuple>(db, roomFactsQuery('m.user_id = @viewerId AND m.room_id = @roomId'), { viewerId, roomId })
-      : rawAll<RoomFactTuple>(db, roomFactsQuery('m.user_id = @viewerId AND m.hidden = 0'), { viewerId })
+      ? await rawAll<RoomFactTuple>(db, roomFactsQuery('m.user_id = ? AND m.room_id = ?'), viewerId, viewerId, roomId)
+      : await rawAll<RoomFactTuple>(db, roomFactsQuery('m.user_id = ? AND m.hidden = 0'), viewerId, viewerId)
   ).map(toRoomFactRow);
   const lastSeqs = JSON.stringify(rows.flatMap((row) => (row.last_seq === null ? [] : [row.last_seq])));
   const lastMessages = new Map<string, MessageRow>();
-  for (const tuple of rawAll<MessageTuple>(db, `SELECT ${LAST_MESSAGE_COLUMNS} FROM messages WHERE seq IN (SELECT value FROM json_each(?))`, lastSeqs)) {
+  for (const tuple of await rawAll<MessageTuple>(db, `SELECT ${LAST_MESSAGE_COLUMNS} FROM messages WHERE seq IN (SELECT CAST(value AS INTEGER) FROM json_each(?))`, lastSeqs)) {
     const row = toMessageRow(tuple);
     lastMessages.set(row.room_id, row);
   }
   const roleRows = roomId
-    ? sql<[string, string], { room_id: string; permissions_json: string }>(
+    ? await sql<[string, string], { room_id: string; permissions_json: string }>(
         db,
         `SELECT mr.room_id, r.permissions_json FROM member_roles mr JOIN roles r ON r.id = mr.role_id
          WHERE mr.user_id = ? AND mr.room_id = ?`,
       ).all(viewerId, roomId)
-    : sql<[string], { room_id: string; permissions_json: string }>(
+    : await sql<[string], { room_id: string; permissions_json: string }>(
         db,
         `SELECT mr.room_id, r.permissions_json FROM member_roles mr JOIN roles r ON r.id = mr.role_id WHERE mr.user_id = ?`,
       ).all(viewerId);
@@ -162,11 +163,16 @@ export class ViewerScope {
   private readonly rows = new Map<string, PublicUserRow>();
   private readonly records = new Map<string, UserRecord>();
 
-  constructor(
+  private constructor(
     readonly db: Db,
     readonly viewerId: string,
+    blocks: BlockView,
   ) {
-    this.blocks = loadBlockView(db, viewerId);
+    this.blocks = blocks;
+  }
+
+  static async open(db: Db, viewerId: string): Promise<ViewerScope> {
+    return new ViewerScope(db, viewerId, await loadBlockView(db, viewerId));
   }
 
   /** Rows already read elsewhere, so they are not fetched again. */
@@ -174,13 +180,13 @@ export class ViewerScope {
     for (const row of rows) if (!this.rows.has(row.id)) this.rows.set(row.id, row);
   }
 
-  preload(ids: Iterable<string>): void {
+  async preload(ids: Iterable<string>): Promise<void> {
     const missing = [...ids].filter((id) => !this.rows.has(id));
-    for (const row of findPublicUsersByIds(this.db, missing)) this.rows.set(row.id, row);
+    for (const row of await findPublicUsersByIds(this.db, missing)) this.rows.set(row.id, row);
   }
 
+  /** A user preloaded before; records are built from preloaded rows only, so building stays free of reads. */
   userRow(id: string): PublicUserRow | null {
-    if (!this.rows.has(id)) this.preload([id]);
     return this.rows.get(id) ?? null;
   }
 
@@ -242,20 +248,20 @@ function buildSummary(scope: ViewerScope, facts: RoomFacts, row: RoomFactRow): R
   };
 }
 
-function summariesFromFacts(scope: ViewerScope, facts: RoomFacts): RoomSummary[] {
-  scope.preload([...facts.rows.flatMap((r) => (r.peer_id ? [r.peer_id] : [])), ...[...facts.lastMessages.values()].map((m) => m.author_id)]);
+async function summariesFromFacts(scope: ViewerScope, facts: RoomFacts): Promise<RoomSummary[]> {
+  await scope.preload([...facts.rows.flatMap((r) => (r.peer_id ? [r.peer_id] : [])), ...[...facts.lastMessages.values()].map((m) => m.author_id)]);
   return facts.rows.map((row) => buildSummary(scope, facts, row));
 }
 
 /** Every room the viewer has not hidden, newest activity first. */
-export function listRoomSummaries(scope: ViewerScope): RoomSummary[] {
-  const summaries = summariesFromFacts(scope, loadRoomFacts(scope.db, scope.viewerId, null));
+export async function listRoomSummaries(scope: ViewerScope): Promise<RoomSummary[]> {
+  const summaries = await summariesFromFacts(scope, await loadRoomFacts(scope.db, scope.viewerId, null));
   const activity = (s: RoomSummary): string => s.lastMessage?.updatedAt ?? s.updatedAt;
   return summaries.sort((a, b) => (activity(a) < activity(b) ? 1 : activity(a) > activity(b) ? -1 : 0));
 }
 
-function roomSummary(scope: ViewerScope, roomId: string): RoomSummary | null {
-  return summariesFromFacts(scope, loadRoomFacts(scope.db, scope.viewerId, roomId))[0] ?? null;
+async function roomSummary(scope: ViewerScope, roomId: string): Promise<RoomSummary | null> {
+  return (await summariesFromFacts(scope, await loadRoomFacts(scope.db, scope.viewerId, roomId)))[0] ?? null;
 }
 
 const toRoleRecord = (role: { id: string; name: string; color: string; permissions_json: string }): RoleRecord => ({
@@ -266,19 +272,19 @@ const toRoleRecord = (role: { id: string; name: string; color: string; permissio
 });
 
 /** The full picture of one room for a member: recent messages, the pinned one, members and roles. */
-export function roomSnapshot(scope: ViewerScope, roomId: string): RoomSnapshot | null {
-  const summary = roomSummary(scope, roomId);
+export async function roomSnapshot(scope: ViewerScope, roomId: string): Promise<RoomSnapshot | null> {
+  const summary = await roomSummary(scope, roomId);
   if (!summary) return null;
   const db = scope.db;
-  const memberIds = listMemberIds(db, roomId);
-  const messages = listRecentMessages(db, roomId);
-  scope.preload([...memberIds, ...messages.map((m) => m.author_id)]);
-  const view = { viewerId: scope.viewerId, othersReadSeq: othersReadSeq(db, roomId, scope.viewerId), author: (id: string) => scope.user(id) };
-  const roles = listRoles(db, roomId).map(toRoleRecord);
+  const memberIds = await listMemberIds(db, roomId);
+  const messages = await listRecentMessages(db, roomId);
+  await scope.preload([...memberIds, ...messages.map((m) => m.author_id)]);
+  const view = { viewerId: scope.viewerId, othersReadSeq: await othersReadSeq(db, roomId, scope.viewerId), author: (id: string) => scope.user(id) };
+  const roles = (await listRoles(db, roomId)).map(toRoleRecord);
   const rolesById = new Map(roles.map((role) => [role.id, role]));
-  const memberRoleIds = listMemberRoleIds(db, roomId);
-  const pinnedId = findRoom(db, roomId)?.pinned_message_id ?? null;
-  const pinnedRow = pinnedId ? (messages.find((m) => m.id === pinnedId) ?? findMessageInRoom(db, roomId, pinnedId)) : undefined;
+  const memberRoleIds = await listMemberRoleIds(db, roomId);
+  const pinnedId = (await findRoom(db, roomId))?.pinned_message_id ?? null;
+  const pinnedRow = pinnedId ? (messages.find((m) => m.id === pinnedId) ?? await findMessageInRoom(db, roomId, pinnedId)) : undefined;
   return {
     room: summary,
     messages: messages.map((row) => toMessageRecord(row, view)),

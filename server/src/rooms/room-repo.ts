@@ -38,35 +38,35 @@ export interface RoleRow {
 export const basePermissionsOf = (room: Pick<RoomRow, 'base_permissions_json'>): string[] => readJson<string[]>(room.base_permissions_json, []);
 export const rolePermissionsOf = (role: Pick<RoleRow, 'permissions_json'>): string[] => readJson<string[]>(role.permissions_json, []);
 
-export function findRoom(db: Db, roomId: string): RoomRow | undefined {
-  return sql<[string], RoomRow>(db, 'SELECT * FROM rooms WHERE id = ?').get(roomId);
+export async function findRoom(db: Db, roomId: string): Promise<RoomRow | undefined> {
+  return await sql<[string], RoomRow>(db, 'SELECT * FROM rooms WHERE id = ?').get(roomId);
 }
 
-export function findMembership(db: Db, roomId: string, userId: string): MemberRow | undefined {
-  return sql<[string, string], MemberRow>(db, 'SELECT * FROM room_members WHERE room_id = ? AND user_id = ?').get(roomId, userId);
+export async function findMembership(db: Db, roomId: string, userId: string): Promise<MemberRow | undefined> {
+  return await sql<[string, string], MemberRow>(db, 'SELECT * FROM room_members WHERE room_id = ? AND user_id = ?').get(roomId, userId);
 }
 
 /** Every message tells every member and every snapshot lists them: member lists are kept while unchanged. */
 const memberLists = new VersionedCache<readonly string[]>(256);
 
 /** The members' ids in the order they joined. The list is shared with later callers and never changed. */
-export function listMemberIds(db: Db, roomId: string): readonly string[] {
-  const version = sqlPluck<[string], number>(db, 'SELECT member_version FROM rooms WHERE id = ?').get(roomId);
+export async function listMemberIds(db: Db, roomId: string): Promise<readonly string[]> {
+  const version = await sqlPluck<[string], number>(db, 'SELECT member_version FROM rooms WHERE id = ?').get(roomId);
   return memberLists.read(db, roomId, version, () =>
     sqlPluck<[string], string>(db, 'SELECT user_id FROM room_members WHERE room_id = ? ORDER BY joined_at, user_id').all(roomId),
   );
 }
 
-export function listRoles(db: Db, roomId: string): RoleRow[] {
-  return sql<[string], RoleRow>(db, 'SELECT * FROM roles WHERE room_id = ? ORDER BY created_seq').all(roomId);
+export async function listRoles(db: Db, roomId: string): Promise<RoleRow[]> {
+  return await sql<[string], RoleRow>(db, 'SELECT * FROM roles WHERE room_id = ? ORDER BY created_seq').all(roomId);
 }
 
-export function findRole(db: Db, roomId: string, roleId: string): RoleRow | undefined {
-  return sql<[string, string], RoleRow>(db, 'SELECT * FROM roles WHERE id = ? AND room_id = ?').get(roleId, roomId);
+export async function findRole(db: Db, roomId: string, roleId: string): Promise<RoleRow | undefined> {
+  return await sql<[string, string], RoleRow>(db, 'SELECT * FROM roles WHERE id = ? AND room_id = ?').get(roleId, roomId);
 }
 
-export function listMemberRoleIds(db: Db, roomId: string): Map<string, string[]> {
-  const rows = sql<[string], { user_id: string; role_id: string }>(
+export async function listMemberRoleIds(db: Db, roomId: string): Promise<Map<string, string[]>> {
+  const rows = await sql<[string], { user_id: string; role_id: string }>(
     db,
     `SELECT mr.user_id, mr.role_id FROM member_roles mr JOIN roles r ON r.id = mr.role_id
      WHERE mr.room_id = ? ORDER BY r.created_seq`,
@@ -77,12 +77,12 @@ export function listMemberRoleIds(db: Db, roomId: string): Map<string, string[]>
 }
 
 /** Permissions a member holds through roles in one room. */
-export function memberRolePermissions(db: Db, roomId: string, userId: string): string[] {
-  return sql<[string, string], { permissions_json: string }>(
+export async function memberRolePermissions(db: Db, roomId: string, userId: string): Promise<string[]> {
+  return (await sql<[string, string], { permissions_json: string }>(
     db,
     `SELECT r.permissions_json FROM member_roles mr JOIN roles r ON r.id = mr.role_id WHERE mr.room_id = ? AND mr.user_id = ?`,
   )
-    .all(roomId, userId)
+    .all(roomId, userId))
     .flatMap(rolePermissionsOf);
 }
 
@@ -95,10 +95,10 @@ export interface NewRoom {
   directKey?: string | null;
 }
 
-export function insertRoom(db: Db, room: NewRoom): RoomRow {
+export async function insertRoom(db: Db, room: NewRoom): Promise<RoomRow> {
   const id = newId();
   const now = nowIso();
-  sql(
+  await sql(
     db,
     `INSERT INTO rooms (id, type, title, description, owner_id, base_permissions_json, direct_key, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -113,58 +113,58 @@ export function insertRoom(db: Db, room: NewRoom): RoomRow {
     now,
     now,
   );
-  return findRoom(db, id)!;
+  return (await findRoom(db, id))!;
 }
 
 /** A new member starts with the history read: only what arrives after joining counts as unread. */
-export function addMember(db: Db, roomId: string, userId: string, hidden = false): void {
-  sql(
+export async function addMember(db: Db, roomId: string, userId: string, hidden = false): Promise<void> {
+  await sql(
     db,
-    `INSERT OR IGNORE INTO room_members (room_id, user_id, joined_at, hidden, last_read_seq)
-     VALUES (@roomId, @userId, @joinedAt, @hidden, (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE room_id = @roomId))`,
-  ).run({ roomId, userId, joinedAt: nowIso(), hidden: hidden ? 1 : 0 });
+    `INSERT INTO room_members (room_id, user_id, joined_at, hidden, last_read_seq)
+     VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE room_id = ?)) ON CONFLICT DO NOTHING`,
+  ).run(roomId, userId, nowIso(), hidden ? 1 : 0, roomId);
 }
 
-export function touchRoom(db: Db, roomId: string, time = nowIso()): void {
-  sql(db, 'UPDATE rooms SET updated_at = ? WHERE id = ?').run(time, roomId);
+export async function touchRoom(db: Db, roomId: string, time = nowIso()): Promise<void> {
+  await sql(db, 'UPDATE rooms SET updated_at = ? WHERE id = ?').run(time, roomId);
 }
 
-export function setHidden(db: Db, roomId: string, userId: string, hidden: boolean): void {
-  sql(db, 'UPDATE room_members SET hidden = ? WHERE room_id = ? AND user_id = ?').run(hidden ? 1 : 0, roomId, userId);
+export async function setHidden(db: Db, roomId: string, userId: string, hidden: boolean): Promise<void> {
+  await sql(db, 'UPDATE room_members SET hidden = ? WHERE room_id = ? AND user_id = ?').run(hidden ? 1 : 0, roomId, userId);
 }
 
-export function unhideForAll(db: Db, roomId: string): void {
-  sql(db, 'UPDATE room_members SET hidden = 0 WHERE room_id = ? AND hidden = 1').run(roomId);
+export async function unhideForAll(db: Db, roomId: string): Promise<void> {
+  await sql(db, 'UPDATE room_members SET hidden = 0 WHERE room_id = ? AND hidden = 1').run(roomId);
 }
 
 /** The stable key of a one-to-one chat, whichever side opens it. */
 export const directKeyOf = (a: string, b: string): string => [a, b].sort().join(':');
 
-export function findDirectRoom(db: Db, a: string, b: string): RoomRow | undefined {
-  return sql<[string], RoomRow>(db, "SELECT * FROM rooms WHERE direct_key = ? AND type = 'direct'").get(directKeyOf(a, b));
+export async function findDirectRoom(db: Db, a: string, b: string): Promise<RoomRow | undefined> {
+  return await sql<[string], RoomRow>(db, "SELECT * FROM rooms WHERE direct_key = ? AND type = 'direct'").get(directKeyOf(a, b));
 }
 
-export function findPersonalRoom(db: Db, userId: string, type: 'favorites' | 'support'): RoomRow | undefined {
-  return sql<[string, string], RoomRow>(
+export async function findPersonalRoom(db: Db, userId: string, type: 'favorites' | 'support'): Promise<RoomRow | undefined> {
+  return await sql<[string, string], RoomRow>(
     db,
     'SELECT r.* FROM rooms r JOIN room_members m ON m.room_id = r.id WHERE m.user_id = ? AND r.type = ? ORDER BY r.created_at LIMIT 1',
   ).get(userId, type);
 }
 
 /** Ids of every user who shares at least one room with this user (the user included). */
-export function listRoomPeers(db: Db, userId: string): string[] {
-  return sqlPluck<[string], string>(
+export async function listRoomPeers(db: Db, userId: string): Promise<string[]> {
+  return await sqlPluck<[string], string>(
     db,
     `SELECT DISTINCT other.user_id FROM room_members mine JOIN room_members other ON other.room_id = mine.room_id
      WHERE mine.user_id = ?`,
   ).all(userId);
 }
 
-export function listUserRoomIdsOfType(db: Db, userId: string, type: string): string[] {
-  return sql<[string, string], { id: string }>(
+export async function listUserRoomIdsOfType(db: Db, userId: string, type: string): Promise<string[]> {
+  return (await sql<[string, string], { id: string }>(
     db,
     'SELECT r.id FROM rooms r JOIN room_members m ON m.room_id = r.id WHERE m.user_id = ? AND r.type = ?',
   )
-    .all(userId, type)
+    .all(userId, type))
     .map((row) => row.id);
 }

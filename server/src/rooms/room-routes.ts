@@ -21,8 +21,8 @@ import {
 const userIdBody = z.object({ userId: z.string({ error: 'Укажите пользователя.' }).min(1, { error: 'Укажите пользователя.' }).max(64) });
 
 export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/rooms/:roomId', RELOAD_ANSWER_ROUTE, (request, reply) =>
-    sendValidated(request, reply, openRoomForReading(ctx, sessionOf(request).userId, pathId(request, 'roomId'))),
+  app.get('/rooms/:roomId', RELOAD_ANSWER_ROUTE, async (request, reply) =>
+    sendValidated(request, reply, await openRoomForReading(ctx, sessionOf(request).userId, pathId(request, 'roomId'))),
   );
 
   app.post('/rooms/direct', (request) => {
@@ -41,7 +41,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   app.delete('/rooms/:roomId', async (request, reply) => {
-    deleteRoom(ctx, sessionOf(request).userId, pathId(request, 'roomId'));
+    await deleteRoom(ctx, sessionOf(request).userId, pathId(request, 'roomId'));
     return reply.status(204).send();
   });
 
@@ -51,7 +51,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   app.delete('/rooms/:roomId/members/:userId', async (request, reply) => {
-    removeRoomMember(ctx, sessionOf(request).userId, pathId(request, 'roomId'), pathId(request, 'userId'));
+    await removeRoomMember(ctx, sessionOf(request).userId, pathId(request, 'roomId'), pathId(request, 'userId'));
     return reply.status(204).send();
   });
 
@@ -66,7 +66,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   app.delete('/rooms/:roomId/roles/:roleId', async (request, reply) => {
-    deleteRole(ctx, sessionOf(request).userId, pathId(request, 'roomId'), pathId(request, 'roleId'));
+    await deleteRole(ctx, sessionOf(request).userId, pathId(request, 'roomId'), pathId(request, 'roleId'));
     return reply.status(204).send();
   });
 

@@ -54,77 +54,83 @@ export function requireGrantable(held: readonly PermissionId[], granted: Iterabl
   if (missing.length > 0) throw forbidden('Нельзя выдать право, которого нет у вас самих.');
 }
 
-export function openRoomForReading(ctx: AppContext, userId: string, roomId: string): RoomSnapshot {
-  markRoomRead(ctx, requireMemberRoom(ctx.db, userId, roomId).membership);
+export async function openRoomForReading(ctx: AppContext, userId: string, roomId: string): Promise<RoomSnapshot> {
+  await markRoomRead(ctx, (await requireMemberRoom(ctx.db, userId, roomId)).membership);
   return snapshotFor(ctx, userId, roomId);
 }
 
-export function openDirect(ctx: AppContext, userId: string, peerId: string): RoomSnapshot {
+export async function openDirect(ctx: AppContext, userId: string, peerId: string): Promise<RoomSnapshot> {
   const db = ctx.db;
-  const peer = findUserById(db, peerId);
+  const peer = await findUserById(db, peerId);
   if (!peer || peer.is_system === 1) throw notFound('Пользователь не найден.');
   if (peer.id === userId) throw badRequest('Нельзя начать чат с самим собой.');
   if (peer.is_support === 1) {
-    const support = ensureSupportRoom(db, userId);
+    const support = await ensureSupportRoom(db, userId);
     if (support) {
-      setHidden(db, support.id, userId, false);
+      await setHidden(db, support.id, userId, false);
       return snapshotFor(ctx, userId, support.id);
     }
   }
-  const existing = findDirectRoom(db, userId, peerId);
+  const existing = await findDirectRoom(db, userId, peerId);
   if (existing) {
-    setHidden(db, existing.id, userId, false);
+    await setHidden(db, existing.id, userId, false);
     return snapshotFor(ctx, userId, existing.id);
   }
-  if (isBlockedEitherWay(db, userId, peerId)) throw forbidden('Нельзя начать чат: пользователь заблокирован.');
-  const room = db.transaction(() => {
-    const created = insertRoom(db, { type: 'direct', directKey: directKeyOf(userId, peerId) });
-    addMember(db, created.id, userId);
+  if (await isBlockedEitherWay(db, userId, peerId)) throw forbidden('Нельзя начать чат: пользователь заблокирован.');
+  const room = await db.transaction(async () => {
+    // Looked up again inside: the peer may have opened the same chat a moment ago.
+    const opened = await findDirectRoom(db, userId, peerId);
+    if (opened) {
+      await setHidden(db, opened.id, userId, false);
+      return opened;
+    }
+    const created = await insertRoom(db, { type: 'direct', directKey: directKeyOf(userId, peerId) });
+    await addMember(db, created.id, userId);
     // The other side sees the chat once the first message arrives.
-    addMember(db, created.id, peerId, true);
+    await addMember(db, created.id, peerId, true);
     return created;
-  })();
+  });
   return snapshotFor(ctx, userId, room.id);
 }
 
-export function createGroup(ctx: AppContext, userId: string, input: z.infer<typeof createGroupSchema>): RoomSnapshot {
+export async function createGroup(ctx: AppContext, userId: string, input: z.infer<typeof createGroupSchema>): Promise<RoomSnapshot> {
   const db = ctx.db;
-  const room = db.transaction(() => {
-    const created = insertRoom(db, {
+  const room = await db.transaction(async () => {
+    const created = await insertRoom(db, {
       type: 'group',
       title: input.title,
       description: input.description ?? '',
       ownerId: userId,
       basePermissions: normalizePermissionList(input.basePermissions ?? []),
     });
-    addMember(db, created.id, userId);
+    await addMember(db, created.id, userId);
     return created;
-  })();
-  ctx.hooks.onGroupCreated(room.id);
+  });
+  await ctx.hooks.onGroupCreated(room.id);
   notifyUsers(ctx, [userId], 'app:refresh', { reason: 'room:created', roomId: room.id });
   return snapshotFor(ctx, userId, room.id);
 }
 
-function requireManagedRoom(ctx: AppContext, userId: string, roomId: string): RoomRow {
-  const { room } = requireMemberRoom(ctx.db, userId, roomId);
+async function requireManagedRoom(ctx: AppContext, userId: string, roomId: string): Promise<RoomRow> {
+  const { room } = await requireMemberRoom(ctx.db, userId, roomId);
   if (!isManagedType(room.type)) throw badRequest('Это действие доступно только в группах и каналах.');
   return room;
 }
 
-export function updateRoom(ctx: AppContext, userId: string, roomId: string, input: z.infer<typeof updateRoomSchema>): RoomSnapshot {
-  const room = requireManagedRoom(ctx, userId, roomId);
-  const held = requirePermission(ctx.db, userId, room, 'manage_chat', 'Нет права менять настройки чата.');
+export async function updateRoom(ctx: AppContext, userId: string, roomId: string, input: z.infer<typeof updateRoomSchema>): Promise<RoomSnapshot> {
+  const room = await requireManagedRoom(ctx, userId, roomId);
+  const held = await requirePermission(ctx.db, userId, room, 'manage_chat', 'Нет права менять настройки чата.');
   const base = input.basePermissions ? normalizePermissionList(input.basePermissions) : basePermissionsOf(room);
   const added = base.filter((id) => !basePermissionsOf(room).includes(id));
   requireGrantable(held, added);
-  sql(ctx.db, 'UPDATE rooms SET title = ?, description = ?, base_permissions_json = ?, updated_at = ? WHERE id = ?').run(
+  await sql(ctx.db, 'UPDATE rooms SET title = ?, description = ?, base_permissions_json = ?, updated_at = ? WHERE id = ?').run(
     input.title ?? room.title,
     input.description ?? room.description,
     JSON.stringify(base),
     nowIso(),
     roomId,
   );
-  notifyRoom(ctx, roomId, 'app:refresh', { reason: 'room:updated' });
+  await notifyRoom(ctx, roomId, 'app:refresh', { reason: 'room:updated' });
   return snapshotFor(ctx, userId, roomId);
 }
 
@@ -132,46 +138,46 @@ export function updateRoom(ctx: AppContext, userId: string, roomId: string, inpu
  * Groups and channels are deleted for everyone by a member with "manage_chat";
  * personal chats only disappear from the caller's list until a new message arrives.
  */
-export function deleteRoom(ctx: AppContext, userId: string, roomId: string): void {
+export async function deleteRoom(ctx: AppContext, userId: string, roomId: string): Promise<void> {
   const db = ctx.db;
-  const { room } = requireMemberRoom(db, userId, roomId);
+  const { room } = await requireMemberRoom(db, userId, roomId);
   if (!isManagedType(room.type)) {
-    setHidden(db, roomId, userId, true);
+    await setHidden(db, roomId, userId, true);
     notifyUsers(ctx, [userId], 'app:refresh', { reason: 'room:hidden', roomId });
     return;
   }
-  requirePermission(db, userId, room, 'manage_chat', 'Нет права удалять этот чат.');
-  const formerMemberIds = [...listMemberIds(db, roomId)];
-  db.transaction(() => {
-    sql(db, 'DELETE FROM message_mentions WHERE room_id = ?').run(roomId);
-    sql(db, 'DELETE FROM rooms WHERE id = ?').run(roomId);
-  })();
-  if (room.type === 'group') ctx.hooks.onGroupDeleted(roomId, formerMemberIds);
+  await requirePermission(db, userId, room, 'manage_chat', 'Нет права удалять этот чат.');
+  const formerMemberIds = [...(await listMemberIds(db, roomId))];
+  await db.transaction(async () => {
+    await sql(db, 'DELETE FROM message_mentions WHERE room_id = ?').run(roomId);
+    await sql(db, 'DELETE FROM rooms WHERE id = ?').run(roomId);
+  });
+  if (room.type === 'group') await ctx.hooks.onGroupDeleted(roomId, formerMemberIds);
   notifyUsers(ctx, formerMemberIds, 'app:refresh', { reason: 'room:deleted', roomId });
 }
 
-export function addRoomMember(ctx: AppContext, userId: string, roomId: string, memberId: string): RoomSnapshot {
+export async function addRoomMember(ctx: AppContext, userId: string, roomId: string, memberId: string): Promise<RoomSnapshot> {
   const db = ctx.db;
-  const room = requireManagedRoom(ctx, userId, roomId);
-  requirePermission(db, userId, room, 'invite_members', 'Нет права добавлять участников.');
-  const user = findUserById(db, memberId);
+  const room = await requireManagedRoom(ctx, userId, roomId);
+  await requirePermission(db, userId, room, 'invite_members', 'Нет права добавлять участников.');
+  const user = await findUserById(db, memberId);
   if (!user || user.is_system === 1) throw notFound('Пользователь не найден.');
-  if (findMembership(db, roomId, memberId)) throw conflict('Пользователь уже в чате.');
-  addMember(db, roomId, memberId);
-  touchRoom(db, roomId);
-  notifyRoom(ctx, roomId, 'app:refresh', { reason: 'members' });
+  if (await findMembership(db, roomId, memberId)) throw conflict('Пользователь уже в чате.');
+  await addMember(db, roomId, memberId);
+  await touchRoom(db, roomId);
+  await notifyRoom(ctx, roomId, 'app:refresh', { reason: 'members' });
   return snapshotFor(ctx, userId, roomId);
 }
 
 /** Removing someone else needs "remove_members"; anyone but the owner may leave. */
-export function removeRoomMember(ctx: AppContext, userId: string, roomId: string, memberId: string): void {
+export async function removeRoomMember(ctx: AppContext, userId: string, roomId: string, memberId: string): Promise<void> {
   const db = ctx.db;
-  const room = requireManagedRoom(ctx, userId, roomId);
-  if (memberId !== userId) requirePermission(db, userId, room, 'remove_members', 'Нет права убирать участников.');
-  if (!findMembership(db, roomId, memberId)) throw notFound('Участник не найден.');
+  const room = await requireManagedRoom(ctx, userId, roomId);
+  if (memberId !== userId) await requirePermission(db, userId, room, 'remove_members', 'Нет права убирать участников.');
+  if (!await findMembership(db, roomId, memberId)) throw notFound('Участник не найден.');
   if (room.owner_id === memberId) throw forbidden('Владельца нельзя убрать из чата.');
-  sql(db, 'DELETE FROM room_members WHERE room_id = ? AND user_id = ?').run(roomId, memberId);
-  if (room.type === 'group') ctx.hooks.onGroupAccessLost(memberId, roomId);
-  notifyRoom(ctx, roomId, 'app:refresh', { reason: 'members' }, [memberId]);
+  await sql(db, 'DELETE FROM room_members WHERE room_id = ? AND user_id = ?').run(roomId, memberId);
+  if (room.type === 'group') await ctx.hooks.onGroupAccessLost(memberId, roomId);
+  await notifyRoom(ctx, roomId, 'app:refresh', { reason: 'members' }, [memberId]);
 }
 

@@ -44,8 +44,10 @@ export class UploadSlots {
   }
 }
 
-export function storedBytesOf(db: Db, userId: string): number {
-  return sql<[string], { total: number | null }>(db, 'SELECT SUM(size_bytes) AS total FROM uploads WHERE owner_id = ?').get(userId)?.total ?? 0;
+export async function storedBytesOf(db: Db, userId: string): Promise<number> {
+  // PostgreSQL sums integers as NUMERIC, which its driver hands over as text.
+  const row = await sql<[string], { total: number | string | null }>(db, 'SELECT SUM(size_bytes) AS total FROM uploads WHERE owner_id = ?').get(userId);
+  return Number(row?.total ?? 0);
 }
 
 /**

@@ -35,16 +35,16 @@ export function toAttachmentRecord(row: UploadRow): AttachmentRecord {
   };
 }
 
-export function insertUpload(db: Db, row: UploadRow): void {
-  sql(
+export async function insertUpload(db: Db, row: UploadRow): Promise<void> {
+  await sql(
     db,
     `INSERT INTO uploads (id, owner_id, stored_name, original_name, mime_type, kind, size_bytes, created_at)
-     VALUES (@id, @owner_id, @stored_name, @original_name, @mime_type, @kind, @size_bytes, @created_at)`,
-  ).run(row);
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(row.id, row.owner_id, row.stored_name, row.original_name, row.mime_type, row.kind, row.size_bytes, row.created_at);
 }
 
-export function findUpload(db: Db, id: string): UploadRow | undefined {
-  return sql<[string], UploadRow>(db, 'SELECT * FROM uploads WHERE id = ?').get(id);
+export async function findUpload(db: Db, id: string): Promise<UploadRow | undefined> {
+  return await sql<[string], UploadRow>(db, 'SELECT * FROM uploads WHERE id = ?').get(id);
 }
 
 /** The upload id inside an attachment reference: its own `id`, or the segment after the last "/uploads/" of its address. */

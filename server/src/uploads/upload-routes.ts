@@ -41,7 +41,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
   app.post('/uploads', async (request) => {
     const { userId } = sessionOf(request);
     if (!request.isMultipart()) throw badRequest(UPLOAD_TEXTS.notForm);
-    const stored = storedBytesOf(ctx.db, userId);
+    const stored = await storedBytesOf(ctx.db, userId);
     if (stored >= ctx.limits.uploadQuotaBytes) throw quotaExceeded(ctx);
     const slot = slots.take(userId);
     if (!slot) throw new HttpError(429, UPLOAD_TEXTS.tooManyAtOnce);
@@ -99,7 +99,9 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
       slot.release();
     }
     if (saved.length === 0) throw badRequest(UPLOAD_TEXTS.noFiles);
-    ctx.db.transaction(() => saved.forEach((row) => insertUpload(ctx.db, row)))();
+    await ctx.db.transaction(async () => {
+      for (const row of saved) await insertUpload(ctx.db, row);
+    });
     return { attachments: saved.map(toAttachmentRecord) };
   });
 
@@ -129,9 +131,9 @@ function uploadFailure(ctx: AppContext, error: unknown, stalled: boolean): unkno
   return badRequest(UPLOAD_TEXTS.malformed);
 }
 
-function sendUpload(ctx: AppContext, reply: FastifyReply, params: unknown, name: string | null, download: boolean): FastifyReply {
+async function sendUpload(ctx: AppContext, reply: FastifyReply, params: unknown, name: string | null, download: boolean): Promise<FastifyReply> {
   const id = (params as Record<string, unknown>).uploadId;
-  const upload = typeof id === 'string' && UPLOAD_ID.test(id) ? findUpload(ctx.db, id) : undefined;
+  const upload = typeof id === 'string' && UPLOAD_ID.test(id) ? await findUpload(ctx.db, id) : undefined;
   const path = upload ? join(ctx.settings.uploadsDir, upload.stored_name) : '';
   if (!upload || !existsSync(path)) throw notFound('Файл не найден.');
   const inline = !download && RASTER_IMAGE_TYPES.has(upload.mime_type);

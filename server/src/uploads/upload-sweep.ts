@@ -12,17 +12,19 @@ const STORED_NAME = /^[0-9a-f]{48}$/;
  */
 export async function sweepUnreferencedUploads(db: Db, uploadsDir: string, maxAgeMs: number, now = Date.now()): Promise<number> {
   const before = new Date(now - maxAgeMs).toISOString();
-  const orphans = sql<[string], { id: string; stored_name: string }>(
+  const orphans = await sql<[string], { id: string; stored_name: string }>(
     db,
     `SELECT id, stored_name FROM uploads u WHERE u.created_at <= ?
        AND NOT EXISTS (SELECT 1 FROM message_attachments ma WHERE ma.upload_id = u.id)
        AND u.id NOT IN (SELECT substr(avatar_url, 10) FROM users WHERE avatar_url LIKE '/uploads/%')`,
   ).all(before);
   // Rows first: a file whose row is gone can no longer be attached while it is being removed.
-  db.transaction(() => orphans.forEach((row) => sql(db, 'DELETE FROM uploads WHERE id = ?').run(row.id)))();
+  await db.transaction(async () => {
+    for (const row of orphans) await sql(db, 'DELETE FROM uploads WHERE id = ?').run(row.id);
+  });
   await Promise.all(orphans.map((row) => rm(join(uploadsDir, row.stored_name), { force: true })));
 
-  const known = new Set(sqlPluck<[], string>(db, 'SELECT stored_name FROM uploads').all());
+  const known = new Set(await sqlPluck<[], string>(db, 'SELECT stored_name FROM uploads').all());
   const names = await readdir(uploadsDir).catch(() => [] as string[]);
   let strays = 0;
   for (const name of names) {

@@ -6,17 +6,17 @@ export interface BlockView {
   blockedMe: Set<string>;
 }
 
-export function isBlockedEitherWay(db: Db, a: string, b: string): boolean {
+export async function isBlockedEitherWay(db: Db, a: string, b: string): Promise<boolean> {
   return (
-    sql<[string, string, string, string], { one: number }>(
+    await sql<[string, string, string, string], { one: number }>(
       db,
       `SELECT 1 AS one FROM blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?) LIMIT 1`,
     ).get(a, b, b, a) !== undefined
   );
 }
 
-export function loadBlockView(db: Db, viewerId: string): BlockView {
-  const rows = sql<[string, string], { blocker_id: string; blocked_id: string }>(
+export async function loadBlockView(db: Db, viewerId: string): Promise<BlockView> {
+  const rows = await sql<[string, string], { blocker_id: string; blocked_id: string }>(
     db,
     'SELECT blocker_id, blocked_id FROM blocks WHERE blocker_id = ? OR blocked_id = ?',
   ).all(viewerId, viewerId);
@@ -28,10 +28,10 @@ export function loadBlockView(db: Db, viewerId: string): BlockView {
   return view;
 }
 
-export function addBlock(db: Db, blockerId: string, blockedId: string): boolean {
-  return sql(db, 'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(blockerId, blockedId, nowIso()).changes > 0;
+export async function addBlock(db: Db, blockerId: string, blockedId: string): Promise<boolean> {
+  return (await sql(db, 'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(blockerId, blockedId, nowIso())).changes > 0;
 }
 
-export function removeBlock(db: Db, blockerId: string, blockedId: string): boolean {
-  return sql(db, 'DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(blockerId, blockedId).changes > 0;
+export async function removeBlock(db: Db, blockerId: string, blockedId: string): Promise<boolean> {
+  return (await sql(db, 'DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(blockerId, blockedId)).changes > 0;
 }

@@ -28,10 +28,10 @@ export const profileBodySchema = z.object({
 export type ProfileBody = z.infer<typeof profileBodySchema>;
 
 /** The photo must be the user's own uploaded picture (or stay what it was), never an outside address. */
-function checkedAvatarUrl(ctx: AppContext, user: UserRow, value: string | undefined): string {
+async function checkedAvatarUrl(ctx: AppContext, user: UserRow, value: string | undefined): Promise<string> {
   if (value === undefined || value === user.avatar_url) return user.avatar_url;
   if (value === '') return '';
-  const upload = findUpload(ctx.db, uploadIdFromReference({ url: value }));
+  const upload = await findUpload(ctx.db, uploadIdFromReference({ url: value }));
   if (!upload || upload.owner_id !== user.id || upload.kind !== 'image') throw badRequest('Фото профиля: загрузите изображение JPG, PNG, GIF или WebP.');
   return uploadUrl(upload.id);
 }
@@ -42,7 +42,7 @@ function checkedAvatarUrl(ctx: AppContext, user: UserRow, value: string | undefi
  */
 export async function saveProfile(ctx: AppContext, userId: string, sessionId: string, body: ProfileBody): Promise<{ token: string; user: UserRecord }> {
   const db = ctx.db;
-  const user = findUserById(db, userId);
+  const user = await findUserById(db, userId);
   if (!user) throw unauthorized();
   const changingPassword = body.password !== undefined && body.password !== '';
   if (changingPassword && !(await verifyPassword(body.oldPassword ?? '', user.password_hash))) {
@@ -52,34 +52,34 @@ export async function saveProfile(ctx: AppContext, userId: string, sessionId: st
   if (user.is_support === 0 && user.is_system === 0) {
     checkNotReserved(...[body.username, body.displayName].filter((name) => name !== user.username && name !== user.display_name));
   }
-  const taken = findUserByUsername(db, body.username);
+  const taken = await findUserByUsername(db, body.username);
   if (taken && taken.id !== userId) throw conflict(USERNAME_TAKEN);
   const newHash = changingPassword ? await hashPassword(body.password!) : null;
-  const { session, ended } = db.transaction(() => {
-    updateUserProfile(db, userId, {
+  const { session, ended } = await db.transaction(async () => {
+    await updateUserProfile(db, userId, {
       username: body.username,
       displayName: body.displayName,
       badge: body.badge ?? user.badge,
-      avatarUrl: checkedAvatarUrl(ctx, user, body.avatarUrl),
+      avatarUrl: await checkedAvatarUrl(ctx, user, body.avatarUrl),
       backgroundId: body.backgroundId ?? user.background_id,
     });
     let ended = [sessionId];
     if (newHash) {
-      updateUserPassword(db, userId, newHash);
-      ended = deleteUserSessions(db, userId);
+      await updateUserPassword(db, userId, newHash);
+      ended = await deleteUserSessions(db, userId);
     } else {
-      deleteSessions(db, ended);
+      await deleteSessions(db, ended);
     }
-    return { session: createSession(db, userId), ended };
-  })();
+    return { session: await createSession(db, userId), ended };
+  });
   // The replaced token is dead, and so is every socket that signed in with it.
   ctx.notifier.disconnectSessions(ended);
-  notifyUsers(ctx, listRoomPeers(db, userId), 'app:refresh', { reason: 'profile' });
-  return { token: session.token, user: toMeRecord(findUserById(db, userId)!) };
+  notifyUsers(ctx, await listRoomPeers(db, userId), 'app:refresh', { reason: 'profile' });
+  return { token: session.token, user: toMeRecord((await findUserById(db, userId))!) };
 }
 
-export function requireOtherUser(ctx: AppContext, userId: string, otherId: string): UserRow {
-  const other = findUserById(ctx.db, otherId);
+export async function requireOtherUser(ctx: AppContext, userId: string, otherId: string): Promise<UserRow> {
+  const other = await findUserById(ctx.db, otherId);
   if (!other || other.is_system === 1) throw notFound('Пользователь не найден.');
   if (other.id === userId) throw badRequest('Нельзя заблокировать самого себя.');
   return other;

@@ -28,20 +28,20 @@ export type PublicUserRow = Pick<
 
 export const usernameKey = (username: string): string => username.toLowerCase();
 
-export function findUserById(db: Db, id: string): UserRow | undefined {
-  return sql<[string], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
+export async function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
+  return await sql<[string], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
 }
 
-export function findUserByUsername(db: Db, username: string): UserRow | undefined {
-  return sql<[string], UserRow>(db, 'SELECT * FROM users WHERE username_key = ?').get(usernameKey(username));
+export async function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {
+  return await sql<[string], UserRow>(db, 'SELECT * FROM users WHERE username_key = ?').get(usernameKey(username));
 }
 
-export function findUsersByIds(db: Db, ids: readonly string[]): Map<string, UserRow> {
+export async function findUsersByIds(db: Db, ids: readonly string[]): Promise<Map<string, UserRow>> {
   const map = new Map<string, UserRow>();
   if (ids.length === 0) return map;
   const unique = [...new Set(ids)];
   // json_each keeps this one statement whatever the number of ids.
-  const rows = sql<[string], UserRow>(db, 'SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))').all(
+  const rows = await sql<[string], UserRow>(db, 'SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))').all(
     JSON.stringify(unique),
   );
   for (const row of rows) map.set(row.id, row);
@@ -57,9 +57,9 @@ export interface NewUser {
   status?: string;
 }
 
-export function insertUser(db: Db, user: NewUser): UserRow {
+export async function insertUser(db: Db, user: NewUser): Promise<UserRow> {
   const id = newId();
-  sql(
+  await sql(
     db,
     `INSERT INTO users (id, username, username_key, display_name, password_hash, status, is_support, is_system, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -74,7 +74,7 @@ export function insertUser(db: Db, user: NewUser): UserRow {
     user.isSystem ? 1 : 0,
     nowIso(),
   );
-  return findUserById(db, id)!;
+  return (await findUserById(db, id))!;
 }
 
 export interface ProfileChange {
@@ -85,24 +85,24 @@ export interface ProfileChange {
   backgroundId: string;
 }
 
-export function updateUserProfile(db: Db, userId: string, change: ProfileChange): void {
-  sql(
+export async function updateUserProfile(db: Db, userId: string, change: ProfileChange): Promise<void> {
+  await sql(
     db,
     `UPDATE users SET username = ?, username_key = ?, display_name = ?, badge = ?, avatar_url = ?, background_id = ?
      WHERE id = ?`,
   ).run(change.username, usernameKey(change.username), change.displayName, change.badge, change.avatarUrl, change.backgroundId, userId);
 }
 
-export function updateUserPassword(db: Db, userId: string, passwordHash: string): void {
-  sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+export async function updateUserPassword(db: Db, userId: string, passwordHash: string): Promise<void> {
+  await sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
 }
 
 export function readPreferences(row: UserRow): Preferences {
   return normalizePreferences(readJson(row.preferences_json, {}));
 }
 
-export function writePreferences(db: Db, userId: string, preferences: Preferences): void {
-  sql(db, 'UPDATE users SET preferences_json = ? WHERE id = ?').run(JSON.stringify(preferences), userId);
+export async function writePreferences(db: Db, userId: string, preferences: Preferences): Promise<void> {
+  await sql(db, 'UPDATE users SET preferences_json = ? WHERE id = ?').run(JSON.stringify(preferences), userId);
 }
 
 type PublicUserTuple = [string, string, string, string, string, string, string, number, number, string];
@@ -114,31 +114,31 @@ const PUBLIC_USER_COLUMNS = 'id, username, display_name, status, badge, avatar_u
 const directories = new VersionedCache<readonly PublicUserRow[]>(4);
 const publicRows = new VersionedCache<Map<string, PublicUserRow>>(1);
 
-function usersVersion(db: Db): number | undefined {
+function usersVersion(db: Db): Promise<number | undefined> {
   return sqlPluck<[], number>(db, "SELECT version FROM table_versions WHERE name = 'users'").get();
 }
 
 /** The people directory that search offers: every account except the system one. The rows are shared, never changed. */
-export function listDirectoryUsers(db: Db, limit = 1000): readonly PublicUserRow[] {
+export async function listDirectoryUsers(db: Db, limit = 1000): Promise<readonly PublicUserRow[]> {
   // Read as arrays of the public columns only: the directory is the largest part of a bootstrap.
-  return directories.read(db, String(limit), usersVersion(db), () =>
+  return directories.read(db, String(limit), await usersVersion(db), async () =>
     (
-      sqlRaw<[number]>(db, `SELECT ${PUBLIC_USER_COLUMNS} FROM users WHERE is_system = 0 ORDER BY username_key LIMIT ?`).all(
+      (await sqlRaw<[number]>(db, `SELECT ${PUBLIC_USER_COLUMNS} FROM users WHERE is_system = 0 ORDER BY username_key LIMIT ?`).all(
         limit,
-      ) as PublicUserTuple[]
+      )) as PublicUserTuple[]
     ).map(toPublicUserRow),
   );
 }
 
 /** The public columns of these users, those not read before in one statement. The rows are shared, never changed. */
-export function findPublicUsersByIds(db: Db, ids: readonly string[]): PublicUserRow[] {
+export async function findPublicUsersByIds(db: Db, ids: readonly string[]): Promise<PublicUserRow[]> {
   if (ids.length === 0) return [];
-  const known = publicRows.read(db, 'users', usersVersion(db), () => new Map());
+  const known = await publicRows.read(db, 'users', await usersVersion(db), () => Promise.resolve(new Map<string, PublicUserRow>()));
   const missing = [...new Set(ids)].filter((id) => !known.has(id));
   if (missing.length > 0) {
-    const tuples = sqlRaw<[string]>(db, `SELECT ${PUBLIC_USER_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`).all(
+    const tuples = (await sqlRaw<[string]>(db, `SELECT ${PUBLIC_USER_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`).all(
       JSON.stringify(missing),
-    ) as PublicUserTuple[];
+    )) as PublicUserTuple[];
     for (const row of tuples.map(toPublicUserRow)) known.set(row.id, row);
   }
   return ids.flatMap((id) => known.get(id) ?? []);
@@ -159,7 +159,7 @@ function toPublicUserRow(t: PublicUserTuple): PublicUserRow {
   };
 }
 
-export function findServiceUser(db: Db, kind: 'support' | 'system'): UserRow | undefined {
+export async function findServiceUser(db: Db, kind: 'support' | 'system'): Promise<UserRow | undefined> {
   const column = kind === 'support' ? 'is_support' : 'is_system';
-  return sql<[], UserRow>(db, `SELECT * FROM users WHERE ${column} = 1 ORDER BY created_at LIMIT 1`).get();
+  return await sql<[], UserRow>(db, `SELECT * FROM users WHERE ${column} = 1 ORDER BY created_at LIMIT 1`).get();
 }

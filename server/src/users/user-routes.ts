@@ -16,27 +16,27 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     return saveProfile(ctx, session.userId, session.sessionId, parseInput(profileBodySchema, request.body));
   });
 
-  app.patch('/me/preferences', (request) => {
+  app.patch('/me/preferences', async (request) => {
     const { userId } = sessionOf(request);
     const patch = parseInput(preferencesBodySchema, request.body);
-    const user = findUserById(ctx.db, userId);
+    const user = await findUserById(ctx.db, userId);
     if (!user) throw unauthorized();
-    writePreferences(ctx.db, userId, mergePreferences(readPreferences(user), patch));
+    await writePreferences(ctx.db, userId, mergePreferences(readPreferences(user), patch));
     // Other devices of the user pick the new look up on their next reload.
     notifyUsers(ctx, [userId], 'app:refresh', { reason: 'preferences' });
-    return { user: toMeRecord(findUserById(ctx.db, userId)!) };
+    return { user: toMeRecord((await findUserById(ctx.db, userId))!) };
   });
 
   for (const [method, blocking] of [['post', true], ['delete', false]] as const) {
-    app[method]('/users/:userId/block', (request) => {
+    app[method]('/users/:userId/block', async (request) => {
       const { userId } = sessionOf(request);
-      const other = requireOtherUser(ctx, userId, pathId(request, 'userId'));
-      const changed = blocking ? addBlock(ctx.db, userId, other.id) : removeBlock(ctx.db, userId, other.id);
+      const other = await requireOtherUser(ctx, userId, pathId(request, 'userId'));
+      const changed = blocking ? await addBlock(ctx.db, userId, other.id) : await removeBlock(ctx.db, userId, other.id);
       if (changed) {
-        if (blocking) ctx.hooks.onBlocked(userId, other.id);
+        if (blocking) await ctx.hooks.onBlocked(userId, other.id);
         notifyUsers(ctx, [userId, other.id], 'app:refresh', { reason: blocking ? 'block' : 'unblock' });
       }
-      return { me: toMeRecord(findUserById(ctx.db, userId)!), user: toUserRecord(other, loadBlockView(ctx.db, userId)) };
+      return { me: toMeRecord((await findUserById(ctx.db, userId))!), user: toUserRecord(other, await loadBlockView(ctx.db, userId)) };
     });
   }
 }

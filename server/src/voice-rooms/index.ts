@@ -1,5 +1,5 @@
 import type { RealtimeContext, RealtimeHandler } from '../realtime/context.js';
-import { onRequest } from '../calls/socket-requests.js';
+import { onDisconnect, onRequest } from '../calls/socket-requests.js';
 import { DEFAULT_VOICE_ROOM_OPTIONS, VoiceRoomService, type VoiceRoomOptions } from './voice-room-service.js';
 import { VoiceRoomStore } from './voice-room-store.js';
 
@@ -22,7 +22,7 @@ export function registerVoiceRooms(ctx: RealtimeContext, options: Partial<VoiceR
       onRequest(socket, 'voice-room:leave', (payload, afterAck) => service.leave(socket, payload, afterAck));
       onRequest(socket, 'voice-room:controls', (payload, afterAck) => service.controls(socket, payload, afterAck));
       onRequest(socket, 'voice-room:signal', (payload) => service.signal(socket, payload));
-      socket.on('disconnect', () => service.disconnect(socket));
+      onDisconnect(socket, () => service.disconnect(socket));
     },
     hooks: {
       onGroupCreated: (groupId) => service.groupCreated(groupId),

@@ -45,70 +45,71 @@ export class VoiceRoomService {
     return this.seats.seatOf(userId) !== undefined;
   }
 
-  list(socket: Socket): Record<string, unknown> {
-    const groupIds = this.ctx.listUserGroupIds(this.ctx.socketUserId(socket));
-    this.store.ensureDefaults(groupIds);
-    return { rooms: this.store.listForGroups(groupIds).map((row) => this.record(row)) };
+  async list(socket: Socket): Promise<Record<string, unknown>> {
+    const groupIds = await this.ctx.listUserGroupIds(this.ctx.socketUserId(socket));
+    await this.store.ensureDefaults(groupIds);
+    const rows = await this.store.listForGroups(groupIds);
+    return { rooms: await Promise.all(rows.map(async (row) => this.record(row))) };
   }
 
-  create(socket: Socket, payload: unknown, afterAck: AfterAck): Record<string, unknown> {
+  async create(socket: Socket, payload: unknown, afterAck: AfterAck): Promise<Record<string, unknown>> {
     const request = parsePayload(createRoomSchema, payload);
     const userId = this.ctx.socketUserId(socket);
-    this.requireGroup(userId, request.groupId);
-    if (!this.ctx.hasPermission(userId, request.groupId, MANAGE_RIGHT)) throw new Refusal(VOICE_ROOM_TEXTS.noRight);
+    await this.requireGroup(userId, request.groupId);
+    if (!await this.ctx.hasPermission(userId, request.groupId, MANAGE_RIGHT)) throw new Refusal(VOICE_ROOM_TEXTS.noRight);
     const title = cleanName(request.title).trim();
     if (title.length < 1 || title.length > TITLE_MAX_LENGTH) throw new Refusal(VOICE_ROOM_TEXTS.badTitle);
-    this.store.ensureDefault(request.groupId);
-    if (this.store.listForGroup(request.groupId).length >= this.options.roomsPerGroup) throw new Refusal(VOICE_ROOM_TEXTS.tooManyRooms);
-    const row = this.store.create(request.groupId, title);
+    await this.store.ensureDefault(request.groupId);
+    if ((await this.store.listForGroup(request.groupId)).length >= this.options.roomsPerGroup) throw new Refusal(VOICE_ROOM_TEXTS.tooManyRooms);
+    const row = await this.store.create(request.groupId, title);
     afterAck(() => this.broadcast(row));
-    return { room: this.record(row) };
+    return { room: await this.record(row) };
   }
 
-  delete(socket: Socket, payload: unknown, afterAck: AfterAck): Record<string, unknown> {
+  async delete(socket: Socket, payload: unknown, afterAck: AfterAck): Promise<Record<string, unknown>> {
     const { roomId } = parsePayload(roomIdSchema, payload);
     const userId = this.ctx.socketUserId(socket);
-    const row = this.visibleRoom(userId, roomId);
-    if (!this.ctx.hasPermission(userId, row.group_id, MANAGE_RIGHT)) throw new Refusal(VOICE_ROOM_TEXTS.noRight);
+    const row = await this.visibleRoom(userId, roomId);
+    if (!await this.ctx.hasPermission(userId, row.group_id, MANAGE_RIGHT)) throw new Refusal(VOICE_ROOM_TEXTS.noRight);
     if (row.is_default === 1) throw new Refusal(VOICE_ROOM_TEXTS.defaultUndeletable);
-    this.store.delete(row.id);
+    await this.store.delete(row.id);
     this.seats.clearRoom(row.id);
-    afterAck(() => this.emitRemoved(this.ctx.listGroupMemberIds(row.group_id), [row.id]));
+    afterAck(async () => this.emitRemoved(await this.ctx.listGroupMemberIds(row.group_id), [row.id]));
     return { roomId: row.id };
   }
 
-  join(socket: Socket, payload: unknown, afterAck: AfterAck): Record<string, unknown> {
+  async join(socket: Socket, payload: unknown, afterAck: AfterAck): Promise<Record<string, unknown>> {
     const { roomId } = parsePayload(roomIdSchema, payload);
-    return this.seatIn(socket, this.visibleRoom(this.ctx.socketUserId(socket), roomId), afterAck);
+    return this.seatIn(socket, await this.visibleRoom(this.ctx.socketUserId(socket), roomId), afterAck);
   }
 
-  joinGroup(socket: Socket, payload: unknown, afterAck: AfterAck): Record<string, unknown> {
+  async joinGroup(socket: Socket, payload: unknown, afterAck: AfterAck): Promise<Record<string, unknown>> {
     const { groupId } = parsePayload(groupIdSchema, payload);
-    this.requireGroup(this.ctx.socketUserId(socket), groupId);
-    return this.seatIn(socket, this.store.ensureDefault(groupId), afterAck);
+    await this.requireGroup(this.ctx.socketUserId(socket), groupId);
+    return this.seatIn(socket, await this.store.ensureDefault(groupId), afterAck);
   }
 
-  leave(socket: Socket, payload: unknown, afterAck: AfterAck): Record<string, unknown> {
+  async leave(socket: Socket, payload: unknown, afterAck: AfterAck): Promise<Record<string, unknown>> {
     const { roomId } = parsePayload(roomIdSchema, payload);
     const userId = this.ctx.socketUserId(socket);
-    const row = this.visibleRoom(userId, roomId);
+    const row = await this.visibleRoom(userId, roomId);
     // Leaving a room one is not in (or sits in from another device) changes nothing.
     if (this.seatHere(socket, userId, row.id)) {
       this.seats.unseat(userId);
       afterAck(() => this.broadcast(row));
     }
-    return { room: this.record(row) };
+    return { room: await this.record(row) };
   }
 
-  controls(socket: Socket, payload: unknown, afterAck: AfterAck): Record<string, unknown> {
+  async controls(socket: Socket, payload: unknown, afterAck: AfterAck): Promise<Record<string, unknown>> {
     const { roomId, ...controls } = parsePayload(controlsSchema, payload);
     const userId = this.ctx.socketUserId(socket);
-    const row = this.visibleRoom(userId, roomId);
+    const row = await this.visibleRoom(userId, roomId);
     const seat = this.seatHere(socket, userId, row.id);
     if (!seat) throw new Refusal(VOICE_ROOM_TEXTS.notSeated);
     seat.controls = controls;
     afterAck(() => this.broadcast(row));
-    return { room: this.record(row) };
+    return { room: await this.record(row) };
   }
 
   signal(socket: Socket, payload: unknown): Record<string, unknown> {
@@ -122,33 +123,33 @@ export class VoiceRoomService {
     return {};
   }
 
-  disconnect(socket: Socket): void {
+  async disconnect(socket: Socket): Promise<void> {
     const userId = this.ctx.socketUserId(socket);
     const seat = this.seats.seatOf(userId);
     if (!seat || seat.socketId !== socket.id) return;
     this.seats.unseat(userId);
-    this.broadcastById(seat.roomId);
+    await this.broadcastById(seat.roomId);
   }
 
-  groupCreated(groupId: string): void {
-    this.broadcast(this.store.ensureDefault(groupId));
+  async groupCreated(groupId: string): Promise<void> {
+    await this.broadcast(await this.store.ensureDefault(groupId));
   }
 
-  groupAccessLost(userId: string, groupId: string): void {
-    const rooms = this.store.listForGroup(groupId);
+  async groupAccessLost(userId: string, groupId: string): Promise<void> {
+    const rooms = await this.store.listForGroup(groupId);
     const seat = this.seats.seatOf(userId);
     const seatedRoom = seat ? rooms.find((row) => row.id === seat.roomId) : undefined;
     if (seatedRoom) {
       this.seats.unseat(userId);
-      this.broadcast(seatedRoom);
+      await this.broadcast(seatedRoom);
     }
     this.emitRemoved([userId], rooms.map((row) => row.id));
   }
 
-  groupDeleted(groupId: string, formerMemberIds: string[]): void {
-    const rooms = this.store.listForGroup(groupId);
+  async groupDeleted(groupId: string, formerMemberIds: string[]): Promise<void> {
+    const rooms = await this.store.listForGroup(groupId);
     for (const row of rooms) this.seats.clearRoom(row.id);
-    this.store.deleteGroup(groupId);
+    await this.store.deleteGroup(groupId);
     this.emitRemoved(formerMemberIds, rooms.map((row) => row.id));
   }
 
@@ -157,15 +158,18 @@ export class VoiceRoomService {
    * was in this very room from another device: the others then drop their old connection to the user and
    * open a new one. The same socket joining its own room again changes nothing and tells nobody.
    */
-  private seatIn(socket: Socket, row: VoiceRoomRow, afterAck: AfterAck): Record<string, unknown> {
+  private async seatIn(socket: Socket, row: VoiceRoomRow, afterAck: AfterAck): Promise<Record<string, unknown>> {
     const userId = this.ctx.socketUserId(socket);
     if (this.options.isInCall(userId)) throw new Refusal(VOICE_ROOM_TEXTS.inCall);
-    if (this.seatHere(socket, userId, row.id)) return { room: this.record(row) };
+    if (this.seatHere(socket, userId, row.id)) return { room: await this.record(row) };
     const previous = this.seats.unseat(userId);
-    if (previous) this.broadcastById(previous.roomId);
+    // The room left is announced as it was just then; the new seat is taken before the first await, so that
+    // nothing in between sees the user without one.
+    const left = previous ? this.seats.inRoom(previous.roomId) : [];
     this.seats.seat(userId, row.id, socket.id);
+    if (previous) await this.broadcastById(previous.roomId, left);
     afterAck(() => this.broadcast(row));
-    return { room: this.record(row) };
+    return { room: await this.record(row) };
   }
 
   /** The user's seat when it is in this room and held by this socket, not by another device. */
@@ -174,31 +178,31 @@ export class VoiceRoomService {
     return seat && seat.roomId === roomId && seat.socketId === socket.id ? seat : undefined;
   }
 
-  private requireGroup(userId: string, groupId: string): void {
-    if (!this.ctx.isGroupMember(userId, groupId)) throw new Refusal(VOICE_ROOM_TEXTS.groupNotFound);
+  private async requireGroup(userId: string, groupId: string): Promise<void> {
+    if (!await this.ctx.isGroupMember(userId, groupId)) throw new Refusal(VOICE_ROOM_TEXTS.groupNotFound);
   }
 
   /** The room, when it belongs to a group the user is in; otherwise one refusal for "absent" and "not yours". */
-  private visibleRoom(userId: string, roomId: string): VoiceRoomRow {
-    const row = this.store.find(roomId);
-    if (!row || !this.ctx.isGroupMember(userId, row.group_id)) throw new Refusal(VOICE_ROOM_TEXTS.roomNotFound);
+  private async visibleRoom(userId: string, roomId: string): Promise<VoiceRoomRow> {
+    const row = await this.store.find(roomId);
+    if (!row || !await this.ctx.isGroupMember(userId, row.group_id)) throw new Refusal(VOICE_ROOM_TEXTS.roomNotFound);
     return row;
   }
 
-  private record(row: VoiceRoomRow): VoiceRoomRecord {
-    const participants = this.seats.inRoom(row.id).map((seat) => toParticipantRecord(seat, this.ctx.getUser(seat.userId)));
+  private async record(row: VoiceRoomRow, seats = this.seats.inRoom(row.id)): Promise<VoiceRoomRecord> {
+    const participants = await Promise.all(seats.map(async (seat) => toParticipantRecord(seat, await this.ctx.getUser(seat.userId))));
     return toVoiceRoomRecord(row, participants);
   }
 
-  private broadcastById(roomId: string): void {
-    const row = this.store.find(roomId);
-    if (row) this.broadcast(row);
+  private async broadcastById(roomId: string, seats?: Seat[]): Promise<void> {
+    const row = await this.store.find(roomId);
+    if (row) await this.broadcast(row, seats);
   }
 
-  /** The full room record to every member of its group. */
-  private broadcast(row: VoiceRoomRow): void {
-    const rooms = this.ctx.listGroupMemberIds(row.group_id).map((id) => this.ctx.userRoom(id));
-    if (rooms.length > 0) this.ctx.io.to(rooms).emit('voice-room:update', { room: this.record(row) });
+  /** The full room record to every member of its group; `seats` as they stood when the change was made. */
+  private async broadcast(row: VoiceRoomRow, seats = this.seats.inRoom(row.id)): Promise<void> {
+    const rooms = (await this.ctx.listGroupMemberIds(row.group_id)).map((id) => this.ctx.userRoom(id));
+    if (rooms.length > 0) this.ctx.io.to(rooms).emit('voice-room:update', { room: await this.record(row, seats) });
   }
 
   private emitRemoved(userIds: string[], roomIds: string[]): void {

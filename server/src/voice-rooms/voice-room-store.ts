@@ -18,61 +18,64 @@ export const DEFAULT_ROOM_TITLE = 'Общая';
 export class VoiceRoomStore {
   constructor(private readonly db: Db) {}
 
-  find(roomId: string): VoiceRoomRow | undefined {
-    return sql<[string], VoiceRoomRow>(this.db, 'SELECT * FROM voice_rooms WHERE id = ?').get(roomId);
+  async find(roomId: string): Promise<VoiceRoomRow | undefined> {
+    return await sql<[string], VoiceRoomRow>(this.db, 'SELECT * FROM voice_rooms WHERE id = ?').get(roomId);
   }
 
   /** Rooms of the groups, each group's default room first, then in creation order. */
-  listForGroups(groupIds: readonly string[]): VoiceRoomRow[] {
+  async listForGroups(groupIds: readonly string[]): Promise<VoiceRoomRow[]> {
     if (groupIds.length === 0) return [];
-    return sql<[string], VoiceRoomRow>(
+    return await sql<[string], VoiceRoomRow>(
       this.db,
       `SELECT * FROM voice_rooms WHERE group_id IN (SELECT value FROM json_each(?))
        ORDER BY group_id, is_default DESC, created_seq`,
     ).all(JSON.stringify(groupIds));
   }
 
-  listForGroup(groupId: string): VoiceRoomRow[] {
+  listForGroup(groupId: string): Promise<VoiceRoomRow[]> {
     return this.listForGroups([groupId]);
   }
 
   /** Gives every listed group its default room when it has none yet (groups made before rooms existed). */
-  ensureDefaults(groupIds: readonly string[]): void {
-    if (groupIds.length === 0) return;
-    const lacking = sql<[string], { value: string }>(
+  async ensureDefaults(groupIds: readonly string[]): Promise<void> {
+    if (groupIds.length === 0 || (await this.lackingDefault(groupIds)).length === 0) return;
+    await this.db.transaction(async () => {
+      // Asked again inside: another request may have made them meanwhile.
+      for (const groupId of await this.lackingDefault(groupIds)) await this.insert(groupId, DEFAULT_ROOM_TITLE, true);
+    });
+  }
+
+  private async lackingDefault(groupIds: readonly string[]): Promise<string[]> {
+    return (await sql<[string], { value: string }>(
       this.db,
       `SELECT DISTINCT value FROM json_each(?)
        WHERE NOT EXISTS (SELECT 1 FROM voice_rooms WHERE group_id = value AND is_default = 1)`,
     )
-      .all(JSON.stringify(groupIds))
+      .all(JSON.stringify(groupIds)))
       .map((row) => row.value);
-    if (lacking.length === 0) return;
-    this.db.transaction(() => {
-      for (const groupId of lacking) this.insert(groupId, DEFAULT_ROOM_TITLE, true);
-    })();
   }
 
-  ensureDefault(groupId: string): VoiceRoomRow {
-    this.ensureDefaults([groupId]);
-    const row = sql<[string], VoiceRoomRow>(this.db, 'SELECT * FROM voice_rooms WHERE group_id = ? AND is_default = 1').get(groupId);
+  async ensureDefault(groupId: string): Promise<VoiceRoomRow> {
+    await this.ensureDefaults([groupId]);
+    const row = await sql<[string], VoiceRoomRow>(this.db, 'SELECT * FROM voice_rooms WHERE group_id = ? AND is_default = 1').get(groupId);
     if (!row) throw new Error('default voice room missing after insert');
     return row;
   }
 
-  create(groupId: string, title: string): VoiceRoomRow {
-    return this.db.transaction(() => this.insert(groupId, title, false))();
+  async create(groupId: string, title: string): Promise<VoiceRoomRow> {
+    return await this.db.transaction(async () => this.insert(groupId, title, false));
   }
 
-  delete(roomId: string): void {
-    sql<[string]>(this.db, 'DELETE FROM voice_rooms WHERE id = ? AND is_default = 0').run(roomId);
+  async delete(roomId: string): Promise<void> {
+    await sql<[string]>(this.db, 'DELETE FROM voice_rooms WHERE id = ? AND is_default = 0').run(roomId);
   }
 
-  deleteGroup(groupId: string): void {
-    sql<[string]>(this.db, 'DELETE FROM voice_rooms WHERE group_id = ?').run(groupId);
+  async deleteGroup(groupId: string): Promise<void> {
+    await sql<[string]>(this.db, 'DELETE FROM voice_rooms WHERE group_id = ?').run(groupId);
   }
 
-  private insert(groupId: string, title: string, isDefault: boolean): VoiceRoomRow {
-    const seq = sql<[], { next: number }>(this.db, 'SELECT COALESCE(MAX(created_seq), 0) + 1 AS next FROM voice_rooms').get()?.next ?? 1;
+  private async insert(groupId: string, title: string, isDefault: boolean): Promise<VoiceRoomRow> {
+    const seq = (await sql<[], { next: number }>(this.db, 'SELECT COALESCE(MAX(created_seq), 0) + 1 AS next FROM voice_rooms').get())?.next ?? 1;
     const row: VoiceRoomRow = {
       id: randomUUID(),
       group_id: groupId,
@@ -81,10 +84,10 @@ export class VoiceRoomStore {
       created_seq: seq,
       created_at: new Date().toISOString(),
     };
-    sql(
+    await sql(
       this.db,
-      'INSERT INTO voice_rooms (id, group_id, title, is_default, created_seq, created_at) VALUES (@id, @group_id, @title, @is_default, @created_seq, @created_at)',
-    ).run(row);
+      'INSERT INTO voice_rooms (id, group_id, title, is_default, created_seq, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(row.id, row.group_id, row.title, row.is_default, row.created_seq, row.created_at);
     return row;
   }
 }
