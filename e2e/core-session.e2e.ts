@@ -97,9 +97,6 @@ describe('on a server of its own', () => {
     const cached = await openUserPage(browser(), { url: stack.url, token: account.token });
     await cached.page.getByText('В сети', { exact: true }).waitFor();
     await cached.page.getByText('Избранное').first().waitFor();
-    const fresh = await openUserPage(browser(), { url: stack.url, token: account.token });
-    await fresh.page.getByText('В сети', { exact: true }).waitFor();
-    await fresh.page.evaluate(() => window.localStorage.clear());
 
     await stack.stopServerKeepPage();
 
@@ -107,7 +104,8 @@ describe('on a server of its own', () => {
     await cached.page.getByText('Нет сети. Открыта последняя сохраненная сессия.').waitFor();
     await cached.page.getByText('Избранное').first().waitFor();
 
-    await fresh.page.reload();
+    // A browser that holds the token but never loaded a session (a page leaving writes its cache).
+    const fresh = await openUserPage(browser(), { url: stack.url, token: account.token });
     await fresh.page.getByText('Не удалось подключиться к OrVi. Проверьте интернет и попробуйте ещё раз.').waitFor();
   });
 });
