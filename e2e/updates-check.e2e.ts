@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { openUserPage, startStack, useBrowser, type Stack } from './harness/index.js';
+import { openUserPage, registerThroughScreen, startStack, useBrowser, type Stack } from './harness/index.js';
 
 const browser = useBrowser();
 
@@ -29,5 +29,16 @@ describe('update check', () => {
     const { page } = await openUserPage(browser(), { url: stack.url, bridge: false });
     await page.getByRole('status').filter({ hasText: 'Доступно обновление OrVi Desktop 99.0.0.' }).waitFor();
     await page.getByRole('button', { name: 'Войти' }).waitFor();
+  });
+
+  it('the section "О приложении" checks the server\'s manifest and offers the archive in a build that is not packaged', async () => {
+    const { page } = await openUserPage(browser(), { url: stack.url, bridge: false });
+    await registerThroughScreen(page, { prefix: 'about' });
+    await page.getByRole('button', { name: 'Настройки', exact: true }).click();
+    await page.getByRole('button', { name: 'О приложении' }).click();
+    await page.getByRole('button', { name: 'Проверить обновления' }).click();
+    const section = page.getByRole('region', { name: 'Обновления' });
+    await section.getByText('доступно', { exact: true }).waitFor();
+    await section.getByRole('button', { name: 'Скачать архив 99.0.0' }).waitFor();
   });
 });
