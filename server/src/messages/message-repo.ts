@@ -46,7 +46,22 @@ export async function findByClientId(db: Db, roomId: string, authorId: string, c
   ).get(roomId, authorId, clientMessageId);
 }
 
-type MessageTuple = [number, string, string, string, string, string, string | null, number, string, string];
+/** A message row fetched as an array (cheaper than named rows where many are read), in this column order. */
+export const MESSAGE_ROW_COLUMNS = 'seq, id, room_id, author_id, text, meta_json, client_message_id, is_deleted, created_at, updated_at';
+export type MessageTuple = [number, string, string, string, string, string, string | null, number, string, string];
+
+export const toMessageRow = (t: MessageTuple): MessageRow => ({
+  seq: t[0],
+  id: t[1],
+  room_id: t[2],
+  author_id: t[3],
+  text: t[4],
+  meta_json: t[5],
+  client_message_id: t[6],
+  is_deleted: t[7],
+  created_at: t[8],
+  updated_at: t[9],
+});
 
 /** Every room snapshot reads the room's recent messages: the rooms read most keep them while unchanged. */
 const recentMessages = new VersionedCache<readonly MessageRow[]>(64);
@@ -58,23 +73,11 @@ export async function listRecentMessages(db: Db, roomId: string, limit = SNAPSHO
     (
       (await sqlRaw<[string, number]>(
         db,
-        `SELECT seq, id, room_id, author_id, text, meta_json, client_message_id, is_deleted, created_at, updated_at
-         FROM messages WHERE room_id = ? ORDER BY seq DESC LIMIT ?`,
+        `SELECT ${MESSAGE_ROW_COLUMNS} FROM messages WHERE room_id = ? ORDER BY seq DESC LIMIT ?`,
       ).all(roomId, limit)) as MessageTuple[]
     )
       .reverse()
-      .map((t) => ({
-        seq: t[0],
-        id: t[1],
-        room_id: t[2],
-        author_id: t[3],
-        text: t[4],
-        meta_json: t[5],
-        client_message_id: t[6],
-        is_deleted: t[7],
-        created_at: t[8],
-        updated_at: t[9],
-      })),
+      .map(toMessageRow),
   );
 }
 

@@ -4,7 +4,7 @@ import { sql, sqlRaw } from '../db/statements.js';
 import { loadBlockView, type BlockView } from '../users/blocks.js';
 import { findPublicUsersByIds, type PublicUserRow } from '../users/user-repo.js';
 import { toUserRecord, type UserRecord } from '../users/user-records.js';
-import { findMessageInRoom, listRecentMessages, othersReadSeq, type MessageRow } from '../messages/message-repo.js';
+import { findMessageInRoom, listRecentMessages, MESSAGE_ROW_COLUMNS, othersReadSeq, toMessageRow, type MessageRow, type MessageTuple } from '../messages/message-repo.js';
 import { toMessageRecord, type MessageRecord } from '../messages/message-records.js';
 import { effectivePermissions, normalizePermissionList, type PermissionId } from './permissions.js';
 import { basePermissionsOf, findRoom, listMemberIds, listMemberRoleIds, listRoles, rolePermissionsOf, type RoomRow } from './room-repo.js';
@@ -104,22 +104,6 @@ const toRoomFactRow = (t: RoomFactTuple): RoomFactRow => ({
   last_read_by_other: t[13],
 });
 
-const LAST_MESSAGE_COLUMNS = 'seq, id, room_id, author_id, text, meta_json, client_message_id, is_deleted, created_at, updated_at';
-type MessageTuple = [number, string, string, string, string, string, string | null, number, string, string];
-
-const toMessageRow = (t: MessageTuple): MessageRow => ({
-  seq: t[0],
-  id: t[1],
-  room_id: t[2],
-  author_id: t[3],
-  text: t[4],
-  meta_json: t[5],
-  client_message_id: t[6],
-  is_deleted: t[7],
-  created_at: t[8],
-  updated_at: t[9],
-});
-
 async function rawAll<T>(db: Db, text: string, ...params: Param[]): Promise<T[]> {
   return (await sqlRaw(db, text).all(...params)) as T[];
 }
@@ -136,7 +120,7 @@ async function loadRoomFacts(db: Db, viewerId: string, roomId: string | null): P
   ).map(toRoomFactRow);
   const lastSeqs = JSON.stringify(rows.flatMap((row) => (row.last_seq === null ? [] : [row.last_seq])));
   const lastMessages = new Map<string, MessageRow>();
-  for (const tuple of await rawAll<MessageTuple>(db, `SELECT ${LAST_MESSAGE_COLUMNS} FROM messages WHERE seq IN (SELECT CAST(value AS INTEGER) FROM json_each(?))`, lastSeqs)) {
+  for (const tuple of await rawAll<MessageTuple>(db, `SELECT ${MESSAGE_ROW_COLUMNS} FROM messages WHERE seq IN (SELECT CAST(value AS INTEGER) FROM json_each(?))`, lastSeqs)) {
     const row = toMessageRow(tuple);
     lastMessages.set(row.room_id, row);
   }
