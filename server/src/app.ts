@@ -12,6 +12,7 @@ import { registerAuthRoutes } from './auth/auth-routes.js';
 import { LoginGuard } from './auth/login-guard.js';
 import { resolveRequestSession, resolveSession } from './auth/session-service.js';
 import { registerCalls, type CallOptions } from './calls/index.js';
+import { settleSocketWork } from './calls/socket-requests.js';
 import { registerVoiceRooms } from './voice-rooms/index.js';
 import { registerBootstrapRoutes } from './bootstrap/bootstrap.js';
 import { COMPRESSION_PLUGIN } from './bootstrap/validated-answer.js';
@@ -180,6 +181,7 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     const closing = io.close();
     app.server.closeAllConnections();
     await closing;
+    await settleSocketWork();
   });
   app.addHook('onClose', async () => {
     await maintenance.stop();

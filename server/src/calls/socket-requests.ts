@@ -24,12 +24,21 @@ export type RequestHandler = (payload: unknown, afterAck: AfterAck) => Record<st
  */
 const turns = new WeakMap<Socket, Promise<void>>();
 
+const pending = new Set<Promise<void>>();
+
 export function inSocketTurn(socket: Socket, work: () => Promise<void>): Promise<void> {
   const next = (turns.get(socket) ?? Promise.resolve()).then(work).catch((error: unknown) => {
     console.error('[realtime] socket work failed:', error);
   });
   turns.set(socket, next);
+  pending.add(next);
+  void next.finally(() => pending.delete(next));
   return next;
+}
+
+/** Waits for every socket's work in hand (the disconnects a shutdown causes), so storage closes after them. */
+export async function settleSocketWork(): Promise<void> {
+  while (pending.size > 0) await Promise.all([...pending]);
 }
 
 /** Runs a disconnect reaction after whatever the socket still had in hand. */
