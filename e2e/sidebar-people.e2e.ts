@@ -1,7 +1,7 @@
 // How people look in the chat list: profile photos over initials, and contact names kept on this computer.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiRequest, openDirectRoom, openUserPage, registerAccount, serverUrl, signInThroughScreen, useBrowser, type TestAccount } from './harness/index.js';
+import { apiRequest, openDirectRoom, openUserPage, registerAccount, serverUrl, signInThroughScreen, startStack, useBrowser, type TestAccount } from './harness/index.js';
 
 const browser = useBrowser();
 
@@ -76,5 +76,30 @@ describe('people in the chat list', () => {
     await person.waitFor();
     expect((await person.textContent())?.replace(/\s+/g, ' ').trim()).toBe(`Бобби${tag} @${bob.username} Написать`);
     expect(await people.getByRole('button').count()).toBe(1);
+  });
+
+  it('a person past the directory the server sends is found by search, and nothing is found only when the server has no one either', async () => {
+    // A directory of one: alice herself, so everyone else is only on the server.
+    const stack = await startStack({ limits: { directorySize: 1 } });
+    try {
+      const alice = await registerAccount({ prefix: 'a_alice', url: stack.url, displayName: 'Алиса Поиск' });
+      const zoe = await registerAccount({ prefix: 'z_zoe', url: stack.url, displayName: 'Зоя Далёкая' });
+      const { page } = await openUserPage(browser(), { url: stack.url, token: alice.token });
+      const search = page.getByRole('textbox', { name: 'Поиск по чатам и людям' });
+      const results = page.locator('[data-search-results]');
+
+      await search.fill('далёкая');
+      const person = results.getByRole('group', { name: 'Люди' }).getByRole('button', { name: /Зоя Далёкая/ });
+      await person.waitFor();
+      expect((await person.textContent())?.replace(/\s+/g, ' ').trim()).toBe(`Зоя Далёкая @${zoe.username} Написать`);
+      await person.click();
+      await page.getByRole('region', { name: 'Переписка' }).waitFor();
+      await page.locator('[data-chat-list] .chat-row-title', { hasText: 'Зоя Далёкая' }).waitFor();
+
+      await search.fill('никого-нет');
+      await results.getByText('Ничего не найдено.').waitFor();
+    } finally {
+      await stack.stop();
+    }
   });
 });

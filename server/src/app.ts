@@ -34,6 +34,7 @@ import { registerRoomRoutes } from './rooms/room-routes.js';
 import { registerUpdateRoutes } from './updates/update-routes.js';
 import { registerUploadRoutes } from './uploads/upload-routes.js';
 import { registerUserRoutes } from './users/user-routes.js';
+import { fillDisplayNameKeys } from './users/user-repo.js';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -97,6 +98,7 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   };
   const limits = resolveLimits(options.limits);
   const db = await openDatabase(options.databaseUrl ?? join(dataDir, 'orvi.sqlite'));
+  await fillDisplayNameKeys(db);
   await ensureServiceAccounts(db);
 
   const app = Fastify({

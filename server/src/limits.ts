@@ -48,6 +48,8 @@ export interface ServerLimits {
   voiceRoomsPerGroup: number;
   /** Calls one user may start per minute. */
   callsPerMinute: number;
+  /** People the bootstrap lists beyond those who share a chat with the user; search finds the rest. */
+  directorySize: number;
 }
 
 const MINUTE = 60_000;
@@ -81,6 +83,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   socketSignalsPerSecond: 100,
   voiceRoomsPerGroup: 20,
   callsPerMinute: 6,
+  directorySize: 1000,
 };
 
 export function resolveLimits(overrides: Partial<ServerLimits> = {}): ServerLimits {

@@ -130,6 +130,13 @@ export interface RoomSnapshot {
   readonly roles?: readonly RoleRecord[];
 }
 
+/** Answer of GET /users/search: people by login or display name, in login order. */
+export interface PeopleSearchPage {
+  readonly users: readonly UserRecord[];
+  /** Pass as `after` for the next page; null on the last one. */
+  readonly nextAfter: string | null;
+}
+
 /** Answer of GET /bootstrap; other members are ignored. */
 export interface BootstrapSnapshot {
   readonly me: UserRecord;

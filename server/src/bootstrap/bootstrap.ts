@@ -23,7 +23,7 @@ export async function buildBootstrap(ctx: AppContext, userId: string): Promise<B
   const meRow = await findUserById(ctx.db, userId);
   if (!meRow) throw unauthorized();
   const scope = await ViewerScope.open(ctx.db, userId);
-  const directory = await listDirectoryUsers(ctx.db);
+  const directory = await listDirectoryUsers(ctx.db, ctx.limits.directorySize);
   scope.adopt(directory);
   const rooms = await listRoomSummaries(scope);
   const peerIds = await listRoomPeers(ctx.db, userId);

@@ -286,4 +286,11 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 8,
+    name: 'display names folded for people search',
+    // Filled by the server from JavaScript's case folding, which covers Cyrillic where SQL's lower() does not;
+    // rows of older files start empty and are filled when the server opens the database.
+    sql: `ALTER TABLE users ADD COLUMN display_name_key TEXT NOT NULL DEFAULT '';`,
+  },
 ];

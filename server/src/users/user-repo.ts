@@ -9,6 +9,7 @@ export interface UserRow {
   username: string;
   username_key: string;
   display_name: string;
+  display_name_key: string;
   password_hash: string;
   status: string;
   badge: string;
@@ -27,6 +28,8 @@ export type PublicUserRow = Pick<
 >;
 
 export const usernameKey = (username: string): string => username.toLowerCase();
+/** People search matches display names case-insensitively in every script. */
+export const displayNameKey = (displayName: string): string => displayName.toLowerCase();
 
 export async function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
   return await sql<[string], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
@@ -61,13 +64,14 @@ export async function insertUser(db: Db, user: NewUser): Promise<UserRow> {
   const id = newId();
   await sql(
     db,
-    `INSERT INTO users (id, username, username_key, display_name, password_hash, status, is_support, is_system, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO users (id, username, username_key, display_name, display_name_key, password_hash, status, is_support, is_system, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     id,
     user.username,
     usernameKey(user.username),
     user.displayName,
+    displayNameKey(user.displayName),
     user.passwordHash,
     user.status ?? '',
     user.isSupport ? 1 : 0,
@@ -88,9 +92,9 @@ export interface ProfileChange {
 export async function updateUserProfile(db: Db, userId: string, change: ProfileChange): Promise<void> {
   await sql(
     db,
-    `UPDATE users SET username = ?, username_key = ?, display_name = ?, badge = ?, avatar_url = ?, background_id = ?
+    `UPDATE users SET username = ?, username_key = ?, display_name = ?, display_name_key = ?, badge = ?, avatar_url = ?, background_id = ?
      WHERE id = ?`,
-  ).run(change.username, usernameKey(change.username), change.displayName, change.badge, change.avatarUrl, change.backgroundId, userId);
+  ).run(change.username, usernameKey(change.username), change.displayName, displayNameKey(change.displayName), change.badge, change.avatarUrl, change.backgroundId, userId);
 }
 
 export async function updateUserPassword(db: Db, userId: string, passwordHash: string): Promise<void> {
@@ -118,8 +122,8 @@ function usersVersion(db: Db): Promise<number | undefined> {
   return sqlPluck<[], number>(db, "SELECT version FROM table_versions WHERE name = 'users'").get();
 }
 
-/** The people directory that search offers: every account except the system one. The rows are shared, never changed. */
-export async function listDirectoryUsers(db: Db, limit = 1000): Promise<readonly PublicUserRow[]> {
+/** The first people of the directory in login order, the system account left out. The rows are shared, never changed. */
+export async function listDirectoryUsers(db: Db, limit: number): Promise<readonly PublicUserRow[]> {
   // Read as arrays of the public columns only: the directory is the largest part of a bootstrap.
   return directories.read(db, String(limit), await usersVersion(db), async () =>
     (
@@ -128,6 +132,38 @@ export async function listDirectoryUsers(db: Db, limit = 1000): Promise<readonly
       )) as PublicUserTuple[]
     ).map(toPublicUserRow),
   );
+}
+
+export interface PeopleSearchPage {
+  rows: PublicUserRow[];
+  /** The login to continue after, or null on the last page. */
+  nextAfter: string | null;
+}
+
+/** `%`, `_` and the escape itself stand for themselves inside a LIKE pattern. */
+export const likeContaining = (text: string): string => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+
+/**
+ * People whose login or display name contains the query, in login order, a page at a time after a login.
+ * The system account and the asking user are never offered.
+ */
+export async function searchPublicUsers(db: Db, viewerId: string, query: string, after: string, limit: number): Promise<PeopleSearchPage> {
+  const pattern = likeContaining(query.toLowerCase());
+  const tuples = (await sqlRaw<[string, string, string, string, number]>(
+    db,
+    `SELECT ${PUBLIC_USER_COLUMNS} FROM users
+     WHERE is_system = 0 AND id <> ? AND username_key > ?
+       AND (username_key LIKE ? ESCAPE '\\' OR display_name_key LIKE ? ESCAPE '\\')
+     ORDER BY username_key LIMIT ?`,
+  ).all(viewerId, after, pattern, pattern, limit + 1)) as PublicUserTuple[];
+  const rows = tuples.slice(0, limit).map(toPublicUserRow);
+  return { rows, nextAfter: tuples.length > limit ? usernameKey(rows[rows.length - 1]!.username) : null };
+}
+
+/** Display names of rows written before the folded column existed. */
+export async function fillDisplayNameKeys(db: Db): Promise<void> {
+  const rows = await sql<[], { id: string; display_name: string }>(db, "SELECT id, display_name FROM users WHERE display_name_key = ''").all();
+  for (const row of rows) await sql(db, 'UPDATE users SET display_name_key = ? WHERE id = ?').run(displayNameKey(row.display_name), row.id);
 }
 
 /** The public columns of these users, those not read before in one statement. The rows are shared, never changed. */

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type * as Wire from '../../../app/src/shared/records.js';
 import type { AppContext } from '../context.js';
 import { parseInput, unauthorized } from '../http/errors.js';
 import { sessionOf } from '../http/access.js';
@@ -7,8 +9,21 @@ import { notifyUsers } from '../realtime/fanout.js';
 import { addBlock, loadBlockView, removeBlock } from './blocks.js';
 import { mergePreferences, preferencesBodySchema } from './preferences.js';
 import { profileBodySchema, requireOtherUser, saveProfile } from './profile-service.js';
-import { findUserById, readPreferences, writePreferences } from './user-repo.js';
-import { toMeRecord, toUserRecord } from './user-records.js';
+import { ViewerScope } from '../rooms/room-records.js';
+import { findUserById, readPreferences, searchPublicUsers, writePreferences } from './user-repo.js';
+import { toMeRecord, toUserRecord, type UserRecord } from './user-records.js';
+
+export const PEOPLE_SEARCH_PAGE_DEFAULT = 20;
+
+const peopleSearchQuerySchema = z.object({
+  q: z.string().trim().min(1).max(64),
+  after: z.string().max(64).default(''),
+  limit: z.coerce.number().int().min(1).max(50).default(PEOPLE_SEARCH_PAGE_DEFAULT),
+});
+
+export interface PeopleSearchAnswer extends Wire.PeopleSearchPage {
+  users: UserRecord[];
+}
 
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.patch('/me', async (request) => {
@@ -25,6 +40,16 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     // Other devices of the user pick the new look up on their next reload.
     notifyUsers(ctx, [userId], 'app:refresh', { reason: 'preferences' });
     return { user: toMeRecord((await findUserById(ctx.db, userId))!) };
+  });
+
+  // The bootstrap's directory is bounded; beyond it the client asks here, by login or display name.
+  app.get('/users/search', async (request): Promise<PeopleSearchAnswer> => {
+    const { userId } = sessionOf(request);
+    const { q, after, limit } = parseInput(peopleSearchQuerySchema, request.query);
+    const page = await searchPublicUsers(ctx.db, userId, q, after, limit);
+    const scope = await ViewerScope.open(ctx.db, userId);
+    scope.adopt(page.rows);
+    return { users: page.rows.flatMap((row) => scope.user(row.id) ?? []), nextAfter: page.nextAfter };
   });
 
   for (const [method, blocking] of [['post', true], ['delete', false]] as const) {

@@ -1,7 +1,7 @@
 // Every request to the server goes through one ApiClient: base URL + path, bearer token, JSON or a
 // multipart form, a 15000 ms limit on the response head, fixed transport messages, and the 401 rule.
 import type { Timers } from '../ports/client-ports.js';
-import type { AttachmentRecord, BootstrapSnapshot, MessageRecord, RoomSnapshot, UserRecord } from '../store/records.js';
+import type { AttachmentRecord, BootstrapSnapshot, MessageRecord, PeopleSearchPage, RoomSnapshot, UserRecord } from '../store/records.js';
 import { REQUEST_TIMEOUT_MS } from '../state/constants.js';
 import { parseResponse } from './parse-response.js';
 import {
@@ -160,6 +160,11 @@ export class ApiClient {
 
   bootstrap() {
     return this.requestValidated<BootstrapSnapshot>('/bootstrap');
+  }
+
+  /** People by login or display name beyond the bootstrap's directory, the first page of them. */
+  searchPeople(query: string, limit: number) {
+    return this.request<PeopleSearchPage>(`/users/search?${new URLSearchParams({ q: query, limit: String(limit) }).toString()}`);
   }
 
   updateProfile(body: ProfileUpdate) {

@@ -86,6 +86,8 @@ describe('search typing', () => {
   };
 
   it('debounces a non-blank query by 70 ms and redraws a cleared one at the next frame', () => {
+    // The held people fill the section, so the server is not asked and only the redraw waits.
+    state.users = [1, 2, 3, 4, 5, 6].map((n) => ({ id: `u${n}`, username: `ivan${n}`, displayName: `Иван ${n}` }));
     handleSearchInput(field('ив'));
     handleSearchInput(field('ива'));
     expect(state).toMatchObject({ searchQuery: 'ива', searchOpen: true, searchCaret: 2 });

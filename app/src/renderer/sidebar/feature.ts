@@ -1,10 +1,12 @@
 // The chat list, its filters and the search field.
 import { commandsOf, type FeatureFactory } from '../frame/feature.js';
 import { sidebarCommands } from './commands.js';
+import { clearServerPeople } from './people-search.js';
 import { sidebarFieldInputs } from './search-controller.js';
 
 export const createSidebarFeature: FeatureFactory = () => ({
   name: 'sidebar',
   commands: commandsOf(sidebarCommands),
   fieldInputs: sidebarFieldInputs,
+  signOut: [clearServerPeople],
 });

@@ -4,6 +4,8 @@ import { renderState, state } from '../state/app-state.js';
 import { SEARCH_RENDER_DEBOUNCE_MS } from '../state/constants.js';
 import type { FieldTable } from '../view/command-types.js';
 import { render, scheduleRender } from '../view/render.js';
+import { clearServerPeople, requestServerPeople } from './people-search.js';
+import { getSearchResults } from './search-results.js';
 
 function caretOf(field: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement): number {
   if (field instanceof HTMLSelectElement) return 0;
@@ -34,6 +36,7 @@ export function handleSearchInput(field: HTMLInputElement | HTMLTextAreaElement 
   state.searchOpen = true;
   state.searchCaret = caretOf(field);
   scheduleSearchRender(field.value.trim() ? SEARCH_RENDER_DEBOUNCE_MS : 0);
+  requestServerPeople(state.searchQuery, getSearchResults(state, renderState.searchResultsCache).users.length);
 }
 
 export function handleSearchFocus(event: Event): void {
@@ -61,6 +64,7 @@ export function closeSearch(clearQuery: boolean): boolean {
   if (clearQuery) {
     state.searchQuery = '';
     state.searchCaret = 0;
+    clearServerPeople();
   }
   return changed;
 }

@@ -3,7 +3,8 @@ import { getDisplayNameForUser } from '../people/display-names.js';
 import type { PeopleState, Person } from '../people/people-records.js';
 import { getRoomDisplayTitle, type TitledRoom } from './room-titles.js';
 
-const SEARCH_RESULT_LIMIT = 6;
+/** Rows each section of the results shows. */
+export const SEARCH_RESULT_LIMIT = 6;
 
 export interface SearchResult<Room, User> {
   readonly rooms: readonly Room[];

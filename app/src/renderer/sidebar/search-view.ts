@@ -20,6 +20,8 @@ export interface SearchUserItem {
 export interface SearchResultsView {
   readonly rooms: readonly SearchRoomItem[];
   readonly users: readonly SearchUserItem[];
+  /** The server may still add people; nothing is called missing until it answers. */
+  readonly pending?: boolean;
 }
 
 function renderRoomItem(item: SearchRoomItem): TemplateResult {
@@ -51,7 +53,7 @@ function renderSection(title: string, rows: readonly TemplateResult[]): Template
 }
 
 export function renderSearchResultsView(view: SearchResultsView): TemplateResult {
-  const empty = view.rooms.length === 0 && view.users.length === 0;
+  const empty = view.rooms.length === 0 && view.users.length === 0 && view.pending !== true;
   return html`<div class="search-results" data-search-results>
     ${renderSection('Чаты', view.rooms.map(renderRoomItem))} ${renderSection('Люди', view.users.map(renderUserItem))}
     ${empty ? html`<p class="search-empty">Ничего не найдено.</p>` : nothing}

@@ -7,19 +7,23 @@ import { CHAT_FILTERS, findChatFilter } from './filters.js';
 import { formatFolderCount, roomTypeLabel } from './labels.js';
 import { getRoomDisplayTitle } from './room-titles.js';
 import { handleSearchCaretMove, handleSearchFocus } from './search-controller.js';
+import { mergePeople, serverPeopleFor } from './people-search.js';
 import { getSearchResults, normalizeSearchQuery } from './search-results.js';
 import { renderSearchFieldView, renderSearchResultsView } from './search-view.js';
 
 function renderSearchResults(state: SidebarState): TemplateResult {
   const result = getSearchResults(state, renderState.searchResultsCache);
+  const server = serverPeopleFor(state.searchQuery);
+  const users = mergePeople(result.users, server.users);
   return renderSearchResultsView({
+    pending: server.pending,
     rooms: result.rooms.map((room) => ({
       room,
       title: getRoomDisplayTitle(state, room),
       secondLine: room.subtitle || roomTypeLabel(room.type),
       typeLabel: roomTypeLabel(room.type),
     })),
-    users: result.users.map((user) => ({ user, name: getDisplayNameForUser(state, user) })),
+    users: users.map((user) => ({ user, name: getDisplayNameForUser(state, user) })),
   });
 }
 
