@@ -140,7 +140,7 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     sessionPolicy: { idleMs: limits.sessionIdleMs, maxAgeMs: limits.sessionMaxAgeMs, touchMs: limits.sessionTouchMs },
     notifier: createSocketNotifier(io),
     hooks: NO_HOOKS,
-    loginGuard: new LoginGuard({
+    loginGuard: new LoginGuard(db, {
       freeFailures: limits.loginFreeFailures,
       delayBaseMs: limits.loginDelayBaseMs,
       delayMaxMs: limits.loginDelayMaxMs,

@@ -5,10 +5,12 @@ import { sweepUnreferencedUploads } from './uploads/upload-sweep.js';
 export interface MaintenanceReport {
   sessions: number;
   uploads: number;
+  /** Rows of failed logins past their window. */
+  loginFailures: number;
 }
 
 export interface Maintenance {
-  /** One pass after any pass under way: expired sessions end (their sockets cut), unreferenced uploads go. */
+  /** One pass after any pass under way: expired sessions end (their sockets cut), unreferenced uploads and stale failed logins go. */
   runOnce(): Promise<MaintenanceReport>;
   /** Stops the timer and waits for a pass under way. */
   stop(): Promise<void>;
@@ -20,7 +22,8 @@ export function startMaintenance(ctx: AppContext): Maintenance {
   const pass = async (): Promise<MaintenanceReport> => {
     const sessions = await endExpiredSessions(ctx);
     const uploads = await sweepUnreferencedUploads(ctx.db, ctx.settings.uploadsDir, ctx.limits.uploadOrphanMs);
-    return { sessions, uploads };
+    const loginFailures = await ctx.loginGuard.sweep();
+    return { sessions, uploads, loginFailures };
   };
   const runOnce = (): Promise<MaintenanceReport> => {
     const next = last.then(pass, pass);

@@ -42,6 +42,14 @@ describe.skipIf(!TEST_DATABASE_URL)('two nodes on one PostgreSQL database', () =
     expect(await cut).toBe('io server disconnect');
   });
 
+  it('holds back a login on one node after the failures seen on the other', async () => {
+    const carol = await first.registerUser('carol', 'right-password');
+    // Five failures are free by default; the sixth locks the login from this address on every node.
+    for (let i = 0; i < 6; i += 1) expect((await (i % 2 ? first : second).login('carol', 'guess')).status).toBe(401);
+    expect((await second.login('carol', carol.password)).status).toBe(429);
+    expect((await first.login('carol', carol.password)).status).toBe(429);
+  });
+
   it('tells a member on the other node of a new voice room in their group', async () => {
     const group = await first.api<{ room: { id: string } }>('POST', '/rooms/group', { token: alice.token, body: { type: 'group', title: 'Узлы' } });
     await first.api('POST', `/rooms/${group.body.room.id}/members`, { token: alice.token, body: { userId: bob.user.id } });

@@ -59,16 +59,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post('/auth/login', PUBLIC_ROUTE, async (request) => {
     const body = parseInput(loginSchema, request.body);
     const loginKey = usernameKey(body.username.trim());
-    const wait = ctx.loginGuard.waitMs(loginKey, request.ip);
+    const wait = await ctx.loginGuard.waitMs(loginKey, request.ip);
     if (wait > 0) throw tooManyAttempts(wait);
     const user = await findUserByUsername(ctx.db, body.username.trim());
     // Unknown logins cost the same hashing work and get the same answer as wrong passwords.
     const valid = user && user.is_system === 0 ? await verifyPassword(body.password, user.password_hash) : (await burnPasswordCheck(body.password), false);
     if (!valid || !user) {
-      ctx.loginGuard.recordFailure(loginKey, request.ip);
+      await ctx.loginGuard.recordFailure(loginKey, request.ip);
       throw unauthorized(WRONG_CREDENTIALS);
     }
-    ctx.loginGuard.recordSuccess(loginKey, request.ip);
+    await ctx.loginGuard.recordSuccess(loginKey, request.ip);
     const session = await createSession(ctx.db, user.id);
     return { token: session.token, user: toMeRecord(user) };
   });

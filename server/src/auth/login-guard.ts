@@ -1,4 +1,5 @@
-import { AttemptLimiter } from './rate-limit.js';
+import type { Db } from '../db/connection.js';
+import { sql, sqlPluck } from '../db/statements.js';
 
 export interface LoginGuardLimits {
   /** Failures of one login from one address that cost nothing but the failure. */
@@ -12,12 +13,6 @@ export interface LoginGuardLimits {
   failuresPerAddress: number;
 }
 
-interface PairState {
-  failures: number;
-  lastFailureAt: number;
-  lockedUntil: number;
-}
-
 /** The lock that follows the n-th failure in a row: none for the free ones, then doubling up to the cap. */
 export function lockAfterFailure(failures: number, limits: LoginGuardLimits): number {
   const beyond = failures - limits.freeFailures;
@@ -25,54 +20,80 @@ export function lockAfterFailure(failures: number, limits: LoginGuardLimits): nu
   return Math.min(limits.delayMaxMs, limits.delayBaseMs * 2 ** Math.min(beyond - 1, 40));
 }
 
+interface PairRow {
+  failures: number;
+  last_failure_at: number;
+  locked_until: number;
+}
+
 /**
  * Failed logins are counted per login and address together, so guessing someone's password from one
  * address never locks them out from their own. An address that fails across many logins is held back too.
+ * The counts live in the database, so every node that shares it applies the same limits.
  */
 export class LoginGuard {
-  private readonly pairs = new Map<string, PairState>();
-  private readonly byAddress: AttemptLimiter;
-
   constructor(
+    private readonly db: Db,
     private readonly limits: LoginGuardLimits,
     private readonly now: () => number = Date.now,
-  ) {
-    this.byAddress = new AttemptLimiter(limits.failuresPerAddress, limits.windowMs, now);
-  }
+  ) {}
 
   /** 0 when the attempt may go ahead; otherwise how long the caller must wait. */
-  waitMs(loginKey: string, address: string): number {
+  async waitMs(loginKey: string, address: string): Promise<number> {
     const now = this.now();
-    const pair = this.live(pairKey(loginKey, address), now);
-    const pairWait = pair ? Math.max(0, pair.lockedUntil - now) : 0;
-    const addressWait = this.byAddress.isBlocked(address) ? this.limits.windowMs : 0;
+    const pair = await sql<[string], PairRow>(this.db, 'SELECT failures, last_failure_at, locked_until FROM login_failures WHERE pair_key = ?').get(
+      pairKey(loginKey, address),
+    );
+    const pairWait = pair && !this.isStale(pair, now) ? Math.max(0, pair.locked_until - now) : 0;
+    const addressFailures = await this.addressFailures(address, now);
+    const addressWait = addressFailures >= this.limits.failuresPerAddress ? this.limits.windowMs : 0;
     return Math.max(pairWait, addressWait);
   }
 
-  recordFailure(loginKey: string, address: string): void {
+  async recordFailure(loginKey: string, address: string): Promise<void> {
     const now = this.now();
     const key = pairKey(loginKey, address);
-    if (this.pairs.size >= 10_000) for (const stale of [...this.pairs.keys()]) this.live(stale, now);
-    const pair = this.live(key, now) ?? { failures: 0, lastFailureAt: now, lockedUntil: 0 };
-    pair.failures += 1;
-    pair.lastFailureAt = now;
-    pair.lockedUntil = now + lockAfterFailure(pair.failures, this.limits);
-    this.pairs.set(key, pair);
-    this.byAddress.record(address);
+    // One statement counts the failure, so failures on several nodes at once all count; a stale pair starts over.
+    const failures =
+      (await sqlPluck<[string, number, number, number, number], number>(
+        this.db,
+        `INSERT INTO login_failures (pair_key, failures, last_failure_at, locked_until) VALUES (?, 1, ?, 0)
+         ON CONFLICT (pair_key) DO UPDATE SET
+           failures = CASE WHEN login_failures.last_failure_at < ? AND login_failures.locked_until <= ? THEN 1 ELSE login_failures.failures + 1 END,
+           last_failure_at = ?
+         RETURNING failures`,
+      ).get(key, now, now - this.limits.windowMs, now, now)) ?? 1;
+    const lock = lockAfterFailure(failures, this.limits);
+    // Only the count it was reckoned from sets the lock; a later failure elsewhere has set a longer one.
+    if (lock > 0) await sql(this.db, 'UPDATE login_failures SET locked_until = ? WHERE pair_key = ? AND failures = ?').run(now + lock, key, failures);
+    await sql(this.db, 'INSERT INTO login_address_failures (address, failed_at) VALUES (?, ?)').run(address, now);
   }
 
-  recordSuccess(loginKey: string, address: string): void {
-    this.pairs.delete(pairKey(loginKey, address));
+  async recordSuccess(loginKey: string, address: string): Promise<void> {
+    await sql(this.db, 'DELETE FROM login_failures WHERE pair_key = ?').run(pairKey(loginKey, address));
   }
 
-  private live(key: string, now: number): PairState | undefined {
-    const pair = this.pairs.get(key);
-    if (pair && now - pair.lastFailureAt > this.limits.windowMs && now >= pair.lockedUntil) {
-      this.pairs.delete(key);
-      return undefined;
-    }
-    return pair;
+  /** Removes the counts nobody is held back by any more; gives how many rows went. */
+  async sweep(): Promise<number> {
+    const now = this.now();
+    const since = now - this.limits.windowMs;
+    const pairs = await sql(this.db, 'DELETE FROM login_failures WHERE last_failure_at < ? AND locked_until <= ?').run(since, now);
+    const events = await sql(this.db, 'DELETE FROM login_address_failures WHERE failed_at <= ?').run(since);
+    return pairs.changes + events.changes;
+  }
+
+  private isStale(pair: PairRow, now: number): boolean {
+    return now - pair.last_failure_at > this.limits.windowMs && now >= pair.locked_until;
+  }
+
+  private async addressFailures(address: string, now: number): Promise<number> {
+    const count = await sqlPluck<[string, number], number | string>(
+      this.db,
+      'SELECT COUNT(*) FROM login_address_failures WHERE address = ? AND failed_at > ?',
+    ).get(address, now - this.limits.windowMs);
+    return Number(count ?? 0);
   }
 }
 
-const pairKey = (loginKey: string, address: string): string => `${loginKey}\u0000${address}`;
+// JSON keeps the two apart whatever a login holds (PostgreSQL text takes no NUL separator).
+const pairKey = (loginKey: string, address: string): string => JSON.stringify([loginKey, address]);

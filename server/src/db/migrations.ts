@@ -293,4 +293,23 @@ export const MIGRATIONS: Migration[] = [
     // rows of older files start empty and are filled when the server opens the database.
     sql: `ALTER TABLE users ADD COLUMN display_name_key TEXT NOT NULL DEFAULT '';`,
   },
+  {
+    version: 9,
+    name: 'failed logins, shared by every node',
+    // Times are milliseconds since the epoch; rows past their window are removed by the maintenance pass.
+    sql: `
+      CREATE TABLE login_failures (
+        pair_key TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        last_failure_at INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL
+      );
+      CREATE TABLE login_address_failures (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        address TEXT NOT NULL,
+        failed_at INTEGER NOT NULL
+      );
+      CREATE INDEX login_address_failures_by_address ON login_address_failures(address, failed_at);
+    `,
+  },
 ];
