@@ -33,7 +33,24 @@ export function createFakeCallApp(options: CallsFeatureOptions = {}, storedMedia
   const ticker = createManualTicker();
   let now = Date.parse('2024-05-01T12:00:00Z');
   const warnings: unknown[][] = [];
+  // Display frames run as microtasks, so none is left to fire after the test file has ended.
+  let frames = 0;
+  const cancelled = new Set<number>();
   const ports = installFakePorts({
+    timers: {
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle),
+      setInterval: (callback, ms) => setInterval(callback, ms),
+      clearInterval: (handle) => clearInterval(handle),
+      requestFrame: (callback) => {
+        const id = (frames += 1);
+        queueMicrotask(() => {
+          if (!cancelled.delete(id)) callback();
+        });
+        return id;
+      },
+      cancelFrame: (id) => void cancelled.add(id),
+    },
     media,
     createPeerConnection: peers.factory,
     audioOutput,
