@@ -1,14 +1,10 @@
 // What the voice-room engine needs from its host, as narrow ports. The client wires its realtime
 // channel and media ports here; tests wire fakes.
+import type { AudioOutputPort, AudioSink, MediaDevicesPort } from '../renderer/ports/media-ports.js';
+import type { AckOptions } from '../renderer/realtime/channel.js';
 import type { VoiceRoomsState } from './engine-state.js';
 
-export interface AckOptions {
-  readonly timeoutMs: number;
-  /** The failure when the link is not connected. */
-  readonly offlineMessage: string;
-  /** The failure when no acknowledgement came in time. */
-  readonly timeoutMessage: string;
-}
+export type { AckOptions };
 
 /** One realtime link: its events, its acknowledged requests and whether it is connected. */
 export interface VoiceRoomLink {
@@ -18,25 +14,13 @@ export interface VoiceRoomLink {
   emitWithAck(event: string, payload: unknown, options: AckOptions): Promise<unknown>;
 }
 
-export interface VoiceMediaDevices {
-  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
-  getDisplayMedia(constraints: DisplayMediaStreamOptions): Promise<MediaStream>;
-}
+export type VoiceMediaDevices = Pick<MediaDevicesPort, 'getUserMedia' | 'getDisplayMedia'>;
 
-/** One hidden audio element playing one stream. */
-export interface VoiceAudioSink {
-  setStream(stream: MediaStream | null): void;
-  setMuted(muted: boolean): void;
-  /** 0..1 */
-  setVolume(volume: number): void;
-  setSpeaker(deviceId: string): Promise<boolean>;
-  play(): Promise<boolean>;
-  remove(): void;
-}
+/** One hidden audio element playing one stream; the engine never touches the element itself. */
+export type VoiceAudioSink = Omit<AudioSink, 'element'>;
 
-export interface VoiceAudioOutput {
+export interface VoiceAudioOutput extends Pick<AudioOutputPort, 'canPickSpeaker'> {
   createSink(label: string): VoiceAudioSink;
-  canPickSpeaker(): boolean;
 }
 
 /** Grants one screen or window for the next display capture (the desktop shell). */

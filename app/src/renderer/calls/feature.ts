@@ -7,6 +7,7 @@ import { getDisplayNameForUser, resolveUserById } from '../people/display-names.
 import { renderUserAvatar } from '../people/user-avatar.js';
 import type { AppState } from '../state/app-state.js';
 import type { KeyBinding } from '../view/command-types.js';
+import { isCtrl } from '../view/frame-feature.js';
 import { NO_VOICE_ROOM, type CallContext, type VoiceRoomGate } from './call-context.js';
 import { createCallConnection } from './call-connection.js';
 import { createCallDevices } from './call-devices.js';
@@ -32,8 +33,6 @@ function readCallState(state: AppState): CallState {
   return DEFAULT_CALL_STATE;
 }
 
-/** Ctrl or Command, Alt not held. */
-const isCtrl = (event: KeyboardEvent): boolean => (event.ctrlKey || event.metaKey) && !event.altKey;
 
 function focusLater(selector: string): void {
   getPorts().timers.requestFrame(() => document.querySelector<HTMLElement>(selector)?.focus({ preventScroll: true }));

@@ -15,6 +15,7 @@ import { closeSearch } from '../sidebar/search-controller.js';
 import { onChatChange, openRoom } from '../store/room-loading.js';
 import { isCtrl } from '../view/frame-feature.js';
 import { browserAudioAnalysis } from './audio-analysis.js';
+import { debugLine } from '../realtime/socket-link.js';
 import { channelLink } from './link.js';
 import type { VoiceMediaSource } from './media-source.js';
 
@@ -68,7 +69,7 @@ function buildVoiceRooms(app: AppContext, mediaSourceOf: MediaSourceFactory): Fe
       return typeof bridge?.selectDisplaySource === 'function' ? (id, withAudio) => bridge.selectDisplaySource(id, withAudio) : null;
     },
     canCaptureDisplay: () => typeof navigator.mediaDevices?.getDisplayMedia === 'function',
-    trace: (event, context) => ports.log.info('[orvi-debug]', event, context),
+    trace: (event, context) => debugLine(event, context),
   });
 
   const panel = createOrviVoiceRoomUi({
