@@ -97,25 +97,30 @@ function renderParticipantTile(view: PanelView, participant: VoiceParticipant): 
   </article>`;
 }
 
+/** The head of a side panel of the stage: its title and the button that closes it. */
+function renderPanelHead(title: string, closeLabel: string, panel: 'members' | 'devices'): TemplateResult {
+  return html`<header class="voice-panel-head">
+    <h3 class="voice-panel-heading">${title}</h3>
+    <button
+      type="button"
+      class="voice-icon-button"
+      title=${closeLabel}
+      aria-label=${closeLabel}
+      data-command=${VOICE_COMMAND}
+      data-voice-command=${panel}
+      data-voice-close
+    >
+      ${VOICE_ICONS.close}
+    </button>
+  </header>`;
+}
+
 function renderMembers(view: PanelView, room: VoiceRoom): TemplateResult {
   const own = view.options.getUserId();
   const inThisRoom = view.engine.state.activeRoomId === room.id;
   const group = view.options.getGroup(room.groupId);
   return html`<section class="voice-members" aria-label="Участники комнаты" data-voice-members>
-    <header class="voice-panel-head">
-      <h3 class="voice-panel-heading">В комнате · ${room.participants.length}</h3>
-      <button
-        type="button"
-        class="voice-icon-button"
-        title="Закрыть список участников"
-        aria-label="Закрыть список участников"
-        data-command=${VOICE_COMMAND}
-        data-voice-command="members"
-        data-voice-close
-      >
-        ${VOICE_ICONS.close}
-      </button>
-    </header>
+    ${renderPanelHead(`В комнате · ${room.participants.length}`, 'Закрыть список участников', 'members')}
     <ul class="voice-member-list">
       ${repeat(
         room.participants.map((participant) => withOwnControls(view, room.id, participant)),
@@ -157,20 +162,7 @@ function renderMembers(view: PanelView, room: VoiceRoom): TemplateResult {
 
 function renderDeviceSettings(view: PanelView): TemplateResult {
   return html`<section class="voice-devices" aria-label="Звук и видео">
-    <header class="voice-panel-head">
-      <h3 class="voice-panel-heading">Звук и видео</h3>
-      <button
-        type="button"
-        class="voice-icon-button"
-        title="Закрыть настройки устройств"
-        aria-label="Закрыть настройки устройств"
-        data-command=${VOICE_COMMAND}
-        data-voice-command="devices"
-        data-voice-close
-      >
-        ${VOICE_ICONS.close}
-      </button>
-    </header>
+    ${renderPanelHead('Звук и видео', 'Закрыть настройки устройств', 'devices')}
     ${view.options.renderDeviceControls()}
   </section>`;
 }
