@@ -181,6 +181,8 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
 
   return {
     name: 'calls',
+    // A call would drop with the link.
+    holdsRealtimeLink: () => app.state.callState.status !== 'idle',
     commands,
     keys,
     fieldChanges: {

@@ -55,8 +55,8 @@ export const createSettingsFeature: FeatureFactory = (app) => {
       if (state.socket) state.socket.auth = { token };
     },
     reloadSnapshot: runQuietBootstrap,
-    // A call or a voice room (joined or joining) would drop with the link.
-    mayReconnectLink: () => state.callState.status === 'idle' && !activeRegistry().linkHolders.some((holds) => holds()),
+    // Not while a feature holds the link (a call, a voice room joined or joining).
+    mayReconnectLink: () => !activeRegistry().linkHolders.some((holds) => holds()),
     reconnectLink: connectSocket,
     suppressRefreshes: () => suppressSocketRefresh(),
     focusCurrentPassword: () => document.querySelector<HTMLElement>('[data-form="profile-settings"] [name="oldPassword"]')?.focus({ preventScroll: true }),
