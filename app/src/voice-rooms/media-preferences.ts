@@ -1,31 +1,8 @@
 // The media preferences as the voice rooms read them, the playback level, and the capture constraints.
+import { clampVolume, normalizeMediaPreferences, type MediaPreferences } from '../shared/media-preferences.js';
 
-export interface VoiceMediaPreferences {
-  readonly microphone: string;
-  readonly camera: string;
-  readonly speaker: string;
-  readonly noise: boolean;
-  /** The general listening volume, 0..100. */
-  readonly volume: number;
-}
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-export function clampVolume(value: number): number {
-  return Math.min(100, Math.max(0, value));
-}
-
-export function normalizeMediaPreferences(value: unknown): VoiceMediaPreferences {
-  const raw = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-  const volume = raw.volume;
-  return {
-    microphone: text(raw.microphone),
-    camera: text(raw.camera),
-    speaker: text(raw.speaker),
-    noise: raw.noise !== false,
-    volume: typeof volume === 'number' && Number.isFinite(volume) ? clampVolume(volume) : 100,
-  };
-}
+export type VoiceMediaPreferences = MediaPreferences;
+export { clampVolume, normalizeMediaPreferences };
 
 export const DEFAULT_PARTICIPANT_VOLUME = 100;
 

@@ -1,56 +1,16 @@
 // Media preferences (devices, noise suppression, the other party's volume), camera qualities and the
 // capture constraints built from them.
 
+import { clampVolume, parseMediaPreferences, serializeMediaPreferences, type MediaPreferences } from '../../shared/media-preferences.js';
+
 export const CALL_MEDIA_STORAGE_KEY = 'orvi.desktop.callMedia';
 
-export interface CallMediaPreferences {
-  readonly microphone: string;
-  readonly speaker: string;
-  readonly camera: string;
-  readonly noise: boolean;
-  /** 0..100 */
-  readonly volume: number;
-}
+export type CallMediaPreferences = MediaPreferences;
 
 export type CallMediaPreferenceKey = keyof CallMediaPreferences;
 
-const DEFAULT_CALL_MEDIA_PREFERENCES: CallMediaPreferences = Object.freeze({
-  microphone: '',
-  speaker: '',
-  camera: '',
-  noise: true,
-  volume: 100,
-});
-
-function clampVolume(value: number): number {
-  return Math.min(100, Math.max(0, value));
-}
-
-/** The stored text read field by field; a field of the wrong type keeps its default. */
-export function loadCallMediaPreferences(stored: string | null): CallMediaPreferences {
-  let raw: unknown;
-  try {
-    raw = stored === null ? {} : JSON.parse(stored);
-  } catch {
-    return DEFAULT_CALL_MEDIA_PREFERENCES;
-  }
-  if (raw === null || typeof raw !== 'object') return DEFAULT_CALL_MEDIA_PREFERENCES;
-  const record = raw as Record<string, unknown>;
-  const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
-  const defaults = DEFAULT_CALL_MEDIA_PREFERENCES;
-  return {
-    microphone: textOr(record.microphone, defaults.microphone),
-    speaker: textOr(record.speaker, defaults.speaker),
-    camera: textOr(record.camera, defaults.camera),
-    noise: typeof record.noise === 'boolean' ? record.noise : defaults.noise,
-    volume: typeof record.volume === 'number' && Number.isFinite(record.volume) ? clampVolume(record.volume) : defaults.volume,
-  };
-}
-
-export function serializeCallMediaPreferences(preferences: CallMediaPreferences): string {
-  const { microphone, speaker, camera, noise, volume } = preferences;
-  return JSON.stringify({ microphone, speaker, camera, noise, volume });
-}
+export const loadCallMediaPreferences = parseMediaPreferences;
+export const serializeCallMediaPreferences = serializeMediaPreferences;
 
 /** A new value for one preference as a control gives it; null when the value does not fit the field. */
 export function coercePreferenceValue(key: CallMediaPreferenceKey, value: unknown): string | boolean | number | null {

@@ -3,7 +3,8 @@
 // device block that edits it. Changes run one after another; a room that cannot follow a change
 // gets the previous preferences back.
 import { html, nothing } from 'lit-html';
-import { normalizeMediaPreferences, type VoiceMediaPreferences } from '../../voice-rooms/media-preferences.js';
+import { normalizeMediaPreferences, parseMediaPreferences, serializeMediaPreferences } from '../../shared/media-preferences.js';
+import type { VoiceMediaPreferences } from '../../voice-rooms/media-preferences.js';
 import type { Drawn } from '../../voice-rooms/ui/panel-state.js';
 import type { KeyValueStore } from '../ports/key-value-store.js';
 import type { MediaDevicesPort } from '../ports/media-ports.js';
@@ -32,19 +33,10 @@ export interface StoredMediaPorts {
   readonly applyToRoom: () => Promise<boolean>;
 }
 
-function readStored(store: KeyValueStore): VoiceMediaPreferences {
-  try {
-    const text = store.getItem(CALL_MEDIA_STORAGE_KEY);
-    return normalizeMediaPreferences(text ? (JSON.parse(text) as unknown) : null);
-  } catch {
-    return normalizeMediaPreferences(null);
-  }
-}
-
 type PreferenceKey = keyof VoiceMediaPreferences;
 
 export function storedMediaSource(ports: StoredMediaPorts): VoiceMediaSource {
-  let current = readStored(ports.store);
+  let current = parseMediaPreferences(ports.store.getItem(CALL_MEDIA_STORAGE_KEY));
   let devices: MediaDeviceInfo[] = [];
   let status = '';
   let chain: Promise<void> = Promise.resolve();
@@ -60,8 +52,7 @@ export function storedMediaSource(ports: StoredMediaPorts): VoiceMediaSource {
         await ports.applyToRoom();
         throw new Error(DEVICE_SWITCH_FAILED);
       }
-      const { microphone, speaker, camera, noise, volume } = next;
-      ports.store.setItem(CALL_MEDIA_STORAGE_KEY, JSON.stringify({ microphone, speaker, camera, noise, volume }));
+      ports.store.setItem(CALL_MEDIA_STORAGE_KEY, serializeMediaPreferences(next));
       status = '';
     } catch {
       status = DEVICE_SWITCH_FAILED;
