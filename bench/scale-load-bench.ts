@@ -9,8 +9,7 @@
  * Prints send and reload p50 / p99, and the server's CPU time per reload (steadier than times on a busy machine). `SCALE_LOAD_CLIENT=serial` reloads as older clients did: the room
  * only after /bootstrap. Run: npm run bench -- scale-load, or npx tsx bench/scale-load-bench.ts
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +21,7 @@ import { insertMessage } from '../server/src/messages/message-repo.js';
 import { addMember, directKeyOf, insertRoom } from '../server/src/rooms/room-repo.js';
 import { insertUser } from '../server/src/users/user-repo.js';
 import { freeLoopbackPort } from '../e2e/harness/stack.js';
+import { NO_PASSWORD, cpuSeconds, percentile, startServerProcess, stopProcess } from './load-kit.js';
 import { sentence } from './render-fixture.js';
 
 const USERS = 100;
@@ -41,8 +41,6 @@ interface SimUser {
   readonly groups: string[];
   readonly directs: string[];
 }
-
-const NO_PASSWORD = 'scrypt$16384$8$1$AAAA$AAAA';
 
 async function seed(db: Db): Promise<SimUser[]> {
   return db.transaction(async () => {
@@ -88,11 +86,6 @@ async function seed(db: Db): Promise<SimUser[]> {
     }
     return users;
   });
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
 }
 
 const reloadTimes: number[] = [];
@@ -212,29 +205,10 @@ class SimClient {
   }
 }
 
-/** CPU seconds the process has used so far, from its kernel statistics (Linux); 0 elsewhere. */
-function cpuSeconds(pid: number | undefined): number {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-    // utime and stime, in clock ticks of 1/100 s.
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return 0;
-  }
-}
-
 function startServer(port: number, dataDir: string): Promise<ChildProcess> {
   // SCALE_LOAD_PROFILE=<folder> writes a CPU profile of the server there.
   const profile = process.env.SCALE_LOAD_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SCALE_LOAD_PROFILE}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/cli.ts', '--port', String(port), '--data', dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('listening')) resolve(child);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+  return startServerProcess(['--port', String(port), '--data', dataDir], profile);
 }
 
 async function main(): Promise<void> {
@@ -281,8 +255,7 @@ async function main(): Promise<void> {
     console.log(`  server CPU          ${cpu.toFixed(1)} s, ${((cpu * 1000) / Math.max(1, reloadTimes.length)).toFixed(2)} ms per reload`);
   } finally {
     clients.forEach((client) => client.close());
-    server.kill('SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
+    await stopProcess(server);
     await rm(dataDir, { recursive: true, force: true });
   }
 }

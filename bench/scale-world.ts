@@ -5,6 +5,7 @@ import type { Db } from '../server/src/db/connection.js';
 import { insertMessage } from '../server/src/messages/message-repo.js';
 import { addMember, directKeyOf, insertRoom } from '../server/src/rooms/room-repo.js';
 import { insertUser, type UserRow } from '../server/src/users/user-repo.js';
+import { NO_PASSWORD } from './load-kit.js';
 import { sentence } from './render-fixture.js';
 
 export interface WorldShape {
@@ -29,8 +30,6 @@ export interface World {
   readonly shortRoomLastId: string;
 }
 
-// Accounts made here sign in by token only; the hash is never checked.
-const NO_PASSWORD = 'scrypt$16384$8$1$AAAA$AAAA';
 
 function user(db: Db, username: string, displayName: string): Promise<UserRow> {
   return insertUser(db, { username, displayName, passwordHash: NO_PASSWORD });

@@ -1,0 +1,144 @@
+// One process of the chat load generator, driven by chat-load.ts over IPC: it holds Socket.IO clients,
+// posts messages through REST at its share of the offered rate, and reports what it sent and what its clients
+// received, timed on the clock every process of the machine shares.
+import { Agent, request } from 'node:http';
+import { io, type Socket } from 'socket.io-client';
+import { sharedNow } from './load-kit.js';
+import type { LoadClient, SentRecord, StepCommand, WorkerReply, WorkerCommand } from './chat-load-protocol.js';
+
+const agents = new Map<number, Agent>();
+const sockets: Socket[] = [];
+let clients: LoadClient[] = [];
+const received = { ids: [] as string[], receivers: [] as number[], times: [] as number[] };
+
+function reply(message: WorkerReply): void {
+  process.send?.(message);
+}
+
+function connectAll(list: LoadClient[]): Promise<void> {
+  clients = list;
+  return Promise.all(
+    list.map(
+      (client) =>
+        new Promise<void>((resolve, reject) => {
+          const socket = io(client.front, { auth: { token: client.token }, transports: ['websocket'], forceNew: true, reconnection: false });
+          socket.on('message:new', (payload: { messageId?: string }) => {
+            if (!payload.messageId) return;
+            received.ids.push(payload.messageId);
+            received.receivers.push(client.user);
+            received.times.push(sharedNow());
+          });
+          socket.once('connect', () => resolve());
+          socket.once('connect_error', reject);
+          sockets.push(socket);
+        }),
+    ),
+  ).then(() => undefined);
+}
+
+/**
+ * POST /rooms/{id}/messages on the user's own kept-alive connection, as each user's client holds one;
+ * resolves with the new message's id, or null on an error.
+ */
+function post(client: LoadClient, text: string): Promise<string | null> {
+  let agent = agents.get(client.user);
+  if (!agent) {
+    agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    agents.set(client.user, agent);
+  }
+  const body = JSON.stringify({ text });
+  const url = new URL(`/rooms/${client.roomId}/messages`, client.front);
+  return new Promise((resolve) => {
+    const outgoing = request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: { Authorization: `Bearer ${client.token}`, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          if (response.statusCode !== 200) return resolve(null);
+          try {
+            resolve((JSON.parse(Buffer.concat(chunks).toString()) as { id?: string }).id ?? null);
+          } catch {
+            resolve(null);
+          }
+        });
+        response.on('error', () => resolve(null));
+      },
+    );
+    outgoing.on('error', () => resolve(null));
+    outgoing.end(body);
+  });
+}
+
+/**
+ * Open loop: the n-th message is due at start + n / rate, whatever the answers; at most `maxInFlight` wait for
+ * an answer, and what falls due beyond that waits its turn (so a saturated server is offered less than asked).
+ */
+async function step(command: StepCommand): Promise<SentRecord[]> {
+  const sent: SentRecord[] = [];
+  const total = Math.round(command.rate * command.seconds);
+  const end = command.startAt + command.seconds * 1000;
+  let issued = 0;
+  let inFlight = 0;
+  const pending: Promise<void>[] = [];
+  await new Promise<void>((resolve) => {
+    const tick = (): void => {
+      const now = sharedNow();
+      while (issued < total && inFlight < command.maxInFlight && command.startAt + (issued * 1000) / command.rate <= now && now < end) {
+        const client = clients[(issued * 7919) % clients.length]!;
+        const n = issued;
+        issued += 1;
+        inFlight += 1;
+        const startedAt = sharedNow();
+        pending.push(
+          post(client, `нагрузка ${command.label} ${n}`).then((id) => {
+            inFlight -= 1;
+            sent.push({ id, sender: client.user, startedAt, answeredAt: sharedNow() });
+          }),
+        );
+      }
+      if (issued >= total || now >= end) {
+        clearInterval(timer);
+        resolve();
+      }
+    };
+    const timer = setInterval(tick, 2);
+    tick();
+  });
+  await Promise.all(pending);
+  return sent;
+}
+
+process.on('message', (message: WorkerCommand) => {
+  void (async () => {
+    switch (message.type) {
+      case 'connect':
+        await connectAll(message.clients);
+        reply({ type: 'connected' });
+        break;
+      case 'step':
+        reply({ type: 'sent', sent: await step(message) });
+        break;
+      case 'count':
+        reply({ type: 'count', received: received.ids.length });
+        break;
+      case 'collect':
+        reply({ type: 'received', ...received });
+        received.ids = [];
+        received.receivers = [];
+        received.times = [];
+        break;
+      case 'close':
+        for (const socket of sockets) socket.disconnect();
+        for (const agent of agents.values()) agent.destroy();
+        reply({ type: 'closed' });
+        process.disconnect();
+        break;
+    }
+  })();
+});
