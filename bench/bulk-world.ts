@@ -84,7 +84,8 @@ export interface BulkRows {
   members(): Iterable<readonly [roomId: string, userId: string, joinedAt: string, lastReadSeq: number, unreadCount: number]>;
 }
 
-export function planWorld(shape: BulkShape, supportId: string, seed = 1): { rows: BulkRows; world: BulkWorld } {
+/** `seqBase` is the highest message sequence number already taken (0 in a fresh database). */
+export function planWorld(shape: BulkShape, supportId: string, seqBase: number, seed = 1): { rows: BulkRows; world: BulkWorld } {
   const rand = random(seed);
   const newId = idMaker();
   const start = Date.now() - 180 * DAY_MS;
@@ -140,7 +141,7 @@ export function planWorld(shape: BulkShape, supportId: string, seed = 1): { rows
   const roomCreated = new Date(start).toISOString();
   const userCreated = new Date(start - DAY_MS).toISOString();
 
-  // Each room's messages in order (positions; the seq is the position plus one).
+  // Each room's messages in order (positions; the seq is the position after `seqBase`).
   const counts = new Int32Array(rooms.length);
   for (let p = 0; p < total; p += 1) counts[roomOf[p]!]! += 1;
   const offsets = new Int32Array(rooms.length + 1);
@@ -168,7 +169,7 @@ export function planWorld(shape: BulkShape, supportId: string, seed = 1): { rows
     *messages() {
       for (let p = 0; p < total; p += 1) {
         const room = rooms[roomOf[p]!]!;
-        yield [p + 1, newId(), room.id, idOf(authorOf[p]!), room.type === 'support' ? SUPPORT_GREETING : sentence(p), timeOf(p)] as const;
+        yield [seqBase + p + 1, newId(), room.id, idOf(authorOf[p]!), room.type === 'support' ? SUPPORT_GREETING : sentence(p), timeOf(p)] as const;
       }
     },
     // Most members have read their chats to the end; some are a few messages behind, counted as the server counts.
@@ -180,7 +181,7 @@ export function planWorld(shape: BulkShape, supportId: string, seed = 1): { rows
         for (const member of room.members) {
           const behind = member === SUPPORT || rand() < 0.7 ? 0 : 1 + Math.floor(rand() * 20);
           const readTo = count - behind;
-          const lastReadSeq = readTo > 0 ? byRoom[from + readTo - 1]! + 1 : 0;
+          const lastReadSeq = readTo > 0 ? seqBase + byRoom[from + readTo - 1]! + 1 : 0;
           let unread = 0;
           for (let k = Math.max(0, readTo); k < count; k += 1) if (authorOf[byRoom[from + k]!] !== member) unread += 1;
           yield [room.id, idOf(member), roomCreated, lastReadSeq, unread] as const;

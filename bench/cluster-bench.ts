@@ -145,7 +145,8 @@ async function runReads(target: Target): Promise<ReadRun> {
   try {
     const support = await findServiceUser(db, 'support');
     if (!support) throw new Error('the server made no support account');
-    const { rows, world } = planWorld(SHAPE, support.id);
+    const seqBase = (await db.get<{ seq: number | null }>('SELECT MAX(seq) AS seq FROM messages', []))?.seq ?? 0;
+    const { rows, world } = planWorld(SHAPE, support.id, seqBase);
     say(`${target.label}: writing ${world.counts.messages.toLocaleString('en')} messages`);
     const started = performance.now();
     if (target.store.dialect === 'sqlite') writeSqlite(target.store.file, rows);
