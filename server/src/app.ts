@@ -39,8 +39,10 @@ import { fillDisplayNameKeys } from './users/user-repo.js';
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 export interface BuildServerOptions {
-  /** Folder of the uploads, and of the SQLite database unless `databaseUrl` names another. */
+  /** Folder of the SQLite database unless `databaseUrl` names another, and of the uploads unless `uploadsDir` does. */
   dataDir: string;
+  /** Folder of the upload files (default `<dataDir>/uploads`); nodes sharing one database must share this folder too. */
+  uploadsDir?: string;
   /** A PostgreSQL address (`postgres://…`); without it the embedded SQLite file `orvi.sqlite` in `dataDir`. */
   databaseUrl?: string | null;
   /** ICE configuration handed to clients in the bootstrap snapshot. */
@@ -88,7 +90,7 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   mkdirSync(dataDir, { recursive: true });
   const settings: ServerSettings = {
     dataDir,
-    uploadsDir: join(dataDir, 'uploads'),
+    uploadsDir: resolve(options.uploadsDir ?? join(dataDir, 'uploads')),
     uploadMaxBytes: options.uploadMaxBytes ?? 25 * 1024 * 1024,
     uploadMaxFiles: options.uploadMaxFiles ?? 8,
     rtc: options.rtc ?? null,

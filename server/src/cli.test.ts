@@ -35,6 +35,31 @@ describe('readCliConfig', () => {
   });
 
   it.each([
+    ['inside the data folder by default', ['--data', '/srv/orvi'], {}, '/srv/orvi/uploads'],
+    ['a shared folder from the environment', ['--data', '/srv/orvi'], { ORVI_UPLOADS_DIR: '/mnt/orvi-uploads' }, '/mnt/orvi-uploads'],
+    ['the flag over the environment', ['--uploads', '/mnt/a'], { ORVI_UPLOADS_DIR: '/mnt/b' }, '/mnt/a'],
+    ['a relative folder made absolute', ['--uploads', 'shared'], {}, join(process.cwd(), 'shared')],
+  ])('takes the uploads folder: %s', (_name, argv, env, expected) => {
+    expect(readCliConfig(argv, env).uploadsDir).toBe(expected);
+  });
+
+  it('takes the client page from the flag, then the environment, else the repository build', () => {
+    expect(readCliConfig(['--client', '/srv/page'], { ORVI_CLIENT_DIR: '/tmp/p' }).clientDir).toBe('/srv/page');
+    expect(readCliConfig([], { ORVI_CLIENT_DIR: '/tmp/p' }).clientDir).toBe('/tmp/p');
+    expect(readCliConfig([], {}).clientDir).toBe(join(REPO_ROOT, 'dist'));
+  });
+
+  it('takes limits from ORVI_LIMIT_ variables and leaves the rest to the defaults', () => {
+    const env = { ORVI_LIMIT_DIRECTORY_SIZE: '3', ORVI_LIMIT_REGISTRATIONS_PER_ADDRESS: ' 100000 ', ORVI_LIMIT_SESSION_IDLE_MS: '0', ORVI_LIMIT_CALLS_PER_MINUTE: '' };
+    expect(readCliConfig([], env).limits).toEqual({ directorySize: 3, registrationsPerAddress: 100000, sessionIdleMs: 0 });
+    expect(readCliConfig([], {}).limits).toEqual({});
+  });
+
+  it.each(['-1', '2.5', '1e3', 'many'])('refuses the limit value %s', (value) => {
+    expect(() => readCliConfig([], { ORVI_LIMIT_DIRECTORY_SIZE: value })).toThrow('ORVI_LIMIT_DIRECTORY_SIZE must be a whole number');
+  });
+
+  it.each([
     ['SQLite in the data folder by default', [], {}, null],
     ['PostgreSQL from the environment', [], { ORVI_DATABASE_URL: 'postgres://orvi@db.local/orvi' }, 'postgres://orvi@db.local/orvi'],
     ['the flag over the environment', ['--database', 'postgresql://a@b/c'], { ORVI_DATABASE_URL: 'postgres://x@y/z' }, 'postgresql://a@b/c'],

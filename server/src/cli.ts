@@ -5,6 +5,7 @@ import { REPO_ROOT, buildServer } from './app.js';
 import { seedDemo } from './demo/seed.js';
 import { isPostgresUrl } from './db/connection.js';
 import { checkTrustedProxy } from './http/trusted-proxy.js';
+import { limitsFromEnv, type ServerLimits } from './limits.js';
 
 /** Shared with `npm start`, so accounts made with either are found by the other. */
 export const DEFAULT_DATA_FOLDER = '.data';
@@ -14,6 +15,10 @@ export interface CliConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** The upload files; every node of one installation reads and writes the same folder. */
+  uploadsDir: string;
+  /** The built client page served at "/". */
+  clientDir: string;
   /** A PostgreSQL address; null keeps the embedded SQLite file in the data folder. */
   databaseUrl: string | null;
   rtcFile: string | null;
@@ -21,6 +26,8 @@ export interface CliConfig {
   /** The one reverse proxy whose forwarded client address is believed. */
   trustProxy: string | null;
   updateArchiveFile: string | null;
+  /** Limits set in the environment (`ORVI_LIMIT_…`); the rest keep their defaults. */
+  limits: Partial<ServerLimits>;
   demo: boolean;
 }
 
@@ -43,6 +50,8 @@ export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig
       port: { type: 'string' },
       host: { type: 'string' },
       data: { type: 'string' },
+      uploads: { type: 'string' },
+      client: { type: 'string' },
       database: { type: 'string' },
       rtc: { type: 'string' },
       manifest: { type: 'string' },
@@ -55,15 +64,19 @@ export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig
   const portText = values.port ?? env.ORVI_PORT ?? '8787';
   const port = Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid port: ${portText}`);
+  const dataDir = resolve(values.data ?? env.ORVI_DATA_DIR ?? join(REPO_ROOT, DEFAULT_DATA_FOLDER));
   return {
     port,
     host: values.host ?? env.ORVI_HOST ?? '127.0.0.1',
-    dataDir: resolve(values.data ?? env.ORVI_DATA_DIR ?? join(REPO_ROOT, DEFAULT_DATA_FOLDER)),
+    dataDir,
+    uploadsDir: resolve(values.uploads ?? env.ORVI_UPLOADS_DIR ?? join(dataDir, 'uploads')),
+    clientDir: resolve(values.client ?? env.ORVI_CLIENT_DIR ?? join(REPO_ROOT, 'dist')),
     databaseUrl: databaseUrlOf(values.database ?? env.ORVI_DATABASE_URL),
     rtcFile: values.rtc ?? env.ORVI_RTC_FILE ?? null,
     manifestFile: values.manifest ?? env.ORVI_MANIFEST_FILE ?? null,
     trustProxy: trustedProxyOf(values['trust-proxy'] ?? env.ORVI_TRUST_PROXY),
     updateArchiveFile: values['update-archive'] ?? env.ORVI_UPDATE_ARCHIVE_FILE ?? null,
+    limits: limitsFromEnv(env),
     demo: values.demo === true,
   };
 }
@@ -94,6 +107,9 @@ async function main(): Promise<void> {
   const rtc: unknown = config.rtcFile ? JSON.parse(readFileSync(config.rtcFile, 'utf8')) : null;
   const server = await buildServer({
     dataDir: config.dataDir,
+    uploadsDir: config.uploadsDir,
+    clientDir: config.clientDir,
+    limits: config.limits,
     databaseUrl: config.databaseUrl,
     rtc,
     manifestFile: config.manifestFile ? resolve(config.manifestFile) : null,
@@ -115,7 +131,8 @@ async function main(): Promise<void> {
     for (const account of accounts) console.log(`  ${account.username} / ${account.password}`);
   }
   const store = config.databaseUrl ? `, database: ${redactedUrl(config.databaseUrl)}` : '';
-  console.log(`OrVi server listening on ${address} (data: ${config.dataDir}${store})`);
+  const uploads = config.uploadsDir !== join(config.dataDir, 'uploads') ? `, uploads: ${config.uploadsDir}` : '';
+  console.log(`OrVi server listening on ${address} (data: ${config.dataDir}${store}${uploads})`);
   const stop = (): void => {
     void server.app.close().then(() => process.exit(0));
   };

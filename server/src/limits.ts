@@ -89,3 +89,21 @@ export const DEFAULT_LIMITS: ServerLimits = {
 export function resolveLimits(overrides: Partial<ServerLimits> = {}): ServerLimits {
   return { ...DEFAULT_LIMITS, ...overrides };
 }
+
+/** The environment variable that sets a limit: `directorySize` is `ORVI_LIMIT_DIRECTORY_SIZE`. */
+export function limitEnvName(name: keyof ServerLimits): string {
+  return `ORVI_LIMIT_${name.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase()}`;
+}
+
+/** The limits set in the environment; a value that is not a whole number from 0 up stops the start. */
+export function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerLimits> {
+  const limits: Partial<ServerLimits> = {};
+  for (const name of Object.keys(DEFAULT_LIMITS) as (keyof ServerLimits)[]) {
+    const text = env[limitEnvName(name)]?.trim();
+    if (text === undefined || text === '') continue;
+    const value = Number(text);
+    if (!/^\d+$/.test(text) || !Number.isSafeInteger(value)) throw new Error(`${limitEnvName(name)} must be a whole number from 0 up, not "${text}".`);
+    limits[name] = value;
+  }
+  return limits;
+}

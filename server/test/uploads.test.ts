@@ -1,7 +1,9 @@
-import { readdir } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer, type TestUser } from './helpers.js';
+import { freshTestDatabase } from './test-database.js';
 
 interface Attachment {
   id: string;
@@ -102,5 +104,34 @@ describe('GET /uploads/{id}', () => {
     const response = await fetch(t.url + path(body.attachments[0]!.id));
     expect(response.status).toBe(status);
     expect(((await response.json()) as { error: string }).error).toMatch(/[а-я]/);
+  });
+});
+
+describe('two servers with one uploads folder', () => {
+  it('reads through one server the file uploaded through the other, and keeps it out of both data folders', async () => {
+    const shared = await mkdtemp(join(tmpdir(), 'orvi-shared-uploads-'));
+    const database = await freshTestDatabase();
+    // On SQLite both open one database file; on PostgreSQL one schema.
+    const databaseUrl = database.url ?? join(shared, 'orvi.sqlite');
+    const uploadsDir = join(shared, 'uploads');
+    const writer = await startTestServer({ databaseUrl, uploadsDir });
+    const reader = await startTestServer({ databaseUrl, uploadsDir });
+    try {
+      const owner = await writer.registerUser('shared_uploader');
+      const sent = await writer.api<{ attachments: Attachment[] }>('POST', '/uploads', { token: owner.token, form: form([['pic.png', PNG]]) });
+      expect(sent.status).toBe(200);
+      const image = sent.body.attachments[0]!;
+      const read = await fetch(reader.url + image.url);
+      expect(read.status).toBe(200);
+      expect(read.headers.get('content-type')).toBe('image/png');
+      expect(new Uint8Array(await read.arrayBuffer())).toEqual(PNG);
+      expect(await readdir(uploadsDir)).toHaveLength(1);
+      for (const server of [writer, reader]) expect(await readdir(server.dataDir)).not.toContain('uploads');
+    } finally {
+      await writer.close();
+      await reader.close();
+      await database.drop();
+      await rm(shared, { recursive: true, force: true });
+    }
   });
 });

@@ -31,8 +31,13 @@ export function checkNotReserved(...names: string[]): void {
 
 /** The support and system accounts exist on every server; their passwords are random until someone sets one. */
 export async function ensureServiceAccounts(db: Db): Promise<{ support: UserRow; system: UserRow }> {
-  const ensure = async (kind: 'support' | 'system', user: Omit<NewUser, 'passwordHash'>): Promise<UserRow> =>
-    await findServiceUser(db, kind) ?? await insertUser(db, { ...user, passwordHash: await hashPassword(randomBytes(24).toString('base64url')) });
+  const ensure = async (kind: 'support' | 'system', user: Omit<NewUser, 'passwordHash'>): Promise<UserRow> => {
+    const found = await findServiceUser(db, kind);
+    if (found) return found;
+    const passwordHash = await hashPassword(randomBytes(24).toString('base64url'));
+    // Checked again inside the transaction: nodes that start together on one empty database race for it.
+    return await db.transaction(async () => (await findServiceUser(db, kind)) ?? (await insertUser(db, { ...user, passwordHash })));
+  };
   const support = await ensure('support', {
     username: SUPPORT_USERNAME,
     displayName: SUPPORT_DISPLAY_NAME,

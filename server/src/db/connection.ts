@@ -44,7 +44,10 @@ export function isPostgresUrl(location: string): boolean {
 export async function openDatabase(location: string): Promise<Db> {
   const db = isPostgresUrl(location) ? openPostgres(location) : openSqlite(location);
   try {
-    await migrate(db, MIGRATIONS);
+    // Nodes that start together on one PostgreSQL take turns. The lock is taken before the migration's
+    // transaction begins: taken inside it, a node that waited would read the migrations done from a
+    // snapshot older than the other node's commit, and create the tables a second time.
+    await (db instanceof PostgresDb ? db.holdingLock(MIGRATION_LOCK, () => migrate(db, MIGRATIONS)) : migrate(db, MIGRATIONS));
   } catch (error) {
     await db.close();
     throw error;
@@ -278,12 +281,27 @@ class PostgresDb implements Db {
     }
   }
 
+  /** Runs `work` while this node holds an advisory lock of the whole database, on a connection of its own. */
+  async holdingLock<T>(key: number, work: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [key]);
+      try {
+        return await work();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [key]);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
   async close(): Promise<void> {
     if (!this.pool.ended) await this.pool.end();
   }
 }
 
-function openPostgres(url: string): Db {
+function openPostgres(url: string): PostgresDb {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   // An idle connection the server drops must not take the process down.
   pool.on('error', () => undefined);
@@ -298,10 +316,11 @@ export function schemaFor(dialect: Dialect, text: string): string {
   return text.replace(/INTEGER PRIMARY KEY AUTOINCREMENT/g, 'BIGSERIAL PRIMARY KEY').replace(/\bINTEGER\b/g, 'BIGINT');
 }
 
+/** The advisory lock key under which one node at a time brings a PostgreSQL schema up to date. */
+const MIGRATION_LOCK = 7270411;
+
 async function migrate(db: Db, migrations: Migration[]): Promise<void> {
-  // Nodes that start together on one PostgreSQL take turns; the lock ends with the transaction.
   await db.transaction(async () => {
-    if (db.dialect === 'postgres') await db.exec('SELECT pg_advisory_xact_lock(7270411)');
     await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
     const applied = new Set((await db.all<{ version: number }>('SELECT version FROM schema_migrations', [])).map((row) => row.version));
