@@ -29,6 +29,8 @@ export type WorkerCommand =
 export interface SentRecord {
   /** Null when the post failed. */
   readonly id: string | null;
+  /** The answer's HTTP status; 0 when none came. */
+  readonly status: number;
   readonly sender: number;
   readonly startedAt: number;
   readonly answeredAt: number;

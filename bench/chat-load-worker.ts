@@ -38,9 +38,9 @@ function connectAll(list: LoadClient[]): Promise<void> {
 
 /**
  * POST /rooms/{id}/messages on the user's own kept-alive connection, as each user's client holds one;
- * resolves with the new message's id, or null on an error.
+ * resolves with the answer's status and the new message's id (null on an error).
  */
-function post(client: LoadClient, text: string): Promise<string | null> {
+function post(client: LoadClient, text: string): Promise<{ status: number; id: string | null }> {
   let agent = agents.get(client.user);
   if (!agent) {
     agent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -59,18 +59,19 @@ function post(client: LoadClient, text: string): Promise<string | null> {
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        const status = response.statusCode ?? 0;
         response.on('end', () => {
-          if (response.statusCode !== 200) return resolve(null);
+          if (status !== 200) return resolve({ status, id: null });
           try {
-            resolve((JSON.parse(Buffer.concat(chunks).toString()) as { id?: string }).id ?? null);
+            resolve({ status, id: (JSON.parse(Buffer.concat(chunks).toString()) as { id?: string }).id ?? null });
           } catch {
-            resolve(null);
+            resolve({ status, id: null });
           }
         });
-        response.on('error', () => resolve(null));
+        response.on('error', () => resolve({ status, id: null }));
       },
     );
-    outgoing.on('error', () => resolve(null));
+    outgoing.on('error', () => resolve({ status: 0, id: null }));
     outgoing.end(body);
   });
 }
@@ -96,9 +97,9 @@ async function step(command: StepCommand): Promise<SentRecord[]> {
         inFlight += 1;
         const startedAt = sharedNow();
         pending.push(
-          post(client, `нагрузка ${command.label} ${n}`).then((id) => {
+          post(client, `нагрузка ${command.label} ${n}`).then(({ status, id }) => {
             inFlight -= 1;
-            sent.push({ id, sender: client.user, startedAt, answeredAt: sharedNow() });
+            sent.push({ id, status, sender: client.user, startedAt, answeredAt: sharedNow() });
           }),
         );
       }

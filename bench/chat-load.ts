@@ -48,6 +48,8 @@ export interface StepResult {
   /** Posts the generator got out (fewer than offered once its in-flight cap is reached). */
   readonly sent: number;
   readonly failed: number;
+  /** Failed posts by HTTP status (0: no answer). */
+  readonly failures: ReadonlyMap<number, number>;
   /** Messages every other member of the group received, per second from the first post to the last event. */
   readonly achieved: number;
   readonly eventsPerSecond: number;
@@ -55,8 +57,10 @@ export interface StepResult {
   readonly lost: number;
   readonly latency: { readonly p50: number; readonly p99: number };
   readonly post: { readonly p50: number; readonly p99: number };
-  /** Cores each process group used while the posts ran. */
+  /** Cores each process group used while the posts ran (and other counters' rates a second). */
   readonly cores: ReadonlyMap<string, number>;
+  /** Seconds from the first post to the last answer, over which `cores` is read. */
+  readonly window: number;
   readonly saturated: boolean;
 }
 
@@ -92,14 +96,17 @@ interface Delivery {
   readonly times: number[];
 }
 
-function summarize(offered: number, seconds: number, startAt: number, groupSize: number, sent: SentRecord[], deliveries: Delivery[]): Omit<StepResult, 'cores' | 'saturated'> {
+function summarize(offered: number, seconds: number, startAt: number, groupSize: number, sent: SentRecord[], deliveries: Delivery[]): Omit<StepResult, 'cores' | 'window' | 'saturated'> {
   const byId = new Map<string, { sender: number; startedAt: number; got: number; last: number }>();
   const postTimes: number[] = [];
   let failed = 0;
+  const failures = new Map<number, number>();
   for (const record of sent) {
     postTimes.push(record.answeredAt - record.startedAt);
-    if (record.id === null) failed += 1;
-    else byId.set(record.id, { sender: record.sender, startedAt: record.startedAt, got: 0, last: 0 });
+    if (record.id === null) {
+      failed += 1;
+      failures.set(record.status, (failures.get(record.status) ?? 0) + 1);
+    } else byId.set(record.id, { sender: record.sender, startedAt: record.startedAt, got: 0, last: 0 });
   }
   const latencies: number[] = [];
   for (const delivery of deliveries) {
@@ -125,6 +132,7 @@ function summarize(offered: number, seconds: number, startAt: number, groupSize:
     offered,
     sent: sent.length,
     failed,
+    failures,
     achieved: complete / span,
     eventsPerSecond: latencies.length / span,
     lost: byId.size * receivers - latencies.length,
@@ -134,7 +142,8 @@ function summarize(offered: number, seconds: number, startAt: number, groupSize:
 }
 
 export interface ChatLoad {
-  run(onStep: (step: StepResult) => void): Promise<StepResult[]>;
+  /** The opening burst (every user posts once within a second), then the steps up to the first saturated one. */
+  run(onStep: (step: StepResult) => void): Promise<{ burst: StepResult; steps: StepResult[] }>;
   close(): Promise<void>;
 }
 
@@ -185,22 +194,23 @@ export async function connectChatLoad(world: LoadWorld, options: LoadOptions): P
     const summary = summarize(rate, duration, startAt, world.groupSize, sent, deliveries);
     const saturated =
       measured && (summary.achieved < rate * SATURATED_SHARE || summary.latency.p99 > SATURATED_P99_MS || summary.failed > summary.sent / 100);
-    return { ...summary, cores, saturated };
+    return { ...summary, cores, window: seconds, saturated };
   }
 
   return {
     async run(onStep) {
-      // Every user posts once, which opens its connection and warms the nodes up; not reported.
-      await step(world.users.length, 1, false);
-      const results: StepResult[] = [];
+      // Every user posts once, which opens its connection and warms the nodes up.
+      const burst = await step(world.users.length, 1, false);
+      await sleep(500);
+      const steps: StepResult[] = [];
       for (const rate of options.rates) {
         const result = await step(rate, options.seconds, true);
-        results.push(result);
+        steps.push(result);
         onStep(result);
         if (result.saturated) break;
         await sleep(500);
       }
-      return results;
+      return { burst, steps };
     },
     async close() {
       await Promise.all(workers.map((worker) => worker.ask({ type: 'close' }, 'closed')));

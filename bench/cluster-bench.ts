@@ -12,20 +12,19 @@
  * must be one this run may fill).
  * Run: npm run bench -- cluster [--quick], or npx tsx bench/cluster-bench.ts
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { parseArgs } from 'node:util';
-import { performance } from 'node:perf_hooks';
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/src/db/connection.js';
 import { findServiceUser } from '../server/src/users/user-repo.js';
-import { freeLoopbackPort } from '../e2e/harness/stack.js';
 import { measureReads, type ReadFigures } from './bulk-reads.js';
 import { planWorld, writePostgres, writeSqlite, type BulkShape } from './bulk-world.js';
 import { connectChatLoad, seedLoadWorld, type StepResult } from './chat-load.js';
-import { startServerProcess, stopProcess } from './load-kit.js';
-import { combineProbes, postgresProbe, processProbe, serverGroup, type CpuProbe } from './proc-cpu.js';
+import { profileClock, profileShares } from './cpu-profile-share.js';
+import { clusterTarget, externalTarget, sqliteTarget, type Target } from './cluster-targets.js';
 
 const { values: flags } = parseArgs({
   options: {
@@ -34,13 +33,17 @@ const { values: flags } = parseArgs({
     nodes: { type: 'string' },
     fronts: { type: 'string' },
     database: { type: 'string' },
+    durable: { type: 'boolean', default: false },
+    profile: { type: 'boolean', default: false },
   },
   strict: true,
 });
 const QUICK = flags.quick === true;
+/** PostgreSQL commits wait for the disk; by default they do not, as SQLite's (WAL, synchronous NORMAL) do not. */
+const DURABLE = flags.durable === true;
 const USERS_ONLINE = 500;
 const GROUP_SIZE = 10;
-const LOAD_WORKERS = 4;
+const LOAD_WORKERS = 6;
 const RATES = QUICK ? [250, 1000, 2000, 4000, 8000] : [250, 500, 1000, 1500, 2000, 3000, 4000, 6000, 8000];
 const STEP_SECONDS = QUICK ? 2 : 5;
 const SHAPE: BulkShape = QUICK
@@ -49,76 +52,26 @@ const SHAPE: BulkShape = QUICK
 const READ_SAMPLES = QUICK ? 20 : 60;
 const READ_REPEATS = QUICK ? 20 : 50;
 
-type Store = { readonly dialect: 'sqlite'; readonly file: string } | { readonly dialect: 'postgres'; readonly url: string };
-
-/** Nodes to measure: where the clients connect, a node's own address for the reads, and who uses the CPU. */
-interface Target {
-  readonly label: string;
-  readonly fronts: readonly string[];
-  readonly nodeUrl: string;
-  readonly store: Store;
-  readonly cpu: CpuProbe;
-  stop(): Promise<void>;
-}
-
 const say = (line: string): void => console.error(`  … ${line}`);
-const portOf = (url: string): number => Number(new URL(url).port);
-
-async function sqliteTarget(): Promise<Target> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'orvi-cluster-bench-'));
-  const port = await freeLoopbackPort();
-  const child = await startServerProcess(['--port', String(port), '--data', dataDir]);
-  const url = `http://127.0.0.1:${port}`;
-  return {
-    label: 'SQLite, 1 node',
-    fronts: [url],
-    nodeUrl: url,
-    store: { dialect: 'sqlite', file: join(dataDir, 'orvi.sqlite') },
-    cpu: processProbe([serverGroup('node 1', port)]),
-    async stop() {
-      await stopProcess(child);
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-/** Nodes someone else started; the fronts, if other than the nodes, are taken for one nginx. */
-async function externalTarget(nodes: string[], fronts: string[], databaseUrl: string): Promise<Target> {
-  const pgCpu = await postgresProbe(databaseUrl);
-  const groups = nodes.map((url, i) => serverGroup(`node ${i + 1}`, portOf(url)));
-  const proxyPort = fronts.map(portOf).find((port) => !nodes.map(portOf).includes(port));
-  if (proxyPort !== undefined) groups.push(serverGroup('nginx', proxyPort));
-  return {
-    label: `PostgreSQL, ${nodes.length} node${nodes.length > 1 ? 's' : ''}`,
-    fronts,
-    nodeUrl: nodes[0]!,
-    store: { dialect: 'postgres', url: databaseUrl },
-    cpu: combineProbes([processProbe(groups), pgCpu]),
-    stop: () => pgCpu.close(),
-  };
-}
-
 const list = (text: string | undefined): string[] => (text ?? '').split(',').map((item) => item.trim()).filter(Boolean);
 
-/** The set-ups of this run, each made when its turn comes. */
-function loadTargets(): (() => Promise<Target>)[] {
+type MakeTarget = (profileDir: string | null) => Promise<Target>;
+
+/** The set-ups of each part, each made when its turn comes. */
+function targets(part: 'load' | 'reads'): MakeTarget[] {
   if (flags.nodes) {
     if (!flags.database) throw new Error('--nodes needs --database, the PostgreSQL address the nodes share.');
     const nodes = list(flags.nodes);
-    const fronts = flags.fronts ? list(flags.fronts) : nodes;
-    return [() => sqliteTarget(), () => externalTarget(nodes, fronts, flags.database!)];
+    const fronts = part === 'load' && flags.fronts ? list(flags.fronts) : nodes;
+    return [sqliteTarget, () => externalTarget(nodes, fronts, flags.database!)];
   }
-  return [() => sqliteTarget()];
-}
-
-function readTargets(): (() => Promise<Target>)[] {
-  if (flags.nodes) return [() => sqliteTarget(), () => externalTarget(list(flags.nodes), list(flags.nodes), flags.database!)];
-  return [() => sqliteTarget()];
+  const counts = part === 'load' ? [1, 2, 4] : [1];
+  return [sqliteTarget, ...counts.map((count): MakeTarget => (profileDir) => clusterTarget(count, DURABLE, profileDir))];
 }
 
 const runTag = randomBytes(3).toString('hex');
 
-async function runLoad(target: Target): Promise<StepResult[]> {
+async function runLoad(target: Target): Promise<{ burst: StepResult; steps: StepResult[] }> {
   const db = await openDatabase(target.store.dialect === 'sqlite' ? target.store.file : target.store.url);
   const world = await seedLoadWorld(db, USERS_ONLINE, GROUP_SIZE, runTag);
   await db.close();
@@ -160,12 +113,42 @@ async function runReads(target: Target): Promise<ReadRun> {
   }
 }
 
-async function withTarget<T>(make: () => Promise<Target>, work: (target: Target) => Promise<T>): Promise<T> {
-  const target = await make();
+async function withTarget<T>(make: MakeTarget, work: (target: Target) => Promise<T>, profileDir: string | null = null): Promise<T> {
+  const target = await make(profileDir);
   try {
     return await work(target);
   } finally {
     await target.stop();
+  }
+}
+
+interface LoadRun {
+  readonly label: string;
+  readonly burst: StepResult;
+  readonly steps: StepResult[];
+  /** With --profile: the nodes' CPU milliseconds by kind of code, while the load ran. */
+  readonly profile: ReadonlyMap<string, number> | null;
+}
+
+/** One set-up under load; with --profile its nodes write CPU profiles, read once they have ended. */
+async function loadRun(make: MakeTarget): Promise<LoadRun> {
+  const profileDir = flags.profile ? await mkdtemp(join(tmpdir(), 'orvi-cluster-profile-')) : null;
+  let window = { from: 0, to: 0 };
+  const { label, burst, steps } = await withTarget(
+    make,
+    async (target) => {
+      const from = profileClock();
+      const result = { label: target.label, ...(await runLoad(target)) };
+      window = { from, to: profileClock() };
+      return result;
+    },
+    profileDir,
+  );
+  if (!profileDir) return { label, burst, steps, profile: null };
+  try {
+    return { label, burst, steps, profile: await profileShares(profileDir, window.from, window.to) };
+  } finally {
+    await rm(profileDir, { recursive: true, force: true });
   }
 }
 
@@ -174,33 +157,94 @@ async function withTarget<T>(make: () => Promise<Target>, work: (target: Target)
 const pad = (text: string, width: number): string => text.padStart(width);
 const ms = (value: number): string => (value >= 100 ? value.toFixed(0) : value.toFixed(1));
 
-function printLoad(runs: { label: string; steps: StepResult[] }[]): void {
-  console.log(`\nChat load: ${USERS_ONLINE} Socket.IO clients, groups of ${GROUP_SIZE} (${GROUP_SIZE - 1} receivers a message), posts through REST, ${STEP_SECONDS} s a step`);
+const failuresText = (step: StepResult): string =>
+  [...step.failures].map(([status, count]) => `${count} × ${status === 0 ? 'no answer' : `HTTP ${status}`}`).join(', ') || 'none failed';
+
+/** Prints rows under a head, each column as wide as its widest cell; the first column is left-aligned. */
+function printTable(head: readonly string[], rows: readonly (readonly string[])[]): void {
+  const widths = head.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i]?.length ?? 0)));
+  const line = (cells: readonly string[]): string =>
+    cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]! + 2))).join('').trimEnd();
+  console.log(line(head));
+  for (const row of rows) console.log(line(row));
+}
+
+/** The process groups of the set-up and the generator, whose cores add up to the benchmark's own share of the machine. */
+const OWN_GROUP = /^(node \d+|pg queries|pg adapter|pg other|nginx|generator)$/;
+
+function printLoad(runs: readonly LoadRun[]): void {
+  if (runs.length === 0) return;
+  const steps = runs.flatMap((run) => run.steps.map((step) => ({ label: run.label, step })));
   console.log(
-    `${'set-up'.padEnd(22)}${pad('offered', 8)}${pad('sent/s', 8)}${pad('achieved', 9)}${pad('events/s', 10)}${pad('lost', 6)}${pad('p50 ms', 8)}${pad('p99 ms', 8)}${pad('post p50', 9)}${pad('post p99', 9)}`,
+    `\nChat load: ${USERS_ONLINE} Socket.IO clients, each user connected and posting through the nginx front of its node; ` +
+      `groups of ${GROUP_SIZE} (${GROUP_SIZE - 1} receivers a message); ${STEP_SECONDS} s a step; times in ms`,
   );
-  for (const run of runs) {
-    for (const step of run.steps) {
-      console.log(
-        `${run.label.padEnd(22)}${pad(String(step.offered), 8)}${pad((step.sent / STEP_SECONDS).toFixed(0), 8)}${pad(step.achieved.toFixed(0), 9)}` +
-          `${pad(step.eventsPerSecond.toFixed(0), 10)}${pad(String(step.lost), 6)}${pad(ms(step.latency.p50), 8)}${pad(ms(step.latency.p99), 8)}` +
-          `${pad(ms(step.post.p50), 9)}${pad(ms(step.post.p99), 9)}${step.saturated ? '  saturated' : ''}`,
-      );
-    }
+  printTable(
+    ['set-up', 'offered/s', 'sent/s', 'achieved/s', 'events/s', 'failed', 'lost', 'p50', 'p99', 'post p50', 'post p99', ''],
+    steps.map(({ label, step }) => [
+      label,
+      String(step.offered),
+      (step.sent / STEP_SECONDS).toFixed(0),
+      step.achieved.toFixed(0),
+      step.eventsPerSecond.toFixed(0),
+      String(step.failed),
+      String(step.lost),
+      ms(step.latency.p50),
+      ms(step.latency.p99),
+      ms(step.post.p50),
+      ms(step.post.p99),
+      step.saturated ? 'saturated' : '',
+    ]),
+  );
+  for (const { label, step } of steps.filter(({ step }) => step.failed > 0)) console.log(`  ${label} at ${step.offered}/s: ${failuresText(step)}`);
+  console.log(`\nOpening burst, every user posting once within a second:`);
+  for (const run of runs) console.log(`  ${run.label.padEnd(22)}${run.burst.sent} posts, ${failuresText(run.burst)}, event p99 ${ms(run.burst.latency.p99)} ms`);
+
+  console.log(
+    `\nCores used while the posts ran (1.00 = one core busy all the time; the machine has ${availableParallelism()}); ` +
+      `"others" is the rest of the machine (other programs running beside the benchmark); PostgreSQL's rolled-back transactions a second`,
+  );
+  const nodeCores = (step: StepResult): number[] => [...step.cores].filter(([name]) => name.startsWith('node ')).map(([, value]) => value);
+  const cores = (step: StepResult, name: string): string => step.cores.get(name)?.toFixed(2) ?? '-';
+  printTable(
+    ['set-up', 'offered/s', 'busiest node', 'all nodes', 'pg queries', 'pg adapter', 'pg other', 'nginx', 'generator', 'busiest worker', 'others', 'rollbacks/s'],
+    steps.map(({ label, step }) => {
+      const ours = [...step.cores].filter(([name]) => OWN_GROUP.test(name)).reduce((sum, [, value]) => sum + value, 0);
+      return [
+        label,
+        String(step.offered),
+        Math.max(...nodeCores(step)).toFixed(2),
+        nodeCores(step).reduce((sum, value) => sum + value, 0).toFixed(2),
+        cores(step, 'pg queries'),
+        cores(step, 'pg adapter'),
+        cores(step, 'pg other'),
+        cores(step, 'nginx'),
+        cores(step, 'generator'),
+        cores(step, 'generator worker max'),
+        Math.max(0, (step.cores.get('machine') ?? 0) - ours).toFixed(2),
+        step.cores.get('pg rollbacks')?.toFixed(0) ?? '-',
+      ];
+    }),
+  );
+}
+
+function printProfiles(runs: readonly LoadRun[]): void {
+  const profiled = runs.filter((run) => run.profile !== null);
+  if (profiled.length === 0) return;
+  const kinds = [...new Set(profiled.flatMap((run) => [...run.profile!.keys()]))];
+  const totals = profiled.map((run) => [...run.profile!.values()].reduce((sum, value) => sum + value, 0));
+  kinds.sort((a, b) => (profiled[profiled.length - 1]!.profile!.get(b) ?? 0) - (profiled[profiled.length - 1]!.profile!.get(a) ?? 0));
+  console.log('\nThe nodes\' CPU by kind of code while the load ran (CPU profiles; share of all the nodes\' busy time, and per message sent)');
+  console.log(`${''.padEnd(22)}${profiled.map((run) => pad(run.label, 26)).join('')}`);
+  const sent = profiled.map((run) => run.steps.reduce((sum, step) => sum + step.sent, 0));
+  for (const kind of kinds) {
+    const cells = profiled.map((run, i) => {
+      const value = run.profile!.get(kind) ?? 0;
+      return pad(`${((value / totals[i]!) * 100).toFixed(1)} %  ${(value / sent[i]!).toFixed(3)} ms`, 26);
+    });
+    console.log(`${kind.padEnd(22)}${cells.join('')}`);
   }
-  console.log('\nCores used while the posts ran (1.00 = one core busy all the time)');
-  const columns = ['busiest node', 'all nodes', 'pg queries', 'pg adapter', 'pg other', 'nginx', 'generator', 'generator worker max'];
-  console.log(`${'set-up'.padEnd(22)}${pad('offered', 8)}${columns.map((name) => pad(name, name.length + 2)).join('')}`);
-  for (const run of runs) {
-    for (const step of run.steps) {
-      const nodes = [...step.cores].filter(([name]) => name.startsWith('node ')).map(([, value]) => value);
-      const value = (name: string): number | undefined =>
-        name === 'busiest node' ? Math.max(...nodes) : name === 'all nodes' ? nodes.reduce((sum, v) => sum + v, 0) : step.cores.get(name);
-      console.log(
-        `${run.label.padEnd(22)}${pad(String(step.offered), 8)}${columns.map((name) => pad(value(name)?.toFixed(2) ?? '-', name.length + 2)).join('')}`,
-      );
-    }
-  }
+  console.log(`${'all'.padEnd(22)}${profiled.map((_, i) => pad(`${(totals[i]! / sent[i]!).toFixed(3)} ms`, 26)).join('')}`);
 }
 
 function printReads(runs: ReadRun[]): void {
@@ -232,14 +276,15 @@ function printReads(runs: ReadRun[]): void {
 // ---- The run ----
 
 const started = performance.now();
-const loadRuns: { label: string; steps: StepResult[] }[] = [];
+const loadRuns: LoadRun[] = [];
 const readRuns: ReadRun[] = [];
 if (flags.only !== 'reads') {
-  for (const make of loadTargets()) loadRuns.push(await withTarget(make, async (target) => ({ label: target.label, steps: await runLoad(target) })));
+  for (const make of targets('load')) loadRuns.push(await loadRun(make));
 }
 if (flags.only !== 'load') {
-  for (const make of readTargets()) readRuns.push(await withTarget(make, runReads));
+  for (const make of targets('reads')) readRuns.push(await withTarget(make, runReads));
 }
 printLoad(loadRuns);
+printProfiles(loadRuns);
 printReads(readRuns);
 console.log(`\n(${((performance.now() - started) / 1000).toFixed(0)} s in all)`);

@@ -87,7 +87,7 @@ export function machineCpu(): { busy: number; total: number } {
 }
 
 /**
- * A reading of the CPU seconds of named groups of processes. A group is read by a function, because
+ * A reading of the CPU seconds of named groups of processes (and of other growing counters beside them). A group is read by a function, because
  * PostgreSQL's backends come and go and are sorted by what they last did.
  */
 export type CpuReading = Map<string, number>;
@@ -96,7 +96,7 @@ export interface CpuProbe {
   read(): Promise<CpuReading>;
 }
 
-/** Cores used by each group between two readings over `seconds` of wall time. */
+/** Cores used by each group between two readings over `seconds` of wall time (a counter's rate per second). */
 export function coresBetween(before: CpuReading, after: CpuReading, seconds: number): Map<string, number> {
   const cores = new Map<string, number>();
   for (const [name, value] of after) cores.set(name, Math.max(0, value - (before.get(name) ?? 0)) / seconds);
@@ -165,10 +165,13 @@ export async function postgresProbe(url: string): Promise<CpuProbe & { close(): 
         clientBackends.add(row.pid);
         if (/pg_notify|^\s*LISTEN/i.test(row.query)) adapter.add(row.pid);
       }
+      // Transactions that lost a serialization race roll back and run again; errors roll back too.
+      const totals = await client.query<{ rollbacks: string }>('SELECT xact_rollback AS rollbacks FROM pg_stat_database WHERE datname = current_database()');
       const reading: CpuReading = new Map([
         ['pg queries', 0],
         ['pg adapter', 0],
         ['pg other', postmaster === null ? 0 : cpuSeconds(postmaster, true)],
+        ['pg rollbacks', Number(totals.rows[0]?.rollbacks ?? 0)],
       ]);
       for (const pid of postmaster === null ? [] : childPids(postmaster)) {
         if (pid === own) continue;
@@ -179,4 +182,9 @@ export async function postgresProbe(url: string): Promise<CpuProbe & { close(): 
     },
     close: () => client.end(),
   };
+}
+
+/** Busy cores of the whole machine, every process included. */
+export function machineProbe(): CpuProbe {
+  return { read: () => Promise.resolve(new Map([['machine', machineCpu().busy]])) };
 }
