@@ -6,7 +6,7 @@ import { io, type Socket } from 'socket.io-client';
 import { sharedNow } from './load-kit.js';
 import type { LoadClient, SentRecord, StepCommand, WorkerReply, WorkerCommand } from './chat-load-protocol.js';
 
-const agents = new Map<number, Agent>();
+const agents = new Map<string, Agent>();
 const sockets: Socket[] = [];
 let clients: LoadClient[] = [];
 const received = { ids: [] as string[], receivers: [] as number[], times: [] as number[] };
@@ -37,14 +37,18 @@ function connectAll(list: LoadClient[]): Promise<void> {
 }
 
 /**
- * POST /rooms/{id}/messages on the user's own kept-alive connection, as each user's client holds one;
- * resolves with the answer's status and the new message's id (null on an error).
+ * Kept-alive connections for the posts of this worker's users, per front. A connection per user, as each
+ * user's client would hold, brings nginx to four connections a user (two sides of the socket's and of the
+ * posts'), past the 2 × 1024 worker connections of the cluster's configuration at 500 users.
  */
+const POST_CONNECTIONS_PER_FRONT = 16;
+
+/** POST /rooms/{id}/messages; resolves with the answer's status and the new message's id (null on an error). */
 function post(client: LoadClient, text: string): Promise<{ status: number; id: string | null }> {
-  let agent = agents.get(client.user);
+  let agent = agents.get(client.front);
   if (!agent) {
-    agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    agents.set(client.user, agent);
+    agent = new Agent({ keepAlive: true, maxSockets: POST_CONNECTIONS_PER_FRONT });
+    agents.set(client.front, agent);
   }
   const body = JSON.stringify({ text });
   const url = new URL(`/rooms/${client.roomId}/messages`, client.front);

@@ -199,7 +199,7 @@ export async function connectChatLoad(world: LoadWorld, options: LoadOptions): P
 
   return {
     async run(onStep) {
-      // Every user posts once, which opens its connection and warms the nodes up.
+      // Every user posts once, which opens the connections and warms the nodes up.
       const burst = await step(world.users.length, 1, false);
       await sleep(500);
       const steps: StepResult[] = [];
