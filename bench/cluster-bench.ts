@@ -2,14 +2,18 @@
  * The companion server on one or several nodes:
  *   1. chat load: 500 users online on one Socket.IO client each, in groups of 10, posting through REST at
  *      rising offered rates until the nodes saturate; every other member counts its "message:new". On
- *      PostgreSQL behind nginx with 1, 2 and 4 nodes, and on SQLite with one node. Prints offered and achieved
- *      messages per second, the time from a post to each receiver's event (p50, p99), and the cores each
- *      process group used (nodes, PostgreSQL's query and adapter backends, nginx, the load generator);
+ *      PostgreSQL with 1, 2 and 4 nodes from the cluster launcher, and on one SQLite node behind the same nginx
+ *      configuration. nginx's ip_hash puts every loopback client on one node, so user i connects and posts
+ *      through the pinned front of node i mod N. Prints offered and achieved messages per second, the time from
+ *      a post to each receiver's event (p50, p99), failed posts, and the cores each process group used (nodes,
+ *      PostgreSQL's query and adapter backends, nginx, the load generator, the rest of the machine);
  *   2. reads of a large world (1,000,000 messages, 10,000 users, written straight into a fresh database after
  *      the server has made its schema): GET /bootstrap and the opening of a chat, on PostgreSQL and SQLite.
- * `--quick` makes the steps shorter and the world smaller. `--only load` or `--only reads` runs one part.
- * Against nodes already running: `--nodes URL,URL --database postgres://… [--fronts URL,URL]` (their database
- * must be one this run may fill).
+ * Flags: `--quick` (shorter steps, a smaller world), `--only load|reads`, `--durable` (PostgreSQL commits wait
+ * for the disk; by default they do not, like SQLite's in WAL mode with synchronous NORMAL), `--profile` (the
+ * nodes' CPU by kind of code, from CPU profiles), `--setups sqlite,1,2,4` (some of the set-ups), `--group-size 10`
+ * (members of each group of the load). Against nodes already running:
+ * `--nodes URL,URL --database postgres://… [--fronts URL,URL]` (a database this run may fill).
  * Run: npm run bench -- cluster [--quick], or npx tsx bench/cluster-bench.ts
  */
 import { randomBytes } from 'node:crypto';
@@ -35,14 +39,16 @@ const { values: flags } = parseArgs({
     database: { type: 'string' },
     durable: { type: 'boolean', default: false },
     profile: { type: 'boolean', default: false },
+    setups: { type: 'string' },
+    'group-size': { type: 'string' },
   },
   strict: true,
 });
 const QUICK = flags.quick === true;
-/** PostgreSQL commits wait for the disk; by default they do not, as SQLite's (WAL, synchronous NORMAL) do not. */
 const DURABLE = flags.durable === true;
 const USERS_ONLINE = 500;
-const GROUP_SIZE = 10;
+const GROUP_SIZE = Number(flags['group-size'] ?? 10);
+if (!Number.isInteger(GROUP_SIZE) || GROUP_SIZE < 2 || USERS_ONLINE % GROUP_SIZE !== 0) throw new Error(`--group-size must divide ${USERS_ONLINE} and be at least 2.`);
 const LOAD_WORKERS = 6;
 const RATES = QUICK ? [250, 1000, 2000, 4000, 8000] : [250, 500, 1000, 1500, 2000, 3000, 4000, 6000, 8000];
 const STEP_SECONDS = QUICK ? 2 : 5;
@@ -65,8 +71,14 @@ function targets(part: 'load' | 'reads'): MakeTarget[] {
     const fronts = part === 'load' && flags.fronts ? list(flags.fronts) : nodes;
     return [sqliteTarget, () => externalTarget(nodes, fronts, flags.database!)];
   }
-  const counts = part === 'load' ? [1, 2, 4] : [1];
-  return [sqliteTarget, ...counts.map((count): MakeTarget => (profileDir) => clusterTarget(count, DURABLE, profileDir))];
+  // --setups picks some of them: "sqlite" and PostgreSQL node counts, e.g. "sqlite,4".
+  const chosen = flags.setups ? list(flags.setups) : ['sqlite', ...(part === 'load' ? ['1', '2', '4'] : ['1'])];
+  return chosen.map((setup): MakeTarget => {
+    if (setup === 'sqlite') return sqliteTarget;
+    const count = Number(setup);
+    if (!Number.isInteger(count) || count < 1) throw new Error(`--setups takes "sqlite" and node counts, not "${setup}".`);
+    return (profileDir) => clusterTarget(count, DURABLE, profileDir);
+  });
 }
 
 const runTag = randomBytes(3).toString('hex');
