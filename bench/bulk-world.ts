@@ -6,6 +6,7 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import type { Db } from '../server/src/db/connection.js';
 import { FAVORITES_ROOM_TITLE, SUPPORT_ROOM_TITLE } from '../server/src/rooms/room-records.js';
 import { directKeyOf } from '../server/src/rooms/room-repo.js';
 import { SUPPORT_GREETING } from '../server/src/rooms/personal-rooms.js';
@@ -289,5 +290,30 @@ export async function writePostgres(url: string, rows: BulkRows, userCount: numb
     throw error;
   } finally {
     await client.end();
+  }
+}
+
+/**
+ * Holds the written world to what the server's own writes keep: every room's member count, versions that have
+ * moved at least once per row, and each member's unread counters as the server counts them. Throws on a miss.
+ */
+export async function checkDerived(db: Db): Promise<void> {
+  const checks: [string, string][] = [
+    ['member counts', 'SELECT COUNT(*) AS n FROM rooms r WHERE r.member_count != (SELECT COUNT(*) FROM room_members m WHERE m.room_id = r.id)'],
+    ['member versions', 'SELECT COUNT(*) AS n FROM rooms r WHERE r.member_version < r.member_count'],
+    ['message versions', 'SELECT COUNT(*) AS n FROM rooms r WHERE r.message_version < (SELECT COUNT(*) FROM messages m WHERE m.room_id = r.id)'],
+    ['the users version', "SELECT COUNT(*) AS n FROM table_versions WHERE name = 'users' AND version < (SELECT COUNT(*) FROM users)"],
+    [
+      'unread counters',
+      `SELECT COUNT(*) AS n FROM room_members rm WHERE
+         rm.unread_count != (SELECT COUNT(*) FROM messages u WHERE u.room_id = rm.room_id
+           AND u.seq > rm.last_read_seq AND u.author_id != rm.user_id AND u.is_deleted = 0)
+         OR rm.mention_count != (SELECT COUNT(*) FROM message_mentions mm WHERE mm.user_id = rm.user_id
+           AND mm.room_id = rm.room_id AND mm.message_seq > rm.last_read_seq)`,
+    ],
+  ];
+  for (const [name, text] of checks) {
+    const wrong = (await db.get<{ n: number }>(text, []))?.n ?? 0;
+    if (wrong > 0) throw new Error(`The written world is inconsistent: ${wrong} rows with wrong ${name}.`);
   }
 }

@@ -25,7 +25,7 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/src/db/connection.js';
 import { findServiceUser } from '../server/src/users/user-repo.js';
 import { measureReads, type ReadFigures } from './bulk-reads.js';
-import { planWorld, writePostgres, writeSqlite, type BulkShape } from './bulk-world.js';
+import { checkDerived, planWorld, writePostgres, writeSqlite, type BulkShape } from './bulk-world.js';
 import { connectChatLoad, seedLoadWorld, type StepResult } from './chat-load.js';
 import { profileClock, profileShares } from './cpu-profile-share.js';
 import { clusterTarget, externalTarget, sqliteTarget, type Target } from './cluster-targets.js';
@@ -117,7 +117,8 @@ async function runReads(target: Target): Promise<ReadRun> {
     if (target.store.dialect === 'sqlite') writeSqlite(target.store.file, rows);
     else await writePostgres(target.store.url, rows, SHAPE.users);
     const seedSeconds = (performance.now() - started) / 1000;
-    say(`${target.label}: written in ${seedSeconds.toFixed(1)} s; reading`);
+    await checkDerived(db);
+    say(`${target.label}: written in ${seedSeconds.toFixed(1)} s and checked; reading`);
     const figures = await measureReads(target.nodeUrl, db, world, READ_SAMPLES, READ_REPEATS);
     return { label: target.label, seedSeconds, figures, counts: world.counts };
   } finally {
@@ -166,7 +167,6 @@ async function loadRun(make: MakeTarget): Promise<LoadRun> {
 
 // ---- Printing ----
 
-const pad = (text: string, width: number): string => text.padStart(width);
 const ms = (value: number): string => (value >= 100 ? value.toFixed(0) : value.toFixed(1));
 
 const failuresText = (step: StepResult): string =>
@@ -241,22 +241,23 @@ function printLoad(runs: readonly LoadRun[]): void {
 }
 
 function printProfiles(runs: readonly LoadRun[]): void {
-  const profiled = runs.filter((run) => run.profile !== null);
-  if (profiled.length === 0) return;
-  const kinds = [...new Set(profiled.flatMap((run) => [...run.profile!.keys()]))];
-  const totals = profiled.map((run) => [...run.profile!.values()].reduce((sum, value) => sum + value, 0));
-  kinds.sort((a, b) => (profiled[profiled.length - 1]!.profile!.get(b) ?? 0) - (profiled[profiled.length - 1]!.profile!.get(a) ?? 0));
-  console.log('\nThe nodes\' CPU by kind of code while the load ran (CPU profiles; share of all the nodes\' busy time, and per message sent)');
-  console.log(`${''.padEnd(22)}${profiled.map((run) => pad(run.label, 26)).join('')}`);
-  const sent = profiled.map((run) => run.steps.reduce((sum, step) => sum + step.sent, 0));
-  for (const kind of kinds) {
-    const cells = profiled.map((run, i) => {
-      const value = run.profile!.get(kind) ?? 0;
-      return pad(`${((value / totals[i]!) * 100).toFixed(1)} %  ${(value / sent[i]!).toFixed(3)} ms`, 26);
-    });
-    console.log(`${kind.padEnd(22)}${cells.join('')}`);
-  }
-  console.log(`${'all'.padEnd(22)}${profiled.map((_, i) => pad(`${(totals[i]! / sent[i]!).toFixed(3)} ms`, 26)).join('')}`);
+  const profiled = runs.flatMap((run) => (run.profile ? [{ run, profile: run.profile }] : []));
+  const last = profiled[profiled.length - 1];
+  if (!last) return;
+  const totals = profiled.map(({ profile }) => [...profile.values()].reduce((sum, value) => sum + value, 0));
+  const sent = profiled.map(({ run }) => [run.burst, ...run.steps].reduce((sum, step) => sum + step.sent, 0));
+  const kinds = [...new Set(profiled.flatMap(({ profile }) => [...profile.keys()]))].sort((a, b) => (last.profile.get(b) ?? 0) - (last.profile.get(a) ?? 0));
+  console.log("\nThe nodes' CPU by kind of code while the load ran, from CPU profiles: share of the nodes' busy time, and ms per message sent");
+  printTable(
+    ['', ...profiled.map(({ run }) => run.label)],
+    [
+      ...kinds.map((kind) => [
+        kind,
+        ...profiled.map(({ profile }, i) => `${(((profile.get(kind) ?? 0) / totals[i]!) * 100).toFixed(1)} %  ${((profile.get(kind) ?? 0) / sent[i]!).toFixed(3)}`),
+      ]),
+      ['all', ...profiled.map((_, i) => (totals[i]! / sent[i]!).toFixed(3))],
+    ],
+  );
 }
 
 function printReads(runs: ReadRun[]): void {
@@ -278,11 +279,13 @@ function printReads(runs: ReadRun[]): void {
     [`GET /rooms/{group}, one group ${READ_REPEATS} times`, (f) => f.groupAgain],
     [`GET /rooms/{direct}, ${READ_SAMPLES} chats once each`, (f) => f.directFirst],
   ];
-  console.log(`${''.padEnd(44)}${runs.map((run) => pad(run.label, 24)).join('')}`);
-  console.log(`${'written in'.padEnd(44)}${runs.map((run) => pad(`${run.seedSeconds.toFixed(1)} s`, 24)).join('')}`);
-  for (const [name, pick] of rows) {
-    console.log(`${name.padEnd(44)}${runs.map((run) => pad(`${ms(pick(run.figures).p50)} / ${ms(pick(run.figures).p99)}`, 24)).join('')}`);
-  }
+  printTable(
+    ['', ...runs.map((run) => run.label)],
+    [
+      ['written in', ...runs.map((run) => `${run.seedSeconds.toFixed(1)} s`)],
+      ...rows.map(([name, pick]) => [name, ...runs.map((run) => `${ms(pick(run.figures).p50)} / ${ms(pick(run.figures).p99)}`)]),
+    ],
+  );
 }
 
 // ---- The run ----

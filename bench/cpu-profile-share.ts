@@ -7,6 +7,7 @@ import { join } from 'node:path';
 interface ProfileNode {
   readonly id: number;
   readonly callFrame: { readonly functionName: string; readonly url: string };
+  readonly children?: readonly number[];
 }
 
 interface CpuProfile {
@@ -29,6 +30,9 @@ const KINDS: readonly [string, RegExp][] = [
   ['Node internals', /^node:/],
 ];
 
+/** Native functions that hand bytes to a socket: the system call, which on loopback also delivers them. */
+const SOCKET_WRITES = new Set(['writev', 'writeBuffer', 'writeUtf8String', 'writeLatin1String', 'writeAsciiString']);
+
 function kindOf(frame: ProfileNode['callFrame']): string {
   if (frame.url === '') {
     if (frame.functionName === '(garbage collector)') return 'garbage collector';
@@ -39,12 +43,39 @@ function kindOf(frame: ProfileNode['callFrame']): string {
   return KINDS.find(([, pattern]) => pattern.test(frame.url))?.[0] ?? 'other';
 }
 
+/**
+ * Each profile node's kind; a socket write counts for the code that asked for it (the nearest caller in a
+ * package or the server's code), so that the driver's round trips and the sockets' frames show apart.
+ */
+function kindsOf(nodes: readonly ProfileNode[]): Map<number, string> {
+  const parents = new Map<number, number>();
+  for (const node of nodes) for (const child of node.children ?? []) parents.set(child, node.id);
+  const byId = new Map(nodes.map((node) => [node.id, node]));
+  const kinds = new Map<number, string>();
+  for (const node of nodes) {
+    if (node.callFrame.url !== '' || !SOCKET_WRITES.has(node.callFrame.functionName)) {
+      kinds.set(node.id, kindOf(node.callFrame));
+      continue;
+    }
+    let caller = 'Node internals';
+    for (let id = parents.get(node.id); id !== undefined; id = parents.get(id)) {
+      const kind = kindOf(byId.get(id)!.callFrame);
+      if (kind !== 'Node internals' && kind !== 'native and engine') {
+        caller = kind;
+        break;
+      }
+    }
+    kinds.set(node.id, `socket writes for ${caller}`);
+  }
+  return kinds;
+}
+
 /** Milliseconds of CPU by kind, over every profile in the folder, counting samples between `from` and `to` (µs). */
 export async function profileShares(dir: string, from: number, to: number): Promise<Map<string, number>> {
   const shares = new Map<string, number>();
   for (const name of (await readdir(dir)).filter((file) => file.endsWith('.cpuprofile'))) {
     const profile = JSON.parse(await readFile(join(dir, name), 'utf8')) as CpuProfile;
-    const kinds = new Map(profile.nodes.map((node) => [node.id, kindOf(node.callFrame)]));
+    const kinds = kindsOf(profile.nodes);
     let at = profile.startTime;
     profile.samples.forEach((sample, i) => {
       const delta = profile.timeDeltas[i] ?? 0;
