@@ -77,6 +77,8 @@ export interface OrviServer {
   maintenance: Maintenance;
   /** The heartbeat and take-over of live calls and seats; tests run a pass at once. */
   liveSweep: Periodic<void>;
+  /** This node among those sharing the database. */
+  nodeId: string;
 }
 
 /**
@@ -206,5 +208,5 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     await db.close();
     await releaseAdapter?.();
   });
-  return { app, io, db, ctx, routes, maintenance, liveSweep };
+  return { app, io, db, ctx, routes, maintenance, liveSweep, nodeId: presence.id };
 }
