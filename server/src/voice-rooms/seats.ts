@@ -71,6 +71,22 @@ export class SeatStore {
     return rows.map(fromRow);
   }
 
+  /** The seats of many rooms in one read (a member of hundreds of groups lists them all at once). */
+  async inRooms(roomIds: readonly string[]): Promise<Map<string, Seat[]>> {
+    const byRoom = new Map<string, Seat[]>();
+    if (roomIds.length === 0) return byRoom;
+    const rows = await sql<[string], SeatRow>(
+      this.db,
+      `SELECT ${SEAT_COLUMNS} FROM voice_seats WHERE room_id IN (SELECT value FROM json_each(?)) ORDER BY seated_seq`,
+    ).all(JSON.stringify(roomIds));
+    for (const row of rows) {
+      const seats = byRoom.get(row.room_id) ?? [];
+      seats.push(fromRow(row));
+      byRoom.set(row.room_id, seats);
+    }
+    return byRoom;
+  }
+
   /** Inside the caller's transaction: seats the user afresh with all controls off; the previous seat must be gone. */
   async insert(seat: Omit<Seat, 'controls'>): Promise<void> {
     const seq = (await sqlPluck<[], number>(this.db, 'SELECT COALESCE(MAX(seated_seq), 0) + 1 FROM voice_seats').get()) ?? 1;

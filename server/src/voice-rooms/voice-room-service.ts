@@ -48,7 +48,8 @@ export class VoiceRoomService {
     const groupIds = await this.ctx.listUserGroupIds(this.ctx.socketUserId(socket));
     await this.store.ensureDefaults(groupIds);
     const rows = await this.store.listForGroups(groupIds);
-    return { rooms: await Promise.all(rows.map(async (row) => this.record(row, await this.seats.inRoom(row.id)))) };
+    const seats = await this.seats.inRooms(rows.map((row) => row.id));
+    return { rooms: await Promise.all(rows.map((row) => this.record(row, seats.get(row.id) ?? []))) };
   }
 
   async create(socket: Socket, payload: unknown, afterAck: AfterAck): Promise<Record<string, unknown>> {
