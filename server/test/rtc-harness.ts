@@ -84,7 +84,6 @@ export async function startRtcHarness(options: { calls?: CallOptions } = {}): Pr
     hasPermission: (id, roomId, permission) =>
       Promise.resolve(permission === 'manage_chat' && (groups.get(roomId)?.managers.has(id) ?? false)),
     listGroupMemberIds: (groupId) => Promise.resolve([...(groups.get(groupId)?.members ?? [])]),
-    countUserSockets: (id) => io.sockets.adapter.rooms.get(`user:${id}`)?.size ?? 0,
   };
   const presence = new NodePresence(db, { heartbeatMs: DEFAULT_LIMITS.nodeHeartbeatMs, staleMs: DEFAULT_LIMITS.nodeStaleMs });
   await presence.beat();
