@@ -48,8 +48,7 @@ describe.skipIf(unavailable)(`calls and voice rooms across two nodes${unavailabl
     return (await openSignedInPage(browser(), account, { url: origin, prepare })).page;
   }
 
-  // Calls and voice-room seats are still kept in each node's memory; this passes once they are shared.
-  it.fails('users on different nodes call each other with sound both ways, then meet in a voice room of their group', async () => {
+  it('users on different nodes call each other with sound both ways, then meet in a voice room of their group', async () => {
     const tag = Math.random().toString(36).slice(2, 6);
     const alice = await registerAccount({ prefix: 'v_alice', displayName: `Алиса Звонок ${tag}`, url: front(0) });
     const bob = await registerAccount({ prefix: 'v_bob', displayName: `Борис Звонок ${tag}`, url: front(1) });
