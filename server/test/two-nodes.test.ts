@@ -151,9 +151,10 @@ describe.skipIf(!TEST_DATABASE_URL)('a node that falls silent', () => {
     doomed = await startTestServer({
       databaseUrl: database.url,
       limits: { nodeHeartbeatMs: 3_600_000 },
-      calls: { timers: DEAD_TIMERS, ringTimeoutMs: 600, disconnectGraceMs: 600 },
+      calls: { timers: DEAD_TIMERS, ringTimeoutMs: 600, disconnectGraceMs: 1500 },
     });
-    live = await startTestServer({ databaseUrl: database.url, limits: { nodeHeartbeatMs: 100 }, calls: { ringTimeoutMs: 600, disconnectGraceMs: 600 } });
+    // The grace outlasts the ringing, so a ringing call's end is the sweep's "missed".
+    live = await startTestServer({ databaseUrl: database.url, limits: { nodeHeartbeatMs: 100 }, calls: { ringTimeoutMs: 600, disconnectGraceMs: 1500 } });
   });
   afterAll(async () => {
     await doomed.close();

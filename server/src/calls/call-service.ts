@@ -312,7 +312,10 @@ export class CallService {
 
   private expiryOfGrace(call: LiveCall, graceUntil: number): { reason: EndReason; userId: string | null } | null {
     const party = [call.caller, call.callee].find((side) => side.graceUntil === graceUntil);
-    return party ? { reason: 'disconnected', userId: party.userId } : null;
+    if (!party) return null;
+    // Past its ringing time as well: it was missed before it was cut off.
+    if (call.ringUntil !== null && call.ringUntil <= this.now()) return { reason: 'missed', userId: null };
+    return { reason: 'disconnected', userId: party.userId };
   }
 
   /**
