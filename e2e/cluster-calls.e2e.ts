@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import {
   apiRequest,
   audioBytesReceived,
+  chatRow,
   clusterUnavailable,
   installMediaProbe,
   mediaLeftovers,
@@ -64,7 +65,8 @@ describe.skipIf(unavailable)(`calls and voice rooms across two nodes${unavailabl
     await apiRequest(`/rooms/${created.room.id}/members`, { method: 'POST', token: alice.token, body: { userId: bob.id }, url: front(0) });
 
     const [alicePage, bobPage] = await Promise.all([openOnNode(alice, 0), openOnNode(bob, 1)]);
-    for (const page of [alicePage, bobPage]) await page.locator(`[data-chat-list] [data-room-id="${direct.room.id}"]`).click();
+    await chatRow(alicePage, bob.displayName).click();
+    await chatRow(bobPage, alice.displayName).click();
 
     await alicePage.getByRole('button', { name: 'Голосовой звонок' }).click();
     await callDialog(alicePage).getByText('Голосовой звонок · Звоним…').waitFor();
@@ -81,7 +83,7 @@ describe.skipIf(unavailable)(`calls and voice rooms across two nodes${unavailabl
     }
 
     for (const page of [alicePage, bobPage]) {
-      await sidebar(page).locator('[data-command="open-room"]', { has: page.locator('.chat-row-title', { hasText: group }) }).click();
+      await chatRow(page, group).click();
       await voiceList(page, group).getByRole('button', { name: 'Общая' }).click();
       await stageOf(page, 'Общая').waitFor();
     }
