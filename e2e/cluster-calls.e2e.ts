@@ -97,4 +97,38 @@ describe.skipIf(unavailable)(`calls and voice rooms across two nodes${unavailabl
       await expect.poll(() => page.locator('audio[data-audio-sink^="voice-audio-"]').count()).toBe(0);
     }
   });
+
+  it('a call goes on with sound when the node carrying one side is killed: that side reconnects through the proxy and keeps the call', async () => {
+    const tag = Math.random().toString(36).slice(2, 6);
+    const alice = await registerAccount({ prefix: 'k_alice', displayName: `Алиса Сбой ${tag}`, url: front(0) });
+    const bob = await registerAccount({ prefix: 'k_bob', displayName: `Борис Сбой ${tag}`, url: front(1) });
+    const direct = await apiRequest<{ room: { id: string } }>('/rooms/direct', { method: 'POST', token: alice.token, body: { userId: bob.id }, url: front(0) });
+    await apiRequest(`/rooms/${direct.room.id}/messages`, { method: 'POST', token: alice.token, body: { text: 'Алло?' }, url: front(0) });
+    const [alicePage, bobPage] = await Promise.all([openOnNode(alice, 0), openOnNode(bob, 1)]);
+    await chatRow(alicePage, bob.displayName).click();
+    await chatRow(bobPage, alice.displayName).click();
+    await alicePage.getByRole('button', { name: 'Голосовой звонок' }).click();
+    await callDialog(bobPage).getByRole('button', { name: 'Принять' }).click();
+    for (const page of [alicePage, bobPage]) await callDialog(page).getByText('Голосовой звонок · На линии').waitFor({ timeout: 15000 });
+
+    const dying = cluster().nodes[0]!;
+    await dying.kill('SIGKILL');
+    try {
+      await alicePage.getByText('Подключение…', { exact: true }).waitFor();
+      await alicePage.getByText('В сети', { exact: true }).waitFor({ timeout: 20000 });
+      for (const page of [alicePage, bobPage]) {
+        await callDialog(page).getByText('Голосовой звонок · На линии').waitFor();
+        const before = await audioBytesReceived(page);
+        await expect.poll(() => audioBytesReceived(page), { timeout: 10000 }).toBeGreaterThan(before);
+      }
+      // The server still knows the call: hanging up on the node Alice now reaches ends it for Bob.
+      await callDialog(alicePage).getByRole('button', { name: 'Завершить' }).click();
+      for (const page of [alicePage, bobPage]) {
+        await callDialog(page).waitFor({ state: 'detached' });
+        await nothingRunning(page);
+      }
+    } finally {
+      await dying.start();
+    }
+  });
 });
