@@ -49,24 +49,35 @@ describe.skipIf(unavailable)(`calls and voice rooms across two nodes${unavailabl
     return (await openSignedInPage(browser(), account, { url: origin, prepare })).page;
   }
 
-  it('users on different nodes call each other with sound both ways, then meet in a voice room of their group', async () => {
+  /** Alice on node 1 and Bob on node 2, each in their direct chat; `before` sets up more before the pages open. */
+  async function pairOnTwoNodes(
+    prefix: string,
+    before: (alice: TestAccount, bob: TestAccount, tag: string) => Promise<void> = () => Promise.resolve(),
+  ): Promise<{ alice: TestAccount; bob: TestAccount; alicePage: Page; bobPage: Page }> {
     const tag = Math.random().toString(36).slice(2, 6);
-    const alice = await registerAccount({ prefix: 'v_alice', displayName: `Алиса Звонок ${tag}`, url: front(0) });
-    const bob = await registerAccount({ prefix: 'v_bob', displayName: `Борис Звонок ${tag}`, url: front(1) });
+    const alice = await registerAccount({ prefix: `${prefix}_alice`, displayName: `Алиса ${prefix} ${tag}`, url: front(0) });
+    const bob = await registerAccount({ prefix: `${prefix}_bob`, displayName: `Борис ${prefix} ${tag}`, url: front(1) });
     const direct = await apiRequest<{ room: { id: string } }>('/rooms/direct', { method: 'POST', token: alice.token, body: { userId: bob.id }, url: front(0) });
     await apiRequest(`/rooms/${direct.room.id}/messages`, { method: 'POST', token: alice.token, body: { text: 'Созвонимся?' }, url: front(0) });
-    const group = `Узлы ${tag}`;
-    const created = await apiRequest<{ room: { id: string } }>('/rooms/group', {
-      method: 'POST',
-      token: alice.token,
-      body: { type: 'group', title: group, basePermissions: ['send_messages'] },
-      url: front(0),
-    });
-    await apiRequest(`/rooms/${created.room.id}/members`, { method: 'POST', token: alice.token, body: { userId: bob.id }, url: front(0) });
-
+    await before(alice, bob, tag);
     const [alicePage, bobPage] = await Promise.all([openOnNode(alice, 0), openOnNode(bob, 1)]);
     await chatRow(alicePage, bob.displayName).click();
     await chatRow(bobPage, alice.displayName).click();
+    return { alice, bob, alicePage, bobPage };
+  }
+
+  it('users on different nodes call each other with sound both ways, then meet in a voice room of their group', async () => {
+    let group = '';
+    const { alice, bob, alicePage, bobPage } = await pairOnTwoNodes('v', async (owner, member, tag) => {
+      group = `Узлы ${tag}`;
+      const created = await apiRequest<{ room: { id: string } }>('/rooms/group', {
+        method: 'POST',
+        token: owner.token,
+        body: { type: 'group', title: group, basePermissions: ['send_messages'] },
+        url: front(0),
+      });
+      await apiRequest(`/rooms/${created.room.id}/members`, { method: 'POST', token: owner.token, body: { userId: member.id }, url: front(0) });
+    });
 
     await alicePage.getByRole('button', { name: 'Голосовой звонок' }).click();
     await callDialog(alicePage).getByText('Голосовой звонок · Звоним…').waitFor();
@@ -99,14 +110,7 @@ describe.skipIf(unavailable)(`calls and voice rooms across two nodes${unavailabl
   });
 
   it('a call goes on with sound when the node carrying one side is killed: that side reconnects through the proxy and keeps the call', async () => {
-    const tag = Math.random().toString(36).slice(2, 6);
-    const alice = await registerAccount({ prefix: 'k_alice', displayName: `Алиса Сбой ${tag}`, url: front(0) });
-    const bob = await registerAccount({ prefix: 'k_bob', displayName: `Борис Сбой ${tag}`, url: front(1) });
-    const direct = await apiRequest<{ room: { id: string } }>('/rooms/direct', { method: 'POST', token: alice.token, body: { userId: bob.id }, url: front(0) });
-    await apiRequest(`/rooms/${direct.room.id}/messages`, { method: 'POST', token: alice.token, body: { text: 'Алло?' }, url: front(0) });
-    const [alicePage, bobPage] = await Promise.all([openOnNode(alice, 0), openOnNode(bob, 1)]);
-    await chatRow(alicePage, bob.displayName).click();
-    await chatRow(bobPage, alice.displayName).click();
+    const { alicePage, bobPage } = await pairOnTwoNodes('k');
     await alicePage.getByRole('button', { name: 'Голосовой звонок' }).click();
     await callDialog(bobPage).getByRole('button', { name: 'Принять' }).click();
     for (const page of [alicePage, bobPage]) await callDialog(page).getByText('Голосовой звонок · На линии').waitFor({ timeout: 15000 });
