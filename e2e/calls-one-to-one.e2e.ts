@@ -177,14 +177,21 @@ describe('one-to-one calls', () => {
     for (const page of [alice, bob]) await expectNothingRunning(page);
   });
 
-  it('a server restart during a call ends it on both sides with a notice and nothing left running', async () => {
+  it('a server restart during a call: both sides reconnect, the call goes on with sound, and hanging up ends it cleanly', async () => {
     const stack = await startStack();
     try {
       const { alice, bob } = await pair({ url: stack.url });
       await talking(alice, bob);
       await stack.restartServer();
+      // The call is kept in the server's database; the same clients coming back take it over.
       for (const page of [alice, bob]) {
-        await page.getByText('Звонок завершён.').waitFor({ timeout: 20000 });
+        await page.getByText('В сети').first().waitFor({ timeout: 20000 });
+        await callDialog(page).getByText('Голосовой звонок · На линии').waitFor();
+      }
+      const before = await audioBytesReceived(bob);
+      await expect.poll(() => audioBytesReceived(bob), { timeout: 10000 }).toBeGreaterThan(before);
+      await callDialog(alice).getByRole('button', { name: 'Завершить' }).click();
+      for (const page of [alice, bob]) {
         await callDialog(page).waitFor({ state: 'detached' });
         await expectNothingRunning(page);
       }

@@ -1,6 +1,7 @@
 // What scenario files import.
 export { CHROMIUM_FLAGS, launchBrowser, openUserPage, screenshotOnFailure, serverUrl, useBrowser, type UserPage, type UserPageOptions } from './browser.js';
 export { startStack, type Stack } from './stack.js';
+export { clusterUnavailable, useCluster } from './cluster.js';
 export { installTestBridge, type BridgeCall, type TestBridge, type TestDisplaySource } from './test-bridge.js';
 export {
   apiRequest,

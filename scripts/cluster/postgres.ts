@@ -54,7 +54,7 @@ function serverArgs(options: PostgresOptions): string[] {
     `port=${options.port}`,
     'unix_socket_directories=',
     // Serialization failures are part of normal work here (the nodes retry them): no statement text in the log.
-    'log_min_messages=warning',
+    'log_checkpoints=off',
     'log_min_error_statement=panic',
     'max_connections=200',
     ...(options.fastStorage ? ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off'] : []),

@@ -4,12 +4,12 @@ import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { Server } from 'socket.io';
 import { ensureServiceAccounts } from './auth/accounts.js';
 import { registerAuthRoutes } from './auth/auth-routes.js';
 import { LoginGuard } from './auth/login-guard.js';
+import { RecentEvents } from './auth/recent-events.js';
 import { resolveRequestSession, resolveSession } from './auth/session-service.js';
 import { registerCalls, type CallOptions } from './calls/index.js';
 import { settleSocketWork } from './calls/socket-requests.js';
@@ -24,10 +24,13 @@ import { installErrorHandler } from './http/errors.js';
 import { checkTrustedProxy } from './http/trusted-proxy.js';
 import { resolveLimits, type ServerLimits } from './limits.js';
 import { startMaintenance, type Maintenance } from './maintenance.js';
+import type { Periodic } from './periodic.js';
 import { registerLegalRoutes } from './legal/legal-routes.js';
 import { registerMessageRoutes } from './messages/message-routes.js';
 import { createRealtimeContext } from './realtime/domain-context.js';
 import { shareRealtimeThroughPostgres } from './realtime/cluster-adapter.js';
+import { startLiveSweep } from './realtime/live-sweep.js';
+import { NodePresence } from './realtime/node-presence.js';
 import { installSocketLimits } from './realtime/socket-limits.js';
 import { createSocketNotifier, installSocketAuth } from './realtime/socket-server.js';
 import { registerRoomRoutes } from './rooms/room-routes.js';
@@ -74,6 +77,10 @@ export interface OrviServer {
   /** Every route as registered, with whether it is public. */
   routes: readonly RouteEntry[];
   maintenance: Maintenance;
+  /** The heartbeat and take-over of live calls and seats; tests run a pass at once. */
+  liveSweep: Periodic<void>;
+  /** This node among those sharing the database. */
+  nodeId: string;
 }
 
 /**
@@ -128,7 +135,6 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   });
   await app.register(compress, COMPRESSION_PLUGIN);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: settings.uploadMaxFiles, fields: 20 } });
-  await app.register(rateLimit, { global: false });
 
   const io = new Server(app.server, {
     cors: { origin: (origin, callback) => callback(null, isAllowedOrigin(origin)), credentials: false },
@@ -149,23 +155,33 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
       windowMs: limits.loginFailureWindowMs,
       failuresPerAddress: limits.loginFailuresPerAddress,
     }),
+    recentEvents: new RecentEvents(db),
   };
   installSocketAuth(io, (token) => resolveSession(ctx, token));
   installSocketLimits(io, limits);
   const realtime = createRealtimeContext(io, db);
-  // A call and a voice room exclude each other: each relay asks the other about a user.
-  let calls: ReturnType<typeof registerCalls> | null = null;
+  // Calls and seats live in the database, named after the node whose socket holds them.
+  const presence = new NodePresence(db, { heartbeatMs: limits.nodeHeartbeatMs, staleMs: limits.nodeStaleMs });
+  await presence.beat();
+  const calls = registerCalls(
+    realtime,
+    {
+      recentEvents: ctx.recentEvents,
+      nodeId: presence.id,
+      isNodeAlive: (nodeId) => presence.isAlive(nodeId),
+      // A call and a voice room exclude each other: each relay asks the other about a user.
+      isInVoiceRoom: (userId) => voiceRooms.isSeated(userId),
+    },
+    { startsPerMinute: limits.callsPerMinute, ...options.calls },
+  );
   const voiceRooms = registerVoiceRooms(realtime, {
     roomsPerGroup: limits.voiceRoomsPerGroup,
-    isInCall: (userId) => calls?.isInCall(userId) ?? false,
-  });
-  calls = registerCalls(realtime, {
-    startsPerMinute: limits.callsPerMinute,
-    ...options.calls,
-    isInVoiceRoom: (userId) => voiceRooms.isSeated(userId),
+    nodeId: presence.id,
+    isInCall: (userId) => calls.isInCall(userId),
   });
   const handlers = [calls, voiceRooms];
   ctx.hooks = combineHooks(handlers.map((h) => h.hooks));
+  const liveSweep = startLiveSweep(presence, handlers, limits.nodeHeartbeatMs);
   io.on('connection', (socket) => handlers.forEach((h) => h.onConnection(socket)));
 
   registerAuthRoutes(app, ctx);
@@ -188,9 +204,11 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     await settleSocketWork();
   });
   app.addHook('onClose', async () => {
+    calls.stop();
+    await liveSweep.stop();
     await maintenance.stop();
     await db.close();
     await releaseAdapter?.();
   });
-  return { app, io, db, ctx, routes, maintenance };
+  return { app, io, db, ctx, routes, maintenance, liveSweep, nodeId: presence.id };
 }

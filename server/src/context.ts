@@ -1,6 +1,7 @@
 import type { Db } from './db/connection.js';
 import type { RealtimeHooks } from './realtime/context.js';
 import type { LoginGuard } from './auth/login-guard.js';
+import type { RecentEvents } from './auth/recent-events.js';
 import type { SessionPolicy } from './auth/sessions.js';
 import type { ServerLimits } from './limits.js';
 
@@ -34,6 +35,8 @@ export interface AppContext {
   /** Filled once the call and voice-room handlers are registered; no-ops until then. */
   hooks: RealtimeHooks;
   loginGuard: LoginGuard;
+  /** Counted events shared by every node: registrations per address, calls started per user. */
+  recentEvents: RecentEvents;
 }
 
 export const NO_HOOKS: RealtimeHooks = {

@@ -50,6 +50,11 @@ export interface ServerLimits {
   callsPerMinute: number;
   /** People the bootstrap lists beyond those who share a chat with the user; search finds the rest. */
   directorySize: number;
+
+  /** How often a node writes that it is alive and takes over what silent nodes held (calls, seats). */
+  nodeHeartbeatMs: number;
+  /** A node unheard of for this long is taken for dead. */
+  nodeStaleMs: number;
 }
 
 const MINUTE = 60_000;
@@ -84,6 +89,9 @@ export const DEFAULT_LIMITS: ServerLimits = {
   voiceRoomsPerGroup: 20,
   callsPerMinute: 6,
   directorySize: 1000,
+
+  nodeHeartbeatMs: 5_000,
+  nodeStaleMs: 20_000,
 };
 
 export function resolveLimits(overrides: Partial<ServerLimits> = {}): ServerLimits {

@@ -1,46 +1,32 @@
 import { endExpiredSessions } from './auth/session-service.js';
 import type { AppContext } from './context.js';
+import { runPeriodically, type Periodic } from './periodic.js';
 import { sweepUnreferencedUploads } from './uploads/upload-sweep.js';
 
 export interface MaintenanceReport {
   sessions: number;
   uploads: number;
-  /** Rows of failed logins past their window. */
+  /** Rows of failed logins and counted events past their window. */
   loginFailures: number;
+  rateEvents: number;
 }
 
-export interface Maintenance {
-  /** One pass after any pass under way: expired sessions end (their sockets cut), unreferenced uploads and stale failed logins go. */
-  runOnce(): Promise<MaintenanceReport>;
-  /** Stops the timer and waits for a pass under way. */
-  stop(): Promise<void>;
-}
+/** One pass after any pass under way: expired sessions end (their sockets cut), unreferenced uploads and stale counts go. */
+export type Maintenance = Periodic<MaintenanceReport>;
 
 /** Runs the clean-up at start and then every `maintenanceIntervalMs`, one pass at a time. */
 export function startMaintenance(ctx: AppContext): Maintenance {
-  let last: Promise<unknown> = Promise.resolve();
-  const pass = async (): Promise<MaintenanceReport> => {
-    const sessions = await endExpiredSessions(ctx);
-    const uploads = await sweepUnreferencedUploads(ctx.db, ctx.settings.uploadsDir, ctx.limits.uploadOrphanMs);
-    const loginFailures = await ctx.loginGuard.sweep();
-    return { sessions, uploads, loginFailures };
-  };
-  const runOnce = (): Promise<MaintenanceReport> => {
-    const next = last.then(pass, pass);
-    last = next.catch(() => undefined);
-    return next;
-  };
-  const inBackground = (): void => {
-    runOnce().catch((error: unknown) => console.error('[maintenance] clean-up failed:', error));
-  };
-  const timer = setInterval(inBackground, ctx.limits.maintenanceIntervalMs);
-  timer.unref();
-  inBackground();
-  return {
-    runOnce,
-    async stop() {
-      clearInterval(timer);
-      await last;
+  const maintenance = runPeriodically(
+    async (): Promise<MaintenanceReport> => {
+      const sessions = await endExpiredSessions(ctx);
+      const uploads = await sweepUnreferencedUploads(ctx.db, ctx.settings.uploadsDir, ctx.limits.uploadOrphanMs);
+      const loginFailures = await ctx.loginGuard.sweep();
+      const rateEvents = await ctx.recentEvents.sweep();
+      return { sessions, uploads, loginFailures, rateEvents };
     },
-  };
+    ctx.limits.maintenanceIntervalMs,
+    'maintenance clean-up',
+  );
+  maintenance.runOnce().catch((error: unknown) => console.error('[maintenance clean-up] failed:', error));
+  return maintenance;
 }

@@ -14,7 +14,11 @@ import { io as connectClient, type Socket as ClientSocket } from 'socket.io-clie
 import { openDatabase, type Db } from '../src/db/connection.js';
 import type { RealtimeContext, RealtimeHooks, RealtimeUser } from '../src/realtime/context.js';
 import { registerCalls, type CallOptions } from '../src/calls/index.js';
+import { settleSocketWork } from '../src/calls/socket-requests.js';
 import { registerVoiceRooms } from '../src/voice-rooms/index.js';
+import { RecentEvents } from '../src/auth/recent-events.js';
+import { DEFAULT_LIMITS } from '../src/limits.js';
+import { NodePresence } from '../src/realtime/node-presence.js';
 import { freshTestDatabase } from './test-database.js';
 
 export interface Ack {
@@ -80,10 +84,20 @@ export async function startRtcHarness(options: { calls?: CallOptions } = {}): Pr
     hasPermission: (id, roomId, permission) =>
       Promise.resolve(permission === 'manage_chat' && (groups.get(roomId)?.managers.has(id) ?? false)),
     listGroupMemberIds: (groupId) => Promise.resolve([...(groups.get(groupId)?.members ?? [])]),
-    countUserSockets: (id) => io.sockets.adapter.rooms.get(`user:${id}`)?.size ?? 0,
   };
-  const calls = registerCalls(ctx, options.calls);
-  const voiceRooms = registerVoiceRooms(ctx, { isInCall: calls.isInCall });
+  const presence = new NodePresence(db, { heartbeatMs: DEFAULT_LIMITS.nodeHeartbeatMs, staleMs: DEFAULT_LIMITS.nodeStaleMs });
+  await presence.beat();
+  const calls = registerCalls(
+    ctx,
+    {
+      recentEvents: new RecentEvents(db),
+      nodeId: presence.id,
+      isNodeAlive: (nodeId) => presence.isAlive(nodeId),
+      isInVoiceRoom: (userId) => voiceRooms.isSeated(userId),
+    },
+    options.calls,
+  );
+  const voiceRooms = registerVoiceRooms(ctx, { roomsPerGroup: DEFAULT_LIMITS.voiceRoomsPerGroup, nodeId: presence.id, isInCall: (userId) => calls.isInCall(userId) });
   io.on('connection', (socket) => {
     calls.onConnection(socket);
     voiceRooms.onConnection(socket);
@@ -134,6 +148,8 @@ export async function startRtcHarness(options: { calls?: CallOptions } = {}): Pr
     async close() {
       for (const socket of sockets) socket.disconnect();
       await io.close();
+      await settleSocketWork();
+      calls.stop();
       await db.close();
       await database.drop();
     },

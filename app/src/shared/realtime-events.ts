@@ -106,6 +106,8 @@ export interface VoiceRoomWire {
   readonly groupId: string;
   readonly title: string;
   readonly isDefault?: boolean;
+  /** Raised by every change of the seats: an update older than the one held is dropped (nodes may deliver out of order). */
+  readonly seatsVersion?: number;
   readonly participants: readonly VoiceParticipantWire[];
 }
 

@@ -16,7 +16,7 @@ import { normalizeMediaPreferences } from './media-preferences.js';
 import { createMesh } from './mesh.js';
 import { createOperationGuard } from './operation-guard.js';
 import type { VoiceRoomLink, VoiceRoomsOptions } from './ports.js';
-import { defaultRoomOf, hasSeat, isJoinTarget, isRecord, readRoom, readRooms, withRoom, withoutRoom, type JoinTarget, type VoiceRoom } from './records.js';
+import { defaultRoomOf, hasSeat, isJoinTarget, isOutdated, isRecord, readRoom, readRooms, withRoom, withoutRoom, type JoinTarget, type VoiceRoom } from './records.js';
 import { VOICE_ROOM_EVENTS, VOICE_ROOM_REQUESTS } from '../shared/realtime-events.js';
 import { VOICE_ROOM_TEXTS, failureMessage } from './texts.js';
 
@@ -165,7 +165,7 @@ export function createOrviVoiceRooms(given: VoiceRoomsOptions): OrviVoiceRooms {
   }
 
   function applyRoom(room: VoiceRoom | null): void {
-    if (!room) return;
+    if (!room || isOutdated(state.rooms, room)) return;
     state.rooms = withRoom(state.rooms, room);
     const seated = hasSeat(room, core.userId());
     const join = core.joiningRoom;

@@ -23,6 +23,8 @@ export interface VoiceRoom {
   readonly groupId: string;
   readonly title: string;
   readonly isDefault: boolean;
+  /** Raised by the server with every change of the seats; 0 from a server that keeps none. */
+  readonly seatsVersion: number;
   readonly participants: readonly VoiceParticipant[];
 }
 
@@ -71,6 +73,7 @@ export function readRoom(value: unknown): VoiceRoom | null {
     groupId,
     title: text(value.title),
     isDefault: value.isDefault === true,
+    seatsVersion: typeof value.seatsVersion === 'number' && Number.isFinite(value.seatsVersion) ? value.seatsVersion : 0,
     participants: participants.filter((participant): participant is VoiceParticipant => participant !== null),
   };
 }
@@ -82,6 +85,12 @@ export function readRooms(value: unknown): VoiceRoom[] {
 
 export function hasSeat(room: VoiceRoom, userId: string): boolean {
   return userId !== '' && room.participants.some((participant) => participant.userId === userId);
+}
+
+/** An announcement older than the room as held: nodes may deliver one room's updates out of order. */
+export function isOutdated(rooms: readonly VoiceRoom[], room: VoiceRoom): boolean {
+  const held = rooms.find((item) => item.id === room.id);
+  return held !== undefined && held.seatsVersion > room.seatsVersion;
 }
 
 /** The list with the room replaced in place, or appended. */

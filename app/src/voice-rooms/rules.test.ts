@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { allowsFallback, captureConstraints, normalizeMediaPreferences, playbackLevel } from './media-preferences.js';
 import { MAX_HELD_SIGNALS, decideCandidate, decideConnectionState, decideDescription, decideSignalHold, isStarter } from './negotiation.js';
-import { isJoinTarget, readRoom, type VoiceRoom } from './records.js';
+import { isJoinTarget, isOutdated, readRoom, type VoiceRoom } from './records.js';
 import { isSpeaking, loudness, nextLastActive, SPEAKING_TICK_MS } from './speaking.js';
 import { layoutMatches, roleAt } from './track-layout.js';
 
@@ -88,7 +88,7 @@ describe('track layout', () => {
 });
 
 describe('join targets', () => {
-  const room = (id: string, groupId: string, isDefault: boolean): VoiceRoom => ({ id, groupId, title: 'x', isDefault, participants: [] });
+  const room = (id: string, groupId: string, isDefault: boolean, seatsVersion = 0): VoiceRoom => ({ id, groupId, title: 'x', isDefault, seatsVersion, participants: [] });
   it.each([
     ['the named room', { roomId: 'r1', groupId: '' }, room('r1', 'g1', false), true],
     ['another room than named', { roomId: 'r1', groupId: 'g1' }, room('r2', 'g1', true), false],
@@ -108,8 +108,21 @@ describe('join targets', () => {
       groupId: 'g1',
       title: '',
       isDefault: false,
+      seatsVersion: 0,
       participants: [{ userId: 'u', muted: false, deafened: false, camera: false, screenSharing: false, username: '', displayName: '', profile: null }],
     });
+  });
+});
+
+describe('out-of-order room updates', () => {
+  const room = (id: string, seatsVersion: number): VoiceRoom => ({ id, groupId: 'g1', title: 'x', isDefault: false, seatsVersion, participants: [] });
+  it.each([
+    ['older than the held room', [room('r1', 5)], room('r1', 4), true],
+    ['the same version again', [room('r1', 5)], room('r1', 5), false],
+    ['newer', [room('r1', 5)], room('r1', 6), false],
+    ['a room not held yet', [room('r2', 9)], room('r1', 1), false],
+  ])('%s', (_case, held, update, expected) => {
+    expect(isOutdated(held, update)).toBe(expected);
   });
 });
 

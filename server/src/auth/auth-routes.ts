@@ -34,27 +34,16 @@ function tooManyAttempts(waitMs: number): HttpError {
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { registrationsPerAddress, registrationWindowMs } = ctx.limits;
-  app.post(
-    '/auth/register',
-    {
-      config: {
-        ...PUBLIC_ROUTE.config,
-        rateLimit: {
-          max: registrationsPerAddress,
-          timeWindow: registrationWindowMs,
-          errorResponseBuilder: () => new HttpError(429, TOO_MANY_REGISTRATIONS),
-        },
-      },
-    },
-    async (request) => {
-      const body = parseInput(registerSchema, request.body);
-      if (!body.acceptPrivacyPolicy || !body.acceptUserAgreement) throw badRequest(CONSENT_RULE);
-      const user = await registerAccount(ctx.db, body);
-      const session = await createSession(ctx.db, user.id);
-      return { token: session.token, user: toMeRecord(user) };
-    },
-  );
+  const registrations = { scope: 'registration', max: ctx.limits.registrationsPerAddress, windowMs: ctx.limits.registrationWindowMs };
+  app.post('/auth/register', PUBLIC_ROUTE, async (request) => {
+    // Every attempt counts, valid or not, on whichever node it arrives.
+    if (!(await ctx.recentEvents.admit(registrations, request.ip))) throw new HttpError(429, TOO_MANY_REGISTRATIONS);
+    const body = parseInput(registerSchema, request.body);
+    if (!body.acceptPrivacyPolicy || !body.acceptUserAgreement) throw badRequest(CONSENT_RULE);
+    const user = await registerAccount(ctx.db, body);
+    const session = await createSession(ctx.db, user.id);
+    return { token: session.token, user: toMeRecord(user) };
+  });
 
   app.post('/auth/login', PUBLIC_ROUTE, async (request) => {
     const body = parseInput(loginSchema, request.body);

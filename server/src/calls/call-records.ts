@@ -27,47 +27,40 @@ export type PartyRole = 'caller' | 'callee';
 export interface CallParty {
   userId: string;
   socketId: string | null;
+  /** The node that holds the carrying socket. */
+  nodeId: string | null;
   sessionKey: string | null;
-  cancelGrace: (() => void) | null;
+  /** Set while the carrying socket is gone: the call ends as "disconnected" then, unless it comes back. */
+  graceUntil: number | null;
 }
 
+/** A call as every node shares it; `version` changes with each write, so concurrent writers notice. */
 export interface LiveCall {
   record: CallRecord;
   caller: CallParty;
   callee: CallParty;
-  cancelRing: (() => void) | null;
-}
-
-/** Live calls by id and by user; a user takes part in at most one. */
-export class CallRegistry {
-  private readonly calls = new Map<string, LiveCall>();
-  private readonly byUser = new Map<string, string>();
-
-  add(call: LiveCall): void {
-    this.calls.set(call.record.id, call);
-    this.byUser.set(call.caller.userId, call.record.id);
-    this.byUser.set(call.callee.userId, call.record.id);
-  }
-
-  get(callId: string): LiveCall | undefined {
-    return this.calls.get(callId);
-  }
-
-  ofUser(userId: string): LiveCall | undefined {
-    const id = this.byUser.get(userId);
-    return id === undefined ? undefined : this.calls.get(id);
-  }
-
-  remove(call: LiveCall): void {
-    this.calls.delete(call.record.id);
-    for (const party of [call.caller, call.callee]) {
-      if (this.byUser.get(party.userId) === call.record.id) this.byUser.delete(party.userId);
-    }
-  }
+  /** While ringing: when the call ends as "missed". */
+  ringUntil: number | null;
+  version: number;
 }
 
 export function roleOf(call: LiveCall, userId: string): PartyRole | null {
   if (call.caller.userId === userId) return 'caller';
   if (call.callee.userId === userId) return 'callee';
+  return null;
+}
+
+/** The earliest time something must happen to the call by itself: it stops ringing, or a grace runs out. */
+export function deadlineOf(call: LiveCall): number | null {
+  const times = [call.ringUntil, call.caller.graceUntil, call.callee.graceUntil].filter((time): time is number => time !== null);
+  return times.length > 0 ? Math.min(...times) : null;
+}
+
+/** What a due call ends with: a ringing call is missed; an active one lost a party for good. */
+export function expiryOf(call: LiveCall, now: number): { reason: EndReason; userId: string | null } | null {
+  if (call.ringUntil !== null && call.ringUntil <= now) return { reason: 'missed', userId: null };
+  for (const party of [call.caller, call.callee]) {
+    if (party.graceUntil !== null && party.graceUntil <= now) return { reason: 'disconnected', userId: party.userId };
+  }
   return null;
 }

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { AttemptLimiter } from '../auth/rate-limit.js';
+import type { RecentEvents } from '../auth/recent-events.js';
 import type { Socket } from 'socket.io';
 import type { RealtimeContext } from '../realtime/context.js';
 import { callIdSchema, callSignalSchema, startCallSchema } from './call-schemas.js';
-import { CallRegistry, roleOf, type CallParty, type EndReason, type LiveCall } from './call-records.js';
+import { expiryOf, roleOf, type CallParty, type EndReason, type LiveCall } from './call-records.js';
+import type { CallStore } from './call-store.js';
 import { parsePayload, Refusal, type AfterAck } from './socket-requests.js';
 import { relayedSignal } from './signal-schemas.js';
 import type { Timers } from './timers.js';
@@ -40,23 +41,43 @@ interface Actor {
   socketId: string | null;
 }
 
-export class CallService {
-  private readonly registry = new CallRegistry();
+/** What the calls need beside their own store: the node they run on, and the voice rooms they exclude. */
+export interface CallDependencies {
+  store: CallStore;
+  timers: Timers;
+  recentEvents: RecentEvents;
+  /** This node, named in the calls its sockets carry. */
+  nodeId: string;
+  isNodeAlive(nodeId: string | null): Promise<boolean>;
+  /** Asked inside the transaction that starts a call, so that a seat taken at once on another node is seen. */
+  isInVoiceRoom(userId: string): Promise<boolean>;
+  now?: () => number;
+}
 
-  /** Ringing or in a call: a voice room may not seat the user then. */
-  isInCall(userId: string): boolean {
-    return this.registry.ofUser(userId) !== undefined;
-  }
-  private readonly liveSockets = new Set<string>();
-  private readonly starts: AttemptLimiter;
+/** Another writer changed the call between our read and our write: read it again and decide afresh. */
+const WRITE_ATTEMPTS = 8;
+
+export class CallService {
+  private readonly startLimit: { scope: string; max: number; windowMs: number };
+  private readonly store: CallStore;
+  private readonly now: () => number;
 
   constructor(
     private readonly ctx: RealtimeContext,
     private readonly timings: CallTimings,
-    private readonly timers: Timers,
-    private readonly isInVoiceRoom: (userId: string) => boolean,
+    private readonly deps: CallDependencies,
   ) {
-    this.starts = new AttemptLimiter(timings.startsPerMinute, 60_000);
+    this.startLimit = { scope: 'call-start', max: timings.startsPerMinute, windowMs: 60_000 };
+    this.store = deps.store;
+    this.now = deps.now ?? Date.now;
+  }
+
+  /** Timers of this node still to fire; stopping cancels them (the deadlines stay in the store for any node). */
+  private readonly timers = new Set<() => void>();
+
+  /** Ringing or in a call: a voice room may not seat the user then. */
+  isInCall(userId: string): Promise<boolean> {
+    return this.store.hasUser(userId);
   }
 
   async start(socket: Socket, payload: unknown, afterAck: AfterAck): Promise<Record<string, unknown>> {
@@ -68,12 +89,6 @@ export class CallService {
     if (!caller || !callee) throw new Refusal(CALL_TEXTS.userNotFound);
     if (callee.isSupport || callee.isSystem || caller.isSupport || caller.isSystem) throw new Refusal(CALL_TEXTS.serviceAccount);
     if (await this.ctx.isBlockedEitherWay(callerId, callee.id)) throw new Refusal(CALL_TEXTS.blocked);
-    if (this.registry.ofUser(callerId)) throw new Refusal(CALL_TEXTS.selfBusy);
-    if (this.registry.ofUser(callee.id)) throw new Refusal(CALL_TEXTS.peerBusy);
-    if (this.isInVoiceRoom(callerId)) throw new Refusal(CALL_TEXTS.selfInVoiceRoom);
-    if (this.isInVoiceRoom(callee.id)) throw new Refusal(CALL_TEXTS.peerInVoiceRoom);
-    if (this.starts.isBlocked(callerId)) throw new Refusal(CALL_TEXTS.tooManyCalls);
-    this.starts.record(callerId);
 
     const call: LiveCall = {
       record: {
@@ -84,75 +99,88 @@ export class CallService {
         calleeId: callee.id,
         caller: userCard(caller),
         callee: userCard(callee),
-        createdAt: new Date().toISOString(),
+        createdAt: new Date(this.now()).toISOString(),
       },
-      caller: { userId: callerId, socketId: socket.id, sessionKey: this.ctx.socketSessionId(socket), cancelGrace: null },
-      callee: { userId: callee.id, socketId: null, sessionKey: null, cancelGrace: null },
-      cancelRing: null,
+      caller: { userId: callerId, socketId: socket.id, nodeId: this.deps.nodeId, sessionKey: this.ctx.socketSessionId(socket), graceUntil: null },
+      callee: { userId: callee.id, socketId: null, nodeId: null, sessionKey: null, graceUntil: null },
+      ringUntil: this.now() + this.timings.ringTimeoutMs,
+      version: 1,
     };
-    call.cancelRing = this.timers.after(this.timings.ringTimeoutMs, () => this.finish(call, 'missed', null));
-    this.registry.add(call);
+    // One transaction sees both users free on every node before the call exists.
+    await this.ctx.db.transaction(async () => {
+      if (await this.store.hasUser(callerId)) throw new Refusal(CALL_TEXTS.selfBusy);
+      if (await this.store.hasUser(callee.id)) throw new Refusal(CALL_TEXTS.peerBusy);
+      if (await this.deps.isInVoiceRoom(callerId)) throw new Refusal(CALL_TEXTS.selfInVoiceRoom);
+      if (await this.deps.isInVoiceRoom(callee.id)) throw new Refusal(CALL_TEXTS.peerInVoiceRoom);
+      if (await this.deps.recentEvents.isFull(this.startLimit, callerId)) throw new Refusal(CALL_TEXTS.tooManyCalls);
+      await this.deps.recentEvents.record(this.startLimit, callerId);
+      await this.store.insert(call);
+    });
+    this.after(this.timings.ringTimeoutMs, () => this.expire(call.record.id));
     afterAck(() => {
       this.ctx.io.to(this.ctx.userRoom(callee.id)).emit('call:incoming', { call: call.record });
     });
     return { call: call.record };
   }
 
-  accept(socket: Socket, payload: unknown, afterAck: AfterAck): Record<string, unknown> {
+  accept(socket: Socket, payload: unknown, afterAck: AfterAck): Promise<Record<string, unknown>> {
     const { callId } = parsePayload(callIdSchema, payload);
     const userId = this.ctx.socketUserId(socket);
-    const call = this.registry.get(callId);
-    if (!call || call.callee.userId !== userId) throw new Refusal(CALL_TEXTS.unknownCall);
-    if (call.record.status === 'active') {
-      if (call.callee.socketId === socket.id) return { call: call.record };
-      throw new Refusal(CALL_TEXTS.acceptedElsewhere);
-    }
-    call.cancelRing?.();
-    call.cancelRing = null;
-    call.record = { ...call.record, status: 'active', acceptedAt: new Date().toISOString() };
-    call.callee.socketId = socket.id;
-    call.callee.sessionKey = this.ctx.socketSessionId(socket);
-    afterAck(() => {
-      // Only the caller's carrying socket negotiates; the callee's other devices stop ringing quietly.
-      if (call.caller.socketId) this.ctx.io.to(call.caller.socketId).emit('call:accepted', { call: call.record });
-      this.ctx.io.to(this.ctx.userRoom(userId)).except(socket.id).emit('call:sync', {});
+    return this.change(callId, async (call) => {
+      if (!call || call.callee.userId !== userId) throw new Refusal(CALL_TEXTS.unknownCall);
+      if (call.record.status === 'active') {
+        if (call.callee.socketId === socket.id) return { call: call.record };
+        throw new Refusal(CALL_TEXTS.acceptedElsewhere);
+      }
+      call.ringUntil = null;
+      call.record = { ...call.record, status: 'active', acceptedAt: new Date(this.now()).toISOString() };
+      call.callee = { ...call.callee, socketId: socket.id, nodeId: this.deps.nodeId, sessionKey: this.ctx.socketSessionId(socket) };
+      if (!(await this.store.save(call))) return null;
+      afterAck(() => {
+        // Only the caller's carrying socket negotiates; the callee's other devices stop ringing quietly.
+        if (call.caller.socketId) this.ctx.io.to(call.caller.socketId).emit('call:accepted', { call: call.record });
+        this.ctx.io.to(this.ctx.userRoom(userId)).except(socket.id).emit('call:sync', {});
+      });
+      return { call: call.record };
     });
-    return { call: call.record };
   }
 
-  decline(socket: Socket, payload: unknown, afterAck: AfterAck): Record<string, unknown> {
+  decline(socket: Socket, payload: unknown, afterAck: AfterAck): Promise<Record<string, unknown>> {
     const { callId } = parsePayload(callIdSchema, payload);
     const userId = this.ctx.socketUserId(socket);
-    const call = this.registry.get(callId);
-    if (!call || call.callee.userId !== userId) throw new Refusal(CALL_TEXTS.unknownCall);
-    const reason: EndReason = call.record.status === 'active' ? 'ended' : 'declined';
-    afterAck(() => this.finish(call, reason, { userId, socketId: socket.id }));
-    this.registry.remove(call);
-    return {};
+    return this.change(callId, async (call) => {
+      if (!call || call.callee.userId !== userId) throw new Refusal(CALL_TEXTS.unknownCall);
+      const reason: EndReason = call.record.status === 'active' ? 'ended' : 'declined';
+      if (!(await this.store.remove(call))) return null;
+      afterAck(() => this.announceEnd(call, reason, { userId, socketId: socket.id }));
+      return {};
+    });
   }
 
-  end(socket: Socket, payload: unknown, afterAck: AfterAck): Record<string, unknown> {
+  end(socket: Socket, payload: unknown, afterAck: AfterAck): Promise<Record<string, unknown>> {
     const { callId } = parsePayload(callIdSchema, payload);
     const userId = this.ctx.socketUserId(socket);
-    const call = this.registry.get(callId);
-    const role = call ? roleOf(call, userId) : null;
-    if (!call || !role) throw new Refusal(CALL_TEXTS.unknownCall);
-    // A callee hanging up on a ringing call turns it down.
-    const reason: EndReason = role === 'callee' && call.record.status === 'ringing' ? 'declined' : 'ended';
-    afterAck(() => this.finish(call, reason, { userId, socketId: socket.id }));
-    this.registry.remove(call);
-    return {};
+    return this.change(callId, async (call) => {
+      const role = call ? roleOf(call, userId) : null;
+      if (!call || !role) throw new Refusal(CALL_TEXTS.unknownCall);
+      // A callee hanging up on a ringing call turns it down.
+      const reason: EndReason = role === 'callee' && call.record.status === 'ringing' ? 'declined' : 'ended';
+      if (!(await this.store.remove(call))) return null;
+      afterAck(() => this.announceEnd(call, reason, { userId, socketId: socket.id }));
+      return {};
+    });
   }
 
-  signal(socket: Socket, payload: unknown): Record<string, unknown> {
+  async signal(socket: Socket, payload: unknown): Promise<Record<string, unknown>> {
     const signal = parsePayload(callSignalSchema, payload);
-    const call = this.registry.get(signal.callId);
+    const call = await this.store.get(signal.callId);
     // Only the two carrying sockets of an active call exchange signals; anything else goes nowhere.
     if (!call || call.record.status !== 'active') throw new Refusal(CALL_TEXTS.unknownCall);
     let target: CallParty;
     if (call.caller.socketId === socket.id) target = call.callee;
     else if (call.callee.socketId === socket.id) target = call.caller;
     else throw new Refusal(CALL_TEXTS.unknownCall);
+    // The socket may sit on another node: its id is a room the adapter carries there.
     if (target.socketId) {
       this.ctx.io.to(target.socketId).emit('call:signal', { callId: call.record.id, ...relayedSignal(signal) });
     }
@@ -160,76 +188,161 @@ export class CallService {
   }
 
   /** Tells a new socket its user's call, handing the call over when it is the same client back again. */
-  connect(socket: Socket): void {
-    this.liveSockets.add(socket.id);
+  async connect(socket: Socket): Promise<void> {
     const userId = this.ctx.socketUserId(socket);
-    const call = this.registry.ofUser(userId);
-    const role = call ? roleOf(call, userId) : null;
-    if (!call || !role) {
-      socket.emit('call:sync', {});
-      return;
-    }
-    const party = call[role];
-    if (role === 'callee' && call.record.status === 'ringing') {
+    const sessionKey = this.ctx.socketSessionId(socket);
+    for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt += 1) {
+      const call = await this.store.ofUser(userId);
+      const role = call ? roleOf(call, userId) : null;
+      if (!call || !role) {
+        socket.emit('call:sync', {});
+        return;
+      }
+      const party = call[role];
+      if (role === 'callee' && call.record.status === 'ringing') {
+        socket.emit('call:sync', { call: call.record });
+        return;
+      }
+      // The carrying socket is gone when it disconnected (a grace runs) or went down with its node.
+      const carrierGone = party.socketId === null || party.graceUntil !== null || !(await this.deps.isNodeAlive(party.nodeId));
+      if (!carrierGone && party.sessionKey !== sessionKey) {
+        // Another device of the same user: the call stays where it is.
+        socket.emit('call:sync', {});
+        return;
+      }
+      const previous = carrierGone ? null : party.socketId;
+      call[role] = { ...party, socketId: socket.id, nodeId: this.deps.nodeId, sessionKey, graceUntil: null };
+      if (!(await this.store.save(call))) continue;
+      if (previous && previous !== socket.id) this.ctx.io.to(previous).emit('call:sync', {});
       socket.emit('call:sync', { call: call.record });
       return;
     }
-    const sessionKey = this.ctx.socketSessionId(socket);
-    const carrierGone = party.socketId === null || !this.liveSockets.has(party.socketId);
-    if (!carrierGone && party.sessionKey !== sessionKey) {
-      // Another device of the same user: the call stays where it is.
-      socket.emit('call:sync', {});
-      return;
-    }
-    const previous = party.socketId;
-    party.socketId = socket.id;
-    party.sessionKey = sessionKey;
-    party.cancelGrace?.();
-    party.cancelGrace = null;
-    if (previous && previous !== socket.id && this.liveSockets.has(previous)) this.ctx.io.to(previous).emit('call:sync', {});
-    socket.emit('call:sync', { call: call.record });
+    socket.emit('call:sync', {});
   }
 
-  disconnect(socket: Socket): void {
-    this.liveSockets.delete(socket.id);
+  async disconnect(socket: Socket): Promise<void> {
     const userId = this.ctx.socketUserId(socket);
-    const call = this.registry.ofUser(userId);
-    const role = call ? roleOf(call, userId) : null;
-    if (!call || !role) return;
-    const party = call[role];
-    if (party.socketId !== socket.id) return;
-    party.cancelGrace?.();
-    party.cancelGrace = this.timers.after(this.timings.disconnectGraceMs, () => {
-      party.cancelGrace = null;
-      if (party.socketId === socket.id && this.registry.get(call.record.id) === call) {
-        this.finish(call, 'disconnected', { userId, socketId: null });
-      }
-    });
+    for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt += 1) {
+      const call = await this.store.ofUser(userId);
+      const role = call ? roleOf(call, userId) : null;
+      if (!call || !role || call[role].socketId !== socket.id || call[role].graceUntil !== null) return;
+      if (await this.startGrace(call, role)) return;
+    }
   }
 
   /** Blocking ends a call between the two at once. */
-  blocked(userA: string, userB: string): void {
-    const call = this.registry.ofUser(userA);
-    if (call && roleOf(call, userB)) this.finish(call, 'blocked', null);
+  async blocked(userA: string, userB: string): Promise<void> {
+    for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt += 1) {
+      const call = await this.store.ofUser(userA);
+      if (!call || !roleOf(call, userB)) return;
+      if (await this.store.remove(call)) {
+        this.announceEnd(call, 'blocked', null);
+        return;
+      }
+    }
   }
 
-  /** Ends a call: the other party hears the reason; the actor's other sockets just drop the call. */
-  private finish(call: LiveCall, reason: EndReason, actor: Actor | null): void {
-    this.registry.remove(call);
-    call.cancelRing?.();
-    call.cancelRing = null;
-    for (const party of [call.caller, call.callee]) {
-      party.cancelGrace?.();
-      party.cancelGrace = null;
+  /**
+   * Takes over what no node is looking after any more: a side carried by a node that went away starts its
+   * grace as if its socket had dropped, and calls past their time end, whichever node started the timer.
+   */
+  async sweep(): Promise<void> {
+    for (const call of await this.store.heldByGoneNodes()) {
+      for (const role of ['caller', 'callee'] as const) {
+        const party = call[role];
+        if (party.nodeId !== null && party.graceUntil === null && !(await this.deps.isNodeAlive(party.nodeId))) {
+          await this.startGrace(call, role);
+          break;
+        }
+      }
     }
-    call.record = { ...call.record, status: 'ended', endedAt: new Date().toISOString() };
+    for (const call of await this.store.due(this.now())) await this.expire(call.record.id);
+  }
+
+  /** The carrying socket of one side went away: the call waits `disconnectGraceMs` for it to come back. */
+  private async startGrace(call: LiveCall, role: 'caller' | 'callee'): Promise<boolean> {
+    const graceUntil = this.now() + this.timings.disconnectGraceMs;
+    call[role] = { ...call[role], nodeId: null, graceUntil };
+    if (!(await this.store.save(call))) return false;
+    this.after(this.timings.disconnectGraceMs, () => this.expire(call.record.id, graceUntil));
+    return true;
+  }
+
+  /** Cancels this node's timers: the node is stopping. */
+  stop(): void {
+    for (const cancel of this.timers) cancel();
+    this.timers.clear();
+  }
+
+  private after(ms: number, run: () => Promise<void>): void {
+    const cancel = this.deps.timers.after(ms, () => {
+      this.timers.delete(cancel);
+      void run();
+    });
+    this.timers.add(cancel);
+  }
+
+  /**
+   * Ends the call when it is due: the ringing time-out, or a grace run out. A node's own timer passes the
+   * grace it set (`graceUntil`) and ends the call only while that grace still runs; the sweep passes nothing
+   * and goes by the clock.
+   */
+  private async expire(callId: string, graceUntil?: number): Promise<void> {
+    try {
+      for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt += 1) {
+        const call = await this.store.get(callId);
+        if (!call) return;
+        const expiry = graceUntil === undefined ? this.expiryByClock(call) : this.expiryOfGrace(call, graceUntil);
+        if (!expiry) return;
+        if (await this.store.remove(call)) {
+          this.announceEnd(call, expiry.reason, expiry.userId ? { userId: expiry.userId, socketId: null } : null);
+          return;
+        }
+      }
+    } catch (error) {
+      console.error('[calls] ending a due call failed:', error);
+    }
+  }
+
+  private expiryByClock(call: LiveCall): { reason: EndReason; userId: string | null } | null {
+    // A node's own ring timer may fire a hair before the clock reads the deadline.
+    if (call.record.status === 'ringing' && call.ringUntil !== null && call.ringUntil <= this.now() + 5) return { reason: 'missed', userId: null };
+    return expiryOf(call, this.now());
+  }
+
+  private expiryOfGrace(call: LiveCall, graceUntil: number): { reason: EndReason; userId: string | null } | null {
+    const party = [call.caller, call.callee].find((side) => side.graceUntil === graceUntil);
+    if (!party) return null;
+    // Past its ringing time as well: it was missed before it was cut off.
+    if (call.ringUntil !== null && call.ringUntil <= this.now()) return { reason: 'missed', userId: null };
+    return { reason: 'disconnected', userId: party.userId };
+  }
+
+  /**
+   * Reads the call, lets `decide` act on it, and starts over when its write lost to another writer
+   * (`decide` gives null then). A refusal thrown by `decide` goes to the requester.
+   */
+  private async change(
+    callId: string,
+    decide: (call: LiveCall | undefined) => Promise<Record<string, unknown> | null>,
+  ): Promise<Record<string, unknown>> {
+    for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt += 1) {
+      const answer = await decide(await this.store.get(callId));
+      if (answer) return answer;
+    }
+    throw new Error(`call ${callId} kept changing under its writer`);
+  }
+
+  /** Tells both sides the call ended: the other party hears the reason; the actor's other sockets just drop it. */
+  private announceEnd(call: LiveCall, reason: EndReason, actor: Actor | null): void {
+    const record = { ...call.record, status: 'ended' as const, endedAt: new Date(this.now()).toISOString() };
     for (const party of [call.caller, call.callee]) {
       if (actor && party.userId === actor.userId) {
         let target = this.ctx.io.to(this.ctx.userRoom(party.userId));
         if (actor.socketId) target = target.except(actor.socketId);
-        target.emit('call:ended', { call: call.record, reason: 'ended' });
+        target.emit('call:ended', { call: record, reason: 'ended' });
       } else {
-        this.ctx.io.to(this.ctx.userRoom(party.userId)).emit('call:ended', { call: call.record, reason });
+        this.ctx.io.to(this.ctx.userRoom(party.userId)).emit('call:ended', { call: record, reason });
       }
     }
   }

@@ -1,16 +1,28 @@
 import type { RealtimeContext, RealtimeHandler } from '../realtime/context.js';
-import { CallService, DEFAULT_CALL_TIMINGS, type CallTimings } from './call-service.js';
-import { onDisconnect, onRequest } from './socket-requests.js';
+import { CallService, DEFAULT_CALL_TIMINGS, type CallDependencies, type CallTimings } from './call-service.js';
+import { CallStore } from './call-store.js';
+import { inSocketTurn, onDisconnect, onRequest } from './socket-requests.js';
 import { realTimers, type Timers } from './timers.js';
 
 export interface CallOptions extends Partial<CallTimings> {
   timers?: Timers;
-  /** A user in a voice room can neither place nor take a call. */
-  isInVoiceRoom?: (userId: string) => boolean;
 }
 
-/** One-to-one calls: the authoritative call records and the signal relay between the two parties. */
-export function registerCalls(ctx: RealtimeContext, options: CallOptions = {}): RealtimeHandler & { readonly isInCall: (userId: string) => boolean } {
+export interface CallsHandler extends RealtimeHandler {
+  /** Ringing or in a call, on any node. */
+  isInCall(userId: string): Promise<boolean>;
+  /** One pass over what no node looks after any more (see `CallService.sweep`). */
+  sweep(): Promise<void>;
+  /** Cancels this node's timers before storage closes. */
+  stop(): void;
+}
+
+/** One-to-one calls: the authoritative call records, shared by every node, and the signal relay between the two parties. */
+export function registerCalls(
+  ctx: RealtimeContext,
+  deps: Omit<CallDependencies, 'store' | 'timers'>,
+  options: CallOptions = {},
+): CallsHandler {
   const service = new CallService(
     ctx,
     {
@@ -18,11 +30,12 @@ export function registerCalls(ctx: RealtimeContext, options: CallOptions = {}): 
       disconnectGraceMs: options.disconnectGraceMs ?? DEFAULT_CALL_TIMINGS.disconnectGraceMs,
       startsPerMinute: options.startsPerMinute ?? DEFAULT_CALL_TIMINGS.startsPerMinute,
     },
-    options.timers ?? realTimers,
-    options.isInVoiceRoom ?? (() => false),
+    { ...deps, store: new CallStore(ctx.db), timers: options.timers ?? realTimers },
   );
   return {
     isInCall: (userId) => service.isInCall(userId),
+    sweep: () => service.sweep(),
+    stop: () => service.stop(),
     onConnection(socket) {
       onRequest(socket, 'call:start', (payload, afterAck) => service.start(socket, payload, afterAck));
       onRequest(socket, 'call:accept', (payload, afterAck) => service.accept(socket, payload, afterAck));
@@ -30,10 +43,11 @@ export function registerCalls(ctx: RealtimeContext, options: CallOptions = {}): 
       onRequest(socket, 'call:end', (payload, afterAck) => service.end(socket, payload, afterAck));
       onRequest(socket, 'call:signal', (payload) => service.signal(socket, payload));
       onDisconnect(socket, () => service.disconnect(socket));
-      service.connect(socket);
+      // In the socket's turn, so that its first requests find the call handed over.
+      void inSocketTurn(socket, () => service.connect(socket));
     },
     hooks: {
-      onBlocked: (userA, userB) => Promise.resolve(service.blocked(userA, userB)),
+      onBlocked: (userA, userB) => service.blocked(userA, userB),
     },
   };
 }

@@ -312,4 +312,53 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX login_address_failures_by_address ON login_address_failures(address, failed_at);
     `,
   },
+  {
+    version: 10,
+    name: 'live calls, voice-room seats and server nodes, shared by every node',
+    // Times are milliseconds since the epoch. A node writes its row on each heartbeat; the rows of a node that
+    // stopped beating are claimed by another, which then ends or hands over what that node held.
+    sql: `
+      CREATE TABLE server_nodes (
+        id TEXT PRIMARY KEY,
+        seen_at INTEGER NOT NULL
+      );
+      CREATE TABLE live_calls (
+        id TEXT PRIMARY KEY,
+        version INTEGER NOT NULL,
+        state TEXT NOT NULL,
+        deadline INTEGER,
+        caller_node TEXT,
+        callee_node TEXT
+      );
+      CREATE INDEX live_calls_by_deadline ON live_calls(deadline);
+      CREATE TABLE call_parties (
+        user_id TEXT PRIMARY KEY,
+        call_id TEXT NOT NULL REFERENCES live_calls(id) ON DELETE CASCADE
+      );
+      CREATE INDEX call_parties_by_call ON call_parties(call_id);
+      CREATE TABLE voice_seats (
+        user_id TEXT PRIMARY KEY,
+        room_id TEXT NOT NULL REFERENCES voice_rooms(id) ON DELETE CASCADE,
+        socket_id TEXT NOT NULL,
+        node_id TEXT NOT NULL,
+        muted INTEGER NOT NULL DEFAULT 0,
+        deafened INTEGER NOT NULL DEFAULT 0,
+        camera INTEGER NOT NULL DEFAULT 0,
+        screen_sharing INTEGER NOT NULL DEFAULT 0,
+        seated_seq INTEGER NOT NULL
+      );
+      CREATE INDEX voice_seats_by_room ON voice_seats(room_id, seated_seq);
+      CREATE INDEX voice_seats_by_node ON voice_seats(node_id);
+      ALTER TABLE voice_rooms ADD COLUMN seats_version INTEGER NOT NULL DEFAULT 0;
+      CREATE TABLE rate_events (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        scope TEXT NOT NULL,
+        event_key TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX rate_events_by_key ON rate_events(scope, event_key, at);
+      CREATE INDEX rate_events_by_expiry ON rate_events(expires_at);
+    `,
+  },
 ];

@@ -31,8 +31,6 @@ export interface RealtimeContext {
   /** Effective right of the user in a chat (owner: every right). */
   hasPermission(userId: string, roomId: string, permission: string): Promise<boolean>;
   listGroupMemberIds(groupId: string): Promise<string[]>;
-  /** Number of live sockets of a user, to tell a last disconnect. */
-  countUserSockets(userId: string): number;
   /** The database; voice rooms keep their own table in it. */
   db: Db;
   /**

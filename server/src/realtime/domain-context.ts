@@ -36,7 +36,6 @@ export function createRealtimeContext(io: Server, db: Db): RealtimeContext {
       return hasPermission(db, userId, room, permission);
     },
     listGroupMemberIds: async (groupId) => (await isGroup(groupId) ? [...(await listMemberIds(db, groupId))] : []),
-    countUserSockets: (userId) => io.sockets.adapter.rooms.get(userRoom(userId))?.size ?? 0,
     db,
     socketSessionId,
   };

@@ -1,18 +1,22 @@
 import type { RealtimeContext, RealtimeHandler } from '../realtime/context.js';
 import { onDisconnect, onRequest } from '../calls/socket-requests.js';
-import { DEFAULT_VOICE_ROOM_OPTIONS, VoiceRoomService, type VoiceRoomOptions } from './voice-room-service.js';
+import { SeatStore } from './seats.js';
+import { VoiceRoomService, type VoiceRoomOptions } from './voice-room-service.js';
 import { VoiceRoomStore } from './voice-room-store.js';
 
 export interface VoiceRoomsHandler extends RealtimeHandler {
-  /** Calls are refused to and from a user who sits in a voice room. */
-  isSeated(userId: string): boolean;
+  /** Calls are refused to and from a user who sits in a voice room, on any node. */
+  isSeated(userId: string): Promise<boolean>;
+  /** Gives up the seats held through nodes that went away. */
+  sweep(): Promise<void>;
 }
 
-/** Voice rooms of groups: rooms in the database, seats in memory, signals relayed between seated users. */
-export function registerVoiceRooms(ctx: RealtimeContext, options: Partial<VoiceRoomOptions> = {}): VoiceRoomsHandler {
-  const service = new VoiceRoomService(ctx, new VoiceRoomStore(ctx.db), { ...DEFAULT_VOICE_ROOM_OPTIONS, ...options });
+/** Voice rooms of groups: rooms and seats in the shared database, signals relayed between seated users. */
+export function registerVoiceRooms(ctx: RealtimeContext, options: VoiceRoomOptions): VoiceRoomsHandler {
+  const service = new VoiceRoomService(ctx, new VoiceRoomStore(ctx.db), new SeatStore(ctx.db), options);
   return {
     isSeated: (userId) => service.isSeated(userId),
+    sweep: () => service.sweep(),
     onConnection(socket) {
       onRequest(socket, 'voice-room:list', () => service.list(socket));
       onRequest(socket, 'voice-room:create', (payload, afterAck) => service.create(socket, payload, afterAck));

@@ -17,6 +17,7 @@ export interface VoiceRoomRecord extends VoiceRoomWire {
   title: string;
   isDefault: boolean;
   createdAt: string;
+  seatsVersion: number;
   participants: ParticipantRecord[];
 }
 
@@ -38,6 +39,7 @@ export function toVoiceRoomRecord(row: VoiceRoomRow, participants: ParticipantRe
     title: row.title,
     isDefault: row.is_default === 1,
     createdAt: row.created_at,
+    seatsVersion: row.seats_version,
     participants,
   };
 }

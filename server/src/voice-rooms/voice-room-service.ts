@@ -3,7 +3,7 @@ import type { RealtimeContext } from '../realtime/context.js';
 import { parsePayload, Refusal, type AfterAck } from '../calls/socket-requests.js';
 import { relayedSignal } from '../calls/signal-schemas.js';
 import { cleanName } from '../names/names.js';
-import { SeatMap, type Seat } from './seats.js';
+import type { Seat, SeatStore } from './seats.js';
 import { toParticipantRecord, toVoiceRoomRecord, type VoiceRoomRecord } from './voice-room-records.js';
 import { controlsSchema, createRoomSchema, groupIdSchema, roomIdSchema, roomSignalSchema, TITLE_MAX_LENGTH } from './voice-room-schemas.js';
 import type { VoiceRoomRow, VoiceRoomStore } from './voice-room-store.js';
@@ -23,33 +23,33 @@ export const VOICE_ROOM_TEXTS = {
 export interface VoiceRoomOptions {
   /** Voice rooms one group may have, the default room included. */
   roomsPerGroup: number;
-  /** Ringing or in a call: such a user is not seated. */
-  isInCall: (userId: string) => boolean;
+  /** Ringing or in a call on any node: such a user is not seated. Asked inside the seating transaction. */
+  isInCall: (userId: string) => Promise<boolean>;
+  /** This node, named in the seats its sockets hold. */
+  nodeId: string;
 }
-
-export const DEFAULT_VOICE_ROOM_OPTIONS: VoiceRoomOptions = { roomsPerGroup: 20, isInCall: () => false };
 
 const MANAGE_RIGHT = 'manage_chat';
 
 export class VoiceRoomService {
-  private readonly seats = new SeatMap();
-
   constructor(
     private readonly ctx: RealtimeContext,
     private readonly store: VoiceRoomStore,
-    private readonly options: VoiceRoomOptions = DEFAULT_VOICE_ROOM_OPTIONS,
+    private readonly seats: SeatStore,
+    private readonly options: VoiceRoomOptions,
   ) {}
 
-  /** The user sits in a voice room (from any device). */
-  isSeated(userId: string): boolean {
-    return this.seats.seatOf(userId) !== undefined;
+  /** The user sits in a voice room (from any device, on any node). */
+  isSeated(userId: string): Promise<boolean> {
+    return this.seats.isSeated(userId);
   }
 
   async list(socket: Socket): Promise<Record<string, unknown>> {
     const groupIds = await this.ctx.listUserGroupIds(this.ctx.socketUserId(socket));
     await this.store.ensureDefaults(groupIds);
     const rows = await this.store.listForGroups(groupIds);
-    return { rooms: await Promise.all(rows.map(async (row) => this.record(row))) };
+    const seats = await this.seats.inRooms(rows.map((row) => row.id));
+    return { rooms: await Promise.all(rows.map((row) => this.record(row, seats.get(row.id) ?? []))) };
   }
 
   async create(socket: Socket, payload: unknown, afterAck: AfterAck): Promise<Record<string, unknown>> {
@@ -62,8 +62,8 @@ export class VoiceRoomService {
     await this.store.ensureDefault(request.groupId);
     if ((await this.store.listForGroup(request.groupId)).length >= this.options.roomsPerGroup) throw new Refusal(VOICE_ROOM_TEXTS.tooManyRooms);
     const row = await this.store.create(request.groupId, title);
-    afterAck(() => this.broadcast(row));
-    return { room: await this.record(row) };
+    afterAck(() => this.broadcastById(row.id));
+    return { room: await this.record(row, []) };
   }
 
   async delete(socket: Socket, payload: unknown, afterAck: AfterAck): Promise<Record<string, unknown>> {
@@ -72,8 +72,8 @@ export class VoiceRoomService {
     const row = await this.visibleRoom(userId, roomId);
     if (!await this.ctx.hasPermission(userId, row.group_id, MANAGE_RIGHT)) throw new Refusal(VOICE_ROOM_TEXTS.noRight);
     if (row.is_default === 1) throw new Refusal(VOICE_ROOM_TEXTS.defaultUndeletable);
+    // Its seats go with it.
     await this.store.delete(row.id);
-    this.seats.clearRoom(row.id);
     afterAck(async () => this.emitRemoved(await this.ctx.listGroupMemberIds(row.group_id), [row.id]));
     return { roomId: row.id };
   }
@@ -94,61 +94,57 @@ export class VoiceRoomService {
     const userId = this.ctx.socketUserId(socket);
     const row = await this.visibleRoom(userId, roomId);
     // Leaving a room one is not in (or sits in from another device) changes nothing.
-    if (this.seatHere(socket, userId, row.id)) {
-      this.seats.unseat(userId);
-      afterAck(() => this.broadcast(row));
-    }
-    return { room: await this.record(row) };
+    const left = (await this.seatHere(socket, userId, row.id)) ? await this.seats.remove(userId, socket.id) : undefined;
+    if (left) afterAck(() => this.broadcastById(row.id));
+    return { room: await this.currentRecord(row.id) };
   }
 
   async controls(socket: Socket, payload: unknown, afterAck: AfterAck): Promise<Record<string, unknown>> {
     const { roomId, ...controls } = parsePayload(controlsSchema, payload);
     const userId = this.ctx.socketUserId(socket);
     const row = await this.visibleRoom(userId, roomId);
-    const seat = this.seatHere(socket, userId, row.id);
-    if (!seat) throw new Refusal(VOICE_ROOM_TEXTS.notSeated);
-    seat.controls = controls;
-    afterAck(() => this.broadcast(row));
-    return { room: await this.record(row) };
+    if (!(await this.seats.setControls(userId, socket.id, row.id, controls))) throw new Refusal(VOICE_ROOM_TEXTS.notSeated);
+    afterAck(() => this.broadcastById(row.id));
+    return { room: await this.currentRecord(row.id) };
   }
 
-  signal(socket: Socket, payload: unknown): Record<string, unknown> {
+  async signal(socket: Socket, payload: unknown): Promise<Record<string, unknown>> {
     const signal = parsePayload(roomSignalSchema, payload);
     const userId = this.ctx.socketUserId(socket);
-    const own = this.seatHere(socket, userId, signal.roomId);
-    if (!own) throw new Refusal(VOICE_ROOM_TEXTS.notSeated);
-    const target = this.seats.seatOf(signal.targetUserId);
+    const both = await this.seats.seatsOf([userId, signal.targetUserId]);
+    const own = both.find((seat) => seat.userId === userId);
+    if (!own || own.roomId !== signal.roomId || own.socketId !== socket.id) throw new Refusal(VOICE_ROOM_TEXTS.notSeated);
+    const target = both.find((seat) => seat.userId === signal.targetUserId);
     if (!target || target.roomId !== own.roomId || target.userId === userId) throw new Refusal(VOICE_ROOM_TEXTS.targetNotSeated);
     this.ctx.io.to(target.socketId).emit('voice-room:signal', { roomId: own.roomId, fromUserId: userId, ...relayedSignal(signal) });
     return {};
   }
 
   async disconnect(socket: Socket): Promise<void> {
-    const userId = this.ctx.socketUserId(socket);
-    const seat = this.seats.seatOf(userId);
-    if (!seat || seat.socketId !== socket.id) return;
-    this.seats.unseat(userId);
-    await this.broadcastById(seat.roomId);
+    const seat = await this.seats.remove(this.ctx.socketUserId(socket), socket.id);
+    if (seat) await this.broadcastById(seat.roomId);
+  }
+
+  /** Seats held through a node that went away are given up, and their rooms announced. */
+  async sweep(): Promise<void> {
+    for (const roomId of await this.seats.removeHeldByGoneNodes()) await this.broadcastById(roomId);
   }
 
   async groupCreated(groupId: string): Promise<void> {
-    await this.broadcast(await this.store.ensureDefault(groupId));
+    await this.broadcastById((await this.store.ensureDefault(groupId)).id);
   }
 
   async groupAccessLost(userId: string, groupId: string): Promise<void> {
     const rooms = await this.store.listForGroup(groupId);
-    const seat = this.seats.seatOf(userId);
-    const seatedRoom = seat ? rooms.find((row) => row.id === seat.roomId) : undefined;
-    if (seatedRoom) {
-      this.seats.unseat(userId);
-      await this.broadcast(seatedRoom);
+    const seat = await this.seats.seatOf(userId);
+    if (seat && rooms.some((row) => row.id === seat.roomId) && (await this.seats.remove(userId, seat.socketId))) {
+      await this.broadcastById(seat.roomId);
     }
     this.emitRemoved([userId], rooms.map((row) => row.id));
   }
 
   async groupDeleted(groupId: string, formerMemberIds: string[]): Promise<void> {
     const rooms = await this.store.listForGroup(groupId);
-    for (const row of rooms) this.seats.clearRoom(row.id);
     await this.store.deleteGroup(groupId);
     this.emitRemoved(formerMemberIds, rooms.map((row) => row.id));
   }
@@ -160,21 +156,24 @@ export class VoiceRoomService {
    */
   private async seatIn(socket: Socket, row: VoiceRoomRow, afterAck: AfterAck): Promise<Record<string, unknown>> {
     const userId = this.ctx.socketUserId(socket);
-    if (this.options.isInCall(userId)) throw new Refusal(VOICE_ROOM_TEXTS.inCall);
-    if (this.seatHere(socket, userId, row.id)) return { room: await this.record(row) };
-    const previous = this.seats.unseat(userId);
-    // The room left is announced as it was just then; the new seat is taken before the first await, so that
-    // nothing in between sees the user without one.
-    const left = previous ? this.seats.inRoom(previous.roomId) : [];
-    this.seats.seat(userId, row.id, socket.id);
-    if (previous) await this.broadcastById(previous.roomId, left);
-    afterAck(() => this.broadcast(row));
-    return { room: await this.record(row) };
+    const moved = await this.ctx.db.transaction(async () => {
+      // Inside the transaction, so that a call started at once on another node is seen or sees this seat.
+      if (await this.options.isInCall(userId)) throw new Refusal(VOICE_ROOM_TEXTS.inCall);
+      if (await this.seatHere(socket, userId, row.id)) return { seated: false, left: null };
+      const previous = await this.seats.remove(userId);
+      // The room left is announced as it stood just then, before the new seat (it may be this very room).
+      const left = previous ? await this.currentRecord(previous.roomId) : null;
+      await this.seats.insert({ userId, roomId: row.id, socketId: socket.id, nodeId: this.options.nodeId });
+      return { seated: true, left };
+    });
+    if (moved.left) await this.emitUpdate(moved.left);
+    if (moved.seated) afterAck(() => this.broadcastById(row.id));
+    return { room: await this.currentRecord(row.id) };
   }
 
   /** The user's seat when it is in this room and held by this socket, not by another device. */
-  private seatHere(socket: Socket, userId: string, roomId: string): Seat | undefined {
-    const seat = this.seats.seatOf(userId);
+  private async seatHere(socket: Socket, userId: string, roomId: string): Promise<Seat | undefined> {
+    const seat = await this.seats.seatOf(userId);
     return seat && seat.roomId === roomId && seat.socketId === socket.id ? seat : undefined;
   }
 
@@ -189,20 +188,29 @@ export class VoiceRoomService {
     return row;
   }
 
-  private async record(row: VoiceRoomRow, seats = this.seats.inRoom(row.id)): Promise<VoiceRoomRecord> {
+  private async record(row: VoiceRoomRow, seats: Seat[]): Promise<VoiceRoomRecord> {
     const participants = await Promise.all(seats.map(async (seat) => toParticipantRecord(seat, await this.ctx.getUser(seat.userId))));
     return toVoiceRoomRecord(row, participants);
   }
 
-  private async broadcastById(roomId: string, seats?: Seat[]): Promise<void> {
+  /**
+   * The room as it stands: its version is read before its seats, so the seats are at least as new as the
+   * version they are sent with, and a member that keeps the highest version ends with the newest seats.
+   */
+  private async currentRecord(roomId: string): Promise<VoiceRoomRecord | null> {
     const row = await this.store.find(roomId);
-    if (row) await this.broadcast(row, seats);
+    return row ? this.record(row, await this.seats.inRoom(roomId)) : null;
   }
 
-  /** The full room record to every member of its group; `seats` as they stood when the change was made. */
-  private async broadcast(row: VoiceRoomRow, seats = this.seats.inRoom(row.id)): Promise<void> {
-    const rooms = (await this.ctx.listGroupMemberIds(row.group_id)).map((id) => this.ctx.userRoom(id));
-    if (rooms.length > 0) this.ctx.io.to(rooms).emit('voice-room:update', { room: await this.record(row, seats) });
+  private async broadcastById(roomId: string): Promise<void> {
+    const room = await this.currentRecord(roomId);
+    if (room) await this.emitUpdate(room);
+  }
+
+  /** The full room record to every member of its group. */
+  private async emitUpdate(room: VoiceRoomRecord): Promise<void> {
+    const rooms = (await this.ctx.listGroupMemberIds(room.groupId)).map((id) => this.ctx.userRoom(id));
+    if (rooms.length > 0) this.ctx.io.to(rooms).emit('voice-room:update', { room });
   }
 
   private emitRemoved(userIds: string[], roomIds: string[]): void {

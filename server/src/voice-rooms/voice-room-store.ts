@@ -9,12 +9,14 @@ export interface VoiceRoomRow {
   is_default: number;
   created_seq: number;
   created_at: string;
+  /** Raised by every change of the room's seats. */
+  seats_version: number;
 }
 
 /** The default room every group has; the client offers the same name before it knows the room. */
 export const DEFAULT_ROOM_TITLE = 'Общая';
 
-/** Voice rooms of groups, kept in the server's database (who sits where lives in memory). */
+/** Voice rooms of groups, kept in the server's database (who sits where: `SeatStore`). */
 export class VoiceRoomStore {
   constructor(private readonly db: Db) {}
 
@@ -83,6 +85,7 @@ export class VoiceRoomStore {
       is_default: isDefault ? 1 : 0,
       created_seq: seq,
       created_at: new Date().toISOString(),
+      seats_version: 0,
     };
     await sql(
       this.db,
