@@ -115,6 +115,22 @@ describe.skipIf(!TEST_DATABASE_URL)('two nodes on one PostgreSQL database', () =
     expect((await ask(aliceSocket, 'voice-room:leave', { roomId })).ok).toBe(true);
   });
 
+  it('takes every one of many posts made at once to one busy group through both nodes', async () => {
+    const members = await Promise.all(Array.from({ length: 9 }, (_, i) => (i % 2 ? first : second).registerUser(`busy_${i}`)));
+    const group = await first.api<{ room: { id: string } }>('POST', '/rooms/group', {
+      token: alice.token,
+      body: { type: 'group', title: 'Шумная группа', basePermissions: ['send_messages'] },
+    });
+    const groupId = group.body.room.id;
+    for (const member of members) await first.api('POST', `/rooms/${groupId}/members`, { token: alice.token, body: { userId: member.user.id } });
+    const posts = [alice, ...members].flatMap((member, i) =>
+      Array.from({ length: 6 }, (_, n) =>
+        (i % 2 ? first : second).api('POST', `/rooms/${groupId}/messages`, { token: member.token, body: { text: `${i}-${n}` } }),
+      ),
+    );
+    expect((await Promise.all(posts)).map((answer) => answer.status).filter((status) => status !== 200)).toEqual([]);
+  });
+
   async function groupOf(owner: TestUser, members: TestUser[], title: string): Promise<string> {
     const group = await first.api<{ room: { id: string } }>('POST', '/rooms/group', { token: owner.token, body: { type: 'group', title } });
     for (const member of members) {

@@ -189,7 +189,15 @@ export function toPostgresText(text: string): string {
 
 /** Serialization failure and deadlock: the transaction lost a race and may simply run again. */
 const RETRIED_CODES = new Set(['40001', '40P01']);
-const TRANSACTION_ATTEMPTS = 8;
+const TRANSACTION_ATTEMPTS = 12;
+
+/**
+ * The pause before the next attempt: random, and growing with each lost race (up to about 0.2 s), so that
+ * transactions that keep colliding on one busy group's rows spread out instead of colliding again at once.
+ */
+export function retryPauseMs(attempt: number, random: () => number = Math.random): number {
+  return random() * Math.min(200, 2 ** attempt);
+}
 
 class PostgresDb implements Db {
   readonly dialect = 'postgres';
@@ -258,6 +266,7 @@ class PostgresDb implements Db {
         return await this.transactionOnce(work);
       } catch (error) {
         if (attempt >= TRANSACTION_ATTEMPTS || !RETRIED_CODES.has((error as { code?: unknown }).code as string)) throw error;
+        await new Promise((resume) => setTimeout(resume, retryPauseMs(attempt)));
       }
     }
   }
@@ -267,14 +276,16 @@ class PostgresDb implements Db {
     const scope = { client, open: true };
     try {
       await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+      let result: T;
       try {
-        const result = await this.inside.run(scope, work);
-        await client.query('COMMIT');
-        return result;
+        result = await this.inside.run(scope, work);
       } catch (error) {
         await client.query('ROLLBACK');
         throw error;
       }
+      // A COMMIT that fails has already ended the transaction: nothing is left to roll back.
+      await client.query('COMMIT');
+      return result;
     } finally {
       scope.open = false;
       client.release();
