@@ -56,11 +56,14 @@ ${servers(order, 1)}
   return `# Written by the cluster runner at every start.
 daemon off;
 worker_processes 2;
+# Every live socket holds two connections here (the client's and the node's), and the default of 1024 a
+# worker ran out at a few hundred users.
+worker_rlimit_nofile 10000;
 pid ${quoted(`${dir}/nginx.pid`)};
 error_log stderr warn;
 
 events {
-    worker_connections 1024;
+    worker_connections 4096;
 }
 
 http {
