@@ -119,6 +119,29 @@ describe('call lifecycle', () => {
   });
 });
 
+describe('writes at the same moment', () => {
+  it('an accept and a hang-up racing each other end the call once, with no request failing inside', async () => {
+    // Three rounds: six calls started, the most one user may start in a minute.
+    for (let round = 0; round < 3; round += 1) {
+      const a = await h.connect('alice', `a${round}`);
+      const b = await h.connect('bob', `b${round}`);
+      const callId = await ring(a, b);
+      const ends = collectEvents<CallPayload>(b, 'call:ended', 300);
+      const [accepted, ended] = await Promise.all([h.request(b, 'call:accept', { callId }), h.request(a, 'call:end', { callId })]);
+      expect(ended.ok).toBe(true);
+      // The accept either came first or found the call gone; it never fails for another reason.
+      if (!accepted.ok) expect(accepted.error).toBe(CALL_TEXTS.unknownCall);
+      expect(await ends).toHaveLength(1);
+      // Nothing of it is left behind: both are free for the next call.
+      const next = await h.request(a, 'call:start', { userId: 'bob', kind: 'voice' });
+      expect(next.ok).toBe(true);
+      expect((await h.request(a, 'call:end', { callId: (next.call as { id: string }).id })).ok).toBe(true);
+      a.disconnect();
+      b.disconnect();
+    }
+  });
+});
+
 describe('call refusals', () => {
   it.each([
     ['oneself', { userId: 'alice' }, CALL_TEXTS.self],

@@ -57,6 +57,10 @@ export interface CallDependencies {
 /** Another writer changed the call between our read and our write: read it again and decide afresh. */
 const WRITE_ATTEMPTS = 8;
 
+/** What a step gives when its write lost to another writer: the step runs again on a fresh read. */
+const LOST = Symbol('lost');
+type Outcome<T> = T | typeof LOST;
+
 export class CallService {
   private readonly startLimit: { scope: string; max: number; windowMs: number };
   private readonly store: CallStore;
@@ -135,7 +139,7 @@ export class CallService {
       call.ringUntil = null;
       call.record = { ...call.record, status: 'active', acceptedAt: new Date(this.now()).toISOString() };
       call.callee = { ...call.callee, socketId: socket.id, nodeId: this.deps.nodeId, sessionKey: this.ctx.socketSessionId(socket) };
-      if (!(await this.store.save(call))) return null;
+      if (!(await this.store.save(call))) return LOST;
       afterAck(() => {
         // Only the caller's carrying socket negotiates; the callee's other devices stop ringing quietly.
         if (call.caller.socketId) this.ctx.io.to(call.caller.socketId).emit('call:accepted', { call: call.record });
@@ -151,7 +155,7 @@ export class CallService {
     return this.change(callId, async (call) => {
       if (!call || call.callee.userId !== userId) throw new Refusal(CALL_TEXTS.unknownCall);
       const reason: EndReason = call.record.status === 'active' ? 'ended' : 'declined';
-      if (!(await this.store.remove(call))) return null;
+      if (!(await this.store.remove(call))) return LOST;
       afterAck(() => this.announceEnd(call, reason, { userId, socketId: socket.id }));
       return {};
     });
@@ -165,7 +169,7 @@ export class CallService {
       if (!call || !role) throw new Refusal(CALL_TEXTS.unknownCall);
       // A callee hanging up on a ringing call turns it down.
       const reason: EndReason = role === 'callee' && call.record.status === 'ringing' ? 'declined' : 'ended';
-      if (!(await this.store.remove(call))) return null;
+      if (!(await this.store.remove(call))) return LOST;
       afterAck(() => this.announceEnd(call, reason, { userId, socketId: socket.id }));
       return {};
     });
@@ -191,7 +195,7 @@ export class CallService {
   async connect(socket: Socket): Promise<void> {
     const userId = this.ctx.socketUserId(socket);
     const sessionKey = this.ctx.socketSessionId(socket);
-    for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt += 1) {
+    await this.untilWritten(async (): Promise<Outcome<void>> => {
       const call = await this.store.ofUser(userId);
       const role = call ? roleOf(call, userId) : null;
       if (!call || !role) {
@@ -212,34 +216,30 @@ export class CallService {
       }
       const previous = carrierGone ? null : party.socketId;
       call[role] = { ...party, socketId: socket.id, nodeId: this.deps.nodeId, sessionKey, graceUntil: null };
-      if (!(await this.store.save(call))) continue;
+      if (!(await this.store.save(call))) return LOST;
       if (previous && previous !== socket.id) this.ctx.io.to(previous).emit('call:sync', {});
       socket.emit('call:sync', { call: call.record });
-      return;
-    }
-    socket.emit('call:sync', {});
+    });
   }
 
   async disconnect(socket: Socket): Promise<void> {
     const userId = this.ctx.socketUserId(socket);
-    for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt += 1) {
+    await this.untilWritten(async (): Promise<Outcome<void>> => {
       const call = await this.store.ofUser(userId);
       const role = call ? roleOf(call, userId) : null;
       if (!call || !role || call[role].socketId !== socket.id || call[role].graceUntil !== null) return;
-      if (await this.startGrace(call, role)) return;
-    }
+      if (!(await this.startGrace(call, role))) return LOST;
+    });
   }
 
   /** Blocking ends a call between the two at once. */
   async blocked(userA: string, userB: string): Promise<void> {
-    for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt += 1) {
+    await this.untilWritten(async (): Promise<Outcome<void>> => {
       const call = await this.store.ofUser(userA);
       if (!call || !roleOf(call, userB)) return;
-      if (await this.store.remove(call)) {
-        this.announceEnd(call, 'blocked', null);
-        return;
-      }
-    }
+      if (!(await this.store.remove(call))) return LOST;
+      this.announceEnd(call, 'blocked', null);
+    });
   }
 
   /**
@@ -289,16 +289,14 @@ export class CallService {
    */
   private async expire(callId: string, graceUntil?: number): Promise<void> {
     try {
-      for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt += 1) {
+      await this.untilWritten(async (): Promise<Outcome<void>> => {
         const call = await this.store.get(callId);
         if (!call) return;
         const expiry = graceUntil === undefined ? this.expiryByClock(call) : this.expiryOfGrace(call, graceUntil);
         if (!expiry) return;
-        if (await this.store.remove(call)) {
-          this.announceEnd(call, expiry.reason, expiry.userId ? { userId: expiry.userId, socketId: null } : null);
-          return;
-        }
-      }
+        if (!(await this.store.remove(call))) return LOST;
+        this.announceEnd(call, expiry.reason, expiry.userId ? { userId: expiry.userId, socketId: null } : null);
+      });
     } catch (error) {
       console.error('[calls] ending a due call failed:', error);
     }
@@ -318,19 +316,18 @@ export class CallService {
     return { reason: 'disconnected', userId: party.userId };
   }
 
-  /**
-   * Reads the call, lets `decide` act on it, and starts over when its write lost to another writer
-   * (`decide` gives null then). A refusal thrown by `decide` goes to the requester.
-   */
-  private async change(
-    callId: string,
-    decide: (call: LiveCall | undefined) => Promise<Record<string, unknown> | null>,
-  ): Promise<Record<string, unknown>> {
+  /** Reads the call and lets `decide` act on it, again on a fresh read while its write loses to another writer. */
+  private change(callId: string, decide: (call: LiveCall | undefined) => Promise<Outcome<Record<string, unknown>>>): Promise<Record<string, unknown>> {
+    return this.untilWritten(async () => decide(await this.store.get(callId)));
+  }
+
+  /** Runs `step` until it is not `LOST`; a refusal it throws goes to the requester. */
+  private async untilWritten<T>(step: () => Promise<Outcome<T>>): Promise<T> {
     for (let attempt = 0; attempt < WRITE_ATTEMPTS; attempt += 1) {
-      const answer = await decide(await this.store.get(callId));
-      if (answer) return answer;
+      const outcome = await step();
+      if (outcome !== LOST) return outcome;
     }
-    throw new Error(`call ${callId} kept changing under its writer`);
+    throw new Error('a live call kept changing under its writer');
   }
 
   /** Tells both sides the call ended: the other party hears the reason; the actor's other sockets just drop it. */
