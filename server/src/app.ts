@@ -106,7 +106,7 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     clientDir: options.clientDir ?? join(REPO_ROOT, 'dist'),
   };
   const limits = resolveLimits(options.limits);
-  const db = await openDatabase(options.databaseUrl ?? join(dataDir, 'orvi.sqlite'));
+  const db = await openDatabase(options.databaseUrl ?? join(dataDir, 'orvi.sqlite'), { poolSize: limits.databasePoolSize });
   await fillDisplayNameKeys(db);
   await ensureServiceAccounts(db);
 

@@ -55,6 +55,8 @@ export interface ServerLimits {
   nodeHeartbeatMs: number;
   /** A node unheard of for this long is taken for dead. */
   nodeStaleMs: number;
+  /** Connections each node keeps to PostgreSQL. */
+  databasePoolSize: number;
 }
 
 const MINUTE = 60_000;
@@ -92,6 +94,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
 
   nodeHeartbeatMs: 5_000,
   nodeStaleMs: 20_000,
+  databasePoolSize: 10,
 };
 
 export function resolveLimits(overrides: Partial<ServerLimits> = {}): ServerLimits {

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
+import { DEFAULT_LIMITS } from '../limits.js';
 import { MIGRATIONS, type Migration } from './migrations.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -41,8 +42,13 @@ export function isPostgresUrl(location: string): boolean {
 }
 
 /** Opens the database and brings its schema up to date. */
-export async function openDatabase(location: string): Promise<Db> {
-  const db = isPostgresUrl(location) ? openPostgres(location) : openSqlite(location);
+export interface DatabaseOptions {
+  /** Connections one node keeps to PostgreSQL (ignored for SQLite). */
+  poolSize?: number;
+}
+
+export async function openDatabase(location: string, options: DatabaseOptions = {}): Promise<Db> {
+  const db = isPostgresUrl(location) ? openPostgres(location, Math.max(1, options.poolSize ?? DEFAULT_LIMITS.databasePoolSize)) : openSqlite(location);
   try {
     // Nodes that start together on one PostgreSQL take turns. The lock is taken before the migration's
     // transaction begins: taken inside it, a node that waited would read the migrations done from a
@@ -312,8 +318,9 @@ class PostgresDb implements Db {
   }
 }
 
-function openPostgres(url: string): PostgresDb {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+function openPostgres(url: string, poolSize: number): PostgresDb {
+  // Named, so that an operator tells the nodes' queries from the adapter's listeners in pg_stat_activity.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, application_name: 'orvi-node' });
   // An idle connection the server drops must not take the process down.
   pool.on('error', () => undefined);
   return new PostgresDb(pool);

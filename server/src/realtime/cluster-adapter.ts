@@ -9,7 +9,7 @@ import type { Server } from 'socket.io';
  */
 export async function shareRealtimeThroughPostgres(io: Server, url: string): Promise<() => Promise<void>> {
   // One connection stays on LISTEN; the others publish and fetch payloads too large for a notification.
-  const pool = new pg.Pool({ connectionString: url, max: 4 });
+  const pool = new pg.Pool({ connectionString: url, max: 4, application_name: 'orvi-adapter' });
   pool.on('error', () => undefined);
   try {
     const { rows } = await pool.query<{ schema: string }>('SELECT current_schema() AS schema');
