@@ -150,18 +150,18 @@ describe('search', () => {
     expect(await field.inputValue()).toBe('');
     expect(await searchResults(bobPage).count()).toBe(0);
 
-    // Clicks that change nothing else (the open chat's row, the current filter) close the list at once, keeping the query
-    // (short waits: a background refresh redraws within seconds anyway).
+    // Clicks that change nothing else (the open chat's row, the current filter) close the list at once, keeping the query:
+    // it is gone as soon as the click has been handled, not at the next background redraw.
     await field.fill(alice.displayName);
     await searchResults(bobPage).waitFor();
     await chatRow(bobPage, alice.displayName).click({ position: { x: 4, y: 4 } });
-    await searchResults(bobPage).waitFor({ state: 'detached', timeout: 1000 });
+    expect(await searchResults(bobPage).count()).toBe(0);
     await field.click();
     await searchResults(bobPage).waitFor();
     // The results cover the filters, so the keyboard reaches the current one.
     await bobPage.locator('[data-chat-filter-button][aria-pressed="true"]').focus();
     await bobPage.keyboard.press('Enter');
-    await searchResults(bobPage).waitFor({ state: 'detached', timeout: 1000 });
+    expect(await searchResults(bobPage).count()).toBe(0);
     expect(await field.inputValue()).toBe(alice.displayName);
 
     // The create-group button closes the search and clears the query.

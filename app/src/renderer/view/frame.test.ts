@@ -6,6 +6,7 @@ import type { CommandTable, KeyBinding } from './command-types.js';
 import { clearFlash, resetFeedbackTimers, setBusy, setFlash } from './feedback.js';
 import { runEscapeChain } from './frame-feature.js';
 import { decideFollowTail } from './scroll-rules.js';
+import { render } from './render.js';
 import { handleClick, handleKeydown } from './window-handlers.js';
 
 beforeEach(() => {
@@ -169,6 +170,25 @@ describe('search shortcut of the real key table', () => {
     const event = key(init);
     handleKeydown(event);
     expect([document.activeElement === field, event.defaultPrevented]).toEqual([focuses, focuses]);
+  });
+});
+
+describe('the open search and the focus', () => {
+  it('gives the field back the focus a redraw dropped, but not the focus the person moved elsewhere', () => {
+    state.token = 't';
+    state.searchOpen = true;
+    render();
+    const field = () => document.querySelector<HTMLInputElement>('[data-search-input]');
+    const filter = document.querySelector<HTMLElement>('[data-chat-filter-button]');
+    expect([field(), filter]).not.toContain(null);
+    (document.activeElement as HTMLElement | null)?.blur();
+    vi.advanceTimersByTime(20);
+    expect(document.activeElement).toBe(field());
+
+    render();
+    filter?.focus();
+    vi.advanceTimersByTime(20);
+    expect(document.activeElement).toBe(filter);
   });
 });
 

@@ -223,6 +223,11 @@ function restoreAfter(root: HTMLElement, before: Captured): void {
   if (before.composerSelection) restoreFocus(root.querySelector<HTMLElement>(DOM.composer), before.composerSelection);
 }
 
+function focusIsElsewhere(): boolean {
+  const active = document.activeElement;
+  return active !== null && active !== document.body && active !== document.documentElement;
+}
+
 function focusSearchWhenOpen(): void {
   const { timers } = getPorts();
   if (searchFocusFrame) timers.cancelFrame(searchFocusFrame);
@@ -239,6 +244,8 @@ function focusSearchWhenOpen(): void {
       state.searchCaret = field.selectionStart ?? field.value.length;
       return;
     }
+    // Only focus a redraw dropped comes back; a control the person moved to since (a Tab, a click) keeps it.
+    if (focusIsElsewhere()) return;
     field.focus({ preventScroll: true });
     const end = field.value.length;
     const caret = state.searchCaret > 0 ? Math.min(state.searchCaret, end) : end;
