@@ -49,6 +49,24 @@ describe.skipIf(unavailable)(`calls and voice rooms across two nodes${unavailabl
     return (await openSignedInPage(browser(), account, { url: origin, prepare })).page;
   }
 
+  /** A group of the two, made through node 1; gives its title. */
+  async function groupOf(owner: TestAccount, member: TestAccount, tag: string): Promise<string> {
+    const title = `Узлы ${tag}`;
+    const created = await apiRequest<{ room: { id: string } }>('/rooms/group', {
+      method: 'POST',
+      token: owner.token,
+      body: { type: 'group', title, basePermissions: ['send_messages'] },
+      url: front(0),
+    });
+    await apiRequest(`/rooms/${created.room.id}/members`, { method: 'POST', token: owner.token, body: { userId: member.id }, url: front(0) });
+    return title;
+  }
+
+  async function enterGeneral(page: Page, group: string): Promise<void> {
+    await voiceList(page, group).getByRole('button', { name: 'Общая' }).click();
+    await stageOf(page, 'Общая').waitFor();
+  }
+
   /** Alice on node 1 and Bob on node 2, each in their direct chat; `before` sets up more before the pages open. */
   async function pairOnTwoNodes(
     prefix: string,
@@ -69,14 +87,7 @@ describe.skipIf(unavailable)(`calls and voice rooms across two nodes${unavailabl
   it('users on different nodes call each other with sound both ways, then meet in a voice room of their group', async () => {
     let group = '';
     const { alice, bob, alicePage, bobPage } = await pairOnTwoNodes('v', async (owner, member, tag) => {
-      group = `Узлы ${tag}`;
-      const created = await apiRequest<{ room: { id: string } }>('/rooms/group', {
-        method: 'POST',
-        token: owner.token,
-        body: { type: 'group', title: group, basePermissions: ['send_messages'] },
-        url: front(0),
-      });
-      await apiRequest(`/rooms/${created.room.id}/members`, { method: 'POST', token: owner.token, body: { userId: member.id }, url: front(0) });
+      group = await groupOf(owner, member, tag);
     });
 
     await alicePage.getByRole('button', { name: 'Голосовой звонок' }).click();
@@ -95,8 +106,7 @@ describe.skipIf(unavailable)(`calls and voice rooms across two nodes${unavailabl
 
     for (const page of [alicePage, bobPage]) {
       await chatRow(page, group).click();
-      await voiceList(page, group).getByRole('button', { name: 'Общая' }).click();
-      await stageOf(page, 'Общая').waitFor();
+      await enterGeneral(page, group);
     }
     for (const page of [alicePage, bobPage]) {
       for (const name of [alice.displayName, bob.displayName]) await stageOf(page, 'Общая').getByRole('article', { name, exact: true }).waitFor();
@@ -131,6 +141,40 @@ describe.skipIf(unavailable)(`calls and voice rooms across two nodes${unavailabl
         await callDialog(page).waitFor({ state: 'detached' });
         await nothingRunning(page);
       }
+    } finally {
+      await dying.start();
+    }
+  });
+
+  it('in a voice room, the user whose node is killed drops out for the others at once on coming back, and meets them again', async () => {
+    let group = '';
+    const { alice, bob, alicePage, bobPage } = await pairOnTwoNodes('r', async (owner, member, tag) => {
+      group = await groupOf(owner, member, tag);
+    });
+    for (const page of [alicePage, bobPage]) {
+      await chatRow(page, group).click();
+      await enterGeneral(page, group);
+    }
+    const aliceAtBob = stageOf(bobPage, 'Общая').getByRole('article', { name: alice.displayName, exact: true });
+    await aliceAtBob.waitFor();
+
+    const dying = cluster().nodes[0]!;
+    await dying.kill('SIGKILL');
+    try {
+      // Out of the room at once, with nothing left running, while her link comes back through the other node.
+      await stageOf(alicePage, 'Общая').getByText('Вы вышли из комнаты').waitFor();
+      await nothingRunning(alicePage);
+      await alicePage.getByText('В сети', { exact: true }).waitFor({ timeout: 20000 });
+      // Well before the dead node would be given up: her client, back with its session, has let the seat go.
+      await aliceAtBob.waitFor({ state: 'detached' });
+
+      await enterGeneral(alicePage, group);
+      for (const page of [alicePage, bobPage]) {
+        for (const name of [alice.displayName, bob.displayName]) await stageOf(page, 'Общая').getByRole('article', { name, exact: true }).waitFor();
+        await soundArrives(page);
+      }
+      for (const page of [alicePage, bobPage]) await mediaBar(page).getByRole('button', { name: 'Выйти' }).click();
+      for (const page of [alicePage, bobPage]) await nothingRunning(page);
     } finally {
       await dying.start();
     }

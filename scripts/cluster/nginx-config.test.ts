@@ -25,9 +25,9 @@ describe('nginxConfig', () => {
 
   it('gives each pinned front its own node first and the others as backups, without ip_hash', () => {
     const config = nginxConfig({ ...layout, pinnedPorts: [9101, 9102, 9103] });
-    expect(block(config, 'upstream orvi_node_1')).toEqual(['server 127.0.0.1:9001;', 'server 127.0.0.1:9002 backup;', 'server 127.0.0.1:9003 backup;']);
-    expect(block(config, 'upstream orvi_node_2')).toEqual(['server 127.0.0.1:9002;', 'server 127.0.0.1:9001 backup;', 'server 127.0.0.1:9003 backup;']);
-    expect(block(config, 'upstream orvi_node_3')).toEqual(['server 127.0.0.1:9003;', 'server 127.0.0.1:9001 backup;', 'server 127.0.0.1:9002 backup;']);
+    expect(block(config, 'upstream orvi_node_1')).toEqual(['server 127.0.0.1:9001 max_fails=0;', 'server 127.0.0.1:9002 backup;', 'server 127.0.0.1:9003 backup;']);
+    expect(block(config, 'upstream orvi_node_2')).toEqual(['server 127.0.0.1:9002 max_fails=0;', 'server 127.0.0.1:9001 backup;', 'server 127.0.0.1:9003 backup;']);
+    expect(block(config, 'upstream orvi_node_3')).toEqual(['server 127.0.0.1:9003 max_fails=0;', 'server 127.0.0.1:9001 backup;', 'server 127.0.0.1:9002 backup;']);
     expect(config.match(/listen 127\.0\.0\.1:\d+;/g)).toEqual(['listen 127.0.0.1:8787;', 'listen 127.0.0.1:9101;', 'listen 127.0.0.1:9102;', 'listen 127.0.0.1:9103;']);
     expect(config).toMatch(/listen 127\.0\.0\.1:9102;[^}]*proxy_pass http:\/\/orvi_node_2;/);
   });

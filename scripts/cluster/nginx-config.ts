@@ -37,8 +37,14 @@ function front(port: number, upstream: string): string {
     }`;
 }
 
-const servers = (ports: readonly number[], backupFrom = Infinity): string =>
-  ports.map((port, index) => `        server 127.0.0.1:${port}${index >= backupFrom ? ' backup' : ''};`).join('\n');
+const servers = (ports: readonly number[]): string => ports.map((port) => `        server 127.0.0.1:${port};`).join('\n');
+
+/**
+ * A pinned front's own node is never marked down: nginx would otherwise send everything to a backup for ten
+ * seconds after the node failed once, also when it is already back, and a test would find its user elsewhere.
+ */
+const pinnedServers = (ports: readonly number[]): string =>
+  ports.map((port, index) => `        server 127.0.0.1:${port}${index === 0 ? ' max_fails=0' : ' backup'};`).join('\n');
 
 export function nginxConfig(layout: NginxLayout): string {
   const { dir } = layout;
@@ -50,7 +56,7 @@ export function nginxConfig(layout: NginxLayout): string {
     const order = [layout.nodePorts[index]!, ...layout.nodePorts.filter((_, other) => other !== index)];
     return `
     upstream orvi_node_${index + 1} {
-${servers(order, 1)}
+${pinnedServers(order)}
     }`;
   });
   return `# Written by the cluster runner at every start.

@@ -203,6 +203,24 @@ describe('seats', () => {
     });
   });
 
+  it('a client back with the same session gives up the seat its old socket still holds; another device does not', async () => {
+    const laptop = await h.connect('alice', 'laptop');
+    const b = await h.connect('bob');
+    const general = await defaultRoom(b, 'g1');
+    const laptopSeated = updateOf(b, general.id, (r) => seated(r).includes('alice'));
+    await h.request(laptop, 'voice-room:join', { roomId: general.id });
+    await laptopSeated;
+    // Another device of the same user leaves the seat where it is.
+    const seen = collectEvents<RoomUpdate>(b, 'voice-room:update', 250);
+    await h.connect('alice', 'phone');
+    expect(await seen).toEqual([]);
+    // The laptop's link dropped without the server noticing yet (or its node died); it comes back anew.
+    const gone = updateOf(b, general.id, (r) => !seated(r).includes('alice'));
+    await h.connect('alice', 'laptop');
+    await gone;
+    expect(laptop.connected).toBe(true);
+  });
+
   it('leave and a disconnect both give the seat up; a leave of a room one is not in changes nothing', async () => {
     const a = await h.connect('alice');
     const b = await h.connect('bob');

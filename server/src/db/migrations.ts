@@ -361,4 +361,10 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX rate_events_by_expiry ON rate_events(expires_at);
     `,
   },
+  {
+    version: 11,
+    name: 'the session behind each voice-room seat',
+    // A client that comes back with the same session has already left its room; its old seat goes at once.
+    sql: `ALTER TABLE voice_seats ADD COLUMN session_key TEXT NOT NULL DEFAULT '';`,
+  },
 ];

@@ -1,5 +1,5 @@
 import type { RealtimeContext, RealtimeHandler } from '../realtime/context.js';
-import { onDisconnect, onRequest } from '../calls/socket-requests.js';
+import { inSocketTurn, onDisconnect, onRequest } from '../calls/socket-requests.js';
 import { SeatStore } from './seats.js';
 import { VoiceRoomService, type VoiceRoomOptions } from './voice-room-service.js';
 import { VoiceRoomStore } from './voice-room-store.js';
@@ -27,6 +27,7 @@ export function registerVoiceRooms(ctx: RealtimeContext, options: VoiceRoomOptio
       onRequest(socket, 'voice-room:controls', (payload, afterAck) => service.controls(socket, payload, afterAck));
       onRequest(socket, 'voice-room:signal', (payload) => service.signal(socket, payload));
       onDisconnect(socket, () => service.disconnect(socket));
+      void inSocketTurn(socket, () => service.connect(socket));
     },
     hooks: {
       onGroupCreated: (groupId) => service.groupCreated(groupId),

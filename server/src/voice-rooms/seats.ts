@@ -16,6 +16,8 @@ export interface Seat {
   roomId: string;
   socketId: string;
   nodeId: string;
+  /** The session of the client that joined. */
+  sessionKey: string;
   controls: Controls;
 }
 
@@ -24,6 +26,7 @@ interface SeatRow {
   room_id: string;
   socket_id: string;
   node_id: string;
+  session_key: string;
   muted: number;
   deafened: number;
   camera: number;
@@ -35,10 +38,11 @@ const fromRow = (row: SeatRow): Seat => ({
   roomId: row.room_id,
   socketId: row.socket_id,
   nodeId: row.node_id,
+  sessionKey: row.session_key,
   controls: { muted: row.muted === 1, deafened: row.deafened === 1, camera: row.camera === 1, screenSharing: row.screen_sharing === 1 },
 });
 
-const SEAT_COLUMNS = 'user_id, room_id, socket_id, node_id, muted, deafened, camera, screen_sharing';
+const SEAT_COLUMNS = 'user_id, room_id, socket_id, node_id, session_key, muted, deafened, camera, screen_sharing';
 
 /**
  * Who sits in which room, in the database every node shares: a user has at most one seat (the key), rooms
@@ -90,11 +94,12 @@ export class SeatStore {
   /** Inside the caller's transaction: seats the user afresh with all controls off; the previous seat must be gone. */
   async insert(seat: Omit<Seat, 'controls'>): Promise<void> {
     const seq = (await sqlPluck<[], number>(this.db, 'SELECT COALESCE(MAX(seated_seq), 0) + 1 FROM voice_seats').get()) ?? 1;
-    await sql(this.db, 'INSERT INTO voice_seats (user_id, room_id, socket_id, node_id, seated_seq) VALUES (?, ?, ?, ?, ?)').run(
+    await sql(this.db, 'INSERT INTO voice_seats (user_id, room_id, socket_id, node_id, session_key, seated_seq) VALUES (?, ?, ?, ?, ?, ?)').run(
       seat.userId,
       seat.roomId,
       seat.socketId,
       seat.nodeId,
+      seat.sessionKey,
       seq,
     );
     await this.touch(seat.roomId);

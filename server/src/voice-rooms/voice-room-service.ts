@@ -120,6 +120,17 @@ export class VoiceRoomService {
     return {};
   }
 
+  /**
+   * A client back with the same session on a new socket left its room when its link dropped; the seat its
+   * old socket holds goes at once, even when that socket's node never saw it go (the node died).
+   */
+  async connect(socket: Socket): Promise<void> {
+    const userId = this.ctx.socketUserId(socket);
+    const seat = await this.seats.seatOf(userId);
+    if (!seat || seat.socketId === socket.id || seat.sessionKey !== this.ctx.socketSessionId(socket)) return;
+    if (await this.seats.remove(userId, seat.socketId)) await this.broadcastById(seat.roomId);
+  }
+
   async disconnect(socket: Socket): Promise<void> {
     const seat = await this.seats.remove(this.ctx.socketUserId(socket), socket.id);
     if (seat) await this.broadcastById(seat.roomId);
@@ -163,7 +174,13 @@ export class VoiceRoomService {
       const previous = await this.seats.remove(userId);
       // The room left is announced as it stood just then, before the new seat (it may be this very room).
       const left = previous ? await this.currentRecord(previous.roomId) : null;
-      await this.seats.insert({ userId, roomId: row.id, socketId: socket.id, nodeId: this.options.nodeId });
+      await this.seats.insert({
+        userId,
+        roomId: row.id,
+        socketId: socket.id,
+        nodeId: this.options.nodeId,
+        sessionKey: this.ctx.socketSessionId(socket),
+      });
       return { seated: true, left };
     });
     if (moved.left) await this.emitUpdate(moved.left);
