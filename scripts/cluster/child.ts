@@ -5,7 +5,7 @@ import { createInterface } from 'node:readline';
 /** Lines kept for the message when a program stops too early. */
 const TAIL_LINES = 30;
 
-export interface ChildSpec {
+export interface ChildCommand {
   name: string;
   command: string;
   args: readonly string[];
@@ -29,17 +29,17 @@ export class ClusterChild {
   private readonly lines: string[] = [];
   private exit: Exit | null = null;
 
-  constructor(spec: ChildSpec) {
-    this.name = spec.name;
+  constructor(command: ChildCommand) {
+    this.name = command.name;
     const options: SpawnOptions = {
-      cwd: spec.cwd,
-      env: spec.env ?? process.env,
+      cwd: command.cwd,
+      env: command.env ?? process.env,
       stdio: ['ignore', 'pipe', 'pipe'],
       // A group of its own: Ctrl+C in the terminal reaches the runner only, which stops the programs in order.
       detached: true,
-      ...(spec.uid === undefined ? {} : { uid: spec.uid, gid: spec.gid }),
+      ...(command.uid === undefined ? {} : { uid: command.uid, gid: command.gid }),
     };
-    this.process = spawn(spec.command, spec.args, options);
+    this.process = spawn(command.command, command.args, options);
     for (const [stream, sink] of [
       [this.process.stdout, process.stdout],
       [this.process.stderr, process.stderr],
@@ -48,7 +48,7 @@ export class ClusterChild {
       createInterface({ input: stream, crlfDelay: Infinity }).on('line', (line) => {
         this.lines.push(line);
         if (this.lines.length > TAIL_LINES) this.lines.shift();
-        if (!spec.quiet) sink.write(`[${spec.name}] ${line}\n`);
+        if (!command.quiet) sink.write(`[${command.name}] ${line}\n`);
       });
     }
     this.exited = new Promise((resolve) => {
