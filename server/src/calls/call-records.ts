@@ -56,9 +56,32 @@ export function deadlineOf(call: LiveCall): number | null {
   return times.length > 0 ? Math.min(...times) : null;
 }
 
-/** What a due call ends with: a ringing call is missed; an active one lost a party for good. */
-export function expiryOf(call: LiveCall, now: number): { reason: EndReason; userId: string | null } | null {
-  if (call.ringUntil !== null && call.ringUntil <= now) return { reason: 'missed', userId: null };
+/** The deadline a node's own timer was set for; the sweep names none and goes by the clock. */
+export type DueTimer = { ring: number } | { grace: number } | null;
+
+export interface Expiry {
+  reason: EndReason;
+  /** The side whose grace ran out; null for a missed call. */
+  userId: string | null;
+}
+
+const MISSED: Expiry = { reason: 'missed', userId: null };
+
+/**
+ * What a due call ends with, if anything: a ringing call is missed; an active one lost a side for good.
+ * A timer ends the call only while the deadline it was set for still stands (it may fire a hair before the
+ * clock reads it); without a timer the clock decides.
+ */
+export function expiryOf(call: LiveCall, now: number, timer: DueTimer = null): Expiry | null {
+  const ringDue = call.ringUntil !== null && call.ringUntil <= now;
+  if (timer && 'ring' in timer) return call.ringUntil === timer.ring ? MISSED : null;
+  if (timer && 'grace' in timer) {
+    const party = [call.caller, call.callee].find((side) => side.graceUntil === timer.grace);
+    if (!party) return null;
+    // Past its ringing time as well: it was missed before it was cut off.
+    return ringDue ? MISSED : { reason: 'disconnected', userId: party.userId };
+  }
+  if (ringDue) return MISSED;
   for (const party of [call.caller, call.callee]) {
     if (party.graceUntil !== null && party.graceUntil <= now) return { reason: 'disconnected', userId: party.userId };
   }

@@ -3,7 +3,7 @@ import type { RecentEvents } from '../auth/recent-events.js';
 import type { Socket } from 'socket.io';
 import type { RealtimeContext } from '../realtime/context.js';
 import { callIdSchema, callSignalSchema, startCallSchema } from './call-schemas.js';
-import { expiryOf, roleOf, type CallParty, type EndReason, type LiveCall } from './call-records.js';
+import { expiryOf, roleOf, type CallParty, type DueTimer, type EndReason, type LiveCall } from './call-records.js';
 import type { CallStore } from './call-store.js';
 import { parsePayload, Refusal, type AfterAck } from './socket-requests.js';
 import { relayedSignal } from './signal-schemas.js';
@@ -94,6 +94,7 @@ export class CallService {
     if (callee.isSupport || callee.isSystem || caller.isSupport || caller.isSystem) throw new Refusal(CALL_TEXTS.serviceAccount);
     if (await this.ctx.isBlockedEitherWay(callerId, callee.id)) throw new Refusal(CALL_TEXTS.blocked);
 
+    const ringUntil = this.now() + this.timings.ringTimeoutMs;
     const call: LiveCall = {
       record: {
         id: randomUUID(),
@@ -107,7 +108,7 @@ export class CallService {
       },
       caller: { userId: callerId, socketId: socket.id, nodeId: this.deps.nodeId, sessionKey: this.ctx.socketSessionId(socket), graceUntil: null },
       callee: { userId: callee.id, socketId: null, nodeId: null, sessionKey: null, graceUntil: null },
-      ringUntil: this.now() + this.timings.ringTimeoutMs,
+      ringUntil,
       version: 1,
     };
     // One transaction sees both users free on every node before the call exists.
@@ -120,7 +121,7 @@ export class CallService {
       await this.deps.recentEvents.record(this.startLimit, callerId);
       await this.store.insert(call);
     });
-    this.after(this.timings.ringTimeoutMs, () => this.expire(call.record.id));
+    this.after(this.timings.ringTimeoutMs, () => this.expire(call.record.id, { ring: ringUntil }));
     afterAck(() => {
       this.ctx.io.to(this.ctx.userRoom(callee.id)).emit('call:incoming', { call: call.record });
     });
@@ -264,7 +265,7 @@ export class CallService {
     const graceUntil = this.now() + this.timings.disconnectGraceMs;
     call[role] = { ...call[role], nodeId: null, graceUntil };
     if (!(await this.store.save(call))) return false;
-    this.after(this.timings.disconnectGraceMs, () => this.expire(call.record.id, graceUntil));
+    this.after(this.timings.disconnectGraceMs, () => this.expire(call.record.id, { grace: graceUntil }));
     return true;
   }
 
@@ -284,15 +285,14 @@ export class CallService {
 
   /**
    * Ends the call when it is due: the ringing time-out, or a grace run out. A node's own timer passes the
-   * grace it set (`graceUntil`) and ends the call only while that grace still runs; the sweep passes nothing
-   * and goes by the clock.
+   * deadline it was set for (see `expiryOf`); the sweep passes nothing and goes by the clock.
    */
-  private async expire(callId: string, graceUntil?: number): Promise<void> {
+  private async expire(callId: string, timer: DueTimer = null): Promise<void> {
     try {
       await this.untilWritten(async (): Promise<Outcome<void>> => {
         const call = await this.store.get(callId);
         if (!call) return;
-        const expiry = graceUntil === undefined ? this.expiryByClock(call) : this.expiryOfGrace(call, graceUntil);
+        const expiry = expiryOf(call, this.now(), timer);
         if (!expiry) return;
         if (!(await this.store.remove(call))) return LOST;
         this.announceEnd(call, expiry.reason, expiry.userId ? { userId: expiry.userId, socketId: null } : null);
@@ -300,20 +300,6 @@ export class CallService {
     } catch (error) {
       console.error('[calls] ending a due call failed:', error);
     }
-  }
-
-  private expiryByClock(call: LiveCall): { reason: EndReason; userId: string | null } | null {
-    // A node's own ring timer may fire a hair before the clock reads the deadline.
-    if (call.record.status === 'ringing' && call.ringUntil !== null && call.ringUntil <= this.now() + 5) return { reason: 'missed', userId: null };
-    return expiryOf(call, this.now());
-  }
-
-  private expiryOfGrace(call: LiveCall, graceUntil: number): { reason: EndReason; userId: string | null } | null {
-    const party = [call.caller, call.callee].find((side) => side.graceUntil === graceUntil);
-    if (!party) return null;
-    // Past its ringing time as well: it was missed before it was cut off.
-    if (call.ringUntil !== null && call.ringUntil <= this.now()) return { reason: 'missed', userId: null };
-    return { reason: 'disconnected', userId: party.userId };
   }
 
   /** Reads the call and lets `decide` act on it, again on a fresh read while its write loses to another writer. */
