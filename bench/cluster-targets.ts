@@ -4,7 +4,7 @@
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freeLoopbackPort } from '../e2e/harness/stack.js';
+import { freeLoopbackPorts } from '../scripts/free-ports.js';
 import { ClusterChild } from '../scripts/cluster/child.js';
 import { startCluster } from '../scripts/cluster/launch.js';
 import { nginxConfig } from '../scripts/cluster/nginx-config.js';
@@ -54,7 +54,7 @@ export async function sqliteTarget(profileDir: string | null): Promise<Target> {
   const dataDir = await mkdtemp(join(tmpdir(), 'orvi-cluster-bench-'));
   // As root, nginx's workers run as nobody and pass through this folder.
   if (isRoot()) await chmod(dataDir, 0o755);
-  const [nodePort, proxyPort, frontPort] = [await freeLoopbackPort(), await freeLoopbackPort(), await freeLoopbackPort()];
+  const [nodePort, proxyPort, frontPort] = (await freeLoopbackPorts(3)) as [number, number, number];
   const node = await startServerProcess(['--port', String(nodePort), '--data', dataDir], profileFlags(profileDir));
   const nginxDir = join(dataDir, 'nginx');
   await mkdir(nginxDir);

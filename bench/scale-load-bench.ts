@@ -20,7 +20,7 @@ import { openDatabase, type Db } from '../server/src/db/connection.js';
 import { insertMessage } from '../server/src/messages/message-repo.js';
 import { addMember, directKeyOf, insertRoom } from '../server/src/rooms/room-repo.js';
 import { insertUser } from '../server/src/users/user-repo.js';
-import { freeLoopbackPort } from '../e2e/harness/stack.js';
+import { freeLoopbackPort } from '../scripts/free-ports.js';
 import { NO_PASSWORD, cpuSeconds, percentile, startServerProcess, stopProcess } from './load-kit.js';
 import { sentence } from './render-fixture.js';
 

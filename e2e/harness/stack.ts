@@ -1,12 +1,12 @@
 // A companion server with its own client build on a free loopback port, with a fresh data folder.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, type OrviServer } from '../../server/src/app.js';
 import type { ServerLimits } from '../../server/src/limits.js';
+import { freeLoopbackPort } from '../../scripts/free-ports.js';
 
 export interface Stack {
   /** Base URL of the server, which also serves the client page at "/". */
@@ -60,18 +60,6 @@ async function servePageOnly(clientDir: string, port: number): Promise<HttpServe
 type BuildAll = (options: { env: NodeJS.ProcessEnv; out: string; quiet: boolean }) => Promise<void>;
 
 const buildScript = fileURLToPath(new URL('../../scripts/build.mjs', import.meta.url));
-
-export async function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * Builds dist for this address, or for no server in particular (null: the page talks to whoever serves

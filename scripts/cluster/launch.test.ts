@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freeLoopbackPort } from '../free-ports.js';
 import { missingClusterPackages, startCluster, type RunningCluster } from './launch.js';
 import { isRoot } from './packages.js';
 
@@ -82,7 +82,7 @@ describe.skipIf(unavailable)('a cluster of two nodes with pinned fronts', () => 
 
 describe.skipIf(unavailable)('npm run cluster', () => {
   it('prints its address, and on Ctrl+C stops every program and removes its folder', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/cluster/cli.ts', '--nodes', '1', '--port', String(await freePort())], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/cluster/cli.ts', '--nodes', '1', '--port', String(await freeLoopbackPort())], {
       cwd: REPO_ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -100,12 +100,3 @@ describe.skipIf(unavailable)('npm run cluster', () => {
     await expect(fetch(`${url}/`)).rejects.toThrow();
   }, 90000);
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}

@@ -3,11 +3,11 @@
 // call `startCluster` themselves.
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAll } from '../build.mjs';
+import { freeLoopbackPorts } from '../free-ports.js';
 import { isPortFree, portInUseMessage } from '../ports.mjs';
 import { ClusterChild, describeExit, type Exit } from './child.js';
 import { nginxConfig } from './nginx-config.js';
@@ -72,31 +72,6 @@ export interface RunningCluster {
   stop(): Promise<void>;
   /** Settles once the cluster has stopped: null after `stop()`, else why it stopped by itself (a program that died). */
   finished: Promise<string | null>;
-}
-
-/** Distinct free loopback ports: every probe stays open until all are chosen. */
-async function freePorts(count: number): Promise<number[]> {
-  const probes: Server[] = [];
-  try {
-    const ports: number[] = [];
-    for (let i = 0; i < count; i += 1) {
-      const probe = createServer();
-      probes.push(probe);
-      ports.push(
-        await new Promise<number>((resolvePort, reject) => {
-          probe.once('error', reject);
-          probe.listen(0, LOOPBACK, () => {
-            const address = probe.address();
-            if (typeof address === 'object' && address) resolvePort(address.port);
-            else reject(new Error('no port'));
-          });
-        }),
-      );
-    }
-    return ports;
-  } finally {
-    await Promise.all(probes.map((probe) => new Promise((done) => probe.close(done))));
-  }
 }
 
 /** Waits until anything answers HTTP at the address, as long as the program behind it runs. */
@@ -193,7 +168,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
 
   let proxyPort = options.proxyPort ?? 8787;
   if (proxyPort !== 0 && !(await isPortFree(proxyPort))) throw new Error(portInUseMessage(proxyPort, '--port'));
-  const [postgresPort, ...ports] = await freePorts(1 + options.nodes + (pinned ? options.nodes : 0) + (proxyPort === 0 ? 1 : 0));
+  const [postgresPort, ...ports] = await freeLoopbackPorts(1 + options.nodes + (pinned ? options.nodes : 0) + (proxyPort === 0 ? 1 : 0));
   if (proxyPort === 0) proxyPort = ports.pop()!;
   const nodePorts = ports.slice(0, options.nodes);
   const pinnedPorts = ports.slice(options.nodes);
