@@ -17,6 +17,8 @@ function fromRow(row: CallRow): LiveCall | undefined {
   return state ? { ...state, version: row.version } : undefined;
 }
 
+const callsOf = (rows: CallRow[]): LiveCall[] => rows.map(fromRow).filter((call): call is LiveCall => call !== undefined);
+
 function stateOf(call: LiveCall): string {
   const { version: _version, ...state } = call;
   return JSON.stringify(state satisfies StoredState);
@@ -81,16 +83,16 @@ export class CallStore {
 
   /** Calls due to end or change by themselves by `now`. */
   async due(now: number): Promise<LiveCall[]> {
-    const rows = await sql<[number], CallRow>(this.db, `SELECT ${COLUMNS} FROM live_calls c WHERE c.deadline <= ?`).all(now);
-    return rows.map(fromRow).filter((call): call is LiveCall => call !== undefined);
+    return callsOf(await sql<[number], CallRow>(this.db, `SELECT ${COLUMNS} FROM live_calls c WHERE c.deadline <= ?`).all(now));
   }
 
   /** Calls with a side carried by a node that is gone. */
   async heldByGoneNodes(): Promise<LiveCall[]> {
-    const rows = await sql<[], CallRow>(
-      this.db,
-      `SELECT ${COLUMNS} FROM live_calls c WHERE ${heldByGoneNode('c.caller_node')} OR ${heldByGoneNode('c.callee_node')}`,
-    ).all();
-    return rows.map(fromRow).filter((call): call is LiveCall => call !== undefined);
+    return callsOf(
+      await sql<[], CallRow>(
+        this.db,
+        `SELECT ${COLUMNS} FROM live_calls c WHERE ${heldByGoneNode('c.caller_node')} OR ${heldByGoneNode('c.callee_node')}`,
+      ).all(),
+    );
   }
 }

@@ -71,8 +71,7 @@ export class SeatStore {
   }
 
   async inRoom(roomId: string): Promise<Seat[]> {
-    const rows = await sql<[string], SeatRow>(this.db, `SELECT ${SEAT_COLUMNS} FROM voice_seats WHERE room_id = ? ORDER BY seated_seq`).all(roomId);
-    return rows.map(fromRow);
+    return (await this.inRooms([roomId])).get(roomId) ?? [];
   }
 
   /** The seats of many rooms in one read (a member of hundreds of groups lists them all at once). */
