@@ -216,7 +216,7 @@ describe('conversation', () => {
     await expect.poll(() => jump.isVisible()).toBe(false);
   });
 
-  it('while another chat takes long to open, Enter does not send but the send button does', async () => {
+  it('while another chat takes long to open, its composer is already there: Enter does not send, the send button sends to it once open', async () => {
     const { alice, bob } = await pair();
     const roomId = await openDirectRoom(alice, bob);
     const { page } = await openUserPage(browser(), { token: alice.token });
@@ -230,15 +230,24 @@ describe('conversation', () => {
       if (route.request().method() === 'GET' && !route.request().url().endsWith(`/rooms/${roomId}`)) await held;
       await route.continue();
     });
-    await composer(page).fill('отправлю кнопкой');
+    await composer(page).fill('черновик Борису');
     await chatRow(page, 'Избранное').click();
+    await expect(composer(page).inputValue()).resolves.toBe('');
     await page.getByRole('status').filter({ hasText: 'Загрузка…' }).waitFor();
+    await composer(page).fill('отправлю кнопкой');
     await composer(page).press('Enter');
     await expect(composer(page).inputValue()).resolves.toBe('отправлю кнопкой');
     await page.getByRole('button', { name: 'Отправить' }).click();
-    await bubble(page, 'отправлю кнопкой').getByText('✓', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Отправляем…' }).waitFor();
+    expect(await bubble(page, 'отправлю кнопкой').count()).toBe(0);
     release();
     await page.getByRole('region', { name: 'Избранное' }).waitFor();
+    await bubble(page, 'отправлю кнопкой').getByText('✓', { exact: true }).waitFor();
+
+    await chatRow(page, bob.displayName).click();
+    await page.getByRole('region', { name: bob.displayName }).waitFor();
+    await expect(composer(page).inputValue()).resolves.toBe('черновик Борису');
+    expect(await bubble(page, 'отправлю кнопкой').count()).toBe(0);
   });
 
   it('a picture that cannot be loaded shows its broken state', async () => {

@@ -1,5 +1,7 @@
 // The composer's handlers: field edits, file choice, reply draft, Enter, submission and commands.
 import { state } from '../state/app-state.js';
+import { getRoomBeingOpened } from '../store/navigation.js';
+import { onRoomOpenSettled } from '../store/room-loading.js';
 import { getActiveRoomSummary } from '../store/room-store.js';
 import type { CommandTable, FieldTable, FormTable, KeyBinding } from '../view/command-types.js';
 import { DOM } from '../view/dom-contract.js';
@@ -7,6 +9,7 @@ import { setFlash } from '../view/feedback.js';
 import { render } from '../view/render.js';
 import { decideComposerKey, isPlainEnter } from './composer-keys.js';
 import { composerMemory, TOO_MANY_FILES_TEXT } from './composer-memory.js';
+import { composerRoomId, composerRoomSummary, routeComposerSubmit } from './composer-room.js';
 import { canSendMessages } from './render.js';
 import { sendComposerMessage } from './send-binding.js';
 
@@ -33,8 +36,8 @@ function clearComposerReply(): void {
 
 function handleComposerFileSelection(input: HTMLInputElement): void {
   const chosen = Array.from(input.files ?? []);
-  const roomId = state.activeRoomId;
-  if (chosen.length === 0 || roomId === '' || !canSendMessages(getActiveRoomSummary())) return;
+  const roomId = composerRoomId(state);
+  if (chosen.length === 0 || roomId === '' || !canSendMessages(composerRoomSummary(state, getActiveRoomSummary()))) return;
   const outcome = composerMemory.stageFiles(roomId, chosen);
   // Reset so that choosing the same file again still reports a change.
   input.value = '';
@@ -47,11 +50,34 @@ function handleComposerFileSelection(input: HTMLInputElement): void {
 }
 
 function handleMessageSubmit(form: HTMLFormElement): Promise<void> | undefined {
+  const roomId = form.dataset.roomId ?? '';
   const field = form.elements.namedItem('text');
   const text = field instanceof HTMLTextAreaElement || field instanceof HTMLInputElement ? field.value : '';
-  const files = composerMemory.filesOf(state.activeRoomId);
+  const files = composerMemory.filesOf(roomId);
   if (text.trim() === '' && files.length === 0) return undefined;
-  return sendComposerMessage(text, files);
+  const route = routeComposerSubmit(roomId, state.activeRoomId, getRoomBeingOpened());
+  if (route === 'send') return sendComposerMessage(roomId, text, files);
+  if (route === 'hold') {
+    composerMemory.setDraft(roomId, text);
+    composerMemory.held.add(roomId);
+    render();
+  }
+  return undefined;
+}
+
+/** The newest open has ended: a message held for the chat it opened goes out now; others stay drafts. */
+function sendHeldMessage(openedRoomId: string | null): void {
+  const wanted = openedRoomId !== null && composerMemory.held.has(openedRoomId);
+  composerMemory.held.clear();
+  if (!wanted) return;
+  const text = composerMemory.draftOf(openedRoomId);
+  const files = composerMemory.filesOf(openedRoomId);
+  if (text.trim() === '' && files.length === 0) return;
+  void sendComposerMessage(openedRoomId, text, files);
+}
+
+export function startComposer(): void {
+  onRoomOpenSettled(sendHeldMessage);
 }
 
 export const composerCommands: CommandTable = {
@@ -59,7 +85,7 @@ export const composerCommands: CommandTable = {
     control.closest('form')?.querySelector<HTMLInputElement>('[data-composer-file-input]')?.click();
   },
   'remove-composer-file': ({ args }) => {
-    if (composerMemory.removeFile(state.activeRoomId, Number(args.fileIndex))) render();
+    if (composerMemory.removeFile(composerRoomId(state), Number(args.fileIndex))) render();
   },
   'clear-reply-draft': () => clearComposerReply(),
 };
@@ -71,7 +97,8 @@ export const composerForms: FormTable = {
 export const composerFieldInputs: FieldTable = {
   // Every edit becomes the open chat's draft, without a redraw.
   'composer-text': (field) => {
-    if (state.activeRoomId !== '') composerMemory.setDraft(state.activeRoomId, field.value);
+    const roomId = field.closest<HTMLElement>('form')?.dataset.roomId ?? '';
+    if (roomId !== '') composerMemory.setDraft(roomId, field.value);
   },
 };
 
@@ -97,7 +124,7 @@ export const composerEnterBinding: KeyBinding = {
     const decision = decideComposerKey(event, {
       busy: state.busy,
       text: field.value,
-      hasFiles: composerMemory.filesOf(state.activeRoomId).length > 0,
+      hasFiles: composerMemory.filesOf(composerRoomId(state)).length > 0,
     });
     if (decision === 'submit') field.form?.requestSubmit();
   },

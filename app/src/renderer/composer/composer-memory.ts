@@ -10,6 +10,8 @@ export class ComposerMemory<F = File> {
   readonly attachments = new Map<string, readonly F[]>();
   /** Chats whose message with files is being uploaded and sent. */
   readonly sending = new Set<string>();
+  /** Chats whose message was submitted while they were still loading: sent once they open. */
+  readonly held = new Set<string>();
 
   draftOf(roomId: string): string {
     return this.drafts.get(roomId) ?? '';
@@ -53,6 +55,7 @@ export class ComposerMemory<F = File> {
     this.drafts.clear();
     this.attachments.clear();
     this.sending.clear();
+    this.held.clear();
   }
 }
 

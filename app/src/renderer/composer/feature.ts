@@ -1,6 +1,6 @@
 // The composer: its commands, form, fields, the Enter key and the drafts forgotten at sign-out.
 import { commandsOf, type FeatureFactory } from '../frame/feature.js';
-import { composerCommands, composerEnterBinding, composerFieldChanges, composerFieldInputs, composerForms } from './actions.js';
+import { composerCommands, composerEnterBinding, composerFieldChanges, composerFieldInputs, composerForms, startComposer } from './actions.js';
 import { clearComposerMemory } from './composer-memory.js';
 
 export const createComposerFeature: FeatureFactory = () => ({
@@ -11,4 +11,5 @@ export const createComposerFeature: FeatureFactory = () => ({
   fieldChanges: composerFieldChanges,
   keys: [composerEnterBinding],
   signOut: [clearComposerMemory],
+  start: startComposer,
 });

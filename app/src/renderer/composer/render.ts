@@ -7,9 +7,11 @@ import type { AppState } from '../state/app-state.js';
 import { FIELD_LIMITS } from '../state/field-limits.js';
 import type { RoomSnapshot, RoomSummary } from '../store/records.js';
 import { composerMemory, type ComposerMemory } from './composer-memory.js';
+import { composerRoomId, composerRoomSummary } from './composer-room.js';
 import { CONTROL_ICONS } from '../view/control-icons.js';
 
 const READ_ONLY_NOTE = 'Ты можешь читать этот канал, но отправка сообщений сейчас запрещена.';
+const OPENING_PLACEHOLDER = 'Открываем чат…';
 
 export function canSendMessages(room: RoomSummary | null | undefined): boolean {
   return Array.isArray(room?.permissions) && room.permissions.includes('send_messages');
@@ -47,19 +49,39 @@ function renderReplyBlock(state: AppState, snapshot: RoomSnapshot | null): Templ
   </div>`;
 }
 
-/** The composer of the open chat; `summary` is the open chat's summary. */
+/** Shown while a chat whose id only the server's answer will give is being opened: it takes no input. */
+function renderOpeningComposer(): TemplateResult {
+  return html`<form class="composer is-busy" data-form="message" data-room-id="" aria-busy="true" novalidate>
+    <div class="composer-row">
+      <textarea class="composer-input" name="text" rows="1" aria-label="Сообщение" placeholder=${OPENING_PLACEHOLDER} disabled data-composer-input></textarea>
+    </div>
+  </form>`;
+}
+
+/**
+ * The composer of the chat shown: the open chat's, or from the click on another chat, that chat's
+ * (its draft and files; a message sent before it opens is held for it). `summary` is the open chat's.
+ */
 export function renderComposer(
   state: AppState,
   summary: RoomSummary | null,
   memory: ComposerMemory = composerMemory,
 ): TemplateResult | typeof nothing {
-  const roomId = state.activeRoomId;
-  if (!summary || roomId === '') return nothing;
-  if (!canSendMessages(summary)) return html`<p class="composer-read-only">${READ_ONLY_NOTE}</p>`;
-  const sending = memory.sending.has(roomId);
-  const reply = renderReplyBlock(state, state.activeRoom);
+  if (!summary || state.activeRoomId === '') return nothing;
+  const roomId = composerRoomId(state);
+  const room = composerRoomSummary(state, summary);
+  if (!room) return roomId === state.activeRoomId ? nothing : renderOpeningComposer();
+  if (!canSendMessages(room)) return html`<p class="composer-read-only">${READ_ONLY_NOTE}</p>`;
+  const sending = memory.sending.has(roomId) || memory.held.has(roomId);
+  const reply = roomId === state.activeRoomId ? renderReplyBlock(state, state.activeRoom) : nothing;
   const placeholder = reply === nothing ? 'Напиши сообщение...' : 'Напиши ответ...';
-  return html`<form class=${sending ? 'composer is-busy' : 'composer'} data-form="message" aria-busy=${String(sending)} novalidate>
+  return html`<form
+    class=${sending ? 'composer is-busy' : 'composer'}
+    data-form="message"
+    data-room-id=${roomId}
+    aria-busy=${String(sending)}
+    novalidate
+  >
     ${renderStagedFiles(memory.filesOf(roomId))} ${reply}
     <div class="composer-row">
       <input class="composer-file-input" type="file" multiple hidden data-change="composer-files" data-composer-file-input />

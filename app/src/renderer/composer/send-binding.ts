@@ -65,6 +65,6 @@ const ports: SendPorts<File, MessageRecord> = {
   showError: (text) => setFlash('error', text),
 };
 
-export function sendComposerMessage(rawText: string, files: readonly File[]): Promise<void> {
-  return sendComposerMessageWith(ports, rawText, files);
+export function sendComposerMessage(roomId: string, rawText: string, files: readonly File[]): Promise<void> {
+  return sendComposerMessageWith(ports, roomId, rawText, files);
 }

@@ -93,7 +93,7 @@ describe('sendComposerMessageWith', () => {
     world.reply = 'm-0';
     const answer = deferred<Msg>();
     world.send = () => answer.promise;
-    const done = sendComposerMessageWith(ports, '  привет  ', []);
+    const done = sendComposerMessageWith(ports, 'r1', '  привет  ', []);
     expect(world.messages).toEqual([{ id: 'local-1', roomId: 'r1', text: 'привет' }]);
     expect(memory.draftOf('r1')).toBe('');
     expect(world.reply).toBe('');
@@ -111,7 +111,7 @@ describe('sendComposerMessageWith', () => {
     const { world, memory, ports } = makeWorld();
     world.reply = 'm-0';
     world.send = () => Promise.reject(new Error('Не удалось подключиться к OrVi. Проверьте интернет и попробуйте ещё раз.'));
-    await sendComposerMessageWith(ports, '  hi ', []);
+    await sendComposerMessageWith(ports, 'r1', '  hi ', []);
     expect(world.messages).toEqual([]);
     expect(memory.draftOf('r1')).toBe('  hi ');
     expect(world.reply).toBe('m-0');
@@ -123,7 +123,7 @@ describe('sendComposerMessageWith', () => {
     world.reply = 'm-0';
     const answer = deferred<Msg>();
     world.send = () => answer.promise;
-    const done = sendComposerMessageWith(ports, 'first', []);
+    const done = sendComposerMessageWith(ports, 'r1', 'first', []);
     memory.setDraft('r1', 'second');
     answer.reject(new Error('boom'));
     await done;
@@ -134,7 +134,7 @@ describe('sendComposerMessageWith', () => {
   it('an upload without attachment records fails, stages the files again and ends the sending mark', async () => {
     const { world, memory, ports } = makeWorld();
     world.upload = () => Promise.resolve([]);
-    await sendComposerMessageWith(ports, 'см.', ['a.png', 'b.pdf']);
+    await sendComposerMessageWith(ports, 'r1', 'см.', ['a.png', 'b.pdf']);
     expect(world.sent).toEqual([]);
     expect(memory.filesOf('r1')).toEqual(['a.png', 'b.pdf']);
     expect(memory.draftOf('r1')).toBe('см.');
@@ -146,10 +146,10 @@ describe('sendComposerMessageWith', () => {
     const { world, memory, ports } = makeWorld();
     const upload = deferred<unknown[]>();
     world.upload = () => upload.promise;
-    const done = sendComposerMessageWith(ports, 'x', ['a.png']);
+    const done = sendComposerMessageWith(ports, 'r1', 'x', ['a.png']);
     expect(memory.sending.has('r1')).toBe(true);
     // A second send into the same chat while its files go is ignored.
-    await sendComposerMessageWith(ports, 'again', []);
+    await sendComposerMessageWith(ports, 'r1', 'again', []);
     expect(world.sent).toEqual([]);
     world.activeRoomId = 'r2';
     upload.resolve([{ url: '/uploads/u1' }]);
@@ -165,7 +165,7 @@ describe('sendComposerMessageWith', () => {
     const { world, memory, ports } = makeWorld();
     const upload = deferred<unknown[]>();
     world.upload = () => upload.promise;
-    const done = sendComposerMessageWith(ports, 'x', ['a.png']);
+    const done = sendComposerMessageWith(ports, 'r1', 'x', ['a.png']);
     world.token = '';
     memory.clear();
     upload.reject(new Error('aborted'));
@@ -178,7 +178,7 @@ describe('sendComposerMessageWith', () => {
     const { world, ports } = makeWorld();
     const answer = deferred<Msg>();
     world.send = () => answer.promise;
-    const done = sendComposerMessageWith(ports, 'x', []);
+    const done = sendComposerMessageWith(ports, 'r1', 'x', []);
     world.messages = [];
     answer.resolve({ id: 'm-5', roomId: 'r1', text: 'x' });
     await done;
@@ -186,7 +186,7 @@ describe('sendComposerMessageWith', () => {
 
     const second = deferred<Msg>();
     world.send = () => second.promise;
-    const again = sendComposerMessageWith(ports, 'y', []);
+    const again = sendComposerMessageWith(ports, 'r1', 'y', []);
     second.resolve({ id: 'm-6', roomId: 'elsewhere', text: 'y' });
     await again;
     expect(world.refreshed).toEqual(['r1']);
@@ -195,9 +195,18 @@ describe('sendComposerMessageWith', () => {
   it('refuses without the send right and leaves the composer as it was', async () => {
     const { world, memory, ports } = makeWorld({ canSend: false });
     memory.setDraft('r1', 'text');
-    await sendComposerMessageWith(ports, 'text', []);
+    await sendComposerMessageWith(ports, 'r1', 'text', []);
     expect(world.errors).toEqual(['В этот чат сейчас нельзя отправлять сообщения.']);
     expect(memory.draftOf('r1')).toBe('text');
     expect(world.sent).toEqual([]);
+  });
+
+  it('refuses a send named for a chat that is not the open one: nothing is sent, its draft stays', async () => {
+    const { world, memory, ports } = makeWorld();
+    memory.setDraft('r2', 'для Веры');
+    await sendComposerMessageWith(ports, 'r2', 'для Веры', []);
+    expect(world.sent).toEqual([]);
+    expect(world.messages).toEqual([]);
+    expect(memory.draftOf('r2')).toBe('для Веры');
   });
 });

@@ -38,16 +38,18 @@ export interface SendPorts<F, M extends SentMessageLike> {
   showError: (text: string) => void;
 }
 
+/** `roomId` is the chat whose composer was submitted; a send to any chat but the open one is refused. */
 export async function sendComposerMessageWith<F, M extends SentMessageLike>(
   ports: SendPorts<F, M>,
+  roomId: string,
   rawText: string,
   files: readonly F[],
 ): Promise<void> {
+  if (roomId === '' || roomId !== ports.getActiveRoomId()) return;
   if (!ports.canSendInActiveRoom()) {
     ports.showError(NO_SEND_RIGHT_TEXT);
     return;
   }
-  const roomId = ports.getActiveRoomId();
   const token = ports.getToken();
   const text = rawText.trim();
   const replyId = ports.getReplyMessageId();

@@ -32,12 +32,24 @@ export function announceChatChange(): void {
   chatChangeSteps.forEach((step) => step());
 }
 
+const settledSteps = new Set<(openedRoomId: string | null) => void>();
+
+/**
+ * Told when the newest room open ends: with the chat it opened, or null when it failed. An open
+ * superseded by a newer one is not reported; the newer one is.
+ */
+export function onRoomOpenSettled(step: (openedRoomId: string | null) => void): () => void {
+  settledSteps.add(step);
+  return () => settledSteps.delete(step);
+}
+
 /** `keepVoiceStage`: the chat opens behind the voice-room stage, which stays. */
 export async function openRoom(roomId: string, keepVoiceStage = false): Promise<void> {
   if (!roomId) return;
   if (!keepVoiceStage) announceChatChange();
   if (state.activeRoomId === roomId && state.activeRoom?.room.id === roomId) {
-    clearPendingRoomOpen();
+    // The composer goes back from the chat that was being opened.
+    if (clearPendingRoomOpen()) render();
     return;
   }
   await runRoomOpen(
@@ -50,26 +62,40 @@ export async function openRoom(roomId: string, keepVoiceStage = false): Promise<
       persistState();
       render();
     },
+    roomId,
   );
 }
 
 /**
  * One room open that goes to the server: a newer open, or a sign-out, while the answer is on
- * its way makes the answer (and its failure) count for nothing.
+ * its way makes the answer (and its failure) count for nothing. `targetRoomId` names the chat
+ * when it is known before the answer: the composer belongs to it from the start.
  */
-export async function runRoomOpen(load: () => Promise<RoomSnapshot>, apply: (snapshot: RoomSnapshot) => void): Promise<void> {
-  const marker = beginRoomOpen();
+export async function runRoomOpen(
+  load: () => Promise<RoomSnapshot>,
+  apply: (snapshot: RoomSnapshot) => void,
+  targetRoomId = '',
+): Promise<void> {
+  const marker = beginRoomOpen(targetRoomId);
   const token = state.token;
+  let opened: string | null = null;
+  render();
   setBusy(true);
   try {
     const snapshot = await load();
     if (getPendingRoomOpen() !== marker || state.token !== token) return;
     apply(snapshot);
+    opened = state.activeRoomId;
   } catch (error) {
     if (getPendingRoomOpen() === marker && state.token === token) setFlash('error', failureText(error));
   } finally {
-    clearPendingRoomOpen(marker);
+    const settled = clearPendingRoomOpen(marker);
     setBusy(false);
+    if (settled && state.token === token) {
+      // A failed open gives the composer back to the chat still shown.
+      if (opened === null) render();
+      settledSteps.forEach((step) => step(opened));
+    }
   }
 }
 

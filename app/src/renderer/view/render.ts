@@ -122,6 +122,8 @@ interface Captured {
   focusedFilter: string | undefined;
   sheetField: { name: string; selection: Selection } | null;
   composerSelection: Selection | null;
+  /** The chat the focused composer wrote to: a composer that moved to another chat keeps no caret. */
+  composerRoomId: string | undefined;
 }
 
 function capture(root: HTMLElement): Captured {
@@ -148,6 +150,7 @@ function capture(root: HTMLElement): Captured {
     focusedFilter: filterButton?.dataset.roomFilter,
     sheetField: inSheet && isTextControl(focused) ? { name: focused.name, selection: selectionOf(focused) } : null,
     composerSelection: !roomChanged && composerFocused && isTextControl(focused) ? selectionOf(focused) : null,
+    composerRoomId: composerFocused ? focused.closest<HTMLElement>('form')?.dataset.roomId : undefined,
   };
 }
 
@@ -220,7 +223,10 @@ function restoreAfter(root: HTMLElement, before: Captured): void {
     const button = root.querySelector<HTMLElement>(`${DOM.filterButton}[data-room-filter="${cssValue(before.focusedFilter)}"]`);
     restoreFocus(button);
   }
-  if (before.composerSelection) restoreFocus(root.querySelector<HTMLElement>(DOM.composer), before.composerSelection);
+  const composer = root.querySelector<HTMLElement>(DOM.composer);
+  if (before.composerSelection && composer?.closest<HTMLElement>('form')?.dataset.roomId === before.composerRoomId) {
+    restoreFocus(composer, before.composerSelection);
+  }
 }
 
 function focusIsElsewhere(): boolean {
