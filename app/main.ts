@@ -29,6 +29,8 @@ const platform: ShellPlatform = {
         webviewTag: false,
         webSecurity: true,
         allowRunningInsecureContent: false,
+        // A middle click must not open links behind the navigation guard's back.
+        disableBlinkFeatures: 'Auxclick',
         spellcheck: false,
       },
     }),

@@ -106,6 +106,11 @@ describe('group details', () => {
     // The member's open page follows after the realtime refresh.
     await memberCard(memberPage, member.displayName).getByText('Модератор').waitFor({ timeout: 15000 });
     expect(await memberCard(memberPage, member.displayName).getByRole('button', { name: 'Снять роль «Модератор»' }).count()).toBe(0);
+
+    // Every card opens the member's profile card.
+    await card.getByRole('button', { name: 'Профиль', exact: true }).click();
+    const profile = ownerPage.getByRole('complementary', { name: 'Профиль' });
+    await profile.getByText(`@${member.username}`).first().waitFor();
   });
 
   it('keeps a description being typed through a refresh and through a failed save', async () => {

@@ -136,6 +136,7 @@ describe('main window', () => {
       'webviewTag: false',
       'webSecurity: true',
       'allowRunningInsecureContent: false',
+      "disableBlinkFeatures: 'Auxclick'",
     ]) {
       expect(literal).toContain(setting);
     }

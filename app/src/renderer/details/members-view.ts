@@ -64,6 +64,9 @@ function renderMemberCard(state: AppState, member: MemberRecord, card: MemberCar
         <span class="member-username">@${member.user.username ?? ''}</span>
       </div>
       <div class="member-actions">
+        <button type="button" class="details-button" data-command="open-user-profile" data-user-id=${member.user.id}>
+          Профиль
+        </button>
         ${card.isOwner
           ? html`<span class="member-owner-badge">owner</span>`
           : card.canRemove

@@ -59,7 +59,7 @@ export const createSettingsFeature: FeatureFactory = (app) => {
     mayReconnectLink: () => !activeRegistry().linkHolders.some((holds) => holds()),
     reconnectLink: connectSocket,
     suppressRefreshes: () => suppressSocketRefresh(),
-    focusCurrentPassword: () => document.querySelector<HTMLElement>('[data-form="profile-settings"] [name="oldPassword"]')?.focus({ preventScroll: true }),
+    focusPasswordField: (name) => document.querySelector<HTMLElement>(`[data-form="profile-settings"] [name="${name}"]`)?.focus({ preventScroll: true }),
   });
 
   const accountSection: SettingsSection = {

@@ -34,7 +34,7 @@ function setup(options: { upload?: () => Promise<{ attachments: AttachmentRecord
     mayReconnectLink: () => !options.live,
     reconnectLink: () => log.push('reconnect'),
     suppressRefreshes: () => log.push('suppress'),
-    focusCurrentPassword: () => log.push('focus oldPassword'),
+    focusPasswordField: (name) => log.push(`focus ${name}`),
   });
   const record = () => state.modal as SettingsModal;
   return { state, log, bodies, saver, record };
@@ -77,6 +77,20 @@ describe('handleProfileSettings', () => {
     await saver.handleProfileSettings(values({ password: 'secret1' }));
     expect(bodies).toEqual([]);
     expect(log).toEqual(['error: Введите текущий пароль.', 'focus oldPassword']);
+  });
+
+  it.each([
+    ['five characters are refused before anything is sent', 'abcde', ['error: Пароль должен быть не короче 6 символов.', 'focus password']],
+    ['six characters go out', 'abcdef', null],
+  ])('a new password: %s', async (_name, password, expected) => {
+    const { log, bodies, saver } = setup();
+    await saver.handleProfileSettings(values({ oldPassword: 'old-secret', password }));
+    if (expected) {
+      expect(bodies).toEqual([]);
+      expect(log).toEqual(expected);
+    } else {
+      expect(bodies).toEqual([expect.objectContaining({ oldPassword: 'old-secret', password })]);
+    }
   });
 
   it('a wrong current password blanks both passwords, keeps the session and focuses the field', async () => {

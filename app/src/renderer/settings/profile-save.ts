@@ -13,6 +13,8 @@ import {
 } from './settings-record.js';
 
 const CURRENT_PASSWORD_NEEDED_MESSAGE = 'Введите текущий пароль.';
+const MIN_PASSWORD_LENGTH = 6;
+const SHORT_PASSWORD_MESSAGE = 'Пароль должен быть не короче 6 символов.';
 const NO_PHOTO_ADDRESS_MESSAGE = 'Сервер не вернул адрес фотографии.';
 const PROFILE_SAVED_MESSAGE = 'Профиль обновлен.';
 const PROFILE_NOT_SAVED_MESSAGE = 'Не удалось сохранить профиль.';
@@ -32,7 +34,7 @@ interface ProfileSaveDeps {
   readonly mayReconnectLink: () => boolean;
   readonly reconnectLink: () => void;
   readonly suppressRefreshes: () => void;
-  readonly focusCurrentPassword: () => void;
+  readonly focusPasswordField: (name: 'oldPassword' | 'password') => void;
 }
 
 export interface ProfileFormValues {
@@ -75,9 +77,15 @@ export function createProfileSaver(deps: ProfileSaveDeps) {
     // The session this save belongs to: the token it started with, then the one the server answered.
     let token = state.token;
     const { oldPassword, password } = values;
+    // The field's own minimum holds only for typed text: a value set by a redraw passes it.
+    if (password !== '' && password.length < MIN_PASSWORD_LENGTH) {
+      deps.flash('error', SHORT_PASSWORD_MESSAGE);
+      deps.focusPasswordField('password');
+      return;
+    }
     if (password !== '' && oldPassword === '') {
       deps.flash('error', CURRENT_PASSWORD_NEEDED_MESSAGE);
-      deps.focusCurrentPassword();
+      deps.focusPasswordField('oldPassword');
       return;
     }
     const draft = record.profileDraft;
@@ -132,7 +140,7 @@ export function createProfileSaver(deps: ProfileSaveDeps) {
       deps.setBusy(false);
       if (openRecord()) {
         deps.render();
-        if (wrongPassword && state.modal === record) deps.focusCurrentPassword();
+        if (wrongPassword && state.modal === record) deps.focusPasswordField('oldPassword');
       }
     }
   }
