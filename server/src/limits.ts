@@ -1,3 +1,4 @@
+// Every limit and time-out in one place, so operators and tests can change any of them.
 /**
  * Every limit and time-out of the server, with its default. `buildServer` takes any of them as
  * `limits`; tests use small numbers instead of waiting.

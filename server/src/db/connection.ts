@@ -1,3 +1,4 @@
+// One database interface over SQLite and PostgreSQL, so the rest of the server never knows which it runs on.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';

@@ -1,4 +1,6 @@
+// Failures as the user reads them: a status and one Russian text, whatever went wrong and wherever.
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 /** A failure with the Russian text the user sees and the HTTP status that goes with it. */
@@ -25,17 +27,27 @@ export const INVALID_INPUT = 'Некорректные данные запрос
 /** Parses a body or payload with a schema; a mismatch is a 400 with one readable message. */
 export function parseInput<T>(schema: z.ZodType<T>, value: unknown, message = INVALID_INPUT): T {
   const result = schema.safeParse(value ?? {});
-  if (!result.success) throw badRequest(result.error.issues[0]?.message && isRussian(result.error.issues[0].message) ? result.error.issues[0].message : message);
+  if (!result.success) throw badRequest(readableIssue(result.error.issues, message));
   return result.data;
 }
 
-function isRussian(text: string): boolean {
-  return /[а-яё]/i.test(text);
+/** The first issue's text when it was written for the user (in Russian), else the fallback. */
+function readableIssue(issues: readonly { message?: string }[], fallback: string): string {
+  const message = issues[0]?.message;
+  return message && /[а-яё]/i.test(message) ? message : fallback;
+}
+
+/** A request its route schemas refused: a path id that is not ours is not found; any other part is a bad request. */
+function schemaRefusal(error: FastifyError): HttpError | null {
+  if (!hasZodFastifySchemaValidationErrors(error)) return null;
+  if (error.validationContext === 'params') return notFound(readableIssue(error.validation, 'Не найдено.'));
+  return badRequest(readableIssue(error.validation, INVALID_INPUT));
 }
 
 /** Every error leaves as `{ error }` JSON; unexpected ones are logged and answered generically. */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((thrown: FastifyError | HttpError, request, reply) => {
+    const error = thrown instanceof HttpError ? thrown : (schemaRefusal(thrown) ?? thrown);
     if (error instanceof HttpError) {
       if (error.retryAfterSeconds !== null) reply.header('Retry-After', String(error.retryAfterSeconds));
       return reply.status(error.status).send({ error: error.message });

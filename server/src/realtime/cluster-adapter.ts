@@ -1,3 +1,4 @@
+// Carries Socket.IO broadcasts between the nodes through PostgreSQL.
 import { createAdapter } from '@socket.io/postgres-adapter';
 import pg from 'pg';
 import type { Server } from 'socket.io';
