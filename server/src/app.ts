@@ -122,7 +122,10 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     clientDir: options.clientDir ?? join(REPO_ROOT, 'dist'),
   };
   const limits = resolveLimits(options.limits);
-  const db = await openDatabase(options.databaseUrl ?? join(dataDir, 'orvi.sqlite'), { poolSize: limits.databasePoolSize });
+  const db = await openDatabase(options.databaseUrl ?? join(dataDir, 'orvi.sqlite'), {
+    poolSize: limits.databasePoolSize,
+    connectTimeoutMs: limits.databaseConnectTimeoutMs,
+  });
   await fillDisplayNameKeys(db);
   await ensureServiceAccounts(db);
 
@@ -158,7 +161,8 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     cors: { origin: (origin, callback) => callback(null, isAllowedOrigin(origin)), credentials: false },
   });
   // On PostgreSQL several nodes may serve one installation: their broadcasts travel through the database.
-  const releaseAdapter = options.databaseUrl && isPostgresUrl(options.databaseUrl) ? await shareRealtimeThroughPostgres(io, options.databaseUrl) : null;
+  const releaseAdapter =
+    options.databaseUrl && isPostgresUrl(options.databaseUrl) ? await shareRealtimeThroughPostgres(io, options.databaseUrl, limits.databaseConnectTimeoutMs) : null;
   const ctx: AppContext = {
     db,
     settings,

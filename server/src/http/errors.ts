@@ -2,6 +2,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { isDatabaseUnavailable } from '../db/connection.js';
 
 /** A failure with the Russian text the user sees and the HTTP status that goes with it. */
 export class HttpError extends Error {
@@ -23,6 +24,7 @@ export const notFound = (message = 'Не найдено.'): HttpError => new Htt
 export const conflict = (message: string): HttpError => new HttpError(409, message);
 
 export const INVALID_INPUT = 'Некорректные данные запроса.';
+export const DATABASE_AWAY = 'Сервер временно недоступен: нет связи с базой данных. Повторите попытку через минуту.';
 
 /** Parses a body or payload with a schema; a mismatch is a 400 with one readable message. */
 export function parseInput<T>(schema: z.ZodType<T>, value: unknown, message = INVALID_INPUT): T {
@@ -58,6 +60,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ error: status === 415 ? 'Неподдерживаемый формат запроса.' : INVALID_INPUT });
+    }
+    // The database is away (restarting, say): the node stays up and serves again once it is back.
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.status(503).header('Retry-After', '5').send({ error: DATABASE_AWAY });
     }
     request.log.error(error);
     return reply.status(500).send({ error: 'Внутренняя ошибка сервера. Попробуйте позже.' });
