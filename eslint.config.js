@@ -20,6 +20,13 @@ const rawHtml = [
   { selector: "CallExpression[callee.property.name=/^(insertAdjacentHTML|write|writeln)$/][callee.object.name=/^(document|element|node|target)$/]", message: 'Build DOM with lit-html templates.' },
 ];
 
+// Socket.IO names come from the shared contract (app/src/shared/realtime-events.ts), so both sides change together.
+// Tests keep spelling the wire out: they check the contract rather than repeat it.
+const realtimeNameLiterals = [
+  { selector: 'Literal[value=/^(call|voice-room):/]', message: 'Take realtime names from app/src/shared/realtime-events.ts.' },
+  { selector: 'TemplateElement[value.raw=/^(call|voice-room):/]', message: 'Take realtime names from app/src/shared/realtime-events.ts.' },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'e2e/.artifacts/**', '.data/**'] },
   js.configs.recommended,
@@ -97,5 +104,10 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: ['**/app/src/renderer/**', '**/app/src/main/**', '**/app/src/voice-rooms/**', 'lit-html', 'lit-html/*', 'electron'] }],
       'no-restricted-globals': ['error', ...pageGlobals],
     },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/test/**', '**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...realtimeNameLiterals] },
   },
 );

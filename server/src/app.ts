@@ -1,3 +1,4 @@
+// Builds one node of the server: HTTP API, Socket.IO and storage wired together, every domain from one list.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -5,38 +6,40 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { validatorCompiler } from 'fastify-type-provider-zod';
 import { Server } from 'socket.io';
 import { ensureServiceAccounts } from './auth/accounts.js';
-import { registerAuthRoutes } from './auth/auth-routes.js';
+import { authRoutes } from './auth/auth-routes.js';
 import { LoginGuard } from './auth/login-guard.js';
 import { RecentEvents } from './auth/recent-events.js';
 import { resolveRequestSession, resolveSession } from './auth/session-service.js';
-import { registerCalls, type CallOptions } from './calls/index.js';
-import { settleSocketWork } from './calls/socket-requests.js';
-import { registerVoiceRooms } from './voice-rooms/index.js';
-import { registerBootstrapRoutes } from './bootstrap/bootstrap.js';
+import { registerCalls, type CallOptions } from './calls/calls-domain.js';
+import { settleSocketWork } from './realtime/socket-requests.js';
+import { registerVoiceRooms } from './voice-rooms/voice-rooms-domain.js';
+import { bootstrapRoutes } from './bootstrap/bootstrap.js';
 import { COMPRESSION_PLUGIN } from './bootstrap/validated-answer.js';
-import { registerClientPage } from './client-page/client-page-routes.js';
-import { combineHooks, NO_HOOKS, type AppContext, type ServerSettings } from './context.js';
+import { clientPageRoutes } from './client-page/client-page-routes.js';
+import { combineHooks, NO_HOOKS, type AppContext, type ServerSettings } from './app-context.js';
 import { isPostgresUrl, openDatabase, type Db } from './db/connection.js';
 import { installSessionGuard, type RouteEntry } from './http/access.js';
+import type { DomainPlugin } from './http/domain-routes.js';
 import { installErrorHandler } from './http/errors.js';
 import { checkTrustedProxy } from './http/trusted-proxy.js';
 import { resolveLimits, type ServerLimits } from './limits.js';
 import { startMaintenance, type Maintenance } from './maintenance.js';
 import type { Periodic } from './periodic.js';
-import { registerLegalRoutes } from './legal/legal-routes.js';
-import { registerMessageRoutes } from './messages/message-routes.js';
+import { legalRoutes } from './legal/legal-routes.js';
+import { messageRoutes } from './messages/message-routes.js';
 import { createRealtimeContext } from './realtime/domain-context.js';
 import { shareRealtimeThroughPostgres } from './realtime/cluster-adapter.js';
 import { startLiveSweep } from './realtime/live-sweep.js';
 import { NodePresence } from './realtime/node-presence.js';
 import { installSocketLimits } from './realtime/socket-limits.js';
 import { createSocketNotifier, installSocketAuth } from './realtime/socket-server.js';
-import { registerRoomRoutes } from './rooms/room-routes.js';
-import { registerUpdateRoutes } from './updates/update-routes.js';
-import { registerUploadRoutes } from './uploads/upload-routes.js';
-import { registerUserRoutes } from './users/user-routes.js';
+import { roomRoutes } from './rooms/room-routes.js';
+import { updateRoutes } from './updates/update-routes.js';
+import { uploadRoutes } from './uploads/upload-routes.js';
+import { userRoutes } from './users/user-routes.js';
 import { fillDisplayNameKeys } from './users/user-repo.js';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -83,6 +86,19 @@ export interface OrviServer {
   nodeId: string;
 }
 
+/** The HTTP side of every domain, registered in this order. */
+const HTTP_DOMAINS: readonly DomainPlugin[] = [
+  authRoutes,
+  bootstrapRoutes,
+  userRoutes,
+  roomRoutes,
+  messageRoutes,
+  uploadRoutes,
+  legalRoutes,
+  updateRoutes,
+  clientPageRoutes,
+];
+
 /**
  * The page comes from file:// in the desktop window (Origin "null" or none) or from this origin;
  * bearer tokens travel in a header, so no cookie is ever involved.
@@ -106,7 +122,10 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     clientDir: options.clientDir ?? join(REPO_ROOT, 'dist'),
   };
   const limits = resolveLimits(options.limits);
-  const db = await openDatabase(options.databaseUrl ?? join(dataDir, 'orvi.sqlite'), { poolSize: limits.databasePoolSize });
+  const db = await openDatabase(options.databaseUrl ?? join(dataDir, 'orvi.sqlite'), {
+    poolSize: limits.databasePoolSize,
+    connectTimeoutMs: limits.databaseConnectTimeoutMs,
+  });
   await fillDisplayNameKeys(db);
   await ensureServiceAccounts(db);
 
@@ -118,6 +137,8 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     requestTimeout: limits.requestTimeoutMs,
   });
   installErrorHandler(app);
+  // Route input schemas are zod schemas, checked before any handler runs.
+  app.setValidatorCompiler(validatorCompiler);
   // CORS preflights never carry a token; the CORS plugin answers them itself.
   app.addHook('onRoute', (route) => {
     if (route.method === 'OPTIONS' && route.url === '*') route.config = { ...route.config, public: true };
@@ -140,7 +161,8 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     cors: { origin: (origin, callback) => callback(null, isAllowedOrigin(origin)), credentials: false },
   });
   // On PostgreSQL several nodes may serve one installation: their broadcasts travel through the database.
-  const releaseAdapter = options.databaseUrl && isPostgresUrl(options.databaseUrl) ? await shareRealtimeThroughPostgres(io, options.databaseUrl) : null;
+  const releaseAdapter =
+    options.databaseUrl && isPostgresUrl(options.databaseUrl) ? await shareRealtimeThroughPostgres(io, options.databaseUrl, limits.databaseConnectTimeoutMs) : null;
   const ctx: AppContext = {
     db,
     settings,
@@ -184,15 +206,7 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   const liveSweep = startLiveSweep(presence, handlers, limits.nodeHeartbeatMs);
   io.on('connection', (socket) => handlers.forEach((h) => h.onConnection(socket)));
 
-  registerAuthRoutes(app, ctx);
-  registerBootstrapRoutes(app, ctx);
-  registerUserRoutes(app, ctx);
-  registerRoomRoutes(app, ctx);
-  registerMessageRoutes(app, ctx);
-  registerUploadRoutes(app, ctx);
-  registerLegalRoutes(app);
-  registerUpdateRoutes(app, settings.manifestFile, settings.updateArchiveFile);
-  await registerClientPage(app, settings.clientDir);
+  for (const domain of HTTP_DOMAINS) await app.register(domain, { ctx });
 
   const maintenance = startMaintenance(ctx);
   app.addHook('preClose', async () => {

@@ -1,3 +1,4 @@
+// Starts a node from flags and environment, so operators need no code to run the server.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';

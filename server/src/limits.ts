@@ -1,3 +1,4 @@
+// Every limit and time-out in one place, so operators and tests can change any of them.
 /**
  * Every limit and time-out of the server, with its default. `buildServer` takes any of them as
  * `limits`; tests use small numbers instead of waiting.
@@ -57,6 +58,8 @@ export interface ServerLimits {
   nodeStaleMs: number;
   /** Connections each node keeps to PostgreSQL. */
   databasePoolSize: number;
+  /** A new PostgreSQL connection not made within this long fails, so requests answer 503 instead of waiting while the database is away. */
+  databaseConnectTimeoutMs: number;
 }
 
 const MINUTE = 60_000;
@@ -95,6 +98,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   nodeHeartbeatMs: 5_000,
   nodeStaleMs: 20_000,
   databasePoolSize: 10,
+  databaseConnectTimeoutMs: 5_000,
 };
 
 export function resolveLimits(overrides: Partial<ServerLimits> = {}): ServerLimits {

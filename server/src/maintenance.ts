@@ -1,5 +1,6 @@
+// Periodic clean-up, so expired sessions, orphaned uploads and stale counts do not pile up.
 import { endExpiredSessions } from './auth/session-service.js';
-import type { AppContext } from './context.js';
+import type { AppContext } from './app-context.js';
 import { runPeriodically, type Periodic } from './periodic.js';
 import { sweepUnreferencedUploads } from './uploads/upload-sweep.js';
 

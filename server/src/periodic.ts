@@ -1,3 +1,4 @@
+// Runs work on an interval one pass at a time, so a slow pass never overlaps the next.
 export interface Periodic<T> {
   /** One pass after any pass under way. */
   runOnce(): Promise<T>;

@@ -1,6 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOO_MANY_ATTEMPTS, TOO_MANY_REGISTRATIONS } from '../src/auth/auth-routes.js';
+import { TOO_MANY_ATTEMPTS, TOO_MANY_REGISTRATIONS } from '../src/auth/auth-service.js';
 import { CALL_TEXTS } from '../src/calls/call-service.js';
 import { TOO_MANY_REQUESTS } from '../src/realtime/socket-limits.js';
 import { VOICE_ROOM_TEXTS } from '../src/voice-rooms/voice-room-service.js';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { CALL_TEXTS } from '../src/calls/call-service.js';
 import type { Timers } from '../src/calls/timers.js';
-import { TOO_MANY_REGISTRATIONS } from '../src/auth/auth-routes.js';
+import { TOO_MANY_REGISTRATIONS } from '../src/auth/auth-service.js';
 import { collectEvents, startTestServer, waitForEvent, type TestServer, type TestUser } from './helpers.js';
 import { freshTestDatabase, TEST_DATABASE_URL, type TestDatabase } from './test-database.js';
 

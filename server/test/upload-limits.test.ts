@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { connect, type Socket as NetSocket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UPLOAD_TEXTS } from '../src/uploads/upload-routes.js';
+import { UPLOAD_TEXTS } from '../src/uploads/upload-service.js';
 import { startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 interface Attachment {

@@ -6,6 +6,8 @@ import type { UserRecord } from './records.js';
 export const CHAT_EVENTS = ['messages:update', 'message:new', 'new_message', 'receive_message', 'chat_message'] as const;
 export type ChatEventName = (typeof CHAT_EVENTS)[number];
 export const REFRESH_EVENT = 'app:refresh';
+/** The chat event the server sends for a new message in one of the user's chats. */
+export const NEW_MESSAGE_EVENT = 'message:new' satisfies ChatEventName;
 
 export interface ChatChangePayload {
   readonly reason?: string;

@@ -1,3 +1,4 @@
+// Account rules shared by sign-up and profile edits, and the service accounts every server has.
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import type { Db } from '../db/connection.js';

@@ -1,3 +1,4 @@
+// Slows password guessing down: failed logins lock per login and address, kept where every node sees them.
 import type { Db } from '../db/connection.js';
 import { sql, sqlPluck } from '../db/statements.js';
 

@@ -1,3 +1,4 @@
+// Password hashing with scrypt, and equal work for unknown logins so timing tells nothing.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 /** Cost parameters for new hashes; each stored hash carries its own, so they can be raised later. */

@@ -1,3 +1,4 @@
+// Sliding-window counts in the shared database, so every node applies one limit together.
 import type { Db } from '../db/connection.js';
 import { sql, sqlPluck } from '../db/statements.js';
 

@@ -1,5 +1,6 @@
+// Session ends of every kind go through here, so the sockets of an ended session are always cut.
 import type { FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../app-context.js';
 import { bearerToken, deleteExpiredSessions, deleteSessions, lookUpSession, type Session } from './sessions.js';
 
 /** The live session behind a token; an expired one ends here, its sockets with it. */

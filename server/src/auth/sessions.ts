@@ -1,3 +1,4 @@
+// Sessions as stored: only token hashes are kept, with idle and maximum ages.
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.js';
 import { sql } from '../db/statements.js';

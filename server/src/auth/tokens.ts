@@ -1,3 +1,4 @@
+// Random ids and tokens, and the one-way digest a token is stored under.
 import { createHash, randomBytes } from 'node:crypto';
 
 /** A 256-bit random session token; only its SHA-256 is stored. */

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+// The snapshot a client loads after sign-in, built in a fixed number of queries whatever the account holds.
 import type * as Wire from '../../../app/src/shared/records.js';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../app-context.js';
 import { unauthorized } from '../http/errors.js';
 import { sessionOf } from '../http/access.js';
+import { domainRoutes } from '../http/domain-routes.js';
 import { PERMISSION_CATALOGUE } from '../rooms/permissions.js';
 import { ViewerScope, listRoomSummaries, type RoomSummary } from '../rooms/room-records.js';
 import { listRoomPeers } from '../rooms/room-repo.js';
@@ -42,6 +43,6 @@ export async function buildBootstrap(ctx: AppContext, userId: string): Promise<B
   return snapshot;
 }
 
-export function registerBootstrapRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const bootstrapRoutes = domainRoutes((app, ctx) => {
   app.get('/bootstrap', RELOAD_ANSWER_ROUTE, async (request, reply) => sendValidated(request, reply, await buildBootstrap(ctx, sessionOf(request).userId)));
-}
+});

@@ -1,3 +1,4 @@
+// Reload answers carry a validator and are compressed, since clients ask for them often and they are large.
 import { createHash } from 'node:crypto';
 import { constants } from 'node:zlib';
 import type { FastifyCompressOptions } from '@fastify/compress';

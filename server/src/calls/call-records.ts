@@ -1,5 +1,6 @@
+// Calls as the client receives them, built in one place from the stored rows.
 import type { CallRecordWire } from '../../../app/src/shared/realtime-events.js';
-import type { UserCard } from './user-card.js';
+import type { UserCard } from '../realtime/user-card.js';
 
 export type CallStatus = 'ringing' | 'active' | 'ended';
 export type CallKind = 'voice' | 'video';

@@ -1,5 +1,6 @@
+// The payloads of call requests, checked before a call is touched.
 import { z } from 'zod';
-import { iceCandidateSchema, idSchema, sessionDescriptionSchema } from './signal-schemas.js';
+import { iceCandidateSchema, idSchema, sessionDescriptionSchema } from '../realtime/signal-schemas.js';
 
 export const startCallSchema = z.object({
   userId: idSchema,

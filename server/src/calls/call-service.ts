@@ -1,14 +1,16 @@
+// One-to-one calls: ringing, accepting, ending and relaying signals, with state any node can take over.
 import { randomUUID } from 'node:crypto';
 import type { RecentEvents } from '../auth/recent-events.js';
 import type { Socket } from 'socket.io';
-import type { RealtimeContext } from '../realtime/context.js';
+import type { RealtimeContext } from '../realtime/realtime-context.js';
 import { callIdSchema, callSignalSchema, startCallSchema } from './call-schemas.js';
 import { expiryOf, roleOf, type CallParty, type DueTimer, type EndReason, type LiveCall } from './call-records.js';
 import type { CallStore } from './call-store.js';
-import { parsePayload, Refusal, type AfterAck } from './socket-requests.js';
-import { relayedSignal } from './signal-schemas.js';
+import { parsePayload, Refusal, type AfterAck } from '../realtime/socket-requests.js';
+import { relayedSignal } from '../realtime/signal-schemas.js';
 import type { Timers } from './timers.js';
-import { userCard } from './user-card.js';
+import { userCard } from '../realtime/user-card.js';
+import { CALL_EVENTS } from '../../../app/src/shared/realtime-events.js';
 
 export const CALL_TEXTS = {
   userNotFound: 'Пользователь не найден.',
@@ -123,7 +125,7 @@ export class CallService {
     });
     this.after(this.timings.ringTimeoutMs, () => this.expire(call.record.id, { ring: ringUntil }));
     afterAck(() => {
-      this.ctx.io.to(this.ctx.userRoom(callee.id)).emit('call:incoming', { call: call.record });
+      this.ctx.io.to(this.ctx.userRoom(callee.id)).emit(CALL_EVENTS.incoming, { call: call.record });
     });
     return { call: call.record };
   }
@@ -143,8 +145,8 @@ export class CallService {
       if (!(await this.store.save(call))) return LOST;
       afterAck(() => {
         // Only the caller's carrying socket negotiates; the callee's other devices stop ringing quietly.
-        if (call.caller.socketId) this.ctx.io.to(call.caller.socketId).emit('call:accepted', { call: call.record });
-        this.ctx.io.to(this.ctx.userRoom(userId)).except(socket.id).emit('call:sync', {});
+        if (call.caller.socketId) this.ctx.io.to(call.caller.socketId).emit(CALL_EVENTS.accepted, { call: call.record });
+        this.ctx.io.to(this.ctx.userRoom(userId)).except(socket.id).emit(CALL_EVENTS.sync, {});
       });
       return { call: call.record };
     });
@@ -187,7 +189,7 @@ export class CallService {
     else throw new Refusal(CALL_TEXTS.unknownCall);
     // The socket may sit on another node: its id is a room the adapter carries there.
     if (target.socketId) {
-      this.ctx.io.to(target.socketId).emit('call:signal', { callId: call.record.id, ...relayedSignal(signal) });
+      this.ctx.io.to(target.socketId).emit(CALL_EVENTS.signal, { callId: call.record.id, ...relayedSignal(signal) });
     }
     return {};
   }
@@ -200,26 +202,26 @@ export class CallService {
       const call = await this.store.ofUser(userId);
       const role = call ? roleOf(call, userId) : null;
       if (!call || !role) {
-        socket.emit('call:sync', {});
+        socket.emit(CALL_EVENTS.sync, {});
         return;
       }
       const party = call[role];
       if (role === 'callee' && call.record.status === 'ringing') {
-        socket.emit('call:sync', { call: call.record });
+        socket.emit(CALL_EVENTS.sync, { call: call.record });
         return;
       }
       // The carrying socket is gone when it disconnected (a grace runs) or went down with its node.
       const carrierGone = party.socketId === null || party.graceUntil !== null || !(await this.deps.isNodeAlive(party.nodeId));
       if (!carrierGone && party.sessionKey !== sessionKey) {
         // Another device of the same user: the call stays where it is.
-        socket.emit('call:sync', {});
+        socket.emit(CALL_EVENTS.sync, {});
         return;
       }
       const previous = carrierGone ? null : party.socketId;
       call[role] = { ...party, socketId: socket.id, nodeId: this.deps.nodeId, sessionKey, graceUntil: null };
       if (!(await this.store.save(call))) return LOST;
-      if (previous && previous !== socket.id) this.ctx.io.to(previous).emit('call:sync', {});
-      socket.emit('call:sync', { call: call.record });
+      if (previous && previous !== socket.id) this.ctx.io.to(previous).emit(CALL_EVENTS.sync, {});
+      socket.emit(CALL_EVENTS.sync, { call: call.record });
     });
   }
 
@@ -323,9 +325,9 @@ export class CallService {
       if (actor && party.userId === actor.userId) {
         let target = this.ctx.io.to(this.ctx.userRoom(party.userId));
         if (actor.socketId) target = target.except(actor.socketId);
-        target.emit('call:ended', { call: record, reason: 'ended' });
+        target.emit(CALL_EVENTS.ended, { call: record, reason: 'ended' });
       } else {
-        this.ctx.io.to(this.ctx.userRoom(party.userId)).emit('call:ended', { call: record, reason });
+        this.ctx.io.to(this.ctx.userRoom(party.userId)).emit(CALL_EVENTS.ended, { call: record, reason });
       }
     }
   }

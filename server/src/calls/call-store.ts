@@ -1,3 +1,4 @@
+// Live calls in the shared database, so a call outlives the node that started it.
 import type { Db } from '../db/connection.js';
 import { readJson, sql, sqlPluck } from '../db/statements.js';
 import { heldByGoneNode } from '../realtime/node-presence.js';

@@ -1,3 +1,4 @@
+// A clock port for the call deadlines, so tests need not wait for them.
 /** Clock port for the ringing time-out and the disconnect grace; tests pass short delays. */
 export interface Timers {
   /** Runs `run` once after `ms`; the returned function cancels it. */

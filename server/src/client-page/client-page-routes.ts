@@ -1,16 +1,17 @@
+// Serves the built client page, so a browser can use the server without the desktop app.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
 import { PUBLIC_ROUTE } from '../http/access.js';
+import { domainRoutes } from '../http/domain-routes.js';
 import { notFound } from '../http/errors.js';
 
 /**
  * Serves the built client page at the server's origin: "/", the bundle, the styles and the assets only,
  * so no API path is ever shadowed and the shell's own bundles stay private.
  */
-export async function registerClientPage(app: FastifyInstance, clientDir: string): Promise<void> {
-  const root = resolve(clientDir);
+export const clientPageRoutes = domainRoutes(async (app, ctx) => {
+  const root = resolve(ctx.settings.clientDir);
   // A missing build is told on the page itself (see "/"), not as a start-up warning.
   await app.register(fastifyStatic, { root, serve: false, suppressWarning: true });
   const missing = (): boolean => !existsSync(resolve(root, 'index.html'));
@@ -30,4 +31,4 @@ export async function registerClientPage(app: FastifyInstance, clientDir: string
     if (rest.split(/[/\\]/).some((part) => part === '..' || part === '')) throw notFound();
     return reply.sendFile(`assets/${rest}`);
   });
-}
+});

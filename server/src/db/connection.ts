@@ -1,3 +1,4 @@
+// One database interface over SQLite and PostgreSQL, so the rest of the server never knows which it runs on.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -45,10 +46,12 @@ export function isPostgresUrl(location: string): boolean {
 export interface DatabaseOptions {
   /** Connections one node keeps to PostgreSQL (ignored for SQLite). */
   poolSize?: number;
+  /** How long a new PostgreSQL connection may take (ignored for SQLite). */
+  connectTimeoutMs?: number;
 }
 
 export async function openDatabase(location: string, options: DatabaseOptions = {}): Promise<Db> {
-  const db = isPostgresUrl(location) ? openPostgres(location, Math.max(1, options.poolSize ?? DEFAULT_LIMITS.databasePoolSize)) : openSqlite(location);
+  const db = isPostgresUrl(location) ? openPostgres(location, Math.max(1, options.poolSize ?? DEFAULT_LIMITS.databasePoolSize), options.connectTimeoutMs ?? DEFAULT_LIMITS.databaseConnectTimeoutMs) : openSqlite(location);
   try {
     // Nodes that start together on one PostgreSQL take turns. The lock is taken before the migration's
     // transaction begins: taken inside it, a node that waited would read the migrations done from a
@@ -318,11 +321,29 @@ class PostgresDb implements Db {
   }
 }
 
-function openPostgres(url: string, poolSize: number): PostgresDb {
+/**
+ * A connection the database drops (a restart, `pg_terminate_backend`, a network cut) must not take the
+ * process down, idle or in use: it is logged, the query on it fails, and the pool opens a new one on demand.
+ */
+export function logConnectionFailures(pool: pg.Pool, label: string): void {
+  const log = (error: Error): void => console.error(`[db] ${label} connection failed: ${error.message}`);
+  pool.on('error', log);
+  pool.on('connect', (client) => client.on('error', log));
+}
+
+/** Failures that mean the database is away for now (not a fault of the request): the node answers 503 meanwhile. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (code.startsWith('08') || code.startsWith('57P') || ['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN'].includes(code))) {
+    return true;
+  }
+  return typeof message === 'string' && /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(message);
+}
+
+function openPostgres(url: string, poolSize: number, connectTimeoutMs: number): PostgresDb {
   // Named, so that an operator tells the nodes' queries from the adapter's listeners in pg_stat_activity.
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, application_name: 'orvi-node' });
-  // An idle connection the server drops must not take the process down.
-  pool.on('error', () => undefined);
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, application_name: 'orvi-node', connectionTimeoutMillis: connectTimeoutMs });
+  logConnectionFailures(pool, 'node');
   return new PostgresDb(pool);
 }
 

@@ -1,3 +1,4 @@
+// Schema changes in order, the same on both drivers, so any data folder or database is brought up to date.
 /**
  * Versioned schema changes, applied in order and recorded in `schema_migrations`.
  * Never edit an applied entry; append a new one.

@@ -1,3 +1,4 @@
+// Typed statement helpers, so queries read as SQL and rows arrive typed.
 import type { Db, Param, RunResult } from './connection.js';
 
 /** One statement bound to a database; the driver prepares and caches it on first use. */

@@ -1,3 +1,4 @@
+// Caches reads while the tables they read are unchanged, so repeated reloads cost no queries.
 import type { Db } from './connection.js';
 
 /**

@@ -1,8 +1,9 @@
+// A small demo world, so a first run has people and chats to look at.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../app-context.js';
 import { nowIso, sql } from '../db/statements.js';
 import { registerAccount } from '../auth/accounts.js';
 import { hashPassword } from '../auth/passwords.js';

@@ -1,3 +1,4 @@
+// Every route needs a session unless declared public, checked before a body is read.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Session } from '../auth/sessions.js';
 import { unauthorized } from './errors.js';

@@ -1,3 +1,4 @@
+// Which proxy may name the client address, so forwarded headers cannot be forged from elsewhere.
 import { isIP } from 'node:net';
 
 /** One proxy address or range, never a list: every other hop's header is not believed. */

@@ -1,3 +1,4 @@
+// The texts of the legal documents, kept in code so every server serves the same ones.
 /** The two documents the sign-in screen links to, in our own wording. */
 export interface LegalDocument {
   title: string;

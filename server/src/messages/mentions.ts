@@ -1,3 +1,4 @@
+// Finds mentions in message text, so mentioned users can be told apart from other readers.
 /** Mention tokens as the client marks them: "@" and 3 to 32 of [A-Za-z0-9_.], at most 32 taken. */
 export function extractMentionNames(text: string): string[] {
   const names = new Set<string>();

@@ -1,3 +1,4 @@
+// Messages as the client receives them, built in one place from the stored rows.
 import type * as Wire from '../../../app/src/shared/records.js';
 import type { UserRecord } from '../users/user-records.js';
 import { metaOf, type MessageMeta, type MessageRow } from './message-repo.js';

@@ -1,3 +1,4 @@
+// Message storage: the queries behind sending, reading, pinning and deleting.
 import type { Db, Param } from '../db/connection.js';
 import { nowIso, readJson, sql, sqlPluck, sqlRaw } from '../db/statements.js';
 import { VersionedCache } from '../db/versioned-cache.js';

@@ -1,27 +1,27 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-import { parseInput } from '../http/errors.js';
+// The message routes: sending, deleting, pinning and saving to favourites.
 import { sessionOf } from '../http/access.js';
-import { pathId } from '../http/route-helpers.js';
+import { domainRoutes } from '../http/domain-routes.js';
+import { jsonBody, pathIds } from '../http/route-schemas.js';
 import { deleteMessage, pinMessage, saveToFavorites, sendMessage, sendMessageSchema, unpinMessage } from './message-service.js';
 
-export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/rooms/:roomId/messages', (request) => {
-    const { userId } = sessionOf(request);
-    return sendMessage(ctx, userId, pathId(request, 'roomId'), parseInput(sendMessageSchema, request.body));
-  });
+const roomMessage = pathIds('roomId', 'messageId');
 
-  app.delete('/rooms/:roomId/messages/:messageId', (request) =>
-    deleteMessage(ctx, sessionOf(request).userId, pathId(request, 'roomId'), pathId(request, 'messageId')),
+export const messageRoutes = domainRoutes((app, ctx) => {
+  app.post('/rooms/:roomId/messages', { schema: { params: pathIds('roomId'), body: jsonBody(sendMessageSchema) } }, (request) =>
+    sendMessage(ctx, sessionOf(request).userId, request.params.roomId, request.body),
   );
 
-  app.post('/rooms/:roomId/pin/:messageId', (request) =>
-    pinMessage(ctx, sessionOf(request).userId, pathId(request, 'roomId'), pathId(request, 'messageId')),
+  app.delete('/rooms/:roomId/messages/:messageId', { schema: { params: roomMessage } }, (request) =>
+    deleteMessage(ctx, sessionOf(request).userId, request.params.roomId, request.params.messageId),
   );
 
-  app.delete('/rooms/:roomId/pin', (request) => unpinMessage(ctx, sessionOf(request).userId, pathId(request, 'roomId')));
+  app.post('/rooms/:roomId/pin/:messageId', { schema: { params: roomMessage } }, (request) =>
+    pinMessage(ctx, sessionOf(request).userId, request.params.roomId, request.params.messageId),
+  );
 
-  app.post('/messages/:messageId/favorite', async (request) => ({
-    message: await saveToFavorites(ctx, sessionOf(request).userId, pathId(request, 'messageId')),
+  app.delete('/rooms/:roomId/pin', { schema: { params: pathIds('roomId') } }, (request) => unpinMessage(ctx, sessionOf(request).userId, request.params.roomId));
+
+  app.post('/messages/:messageId/favorite', { schema: { params: pathIds('messageId') } }, async (request) => ({
+    message: await saveToFavorites(ctx, sessionOf(request).userId, request.params.messageId),
   }));
-}
+});

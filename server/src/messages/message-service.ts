@@ -1,5 +1,6 @@
+// Sending and changing messages under the room rules, then telling the members to reload.
 import { z } from 'zod';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../app-context.js';
 import type { Db } from '../db/connection.js';
 import { nowIso, sql } from '../db/statements.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
@@ -29,6 +30,7 @@ import {
   type NewMessage,
 } from './message-repo.js';
 import { toMessageRecord, type MessageRecord } from './message-records.js';
+import { NEW_MESSAGE_EVENT } from '../../../app/src/shared/realtime-events.js';
 
 export const MESSAGE_MAX_LENGTH = 10000;
 export const MESSAGE_MAX_ATTACHMENTS = 10;
@@ -130,7 +132,7 @@ export async function sendMessage(ctx: AppContext, userId: string, roomId: strin
   if (mentionIds.length > 0) meta.mentions = mentionIds;
   const row = await db.transaction(async () => postMessage(db, { roomId, authorId: userId, text, meta, clientMessageId: input.clientMessageId ?? null, mentionIds }));
   // The event goes out as soon as the message is stored; the answer's record is built after it.
-  notifyUsers(ctx, memberIds, 'message:new', { reason: 'message', messageId: row.id, roomId });
+  notifyUsers(ctx, memberIds, NEW_MESSAGE_EVENT, { reason: 'message', messageId: row.id, roomId });
   return messageRecordFor(ctx, userId, row);
 }
 
@@ -202,7 +204,7 @@ export async function saveToFavorites(ctx: AppContext, userId: string, messageId
     meta.forwardedFromAuthorName = sourceMeta.forwardedFromAuthorName ?? 'Пользователь';
   }
   const row = await db.transaction(async () => postMessage(db, { roomId: (await ensureFavoritesRoom(db, userId)).id, authorId: userId, text: source.text, meta }));
-  notifyUsers(ctx, [userId], 'message:new', { reason: 'favorite', roomId: row.room_id, messageId: row.id });
+  notifyUsers(ctx, [userId], NEW_MESSAGE_EVENT, { reason: 'favorite', roomId: row.room_id, messageId: row.id });
   return messageRecordFor(ctx, userId, row);
 }
 

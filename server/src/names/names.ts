@@ -1,3 +1,4 @@
+// Cleans the names people choose, so no name can hide, turn text around or pass for another.
 /**
  * Names people choose are shown to others: they lose control characters (C0, DEL, C1) and the
  * bidirectional embeddings, overrides and isolates that can turn a name around on screen.

@@ -1,3 +1,4 @@
+// Answers the realtime handlers from the database, so they never query other domains' tables.
 import type { Server } from 'socket.io';
 import type { Db } from '../db/connection.js';
 import { hasPermission } from '../rooms/room-access.js';
@@ -5,7 +6,7 @@ import { isPermissionId } from '../rooms/permissions.js';
 import { findMembership, findRoom, listMemberIds, listUserRoomIdsOfType } from '../rooms/room-repo.js';
 import { isBlockedEitherWay } from '../users/blocks.js';
 import { findUserById } from '../users/user-repo.js';
-import type { RealtimeContext } from './context.js';
+import type { RealtimeContext } from './realtime-context.js';
 import { socketSessionId, socketUserId, userRoom } from './socket-server.js';
 
 /** What the call and voice-room handlers may ask of the domain. */

@@ -1,9 +1,10 @@
-import type { ChatChangePayload, ChatEventName, REFRESH_EVENT } from '../../../app/src/shared/realtime-events.js';
-import type { AppContext } from '../context.js';
+// Tells users and rooms to reload, so the HTTP side never touches sockets itself.
+import type { ChatChangePayload, ChatEventName, NEW_MESSAGE_EVENT, REFRESH_EVENT } from '../../../app/src/shared/realtime-events.js';
+import type { AppContext } from '../app-context.js';
 import { listMemberIds } from '../rooms/room-repo.js';
 
 /** Chat events: each only tells the client to reload; the message itself is never pushed. */
-export type ChatEvent = Extract<ChatEventName, 'message:new' | 'messages:update'> | typeof REFRESH_EVENT;
+export type ChatEvent = typeof NEW_MESSAGE_EVENT | Extract<ChatEventName, 'messages:update'> | typeof REFRESH_EVENT;
 
 export interface ChatEventPayload extends ChatChangePayload {
   reason: string;

@@ -1,3 +1,4 @@
+// A heartbeat that lets a living node take over what a dead one held.
 import { runPeriodically, type Periodic } from '../periodic.js';
 import type { NodePresence } from './node-presence.js';
 

@@ -1,3 +1,4 @@
+// Which nodes are alive, so what a dead node held can be taken over.
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/connection.js';
 import { sql, sqlPluck } from '../db/statements.js';

@@ -1,4 +1,6 @@
+// Budgets every socket's events, so one client cannot flood the node.
 import type { Server } from 'socket.io';
+import { CALL_REQUESTS, VOICE_ROOM_REQUESTS } from '../../../app/src/shared/realtime-events.js';
 
 export const TOO_MANY_REQUESTS = 'Слишком много запросов. Подождите немного и попробуйте снова.';
 
@@ -34,7 +36,7 @@ export interface SocketRateLimits {
 }
 
 /** Signal relays come in bursts during a negotiation and have a budget of their own. */
-const SIGNAL_EVENTS = new Set(['call:signal', 'voice-room:signal']);
+const SIGNAL_EVENTS = new Set<string>([CALL_REQUESTS.signal, VOICE_ROOM_REQUESTS.signal]);
 
 /**
  * Limits every event a socket sends, whatever handles it. A refused request is answered as any refusal is,

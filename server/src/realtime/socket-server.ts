@@ -1,5 +1,6 @@
+// Socket sign-in and fan-out through per-user rooms, so the cluster adapter carries events unchanged.
 import type { Server, Socket } from 'socket.io';
-import type { Notifier } from '../context.js';
+import type { Notifier } from '../app-context.js';
 import type { Session } from '../auth/sessions.js';
 
 export const userRoom = (userId: string): string => `user:${userId}`;

@@ -1,3 +1,4 @@
+// The room rights and their labels, one catalogue for checks and for the role form.
 /** The room rights the client acts on; labels and descriptions are shown in the role form. */
 export const PERMISSION_CATALOGUE = [
   { id: 'send_messages', label: 'Отправка сообщений', description: 'Писать сообщения, отвечать и пересылать в этот чат.' },

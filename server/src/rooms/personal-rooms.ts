@@ -1,3 +1,4 @@
+// The chats every user has without asking: saved messages and support.
 import type { Db } from '../db/connection.js';
 import { insertMessage } from '../messages/message-repo.js';
 import { findServiceUser } from '../users/user-repo.js';

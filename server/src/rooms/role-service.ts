@@ -1,5 +1,6 @@
+// Roles of a group and who holds them, changed under the room rights.
 import { z } from 'zod';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../app-context.js';
 import { sql } from '../db/statements.js';
 import { newId } from '../auth/tokens.js';
 import { badRequest, notFound } from '../http/errors.js';
@@ -11,6 +12,7 @@ import { requireMemberRoom, requirePermission } from './room-access.js';
 import type { RoomSnapshot } from './room-records.js';
 import { findMembership, findRole, rolePermissionsOf, type RoleRow, type RoomRow } from './room-repo.js';
 import { permissionListSchema, requireGrantable } from './room-service.js';
+import { REFRESH_EVENT } from '../../../app/src/shared/realtime-events.js';
 
 const NAME_RULE = 'Название роли: от 1 до 32 символов.';
 
@@ -46,7 +48,7 @@ export async function createRole(ctx: AppContext, userId: string, roomId: string
     JSON.stringify(normalizePermissionList(body.permissions)),
     next + 1,
   );
-  await notifyRoom(ctx, roomId, 'app:refresh', { reason: 'roles' });
+  await notifyRoom(ctx, roomId, REFRESH_EVENT, { reason: 'roles' });
   return snapshotFor(ctx, userId, roomId);
 }
 
@@ -61,7 +63,7 @@ export async function updateRole(ctx: AppContext, userId: string, roomId: string
     JSON.stringify(normalizePermissionList(body.permissions)),
     roleId,
   );
-  await notifyRoom(ctx, roomId, 'app:refresh', { reason: 'roles' });
+  await notifyRoom(ctx, roomId, REFRESH_EVENT, { reason: 'roles' });
   return snapshotFor(ctx, userId, roomId);
 }
 
@@ -70,7 +72,7 @@ export async function deleteRole(ctx: AppContext, userId: string, roomId: string
   const role = await requireRoleIn(ctx, roomId, roleId);
   requireGrantable(held, rolePermissionsOf(role));
   await sql(ctx.db, 'DELETE FROM roles WHERE id = ?').run(roleId);
-  await notifyRoom(ctx, roomId, 'app:refresh', { reason: 'roles' });
+  await notifyRoom(ctx, roomId, REFRESH_EVENT, { reason: 'roles' });
 }
 
 export async function setRoleAssignment(ctx: AppContext, userId: string, roomId: string, memberId: string, roleId: string, assigned: boolean): Promise<RoomSnapshot> {
@@ -84,6 +86,6 @@ export async function setRoleAssignment(ctx: AppContext, userId: string, roomId:
   } else {
     await sql(ctx.db, 'DELETE FROM member_roles WHERE room_id = ? AND user_id = ? AND role_id = ?').run(roomId, memberId, roleId);
   }
-  await notifyRoom(ctx, roomId, 'app:refresh', { reason: 'roles' });
+  await notifyRoom(ctx, roomId, REFRESH_EVENT, { reason: 'roles' });
   return snapshotFor(ctx, userId, roomId);
 }

@@ -1,3 +1,4 @@
+// Membership checks that answer 404 alike for absent and foreign rooms, so ids reveal nothing.
 import type { Db } from '../db/connection.js';
 import { forbidden, notFound } from '../http/errors.js';
 import { isBlockedEitherWay } from '../users/blocks.js';

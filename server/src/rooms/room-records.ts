@@ -1,3 +1,4 @@
+// Chats as the client receives them, read for many rooms in a fixed number of statements.
 import type * as Wire from '../../../app/src/shared/records.js';
 import type { Db, Param } from '../db/connection.js';
 import { sql, sqlRaw } from '../db/statements.js';

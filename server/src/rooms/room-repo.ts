@@ -1,3 +1,4 @@
+// Room storage: the queries behind chats, members and roles.
 import type { Db } from '../db/connection.js';
 import { nowIso, readJson, sql, sqlPluck } from '../db/statements.js';
 import { VersionedCache } from '../db/versioned-cache.js';

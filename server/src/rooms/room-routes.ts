@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+// The chat routes: opening, creating, changing and deleting chats, their members and their roles.
 import { z } from 'zod';
 import { RELOAD_ANSWER_ROUTE, sendValidated } from '../bootstrap/validated-answer.js';
-import type { AppContext } from '../context.js';
-import { parseInput } from '../http/errors.js';
 import { sessionOf } from '../http/access.js';
-import { pathId } from '../http/route-helpers.js';
+import { domainRoutes } from '../http/domain-routes.js';
+import { jsonBody, pathIds } from '../http/route-schemas.js';
 import { createRole, deleteRole, roleBodySchema, setRoleAssignment, updateRole } from './role-service.js';
 import {
   addRoomMember,
@@ -18,68 +17,55 @@ import {
   updateRoomSchema,
 } from './room-service.js';
 
-const userIdBody = z.object({ userId: z.string({ error: 'Укажите пользователя.' }).min(1, { error: 'Укажите пользователя.' }).max(64) });
+const userIdBody = jsonBody(z.object({ userId: z.string({ error: 'Укажите пользователя.' }).min(1, { error: 'Укажите пользователя.' }).max(64) }));
+const room = pathIds('roomId');
+const member = pathIds('roomId', 'userId');
+const role = pathIds('roomId', 'roleId');
 
-export function registerRoomRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/rooms/:roomId', RELOAD_ANSWER_ROUTE, async (request, reply) =>
-    sendValidated(request, reply, await openRoomForReading(ctx, sessionOf(request).userId, pathId(request, 'roomId'))),
+export const roomRoutes = domainRoutes((app, ctx) => {
+  app.get('/rooms/:roomId', { ...RELOAD_ANSWER_ROUTE, schema: { params: room } }, async (request, reply) =>
+    sendValidated(request, reply, await openRoomForReading(ctx, sessionOf(request).userId, request.params.roomId)),
   );
 
-  app.post('/rooms/direct', (request) => {
-    const { userId } = sessionOf(request);
-    return openDirect(ctx, userId, parseInput(userIdBody, request.body).userId);
-  });
+  app.post('/rooms/direct', { schema: { body: userIdBody } }, (request) => openDirect(ctx, sessionOf(request).userId, request.body.userId));
 
-  app.post('/rooms/group', (request) => {
-    const { userId } = sessionOf(request);
-    return createGroup(ctx, userId, parseInput(createGroupSchema, request.body));
-  });
+  app.post('/rooms/group', { schema: { body: jsonBody(createGroupSchema) } }, (request) => createGroup(ctx, sessionOf(request).userId, request.body));
 
-  app.patch('/rooms/:roomId', (request) => {
-    const { userId } = sessionOf(request);
-    return updateRoom(ctx, userId, pathId(request, 'roomId'), parseInput(updateRoomSchema, request.body));
-  });
+  app.patch('/rooms/:roomId', { schema: { params: room, body: jsonBody(updateRoomSchema) } }, (request) =>
+    updateRoom(ctx, sessionOf(request).userId, request.params.roomId, request.body),
+  );
 
-  app.delete('/rooms/:roomId', async (request, reply) => {
-    await deleteRoom(ctx, sessionOf(request).userId, pathId(request, 'roomId'));
+  app.delete('/rooms/:roomId', { schema: { params: room } }, async (request, reply) => {
+    await deleteRoom(ctx, sessionOf(request).userId, request.params.roomId);
     return reply.status(204).send();
   });
 
-  app.post('/rooms/:roomId/members', (request) => {
-    const { userId } = sessionOf(request);
-    return addRoomMember(ctx, userId, pathId(request, 'roomId'), parseInput(userIdBody, request.body).userId);
-  });
+  app.post('/rooms/:roomId/members', { schema: { params: room, body: userIdBody } }, (request) =>
+    addRoomMember(ctx, sessionOf(request).userId, request.params.roomId, request.body.userId),
+  );
 
-  app.delete('/rooms/:roomId/members/:userId', async (request, reply) => {
-    await removeRoomMember(ctx, sessionOf(request).userId, pathId(request, 'roomId'), pathId(request, 'userId'));
+  app.delete('/rooms/:roomId/members/:userId', { schema: { params: member } }, async (request, reply) => {
+    await removeRoomMember(ctx, sessionOf(request).userId, request.params.roomId, request.params.userId);
     return reply.status(204).send();
   });
 
-  app.post('/rooms/:roomId/roles', (request) => {
-    const { userId } = sessionOf(request);
-    return createRole(ctx, userId, pathId(request, 'roomId'), parseInput(roleBodySchema, request.body));
-  });
+  app.post('/rooms/:roomId/roles', { schema: { params: room, body: jsonBody(roleBodySchema) } }, (request) =>
+    createRole(ctx, sessionOf(request).userId, request.params.roomId, request.body),
+  );
 
-  app.patch('/rooms/:roomId/roles/:roleId', (request) => {
-    const { userId } = sessionOf(request);
-    return updateRole(ctx, userId, pathId(request, 'roomId'), pathId(request, 'roleId'), parseInput(roleBodySchema, request.body));
-  });
+  app.patch('/rooms/:roomId/roles/:roleId', { schema: { params: role, body: jsonBody(roleBodySchema) } }, (request) =>
+    updateRole(ctx, sessionOf(request).userId, request.params.roomId, request.params.roleId, request.body),
+  );
 
-  app.delete('/rooms/:roomId/roles/:roleId', async (request, reply) => {
-    await deleteRole(ctx, sessionOf(request).userId, pathId(request, 'roomId'), pathId(request, 'roleId'));
+  app.delete('/rooms/:roomId/roles/:roleId', { schema: { params: role } }, async (request, reply) => {
+    await deleteRole(ctx, sessionOf(request).userId, request.params.roomId, request.params.roleId);
     return reply.status(204).send();
   });
 
+  const assignment = pathIds('roomId', 'userId', 'roleId');
   for (const [method, assigned] of [['post', true], ['delete', false]] as const) {
-    app[method]('/rooms/:roomId/members/:userId/roles/:roleId', (request) =>
-      setRoleAssignment(
-        ctx,
-        sessionOf(request).userId,
-        pathId(request, 'roomId'),
-        pathId(request, 'userId'),
-        pathId(request, 'roleId'),
-        assigned,
-      ),
+    app[method]('/rooms/:roomId/members/:userId/roles/:roleId', { schema: { params: assignment } }, (request) =>
+      setRoleAssignment(ctx, sessionOf(request).userId, request.params.roomId, request.params.userId, request.params.roleId, assigned),
     );
   }
-}
+});

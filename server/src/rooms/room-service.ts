@@ -1,5 +1,6 @@
+// Opening, creating, changing and leaving chats under the room rules.
 import { z } from 'zod';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../app-context.js';
 import { nowIso, sql } from '../db/statements.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { markRoomRead, snapshotFor } from '../messages/message-service.js';
@@ -23,6 +24,7 @@ import {
   touchRoom,
   type RoomRow,
 } from './room-repo.js';
+import { REFRESH_EVENT } from '../../../app/src/shared/realtime-events.js';
 
 export const permissionListSchema = z
   .array(z.string().refine(isPermissionId, { error: 'Неизвестное право.' }), { error: 'Список прав должен быть массивом.' })
@@ -107,7 +109,7 @@ export async function createGroup(ctx: AppContext, userId: string, input: z.infe
     return created;
   });
   await ctx.hooks.onGroupCreated(room.id);
-  notifyUsers(ctx, [userId], 'app:refresh', { reason: 'room:created', roomId: room.id });
+  notifyUsers(ctx, [userId], REFRESH_EVENT, { reason: 'room:created', roomId: room.id });
   return snapshotFor(ctx, userId, room.id);
 }
 
@@ -130,7 +132,7 @@ export async function updateRoom(ctx: AppContext, userId: string, roomId: string
     nowIso(),
     roomId,
   );
-  await notifyRoom(ctx, roomId, 'app:refresh', { reason: 'room:updated' });
+  await notifyRoom(ctx, roomId, REFRESH_EVENT, { reason: 'room:updated' });
   return snapshotFor(ctx, userId, roomId);
 }
 
@@ -143,7 +145,7 @@ export async function deleteRoom(ctx: AppContext, userId: string, roomId: string
   const { room } = await requireMemberRoom(db, userId, roomId);
   if (!isManagedType(room.type)) {
     await setHidden(db, roomId, userId, true);
-    notifyUsers(ctx, [userId], 'app:refresh', { reason: 'room:hidden', roomId });
+    notifyUsers(ctx, [userId], REFRESH_EVENT, { reason: 'room:hidden', roomId });
     return;
   }
   await requirePermission(db, userId, room, 'manage_chat', 'Нет права удалять этот чат.');
@@ -153,7 +155,7 @@ export async function deleteRoom(ctx: AppContext, userId: string, roomId: string
     await sql(db, 'DELETE FROM rooms WHERE id = ?').run(roomId);
   });
   if (room.type === 'group') await ctx.hooks.onGroupDeleted(roomId, formerMemberIds);
-  notifyUsers(ctx, formerMemberIds, 'app:refresh', { reason: 'room:deleted', roomId });
+  notifyUsers(ctx, formerMemberIds, REFRESH_EVENT, { reason: 'room:deleted', roomId });
 }
 
 export async function addRoomMember(ctx: AppContext, userId: string, roomId: string, memberId: string): Promise<RoomSnapshot> {
@@ -165,7 +167,7 @@ export async function addRoomMember(ctx: AppContext, userId: string, roomId: str
   if (await findMembership(db, roomId, memberId)) throw conflict('Пользователь уже в чате.');
   await addMember(db, roomId, memberId);
   await touchRoom(db, roomId);
-  await notifyRoom(ctx, roomId, 'app:refresh', { reason: 'members' });
+  await notifyRoom(ctx, roomId, REFRESH_EVENT, { reason: 'members' });
   return snapshotFor(ctx, userId, roomId);
 }
 
@@ -178,6 +180,6 @@ export async function removeRoomMember(ctx: AppContext, userId: string, roomId: 
   if (room.owner_id === memberId) throw forbidden('Владельца нельзя убрать из чата.');
   await sql(db, 'DELETE FROM room_members WHERE room_id = ? AND user_id = ?').run(roomId, memberId);
   if (room.type === 'group') await ctx.hooks.onGroupAccessLost(memberId, roomId);
-  await notifyRoom(ctx, roomId, 'app:refresh', { reason: 'members' }, [memberId]);
+  await notifyRoom(ctx, roomId, REFRESH_EVENT, { reason: 'members' }, [memberId]);
 }
 

@@ -1,9 +1,10 @@
+// The desktop update manifest and archive, read per request so a publish needs no restart.
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { PUBLIC_ROUTE } from '../http/access.js';
+import { domainRoutes } from '../http/domain-routes.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { contentDisposition } from '../uploads/file-kinds.js';
 
@@ -53,7 +54,8 @@ async function archiveSize(file: string): Promise<number | null> {
   }
 }
 
-export function registerUpdateRoutes(app: FastifyInstance, manifestFile: string | null, archiveFile: string | null): void {
+export const updateRoutes = domainRoutes((app, ctx) => {
+  const { manifestFile, updateArchiveFile: archiveFile } = ctx.settings;
   app.get('/app/updates', PUBLIC_ROUTE, async (_request, reply) => {
     const manifest = await readManifest(manifestFile);
     return reply.header('Cache-Control', 'no-store').send(manifest);
@@ -71,4 +73,4 @@ export function registerUpdateRoutes(app: FastifyInstance, manifestFile: string 
       .header('Cache-Control', 'no-store')
       .send(createReadStream(archiveFile));
   });
-}
+});

@@ -1,3 +1,4 @@
+// Which uploads are shown as pictures and how files are named on download, so no upload runs as a page.
 import { cleanName } from '../names/names.js';
 
 /** Raster formats shown inline, told by their first bytes rather than by what the client claims. */

@@ -1,3 +1,4 @@
+// Limits an upload while it streams: size, quota, stalls and uploads at once.
 import type { IncomingMessage } from 'node:http';
 import { Transform } from 'node:stream';
 import type { Db } from '../db/connection.js';

@@ -1,3 +1,4 @@
+// Uploads as stored and as attachments the client receives.
 import type * as Wire from '../../../app/src/shared/records.js';
 import type { Db } from '../db/connection.js';
 import { sql } from '../db/statements.js';

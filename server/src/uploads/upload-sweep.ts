@@ -1,3 +1,4 @@
+// Removes uploads nothing refers to any more, so the uploads folder does not only grow.
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db/connection.js';

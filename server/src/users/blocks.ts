@@ -1,3 +1,4 @@
+// Who blocked whom, read once per request for every check that needs it.
 import type { Db } from '../db/connection.js';
 import { nowIso, sql } from '../db/statements.js';
 

@@ -1,3 +1,4 @@
+// The appearance preferences a user keeps on the server, so every device looks the same.
 import { z } from 'zod';
 
 export interface Preferences {

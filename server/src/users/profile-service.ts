@@ -1,5 +1,6 @@
+// Changes to the user's own profile, password and preferences.
 import { z } from 'zod';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../app-context.js';
 import { badRequest, conflict, notFound, unauthorized } from '../http/errors.js';
 import { checkNotReserved, displayNameSchema, passwordSchema, USERNAME_TAKEN, usernameSchema } from '../auth/accounts.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
@@ -8,8 +9,10 @@ import { cleanName } from '../names/names.js';
 import { notifyUsers } from '../realtime/fanout.js';
 import { listRoomPeers } from '../rooms/room-repo.js';
 import { findUpload, uploadIdFromReference, uploadUrl } from '../uploads/upload-records.js';
-import { findUserById, findUserByUsername, updateUserPassword, updateUserProfile, type UserRow } from './user-repo.js';
+import { mergePreferences, type PreferencesPatch } from './preferences.js';
+import { findUserById, findUserByUsername, readPreferences, updateUserPassword, updateUserProfile, writePreferences, type UserRow } from './user-repo.js';
 import { toMeRecord, type UserRecord } from './user-records.js';
+import { REFRESH_EVENT } from '../../../app/src/shared/realtime-events.js';
 
 export const WRONG_CURRENT_PASSWORD = 'Старый пароль указан неверно';
 export const PROFILE_BACKGROUNDS = ['orvi', 'ocean', 'sunset', 'graphite'] as const;
@@ -74,8 +77,17 @@ export async function saveProfile(ctx: AppContext, userId: string, sessionId: st
   });
   // The replaced token is dead, and so is every socket that signed in with it.
   ctx.notifier.disconnectSessions(ended);
-  notifyUsers(ctx, await listRoomPeers(db, userId), 'app:refresh', { reason: 'profile' });
+  notifyUsers(ctx, await listRoomPeers(db, userId), REFRESH_EVENT, { reason: 'profile' });
   return { token: session.token, user: toMeRecord((await findUserById(db, userId))!) };
+}
+
+/** Preferences follow the user: other devices pick the new look up on their next reload. */
+export async function savePreferences(ctx: AppContext, userId: string, patch: PreferencesPatch): Promise<{ user: UserRecord }> {
+  const user = await findUserById(ctx.db, userId);
+  if (!user) throw unauthorized();
+  await writePreferences(ctx.db, userId, mergePreferences(readPreferences(user), patch));
+  notifyUsers(ctx, [userId], REFRESH_EVENT, { reason: 'preferences' });
+  return { user: toMeRecord((await findUserById(ctx.db, userId))!) };
 }
 
 export async function requireOtherUser(ctx: AppContext, userId: string, otherId: string): Promise<UserRow> {

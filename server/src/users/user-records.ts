@@ -1,3 +1,4 @@
+// Users as the client receives them, built in one place from the stored rows.
 import type * as Wire from '../../../app/src/shared/records.js';
 import type { BlockView } from './blocks.js';
 import type { Preferences } from './preferences.js';

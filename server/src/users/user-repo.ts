@@ -1,3 +1,4 @@
+// User storage: the queries behind accounts, the directory and the people search.
 import type { Db } from '../db/connection.js';
 import { nowIso, readJson, sql, sqlPluck, sqlRaw } from '../db/statements.js';
 import { VersionedCache } from '../db/versioned-cache.js';

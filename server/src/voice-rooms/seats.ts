@@ -1,3 +1,4 @@
+// Who sits in which voice room, in the shared database, so any node can give up a dead node's seats.
 import type { Db } from '../db/connection.js';
 import { sql, sqlPluck } from '../db/statements.js';
 import { heldByGoneNode } from '../realtime/node-presence.js';

@@ -1,6 +1,7 @@
+// Voice rooms as the client receives them, with their participants.
 import type { VoiceParticipantWire, VoiceRoomWire } from '../../../app/src/shared/realtime-events.js';
-import type { RealtimeUser } from '../realtime/context.js';
-import { userCard } from '../calls/user-card.js';
+import type { RealtimeUser } from '../realtime/realtime-context.js';
+import { userCard } from '../realtime/user-card.js';
 import type { Controls, Seat } from './seats.js';
 import type { VoiceRoomRow } from './voice-room-store.js';
 

@@ -1,5 +1,6 @@
+// The payloads of voice-room requests, checked before a room is touched.
 import { z } from 'zod';
-import { iceCandidateSchema, idSchema, sessionDescriptionSchema } from '../calls/signal-schemas.js';
+import { iceCandidateSchema, idSchema, sessionDescriptionSchema } from '../realtime/signal-schemas.js';
 
 export const TITLE_MAX_LENGTH = 64;
 

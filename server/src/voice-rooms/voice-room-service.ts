@@ -1,12 +1,14 @@
+// Voice rooms of groups: creating, joining, leaving and relaying signals among the seated.
 import type { Socket } from 'socket.io';
-import type { RealtimeContext } from '../realtime/context.js';
-import { parsePayload, Refusal, type AfterAck } from '../calls/socket-requests.js';
-import { relayedSignal } from '../calls/signal-schemas.js';
+import type { RealtimeContext } from '../realtime/realtime-context.js';
+import { parsePayload, Refusal, type AfterAck } from '../realtime/socket-requests.js';
+import { relayedSignal } from '../realtime/signal-schemas.js';
 import { cleanName } from '../names/names.js';
 import type { Seat, SeatStore } from './seats.js';
 import { toParticipantRecord, toVoiceRoomRecord, type VoiceRoomRecord } from './voice-room-records.js';
 import { controlsSchema, createRoomSchema, groupIdSchema, roomIdSchema, roomSignalSchema, TITLE_MAX_LENGTH } from './voice-room-schemas.js';
 import type { VoiceRoomRow, VoiceRoomStore } from './voice-room-store.js';
+import { VOICE_ROOM_EVENTS } from '../../../app/src/shared/realtime-events.js';
 
 export const VOICE_ROOM_TEXTS = {
   roomNotFound: 'Голосовая комната не найдена.',
@@ -116,7 +118,7 @@ export class VoiceRoomService {
     if (!own || own.roomId !== signal.roomId || own.socketId !== socket.id) throw new Refusal(VOICE_ROOM_TEXTS.notSeated);
     const target = both.find((seat) => seat.userId === signal.targetUserId);
     if (!target || target.roomId !== own.roomId || target.userId === userId) throw new Refusal(VOICE_ROOM_TEXTS.targetNotSeated);
-    this.ctx.io.to(target.socketId).emit('voice-room:signal', { roomId: own.roomId, fromUserId: userId, ...relayedSignal(signal) });
+    this.ctx.io.to(target.socketId).emit(VOICE_ROOM_EVENTS.signal, { roomId: own.roomId, fromUserId: userId, ...relayedSignal(signal) });
     return {};
   }
 
@@ -227,12 +229,12 @@ export class VoiceRoomService {
   /** The full room record to every member of its group. */
   private async emitUpdate(room: VoiceRoomRecord): Promise<void> {
     const rooms = (await this.ctx.listGroupMemberIds(room.groupId)).map((id) => this.ctx.userRoom(id));
-    if (rooms.length > 0) this.ctx.io.to(rooms).emit('voice-room:update', { room });
+    if (rooms.length > 0) this.ctx.io.to(rooms).emit(VOICE_ROOM_EVENTS.update, { room });
   }
 
   private emitRemoved(userIds: string[], roomIds: string[]): void {
     const rooms = userIds.map((id) => this.ctx.userRoom(id));
     if (rooms.length === 0) return;
-    for (const roomId of roomIds) this.ctx.io.to(rooms).emit('voice-room:removed', { roomId });
+    for (const roomId of roomIds) this.ctx.io.to(rooms).emit(VOICE_ROOM_EVENTS.removed, { roomId });
   }
 }

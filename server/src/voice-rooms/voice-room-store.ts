@@ -1,3 +1,4 @@
+// Voice rooms as stored, one default room per group and a bounded number more.
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/connection.js';
 import { sql } from '../db/statements.js';

@@ -1,4 +1,5 @@
-import type { RealtimeUser } from '../realtime/context.js';
+// The public face of a user beside a call or a voice-room seat.
+import type { RealtimeUser } from './realtime-context.js';
 
 /** The public face of a user: names and avatar, as a call party or a voice-room participant is shown. */
 export interface UserCard {

@@ -1,3 +1,4 @@
+// The WebRTC signal forms calls and voice rooms relay, checked the same way for both.
 import { z } from 'zod';
 
 /** Ids arrive from the client; long or empty ones are refused before any lookup. */

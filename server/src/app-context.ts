@@ -1,5 +1,6 @@
+// What every route and service is handed: storage, settings, limits and the ways to reach users.
 import type { Db } from './db/connection.js';
-import type { RealtimeHooks } from './realtime/context.js';
+import type { RealtimeHooks } from './realtime/realtime-context.js';
 import type { LoginGuard } from './auth/login-guard.js';
 import type { RecentEvents } from './auth/recent-events.js';
 import type { SessionPolicy } from './auth/sessions.js';

@@ -1,3 +1,4 @@
+// Acknowledged socket requests, run one after another per socket, for calls and voice rooms alike.
 import type { Socket } from 'socket.io';
 import type { z } from 'zod';
 

@@ -1,8 +1,10 @@
-import type { RealtimeContext, RealtimeHandler } from '../realtime/context.js';
+// Wires the call service to each socket: its requests, its disconnect, and its reactions to blocks.
+import type { RealtimeContext, RealtimeHandler } from '../realtime/realtime-context.js';
 import { CallService, DEFAULT_CALL_TIMINGS, type CallDependencies, type CallTimings } from './call-service.js';
 import { CallStore } from './call-store.js';
-import { inSocketTurn, onDisconnect, onRequest } from './socket-requests.js';
+import { inSocketTurn, onDisconnect, onRequest } from '../realtime/socket-requests.js';
 import { realTimers, type Timers } from './timers.js';
+import { CALL_REQUESTS } from '../../../app/src/shared/realtime-events.js';
 
 export interface CallOptions extends Partial<CallTimings> {
   timers?: Timers;
@@ -37,11 +39,11 @@ export function registerCalls(
     sweep: () => service.sweep(),
     stop: () => service.stop(),
     onConnection(socket) {
-      onRequest(socket, 'call:start', (payload, afterAck) => service.start(socket, payload, afterAck));
-      onRequest(socket, 'call:accept', (payload, afterAck) => service.accept(socket, payload, afterAck));
-      onRequest(socket, 'call:decline', (payload, afterAck) => service.decline(socket, payload, afterAck));
-      onRequest(socket, 'call:end', (payload, afterAck) => service.end(socket, payload, afterAck));
-      onRequest(socket, 'call:signal', (payload) => service.signal(socket, payload));
+      onRequest(socket, CALL_REQUESTS.start, (payload, afterAck) => service.start(socket, payload, afterAck));
+      onRequest(socket, CALL_REQUESTS.accept, (payload, afterAck) => service.accept(socket, payload, afterAck));
+      onRequest(socket, CALL_REQUESTS.decline, (payload, afterAck) => service.decline(socket, payload, afterAck));
+      onRequest(socket, CALL_REQUESTS.end, (payload, afterAck) => service.end(socket, payload, afterAck));
+      onRequest(socket, CALL_REQUESTS.signal, (payload) => service.signal(socket, payload));
       onDisconnect(socket, () => service.disconnect(socket));
       // In the socket's turn, so that its first requests find the call handed over.
       void inSocketTurn(socket, () => service.connect(socket));

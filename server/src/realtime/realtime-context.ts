@@ -1,3 +1,4 @@
+// What the call and voice-room handlers may ask of the rest of the server.
 import type { Db } from '../db/connection.js';
 import type { Server, Socket } from 'socket.io';
 

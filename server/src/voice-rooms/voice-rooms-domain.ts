@@ -1,8 +1,10 @@
-import type { RealtimeContext, RealtimeHandler } from '../realtime/context.js';
-import { inSocketTurn, onDisconnect, onRequest } from '../calls/socket-requests.js';
+// Wires the voice-room service to each socket and to group changes.
+import type { RealtimeContext, RealtimeHandler } from '../realtime/realtime-context.js';
+import { inSocketTurn, onDisconnect, onRequest } from '../realtime/socket-requests.js';
 import { SeatStore } from './seats.js';
 import { VoiceRoomService, type VoiceRoomOptions } from './voice-room-service.js';
 import { VoiceRoomStore } from './voice-room-store.js';
+import { VOICE_ROOM_REQUESTS } from '../../../app/src/shared/realtime-events.js';
 
 export interface VoiceRoomsHandler extends RealtimeHandler {
   /** Calls are refused to and from a user who sits in a voice room, on any node. */
@@ -18,14 +20,14 @@ export function registerVoiceRooms(ctx: RealtimeContext, options: VoiceRoomOptio
     isSeated: (userId) => service.isSeated(userId),
     sweep: () => service.sweep(),
     onConnection(socket) {
-      onRequest(socket, 'voice-room:list', () => service.list(socket));
-      onRequest(socket, 'voice-room:create', (payload, afterAck) => service.create(socket, payload, afterAck));
-      onRequest(socket, 'voice-room:delete', (payload, afterAck) => service.delete(socket, payload, afterAck));
-      onRequest(socket, 'voice-room:join', (payload, afterAck) => service.join(socket, payload, afterAck));
-      onRequest(socket, 'voice-room:join-group', (payload, afterAck) => service.joinGroup(socket, payload, afterAck));
-      onRequest(socket, 'voice-room:leave', (payload, afterAck) => service.leave(socket, payload, afterAck));
-      onRequest(socket, 'voice-room:controls', (payload, afterAck) => service.controls(socket, payload, afterAck));
-      onRequest(socket, 'voice-room:signal', (payload) => service.signal(socket, payload));
+      onRequest(socket, VOICE_ROOM_REQUESTS.list, () => service.list(socket));
+      onRequest(socket, VOICE_ROOM_REQUESTS.create, (payload, afterAck) => service.create(socket, payload, afterAck));
+      onRequest(socket, VOICE_ROOM_REQUESTS.delete, (payload, afterAck) => service.delete(socket, payload, afterAck));
+      onRequest(socket, VOICE_ROOM_REQUESTS.join, (payload, afterAck) => service.join(socket, payload, afterAck));
+      onRequest(socket, VOICE_ROOM_REQUESTS.joinGroup, (payload, afterAck) => service.joinGroup(socket, payload, afterAck));
+      onRequest(socket, VOICE_ROOM_REQUESTS.leave, (payload, afterAck) => service.leave(socket, payload, afterAck));
+      onRequest(socket, VOICE_ROOM_REQUESTS.controls, (payload, afterAck) => service.controls(socket, payload, afterAck));
+      onRequest(socket, VOICE_ROOM_REQUESTS.signal, (payload) => service.signal(socket, payload));
       onDisconnect(socket, () => service.disconnect(socket));
       void inSocketTurn(socket, () => service.connect(socket));
     },

@@ -1,0 +1,134 @@
+// Receiving upload forms into the uploads folder and sending stored files back, with every limit on the way.
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream, existsSync, type WriteStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../app-context.js';
+import { nowIso } from '../db/statements.js';
+import { HttpError, badRequest, notFound } from '../http/errors.js';
+import { newId } from '../auth/tokens.js';
+import { cleanFileName, contentDisposition, RASTER_IMAGE_TYPES, sniffRasterType } from './file-kinds.js';
+import { fileMeter, formatBytes, storedBytesOf, UploadCut, UploadSlots, watchForStall } from './upload-guards.js';
+import { findUpload, insertUpload, toAttachmentRecord, type AttachmentRecord, type UploadRow } from './upload-records.js';
+
+export const UPLOAD_ID = /^[A-Za-z0-9_-]{32}$/;
+
+export const UPLOAD_TEXTS = {
+  notForm: 'Ожидается форма с файлами в поле "files".',
+  noFiles: 'Не выбрано ни одного файла.',
+  malformed: 'Не удалось прочитать форму с файлами: запрос повреждён. Попробуйте отправить файлы ещё раз.',
+  stalled: 'Загрузка прервана: файл слишком долго не передавался.',
+  tooManyAtOnce: 'Слишком много загрузок одновременно. Дождитесь окончания текущих.',
+} as const;
+
+function tooLarge(ctx: AppContext): HttpError {
+  const mb = Math.floor(ctx.settings.uploadMaxBytes / (1024 * 1024));
+  return new HttpError(413, `Файл слишком большой: не больше ${mb} МБ, до ${ctx.settings.uploadMaxFiles} файлов за раз.`);
+}
+
+function quotaExceeded(ctx: AppContext): HttpError {
+  return new HttpError(413, `Место для файлов закончилось: на аккаунт не больше ${formatBytes(ctx.limits.uploadQuotaBytes)}. Старые файлы без сообщений удаляются через сутки.`);
+}
+
+/** Errors of the multipart reader that mean "too big" rather than "broken". */
+const SIZE_LIMIT_CODES = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
+
+/** Stores the files of one upload form, each within the size limit, the user's quota and their slots at once. */
+export async function receiveUpload(ctx: AppContext, slots: UploadSlots, userId: string, request: FastifyRequest): Promise<{ attachments: AttachmentRecord[] }> {
+  if (!request.isMultipart()) throw badRequest(UPLOAD_TEXTS.notForm);
+  const stored = await storedBytesOf(ctx.db, userId);
+  if (stored >= ctx.limits.uploadQuotaBytes) throw quotaExceeded(ctx);
+  const slot = slots.take(userId);
+  if (!slot) throw new HttpError(429, UPLOAD_TEXTS.tooManyAtOnce);
+  let spent = 0;
+  const budget = {
+    left: () => ctx.limits.uploadQuotaBytes - stored - slot.othersBytes() - spent,
+    spend: (count: number) => {
+      spent += count;
+      slot.addBytes(count);
+    },
+  };
+  await mkdir(ctx.settings.uploadsDir, { recursive: true });
+  const saved: UploadRow[] = [];
+  const writers: WriteStream[] = [];
+  let stalled = false;
+  const stopWatching = watchForStall(request.raw, ctx.limits.uploadStallMs, () => {
+    stalled = true;
+    request.raw.destroy(new UploadCut('stalled'));
+  });
+  try {
+    for await (const part of request.files({ limits: { fileSize: ctx.settings.uploadMaxBytes, files: ctx.settings.uploadMaxFiles } })) {
+      if (part.fieldname !== 'files') {
+        part.file.resume();
+        continue;
+      }
+      const storedName = randomBytes(24).toString('hex');
+      const meter = fileMeter(budget);
+      const row: UploadRow = {
+        id: newId(24),
+        owner_id: userId,
+        stored_name: storedName,
+        original_name: cleanFileName(part.filename || 'file'),
+        mime_type: '',
+        kind: 'file',
+        size_bytes: 0,
+        created_at: nowIso(),
+      };
+      saved.push(row);
+      const writer = createWriteStream(join(ctx.settings.uploadsDir, storedName));
+      writers.push(writer);
+      await pipeline(part.file, meter.stream, writer);
+      if (part.file.truncated) throw tooLarge(ctx);
+      const raster = sniffRasterType(meter.head());
+      row.mime_type = raster ?? 'application/octet-stream';
+      row.kind = raster ? 'image' : 'file';
+      row.size_bytes = meter.size();
+    }
+  } catch (error) {
+    // A file still being opened would appear after its removal: wait until every writer has let go.
+    await Promise.all(writers.map(closedWriter));
+    await Promise.all(saved.map((row) => rm(join(ctx.settings.uploadsDir, row.stored_name), { force: true })));
+    throw uploadFailure(ctx, error, stalled);
+  } finally {
+    stopWatching();
+    slot.release();
+  }
+  if (saved.length === 0) throw badRequest(UPLOAD_TEXTS.noFiles);
+  await ctx.db.transaction(async () => {
+    for (const row of saved) await insertUpload(ctx.db, row);
+  });
+  return { attachments: saved.map(toAttachmentRecord) };
+}
+
+function closedWriter(writer: WriteStream): Promise<void> {
+  return writer.closed ? Promise.resolve() : new Promise((resolve) => writer.once('close', () => resolve()));
+}
+
+/** Whatever broke an upload, the answer names the cause; a body the reader cannot parse is the client's fault. */
+function uploadFailure(ctx: AppContext, error: unknown, stalled: boolean): unknown {
+  if (stalled) return new HttpError(408, UPLOAD_TEXTS.stalled);
+  if (error instanceof HttpError) return error;
+  if (error instanceof UploadCut) return error.reason === 'quota' ? quotaExceeded(ctx) : new HttpError(408, UPLOAD_TEXTS.stalled);
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && SIZE_LIMIT_CODES.has(code)) return tooLarge(ctx);
+  return badRequest(UPLOAD_TEXTS.malformed);
+}
+
+/** Sends a stored file: inline when it is a picture shown in place, else as a download under `name` or its own name. */
+export async function sendUpload(ctx: AppContext, reply: FastifyReply, id: string, name: string | null, download: boolean): Promise<FastifyReply> {
+  const upload = await findUpload(ctx.db, id);
+  const path = upload ? join(ctx.settings.uploadsDir, upload.stored_name) : '';
+  if (!upload || !existsSync(path)) throw notFound('Файл не найден.');
+  const inline = !download && RASTER_IMAGE_TYPES.has(upload.mime_type);
+  reply
+    .header('Content-Type', inline ? upload.mime_type : 'application/octet-stream')
+    .header('Content-Length', String(upload.size_bytes))
+    .header('Content-Disposition', contentDisposition(inline ? 'inline' : 'attachment', name ?? upload.original_name))
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', "default-src 'none'; sandbox")
+    .header('Cache-Control', 'private, max-age=86400')
+    .header('Cross-Origin-Resource-Policy', 'cross-origin');
+  return reply.send(createReadStream(path));
+}
