@@ -7,6 +7,7 @@ import { createConversationFeature } from './conversation/feature.js';
 import { createDetailsFeature } from './details/feature.js';
 import { startClient } from './frame/start-client.js';
 import type { FeatureFactory } from './frame/feature.js';
+import { createLayoutFeature } from './layout/layout.feature.js';
 import { startLayout } from './layout/layout-view.js';
 import { createMessageActionsFeature } from './message-actions/feature.js';
 import { createNotificationsFeature } from './notifications/feature.js';
@@ -22,7 +23,9 @@ import { windowTimers } from './ports/window-timers.js';
 import { createProfilesFeature } from './profiles/feature.js';
 import { createSessionFeature } from './session/feature.js';
 import { createSettingsFeature } from './settings/feature.js';
+import { bootstrapApp } from './session/bootstrap.js';
 import { initialize } from './session/initialize.js';
+import { logout } from './session/logout.js';
 import { installClientListeners } from './session/listeners.js';
 import { createSidebarFeature } from './sidebar/feature.js';
 import { createSignInFeature } from './sign-in/feature.js';
@@ -40,6 +43,7 @@ const FEATURES: readonly FeatureFactory[] = [
   // The call layer lies above everything else: its Escape step (the display picker) comes first.
   (app) => createCallsFeature(app, { voiceRooms: voiceRooms.gate }),
   createFrameFeature,
+  createLayoutFeature,
   createSignInFeature,
   createSessionFeature,
   createSidebarFeature,
@@ -86,6 +90,7 @@ function start(): void {
       focus: browserWindowFocus(window),
     },
     FEATURES,
+    { bootstrap: () => bootstrapApp(), logout },
   );
   startLayout({ store: ports.store, render, window });
   installWindowHandlers(window, registry);

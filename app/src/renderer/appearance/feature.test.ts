@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { replaceApi } from '../api/client.js';
-import { startTestClient, type TestClient } from '../frame/test-client.js';
+import { startTestClient, type TestClient } from '../testing/test-client.js';
 import { createFakeFetch } from '../ports/fake-ports.js';
 import { bootstrapApp } from '../session/bootstrap.js';
 import { state } from '../state/app-state.js';

@@ -3,7 +3,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { AppContext, Command, FeatureContribution } from '../frame/feature.js';
 import { getPorts } from '../ports/client-ports.js';
-import { getDisplayNameForUser, resolveUserById } from '../people/display-names.js';
+import { getDisplayNameForUser, resolveUserById } from '../store/display-names.js';
 import { renderUserAvatar } from '../people/user-avatar.js';
 import type { AppState } from '../state/app-state.js';
 import type { KeyBinding } from '../view/command-types.js';

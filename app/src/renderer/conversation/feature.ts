@@ -2,10 +2,12 @@
 import { commandsOf, type FeatureFactory } from '../frame/feature.js';
 import { conversationCommands, conversationContextMenus } from './commands.js';
 import { conversationModalKinds } from './image-preview.js';
+import { renderConversation } from './render.js';
 
 export const createConversationFeature: FeatureFactory = () => ({
   name: 'conversation',
   commands: commandsOf(conversationCommands),
   contextMenus: conversationContextMenus,
   modalKinds: Object.entries(conversationModalKinds).map(([kind, render]) => ({ kind, render })),
+  screen: { centre: renderConversation },
 });

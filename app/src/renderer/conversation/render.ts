@@ -4,7 +4,7 @@ import { ref } from 'lit-html/directives/ref.js';
 import { resolveMediaUrl } from '../api/media-url.js';
 import { renderComposer } from '../composer/render.js';
 import { renderMessageSelectionBar } from '../message-actions/render.js';
-import { getDisplayNameForUser } from '../people/display-names.js';
+import { getDisplayNameForUser } from '../store/display-names.js';
 import { CHAT_CONTROL_ICONS } from '../sidebar/icons.js';
 import { renderRoomAvatar } from '../sidebar/room-avatar.js';
 import { getRoomDisplayTitle } from '../sidebar/room-titles.js';

@@ -5,7 +5,7 @@ import { createInitialState, type AppState } from '../state/app-state.js';
 import type { MemberRecord, RoleRecord, RoomSnapshot, RoomSummary } from '../store/records.js';
 import { renderDetailsDock } from './render.js';
 import { renderRoleModal } from './roles-view.js';
-import { startTestClient } from '../frame/test-client.js';
+import { startTestClient } from '../testing/test-client.js';
 import { buildScreen } from '../view/screen.js';
 import { createDetailsFeature } from './feature.js';
 

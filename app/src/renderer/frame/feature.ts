@@ -64,6 +64,33 @@ export interface ScreenInserts {
   readonly chatHeaderActions?: (room: RoomSummary) => Drawn;
 }
 
+/** A dock's place in the row: `panel` is resizable behind a divider, `settings` has its own width. */
+export interface DockContent {
+  readonly kind: 'panel' | 'settings';
+  /** Accessible name of the dock: "О чате", "Профиль" or "Настройки". */
+  readonly label: string;
+  readonly content: TemplateResult;
+}
+
+/** The signed-in screen's columns, drawn, for the feature that lays them out. */
+export interface ScreenColumns {
+  readonly sidebar: Drawn;
+  readonly centre: Drawn;
+  readonly dock: DockContent | null;
+}
+
+/** The parts of the screen that one feature each draws; the frame composes them. */
+export interface ScreenSlots {
+  /** The whole screen while signed out. */
+  readonly signedOut?: (state: AppState) => TemplateResult;
+  /** The left column, with what other features insert into it. */
+  readonly sidebar?: (state: AppState, inserts: readonly ScreenInserts[]) => TemplateResult;
+  /** The centre column while no centre view claims it. */
+  readonly centre?: (state: AppState) => TemplateResult;
+  /** The row the columns are laid out in. */
+  readonly columns?: (columns: ScreenColumns) => TemplateResult;
+}
+
 /** Steps around every full redraw. */
 export interface RenderHooks {
   /** True keeps the screen as it is this time (a video shown full screen); `afterRender` still runs. */
@@ -114,6 +141,7 @@ export interface FeatureContribution {
   readonly docks?: readonly DockView[];
   readonly settingsSections?: readonly SettingsSection[];
   readonly inserts?: ScreenInserts;
+  readonly screen?: ScreenSlots;
   readonly renderHooks?: RenderHooks;
   /**
    * Run after every load of the bootstrap snapshot, once it is applied and before the open chat is

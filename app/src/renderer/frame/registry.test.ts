@@ -5,7 +5,7 @@ import { state } from '../state/app-state.js';
 import { handleClick, handleKeydown } from '../view/window-handlers.js';
 import type { FeatureFactory } from './feature.js';
 import { createRegistry } from './registry.js';
-import { startTestClient } from './test-client.js';
+import { startTestClient } from '../testing/test-client.js';
 
 function clickOn(element: Element): MouseEvent {
   const event = new MouseEvent('click', { bubbles: true, cancelable: true });

@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createAppearanceFeature } from '../appearance/feature.js';
 import type { FeatureFactory } from '../frame/feature.js';
-import { startTestClient, type TestClient } from '../frame/test-client.js';
+import { startTestClient, type TestClient } from '../testing/test-client.js';
 import { createNotificationsFeature } from '../notifications/feature.js';
 import { state } from '../state/app-state.js';
 import { render } from '../view/render.js';

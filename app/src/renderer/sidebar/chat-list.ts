@@ -10,7 +10,8 @@ import { isRoomUnread } from '../store/room-order.js';
 import { deriveChatRow } from './chat-row-model.js';
 import { renderChatRowView } from './chat-row-view.js';
 import { localDayKey } from './date-time.js';
-import { filterRooms, findChatFilter } from './filters.js';
+import { filterRooms } from '../store/room-filter.js';
+import { findChatFilter } from './filters.js';
 import { renderRoomAvatar } from './room-avatar.js';
 import { findSubtitlePeer, getRoomDisplayTitle } from './room-titles.js';
 

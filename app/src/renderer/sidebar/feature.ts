@@ -2,6 +2,7 @@
 import { commandsOf, type FeatureFactory } from '../frame/feature.js';
 import { sidebarCommands } from './commands.js';
 import { clearServerPeople } from './people-search.js';
+import { renderChatSidebar } from './render.js';
 import { sidebarFieldInputs } from './search-controller.js';
 
 export const createSidebarFeature: FeatureFactory = () => ({
@@ -9,4 +10,5 @@ export const createSidebarFeature: FeatureFactory = () => ({
   commands: commandsOf(sidebarCommands),
   fieldInputs: sidebarFieldInputs,
   signOut: [clearServerPeople],
+  screen: { sidebar: renderChatSidebar },
 });

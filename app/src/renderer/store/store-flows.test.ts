@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { replaceApi } from '../api/client.js';
-import { startTestClient } from '../frame/test-client.js';
+import { startTestClient } from '../testing/test-client.js';
 import { bootstrapApp } from '../session/bootstrap.js';
 import { createFakeFetch } from '../ports/fake-ports.js';
 import { logout } from '../session/logout.js';

@@ -7,7 +7,7 @@ import type {
   InstallUpdatePayload,
   InstallUpdateResult,
 } from '../../shared/bridge-contract.js';
-import { startTestClient } from '../frame/test-client.js';
+import { startTestClient } from '../testing/test-client.js';
 import type { ClientPorts } from '../ports/client-ports.js';
 import { createFakeBridge, createFakeFetch } from '../ports/fake-ports.js';
 import { createInitialState, createInitialUpdateInfo, type AppState, type FlashNotice, type UpdateInfo } from '../state/app-state.js';

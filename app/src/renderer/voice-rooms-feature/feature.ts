@@ -9,7 +9,7 @@ import { VOICE_COMMAND, type VoiceGroup } from '../../voice-rooms/ui/panel-state
 import { getVoiceCallIceConfiguration } from '../calls/ice-config.js';
 import type { AppContext, FeatureContribution } from '../frame/feature.js';
 import { VOICE_CALL_ICE_CONFIGURATION } from '../state/constants.js';
-import { getDisplayNameForUser } from '../people/display-names.js';
+import { getDisplayNameForUser } from '../store/display-names.js';
 import { renderUserAvatar } from '../people/user-avatar.js';
 import { closeSearch } from '../sidebar/search-controller.js';
 import { onChatChange, openRoom } from '../store/room-loading.js';
