@@ -5,6 +5,7 @@ import type { ApiClient } from '../api/api-client.js';
 import type { ClientPorts } from '../ports/client-ports.js';
 import type { RealtimeChannel } from '../realtime/channel.js';
 import type { AppState, FlashKind, ModalRecord, RenderState } from '../state/app-state.js';
+import type { AnyStateSlice } from '../state/state-slices.js';
 import type { RoomSummary } from '../store/records.js';
 import type { CommandHandler, ContextMenuTarget, EscapeStep, FieldHandler, FormHandler, KeyBinding } from '../view/command-types.js';
 
@@ -125,6 +126,8 @@ export type TopLayer = (state: AppState) => Drawn;
 
 export interface FeatureContribution {
   readonly name: string;
+  /** The feature's own fields of the state records (defined in its folder with defineStateSlice). */
+  readonly state?: readonly AnyStateSlice[];
   readonly commands?: readonly Command[];
   readonly forms?: Readonly<Record<string, FormHandler>>;
   /** Field edits (input events) by data-input name. */

@@ -69,6 +69,7 @@ export function createRegistry(): Registry {
   const inserts: ScreenInserts[] = [];
   const screen: { -readonly [Slot in keyof ScreenSlots]: ScreenSlots[Slot] } = {};
   const slotNames = new Map<string, true>();
+  const sliceNames = new Map<string, true>();
   const renderHooks: RenderHooks[] = [];
   const signOutSteps: (() => void)[] = [];
   const signInSteps: (() => void)[] = [];
@@ -106,6 +107,7 @@ export function createRegistry(): Registry {
       escapeSteps.push(...(contribution.escapeSteps ?? []));
       contextMenus.push(...(contribution.contextMenus ?? []));
       topLayers.push(...(contribution.topLayers ?? []));
+      for (const slice of contribution.state ?? []) addNamed(sliceNames, 'State slice', feature, slice.name, true);
       if (contribution.inserts) inserts.push(contribution.inserts);
       for (const slot of Object.keys(contribution.screen ?? {}) as (keyof ScreenSlots)[]) {
         addNamed(slotNames, 'Screen slot', feature, slot, true);

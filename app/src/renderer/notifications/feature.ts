@@ -3,7 +3,7 @@
 import { commandsOf, type FeatureFactory } from '../frame/feature.js';
 import { persistState } from '../state/persistence.js';
 import { openRoom } from '../store/room-loading.js';
-import { createNoticeActions } from './notice-actions.js';
+import { createNoticeActions, noticeFingerprintSlice } from './notice-actions.js';
 import { renderNotificationsSection } from './notifications-section.js';
 
 export const createNotificationsFeature: FeatureFactory = (app) => {
@@ -19,6 +19,7 @@ export const createNotificationsFeature: FeatureFactory = (app) => {
   });
   return {
     name: 'notifications',
+    state: [noticeFingerprintSlice],
     commands: commandsOf({
       'toggle-notification-pref': ({ args }) => actions.updateNotificationPreference(args.prefKey ?? ''),
       'request-notification-permission': () => actions.requestNotificationPermission(),

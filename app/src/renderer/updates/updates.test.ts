@@ -10,7 +10,8 @@ import type {
 import { startTestClient } from '../testing/test-client.js';
 import type { ClientPorts } from '../ports/client-ports.js';
 import { createFakeBridge, createFakeFetch } from '../ports/fake-ports.js';
-import { createInitialState, createInitialUpdateInfo, type AppState, type FlashNotice, type UpdateInfo } from '../state/app-state.js';
+import { createInitialState, type AppState, type FlashNotice } from '../state/app-state.js';
+import { createInitialUpdateInfo, type UpdateInfo } from './update-info.js';
 import { startBrowserDownload } from './browser-download.js';
 import { createUpdatesFeature } from './feature.js';
 import { renderUpdatesSection } from './section-view.js';
