@@ -1,7 +1,7 @@
 // One-to-one calls as a feature of the client: the engine, the call layer, its commands and keys,
 // the header's call button and the "Звук и видео" settings section.
 import { html, type TemplateResult } from 'lit-html';
-import type { AppContext, Command, FeatureContribution } from '../frame/feature.js';
+import type { AppContext, Command, FeatureContribution } from '../frame/contribution.js';
 import { getPorts } from '../ports/client-ports.js';
 import { getDisplayNameForUser, resolveUserById } from '../store/display-names.js';
 import { renderUserAvatar } from '../people/user-avatar.js';

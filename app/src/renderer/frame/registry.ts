@@ -13,7 +13,7 @@ import type {
   ScreenSlots,
   SettingsSection,
   TopLayer,
-} from './feature.js';
+} from './contribution.js';
 
 export interface Registry {
   register(contribution: FeatureContribution): void;

@@ -10,7 +10,7 @@ import { loadStoredValues, setAfterPersist } from '../state/persistence.js';
 import { mountRoot } from '../view/render.js';
 import { buildScreen } from '../view/screen.js';
 import { createAppContext } from './app-context.js';
-import type { AppContext, FeatureFactory } from './feature.js';
+import type { AppContext, FeatureFactory } from './contribution.js';
 import { activateRegistry, createRegistry, type Registry } from './registry.js';
 
 export interface StartedClient {

@@ -9,7 +9,7 @@ import {
   SIDEBAR_MIN_WIDTH,
   computeColumnWidths,
 } from './clamps.js';
-import type { ScreenColumns } from '../frame/feature.js';
+import type { ScreenColumns } from '../frame/contribution.js';
 import { type LayoutController, type LayoutMeasure, createLayoutController } from './layout-controller.js';
 import type { LayoutStore } from './stored-sizes.js';
 

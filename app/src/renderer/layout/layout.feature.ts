@@ -1,5 +1,5 @@
 // The signed-in screen's row of columns: it lays the columns out, and the arrow keys on a divider resize them.
-import type { FeatureFactory } from '../frame/feature.js';
+import type { FeatureFactory } from '../frame/contribution.js';
 import { handleDividerKeydown, renderLayoutRow } from './layout-view.js';
 
 const DIVIDER_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'Home', 'End']);

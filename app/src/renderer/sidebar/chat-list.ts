@@ -3,7 +3,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { composerMemory } from '../composer/composer-memory.js';
-import type { ScreenInserts } from '../frame/feature.js';
+import type { ScreenInserts } from '../frame/contribution.js';
 import type { AppState } from '../state/app-state.js';
 import type { RoomSummary } from '../store/records.js';
 import { isRoomUnread } from '../store/room-order.js';

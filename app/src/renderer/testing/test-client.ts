@@ -1,15 +1,15 @@
 // For tests: a small client on fake ports, with the frame, the parts of the screen and only the other
 // features a suite needs. Its root is a fresh element in the document.
-import { createConversationFeature } from '../conversation/feature.js';
-import type { FeatureFactory } from '../frame/feature.js';
+import { createConversationFeature } from '../conversation/conversation.feature.js';
+import type { FeatureFactory } from '../frame/contribution.js';
 import { startClient, type StartedClient } from '../frame/start-client.js';
 import { createLayoutFeature } from '../layout/layout.feature.js';
 import type { ClientPorts } from '../ports/client-ports.js';
 import { createMemoryStore } from '../ports/key-value-store.js';
 import { bootstrapApp } from '../session/bootstrap.js';
 import { logout } from '../session/logout.js';
-import { createSidebarFeature } from '../sidebar/feature.js';
-import { createSignInFeature } from '../sign-in/feature.js';
+import { createSidebarFeature } from '../sidebar/sidebar.feature.js';
+import { createSignInFeature } from '../sign-in/sign-in.feature.js';
 import { createFrameFeature } from '../view/frame-feature.js';
 
 export interface TestClient extends StartedClient {

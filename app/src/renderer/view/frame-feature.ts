@@ -1,6 +1,6 @@
 // The frame's own part: closing notices and dialogs, the search shortcut and the
 // Escape chain, whose later steps the features add.
-import { commandsOf, type FeatureFactory } from '../frame/feature.js';
+import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
 import { activeRegistry } from '../frame/registry.js';
 import { state } from '../state/app-state.js';
 import type { EscapeStep, KeyBinding } from './command-types.js';

@@ -1,7 +1,7 @@
 // Screen composition: the sign-in screen when signed out, otherwise the signed-in frame. Its parts
 // come from the registry's screen slots; a slot no feature fills stays empty.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { DockContent, Drawn } from '../frame/feature.js';
+import type { DockContent, Drawn } from '../frame/contribution.js';
 import type { Registry } from '../frame/registry.js';
 import type { AppState } from '../state/app-state.js';
 import { renderFlash } from './flash-view.js';

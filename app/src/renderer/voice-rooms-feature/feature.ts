@@ -7,7 +7,7 @@ import type { VoiceRoomLink } from '../../voice-rooms/ports.js';
 import { createOrviVoiceRoomUi } from '../../voice-rooms/ui/panel.js';
 import { VOICE_COMMAND, type VoiceGroup } from '../../voice-rooms/ui/panel-state.js';
 import { getVoiceCallIceConfiguration } from '../calls/ice-config.js';
-import type { AppContext, FeatureContribution } from '../frame/feature.js';
+import type { AppContext, FeatureContribution } from '../frame/contribution.js';
 import { VOICE_CALL_ICE_CONFIGURATION } from '../state/constants.js';
 import { getDisplayNameForUser } from '../store/display-names.js';
 import { renderUserAvatar } from '../people/user-avatar.js';

@@ -1,7 +1,7 @@
 // The sign-in screen: what is shown while signed out, its commands and its form.
-import { commandsOf, type FeatureFactory } from '../frame/feature.js';
-import { signInCommands, signInForms } from './commands.js';
-import { renderAuth } from './render.js';
+import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
+import { signInCommands, signInForms } from './sign-in.commands.js';
+import { renderAuth } from './sign-in.view.js';
 
 export const createSignInFeature: FeatureFactory = () => ({
   name: 'sign-in',

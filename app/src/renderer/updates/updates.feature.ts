@@ -1,5 +1,5 @@
 // Updates: the check at start, the commands of the section "О приложении" and the section itself.
-import type { FeatureFactory } from '../frame/feature.js';
+import type { FeatureFactory } from '../frame/contribution.js';
 import { renderUpdatesSection } from './section-view.js';
 import { updateInfoSlice } from './update-info.js';
 import { checkForDesktopUpdates } from './update-check.js';

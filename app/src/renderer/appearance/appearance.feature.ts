@@ -1,6 +1,6 @@
 // Appearance: the UI preferences and their upload, the preferences the server sends, and the
 // "Чаты" section of the settings.
-import { commandsOf, type FeatureFactory } from '../frame/feature.js';
+import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
 import { persistPreferenceStateLocally, persistState } from '../state/persistence.js';
 import { renderChatsSection } from './chats-section.js';
 import { createPreferenceSync, preferenceSyncSlice } from './preference-sync.js';

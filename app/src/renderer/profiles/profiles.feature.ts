@@ -1,5 +1,5 @@
 // User profiles: the profile dock, the contact editor, contact entries and blocking.
-import { commandsOf, type FeatureFactory } from '../frame/feature.js';
+import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
 import { queueSilentBootstrapRefresh } from '../realtime/refresh-scheduler.js';
 import { suppressSocketRefresh } from '../realtime/suppression.js';
 import { openDirectFromSearch } from '../sidebar/commands.js';

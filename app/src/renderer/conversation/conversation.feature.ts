@@ -1,6 +1,6 @@
 // The open chat: its commands, the message context menu and the image preview.
-import { commandsOf, type FeatureFactory } from '../frame/feature.js';
-import { conversationCommands, conversationContextMenus } from './commands.js';
+import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
+import { conversationCommands, conversationContextMenus } from './conversation.commands.js';
 import { conversationModalKinds } from './image-preview.js';
 import { renderConversation } from './render.js';
 

@@ -1,6 +1,6 @@
 // Desktop notifications: the preferences and permission, the notice rule after every snapshot load,
 // and the "Уведомления" section of the settings.
-import { commandsOf, type FeatureFactory } from '../frame/feature.js';
+import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
 import { persistState } from '../state/persistence.js';
 import { openRoom } from '../store/room-loading.js';
 import { createNoticeActions, noticeFingerprintSlice } from './notice-actions.js';
