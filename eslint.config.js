@@ -2,6 +2,9 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 
+// The client's core; every other folder of app/src/renderer is a feature.
+const CORE_FOLDERS = ['api', 'ports', 'state', 'store', 'realtime', 'view', 'frame'];
+
 const nodeModules = ['node:*', 'fs', 'path', 'os', 'child_process', 'crypto', 'electron'];
 
 // Globals of the other runtime, refused per folder (the TypeScript projects refuse their types too).
@@ -52,6 +55,29 @@ export default tseslint.config(
       'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } })],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // Layers point one way: the client's core never imports a feature folder (every folder of the
+    // renderer outside the core is one), so a feature can be added or removed without touching the core.
+    // Tests and test doubles may wire features together.
+    files: ['app/src/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/testing/**'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: [...CORE_FOLDERS.map((folder) => `./app/src/renderer/${folder}/**`), './app/src/shared/**'],
+              from: './app/src/renderer',
+              except: [...CORE_FOLDERS.map((folder) => `./${folder}`)],
+              message: 'The core never imports a feature: take it through the registry or hand it in.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeAudioOutput, createFakeMediaDevices, createFakePeerConnections, FakeStream } from '../renderer/ports/fake-media.js';
+import { createFakeAudioOutput, createFakeMediaDevices, createFakePeerConnections, FakeStream } from '../renderer/ports/testing/fake-media.js';
 import { createOrviVoiceRooms, isInOrJoiningRoom } from './engine.js';
 import type { AckOptions, VoiceRoomLink } from './ports.js';
 import { VOICE_ROOM_TEXTS } from './texts.js';

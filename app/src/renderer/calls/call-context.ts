@@ -1,5 +1,5 @@
 // What every part of the call engine shares: the app, the call fields and the current call.
-import type { AppContext } from '../frame/feature.js';
+import type { AppContext } from '../frame/contribution.js';
 import type { CallRecord, CallState, CallStatus } from './call-record.js';
 import type { CallFields } from './call-fields.js';
 import type { CallMediaPreferences } from './media-preferences.js';

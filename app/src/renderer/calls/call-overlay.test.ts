@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDataChannel, FakeStream, FakeTrack } from '../ports/fake-ports.js';
+import { FakeDataChannel, FakeStream, FakeTrack } from '../ports/testing/fake-ports.js';
 import { getPorts } from '../ports/client-ports.js';
 import { callRecord, createFakeCallApp, settle, type FakeCallApp } from './fake-call-app.js';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeStream, FakeTrack } from '../ports/fake-ports.js';
+import { FakeStream, FakeTrack } from '../ports/testing/fake-ports.js';
 import { callRecord, createFakeCallApp, settle, type FakeCallApp } from './fake-call-app.js';
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 // The call session: requests, server records, the state machine, the duration ticker, microphone and
 // sound controls, and the teardown of everything a call holds.
 import { getPorts } from '../ports/client-ports.js';
-import { getDisplayNameForUser, resolveUserById } from '../people/display-names.js';
+import { getDisplayNameForUser, resolveUserById } from '../store/display-names.js';
 import { getDirectChatPeer } from '../sidebar/room-titles.js';
 import { toggleDeafen, toggleMute } from './audio-controls.js';
 import { currentCall, currentCallId, currentStatus, type CallContext } from './call-context.js';

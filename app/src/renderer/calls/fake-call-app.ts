@@ -1,6 +1,6 @@
 // For tests: the calls feature on fake ports, with a scripted server behind a fake realtime channel.
 import type { ApiClient } from '../api/api-client.js';
-import type { AppContext, FeatureContribution } from '../frame/feature.js';
+import type { AppContext, FeatureContribution } from '../frame/contribution.js';
 import {
   createFakeAudioOutput,
   createFakeMediaDevices,
@@ -9,7 +9,7 @@ import {
   createManualTicker,
   installFakePorts,
   type FakePeerConnection,
-} from '../ports/fake-ports.js';
+} from '../ports/testing/fake-ports.js';
 import { createMemoryStore } from '../ports/key-value-store.js';
 import type { AckOptions, RealtimeChannel, RealtimeHandler } from '../realtime/channel.js';
 import { createInitialRenderState, createInitialState, type FlashKind } from '../state/app-state.js';

@@ -1,9 +1,9 @@
 // One-to-one calls as a feature of the client: the engine, the call layer, its commands and keys,
 // the header's call button and the "Звук и видео" settings section.
 import { html, type TemplateResult } from 'lit-html';
-import type { AppContext, Command, FeatureContribution } from '../frame/feature.js';
+import type { AppContext, Command, FeatureContribution } from '../frame/contribution.js';
 import { getPorts } from '../ports/client-ports.js';
-import { getDisplayNameForUser, resolveUserById } from '../people/display-names.js';
+import { getDisplayNameForUser, resolveUserById } from '../store/display-names.js';
 import { renderUserAvatar } from '../people/user-avatar.js';
 import type { AppState } from '../state/app-state.js';
 import type { KeyBinding } from '../view/command-types.js';

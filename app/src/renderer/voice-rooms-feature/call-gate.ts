@@ -1,7 +1,7 @@
 // How the calls see the voice rooms: a room, or a join under way, excludes a call; a device change
 // the call's controls make while the user sits in a room goes to the room as well.
 import type { VoiceRoomGate } from '../calls/call-context.js';
-import type { FeatureFactory } from '../frame/feature.js';
+import type { FeatureFactory } from '../frame/contribution.js';
 import { state } from '../state/app-state.js';
 import { createVoiceRoomsFeatureWith } from './feature.js';
 import { storedMediaSource, type VoiceMediaSource } from './media-source.js';

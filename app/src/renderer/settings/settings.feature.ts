@@ -1,6 +1,6 @@
 // The settings dock: opening, sections, the one- and two-column arrangements, the account section
 // and its save. The other sections come from the features that own them, through the registry.
-import { commandsOf, type FeatureFactory, type SettingsSection } from '../frame/feature.js';
+import { commandsOf, type FeatureFactory, type SettingsSection } from '../frame/contribution.js';
 import { activeRegistry } from '../frame/registry.js';
 import { connectSocket } from '../realtime/socket-link.js';
 import { suppressSocketRefresh } from '../realtime/suppression.js';

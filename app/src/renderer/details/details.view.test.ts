@@ -3,11 +3,11 @@ import { render } from 'lit-html';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createInitialState, type AppState } from '../state/app-state.js';
 import type { MemberRecord, RoleRecord, RoomSnapshot, RoomSummary } from '../store/records.js';
-import { renderDetailsDock } from './render.js';
+import { renderDetailsDock } from './details.view.js';
 import { renderRoleModal } from './roles-view.js';
-import { startTestClient } from '../frame/test-client.js';
+import { startTestClient } from '../testing/test-client.js';
 import { buildScreen } from '../view/screen.js';
-import { createDetailsFeature } from './feature.js';
+import { createDetailsFeature } from './details.feature.js';
 
 const moderator: RoleRecord = { id: 'r1', name: 'Модератор', color: '#ff0000', permissions: ['delete_messages'] };
 const owner: MemberRecord = { user: { id: 'u1', username: 'anna', displayName: 'Анна' }, isOwner: true, roleIds: [], roles: [] };

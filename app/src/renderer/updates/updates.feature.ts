@@ -1,11 +1,13 @@
 // Updates: the check at start, the commands of the section "О приложении" and the section itself.
-import type { FeatureFactory } from '../frame/feature.js';
+import type { FeatureFactory } from '../frame/contribution.js';
 import { renderUpdatesSection } from './section-view.js';
+import { updateInfoSlice } from './update-info.js';
 import { checkForDesktopUpdates } from './update-check.js';
 import { isPackagedDesktopRuntime, openDownloadedUpdate, startDesktopAutoUpdate } from './update-install.js';
 
 export const createUpdatesFeature: FeatureFactory = (app) => ({
   name: 'updates',
+  state: [updateInfoSlice],
   commands: [
     // A failed check shows in the section only.
     { name: 'check-app-updates', perform: () => checkForDesktopUpdates(app, false).catch(() => undefined) },

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
-import { type ActionViewState, renderForwardMessageModal, renderMessageMenu, renderMessageSelectionBar } from './render.js';
+import { type ActionViewState, renderForwardMessageModal, renderMessageMenu, renderMessageSelectionBar } from './message-actions.view.js';
 
 const me = { id: 'me', username: 'me', displayName: 'Я' };
 const anna = { id: 'anna', username: 'anna', displayName: 'Анна' };

@@ -1,9 +1,9 @@
 // Appearance: the UI preferences and their upload, the preferences the server sends, and the
 // "Чаты" section of the settings.
-import { commandsOf, type FeatureFactory } from '../frame/feature.js';
+import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
 import { persistPreferenceStateLocally, persistState } from '../state/persistence.js';
 import { renderChatsSection } from './chats-section.js';
-import { createPreferenceSync } from './preference-sync.js';
+import { createPreferenceSync, preferenceSyncSlice } from './preference-sync.js';
 import { createUiPreferenceActions } from './ui-preferences.js';
 
 export const createAppearanceFeature: FeatureFactory = (app) => {
@@ -18,6 +18,7 @@ export const createAppearanceFeature: FeatureFactory = (app) => {
   const actions = createUiPreferenceActions({ state: app.state, persistState, render: () => app.render(), flash: (kind, text) => app.flash(kind, text) });
   return {
     name: 'appearance',
+    state: [preferenceSyncSlice],
     commands: commandsOf({ 'toggle-ui-pref': ({ args }) => actions.toggleUiPreference(args.prefKey ?? '') }),
     fieldChanges: { wallpaper: (field) => actions.setWallpaper(field.value) },
     settingsSections: [{ id: 'chats', title: 'Чаты', render: (state) => renderChatsSection(state.uiPreferences) }],

@@ -1,10 +1,10 @@
 // User profiles: the profile dock, the contact editor, contact entries and blocking.
-import { commandsOf, type FeatureFactory } from '../frame/feature.js';
+import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
 import { queueSilentBootstrapRefresh } from '../realtime/refresh-scheduler.js';
 import { suppressSocketRefresh } from '../realtime/suppression.js';
 import { openDirectFromSearch } from '../sidebar/commands.js';
 import { persistState } from '../state/persistence.js';
-import { resolveUserById } from '../people/display-names.js';
+import { resolveUserById } from '../store/display-names.js';
 import { createProfileActions } from './profile-actions.js';
 import { CONTACT_EDITOR_KIND, USER_PROFILE_KIND, asUserProfileModal } from './profile-records.js';
 import { renderContactEditorModal, renderUserProfilePanel } from './profile-views.js';

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { html } from 'lit-html';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createAppearanceFeature } from '../appearance/feature.js';
-import type { FeatureFactory } from '../frame/feature.js';
-import { startTestClient, type TestClient } from '../frame/test-client.js';
-import { createNotificationsFeature } from '../notifications/feature.js';
+import { createAppearanceFeature } from '../appearance/appearance.feature.js';
+import type { FeatureFactory } from '../frame/contribution.js';
+import { startTestClient, type TestClient } from '../testing/test-client.js';
+import { createNotificationsFeature } from '../notifications/notifications.feature.js';
 import { state } from '../state/app-state.js';
 import { render } from '../view/render.js';
-import { createSettingsFeature } from './feature.js';
+import { createSettingsFeature } from './settings.feature.js';
 import { asSettingsModal } from './settings-record.js';
 
 let opened = 0;

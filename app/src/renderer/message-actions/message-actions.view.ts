@@ -1,7 +1,7 @@
 // The message-action screens drawn from the application state record.
 import type { TemplateResult, nothing } from 'lit-html';
-import { getDisplayNameForUser } from '../people/display-names.js';
-import type { PeopleState } from '../people/people-records.js';
+import { getDisplayNameForUser } from '../store/display-names.js';
+import type { PeopleState } from '../store/people-records.js';
 import { getRoomDisplayTitle } from '../sidebar/room-titles.js';
 import { roomTypeLabel } from '../sidebar/labels.js';
 import { type ActionRoomSnapshot, type ActionRoomSummary, type ActionState, forwardDialogMessageId } from './action-ports.js';

@@ -1,6 +1,6 @@
 // The chat sidebar, top to bottom: brand with the create-group button, search, filters, chat list.
 import { html, type TemplateResult } from 'lit-html';
-import type { ScreenInserts } from '../frame/feature.js';
+import type { ScreenInserts } from '../frame/contribution.js';
 import { getPorts } from '../ports/client-ports.js';
 import type { AppState } from '../state/app-state.js';
 import { renderChatList } from './chat-list.js';

@@ -1,8 +1,8 @@
 // Fakes of the client's ports for unit tests: a memory store, a bridge that records calls, and a
 // fetch whose answers the test releases in any order.
-import type { OrviDesktopBridge } from '../../shared/bridge-contract.js';
-import { installPorts, type ClientPorts } from './client-ports.js';
-import { createMemoryStore } from './key-value-store.js';
+import type { OrviDesktopBridge } from '../../../shared/bridge-contract.js';
+import { installPorts, type ClientPorts } from '../client-ports.js';
+import { createMemoryStore } from '../key-value-store.js';
 
 export interface FakeBridge extends OrviDesktopBridge {
   readonly calls: string[];

@@ -1,7 +1,7 @@
 // Message actions: their commands, the forward dialog and the message menu above everything.
-import { commandsOf, type FeatureFactory } from '../frame/feature.js';
-import { messageActionCommands } from './commands.js';
-import { renderForwardMessageModal, renderMessageMenu } from './render.js';
+import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
+import { messageActionCommands } from './message-actions.commands.js';
+import { renderForwardMessageModal, renderMessageMenu } from './message-actions.view.js';
 
 export const createMessageActionsFeature: FeatureFactory = () => ({
   name: 'message-actions',

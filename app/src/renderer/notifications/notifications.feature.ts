@@ -1,9 +1,9 @@
 // Desktop notifications: the preferences and permission, the notice rule after every snapshot load,
 // and the "Уведомления" section of the settings.
-import { commandsOf, type FeatureFactory } from '../frame/feature.js';
+import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
 import { persistState } from '../state/persistence.js';
 import { openRoom } from '../store/room-loading.js';
-import { createNoticeActions } from './notice-actions.js';
+import { createNoticeActions, noticeFingerprintSlice } from './notice-actions.js';
 import { renderNotificationsSection } from './notifications-section.js';
 
 export const createNotificationsFeature: FeatureFactory = (app) => {
@@ -19,6 +19,7 @@ export const createNotificationsFeature: FeatureFactory = (app) => {
   });
   return {
     name: 'notifications',
+    state: [noticeFingerprintSlice],
     commands: commandsOf({
       'toggle-notification-pref': ({ args }) => actions.updateNotificationPreference(args.prefKey ?? ''),
       'request-notification-permission': () => actions.requestNotificationPermission(),

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { replaceApi } from '../api/client.js';
-import { startTestClient, type TestClient } from '../frame/test-client.js';
-import { createFakeFetch } from '../ports/fake-ports.js';
+import { startTestClient, type TestClient } from '../testing/test-client.js';
+import { createFakeFetch } from '../ports/testing/fake-ports.js';
 import { bootstrapApp } from '../session/bootstrap.js';
 import { state } from '../state/app-state.js';
 import { CURRENT_SERVER_URL } from '../state/constants.js';
-import { createAppearanceFeature } from './feature.js';
+import { createAppearanceFeature } from './appearance.feature.js';
 
 let fake: ReturnType<typeof createFakeFetch>;
 let client: TestClient;

@@ -5,6 +5,7 @@ import type { ApiClient } from '../api/api-client.js';
 import type { ClientPorts } from '../ports/client-ports.js';
 import type { RealtimeChannel } from '../realtime/channel.js';
 import type { AppState, FlashKind, ModalRecord, RenderState } from '../state/app-state.js';
+import type { AnyStateSlice } from '../state/state-slices.js';
 import type { RoomSummary } from '../store/records.js';
 import type { CommandHandler, ContextMenuTarget, EscapeStep, FieldHandler, FormHandler, KeyBinding } from '../view/command-types.js';
 
@@ -64,6 +65,33 @@ export interface ScreenInserts {
   readonly chatHeaderActions?: (room: RoomSummary) => Drawn;
 }
 
+/** A dock's place in the row: `panel` is resizable behind a divider, `settings` has its own width. */
+export interface DockContent {
+  readonly kind: 'panel' | 'settings';
+  /** Accessible name of the dock: "О чате", "Профиль" or "Настройки". */
+  readonly label: string;
+  readonly content: TemplateResult;
+}
+
+/** The signed-in screen's columns, drawn, for the feature that lays them out. */
+export interface ScreenColumns {
+  readonly sidebar: Drawn;
+  readonly centre: Drawn;
+  readonly dock: DockContent | null;
+}
+
+/** The parts of the screen that one feature each draws; the frame composes them. */
+export interface ScreenSlots {
+  /** The whole screen while signed out. */
+  readonly signedOut?: (state: AppState) => TemplateResult;
+  /** The left column, with what other features insert into it. */
+  readonly sidebar?: (state: AppState, inserts: readonly ScreenInserts[]) => TemplateResult;
+  /** The centre column while no centre view claims it. */
+  readonly centre?: (state: AppState) => TemplateResult;
+  /** The row the columns are laid out in. */
+  readonly columns?: (columns: ScreenColumns) => TemplateResult;
+}
+
 /** Steps around every full redraw. */
 export interface RenderHooks {
   /** True keeps the screen as it is this time (a video shown full screen); `afterRender` still runs. */
@@ -98,6 +126,8 @@ export type TopLayer = (state: AppState) => Drawn;
 
 export interface FeatureContribution {
   readonly name: string;
+  /** The feature's own fields of the state records (defined in its folder with defineStateSlice). */
+  readonly state?: readonly AnyStateSlice[];
   readonly commands?: readonly Command[];
   readonly forms?: Readonly<Record<string, FormHandler>>;
   /** Field edits (input events) by data-input name. */
@@ -114,6 +144,7 @@ export interface FeatureContribution {
   readonly docks?: readonly DockView[];
   readonly settingsSections?: readonly SettingsSection[];
   readonly inserts?: ScreenInserts;
+  readonly screen?: ScreenSlots;
   readonly renderHooks?: RenderHooks;
   /**
    * Run after every load of the bootstrap snapshot, once it is applied and before the open chat is

@@ -1,7 +1,8 @@
 // The chat list, its filters and the search field.
-import { commandsOf, type FeatureFactory } from '../frame/feature.js';
+import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
 import { sidebarCommands } from './commands.js';
 import { clearServerPeople } from './people-search.js';
+import { renderChatSidebar } from './sidebar.view.js';
 import { sidebarFieldInputs } from './search-controller.js';
 
 export const createSidebarFeature: FeatureFactory = () => ({
@@ -9,4 +10,5 @@ export const createSidebarFeature: FeatureFactory = () => ({
   commands: commandsOf(sidebarCommands),
   fieldInputs: sidebarFieldInputs,
   signOut: [clearServerPeople],
+  screen: { sidebar: renderChatSidebar },
 });

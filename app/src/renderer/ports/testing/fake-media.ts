@@ -9,7 +9,7 @@ import type {
   PeerConnectionFactory,
   TickerPort,
   WindowFocusPort,
-} from './media-ports.js';
+} from '../media-ports.js';
 
 let nextId = 1;
 

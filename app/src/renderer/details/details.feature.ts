@@ -1,9 +1,9 @@
 // Room details: the dock, its commands, forms and dialogs, and its Escape step.
 import { isDetailsDockShownFor } from '../conversation/header.js';
-import { commandsOf, type FeatureFactory } from '../frame/feature.js';
-import { detailsCommands, detailsEscapeStep, detailsFieldInputs, detailsForms } from './commands.js';
+import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
+import { detailsCommands, detailsEscapeStep, detailsFieldInputs, detailsForms } from './details.commands.js';
 import { detailsModalKinds } from './modal-kinds.js';
-import { renderDetailsDock } from './render.js';
+import { renderDetailsDock } from './details.view.js';
 
 /** Where focus goes once a dialog closes: back to the control that opened it. */
 const FOCUS_AFTER_CLOSE: Readonly<Record<string, string>> = {

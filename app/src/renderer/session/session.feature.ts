@@ -1,5 +1,5 @@
 // Sign-out as a command.
-import { commandsOf, type FeatureFactory } from '../frame/feature.js';
-import { sessionCommands } from './commands.js';
+import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
+import { sessionCommands } from './session.commands.js';
 
 export const createSessionFeature: FeatureFactory = () => ({ name: 'session', commands: commandsOf(sessionCommands) });

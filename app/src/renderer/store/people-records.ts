@@ -1,6 +1,6 @@
 // The shapes that naming and avatars read; the store's records fit them as they are.
 import type { ContactAliasMap } from '../state/normalizers.js';
-import type { UserRecord } from '../store/records.js';
+import type { UserRecord } from './records.js';
 
 export type Person = UserRecord;
 
