@@ -1,6 +1,6 @@
 // Everything one client holds for its call, kept for the client's whole life; teardown returns the
 // per-call part to its initial values.
-import type { AudioSink } from '../ports/media-ports.js';
+import type { AudioSink } from '../../media/media-ports.js';
 import type { DisplaySource } from '../../shared/bridge-contract.js';
 import type { CallMediaState } from './media-state.js';
 import { DEFAULT_CALL_VIDEO_QUALITY, type CallMediaPreferences } from './media-preferences.js';

@@ -11,7 +11,8 @@ import {
   type FakePeerConnection,
 } from '../ports/fake-ports.js';
 import { createMemoryStore } from '../ports/key-value-store.js';
-import type { AckOptions, RealtimeChannel, RealtimeHandler } from '../realtime/channel.js';
+import type { AckOptions } from '../../media/realtime-link.js';
+import type { RealtimeChannel, RealtimeHandler } from '../realtime/channel.js';
 import { createInitialRenderState, createInitialState, type FlashKind } from '../state/app-state.js';
 import type { CallsFeatureOptions } from './feature.js';
 import { createCallsFeature } from './feature.js';

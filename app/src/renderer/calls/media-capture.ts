@@ -1,6 +1,6 @@
 // Capture, audio routing, camera quality and the device list, over the media ports.
 import { getPorts } from '../ports/client-ports.js';
-import type { AudioSink } from '../ports/media-ports.js';
+import type { AudioSink } from '../../media/media-ports.js';
 import type { CallContext } from './call-context.js';
 import type { CallPeer } from './call-fields.js';
 import {

@@ -7,7 +7,7 @@ import { normalizeMediaPreferences, parseMediaPreferences, serializeMediaPrefere
 import type { VoiceMediaPreferences } from '../../voice-rooms/media-preferences.js';
 import type { Drawn } from '../../voice-rooms/ui/panel-state.js';
 import type { KeyValueStore } from '../ports/key-value-store.js';
-import type { MediaDevicesPort } from '../ports/media-ports.js';
+import type { MediaDevicesPort } from '../../media/media-ports.js';
 import type { EditableField } from '../view/command-types.js';
 import { deviceOptions, type DeviceOption } from '../calls/call-labels.js';
 import { CALL_MEDIA_STORAGE_KEY } from '../calls/media-preferences.js';

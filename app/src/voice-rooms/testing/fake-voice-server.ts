@@ -1,7 +1,8 @@
 // A fake of the companion server's voice-room relay for engine tests: rooms per group, one seat per
 // user, updates to every link, signals relayed to the target. Acks and events are delivered in order,
 // one per macrotask, as packets on a real link are; a test can hold the acks of a request.
-import type { AckOptions, VoiceRoomLink } from '../ports.js';
+import type { AckOptions } from '../../media/realtime-link.js';
+import type { VoiceRoomLink } from '../ports.js';
 
 interface RoomRow {
   readonly id: string;
