@@ -2,7 +2,8 @@
 // the lower user id with the four fixed transceivers, and each pair's steps on its own serial chain.
 import { activeTrack, type EngineCore, type PeerEntry, type PlaybackOutput, type VoiceMediaView } from './engine-state.js';
 import { DEFAULT_PARTICIPANT_VOLUME, clampVolume, playbackLevel } from './media-preferences.js';
-import { decideCandidate, decideConnectionState, decideDescription, decideSignalHold, isStarter } from './negotiation.js';
+import { decideCandidate, decideConnectionState, decidePairDescription, isStarter } from '../media/negotiation.js';
+import { decideSignalHold } from './join-signals.js';
 import { isRecord, participantOf } from './records.js';
 import { VOICE_ROOM_TEXTS, failureMessage } from './texts.js';
 import { PLAYED_ROLES, layoutMatches, orviVoiceTracks, positionOf, roleAt, type VoiceTrackRole } from './track-layout.js';
@@ -242,7 +243,7 @@ export function createMesh(core: EngineCore): Mesh {
   }
 
   async function applyDescription(entry: PeerEntry, description: RTCSessionDescriptionInit): Promise<void> {
-    const step = decideDescription(entry.starter, description.type ?? '', entry.pc.signalingState);
+    const step = decidePairDescription(entry.starter, description.type ?? '', entry.pc.signalingState);
     if (step === 'ignore') return;
     await entry.pc.setRemoteDescription(description);
     if (step === 'answer-offer') {

@@ -8,7 +8,7 @@ import { stopTracks, type CallPeer, type CallSetup } from './call-fields.js';
 import type { CallRecord } from './call-record.js';
 import { emitSocketWithAck } from './call-requests.js';
 import { traceCall } from './call-trace.js';
-import { getVoiceCallIceConfiguration } from './ice-config.js';
+import { getVoiceCallIceConfiguration } from '../../media/ice-config.js';
 import {
   applyCallVideoQuality,
   captureCallCamera,
@@ -18,7 +18,7 @@ import {
   routeCallAudio,
 } from './media-capture.js';
 import { CALL_MEDIA_CHANNEL_LABEL, parseCallMediaState, serializeCallMediaState } from './media-state.js';
-import { decideDescription, isGoodState, mayRestartIce, mergeOfferOptions, wantsIceRestart, type OfferOptions } from './negotiation.js';
+import { decideCallDescription, isGoodState, mayRestartCallIce, mergeOfferOptions, wantsIceRestart, type OfferOptions } from '../../media/negotiation.js';
 
 const CAMERA_MISSING_TEXT = 'Камера недоступна. Микрофон работает.';
 
@@ -113,7 +113,7 @@ export function createCallConnection(ctx: CallContext): CallConnection {
   }
 
   function tryRestartVoiceCallIce(peer: CallPeer): void {
-    if (!mayRestartIce(peer.initiator, peer.callId, fields.iceRestartAttempts)) return;
+    if (!mayRestartCallIce(peer.initiator, peer.callId, fields.iceRestartAttempts)) return;
     fields.iceRestartAttempts += 1;
     ctx.app.state.callConnectionState = 'reconnecting';
     ctx.redrawAll();
@@ -289,7 +289,7 @@ export function createCallConnection(ctx: CallContext): CallConnection {
 
   async function applyDescription(peer: CallPeer, description: RTCSessionDescriptionInit): Promise<boolean> {
     const { connection } = peer;
-    const decision = decideDescription(description.type, connection.signalingState, peer.initiator);
+    const decision = decideCallDescription(description.type, connection.signalingState, peer.initiator);
     peer.ignoreOffer = decision.ignore;
     if (decision.ignore) return false;
     if (decision.rollback) {

@@ -4,7 +4,7 @@ import type { AudioSink } from '../../media/media-ports.js';
 import type { DisplaySource } from '../../shared/bridge-contract.js';
 import type { CallMediaState } from './media-state.js';
 import { DEFAULT_CALL_VIDEO_QUALITY, type CallMediaPreferences } from './media-preferences.js';
-import type { OfferOptions } from './negotiation.js';
+import type { OfferOptions } from '../../media/negotiation.js';
 import { createSerialChain, type SerialChain } from './serial-chain.js';
 
 /** The call's peer connection with what this side keeps about it. */

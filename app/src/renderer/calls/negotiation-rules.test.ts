@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { candidatePoolSize, getVoiceCallIceConfiguration, normalizeRtcConfig } from './ice-config.js';
+import { candidatePoolSize, getVoiceCallIceConfiguration, normalizeRtcConfig } from '../../media/ice-config.js';
 import { parseCallMediaState, serializeCallMediaState } from './media-state.js';
-import { decideDescription, isGoodState, mayRestartIce, mergeOfferOptions, wantsIceRestart } from './negotiation.js';
+import { decideCallDescription, isGoodState, mayRestartCallIce, mergeOfferOptions, wantsIceRestart } from '../../media/negotiation.js';
 import { chooseRemoteVideo } from './remote-video.js';
 
 describe('colliding descriptions', () => {
@@ -11,7 +11,7 @@ describe('colliding descriptions', () => {
     ['an offer over our offer, callee', 'offer', 'have-local-offer', false, { collides: true, ignore: false, rollback: true }],
     ['an answer to our offer', 'answer', 'have-local-offer', true, { collides: false, ignore: false, rollback: false }],
   ])('%s', (_name, type, signalingState, initiator, decision) => {
-    expect(decideDescription(type, signalingState, initiator)).toEqual(decision);
+    expect(decideCallDescription(type, signalingState, initiator)).toEqual(decision);
   });
 });
 
@@ -23,7 +23,7 @@ describe('ICE restarts', () => {
     [false, 'c', 0, false],
     [true, '', 0, false],
   ])('initiator %s, call "%s", %i made: %s', (initiator, callId, attempts, allowed) => {
-    expect(mayRestartIce(initiator, callId, attempts)).toBe(allowed);
+    expect(mayRestartCallIce(initiator, callId, attempts)).toBe(allowed);
   });
 
   it('disconnected and failed ask for one; connected (and completed for ICE) give the count back', () => {

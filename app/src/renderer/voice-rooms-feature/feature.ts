@@ -6,7 +6,7 @@ import { createOrviVoiceRooms, isInOrJoiningRoom } from '../../voice-rooms/engin
 import type { VoiceRoomLink } from '../../voice-rooms/ports.js';
 import { createOrviVoiceRoomUi } from '../../voice-rooms/ui/panel.js';
 import { VOICE_COMMAND, type VoiceGroup } from '../../voice-rooms/ui/panel-state.js';
-import { getVoiceCallIceConfiguration } from '../calls/ice-config.js';
+import { getVoiceCallIceConfiguration } from '../../media/ice-config.js';
 import type { AppContext, FeatureContribution } from '../frame/feature.js';
 import { VOICE_CALL_ICE_CONFIGURATION } from '../state/constants.js';
 import { getDisplayNameForUser } from '../people/display-names.js';
