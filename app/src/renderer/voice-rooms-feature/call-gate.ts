@@ -1,6 +1,6 @@
 // How the calls see the voice rooms: a room, or a join under way, excludes a call; a device change
 // the call's controls make while the user sits in a room goes to the room as well.
-import type { VoiceRoomGate } from '../calls/call-context.js';
+import type { VoiceRoomGate } from '../../calls/call-host.js';
 import type { FeatureFactory } from '../frame/feature.js';
 import { state } from '../state/app-state.js';
 import { createVoiceRoomsFeatureWith } from './feature.js';

@@ -10,7 +10,7 @@ import type { KeyValueStore } from '../ports/key-value-store.js';
 import type { MediaDevicesPort } from '../../media/media-ports.js';
 import type { EditableField } from '../view/command-types.js';
 import { deviceOptions, type DeviceOption } from '../calls/call-labels.js';
-import { CALL_MEDIA_STORAGE_KEY } from '../calls/media-preferences.js';
+import { CALL_MEDIA_STORAGE_KEY } from '../../calls/media-preferences.js';
 
 export const DEVICE_SWITCH_FAILED = 'Не удалось переключить устройство. Проверьте подключение и разрешения Windows.';
 

@@ -1,7 +1,7 @@
 // Media preferences (devices, noise suppression, the other party's volume), camera qualities and the
 // capture constraints built from them.
 
-import { clampVolume, parseMediaPreferences, serializeMediaPreferences, type MediaPreferences } from '../../shared/media-preferences.js';
+import { clampVolume, parseMediaPreferences, serializeMediaPreferences, type MediaPreferences } from '../shared/media-preferences.js';
 
 export const CALL_MEDIA_STORAGE_KEY = 'orvi.desktop.callMedia';
 
