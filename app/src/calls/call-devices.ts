@@ -18,7 +18,7 @@ import {
   serializeCallMediaPreferences,
   type CallMediaPreferenceKey,
   type CallMediaPreferences,
-} from './media-preferences.js';
+} from './call-media-preferences.js';
 
 const DEVICE_TEXTS = {
   switchFailed: 'Не удалось переключить устройство. Проверьте подключение и разрешения Windows.',

@@ -7,7 +7,7 @@ import type { CallContext, CallHost } from './call-host.js';
 import { createCallSession, type CallSession } from './call-session.js';
 import { createCallShare, type CallShare } from './call-share.js';
 import { refreshCallMediaDevices } from './media-capture.js';
-import type { CallMediaPreferences } from './media-preferences.js';
+import type { CallMediaPreferences } from './call-media-preferences.js';
 
 export interface CallEngine {
   readonly fields: CallFields;

@@ -1,10 +1,10 @@
 // What the call engine needs of the client that hosts it, as narrow ports, and what every part of
 // the engine shares: the host, the call fields and the current call.
 import type { OrviDesktopBridge } from '../shared/bridge-contract.js';
-import type { AudioOutputPort, MediaDevicesPort, PeerConnectionFactory } from '../media/media-ports.js';
+import type { AudioOutputPort, MediaDevicesPort, PeerConnectionFactory } from '../media/device-ports.js';
 import type { RealtimeLink } from '../media/realtime-link.js';
 import type { CallFields } from './call-fields.js';
-import type { CallMediaPreferences } from './media-preferences.js';
+import type { CallMediaPreferences } from './call-media-preferences.js';
 import { readCallState, type CallRecord, type CallState, type CallStatus } from './call-record.js';
 
 /** What the voice rooms tell a call, and how a device change reaches a room the user is in. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { toggleDeafen, toggleMute, type AudioControls } from './audio-controls.js';
 import { readAcknowledgement } from './call-requests.js';
 import { callStartTime, decideCallSync, elapsedSeconds, getCallPeerFromCall, readCallRecord } from './call-record.js';
-import { loadCallMediaPreferences, serializeCallMediaPreferences, shouldCaptureWithDefault } from './media-preferences.js';
+import { loadCallMediaPreferences, serializeCallMediaPreferences, shouldCaptureWithDefault } from './call-media-preferences.js';
 import { parseCallMediaState, serializeCallMediaState } from './media-state.js';
 
 const record = (fields: Record<string, unknown>) => readCallRecord({ id: 'c1', callerId: 'me', calleeId: 'you', status: 'ringing', ...fields });

@@ -4,7 +4,7 @@ import type { CallConnection } from './call-connection.js';
 import type { CallContext } from './call-host.js';
 import type { CallDevices } from './call-devices.js';
 import { stopTracks, type DisplayPicker } from './call-fields.js';
-import { DISPLAY_CAPTURE_CONSTRAINTS } from './media-preferences.js';
+import { DISPLAY_CAPTURE_CONSTRAINTS } from './call-media-preferences.js';
 
 const SHARE_TEXTS = {
   unavailable: 'Демонстрация доступна в приложении OrVi для ПК.',

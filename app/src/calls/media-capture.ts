@@ -1,5 +1,5 @@
 // Capture, audio routing, camera quality and the device list, over the media ports.
-import type { AudioSink } from '../media/media-ports.js';
+import type { AudioSink } from '../media/device-ports.js';
 import type { CallContext, CallPorts } from './call-host.js';
 import type { CallPeer } from './call-fields.js';
 import {
@@ -9,7 +9,7 @@ import {
   microphoneConstraints,
   shouldCaptureWithDefault,
   type CallMediaPreferences,
-} from './media-preferences.js';
+} from './call-media-preferences.js';
 
 async function captureWithFallback(
   ports: CallPorts,

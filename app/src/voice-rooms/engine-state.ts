@@ -1,10 +1,10 @@
 // The engine's state record (read by the panel, changed only by the engine) and the private core
 // its parts share: the room model, the mesh and the local media.
 import type { OperationGuard } from './operation-guard.js';
-import type { VoiceMediaPreferences } from './media-preferences.js';
-import type { VoiceRoomLink, VoiceRoomsOptions } from './ports.js';
-import type { JoinTarget, VoiceRoom } from './records.js';
-import type { VoiceAudioSink } from './ports.js';
+import type { VoiceMediaPreferences } from './voice-media-preferences.js';
+import type { VoiceRoomLink, VoiceRoomsOptions } from './voice-room-ports.js';
+import type { JoinTarget, VoiceRoom } from './voice-room-records.js';
+import type { VoiceAudioSink } from './voice-room-ports.js';
 import type { VoiceTrackRole } from './track-layout.js';
 import type { VOICE_ROOM_REQUESTS } from '../shared/realtime-events.js';
 

@@ -3,13 +3,13 @@
 // (room-model.ts), joins and leaves (room-join.ts), the mesh (mesh.ts) and local media (local-media.ts).
 import { createInitialVoiceState, type EngineCore, type ResolvedOptions, type VoiceRoomRequest, type VoiceRoomsState } from './engine-state.js';
 import { createLocalMedia } from './local-media.js';
-import { normalizeMediaPreferences } from './media-preferences.js';
+import { normalizeMediaPreferences } from './voice-media-preferences.js';
 import { createMesh } from './mesh.js';
 import { createOperationGuard } from './operation-guard.js';
 import { createRoomJoin } from './room-join.js';
 import { createRoomModel } from './room-model.js';
-import type { VoiceRoomLink, VoiceRoomsOptions } from './ports.js';
-import { defaultRoomOf, isRecord, readRoom, type VoiceRoom } from './records.js';
+import type { VoiceRoomLink, VoiceRoomsOptions } from './voice-room-ports.js';
+import { defaultRoomOf, isRecord, readRoom, type VoiceRoom } from './voice-room-records.js';
 import { VOICE_ROOM_EVENTS, VOICE_ROOM_REQUESTS } from '../shared/realtime-events.js';
 import { VOICE_ROOM_TEXTS, failureMessage } from './texts.js';
 

@@ -4,10 +4,10 @@
 import { activeTrack, type EngineCore, type PeerEntry, type VoiceMediaView } from './engine-state.js';
 import { decideConnectionState, isStarter } from '../media/negotiation.js';
 import { decideSignalHold } from './join-signals.js';
-import { clampVolume } from './media-preferences.js';
+import { clampVolume } from './voice-media-preferences.js';
 import { createPeerNegotiation } from './peer-negotiation.js';
 import { createPeerPlayback } from './peer-playback.js';
-import { isRecord, participantOf } from './records.js';
+import { isRecord, participantOf } from './voice-room-records.js';
 import { PLAYED_ROLES, orviVoiceTracks, positionOf, roleAt, type VoiceTrackRole } from './track-layout.js';
 
 export interface Mesh {

@@ -1,7 +1,7 @@
 // The playback of one pair: a hidden audio output per played role, at the participant's volume
 // times the general one, silenced while deafened, and the screen's sound only while it is watched.
 import type { EngineCore, PeerEntry, PlaybackOutput } from './engine-state.js';
-import { DEFAULT_PARTICIPANT_VOLUME, playbackLevel } from './media-preferences.js';
+import { DEFAULT_PARTICIPANT_VOLUME, playbackLevel } from './voice-media-preferences.js';
 import type { VoiceTrackRole } from './track-layout.js';
 
 export interface PeerPlayback {

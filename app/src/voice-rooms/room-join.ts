@@ -3,7 +3,7 @@
 import { activeTrack, stopStream, type EngineCore, type JoinInFlight } from './engine-state.js';
 import type { LocalMedia } from './local-media.js';
 import type { Mesh } from './mesh.js';
-import { isJoinTarget, readRoom, type JoinTarget } from './records.js';
+import { isJoinTarget, readRoom, type JoinTarget } from './voice-room-records.js';
 import type { RoomModel } from './room-model.js';
 import { VOICE_ROOM_TEXTS } from './texts.js';
 

@@ -2,7 +2,7 @@
 // never overrides a newer one), the user's seat in the active room, and the end of a room session.
 import { stopStream, type EngineCore } from './engine-state.js';
 import type { Mesh } from './mesh.js';
-import { hasSeat, isJoinTarget, isOutdated, isRecord, readRoom, readRooms, withRoom, withoutRoom, type VoiceRoom } from './records.js';
+import { hasSeat, isJoinTarget, isOutdated, isRecord, readRoom, readRooms, withRoom, withoutRoom, type VoiceRoom } from './voice-room-records.js';
 import { VOICE_ROOM_TEXTS, failureMessage } from './texts.js';
 
 export interface RoomModel {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { allowsFallback, captureConstraints, normalizeMediaPreferences, playbackLevel } from './media-preferences.js';
+import { allowsFallback, captureConstraints, normalizeMediaPreferences, playbackLevel } from './voice-media-preferences.js';
 import { decideCandidate, decideConnectionState, decidePairDescription, isStarter } from '../media/negotiation.js';
 import { MAX_HELD_SIGNALS, decideSignalHold } from './join-signals.js';
-import { isJoinTarget, isOutdated, readRoom, type VoiceRoom } from './records.js';
+import { isJoinTarget, isOutdated, readRoom, type VoiceRoom } from './voice-room-records.js';
 import { isSpeaking, loudness, nextLastActive, SPEAKING_TICK_MS } from './speaking.js';
 import { layoutMatches, roleAt } from './track-layout.js';
 

@@ -6,7 +6,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import type { DisplaySource } from '../../shared/bridge-contract.js';
 import type { CallStatus } from '../../calls/call-record.js';
 import type { DisplayPicker } from '../../calls/call-fields.js';
-import { CALL_VIDEO_QUALITIES } from '../../calls/media-preferences.js';
+import { CALL_VIDEO_QUALITIES } from '../../calls/call-media-preferences.js';
 
 type TileKey = 'remote-screen' | 'local-screen' | 'remote' | 'local';
 

@@ -1,5 +1,5 @@
 // The page's real media, notification and focus objects behind the ports.
-import type { AudioOutputPort, AudioSink, MediaDevicesPort, PeerConnectionFactory } from '../../media/media-ports.js';
+import type { AudioOutputPort, AudioSink, MediaDevicesPort, PeerConnectionFactory } from '../../media/device-ports.js';
 import type { NotificationPort, WindowFocusPort } from './media-ports.js';
 
 type SinkCapable = HTMLAudioElement & { setSinkId?: (id: string) => Promise<void> };

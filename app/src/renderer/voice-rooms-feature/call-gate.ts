@@ -3,7 +3,7 @@
 import type { VoiceRoomGate } from '../../calls/call-host.js';
 import type { FeatureFactory } from '../frame/feature.js';
 import { state } from '../state/app-state.js';
-import { createVoiceRoomsFeatureWith } from './feature.js';
+import { createVoiceRoomsFeatureWith } from './voice-rooms.feature.js';
 import { storedMediaSource, type VoiceMediaSource } from './media-source.js';
 
 export interface VoiceRoomsWithCalls {

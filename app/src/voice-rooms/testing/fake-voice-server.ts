@@ -3,7 +3,7 @@
 // one per macrotask, as packets on a real link are; a test can hold the acks of a request.
 import type { AckOptions } from '../../media/realtime-link.js';
 import { VOICE_ROOM_EVENTS } from '../../shared/realtime-events.js';
-import type { VoiceRoomLink } from '../ports.js';
+import type { VoiceRoomLink } from '../voice-room-ports.js';
 
 interface RoomRow {
   readonly id: string;

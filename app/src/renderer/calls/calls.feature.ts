@@ -5,7 +5,7 @@ import type { AppContext, Command, FeatureContribution } from '../frame/feature.
 import { createCallEngine } from '../../calls/call-engine.js';
 import { NO_VOICE_ROOM, type CallHost, type VoiceRoomGate } from '../../calls/call-host.js';
 import { DEFAULT_CALL_STATE, getCallPeerFromCall, isVideoCall, readCallState } from '../../calls/call-record.js';
-import { CALL_MEDIA_STORAGE_KEY, loadCallMediaPreferences, type CallMediaPreferenceKey } from '../../calls/media-preferences.js';
+import { CALL_MEDIA_STORAGE_KEY, loadCallMediaPreferences, type CallMediaPreferenceKey } from '../../calls/call-media-preferences.js';
 import { getVoiceCallIceConfiguration } from '../../media/ice-config.js';
 import { getPorts } from '../ports/client-ports.js';
 import { getDisplayNameForUser, resolveUserById } from '../people/display-names.js';

@@ -1,6 +1,6 @@
 // What the voice-room engine needs from its host, as narrow ports. The client wires its realtime
 // channel and media ports here; tests wire fakes.
-import type { AudioOutputPort, AudioSink, MediaDevicesPort } from '../media/media-ports.js';
+import type { AudioOutputPort, AudioSink, MediaDevicesPort } from '../media/device-ports.js';
 import type { RealtimeLink } from '../media/realtime-link.js';
 import type { VoiceRoomsState } from './engine-state.js';
 
