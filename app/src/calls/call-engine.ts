@@ -3,6 +3,7 @@
 import { createCallConnection, type CallConnection } from './call-connection.js';
 import { createCallDevices, type CallDevices } from './call-devices.js';
 import { createCallFields, type CallFields } from './call-fields.js';
+import { listenCallEvents } from './call-events.js';
 import type { CallContext, CallHost } from './call-host.js';
 import { createCallSession, type CallSession } from './call-session.js';
 import { createCallShare, type CallShare } from './call-share.js';
@@ -17,6 +18,8 @@ export interface CallEngine {
   readonly share: CallShare;
   /** Re-reads the device list; a failure keeps the previous one. */
   refreshDevices(): Promise<void>;
+  /** Subscribes the call events on the realtime link; gives the unsubscribe. */
+  listen(): () => void;
 }
 
 export function createCallEngine(host: CallHost, preferences: CallMediaPreferences): CallEngine {
@@ -25,5 +28,13 @@ export function createCallEngine(host: CallHost, preferences: CallMediaPreferenc
   const session = createCallSession(ctx, connection);
   const devices = createCallDevices(ctx, connection);
   const share = createCallShare(ctx, connection, devices);
-  return { fields: ctx.fields, connection, session, devices, share, refreshDevices: () => refreshCallMediaDevices(ctx) };
+  return {
+    fields: ctx.fields,
+    connection,
+    session,
+    devices,
+    share,
+    refreshDevices: () => refreshCallMediaDevices(ctx),
+    listen: () => listenCallEvents(ctx, session, connection),
+  };
 }

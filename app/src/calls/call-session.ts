@@ -1,11 +1,10 @@
 // The call session: the state machine fed by server records, the requests of the user's actions,
-// and the ending of a call; the duration ticker, microphone and sound controls, teardown and the
-// realtime events are its parts (call-duration.ts, call-audio.ts, call-teardown.ts, call-events.ts).
+// and the ending of a call. Its parts: the duration ticker (call-duration.ts), microphone and sound
+// (call-audio.ts) and teardown (call-teardown.ts); the realtime events feed it (call-events.ts).
 import { CALL_REQUESTS } from '../shared/realtime-events.js';
 import { createCallAudio, type CallAudio } from './call-audio.js';
 import type { CallConnection } from './call-connection.js';
 import { createCallDuration } from './call-duration.js';
-import { listenCallEvents } from './call-events.js';
 import { callState, currentCall, currentCallId, currentStatus, traceCall, type CallContext } from './call-host.js';
 import { decideCallSync, readCallRecord, type CallRecord, type CallStatus } from './call-record.js';
 import { emitSocketWithAck } from './call-requests.js';
@@ -24,8 +23,6 @@ export interface CallSession extends CallAudio {
   /** Ends the call here only: teardown, then idle. */
   endLocally(): void;
   cleanupVoiceCall(): void;
-  /** Subscribes the call events on the realtime link; gives the unsubscribe. */
-  listen(): () => void;
 }
 
 function failureMessage(error: unknown, fallback: string): string {
@@ -167,7 +164,7 @@ export function createCallSession(ctx: CallContext, connection: CallConnection):
     }
   }
 
-  const session: CallSession = {
+  return {
     startVoiceCall,
     acceptIncomingCall,
     declineIncomingCall,
@@ -178,7 +175,5 @@ export function createCallSession(ctx: CallContext, connection: CallConnection):
     connectActive,
     endLocally,
     cleanupVoiceCall,
-    listen: () => listenCallEvents(ctx, session, connection),
   };
-  return session;
 }

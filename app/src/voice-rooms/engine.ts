@@ -1,7 +1,8 @@
 // The voice-room engine: the rooms of the user's groups and the user's place in them, the
 // "voice-room:" requests and events, one room operation at a time. Its parts: the room model
 // (room-model.ts), joins and leaves (room-join.ts), the mesh (mesh.ts) and local media (local-media.ts).
-import { createInitialVoiceState, type EngineCore, type ResolvedOptions, type VoiceRoomRequest, type VoiceRoomsState } from './engine-state.js';
+import type { EngineCore, ResolvedOptions, VoiceRoomRequest } from './engine-state.js';
+import { createInitialVoiceState, type VoiceRoomsState } from './voice-room-state.js';
 import { createLocalMedia } from './local-media.js';
 import { normalizeMediaPreferences } from './voice-media-preferences.js';
 import { createMesh } from './mesh.js';

@@ -1,7 +1,8 @@
 // The full mesh: one connection to every other participant of the active room, negotiated once by
 // the lower user id with the four fixed transceivers, and each pair's steps on its own serial chain.
 // A pair's negotiation is peer-negotiation.ts, its playback peer-playback.ts.
-import { activeTrack, type EngineCore, type PeerEntry, type VoiceMediaView } from './engine-state.js';
+import { activeTrack, type EngineCore, type PeerEntry } from './engine-state.js';
+import type { VoiceMediaView } from './voice-room-state.js';
 import { decideConnectionState, isStarter } from '../media/negotiation.js';
 import { decideSignalHold } from './join-signals.js';
 import { clampVolume } from './voice-media-preferences.js';

@@ -2,7 +2,7 @@
 // channel and media ports here; tests wire fakes.
 import type { AudioOutputPort, AudioSink, MediaDevicesPort } from '../media/device-ports.js';
 import type { RealtimeLink } from '../media/realtime-link.js';
-import type { VoiceRoomsState } from './engine-state.js';
+import type { VoiceRoomsState } from './voice-room-state.js';
 
 /** One realtime link, whose events include "connect" and "disconnect", and whether it is connected. */
 export interface VoiceRoomLink extends RealtimeLink {

@@ -238,7 +238,7 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
     ],
     signOut: [endForGood],
     start: () => {
-      session.listen();
+      engine.listen();
       getPorts().media.onDeviceChange(() => void engine.refreshDevices());
       if (typeof window !== 'undefined') window.addEventListener('pagehide', endForGood);
     },
