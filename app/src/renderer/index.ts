@@ -1,6 +1,6 @@
 // Starts the client: the real ports, every feature of the client in one registry, the handlers, run.
 import { io } from 'socket.io-client';
-import { createCallsFeature } from './calls/feature.js';
+import { createCallsFeature } from './calls/calls.feature.js';
 import { createAppearanceFeature } from './appearance/appearance.feature.js';
 import { createComposerFeature } from './composer/feature.js';
 import { createConversationFeature } from './conversation/conversation.feature.js';

@@ -2,14 +2,8 @@
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { OrviDesktopBridge } from '../../shared/bridge-contract.js';
 import { createMemoryStore, type KeyValueStore } from './key-value-store.js';
-import type {
-  AudioOutputPort,
-  MediaDevicesPort,
-  NotificationPort,
-  PeerConnectionFactory,
-  TickerPort,
-  WindowFocusPort,
-} from './media-ports.js';
+import type { AudioOutputPort, MediaDevicesPort, PeerConnectionFactory } from '../../media/device-ports.js';
+import type { NotificationPort, TickerPort, WindowFocusPort } from './media-ports.js';
 import { timerTicker } from './ticker.js';
 import type { Timers } from './timers.js';
 

@@ -8,7 +8,7 @@ import {
   type FakeTrack,
 } from '../../renderer/ports/testing/fake-media.js';
 import { createOrviVoiceRooms, type OrviVoiceRooms } from '../engine.js';
-import type { VoiceRoomsOptions } from '../ports.js';
+import type { VoiceRoomsOptions } from '../voice-room-ports.js';
 import type { FakeVoiceLink, FakeVoiceServer } from './fake-voice-server.js';
 
 export interface TestEngine {

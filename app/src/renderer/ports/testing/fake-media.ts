@@ -1,15 +1,7 @@
 // Fakes of the media, peer-connection, audio, notification, focus and ticker ports, written from
 // what calls, voice rooms and notices expect of them. Tests drive them by hand.
-import type {
-  AudioOutputPort,
-  AudioSink,
-  MediaDevicesPort,
-  NotificationPort,
-  NotificationRequest,
-  PeerConnectionFactory,
-  TickerPort,
-  WindowFocusPort,
-} from '../media-ports.js';
+import type { AudioOutputPort, AudioSink, MediaDevicesPort, PeerConnectionFactory } from '../../../media/device-ports.js';
+import type { NotificationPort, NotificationRequest, TickerPort, WindowFocusPort } from '../media-ports.js';
 
 let nextId = 1;
 

@@ -1,8 +1,7 @@
 // Device changes during a call: preference changes, the camera toggle and the camera transceiver.
 // Changes run one at a time on the media chain; transceiver steps run on the signalling chain.
-import { getPorts } from '../ports/client-ports.js';
 import type { CallConnection } from './call-connection.js';
-import type { CallContext } from './call-context.js';
+import type { CallContext } from './call-host.js';
 import { stopTracks, type CallPeer } from './call-fields.js';
 import {
   applyCallVideoQuality,
@@ -19,7 +18,7 @@ import {
   serializeCallMediaPreferences,
   type CallMediaPreferenceKey,
   type CallMediaPreferences,
-} from './media-preferences.js';
+} from './call-media-preferences.js';
 
 const DEVICE_TEXTS = {
   switchFailed: 'Не удалось переключить устройство. Проверьте подключение и разрешения Windows.',
@@ -57,7 +56,7 @@ export function createCallDevices(ctx: CallContext, connection: CallConnection):
   }
 
   async function enableCallCamera(peer: CallPeer, preferences: CallMediaPreferences = fields.preferences): Promise<void> {
-    const stream = await captureCallCamera(preferences, fields.videoQuality);
+    const stream = await captureCallCamera(ctx, preferences, fields.videoQuality);
     let taken = false;
     try {
       const track = stream.getVideoTracks()[0] ?? null;
@@ -90,25 +89,25 @@ export function createCallDevices(ctx: CallContext, connection: CallConnection):
         } else {
           await enableCallCamera(peer);
         }
-        ctx.redrawCall();
+        ctx.host.redrawCall();
         void refreshCallMediaDevices(ctx);
       } catch {
         fields.cameraError = DEVICE_TEXTS.cameraFailed;
-        ctx.redrawCall();
+        ctx.host.redrawCall();
       }
     });
   }
 
   /** A new microphone from `next` takes the old one's place in the sender; no renegotiation. */
   async function switchMicrophone(peer: CallPeer, next: CallMediaPreferences): Promise<void> {
-    const stream = await captureCallMicrophone(next);
+    const stream = await captureCallMicrophone(ctx, next);
     const track = stream.getAudioTracks()[0] ?? null;
     let taken = false;
     try {
       if (!connection.isCurrent(peer)) return;
       const sender = peer.connection.getSenders().find((item) => item.track?.kind === 'audio');
       if (!sender || !track) throw new Error('no audio sender');
-      track.enabled = !ctx.app.state.callMicMuted;
+      track.enabled = !ctx.host.slot().callMicMuted;
       await sender.replaceTrack(track);
       if (!connection.isCurrent(peer)) return;
       const local = fields.localStream;
@@ -130,24 +129,24 @@ export function createCallDevices(ctx: CallContext, connection: CallConnection):
       if (value === null || previous[key] === value) return;
       const next: CallMediaPreferences = { ...previous, [key]: value };
       try {
-        if (key === 'speaker' || key === 'volume') await routeCallAudio(ensureRemoteCallAudioElement(ctx), next);
+        if (key === 'speaker' || key === 'volume') await routeCallAudio(ctx, ensureRemoteCallAudioElement(ctx), next);
         const peer = fields.peer;
         if ((key === 'microphone' || key === 'noise') && peer) await switchMicrophone(peer, next);
         if (key === 'camera' && peer && fields.cameraStream) await enableCallCamera(peer, next);
         fields.preferences = next;
-        if (ctx.voiceRooms.isInRoom() && !(await ctx.voiceRooms.applyMediaPreferences(next))) {
+        if (ctx.host.voiceRooms.isInRoom() && !(await ctx.host.voiceRooms.applyMediaPreferences(next))) {
           fields.preferences = previous;
-          await ctx.voiceRooms.applyMediaPreferences(previous);
+          await ctx.host.voiceRooms.applyMediaPreferences(previous);
           throw new Error('the voice room refused the devices');
         }
       } catch {
         fields.mediaStatus = DEVICE_TEXTS.switchFailed;
-        ctx.redrawAll();
+        ctx.host.redrawAll();
         return;
       }
-      getPorts().store.setItem(CALL_MEDIA_STORAGE_KEY, serializeCallMediaPreferences(next));
+      ctx.host.ports().store.setItem(CALL_MEDIA_STORAGE_KEY, serializeCallMediaPreferences(next));
       fields.mediaStatus = '';
-      ctx.redrawAll();
+      ctx.host.redrawAll();
       await refreshCallMediaDevices(ctx);
     });
   }
@@ -161,7 +160,7 @@ export function createCallDevices(ctx: CallContext, connection: CallConnection):
       await applyCallVideoQuality(ctx, peer);
     } catch {
       fields.cameraError = DEVICE_TEXTS.qualityFailed;
-      ctx.redrawCall();
+      ctx.host.redrawCall();
     }
   }
 

@@ -1,8 +1,9 @@
 // The media preferences as the voice rooms read them, the playback level, and the capture constraints.
+import { DISPLAY_VIDEO, allowsFallback, microphoneRequest } from '../media/capture-rules.js';
 import { clampVolume, normalizeMediaPreferences, type MediaPreferences } from '../shared/media-preferences.js';
 
 export type VoiceMediaPreferences = MediaPreferences;
-export { clampVolume, normalizeMediaPreferences };
+export { allowsFallback, clampVolume, normalizeMediaPreferences };
 
 export const DEFAULT_PARTICIPANT_VOLUME = 100;
 
@@ -15,13 +16,7 @@ export type CaptureKind = 'microphone' | 'camera';
 
 /** Constraints of one capture; `named` asks for the preferred device exactly. */
 export function captureConstraints(kind: CaptureKind, preferences: VoiceMediaPreferences, named: boolean): MediaStreamConstraints {
-  if (kind === 'microphone') {
-    const device = named && preferences.microphone ? { deviceId: { exact: preferences.microphone } } : {};
-    return {
-      audio: { echoCancellation: true, autoGainControl: true, noiseSuppression: preferences.noise, ...device },
-      video: false,
-    };
-  }
+  if (kind === 'microphone') return microphoneRequest(preferences, named);
   const device = named && preferences.camera ? { deviceId: { exact: preferences.camera } } : {};
   return {
     audio: false,
@@ -33,15 +28,9 @@ export function preferredDevice(kind: CaptureKind, preferences: VoiceMediaPrefer
   return kind === 'microphone' ? preferences.microphone : preferences.camera;
 }
 
-/** A named device that is gone or cannot meet the constraints: worth one more try with the default. */
-export function allowsFallback(error: unknown): boolean {
-  const name = error !== null && typeof error === 'object' ? (error as { name?: unknown }).name : undefined;
-  return name === 'NotFoundError' || name === 'OverconstrainedError';
-}
-
 export function displayConstraints(withAudio: boolean): DisplayMediaStreamOptions {
   return {
-    video: { width: { ideal: 1920 }, height: { ideal: 1080 }, frameRate: { ideal: 24, max: 30 } },
+    video: { ...DISPLAY_VIDEO },
     // The client's own output stays out of the shared sound, or every listener would hear themselves.
     audio: withAudio ? ({ suppressLocalAudioPlayback: true } as MediaTrackConstraints) : false,
   };

@@ -3,10 +3,10 @@
 // in the centre column, the source picker above everything, their commands, fields and keys.
 import type { Socket } from 'socket.io-client';
 import { createOrviVoiceRooms, isInOrJoiningRoom } from '../../voice-rooms/engine.js';
-import type { VoiceRoomLink } from '../../voice-rooms/ports.js';
+import type { VoiceRoomLink } from '../../voice-rooms/voice-room-ports.js';
 import { createOrviVoiceRoomUi } from '../../voice-rooms/ui/panel.js';
 import { VOICE_COMMAND, type VoiceGroup } from '../../voice-rooms/ui/panel-state.js';
-import { getVoiceCallIceConfiguration } from '../calls/ice-config.js';
+import { getVoiceCallIceConfiguration } from '../../media/ice-config.js';
 import type { AppContext, FeatureContribution } from '../frame/contribution.js';
 import { VOICE_CALL_ICE_CONFIGURATION } from '../state/constants.js';
 import { getDisplayNameForUser } from '../store/display-names.js';

@@ -1,7 +1,8 @@
 // Media preferences (devices, noise suppression, the other party's volume), camera qualities and the
 // capture constraints built from them.
 
-import { clampVolume, parseMediaPreferences, serializeMediaPreferences, type MediaPreferences } from '../../shared/media-preferences.js';
+import { DISPLAY_VIDEO, allowsFallback, microphoneRequest } from '../media/capture-rules.js';
+import { clampVolume, parseMediaPreferences, serializeMediaPreferences, type MediaPreferences } from '../shared/media-preferences.js';
 
 export const CALL_MEDIA_STORAGE_KEY = 'orvi.desktop.callMedia';
 
@@ -59,9 +60,7 @@ export function callVideoConstraints(qualityId: string): MediaTrackConstraints {
 
 /** The microphone request; `useDefault` drops the chosen device (the fallback capture). */
 export function microphoneConstraints(preferences: CallMediaPreferences, useDefault = false): MediaStreamConstraints {
-  const audio: MediaTrackConstraints = { echoCancellation: true, autoGainControl: true, noiseSuppression: preferences.noise };
-  if (preferences.microphone && !useDefault) audio.deviceId = { exact: preferences.microphone };
-  return { audio, video: false };
+  return microphoneRequest(preferences, !useDefault);
 }
 
 export function cameraConstraints(preferences: CallMediaPreferences, qualityId: string, useDefault = false): MediaStreamConstraints {
@@ -72,11 +71,7 @@ export function cameraConstraints(preferences: CallMediaPreferences, qualityId: 
 
 /** Capture again with the system default only when a named device is missing or cannot meet the request. */
 export function shouldCaptureWithDefault(error: unknown, deviceId: string, fallbackAllowed: boolean): boolean {
-  const name = error instanceof Error || (error !== null && typeof error === 'object') ? (error as { name?: unknown }).name : '';
-  return fallbackAllowed && deviceId !== '' && (name === 'NotFoundError' || name === 'OverconstrainedError');
+  return fallbackAllowed && deviceId !== '' && allowsFallback(error);
 }
 
-export const DISPLAY_CAPTURE_CONSTRAINTS: DisplayMediaStreamOptions = {
-  video: { width: { ideal: 1920 }, height: { ideal: 1080 }, frameRate: { ideal: 24, max: 30 } },
-  audio: false,
-};
+export const DISPLAY_CAPTURE_CONSTRAINTS: DisplayMediaStreamOptions = { video: { ...DISPLAY_VIDEO }, audio: false };

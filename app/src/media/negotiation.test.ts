@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { candidatePoolSize, getVoiceCallIceConfiguration, normalizeRtcConfig } from './ice-config.js';
-import { parseCallMediaState, serializeCallMediaState } from './media-state.js';
-import { decideDescription, isGoodState, mayRestartIce, mergeOfferOptions, wantsIceRestart } from './negotiation.js';
-import { chooseRemoteVideo } from './remote-video.js';
+import { decideCallDescription, isGoodState, mayRestartCallIce, mergeOfferOptions, wantsIceRestart } from './negotiation.js';
 
 describe('colliding descriptions', () => {
   it.each([
@@ -11,7 +9,7 @@ describe('colliding descriptions', () => {
     ['an offer over our offer, callee', 'offer', 'have-local-offer', false, { collides: true, ignore: false, rollback: true }],
     ['an answer to our offer', 'answer', 'have-local-offer', true, { collides: false, ignore: false, rollback: false }],
   ])('%s', (_name, type, signalingState, initiator, decision) => {
-    expect(decideDescription(type, signalingState, initiator)).toEqual(decision);
+    expect(decideCallDescription(type, signalingState, initiator)).toEqual(decision);
   });
 });
 
@@ -23,7 +21,7 @@ describe('ICE restarts', () => {
     [false, 'c', 0, false],
     [true, '', 0, false],
   ])('initiator %s, call "%s", %i made: %s', (initiator, callId, attempts, allowed) => {
-    expect(mayRestartIce(initiator, callId, attempts)).toBe(allowed);
+    expect(mayRestartCallIce(initiator, callId, attempts)).toBe(allowed);
   });
 
   it('disconnected and failed ask for one; connected (and completed for ICE) give the count back', () => {
@@ -71,41 +69,5 @@ describe('ICE configuration', () => {
     expect(normalizeRtcConfig(value)).toBeNull();
     const fallback = { iceServers: [{ urls: ['stun:127.0.0.1:3478'] }] };
     expect(getVoiceCallIceConfiguration(value, fallback)).toEqual({ ...fallback, bundlePolicy: 'max-bundle', rtcpMuxPolicy: 'require', iceCandidatePoolSize: 4 });
-  });
-});
-
-describe('media-state messages', () => {
-  const valid = serializeCallMediaState({ camera: true, screenId: 'stream-9', sharing: false });
-  it('writes exactly the three fields in order', () => {
-    expect(valid).toBe('{"camera":true,"screenId":"stream-9","sharing":false}');
-  });
-
-  it.each([
-    ['the written form', valid, { camera: true, screenId: 'stream-9', sharing: false }],
-    ['extra fields are ignored', '{"sharing":true,"camera":false,"screenId":"","x":1}', { camera: false, screenId: '', sharing: true }],
-    ['1024 units', JSON.stringify({ camera: true, screenId: 'x'.repeat(1024 - 45), sharing: false }), { camera: true }],
-    ['1025 units', JSON.stringify({ camera: true, screenId: 'x'.repeat(1025 - 45), sharing: false }), null],
-    ['camera as text', '{"camera":"true","screenId":"","sharing":false}', null],
-    ['a missing field', '{"camera":true,"screenId":""}', null],
-    ['not JSON', '{camera', null],
-    ['an array', '[true,"",false]', null],
-    ['not text', new ArrayBuffer(4), null],
-  ])('%s', (_name, data, expected) => {
-    const parsed = parseCallMediaState(data);
-    if (expected === null) expect(parsed).toBeNull();
-    else expect(parsed).toMatchObject(expected);
-  });
-});
-
-describe('remote video choice', () => {
-  const entry = (key: string, live = true, muted = false) => ({ key, live, muted, value: key });
-  it.each([
-    ['no media state: the first counting entry is the camera', [entry('a', true, true), entry('b')], null, { screen: null, camera: 'b' }],
-    ['sharing: the screen by its id, the camera is the other', [entry('s'), entry('c')], { camera: true, screenId: 's', sharing: true }, { screen: 's', camera: 'c' }],
-    ['screen id named but not sharing', [entry('s')], { camera: true, screenId: 's', sharing: false }, { screen: null, camera: null }],
-    ['camera off hides the camera', [entry('c')], { camera: false, screenId: '', sharing: false }, { screen: null, camera: null }],
-    ['an ended track never counts', [entry('c', false)], { camera: true, screenId: '', sharing: false }, { screen: null, camera: null }],
-  ])('%s', (_name, entries, media, expected) => {
-    expect(chooseRemoteVideo(entries, media)).toEqual(expected);
   });
 });

@@ -1,5 +1,5 @@
 // Call requests over the realtime link: one acknowledged emit, no retry.
-import type { RealtimeChannel } from '../realtime/channel.js';
+import type { RealtimeLink } from '../media/realtime-link.js';
 
 const CALL_REQUEST_TIMEOUT_MS = 8000;
 const CALL_OFFLINE_MESSAGE = 'Realtime-соединение недоступно.';
@@ -18,7 +18,7 @@ export function readAcknowledgement(answer: unknown): { ok: true; answer: Acknow
   return { ok: true, answer: record };
 }
 
-export async function emitSocketWithAck(channel: RealtimeChannel, event: string, payload: Record<string, unknown>): Promise<Acknowledgement> {
+export async function emitSocketWithAck(channel: RealtimeLink, event: string, payload: Record<string, unknown>): Promise<Acknowledgement> {
   const answer = await channel.emitWithAck(event, payload, {
     timeoutMs: CALL_REQUEST_TIMEOUT_MS,
     offlineMessage: CALL_OFFLINE_MESSAGE,

@@ -1,6 +1,6 @@
 // For tests: the calls feature on fake ports, with a scripted server behind a fake realtime channel.
-import type { ApiClient } from '../api/api-client.js';
-import type { AppContext, FeatureContribution } from '../frame/contribution.js';
+import type { ApiClient } from '../../api/api-client.js';
+import type { AppContext, FeatureContribution } from '../../frame/contribution.js';
 import {
   createFakeAudioOutput,
   createFakeMediaDevices,
@@ -9,12 +9,13 @@ import {
   createManualTicker,
   installFakePorts,
   type FakePeerConnection,
-} from '../ports/testing/fake-ports.js';
-import { createMemoryStore } from '../ports/key-value-store.js';
-import type { AckOptions, RealtimeChannel, RealtimeHandler } from '../realtime/channel.js';
-import { createInitialRenderState, createInitialState, type FlashKind } from '../state/app-state.js';
-import type { CallsFeatureOptions } from './feature.js';
-import { createCallsFeature } from './feature.js';
+} from '../../ports/testing/fake-ports.js';
+import { createMemoryStore } from '../../ports/key-value-store.js';
+import type { AckOptions } from '../../../media/realtime-link.js';
+import type { RealtimeChannel, RealtimeHandler } from '../../realtime/channel.js';
+import { createInitialRenderState, createInitialState, type FlashKind } from '../../state/app-state.js';
+import type { CallsFeatureOptions } from '../calls.feature.js';
+import { createCallsFeature } from '../calls.feature.js';
 
 /** The server's answer to a request: a value, a promise, or 'offline' for a link that is down. */
 type ServerScript = (event: string, payload: Record<string, unknown>) => unknown;

@@ -1,5 +1,5 @@
 // The server's call record as the client reads it, and the rules that follow from it alone.
-import type { UserRecord } from '../store/records.js';
+import type { UserRecord } from '../shared/records.js';
 
 export type CallStatus = 'idle' | 'outgoing' | 'incoming' | 'active';
 
@@ -23,6 +23,13 @@ export interface CallState {
 }
 
 export const DEFAULT_CALL_STATE: CallState = Object.freeze({ status: 'idle', call: null });
+
+/** The call state as the client's state record holds it, read back into its types. */
+export function readCallState(held: { readonly callState: { readonly status: string; readonly call: unknown } }): CallState {
+  const { status, call } = held.callState;
+  if (status === 'outgoing' || status === 'incoming' || status === 'active') return { status, call: call as CallRecord | null };
+  return DEFAULT_CALL_STATE;
+}
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 

@@ -1,11 +1,10 @@
 // Screen sharing in a call: the display picker, the shell's one-shot grant, and the screen on its own
 // transceiver, or on the camera's for a peer that never said it understands a separate screen.
-import { getPorts } from '../ports/client-ports.js';
 import type { CallConnection } from './call-connection.js';
-import type { CallContext } from './call-context.js';
+import type { CallContext } from './call-host.js';
 import type { CallDevices } from './call-devices.js';
 import { stopTracks, type DisplayPicker } from './call-fields.js';
-import { DISPLAY_CAPTURE_CONSTRAINTS } from './media-preferences.js';
+import { DISPLAY_CAPTURE_CONSTRAINTS } from './call-media-preferences.js';
 
 const SHARE_TEXTS = {
   unavailable: 'Демонстрация доступна в приложении OrVi для ПК.',
@@ -27,15 +26,15 @@ export function createCallShare(ctx: CallContext, connection: CallConnection, de
   async function openCallDisplayPicker(): Promise<void> {
     const peer = fields.peer;
     if (!peer || fields.displayPicker || fields.displayStream) return;
-    const bridge = getPorts().getBridge();
+    const bridge = ctx.host.ports().getBridge();
     if (typeof bridge?.listDisplaySources !== 'function') {
       fields.mediaStatus = SHARE_TEXTS.unavailable;
-      ctx.redrawCall();
+      ctx.host.redrawCall();
       return;
     }
     const picker: DisplayPicker = { peer, kind: 'screen', sources: null, error: '', starting: false };
     fields.displayPicker = picker;
-    ctx.redrawCall();
+    ctx.host.redrawCall();
     try {
       const sources = await bridge.listDisplaySources();
       if (fields.displayPicker !== picker || !connection.isCurrent(peer)) return;
@@ -45,7 +44,7 @@ export function createCallShare(ctx: CallContext, connection: CallConnection, de
       if (fields.displayPicker !== picker) return;
       picker.error = SHARE_TEXTS.listFailed;
     }
-    ctx.redrawCall();
+    ctx.host.redrawCall();
   }
 
   function stopCallDisplay(): void {
@@ -70,7 +69,7 @@ export function createCallShare(ctx: CallContext, connection: CallConnection, de
         })
         .catch(() => undefined);
     }
-    ctx.redrawCall();
+    ctx.host.redrawCall();
   }
 
   async function startCallDisplay(sourceId: string): Promise<void> {
@@ -80,13 +79,13 @@ export function createCallShare(ctx: CallContext, connection: CallConnection, de
     const peer = picker.peer;
     const stillCurrent = (): boolean => fields.displayPicker === picker && connection.isCurrent(peer);
     picker.starting = true;
-    ctx.redrawCall();
+    ctx.host.redrawCall();
     let stream: MediaStream | null = null;
     try {
-      const granted = await getPorts().getBridge()?.selectDisplaySource(source.id, false);
+      const granted = await ctx.host.ports().getBridge()?.selectDisplaySource(source.id, false);
       if (!stillCurrent()) return;
       if (granted !== true) throw new Error('the shell refused the source');
-      stream = await getPorts().media.getDisplayMedia(DISPLAY_CAPTURE_CONSTRAINTS);
+      stream = await ctx.host.ports().media.getDisplayMedia(DISPLAY_CAPTURE_CONSTRAINTS);
       const track = stream.getVideoTracks()[0];
       if (!track || !stillCurrent()) return;
       track.contentHint = 'detail';
@@ -119,14 +118,14 @@ export function createCallShare(ctx: CallContext, connection: CallConnection, de
     } finally {
       if (stream && fields.displayStream !== stream) stopTracks(stream);
       if (fields.displayPicker === picker) fields.displayPicker = null;
-      ctx.redrawCall();
+      ctx.host.redrawCall();
     }
   }
 
   function closeCallDisplayPicker(): boolean {
     if (!fields.displayPicker) return false;
     fields.displayPicker = null;
-    ctx.redrawCall();
+    ctx.host.redrawCall();
     return true;
   }
 
@@ -134,7 +133,7 @@ export function createCallShare(ctx: CallContext, connection: CallConnection, de
     const picker = fields.displayPicker;
     if (!picker || (kind !== 'screen' && kind !== 'window')) return false;
     picker.kind = kind;
-    ctx.redrawCall();
+    ctx.host.redrawCall();
     return true;
   }
 

@@ -2,24 +2,23 @@
 // the header's call button and the "Звук и видео" settings section.
 import { html, type TemplateResult } from 'lit-html';
 import type { AppContext, Command, FeatureContribution } from '../frame/contribution.js';
+import { createCallEngine } from '../../calls/call-engine.js';
+import { NO_VOICE_ROOM, type CallHost, type VoiceRoomGate } from '../../calls/call-host.js';
+import { DEFAULT_CALL_STATE, getCallPeerFromCall, isVideoCall, readCallState } from '../../calls/call-record.js';
+import { CALL_MEDIA_STORAGE_KEY, loadCallMediaPreferences, type CallMediaPreferenceKey } from '../../calls/call-media-preferences.js';
+import { getVoiceCallIceConfiguration } from '../../media/ice-config.js';
 import { getPorts } from '../ports/client-ports.js';
 import { getDisplayNameForUser, resolveUserById } from '../store/display-names.js';
 import { renderUserAvatar } from '../people/user-avatar.js';
+import { debugLine } from '../realtime/socket-link.js';
+import { getDirectChatPeer } from '../sidebar/room-titles.js';
 import type { AppState } from '../state/app-state.js';
+import { CURRENT_SERVER_URL, VOICE_CALL_ICE_CONFIGURATION } from '../state/constants.js';
 import type { KeyBinding } from '../view/command-types.js';
 import { isCtrl } from '../view/frame-feature.js';
-import { NO_VOICE_ROOM, type CallContext, type VoiceRoomGate } from './call-context.js';
-import { createCallConnection } from './call-connection.js';
-import { createCallDevices } from './call-devices.js';
-import { createCallFields } from './call-fields.js';
 import { callKindLabel, callStatusLabel, formatCallDuration } from './call-labels.js';
 import { renderCallOverlay, type CallOverlayModel, type CallTile } from './call-overlay-view.js';
-import { DEFAULT_CALL_STATE, getCallPeerFromCall, isVideoCall, type CallRecord, type CallState } from './call-record.js';
-import { createCallSession } from './call-session.js';
-import { createCallShare } from './call-share.js';
 import { renderCallDeviceControls } from './device-controls-view.js';
-import { refreshCallMediaDevices } from './media-capture.js';
-import { CALL_MEDIA_STORAGE_KEY, loadCallMediaPreferences, type CallMediaPreferenceKey } from './media-preferences.js';
 import { chooseRemoteVideo } from './remote-video.js';
 
 export interface CallsFeatureOptions {
@@ -27,32 +26,64 @@ export interface CallsFeatureOptions {
   readonly voiceRooms?: VoiceRoomGate;
 }
 
-function readCallState(state: AppState): CallState {
-  const { status, call } = state.callState;
-  if (status === 'outgoing' || status === 'incoming' || status === 'active') return { status, call: call as CallRecord | null };
-  return DEFAULT_CALL_STATE;
-}
-
+const INCOMING_NOTICE = 'Входящий звонок OrVi';
+/** The duration label the ticker rewrites in place. */
+const CALL_DURATION_SELECTOR = '[data-call-duration]';
 
 function focusLater(selector: string): void {
   getPorts().timers.requestFrame(() => document.querySelector<HTMLElement>(selector)?.focus({ preventScroll: true }));
 }
 
-export function createCallsFeature(app: AppContext, options: CallsFeatureOptions = {}): FeatureContribution {
-  const fields = createCallFields(loadCallMediaPreferences(getPorts().store.getItem(CALL_MEDIA_STORAGE_KEY)));
-  const ctx: CallContext = {
-    app,
-    fields,
-    voiceRooms: options.voiceRooms ?? NO_VOICE_ROOM,
-    callState: () => readCallState(app.state),
+/** The client as the call engine's host: its state record, link, ports, notices and redraws. */
+function callHost(app: AppContext, voiceRooms: VoiceRoomGate): CallHost {
+  return {
+    slot: () => app.state,
+    link: app.realtime,
+    ports: getPorts,
+    voiceRooms,
     myUserId: () => app.state.me?.id ?? '',
+    iceConfiguration: () => getVoiceCallIceConfiguration(app.state.rtcConfig, VOICE_CALL_ICE_CONFIGURATION),
+    serverUrl: CURRENT_SERVER_URL,
+    isBusy: () => app.state.busy,
+    setBusy: (busy) => app.setBusy(busy),
+    flash: (kind, text) => app.flash(kind, text),
+    openChatPeerId: () => getDirectChatPeer(app.state, app.state.activeRoom)?.id ?? '',
+    async directRoomId(userId) {
+      const open = app.state.activeRoom;
+      if (open && open.room.type === 'direct' && getDirectChatPeer(app.state, open)?.id === userId) return open.room.id;
+      const snapshot = await app.api().openDirect(userId);
+      return snapshot.room.id;
+    },
+    announceIncoming(call) {
+      try {
+        const caller = call.caller ?? resolveUserById(app.state, call.callerId);
+        getPorts().notifications.show(
+          { title: getDisplayNameForUser(app.state, caller), body: INCOMING_NOTICE, tag: `call-${call.id}` },
+          () => app.render(),
+        );
+      } catch {
+        // a notice that cannot be shown changes nothing
+      }
+    },
+    showDuration() {
+      if (typeof document === 'undefined') return;
+      const text = formatCallDuration(app.state.callElapsedSeconds);
+      for (const label of document.querySelectorAll<HTMLElement>(CALL_DURATION_SELECTOR)) {
+        if (label.textContent !== text) label.textContent = text;
+      }
+    },
     redrawCall: () => app.render(),
     redrawAll: () => app.render(),
+    scheduleRedraw: () => app.scheduleRender(),
+    trace: (message, fields) => debugLine(message, fields),
   };
-  const connection = createCallConnection(ctx);
-  const session = createCallSession(ctx, connection);
-  const devices = createCallDevices(ctx, connection);
-  const share = createCallShare(ctx, connection, devices);
+}
+
+export function createCallsFeature(app: AppContext, options: CallsFeatureOptions = {}): FeatureContribution {
+  const host = callHost(app, options.voiceRooms ?? NO_VOICE_ROOM);
+  const engine = createCallEngine(host, loadCallMediaPreferences(getPorts().store.getItem(CALL_MEDIA_STORAGE_KEY)));
+  const { fields, session, devices, share } = engine;
+  const myUserId = (): string => host.myUserId();
 
   const fillDuration = (element: Element | undefined): void => {
     if (element) element.textContent = formatCallDuration(app.state.callElapsedSeconds);
@@ -77,7 +108,7 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
   function overlayModel(state: AppState): CallOverlayModel | null {
     const { status, call } = readCallState(state);
     if (!state.token || !call || status === 'idle') return null;
-    const party = getCallPeerFromCall(call, ctx.myUserId());
+    const party = getCallPeerFromCall(call, myUserId());
     const peerUser = party?.user ?? resolveUserById(state, party?.id);
     const peer = fields.peer;
     return {
@@ -141,7 +172,7 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
 
   const callActive = (): boolean => readCallState(app.state).status === 'active';
   // In a voice room the same keys belong to the room's own rows.
-  const callKeys = (): boolean => !ctx.voiceRooms.isInRoom();
+  const callKeys = (): boolean => !host.voiceRooms.isInRoom();
   const keys: KeyBinding[] = [
     {
       name: 'call-mute',
@@ -203,12 +234,12 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
     ],
     topLayers: [(state) => renderCallOverlay(overlayModel(state))],
     settingsSections: [
-      { id: 'media', title: 'Звук и видео', render: renderSettingsSection, opened: () => void refreshCallMediaDevices(ctx) },
+      { id: 'media', title: 'Звук и видео', render: renderSettingsSection, opened: () => void engine.refreshDevices() },
     ],
     signOut: [endForGood],
     start: () => {
-      session.listen();
-      getPorts().media.onDeviceChange(() => void refreshCallMediaDevices(ctx));
+      engine.listen();
+      getPorts().media.onDeviceChange(() => void engine.refreshDevices());
       if (typeof window !== 'undefined') window.addEventListener('pagehide', endForGood);
     },
   };

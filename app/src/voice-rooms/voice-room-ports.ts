@@ -1,17 +1,12 @@
 // What the voice-room engine needs from its host, as narrow ports. The client wires its realtime
 // channel and media ports here; tests wire fakes.
-import type { AudioOutputPort, AudioSink, MediaDevicesPort } from '../renderer/ports/media-ports.js';
-import type { AckOptions } from '../renderer/realtime/channel.js';
-import type { VoiceRoomsState } from './engine-state.js';
+import type { AudioOutputPort, AudioSink, MediaDevicesPort } from '../media/device-ports.js';
+import type { RealtimeLink } from '../media/realtime-link.js';
+import type { VoiceRoomsState } from './voice-room-state.js';
 
-export type { AckOptions };
-
-/** One realtime link: its events, its acknowledged requests and whether it is connected. */
-export interface VoiceRoomLink {
+/** One realtime link, whose events include "connect" and "disconnect", and whether it is connected. */
+export interface VoiceRoomLink extends RealtimeLink {
   isConnected(): boolean;
-  /** Listens to an event of this link ("connect" and "disconnect" included); gives the unsubscribe. */
-  on(event: string, handler: (payload: unknown) => void): () => void;
-  emitWithAck(event: string, payload: unknown, options: AckOptions): Promise<unknown>;
 }
 
 export type VoiceMediaDevices = Pick<MediaDevicesPort, 'getUserMedia' | 'getDisplayMedia'>;

@@ -1,10 +1,10 @@
 // Everything one client holds for its call, kept for the client's whole life; teardown returns the
 // per-call part to its initial values.
-import type { AudioSink } from '../ports/media-ports.js';
-import type { DisplaySource } from '../../shared/bridge-contract.js';
+import type { AudioSink } from '../media/device-ports.js';
+import type { DisplaySource } from '../shared/bridge-contract.js';
 import type { CallMediaState } from './media-state.js';
-import { DEFAULT_CALL_VIDEO_QUALITY, type CallMediaPreferences } from './media-preferences.js';
-import type { OfferOptions } from './negotiation.js';
+import { DEFAULT_CALL_VIDEO_QUALITY, type CallMediaPreferences } from './call-media-preferences.js';
+import type { OfferOptions } from '../media/negotiation.js';
 import { createSerialChain, type SerialChain } from './serial-chain.js';
 
 /** The call's peer connection with what this side keeps about it. */

@@ -1,7 +1,6 @@
 // Capture, audio routing, camera quality and the device list, over the media ports.
-import { getPorts } from '../ports/client-ports.js';
-import type { AudioSink } from '../ports/media-ports.js';
-import type { CallContext } from './call-context.js';
+import type { AudioSink } from '../media/device-ports.js';
+import type { CallContext, CallPorts } from './call-host.js';
 import type { CallPeer } from './call-fields.js';
 import {
   callVideoConstraints,
@@ -10,14 +9,15 @@ import {
   microphoneConstraints,
   shouldCaptureWithDefault,
   type CallMediaPreferences,
-} from './media-preferences.js';
+} from './call-media-preferences.js';
 
 async function captureWithFallback(
+  ports: CallPorts,
   request: (useDefault: boolean) => MediaStreamConstraints,
   deviceId: string,
   useFallback: boolean,
 ): Promise<MediaStream> {
-  const { media } = getPorts();
+  const { media } = ports;
   try {
     return await media.getUserMedia(request(false));
   } catch (error) {
@@ -26,20 +26,20 @@ async function captureWithFallback(
   }
 }
 
-export function captureCallMicrophone(preferences: CallMediaPreferences, useFallback = false): Promise<MediaStream> {
-  return captureWithFallback((useDefault) => microphoneConstraints(preferences, useDefault), preferences.microphone, useFallback);
+export function captureCallMicrophone(ctx: CallContext, preferences: CallMediaPreferences, useFallback = false): Promise<MediaStream> {
+  return captureWithFallback(ctx.host.ports(), (useDefault) => microphoneConstraints(preferences, useDefault), preferences.microphone, useFallback);
 }
 
-export function captureCallCamera(preferences: CallMediaPreferences, qualityId: string, useFallback = false): Promise<MediaStream> {
-  return captureWithFallback((useDefault) => cameraConstraints(preferences, qualityId, useDefault), preferences.camera, useFallback);
+export function captureCallCamera(ctx: CallContext, preferences: CallMediaPreferences, qualityId: string, useFallback = false): Promise<MediaStream> {
+  return captureWithFallback(ctx.host.ports(), (useDefault) => cameraConstraints(preferences, qualityId, useDefault), preferences.camera, useFallback);
 }
 
 const sinkSpeakers = new WeakMap<AudioSink, string>();
 
 /** Volume, then the speaker when the host can pick one and it differs; a failure reaches the caller. */
-export async function routeCallAudio(sink: AudioSink, preferences: CallMediaPreferences): Promise<void> {
+export async function routeCallAudio(ctx: CallContext, sink: AudioSink, preferences: CallMediaPreferences): Promise<void> {
   sink.setVolume(preferences.volume / 100);
-  if (!getPorts().audioOutput.canPickSpeaker() || (sinkSpeakers.get(sink) ?? '') === preferences.speaker) return;
+  if (!ctx.host.ports().audioOutput.canPickSpeaker() || (sinkSpeakers.get(sink) ?? '') === preferences.speaker) return;
   await sink.setSpeaker(preferences.speaker);
   sinkSpeakers.set(sink, preferences.speaker);
 }
@@ -47,7 +47,7 @@ export async function routeCallAudio(sink: AudioSink, preferences: CallMediaPref
 /** The hidden audio output of calls: made on first use and kept; starts muted while deafened. */
 export function ensureRemoteCallAudioElement(ctx: CallContext): AudioSink {
   if (!ctx.fields.audioSink) {
-    ctx.fields.audioSink = getPorts().audioOutput.createSink('call');
+    ctx.fields.audioSink = ctx.host.ports().audioOutput.createSink('call');
     ctx.fields.audioSink.setMuted(ctx.fields.deafened);
   }
   return ctx.fields.audioSink;
@@ -70,9 +70,9 @@ export async function applyCallVideoQuality(ctx: CallContext, peer: CallPeer): P
 /** Re-reads the device list; a failure keeps the previous one. */
 export async function refreshCallMediaDevices(ctx: CallContext): Promise<void> {
   try {
-    ctx.fields.devices = await getPorts().media.enumerateDevices();
+    ctx.fields.devices = await ctx.host.ports().media.enumerateDevices();
   } catch {
     return;
   }
-  ctx.redrawAll();
+  ctx.host.redrawAll();
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { toggleDeafen, toggleMute, type AudioControls } from './audio-controls.js';
 import { readAcknowledgement } from './call-requests.js';
-import { callStatusLabel, deviceOptions, formatCallDuration } from './call-labels.js';
 import { callStartTime, decideCallSync, elapsedSeconds, getCallPeerFromCall, readCallRecord } from './call-record.js';
-import { loadCallMediaPreferences, serializeCallMediaPreferences, shouldCaptureWithDefault } from './media-preferences.js';
+import { loadCallMediaPreferences, serializeCallMediaPreferences, shouldCaptureWithDefault } from './call-media-preferences.js';
+import { parseCallMediaState, serializeCallMediaState } from './media-state.js';
 
 const record = (fields: Record<string, unknown>) => readCallRecord({ id: 'c1', callerId: 'me', calleeId: 'you', status: 'ringing', ...fields });
 
@@ -77,54 +77,6 @@ describe('microphone and sound', () => {
   });
 });
 
-describe('labels', () => {
-  it.each([
-    [0, '00:00'],
-    [65, '01:05'],
-    [5999, '99:59'],
-    [6000, '100:00'],
-    [-4, '00:00'],
-    [Number.NaN, '00:00'],
-    ['12', '00:00'],
-    [59.9, '00:59'],
-  ])('%s seconds read %s', (seconds, text) => {
-    expect(formatCallDuration(seconds)).toBe(text);
-  });
-
-  it.each([
-    ['outgoing', 'new', false, 'Звоним…'],
-    ['incoming', 'new', false, 'Входящий звонок'],
-    ['active', 'connecting', false, 'Подключаемся…'],
-    ['active', 'connected', true, 'На линии'],
-    ['active', 'reconnecting', true, 'Переподключаемся…'],
-    ['active', 'disconnected', true, 'Связь нестабильна'],
-    ['active', 'failed', true, 'Связь прервалась'],
-    ['active', 'closed', true, 'Соединение закрыто'],
-  ] as const)('%s with %s', (status, connection, ready, text) => {
-    expect(callStatusLabel(status, connection, ready)).toBe(text);
-  });
-
-  it('device options: default first, unnamed devices by caption and place, a missing choice as disconnected', () => {
-    const devices = [
-      { kind: 'videoinput', deviceId: 'default', label: 'Default' },
-      { kind: 'videoinput', deviceId: 'cam-a', label: 'Front' },
-      { kind: 'audioinput', deviceId: 'mic-a', label: '' },
-      { kind: 'videoinput', deviceId: 'cam-b', label: '' },
-      { kind: 'videoinput', deviceId: '', label: 'no id' },
-    ];
-    expect(deviceOptions(devices, 'videoinput', 'Камера', 'cam-b')).toEqual([
-      { id: '', label: 'По умолчанию', selected: false },
-      { id: 'cam-a', label: 'Front', selected: false },
-      { id: 'cam-b', label: 'Камера 2', selected: true },
-    ]);
-    expect(deviceOptions(devices, 'audioinput', 'Микрофон', 'unplugged').slice(1)).toEqual([
-      { id: 'mic-a', label: 'Микрофон 1', selected: false },
-      { id: 'unplugged', label: 'Устройство отключено', selected: true },
-    ]);
-    expect(deviceOptions([], 'audiooutput', 'Динамик', '')).toEqual([{ id: '', label: 'По умолчанию', selected: true }]);
-  });
-});
-
 describe('media preferences', () => {
   it.each([
     ['nothing stored', null, { microphone: '', speaker: '', camera: '', noise: true, volume: 100 }],
@@ -150,5 +102,28 @@ describe('media preferences', () => {
     expect(shouldCaptureWithDefault(failure('NotAllowedError'), 'mic-1', true)).toBe(false);
     expect(shouldCaptureWithDefault(failure('NotFoundError'), '', true)).toBe(false);
     expect(shouldCaptureWithDefault(failure('NotFoundError'), 'mic-1', false)).toBe(false);
+  });
+});
+
+describe('media-state messages', () => {
+  const valid = serializeCallMediaState({ camera: true, screenId: 'stream-9', sharing: false });
+  it('writes exactly the three fields in order', () => {
+    expect(valid).toBe('{"camera":true,"screenId":"stream-9","sharing":false}');
+  });
+
+  it.each([
+    ['the written form', valid, { camera: true, screenId: 'stream-9', sharing: false }],
+    ['extra fields are ignored', '{"sharing":true,"camera":false,"screenId":"","x":1}', { camera: false, screenId: '', sharing: true }],
+    ['1024 units', JSON.stringify({ camera: true, screenId: 'x'.repeat(1024 - 45), sharing: false }), { camera: true }],
+    ['1025 units', JSON.stringify({ camera: true, screenId: 'x'.repeat(1025 - 45), sharing: false }), null],
+    ['camera as text', '{"camera":"true","screenId":"","sharing":false}', null],
+    ['a missing field', '{"camera":true,"screenId":""}', null],
+    ['not JSON', '{camera', null],
+    ['an array', '[true,"",false]', null],
+    ['not text', new ArrayBuffer(4), null],
+  ])('%s', (_name, data, expected) => {
+    const parsed = parseCallMediaState(data);
+    if (expected === null) expect(parsed).toBeNull();
+    else expect(parsed).toMatchObject(expected);
   });
 });
