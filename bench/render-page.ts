@@ -13,7 +13,7 @@ import { createConversationFeature } from '../app/src/renderer/conversation/conv
 import { createDetailsFeature } from '../app/src/renderer/details/details.feature.js';
 import { createMessageActionsFeature } from '../app/src/renderer/message-actions/message-actions.feature.js';
 import { createFrameFeature } from '../app/src/renderer/view/frame-feature.js';
-import { mountRoot, render } from '../app/src/renderer/view/render.js';
+import { mountRoot, render } from '../app/src/renderer/view/render-cycle.js';
 import { buildScreen } from '../app/src/renderer/view/screen.js';
 import { buildRenderFixture, makeMessage } from './render-fixture.js';
 import { serializeTemplate } from './render-plain-html.js';

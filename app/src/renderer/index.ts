@@ -2,7 +2,7 @@
 import { io } from 'socket.io-client';
 import { createCallsFeature } from './calls/calls.feature.js';
 import { createAppearanceFeature } from './appearance/appearance.feature.js';
-import { createComposerFeature } from './composer/feature.js';
+import { createComposerFeature } from './composer/composer.feature.js';
 import { createConversationFeature } from './conversation/conversation.feature.js';
 import { createDetailsFeature } from './details/details.feature.js';
 import { startClient } from './frame/start-client.js';
@@ -32,7 +32,7 @@ import { createSignInFeature } from './sign-in/sign-in.feature.js';
 import { createUpdatesFeature } from './updates/updates.feature.js';
 import { createFrameFeature } from './view/frame-feature.js';
 import { createVoiceRoomsWithCalls } from './voice-rooms-feature/call-gate.js';
-import { render } from './view/render.js';
+import { render } from './view/render-cycle.js';
 import { installWindowHandlers } from './view/window-handlers.js';
 
 // A call and a voice room exclude each other; the calls ask the rooms through this gate.

@@ -6,11 +6,11 @@ import { getActiveRoomSummary } from '../store/room-store.js';
 import type { CommandTable, FieldTable, FormTable, KeyBinding } from '../view/command-types.js';
 import { DOM } from '../view/dom-contract.js';
 import { setFlash } from '../view/feedback.js';
-import { render } from '../view/render.js';
+import { render } from '../view/render-cycle.js';
 import { decideComposerKey, isPlainEnter } from './composer-keys.js';
 import { composerMemory, TOO_MANY_FILES_TEXT } from './composer-memory.js';
 import { composerRoomId, composerRoomSummary, routeComposerSubmit } from './composer-room.js';
-import { canSendMessages } from './render.js';
+import { canSendMessages } from './composer.view.js';
 import { sendComposerMessage } from './send-binding.js';
 
 function composerField(): HTMLTextAreaElement | null {

@@ -8,10 +8,10 @@ import { state } from '../state/app-state.js';
 import { CURRENT_SERVER_URL } from '../state/constants.js';
 import type { RoomSnapshot, RoomSummary } from '../store/records.js';
 import { openRoom } from '../store/room-loading.js';
-import { render } from '../view/render.js';
+import { render } from '../view/render-cycle.js';
 import { handleKeydown, handleSubmit } from '../view/window-handlers.js';
 import { composerMemory } from './composer-memory.js';
-import { createComposerFeature } from './feature.js';
+import { createComposerFeature } from './composer.feature.js';
 
 const room = (id: string, title: string): RoomSummary => ({
   id,

@@ -12,9 +12,9 @@ import {
   replaceMessageMutation,
 } from '../store/room-store.js';
 import { setFlash } from '../view/feedback.js';
-import { render } from '../view/render.js';
+import { render } from '../view/render-cycle.js';
 import { composerMemory } from './composer-memory.js';
-import { canSendMessages } from './render.js';
+import { canSendMessages } from './composer.view.js';
 import { sendComposerMessageWith, type SendPorts } from './send-message.js';
 
 function isAttachmentRecord(value: unknown): value is AttachmentRecord {

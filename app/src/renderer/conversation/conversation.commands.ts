@@ -3,7 +3,7 @@ import { state } from '../state/app-state.js';
 import type { CommandContext, CommandTable } from '../view/command-types.js';
 import type { ContextMenuTarget } from '../view/command-types.js';
 import { setFlash } from '../view/feedback.js';
-import { render } from '../view/render.js';
+import { render } from '../view/render-cycle.js';
 import { DOM } from '../view/dom-contract.js';
 import { updateJumpToLatest } from '../view/scroll-rules.js';
 import { IMAGE_PREVIEW_KIND } from './image-preview.js';

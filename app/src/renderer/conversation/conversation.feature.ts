@@ -2,7 +2,7 @@
 import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
 import { conversationCommands, conversationContextMenus } from './conversation.commands.js';
 import { conversationModalKinds } from './image-preview.js';
-import { renderConversation } from './render.js';
+import { renderConversation } from './conversation.view.js';
 
 export const createConversationFeature: FeatureFactory = () => ({
   name: 'conversation',

@@ -10,7 +10,7 @@ import { getActiveRoomSummary } from '../store/room-store.js';
 import type { CommandTable, EscapeStep, FieldTable, FormTable } from '../view/command-types.js';
 import { clearErrorFlash, setBusy, setFlash } from '../view/feedback.js';
 import { closeModal } from '../view/modal.js';
-import { render } from '../view/render.js';
+import { render } from '../view/render-cycle.js';
 import { createDetailsActions } from './actions.js';
 import type { DetailsPorts } from './ports.js';
 

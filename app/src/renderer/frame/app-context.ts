@@ -6,7 +6,7 @@ import type { RealtimeChannel } from '../realtime/channel.js';
 import { renderState, state } from '../state/app-state.js';
 import { setBusy, setFlash, withBusy } from '../view/feedback.js';
 import { closeModal, openModal } from '../view/modal.js';
-import { render, scheduleRender } from '../view/render.js';
+import { render, scheduleRender } from '../view/render-cycle.js';
 import type { AppContext } from './contribution.js';
 
 export function createAppContext(realtime: RealtimeChannel): AppContext {

@@ -7,7 +7,7 @@ import { setRefreshBootstrap } from '../realtime/refresh-scheduler.js';
 import { realtimeChannel } from '../realtime/socket-link.js';
 import { resetState } from '../state/app-state.js';
 import { loadStoredValues, setAfterPersist } from '../state/persistence.js';
-import { mountRoot } from '../view/render.js';
+import { mountRoot } from '../view/render-cycle.js';
 import { buildScreen } from '../view/screen.js';
 import { createAppContext } from './app-context.js';
 import type { AppContext, FeatureFactory } from './contribution.js';

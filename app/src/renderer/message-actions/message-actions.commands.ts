@@ -11,7 +11,7 @@ import { refreshAfterMutation } from '../store/room-loading.js';
 import type { CommandTable } from '../view/command-types.js';
 import { setBusy, setFlash, showFailure } from '../view/feedback.js';
 import { closeModal } from '../view/modal.js';
-import { render } from '../view/render.js';
+import { render } from '../view/render-cycle.js';
 import { type MessageActionPorts } from './action-ports.js';
 import { createMessageActions } from './actions.js';
 

@@ -2,7 +2,7 @@
 // the same gates as every notice except the watching test: it shows also while the window is focused.
 import { getPorts } from '../ports/client-ports.js';
 import { state } from '../state/app-state.js';
-import { render } from '../view/render.js';
+import { render } from '../view/render-cycle.js';
 import { showDesktopNotification } from './desktop-notices.js';
 import { composeCallNotice } from './notice-text.js';
 

@@ -2,7 +2,7 @@
 import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
 import { queueSilentBootstrapRefresh } from '../realtime/refresh-scheduler.js';
 import { suppressSocketRefresh } from '../realtime/suppression.js';
-import { openDirectFromSearch } from '../sidebar/commands.js';
+import { openDirectFromSearch } from '../sidebar/sidebar.commands.js';
 import { persistState } from '../state/persistence.js';
 import { resolveUserById } from '../store/display-names.js';
 import { createProfileActions } from './profile-actions.js';

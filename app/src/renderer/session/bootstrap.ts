@@ -13,7 +13,7 @@ import { getRoomsShownByFilter } from '../store/room-filter.js';
 import { sortRoomsForDisplay } from '../store/room-order.js';
 import { keepUnchangedRecords, markRoomAsSeen, upsertRoomSummary } from '../store/room-store.js';
 import { shareUnchanged } from '../store/shared-records.js';
-import { render } from '../view/render.js';
+import { render } from '../view/render-cycle.js';
 import { normalizeIceConfiguration } from './ice-configuration.js';
 
 function applySnapshot(snapshot: BootstrapSnapshot): void {

@@ -1,6 +1,6 @@
 // The fatal screen: one self-styled card that replaces the client after an uncaught failure.
 import { html, render as litRender } from 'lit-html';
-import { getRoot } from '../view/render.js';
+import { getRoot } from '../view/render-cycle.js';
 
 export const FATAL_HEADING = 'Приложение остановилось из-за ошибки';
 

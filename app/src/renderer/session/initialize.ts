@@ -9,7 +9,7 @@ import { loadSessionCache, noteSecureToken } from '../state/persistence.js';
 import { restoreCachedSession } from '../state/session-cache.js';
 import { STORAGE_KEYS } from '../state/storage-keys.js';
 import { failureText, setFlash } from '../view/feedback.js';
-import { render } from '../view/render.js';
+import { render } from '../view/render-cycle.js';
 import { bootstrapApp } from './bootstrap.js';
 import { logout } from './logout.js';
 

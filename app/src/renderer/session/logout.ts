@@ -8,7 +8,7 @@ import { cancelScheduledRefresh, stopFallbackRefresh } from '../realtime/refresh
 import { disconnectSocket, forgetAwaitedRealtimeLink } from '../realtime/socket-link.js';
 import { resetRoomNavigation } from '../store/navigation.js';
 import { setFlash } from '../view/feedback.js';
-import { render } from '../view/render.js';
+import { render } from '../view/render-cycle.js';
 
 
 export function logout(message = ''): void {

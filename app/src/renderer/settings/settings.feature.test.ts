@@ -6,7 +6,7 @@ import type { FeatureFactory } from '../frame/contribution.js';
 import { startTestClient, type TestClient } from '../testing/test-client.js';
 import { createNotificationsFeature } from '../notifications/notifications.feature.js';
 import { state } from '../state/app-state.js';
-import { render } from '../view/render.js';
+import { render } from '../view/render-cycle.js';
 import { createSettingsFeature } from './settings.feature.js';
 import { asSettingsModal } from './settings-record.js';
 

@@ -5,11 +5,11 @@ import { createClientApi, replaceApi } from '../api/client.js';
 import { createFakeFetch, installFakePorts } from '../ports/testing/fake-ports.js';
 import { createInitialState, renderState, state as appState } from '../state/app-state.js';
 import type { UserRecord } from '../store/records.js';
-import { scheduleRender } from '../view/render.js';
+import { scheduleRender } from '../view/render-cycle.js';
 import { clearServerPeople, mergePeople, needsServerPeople, PEOPLE_SEARCH_DEBOUNCE_MS, requestServerPeople, serverPeopleFor } from './people-search.js';
 import { renderTopbarSearch } from './sidebar-sections.js';
 
-vi.mock('../view/render.js', () => ({ render: vi.fn(), scheduleRender: vi.fn() }));
+vi.mock('../view/render-cycle.js', () => ({ render: vi.fn(), scheduleRender: vi.fn() }));
 
 const person = (id: string, username = id, displayName = id): UserRecord => ({ id, username, displayName });
 

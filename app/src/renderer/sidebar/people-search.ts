@@ -3,7 +3,7 @@
 import { api } from '../api/client.js';
 import { getPorts, type TimerHandle } from '../ports/client-ports.js';
 import type { UserRecord } from '../store/records.js';
-import { scheduleRender } from '../view/render.js';
+import { scheduleRender } from '../view/render-cycle.js';
 import { normalizeSearchQuery, SEARCH_RESULT_LIMIT } from './search-results.js';
 
 /** A pause in typing this long before the server is asked. */

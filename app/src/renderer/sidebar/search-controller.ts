@@ -3,7 +3,7 @@ import { getPorts } from '../ports/client-ports.js';
 import { renderState, state } from '../state/app-state.js';
 import { SEARCH_RENDER_DEBOUNCE_MS } from '../state/constants.js';
 import type { FieldTable } from '../view/command-types.js';
-import { render, scheduleRender } from '../view/render.js';
+import { render, scheduleRender } from '../view/render-cycle.js';
 import { clearServerPeople, requestServerPeople } from './people-search.js';
 import { getSearchResults } from './search-results.js';
 

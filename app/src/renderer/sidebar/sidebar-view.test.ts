@@ -10,7 +10,7 @@ import { renderRoomAvatar } from './room-avatar.js';
 import { handleImageError } from '../view/window-handlers.js';
 import { renderFilters, renderTopbarSearch } from './sidebar-sections.js';
 
-vi.mock('../view/render.js', () => ({ render: vi.fn(), scheduleRender: vi.fn() }));
+vi.mock('../view/render-cycle.js', () => ({ render: vi.fn(), scheduleRender: vi.fn() }));
 
 const NOW = new Date(2026, 2, 5, 18, 0);
 const at = (hours: number): string => new Date(2026, 2, 5, hours, 0).toISOString();

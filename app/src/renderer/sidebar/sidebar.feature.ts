@@ -1,6 +1,6 @@
 // The chat list, its filters and the search field.
 import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
-import { sidebarCommands } from './commands.js';
+import { sidebarCommands } from './sidebar.commands.js';
 import { clearServerPeople } from './people-search.js';
 import { renderChatSidebar } from './sidebar.view.js';
 import { sidebarFieldInputs } from './search-controller.js';

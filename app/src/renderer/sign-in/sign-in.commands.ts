@@ -2,7 +2,7 @@
 import { handleAuthSubmit } from '../session/auth-submit.js';
 import { state } from '../state/app-state.js';
 import type { CommandTable, FormTable } from '../view/command-types.js';
-import { render } from '../view/render.js';
+import { render } from '../view/render-cycle.js';
 import { openLegalDocument } from './legal-documents.js';
 
 export const signInCommands: CommandTable = {

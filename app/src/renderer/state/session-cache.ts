@@ -2,7 +2,7 @@
 import { getRoomsShownByFilter } from '../store/room-filter.js';
 import { sortRoomsForDisplay } from '../store/room-order.js';
 import type { RoomSnapshot } from '../store/records.js';
-import { render } from '../view/render.js';
+import { render } from '../view/render-cycle.js';
 import { renderState, state } from './app-state.js';
 import { normalizeUiPreferences } from './normalizers.js';
 import { persistState, type SessionCache } from './persistence.js';

@@ -5,7 +5,7 @@ import { suppressSocketRefresh } from '../realtime/suppression.js';
 import { state } from '../state/app-state.js';
 import { persistState } from '../state/persistence.js';
 import { failureText, setBusy, setFlash } from '../view/feedback.js';
-import { render } from '../view/render.js';
+import { render } from '../view/render-cycle.js';
 import { advanceRoomNavigation, beginRoomOpen, clearPendingRoomOpen, getPendingRoomOpen, getRoomNavigationVersion } from './navigation.js';
 import type { RoomSnapshot } from './records.js';
 import { applyRoomSnapshot, markRoomAsSeen } from './room-store.js';

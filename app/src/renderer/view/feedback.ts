@@ -2,7 +2,7 @@
 import { getPorts, type TimerHandle } from '../ports/client-ports.js';
 import { renderState, state, type FlashKind } from '../state/app-state.js';
 import { BUSY_OVERLAY_DELAY_MS, FLASH_DURATION_MS } from '../state/constants.js';
-import { render } from './render.js';
+import { render } from './render-cycle.js';
 
 let flashTimer: TimerHandle = 0;
 

@@ -8,7 +8,7 @@ import { DOM } from './dom-contract.js';
 import { clearFlash } from './feedback.js';
 import { focusTrapBinding } from './focus-trap.js';
 import { closeModal } from './modal.js';
-import { render } from './render.js';
+import { render } from './render-cycle.js';
 
 /** Ctrl or the Command key, with Alt not held. */
 export function isCtrl(event: KeyboardEvent): boolean {

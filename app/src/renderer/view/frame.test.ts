@@ -6,7 +6,7 @@ import type { CommandTable, KeyBinding } from './command-types.js';
 import { clearFlash, resetFeedbackTimers, setBusy, setFlash } from './feedback.js';
 import { runEscapeChain } from './frame-feature.js';
 import { decideFollowTail } from './scroll-rules.js';
-import { render } from './render.js';
+import { render } from './render-cycle.js';
 import { handleClick, handleKeydown } from './window-handlers.js';
 
 beforeEach(() => {

@@ -5,7 +5,7 @@ import { startTestClient } from '../testing/test-client.js';
 import { state } from '../state/app-state.js';
 import type { MessageRecord, RoomSnapshot } from '../store/records.js';
 import { setFlash } from './feedback.js';
-import { render } from './render.js';
+import { render } from './render-cycle.js';
 
 const message = (id: string): MessageRecord => ({ id, roomId: 'r', text: id, createdAt: '2026-05-01T10:00:00.000Z' });
 const snapshot = (messages: MessageRecord[]): RoomSnapshot => ({

@@ -1,7 +1,7 @@
 // Opening and closing the modal, and moving focus back to the control that opened it.
 import { activeRegistry } from '../frame/registry.js';
 import { state, type ModalRecord } from '../state/app-state.js';
-import { render } from './render.js';
+import { render } from './render-cycle.js';
 
 export function openModal(modal: ModalRecord): void {
   state.modal = modal;

@@ -5,7 +5,7 @@ import { startTestClient } from '../testing/test-client.js';
 import { showFatalScreen } from '../session/fatal-screen.js';
 import { state } from '../state/app-state.js';
 import { getDesktopConnectionState } from './connection-label.js';
-import { render } from './render.js';
+import { render } from './render-cycle.js';
 import { handleImageError } from './window-handlers.js';
 
 let online = true;

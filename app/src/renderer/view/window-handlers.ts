@@ -5,7 +5,7 @@ import { activeRegistry, type Registry } from '../frame/registry.js';
 import type { CommandHandler, CommandTable, EditableField, FieldHandler, FormHandler, FormTable, KeyBinding } from './command-types.js';
 import { DOM } from './dom-contract.js';
 import { failureText, setFlash } from './feedback.js';
-import { render } from './render.js';
+import { render } from './render-cycle.js';
 
 type Lookup<T> = (name: string) => T | undefined;
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createInitialState, type AppState } from '../state/app-state.js';
 import type { RoomSnapshot, RoomSummary } from '../store/records.js';
 import { ComposerMemory } from './composer-memory.js';
-import { renderComposer } from './render.js';
+import { renderComposer } from './composer.view.js';
 
 const room: RoomSummary = { id: 'r', type: 'group', title: 'G', permissions: ['send_messages'] };
 const snapshot: RoomSnapshot = {

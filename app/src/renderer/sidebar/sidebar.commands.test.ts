@@ -4,11 +4,11 @@ import { createMemoryStore } from '../ports/key-value-store.js';
 import { installPorts, type Timers } from '../ports/client-ports.js';
 import { renderState, resetState, state } from '../state/app-state.js';
 import type { RoomSnapshot } from '../store/records.js';
-import { render, scheduleRender } from '../view/render.js';
-import { openDirectFromSearch, setRoomFilter, sidebarCommands } from './commands.js';
+import { render, scheduleRender } from '../view/render-cycle.js';
+import { openDirectFromSearch, setRoomFilter, sidebarCommands } from './sidebar.commands.js';
 import { handleSearchCaretMove, handleSearchFocus, handleSearchInput, scheduleSearchRender } from './search-controller.js';
 
-vi.mock('../view/render.js', () => ({ render: vi.fn(), scheduleRender: vi.fn() }));
+vi.mock('../view/render-cycle.js', () => ({ render: vi.fn(), scheduleRender: vi.fn() }));
 const openDirect = vi.fn<(userId: string) => Promise<RoomSnapshot>>();
 const loadRoom = vi.fn<(roomId: string) => Promise<RoomSnapshot>>();
 vi.mock('../api/client.js', () => ({ api: () => ({ openDirect, loadRoom }) }));

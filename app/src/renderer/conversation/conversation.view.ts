@@ -2,7 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { resolveMediaUrl } from '../api/media-url.js';
-import { renderComposer } from '../composer/render.js';
+import { renderComposer } from '../composer/composer.view.js';
 import { renderMessageSelectionBar } from '../message-actions/message-actions.view.js';
 import { getDisplayNameForUser } from '../store/display-names.js';
 import { CHAT_CONTROL_ICONS } from '../sidebar/icons.js';

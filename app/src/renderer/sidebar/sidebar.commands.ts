@@ -6,7 +6,7 @@ import { persistState } from '../state/persistence.js';
 import { announceChatChange, leaveOpenChat, openRoom, runRoomOpen } from '../store/room-loading.js';
 import { applyRoomSnapshot } from '../store/room-store.js';
 import type { CommandTable } from '../view/command-types.js';
-import { render } from '../view/render.js';
+import { render } from '../view/render-cycle.js';
 import { closeSearch } from './search-controller.js';
 
 export function setRoomFilter(filterId: unknown): void {
