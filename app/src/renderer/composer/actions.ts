@@ -10,6 +10,7 @@ import { render } from '../view/render-cycle.js';
 import { decideComposerKey, isPlainEnter } from './composer-keys.js';
 import { composerMemory, TOO_MANY_FILES_TEXT } from './composer-memory.js';
 import { composerRoomId, composerRoomSummary, routeComposerSubmit } from './composer-room.js';
+import { keepDraftsSoon, startKeepingDrafts } from './draft-keeping.js';
 import { canSendMessages } from './composer.view.js';
 import { sendComposerMessage } from './send-binding.js';
 
@@ -25,12 +26,14 @@ function focusComposer(): void {
 export function setComposerReply(messageId: string): void {
   state.composerReplyMessageId = messageId;
   state.messageMenu = null;
+  keepDraftsSoon();
   render();
   setTimeout(focusComposer, 0);
 }
 
 function clearComposerReply(): void {
   state.composerReplyMessageId = '';
+  keepDraftsSoon();
   render();
 }
 
@@ -78,6 +81,7 @@ function sendHeldMessage(openedRoomId: string | null): void {
 
 export function startComposer(): void {
   onRoomOpenSettled(sendHeldMessage);
+  startKeepingDrafts();
 }
 
 export const composerCommands: CommandTable = {

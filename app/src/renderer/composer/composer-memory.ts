@@ -12,15 +12,18 @@ export class ComposerMemory<F = File> {
   readonly sending = new Set<string>();
   /** Chats whose message was submitted while they were still loading: sent once they open. */
   readonly held = new Set<string>();
+  /** Told after every change of a draft's text. */
+  onDraftChange: () => void = () => undefined;
 
   draftOf(roomId: string): string {
     return this.drafts.get(roomId) ?? '';
   }
 
   setDraft(roomId: string, text: string): void {
-    if (roomId === '') return;
+    if (roomId === '' || this.draftOf(roomId) === text) return;
     if (text === '') this.drafts.delete(roomId);
     else this.drafts.set(roomId, text);
+    this.onDraftChange();
   }
 
   filesOf(roomId: string): readonly F[] {

@@ -2,6 +2,7 @@
 import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
 import { composerCommands, composerEnterBinding, composerFieldChanges, composerFieldInputs, composerForms, startComposer } from './actions.js';
 import { clearComposerMemory } from './composer-memory.js';
+import { forgetKeptDrafts, restoreKeptDrafts } from './draft-keeping.js';
 
 export const createComposerFeature: FeatureFactory = () => ({
   name: 'composer',
@@ -10,6 +11,8 @@ export const createComposerFeature: FeatureFactory = () => ({
   fieldInputs: composerFieldInputs,
   fieldChanges: composerFieldChanges,
   keys: [composerEnterBinding],
-  signOut: [clearComposerMemory],
+  signOut: [clearComposerMemory, forgetKeptDrafts],
+  // The signed-in user is known once a snapshot is in: their kept drafts come back.
+  snapshotLoaded: restoreKeptDrafts,
   start: startComposer,
 });

@@ -59,7 +59,7 @@ export async function sendComposerMessageWith<F, M extends SentMessageLike>(
   if (withFiles) memory.sending.add(roomId);
   const clientMessageId = ports.randomId();
 
-  memory.drafts.delete(roomId);
+  memory.setDraft(roomId, '');
   memory.attachments.delete(roomId);
   ports.setReplyMessageId('');
   ports.clearMessageSelection();
