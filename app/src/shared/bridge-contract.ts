@@ -112,7 +112,8 @@ export type ProxyWireArgs = [mode: string, host: string, port: number, username:
 export interface ProxyChoice {
   readonly mode: string;
   readonly host: string;
-  readonly port: number;
+  /** As typed: digits only, or a number. */
+  readonly port: number | string;
   readonly username: string;
   readonly password: string;
 }
