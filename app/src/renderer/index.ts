@@ -5,6 +5,8 @@ import { createAppearanceFeature } from './appearance/feature.js';
 import { createComposerFeature } from './composer/feature.js';
 import { createConversationFeature } from './conversation/feature.js';
 import { createDetailsFeature } from './details/feature.js';
+import { createDesktopSystemFeature } from './desktop-system/feature.js';
+import { createDoNotDisturb } from './desktop-system/do-not-disturb.js';
 import { startClient } from './frame/start-client.js';
 import type { FeatureFactory } from './frame/feature.js';
 import { startLayout } from './layout/layout-view.js';
@@ -34,6 +36,8 @@ import { installWindowHandlers } from './view/window-handlers.js';
 
 // A call and a voice room exclude each other; the calls ask the rooms through this gate.
 const voiceRooms = createVoiceRoomsWithCalls();
+// The tray's "Не беспокоить" silences the notice port itself, whoever raises the notice.
+const doNotDisturb = createDoNotDisturb();
 
 /** In order: keys and Escape steps run in this order, first match wins. */
 const FEATURES: readonly FeatureFactory[] = [
@@ -52,6 +56,7 @@ const FEATURES: readonly FeatureFactory[] = [
   createSettingsFeature,
   createProfilesFeature,
   createUpdatesFeature,
+  (app) => createDesktopSystemFeature(app, { doNotDisturb }),
   // Last: its Escape step for the room panels runs after every other one found nothing to close.
   voiceRooms.feature,
 ];
@@ -82,7 +87,7 @@ function start(): void {
       media: browserMediaDevices(navigator),
       createPeerConnection: browserPeerConnections(),
       audioOutput: browserAudioOutput(document),
-      notifications: browserNotifications(window),
+      notifications: doNotDisturb.wrap(browserNotifications(window)),
       focus: browserWindowFocus(window),
     },
     FEATURES,

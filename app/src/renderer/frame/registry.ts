@@ -3,7 +3,17 @@
 import type { AppState } from '../state/app-state.js';
 import type { RoomSummary } from '../store/records.js';
 import type { CommandHandler, ContextMenuTarget, EscapeStep, FieldHandler, FormHandler, KeyBinding } from '../view/command-types.js';
-import type { CentreView, DockView, FeatureContribution, ModalKind, RenderHooks, ScreenInserts, SettingsSection, TopLayer } from './feature.js';
+import type {
+  CentreView,
+  DockView,
+  FeatureContribution,
+  ModalKind,
+  RenderHooks,
+  ScreenInserts,
+  SettingsPart,
+  SettingsSection,
+  TopLayer,
+} from './feature.js';
 
 export interface Registry {
   register(contribution: FeatureContribution): void;
@@ -21,6 +31,7 @@ export interface Registry {
   readonly contextMenus: readonly ContextMenuTarget[];
   readonly topLayers: readonly TopLayer[];
   readonly settingsSections: readonly SettingsSection[];
+  readonly settingsParts: readonly SettingsPart[];
   readonly inserts: readonly ScreenInserts[];
   readonly renderHooks: readonly RenderHooks[];
   readonly signOutSteps: readonly (() => void)[];
@@ -54,6 +65,7 @@ export function createRegistry(): Registry {
   const centreViews: CentreView[] = [];
   const docks: DockView[] = [];
   const settingsSections: SettingsSection[] = [];
+  const settingsParts: SettingsPart[] = [];
   const inserts: ScreenInserts[] = [];
   const renderHooks: RenderHooks[] = [];
   const signOutSteps: (() => void)[] = [];
@@ -89,6 +101,7 @@ export function createRegistry(): Registry {
         addNamed(sectionIds, 'Settings section', feature, section.id, true);
         settingsSections.push(section);
       }
+      settingsParts.push(...(contribution.settingsParts ?? []));
       escapeSteps.push(...(contribution.escapeSteps ?? []));
       contextMenus.push(...(contribution.contextMenus ?? []));
       topLayers.push(...(contribution.topLayers ?? []));
@@ -118,6 +131,7 @@ export function createRegistry(): Registry {
     contextMenus,
     topLayers,
     settingsSections,
+    settingsParts,
     inserts,
     renderHooks,
     signOutSteps,
