@@ -30,8 +30,9 @@ function fakeBridge(initial: Partial<DesktopSettings> = {}) {
   let settings = readDesktopSettings({ loginItemSupported: true, ...initial }, 'win32');
   let push: (next: DesktopSettings) => void = () => undefined;
   const saved: ProxyChoice[] = [];
+  const setUnreadCount = vi.fn((_count: number) => Promise.resolve(true as const));
   const bridge = {
-    setUnreadCount: vi.fn(() => Promise.resolve(true as const)),
+    setUnreadCount,
     loadDesktopSettings: () => Promise.resolve(settings),
     setCloseToTray: (on: boolean) => Promise.resolve((settings = { ...settings, closeToTray: on })),
     saveProxy: (choice: ProxyChoice) => {
@@ -44,7 +45,7 @@ function fakeBridge(initial: Partial<DesktopSettings> = {}) {
       return () => undefined;
     },
   } as unknown as OrviDesktopBridge;
-  return { bridge, saved, push: (change: Partial<DesktopSettings>) => push((settings = { ...settings, ...change })) };
+  return { bridge, saved, setUnreadCount, push: (change: Partial<DesktopSettings>) => push((settings = { ...settings, ...change })) };
 }
 
 async function start(bridge: OrviDesktopBridge | undefined) {
@@ -78,14 +79,14 @@ async function start(bridge: OrviDesktopBridge | undefined) {
 
 describe('desktop system feature', () => {
   it('reports the unread sum to the shell when it changes, once per change', async () => {
-    const { bridge } = fakeBridge();
+    const { bridge, setUnreadCount } = fakeBridge();
     const { client } = await start(bridge);
     state.rooms = [room('a', 3), room('b', 4)];
     client.app.render();
     client.app.render();
     state.rooms = [room('a', 3)];
     client.app.render();
-    expect(vi.mocked(bridge.setUnreadCount).mock.calls).toEqual([[0], [7], [3]]);
+    expect(setUnreadCount.mock.calls).toEqual([[0], [7], [3]]);
     state.rooms = [];
   });
 
