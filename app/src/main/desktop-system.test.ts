@@ -61,6 +61,12 @@ describe('tray', () => {
     expect(platform.windows).toHaveLength(0);
     expect(platform.bootLog().slice(-3)).toEqual(['[boot] before-quit', '[boot] main window closed', '[boot] will-quit']);
   });
+
+  it("the system's end of session closes the window instead of hiding it", async () => {
+    const { platform } = await ready({ platform: 'win32' });
+    platform.mainWindow.emit('session-end');
+    expect(platform.mainWindow.close()).toBe(true);
+  });
 });
 
 describe('unread badge', () => {

@@ -67,6 +67,10 @@ export async function startDesktopSystem(ports: DesktopSystemPorts): Promise<Des
   const publish = (): void => mainWindow.get()?.webContents.send(SHELL_EVENTS.desktopSettings, view());
 
   const adopt = (window: ShellWindow): ShellWindow => {
+    // Signing out of Windows or shutting it down is the system's quit: nothing waits in the tray.
+    window.on('session-end', () => {
+      quitting = true;
+    });
     window.on('close', (event) => {
       if (quitting || !file.read().closeToTray) return;
       event.preventDefault();

@@ -105,6 +105,8 @@ export interface ShellWindow {
   setOverlayIcon(overlay: ShellImage | null, description: string): void;
   on(event: 'closed', listener: () => void): unknown;
   on(event: 'close', listener: (event: ShellEvent) => void): unknown;
+  /** Windows: the user signs out or the system shuts down. */
+  on(event: 'session-end', listener: () => void): unknown;
 }
 
 export interface ShellApp {
