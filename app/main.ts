@@ -1,8 +1,36 @@
 // Shell entry: builds the platform port from the real Electron modules and starts the shell.
 import { tmpdir } from 'node:os';
-import { BrowserWindow, app, clipboard, desktopCapturer, ipcMain, net, safeStorage, session, shell } from 'electron';
+import {
+  BrowserWindow,
+  Menu,
+  Notification,
+  Tray,
+  app,
+  clipboard,
+  desktopCapturer,
+  ipcMain,
+  nativeImage,
+  net,
+  safeStorage,
+  session,
+  shell,
+  type MenuItemConstructorOptions,
+  type NativeImage,
+} from 'electron';
 import { runHiddenProcess, spawnDetachedProcess } from './src/main/child-processes.js';
-import type { ShellPlatform } from './src/main/platform.js';
+import type { MenuRow, ShellPlatform } from './src/main/platform.js';
+
+const menuOf = (rows: readonly MenuRow[]): Menu =>
+  Menu.buildFromTemplate(
+    rows.map((row): MenuItemConstructorOptions =>
+      row.kind === 'separator'
+        ? { type: 'separator' }
+        : { label: row.label, type: row.kind ?? 'normal', checked: row.checked === true, click: () => row.click?.() },
+    ),
+  );
+
+// Kept here: a tray without a reference is collected and vanishes from the system tray.
+const trays: Tray[] = [];
 import { startShell } from './src/main/startup.js';
 
 const platform: ShellPlatform = {
@@ -31,7 +59,8 @@ const platform: ShellPlatform = {
         allowRunningInsecureContent: false,
         // A middle click must not open links behind the navigation guard's back.
         disableBlinkFeatures: 'Auxclick',
-        spellcheck: false,
+        // The session's spell checker decides; it stays off until the user turns it on.
+        spellcheck: true,
       },
     }),
   countWindows: () => BrowserWindow.getAllWindows().length,
@@ -51,6 +80,50 @@ const platform: ShellPlatform = {
   },
   console,
   timers: { setTimeout: (callback, ms) => setTimeout(callback, ms), now: () => Date.now() },
+  loadImage: (filePath) => nativeImage.createFromPath(filePath),
+  createTray: (icon) => {
+    const tray = new Tray(icon as NativeImage);
+    trays.push(tray);
+    return {
+      setToolTip: (text) => tray.setToolTip(text),
+      setMenu: (rows) => tray.setContextMenu(menuOf(rows)),
+      on: (event, listener) => tray.on(event, listener),
+    };
+  },
+  popupMenu: (window, rows) => {
+    const owner = BrowserWindow.getAllWindows().find((candidate) => candidate.webContents === window.webContents);
+    menuOf(rows).popup(owner ? { window: owner } : {});
+  },
+  showNotice: (title, body) => {
+    if (Notification.isSupported()) new Notification({ title, body }).show();
+  },
+  // An in-memory partition of its own: the check never changes the route of the running program.
+  probeThroughProxy: async (config, url, login) => {
+    const probe = session.fromPartition('orvi-proxy-check', { cache: false });
+    await probe.setProxy(config);
+    await probe.closeAllConnections();
+    return new Promise<number>((resolve, reject) => {
+      const request = net.request({ url, session: probe, redirect: 'manual', cache: 'no-store' });
+      let asked = 0;
+      // Answered once: a second ask means the proxy refused the login; no answer gives its 407.
+      request.on('login', (_authInfo, callback) => {
+        asked += 1;
+        if (login && asked === 1) callback(login.username, login.password);
+        else callback();
+      });
+      request.on('response', (response) => {
+        resolve(response.statusCode);
+        // Drained, so the request ends and frees its socket.
+        response.on('data', () => undefined);
+      });
+      request.on('redirect', (statusCode) => {
+        resolve(statusCode);
+        request.abort();
+      });
+      request.on('error', reject);
+      request.end();
+    });
+  },
 };
 
 startShell(platform);

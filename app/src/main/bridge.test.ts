@@ -1,20 +1,10 @@
 import { mkdirSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { OrviDesktopBridge } from '../shared/bridge-contract.js';
-import { createOrviDesktopBridge } from '../shared/bridge-client.js';
 import { SHOW_ITEM_REFUSED } from './bridge-handlers.js';
 import { startShell } from './startup.js';
-import { captureSource, FakeFrame, FakePlatform, FakeWebContents } from './testing/fake-platform.js';
+import { bridgeFor, captureSource, FakeFrame, FakePlatform, FakeWebContents } from './testing/fake-platform.js';
 import type { IpcSender } from './platform.js';
-
-/** The page's `orviDesktop`, wired through the fake IPC to the shell as a given frame. */
-function bridgeFor(platform: FakePlatform, from: () => IpcSender): OrviDesktopBridge {
-  return createOrviDesktopBridge({
-    invoke: (channel, ...args) => platform.ipc.invoke(from(), channel, ...args),
-    sendSync: (channel, ...args) => platform.ipc.sendSync(from(), channel, ...args),
-  });
-}
 
 async function ready(options: ConstructorParameters<typeof FakePlatform>[0] = {}) {
   const platform = new FakePlatform(options);

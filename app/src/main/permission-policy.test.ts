@@ -85,7 +85,7 @@ describe('permission handlers', () => {
   it('refuses the page-bound permissions once the main window has closed', async () => {
     const platform = await ready();
     const main = platform.mainWindow.webContents;
-    platform.mainWindow.close();
+    platform.mainWindow.destroy();
     expect(platform.session.check(main, 'fullscreen', { isMainFrame: true })).toBe(false);
   });
 });

@@ -2,7 +2,12 @@
 // app/main.ts fills it from the real modules; the compiler checks that they fit.
 // Tests hand in a fake written from these definitions.
 import type {
+  AuthInfo,
+  AuthenticationResponseDetails,
   BrowserWindowConstructorOptions,
+  ContextMenuParams,
+  LoginItemSettings,
+  ProxyConfig,
   Details,
   DisplayMediaRequestHandlerHandlerRequest,
   HandlerDetails,
@@ -50,6 +55,36 @@ export interface ShellWebContents {
   on(event: 'render-process-gone', listener: (event: ShellEvent, details: ProcessGoneDetails) => void): unknown;
   on(event: 'will-navigate', listener: (event: NavigateEvent) => void): unknown;
   on(event: 'will-attach-webview', listener: (event: ShellEvent) => void): unknown;
+  on(event: 'context-menu', listener: (event: ShellEvent, params: SpellingMenuParams) => void): unknown;
+  /** A message to the page's bridge (SHELL_EVENTS). */
+  send(channel: string, payload: unknown): void;
+  replaceMisspelling(word: string): void;
+}
+
+export type SpellingMenuParams = Pick<ContextMenuParams, 'misspelledWord' | 'dictionarySuggestions' | 'isEditable'>;
+
+export interface ProxyLogin {
+  readonly username: string;
+  readonly password: string;
+}
+
+/** An image the platform loaded; opaque to the shell. */
+export interface ShellImage {
+  isEmpty(): boolean;
+}
+
+/** A row of a tray or context menu; the platform builds its own menu from these. */
+export interface MenuRow {
+  readonly label: string;
+  readonly kind?: 'normal' | 'checkbox' | 'separator';
+  readonly checked?: boolean;
+  readonly click?: () => void;
+}
+
+export interface ShellTray {
+  setToolTip(text: string): void;
+  setMenu(rows: readonly MenuRow[]): void;
+  on(event: 'click', listener: () => void): unknown;
 }
 
 /** A window's look and the bridge script its view runs before the page. */
@@ -60,7 +95,18 @@ export interface ShellWindow {
   isDestroyed(): boolean;
   removeMenu(): void;
   loadFile(filePath: string): Promise<void>;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  restore(): void;
+  isMinimized(): boolean;
+  isVisible(): boolean;
+  /** Windows' taskbar badge; null removes it. */
+  setOverlayIcon(overlay: ShellImage | null, description: string): void;
   on(event: 'closed', listener: () => void): unknown;
+  on(event: 'close', listener: (event: ShellEvent) => void): unknown;
+  /** Windows: the user signs out or the system shuts down. */
+  on(event: 'session-end', listener: () => void): unknown;
 }
 
 export interface ShellApp {
@@ -73,6 +119,23 @@ export interface ShellApp {
   readonly commandLine: { appendSwitch(name: string): void };
   whenReady(): Promise<unknown>;
   quit(): void;
+  /** False when another instance of the program already holds the lock. */
+  requestSingleInstanceLock(): boolean;
+  /** The dock or launcher badge; false where the platform has none. */
+  setBadgeCount(count?: number): boolean;
+  getLoginItemSettings(options?: { args?: string[] }): Pick<LoginItemSettings, 'openAtLogin' | 'wasOpenedAtLogin'>;
+  setLoginItemSettings(settings: { openAtLogin: boolean; args?: string[] }): void;
+  on(event: 'second-instance', listener: () => void): unknown;
+  on(
+    event: 'login',
+    listener: (
+      event: ShellEvent,
+      contents: unknown,
+      details: Pick<AuthenticationResponseDetails, 'url'>,
+      authInfo: Pick<AuthInfo, 'isProxy' | 'host' | 'port'>,
+      callback: (username?: string, password?: string) => void,
+    ) => void,
+  ): unknown;
   on(event: 'activate', listener: () => void): unknown;
   on(event: 'browser-window-created', listener: () => void): unknown;
   on(event: 'web-contents-created', listener: (event: ShellEvent, contents: ShellWebContents) => void): unknown;
@@ -107,6 +170,13 @@ export interface ShellSession {
   setDisplayMediaRequestHandler(
     handler: (request: DisplayMediaRequest, callback: (streams: Streams | null) => void) => void,
   ): void;
+  setProxy(config: ProxyConfig): Promise<void>;
+  /** Pooled sockets (and the realtime link) would keep the old route otherwise. */
+  closeAllConnections(): Promise<void>;
+  setSpellCheckerEnabled(enable: boolean): void;
+  setSpellCheckerLanguages(languages: string[]): void;
+  setSpellCheckerDictionaryDownloadURL(url: string): void;
+  addWordToSpellCheckerDictionary(word: string): boolean;
 }
 
 /** A screen or window as the operating system lists it. */
@@ -202,4 +272,16 @@ export interface ShellPlatform {
   readonly failures: ProcessFailures;
   readonly console: ShellConsole;
   readonly timers: Timers;
+  loadImage(filePath: string): ShellImage;
+  /** Only once the platform is ready. */
+  createTray(icon: ShellImage): ShellTray;
+  /** Shows a menu at the pointer over a window. */
+  popupMenu(window: ShellWindow, rows: readonly MenuRow[]): void;
+  /** A system notice from the shell itself; nothing where the system has none. */
+  showNotice(title: string, body: string): void;
+  /**
+   * One GET through a proxy of its own (an in-memory session), for the check only: answers the
+   * status, rejects with Chromium's network error. A proxy that asks for a login gets `login` once.
+   */
+  probeThroughProxy(config: ProxyConfig, url: string, login: ProxyLogin | null): Promise<number>;
 }

@@ -39,7 +39,12 @@ export interface SecureTokenStore {
   clear(): true;
 }
 
-export function createSecureTokenStore(filePath: string, encryption: TokenEncryption): SecureTokenStore {
+/** `tidy` shapes the text before it is stored: a token loses its blanks, a password keeps them. */
+export function createSecureTokenStore(
+  filePath: string,
+  encryption: TokenEncryption,
+  tidy: (text: string) => string = (text) => text.trim(),
+): SecureTokenStore {
   const scratchPath = `${filePath}.tmp`;
   const clear = (): true => {
     rmSync(filePath, { force: true });
@@ -55,7 +60,7 @@ export function createSecureTokenStore(filePath: string, encryption: TokenEncryp
       }
     },
     save(token) {
-      const trimmed = token.trim();
+      const trimmed = tidy(token);
       if (!trimmed) return clear();
       if (!encryption.isAvailable()) throw new Error(SECURE_STORAGE_UNAVAILABLE);
       const bytes = encryption.encrypt(trimmed);

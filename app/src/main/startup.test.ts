@@ -32,7 +32,7 @@ describe('start-up', () => {
     expect(platform.session.requestHandler).not.toBeNull();
     expect(platform.session.checkHandler).not.toBeNull();
     expect(platform.session.displayMediaHandler).not.toBeNull();
-    expect([...platform.ipc.invokeHandlers.keys()]).toHaveLength(9);
+    expect([...platform.ipc.invokeHandlers.keys()]).toHaveLength(16);
     expect(platform.windows).toHaveLength(1);
   });
 
@@ -243,8 +243,8 @@ describe('main window', () => {
 });
 
 describe('lifecycle', () => {
-  it('closing the last window quits, except on macOS where activation reopens it', async () => {
-    const linux = await startReady({ platform: 'linux' });
+  it('closing the last window quits when it does not go to the tray, except on macOS where activation reopens it', async () => {
+    const linux = await startReady({ platform: 'linux', settings: { closeToTray: false } });
     linux.mainWindow.close();
     expect(linux.bootLog().slice(-4)).toEqual(['[boot] main window closed', '[boot] window-all-closed', '[boot] before-quit', '[boot] will-quit']);
     expect(linux.app.quitCount).toBe(1);

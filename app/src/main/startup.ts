@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { messengerPageUrl } from './addresses.js';
 import { createBridgeRegistry } from './bridge-ipc.js';
 import { registerBridgeHandlers } from './bridge-handlers.js';
+import { startDesktopSystem, type DesktopSystem } from './desktop-system.js';
 import { createDisplayCapture, registerDisplayCapture } from './display-media.js';
 import { readLaunchMode } from './launch-mode.js';
 import { createMainWindowRef, createMessengerFrameCheck } from './messenger-frame.js';
@@ -39,6 +40,13 @@ export function startShell(platform: ShellPlatform): void {
     return;
   }
 
+  // One program per user: a second start shows the running window and ends.
+  if (!app.requestSingleInstanceLock()) {
+    bootLog.write('[boot] another instance is running, handing over');
+    app.quit();
+    return;
+  }
+
   // 5. Lifecycle and process-wide failure handlers.
   app.on('browser-window-created', () => bootLog.write('[boot] browser-window-created'));
   app.on('web-contents-created', (_event, contents) =>
@@ -62,7 +70,12 @@ export function startShell(platform: ShellPlatform): void {
 
   // 6. Once the platform is ready.
   const windowPorts = { platform, mode, bootLog, runtimeLog, mainWindow };
-  void app.whenReady().then(() => {
+  let desktop: DesktopSystem | null = null;
+  app.on('second-instance', () => {
+    bootLog.write('[boot] second instance started');
+    desktop?.showWindow();
+  });
+  void app.whenReady().then(async () => {
     bootLog.write('[boot] app ready');
     const session = platform.defaultSession();
     const isMessengerFrame = createMessengerFrameCheck(mainWindow, messengerUrl);
@@ -75,10 +88,19 @@ export function startShell(platform: ShellPlatform): void {
     );
     registerDisplayCapture(capture, registry, session);
     registerUpdateHandlers(registry, createUpdater(platform, runtimeLog));
-    openMainWindow(windowPorts);
+    const started = await startDesktopSystem({
+      platform,
+      session,
+      registry,
+      mainWindow,
+      bootLog,
+      openWindow: ({ hidden }) => openMainWindow({ ...windowPorts, hidden }),
+    });
+    desktop = started;
     app.on('activate', () => {
       bootLog.write('[boot] app activate');
-      if (platform.countWindows() === 0) openMainWindow(windowPorts);
+      // A window hidden to the tray comes back; a closed one opens anew.
+      started.showWindow();
     });
   });
 }

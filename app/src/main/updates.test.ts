@@ -4,11 +4,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { unzipSync, zipSync } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createOrviDesktopBridge } from '../shared/bridge-client.js';
 import type { OrviDesktopBridge } from '../shared/bridge-contract.js';
-import type { IpcSender } from './platform.js';
 import { startShell } from './startup.js';
-import { FakePlatform, FakeWebContents, type RunCall } from './testing/fake-platform.js';
+import { bridgeFor, FakePlatform, FakeWebContents, type RunCall } from './testing/fake-platform.js';
 import { isUnsafeEntryName, UNSAFE_ARCHIVE_MESSAGE } from './update-archive.js';
 import { reduceFileName } from './update-files.js';
 import { BAD_SIGNATURE_MESSAGE, NOT_OFFERED_MESSAGE, signedOfferText } from './update-offer.js';
@@ -75,11 +73,7 @@ async function packaged(options: { packaged?: boolean; archive?: Uint8Array; man
   platform.onRun = expandArchive;
   startShell(platform);
   await platform.app.becomeReady();
-  const from = (): IpcSender => platform.messengerSender;
-  const bridge = createOrviDesktopBridge({
-    invoke: (channel, ...args) => platform.ipc.invoke(from(), channel, ...args),
-    sendSync: (channel, ...args) => platform.ipc.sendSync(from(), channel, ...args),
-  });
+  const bridge = bridgeFor(platform, () => platform.messengerSender);
   return { platform, bridge, installFolder, workFolder: join(platform.tempFolder, 'OrViDesktopUpdate') };
 }
 

@@ -22,6 +22,8 @@ export interface WindowPorts {
   readonly bootLog: LogFile;
   readonly runtimeLog: RuntimeLog;
   readonly mainWindow: MainWindowRef;
+  /** Opened without showing (a start by the login item: the window waits in the tray). */
+  readonly hidden?: boolean;
 }
 
 export function mainWindowOptions(appFolder: string, mode: LaunchMode): MainWindowOptions {
@@ -53,7 +55,10 @@ export function openMainWindow(ports: WindowPorts): ShellWindow {
   const { bootLog, runtimeLog, mainWindow } = ports;
   bootLog.write('[boot] opening main window');
   const page = choosePage(ports);
-  const window = ports.platform.createWindow(mainWindowOptions(ports.platform.appFolder, ports.mode));
+  const window = ports.platform.createWindow({
+    ...mainWindowOptions(ports.platform.appFolder, ports.mode),
+    ...(ports.hidden ? { show: false } : {}),
+  });
   window.removeMenu();
   const contents = window.webContents;
 

@@ -5,6 +5,8 @@ import { createAppearanceFeature } from './appearance/appearance.feature.js';
 import { createComposerFeature } from './composer/composer.feature.js';
 import { createConversationFeature } from './conversation/conversation.feature.js';
 import { createDetailsFeature } from './details/details.feature.js';
+import { createDesktopSystemFeature } from './desktop-system/desktop-system.feature.js';
+import { createDoNotDisturb } from './desktop-system/do-not-disturb.js';
 import { startClient } from './frame/start-client.js';
 import type { FeatureFactory } from './frame/contribution.js';
 import { createLayoutFeature } from './layout/layout.feature.js';
@@ -37,6 +39,8 @@ import { installWindowHandlers } from './view/window-handlers.js';
 
 // A call and a voice room exclude each other; the calls ask the rooms through this gate.
 const voiceRooms = createVoiceRoomsWithCalls();
+// The tray's "Не беспокоить" silences the notice port itself, whoever raises the notice.
+const doNotDisturb = createDoNotDisturb();
 
 /** In order: keys and Escape steps run in this order, first match wins. */
 const FEATURES: readonly FeatureFactory[] = [
@@ -56,6 +60,7 @@ const FEATURES: readonly FeatureFactory[] = [
   createSettingsFeature,
   createProfilesFeature,
   createUpdatesFeature,
+  (app) => createDesktopSystemFeature(app, { doNotDisturb }),
   // Last: its Escape step for the room panels runs after every other one found nothing to close.
   voiceRooms.feature,
 ];
@@ -86,7 +91,7 @@ function start(): void {
       media: browserMediaDevices(navigator),
       createPeerConnection: browserPeerConnections(),
       audioOutput: browserAudioOutput(document),
-      notifications: browserNotifications(window),
+      notifications: doNotDisturb.wrap(browserNotifications(window)),
       focus: browserWindowFocus(window),
     },
     FEATURES,

@@ -2,15 +2,20 @@
 // its IPC functions; the page only ever sees the members below, never the IPC itself.
 import {
   INVOKE_OPERATIONS,
+  SHELL_EVENTS,
   SYNC_OPERATIONS,
   readFacts,
   shellFailureMessage,
+  toWireCount,
   toWireFlag,
+  toWirePort,
   toWireText,
   type InvokeOperationName,
   type InvokeOperationTypes,
   type OrviDesktopBridge,
+  type ProxyWireArgs,
 } from './bridge-contract.js';
+import { readDesktopSettings, readProxyCheckResult, type DesktopSettings } from './desktop-settings.js';
 
 /** A field of a record the page passed, as the text that crosses the wire. */
 function fieldText(record: unknown, field: string): string {
@@ -20,6 +25,14 @@ function fieldText(record: unknown, field: string): string {
 export interface RendererIpc {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   sendSync(channel: string, ...args: unknown[]): unknown;
+  /** Listens to a message the shell sends; answers a function that stops listening. */
+  on(channel: string, listener: (payload: unknown) => void): () => void;
+}
+
+/** A proxy choice the page passed, as the wire carries it. */
+function proxyArgs(choice: unknown): ProxyWireArgs {
+  const field = (name: string): unknown => (typeof choice === 'object' && choice !== null ? (choice as Record<string, unknown>)[name] : undefined);
+  return [toWireText(field('mode')), toWireText(field('host')).trim(), toWirePort(field('port')), toWireText(field('username')).trim(), toWireText(field('password'))];
 }
 
 export function createOrviDesktopBridge(ipc: RendererIpc): OrviDesktopBridge {
@@ -34,6 +47,7 @@ export function createOrviDesktopBridge(ipc: RendererIpc): OrviDesktopBridge {
     }
   };
   const facts = readFacts(ipc.sendSync(SYNC_OPERATIONS.readFacts.channel));
+  const settings = async (pending: Promise<DesktopSettings>): Promise<DesktopSettings> => readDesktopSettings(await pending, facts.platform);
   return Object.freeze({
     appName: facts.appName,
     appVersion: facts.appVersion,
@@ -51,5 +65,18 @@ export function createOrviDesktopBridge(ipc: RendererIpc): OrviDesktopBridge {
     downloadUpdate: (payload?: unknown) => invoke('downloadUpdate', fieldText(payload, 'url'), fieldText(payload, 'fileName')),
     installUpdate: (payload?: unknown) =>
       invoke('installUpdate', fieldText(payload, 'url'), fieldText(payload, 'fileName'), fieldText(payload, 'sha256')),
+    setUnreadCount: (count?: unknown) => invoke('setUnreadCount', toWireCount(count)),
+    loadDesktopSettings: () => settings(invoke('loadDesktopSettings')),
+    setCloseToTray: (on?: unknown) => settings(invoke('setCloseToTray', toWireFlag(on))),
+    setOpenAtLogin: (on?: unknown) => settings(invoke('setOpenAtLogin', toWireFlag(on))),
+    setSpellCheck: (choice?: unknown) => {
+      const flag = (name: string): boolean =>
+        typeof choice === 'object' && choice !== null && toWireFlag((choice as Record<string, unknown>)[name]);
+      return settings(invoke('setSpellCheck', flag('enabled'), flag('russian'), flag('english')));
+    },
+    saveProxy: (choice?: unknown) => settings(invoke('saveProxy', ...proxyArgs(choice))),
+    checkProxy: async (choice?: unknown) => readProxyCheckResult(await invoke('checkProxy', ...proxyArgs(choice))),
+    onDesktopSettings: (listener: (settings: DesktopSettings) => void) =>
+      ipc.on(SHELL_EVENTS.desktopSettings, (payload) => listener(readDesktopSettings(payload, facts.platform))),
   });
 }

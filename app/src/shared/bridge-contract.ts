@@ -1,6 +1,7 @@
 // The one description of the bridge between the client page and the shell.
 // The preload builds `window.orviDesktop` from it and the shell registers its
 // handlers from it, so a member cannot exist on one side only.
+import { readPort, type DesktopSettings, type ProxyCheckResult } from './desktop-settings.js';
 
 /** A screen or window the user may share (answer of `listDisplaySources`). */
 export interface DisplaySource {
@@ -42,7 +43,7 @@ export interface InstallUpdateResult {
 }
 
 /** Argument kinds the shell accepts on the wire, checked before any handler runs. */
-export type WireArgKind = 'string' | 'boolean';
+export type WireArgKind = 'string' | 'boolean' | 'count';
 
 interface OperationSpec {
   readonly channel: string;
@@ -63,6 +64,13 @@ export const INVOKE_OPERATIONS = {
   selectDisplaySource: { channel: 'orvi:display-media:select', args: ['string', 'boolean'] },
   downloadUpdate: { channel: 'orvi:updates:download', args: ['string', 'string'] },
   installUpdate: { channel: 'orvi:updates:install', args: ['string', 'string', 'string'] },
+  setUnreadCount: { channel: 'orvi:desktop:unread-count', args: ['count'] },
+  loadDesktopSettings: { channel: 'orvi:desktop:settings-load', args: [] },
+  setCloseToTray: { channel: 'orvi:desktop:close-to-tray', args: ['boolean'] },
+  setOpenAtLogin: { channel: 'orvi:desktop:open-at-login', args: ['boolean'] },
+  setSpellCheck: { channel: 'orvi:desktop:spell-check', args: ['boolean', 'boolean', 'boolean'] },
+  saveProxy: { channel: 'orvi:desktop:proxy-save', args: ['string', 'string', 'count', 'string', 'string'] },
+  checkProxy: { channel: 'orvi:desktop:proxy-check', args: ['string', 'string', 'count', 'string', 'string'] },
 } as const satisfies Record<string, OperationSpec>;
 
 /**
@@ -88,7 +96,33 @@ export interface InvokeOperationTypes {
   selectDisplaySource: { args: [id: string, withAudio: boolean]; result: boolean };
   downloadUpdate: { args: [url: string, fileName: string]; result: DownloadUpdateResult };
   installUpdate: { args: [url: string, fileName: string, sha256: string]; result: InstallUpdateResult };
+  setUnreadCount: { args: [count: number]; result: true };
+  loadDesktopSettings: { args: []; result: DesktopSettings };
+  setCloseToTray: { args: [on: boolean]; result: DesktopSettings };
+  setOpenAtLogin: { args: [on: boolean]; result: DesktopSettings };
+  setSpellCheck: { args: [enabled: boolean, russian: boolean, english: boolean]; result: DesktopSettings };
+  saveProxy: { args: ProxyWireArgs; result: DesktopSettings };
+  checkProxy: { args: ProxyWireArgs; result: ProxyCheckResult };
 }
+
+/** A proxy choice on the wire; an empty password keeps the one stored for the same login. */
+export type ProxyWireArgs = [mode: string, host: string, port: number, username: string, password: string];
+
+/** A proxy choice as the page passes it. */
+export interface ProxyChoice {
+  readonly mode: string;
+  readonly host: string;
+  /** As typed: digits only, or a number. */
+  readonly port: number | string;
+  readonly username: string;
+  readonly password: string;
+}
+
+/** Messages the shell sends to the page unasked (webContents.send / ipcRenderer.on). */
+export const SHELL_EVENTS = {
+  /** The desktop settings changed in the shell (the tray's "Не беспокоить"). */
+  desktopSettings: 'orvi:desktop:settings-changed',
+} as const;
 
 /** Wire arguments and results of the synchronous messages; a refused message answers null. */
 export interface SyncOperationTypes {
@@ -100,6 +134,7 @@ export interface SyncOperationTypes {
 export const BRIDGE_CHANNELS: readonly string[] = [
   ...Object.values(INVOKE_OPERATIONS).map((operation) => operation.channel),
   ...Object.values(SYNC_OPERATIONS).map((operation) => operation.channel),
+  ...Object.values(SHELL_EVENTS),
 ];
 
 export const APP_NAME = 'OrVi Desktop';
@@ -141,9 +176,27 @@ export function shellFailureMessage(failure: unknown): string {
   return match?.[1] ?? raw;
 }
 
+/** The largest count that crosses the wire: a port, an unread sum. */
+export const MAX_WIRE_COUNT = 1_000_000_000;
+
+function matchesKind(kind: WireArgKind, value: unknown): boolean {
+  if (kind === 'count') return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_WIRE_COUNT;
+  return typeof value === kind;
+}
+
 /** True when `args` match the kinds an operation declares, count included. */
 export function matchesWireArgs(kinds: readonly WireArgKind[], args: readonly unknown[]): boolean {
-  return args.length === kinds.length && kinds.every((kind, index) => typeof args[index] === kind);
+  return args.length === kinds.length && kinds.every((kind, index) => matchesKind(kind, args[index]));
+}
+
+/** A count the page passed: a whole number from 0, else 0. */
+export function toWireCount(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? Math.min(value, MAX_WIRE_COUNT) : 0;
+}
+
+/** A port the page passed (number or text); 0 when it is none. */
+export function toWirePort(value: unknown): number {
+  return readPort(typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value);
 }
 
 /**
@@ -163,6 +216,16 @@ export interface OrviDesktopBridge extends BridgeFacts {
   selectDisplaySource(id?: string, withAudio?: boolean): Promise<boolean>;
   downloadUpdate?(payload: DownloadUpdatePayload): Promise<DownloadUpdateResult>;
   installUpdate?(payload: InstallUpdatePayload): Promise<InstallUpdateResult>;
+  /** The sum of unread messages the chat list shows: the taskbar badge and the tray tooltip. */
+  setUnreadCount?(count: number): Promise<true>;
+  loadDesktopSettings?(): Promise<DesktopSettings>;
+  setCloseToTray?(on: boolean): Promise<DesktopSettings>;
+  setOpenAtLogin?(on: boolean): Promise<DesktopSettings>;
+  setSpellCheck?(settings: { enabled: boolean; russian: boolean; english: boolean }): Promise<DesktopSettings>;
+  saveProxy?(choice: ProxyChoice): Promise<DesktopSettings>;
+  checkProxy?(choice: ProxyChoice): Promise<ProxyCheckResult>;
+  /** Calls `listener` with the settings each time the shell changed them; answers a function that stops it. */
+  onDesktopSettings?(listener: (settings: DesktopSettings) => void): () => void;
 }
 
 declare global {

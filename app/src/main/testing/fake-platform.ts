@@ -2,11 +2,13 @@
 // of Electron: windows emit web-contents-created then browser-window-created when
 // created, loadFile moves the main frame to the file's address, closing the last
 // window emits window-all-closed, quit emits before-quit and will-quit.
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Streams } from 'electron';
+import type { ProxyConfig, Streams } from 'electron';
+import type { OrviDesktopBridge } from '../../shared/bridge-contract.js';
+import { createOrviDesktopBridge } from '../../shared/bridge-client.js';
 import type {
   CaptureSource,
   ProcessOutcome,
@@ -16,7 +18,12 @@ import type {
   IpcSender,
   IpcSyncEvent,
   MainWindowOptions,
+  MenuRow,
   PermissionCheckDetails,
+  ProxyLogin,
+  ShellImage,
+  ShellTray,
+  SpellingMenuParams,
   PermissionRequestDetails,
   ShellFrame,
   ShellPlatform,
@@ -95,6 +102,20 @@ export class FakeWebContents extends Emitter implements ShellWebContents {
   setWindowOpenHandler(handler: Parameters<ShellWebContents['setWindowOpenHandler']>[0]): void {
     this.windowOpenHandler = handler;
   }
+  /** Messages the shell sent to the page, in order. */
+  readonly sent: { channel: string; payload: unknown }[] = [];
+  send(channel: string, payload: unknown): void {
+    this.sent.push({ channel, payload });
+    this.emit(`page:${channel}`, payload);
+  }
+  readonly replacedMisspellings: string[] = [];
+  replaceMisspelling(word: string): void {
+    this.replacedMisspellings.push(word);
+  }
+  /** A secondary click in the page, as Chromium reports it. */
+  openContextMenu(params: SpellingMenuParams): void {
+    this.emit('context-menu', new FakeEvent(), params);
+  }
   /** The page is reloaded into a new frame; the old frame object is disposed. */
   replaceMainFrame(): FakeFrame {
     const fresh = new FakeFrame(this.mainFrame.url, null, this.mainFrame.processId);
@@ -116,14 +137,41 @@ export class FakeWindow extends Emitter implements ShellWindow {
   destroyed = false;
   menuRemoved = false;
   loadedFile: string | null = null;
+  visible: boolean;
+  minimized = false;
+  focusCount = 0;
+  /** The taskbar overlay: its image and description, or null. */
+  overlay: { icon: ShellImage | null; description: string } | null = null;
   constructor(
     readonly options: MainWindowOptions,
     private readonly platform: FakePlatform,
   ) {
     super();
+    this.visible = options.show !== false;
   }
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+  show(): void {
+    this.visible = true;
+  }
+  hide(): void {
+    this.visible = false;
+  }
+  focus(): void {
+    this.focusCount += 1;
+  }
+  restore(): void {
+    this.minimized = false;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  setOverlayIcon(icon: ShellImage | null, description: string): void {
+    this.overlay = { icon, description };
   }
   removeMenu(): void {
     this.menuRemoved = true;
@@ -133,12 +181,22 @@ export class FakeWindow extends Emitter implements ShellWindow {
     this.webContents.mainFrame.url = pathToFileURL(filePath).href;
     return Promise.resolve();
   }
-  close(): void {
+  /** Like the close button: 'close' may prevent it; answers whether the window really closed. */
+  close(): boolean {
+    const event = new FakeEvent();
+    this.emit('close', event);
+    if (event.defaultPrevented) return false;
+    this.destroy();
+    return true;
+  }
+  /** Gone without asking (a crash of the window, BrowserWindow.destroy). */
+  destroy(): void {
     this.destroyed = true;
     this.webContents.destroyed = true;
     this.platform.windows = this.platform.windows.filter((window) => window !== this);
     this.emit('closed');
-    if (this.platform.windows.length === 0) this.platform.app.emit('window-all-closed');
+    // Not while quitting: then the app quits by itself once its windows are closed.
+    if (this.platform.windows.length === 0 && !this.platform.app.quitting) this.platform.app.emit('window-all-closed');
   }
 }
 
@@ -149,6 +207,14 @@ export class FakeApp extends Emitter {
   hardwareAcceleration = true;
   sandboxForced = false;
   quitCount = 0;
+  quitting = false;
+  /** False: another instance holds the lock. */
+  gotLock = true;
+  badgeCount: number | null = null;
+  loginItem = { openAtLogin: false, args: [] as string[] };
+  wasOpenedAtLogin = false;
+  readonly loginItemQueries: ({ args?: string[] } | undefined)[] = [];
+  private windowsToClose: () => FakeWindow[] = () => [];
   private markReady: () => void = () => undefined;
   private readonly ready = new Promise<void>((resolve) => {
     this.markReady = resolve;
@@ -179,12 +245,44 @@ export class FakeApp extends Emitter {
   async becomeReady(): Promise<void> {
     this.markReady();
     await this.ready;
-    await Promise.resolve();
+    // The ready work awaits a few settled steps (the proxy); microtasks only, so fake timers do not stall it.
+    for (let step = 0; step < 20; step += 1) await Promise.resolve();
   }
+  closesWindows(list: () => FakeWindow[]): void {
+    this.windowsToClose = list;
+  }
+  /** Like Electron: before-quit, then every window is asked to close; one that refuses ends the quit. */
   quit(): void {
     this.quitCount += 1;
+    this.quitting = true;
     this.emit('before-quit');
-    this.emit('will-quit');
+    const refused = this.windowsToClose().filter((window) => !window.close());
+    this.quitting = false;
+    if (refused.length === 0) this.emit('will-quit');
+  }
+  requestSingleInstanceLock(): boolean {
+    return this.gotLock;
+  }
+  setBadgeCount(count?: number): boolean {
+    this.badgeCount = count ?? 0;
+    return true;
+  }
+  getLoginItemSettings(options?: { args?: string[] }): { openAtLogin: boolean; wasOpenedAtLogin: boolean } {
+    this.loginItemQueries.push(options);
+    const sameArgs = JSON.stringify(options?.args ?? []) === JSON.stringify(this.loginItem.args);
+    return { openAtLogin: this.loginItem.openAtLogin && sameArgs, wasOpenedAtLogin: this.wasOpenedAtLogin };
+  }
+  setLoginItemSettings(settings: { openAtLogin: boolean; args?: string[] }): void {
+    this.loginItem = { openAtLogin: settings.openAtLogin, args: settings.args ?? [] };
+  }
+  /** A proxy asks for a login; answers what the shell gave (null: it did not answer, undefined: it cancelled). */
+  askProxyLogin(host: string, port: number, url = 'https://chat.orvi.test/api/bootstrap'): { username?: string; password?: string } | null {
+    let answer: { username?: string; password?: string } | null = null;
+    const event = new FakeEvent();
+    this.emit('login', event, null, { url }, { isProxy: true, host, port }, (username?: string, password?: string) => {
+      answer = { ...(username === undefined ? {} : { username }), ...(password === undefined ? {} : { password }) };
+    });
+    return event.defaultPrevented ? answer : null;
   }
 }
 
@@ -214,6 +312,31 @@ export class FakeSession {
   }
   setDisplayMediaRequestHandler(handler: DisplayMediaHandler): void {
     this.displayMediaHandler = handler;
+  }
+  /** Every proxy configuration set, in order. */
+  readonly proxies: ProxyConfig[] = [];
+  connectionsClosed = 0;
+  setProxy(config: ProxyConfig): Promise<void> {
+    this.proxies.push(config);
+    return Promise.resolve();
+  }
+  closeAllConnections(): Promise<void> {
+    this.connectionsClosed += 1;
+    return Promise.resolve();
+  }
+  spellChecker = { enabled: true, languages: [] as string[], dictionaryUrl: '', words: [] as string[] };
+  setSpellCheckerEnabled(enable: boolean): void {
+    this.spellChecker.enabled = enable;
+  }
+  setSpellCheckerLanguages(languages: string[]): void {
+    this.spellChecker.languages = languages;
+  }
+  setSpellCheckerDictionaryDownloadURL(url: string): void {
+    this.spellChecker.dictionaryUrl = url;
+  }
+  addWordToSpellCheckerDictionary(word: string): boolean {
+    this.spellChecker.words.push(word);
+    return true;
   }
   /** Asks as a page would and answers what the handler decided. */
   request(contents: ShellWebContents, permission: string, details: PermissionRequestDetails): boolean {
@@ -251,6 +374,34 @@ export class FakeSafeStorage {
   }
   getSelectedStorageBackend(): ReturnType<ShellPlatform['safeStorage']['getSelectedStorageBackend']> {
     return this.backend;
+  }
+}
+
+export class FakeTray extends Emitter implements ShellTray {
+  toolTip = '';
+  rows: readonly MenuRow[] = [];
+  constructor(readonly icon: ShellImage) {
+    super();
+  }
+  setToolTip(text: string): void {
+    this.toolTip = text;
+  }
+  setMenu(rows: readonly MenuRow[]): void {
+    this.rows = rows;
+  }
+  /** Clicks the menu row with this label. */
+  choose(label: string): void {
+    const row = this.rows.find((candidate) => candidate.label === label);
+    if (!row?.click) throw new Error(`no tray menu row "${label}"`);
+    row.click();
+  }
+}
+
+/** An image as the fake loads it: its file, to compare. */
+export class FakeImage implements ShellImage {
+  constructor(readonly filePath: string) {}
+  isEmpty(): boolean {
+    return !existsSync(this.filePath);
   }
 }
 
@@ -318,6 +469,8 @@ export interface FakePlatformOptions {
   execPath?: string;
   /** Page files to create in the application folder. */
   pages?: string[];
+  /** The shell's settings file as a previous run left it. */
+  settings?: Record<string, unknown>;
 }
 
 export class FakePlatform implements ShellPlatform {
@@ -355,6 +508,12 @@ export class FakePlatform implements ShellPlatform {
   readonly spawned: { command: string; args: readonly string[] }[] = [];
   spawnFailure: Error | null = null;
   readonly consoleLines: { severity: 'log' | 'warn' | 'error'; text: string }[] = [];
+  readonly trays: FakeTray[] = [];
+  readonly notices: { title: string; body: string }[] = [];
+  readonly popups: { window: ShellWindow; rows: readonly MenuRow[] }[] = [];
+  /** Proxy checks, in order; `onProbe` decides each answer (a status, or a network failure). */
+  readonly probes: { config: ProxyConfig; url: string; login: ProxyLogin | null }[] = [];
+  onProbe: (probe: { config: ProxyConfig; url: string; login: ProxyLogin | null }) => number | Error = () => 200;
   private readonly uncaught: ((error: unknown) => void)[] = [];
   private readonly unhandled: ((reason: unknown) => void)[] = [];
 
@@ -363,7 +522,37 @@ export class FakePlatform implements ShellPlatform {
     this.execPath = options.execPath ?? '/opt/orvi/orvi-desktop';
     this.argv = options.argv ?? [this.execPath, '.'];
     for (const page of options.pages ?? ['index.html']) writeFileSync(join(this.appFolder, page), '<!doctype html>');
+    this.app.closesWindows(() => [...this.windows]);
+    if (options.settings) {
+      mkdirSync(this.userDataFolder, { recursive: true });
+      writeFileSync(join(this.userDataFolder, 'orvi-desktop-settings.json'), JSON.stringify(options.settings));
+    }
   }
+  loadImage(filePath: string): FakeImage {
+    return new FakeImage(filePath);
+  }
+  createTray(icon: ShellImage): FakeTray {
+    const tray = new FakeTray(icon);
+    this.trays.push(tray);
+    return tray;
+  }
+  get tray(): FakeTray {
+    const tray = this.trays[0];
+    if (!tray) throw new Error('no tray');
+    return tray;
+  }
+  popupMenu(window: ShellWindow, rows: readonly MenuRow[]): void {
+    this.popups.push({ window, rows });
+  }
+  showNotice(title: string, body: string): void {
+    this.notices.push({ title, body });
+  }
+  readonly probeThroughProxy = (config: ProxyConfig, url: string, login: ProxyLogin | null): Promise<number> => {
+    const probe = { config, url, login };
+    this.probes.push(probe);
+    const answer = this.onProbe(probe);
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  };
 
   createWindow(options: MainWindowOptions): FakeWindow {
     const window = new FakeWindow(options, this);
@@ -467,4 +656,16 @@ export function readLogMessages(filePath: string): string[] {
       if (!match?.[1]) throw new Error(`log line without its stamp: ${line}`);
       return match[1].replace(/\n$/, '');
     });
+}
+
+/** The page's `orviDesktop`, wired through the fake IPC to the shell as a given frame. */
+export function bridgeFor(platform: FakePlatform, from: () => IpcSender): OrviDesktopBridge {
+  return createOrviDesktopBridge({
+    invoke: (channel, ...args) => platform.ipc.invoke(from(), channel, ...args),
+    sendSync: (channel, ...args) => platform.ipc.sendSync(from(), channel, ...args),
+    on: (channel, listener) => {
+      platform.mainWindow.webContents.on(`page:${channel}`, listener);
+      return () => undefined;
+    },
+  });
 }

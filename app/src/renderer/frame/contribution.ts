@@ -121,6 +121,13 @@ export interface SettingsSection {
   readonly opened?: () => void;
 }
 
+/** A part a feature adds at the end of another feature's settings section (the desktop's "Система"). */
+export interface SettingsPart {
+  /** The id of the section it joins. */
+  readonly section: string;
+  readonly render: (state: AppState) => Drawn;
+}
+
 /** A layer drawn above the screen (message menu, call overlay). */
 export type TopLayer = (state: AppState) => Drawn;
 
@@ -143,6 +150,8 @@ export interface FeatureContribution {
   readonly centreViews?: readonly CentreView[];
   readonly docks?: readonly DockView[];
   readonly settingsSections?: readonly SettingsSection[];
+  /** Drawn after the section's own content, in registration order. */
+  readonly settingsParts?: readonly SettingsPart[];
   readonly inserts?: ScreenInserts;
   readonly screen?: ScreenSlots;
   readonly renderHooks?: RenderHooks;

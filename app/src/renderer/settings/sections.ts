@@ -1,6 +1,7 @@
 // The settings sections in the dock's order. The account section is the dock's own; the others are
 // contributed by the features that own their content and sorted into this order by id.
-import type { SettingsSection } from '../frame/contribution.js';
+import { html } from 'lit-html';
+import type { SettingsPart, SettingsSection } from '../frame/contribution.js';
 import type { SettingsIconName } from './settings-icons.js';
 
 /** Id and icon of every section the dock knows, in list order. */
@@ -16,8 +17,15 @@ export interface ListedSection extends SettingsSection {
   readonly icon: SettingsIconName;
 }
 
+/** A section with the parts other features add to it, drawn after its own content. */
+function withParts(section: SettingsSection, parts: readonly SettingsPart[]): SettingsSection {
+  const own = parts.filter((part) => part.section === section.id);
+  if (own.length === 0) return section;
+  return { ...section, render: (state) => html`${section.render(state)}${own.map((part) => part.render(state))}` };
+}
+
 /** Known ids in table order, then any others in the order given; a repeated id keeps its first section. */
-export function arrangeSettingsSections(sections: readonly SettingsSection[]): readonly ListedSection[] {
+export function arrangeSettingsSections(sections: readonly SettingsSection[], parts: readonly SettingsPart[] = []): readonly ListedSection[] {
   const unique = sections.filter((section, index) => sections.findIndex((other) => other.id === section.id) === index);
   const rank = (id: string): number => {
     const index = SETTINGS_SECTION_ORDER.findIndex((entry) => entry.id === id);
@@ -26,5 +34,5 @@ export function arrangeSettingsSections(sections: readonly SettingsSection[]): r
   return unique
     .map((section, index) => ({ section, index }))
     .sort((a, b) => rank(a.section.id) - rank(b.section.id) || a.index - b.index)
-    .map(({ section }) => ({ ...section, icon: SETTINGS_SECTION_ORDER.find((entry) => entry.id === section.id)?.icon ?? 'info' }));
+    .map(({ section }) => ({ ...withParts(section, parts), icon: SETTINGS_SECTION_ORDER.find((entry) => entry.id === section.id)?.icon ?? 'info' }));
 }
