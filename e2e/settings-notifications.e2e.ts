@@ -100,6 +100,9 @@ describe('desktop notices', () => {
     await post(boris, roomId, 'два');
     await page.locator(`[data-chat-list] [data-room-id="${roomId}"]`).getByText('два').waitFor();
     expect(await page.evaluate(() => window.seenNotices)).toEqual([]);
+    // The section says why, from the rule's own decision.
+    const why = page.getByRole('region', { name: 'Почему не пришло уведомление?' });
+    await why.getByRole('listitem').filter({ hasText: boris.displayName }).filter({ hasText: 'уведомления выключены' }).waitFor();
 
     await page.getByRole('button', { name: 'Получать уведомления' }).click();
     await post(boris, roomId, 'три');

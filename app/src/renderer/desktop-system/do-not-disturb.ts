@@ -15,6 +15,6 @@ export function createDoNotDisturb(): DoNotDisturb {
     set(value) {
       on = value;
     },
-    wrap: (port) => ({ ...port, show: (notice, onClick) => (on ? null : port.show(notice, onClick)) }),
+    wrap: (port) => ({ ...port, show: (notice, onClick) => (on ? null : port.show(notice, onClick)), isQuieted: () => on }),
   };
 }

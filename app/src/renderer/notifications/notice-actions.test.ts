@@ -31,6 +31,7 @@ function setup() {
     render: () => undefined,
     flash: () => undefined,
     openRoom: (roomId) => (opened.push(roomId), Promise.resolve()),
+    now: () => new Date('2026-05-01T10:00:00Z'),
   });
   // As after a first load that saw the chat at m1.
   const seen = () => (renderState.notificationFingerprintCache = primeFingerprints([direct('m1')]));
@@ -68,5 +69,24 @@ describe('maybeNotifyAboutRoomUpdates', () => {
     actions.updateNotificationPreference('enabled');
     actions.maybeNotifyAboutRoomUpdates([direct('m2')], [direct('m2')]);
     expect(notifications.shown).toEqual([]);
+  });
+
+  it('keeps the ten newest misses with the reason the rule gave, titled as the chat list titles the chat', () => {
+    const { state, notifications, focus, actions, seen } = setup();
+    seen();
+    notifications.current = 'denied';
+    actions.maybeNotifyAboutRoomUpdates([direct('m1')], [direct('m2')]);
+    notifications.current = 'granted';
+    focus.focused = true;
+    for (let index = 3; index <= 12; index += 1) actions.maybeNotifyAboutRoomUpdates([direct(`m${index - 1}`)], [direct(`m${index}`)]);
+    expect(state.missedNotices).toHaveLength(10);
+    expect(state.missedNotices[0]).toEqual({ roomId: 'r-boris', roomTitle: 'Боря', reason: 'window-active', at: '2026-05-01T10:00:00.000Z' });
+    expect(state.missedNotices.some((miss) => miss.reason === 'not-permitted')).toBe(false);
+
+    const fresh = setup();
+    fresh.seen();
+    fresh.notifications.current = 'denied';
+    fresh.actions.maybeNotifyAboutRoomUpdates([direct('m1')], [direct('m2')]);
+    expect(fresh.state.missedNotices.map((miss) => miss.reason)).toEqual(['not-permitted']);
   });
 });

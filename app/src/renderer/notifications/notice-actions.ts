@@ -13,12 +13,27 @@ import {
   showDesktopNotification,
   type NoticeOptions,
 } from './desktop-notices.js';
-import { decideRoomNotices } from './notice-rule.js';
+import { decideRoomNotices, type MissReason, type NoticeMiss } from './notice-rule.js';
 import { composeRoomNotice } from './notice-text.js';
 
 const NOTICES_ALLOWED_MESSAGE = 'Уведомления разрешены.';
 
+/** One recent message that raised no notice, as the rule decided at the time. */
+export interface MissedNotice {
+  readonly roomId: string;
+  readonly roomTitle: string;
+  readonly reason: MissReason;
+  readonly at: string;
+}
+
+/** The section explains this many of the newest misses. */
+export const MISSED_NOTICES_KEPT = 10;
+
 declare module '../state/app-state.js' {
+  interface AppState {
+    /** Newest first. */
+    missedNotices: readonly MissedNotice[];
+  }
   interface RenderState {
     /** The last message id seen per room: a notice is shown only for a newer one. */
     notificationFingerprintCache: Map<string, string>;
@@ -27,8 +42,9 @@ declare module '../state/app-state.js' {
 
 export const noticeFingerprintSlice = defineStateSlice({
   name: 'notice-fingerprints',
+  state: () => ({ missedNotices: [] as readonly MissedNotice[] }),
   bookkeeping: () => ({ notificationFingerprintCache: new Map<string, string>() }),
-  signOut: ['notificationFingerprintCache'],
+  signOut: ['missedNotices', 'notificationFingerprintCache'],
 });
 
 interface NoticeActionDeps {
@@ -40,6 +56,7 @@ interface NoticeActionDeps {
   readonly render: () => void;
   readonly flash: (kind: FlashKind, text: string) => void;
   readonly openRoom: (roomId: string) => Promise<void>;
+  readonly now: () => Date;
 }
 
 const PREFERENCE_KEYS: readonly (keyof NotificationPreferences)[] = ['enabled', 'showPreview', 'playSound'];
@@ -77,10 +94,20 @@ export function createNoticeActions(deps: NoticeActionDeps) {
     }
   }
 
+  function recordMisses(misses: readonly NoticeMiss[]): void {
+    const at = deps.now().toISOString();
+    const fresh = misses.map(({ room, reason }) => ({ roomId: room.id, roomTitle: getRoomDisplayTitle(state, room), reason, at }));
+    state.missedNotices = [...fresh, ...state.missedNotices].slice(0, MISSED_NOTICES_KEPT);
+  }
+
   function maybeNotifyAboutRoomUpdates(previousRooms: readonly RoomSummary[], nextRooms: readonly RoomSummary[]): void {
     const focus = deps.focus();
+    const notifications = deps.notifications();
+    const permitted = notifications.isSupported() && notifications.permission() === 'granted';
     const result = decideRoomNotices({
-      active: state.notificationPreferences.enabled && deps.notifications().isSupported(),
+      active: state.notificationPreferences.enabled && permitted,
+      inactiveReason: state.notificationPreferences.enabled ? 'not-permitted' : 'off',
+      quieted: notifications.isQuieted?.() === true,
       previousRooms,
       nextRooms,
       fingerprints: renderState.notificationFingerprintCache,
@@ -88,6 +115,7 @@ export function createNoticeActions(deps: NoticeActionDeps) {
       watching: focus.isVisible() && focus.isFocused(),
     });
     renderState.notificationFingerprintCache = result.fingerprints;
+    if (result.misses.length > 0) recordMisses(result.misses);
     for (const { room, silentBroadcast } of result.notices) {
       const text = composeRoomNotice(room.id, getRoomDisplayTitle(state, room), getRoomPreview(room), state.notificationPreferences);
       show(text.title, text.body, {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RoomSummary } from '../store/records.js';
-import { decideRoomNotices, primeFingerprints, type NoticeRuleInput } from './notice-rule.js';
+import { decideRoomNotices, MISS_REASON_TEXTS, primeFingerprints, type NoticeRuleInput } from './notice-rule.js';
 
 function room(id: string, messageId = '', extra: Partial<NonNullable<RoomSummary['lastMessage']>> = {}): RoomSummary {
   return {
@@ -69,5 +69,27 @@ describe('decideRoomNotices', () => {
       ]),
     );
     expect(primeFingerprints([])).toEqual(new Map());
+  });
+});
+
+describe('why a message raised no notice', () => {
+  const fresh = { nextRooms: [room('b', 'm3')] };
+  it.each<[string, Partial<NoticeRuleInput>, string | null]>([
+    ['a notice was raised', fresh, null],
+    ['notices switched off', { ...fresh, active: false, inactiveReason: 'off' }, 'уведомления выключены'],
+    ['the system did not allow them', { ...fresh, active: false, inactiveReason: 'not-permitted' }, 'нет разрешения системы'],
+    ['"Не беспокоить" held', { ...fresh, quieted: true }, 'режим «Не беспокоить»'],
+    ['the chat was open', { ...fresh, activeRoomId: 'b' }, 'чат был открыт'],
+    ['the window was active', { ...fresh, watching: true }, 'окно было активно'],
+    ['the user wrote it, even with notices off', { nextRooms: [room('b', 'm3', { isMine: true })], active: false }, 'ваше сообщение'],
+    ['a quiet channel post came without sound', { nextRooms: [room('b', 'm3', { meta: { silentBroadcast: true } })] }, 'тихое сообщение канала'],
+  ])('%s', (_name, input, expected) => {
+    const { misses } = decideRoomNotices({ ...base, ...input });
+    expect(misses.map((miss) => MISS_REASON_TEXTS[miss.reason])).toEqual(expected === null ? [] : [expected]);
+  });
+
+  it('records nothing for messages already seen or on the first load', () => {
+    expect(decideRoomNotices({ ...base, watching: true }).misses).toEqual([]);
+    expect(decideRoomNotices({ ...base, previousRooms: [], fingerprints: new Map(), nextRooms: [room('b', 'm9')], watching: true }).misses).toEqual([]);
   });
 });

@@ -1,7 +1,11 @@
-// The "Уведомления" settings section: three toggles and the permission button.
+// The "Уведомления" settings section: three toggles, the permission button, and why recent messages
+// raised no notice.
 import { html, type TemplateResult } from 'lit-html';
 import { renderToggleRow } from '../settings/toggle-row.js';
+import { formatDateTime } from '../sidebar/date-time.js';
 import type { NotificationPreferences } from '../state/normalizers.js';
+import type { MissedNotice } from './notice-actions.js';
+import { MISS_REASON_TEXTS } from './notice-rule.js';
 
 const NOTIFICATION_PREFERENCE_LABELS: readonly { readonly key: keyof NotificationPreferences; readonly label: string }[] = [
   { key: 'enabled', label: 'Получать уведомления' },
@@ -9,11 +13,33 @@ const NOTIFICATION_PREFERENCE_LABELS: readonly { readonly key: keyof Notificatio
   { key: 'playSound', label: 'Звук уведомления' },
 ];
 
-export function renderNotificationsSection(preferences: NotificationPreferences): TemplateResult {
+function renderMissedNotices(missed: readonly MissedNotice[], now: Date): TemplateResult {
+  return html`<section class="settings-group missed-notices" aria-labelledby="missed-notices-title">
+    <h3 class="missed-notices-title" id="missed-notices-title">Почему не пришло уведомление?</h3>
+    ${missed.length === 0
+      ? html`<p class="missed-notices-empty">Пока все новые сообщения пришли уведомлениями.</p>`
+      : html`<ul class="missed-notices-list">
+          ${missed.map(
+            (miss) => html`<li class="missed-notice">
+              <span class="missed-notice-chat">${miss.roomTitle}</span>
+              <span class="missed-notice-reason">${MISS_REASON_TEXTS[miss.reason]}</span>
+              <time class="missed-notice-time" datetime=${miss.at}>${formatDateTime(miss.at, now)}</time>
+            </li>`,
+          )}
+        </ul>`}
+  </section>`;
+}
+
+export function renderNotificationsSection(
+  preferences: NotificationPreferences,
+  missed: readonly MissedNotice[] = [],
+  now: Date = new Date(),
+): TemplateResult {
   return html`<div class="settings-group">
-    ${NOTIFICATION_PREFERENCE_LABELS.map(({ key, label }) =>
-      renderToggleRow({ label, on: preferences[key], command: 'toggle-notification-pref', prefKey: key }),
-    )}
-    <button type="button" class="settings-button" data-command="request-notification-permission">Разрешить уведомления</button>
-  </div>`;
+      ${NOTIFICATION_PREFERENCE_LABELS.map(({ key, label }) =>
+        renderToggleRow({ label, on: preferences[key], command: 'toggle-notification-pref', prefKey: key }),
+      )}
+      <button type="button" class="settings-button" data-command="request-notification-permission">Разрешить уведомления</button>
+    </div>
+    ${renderMissedNotices(missed, now)}`;
 }

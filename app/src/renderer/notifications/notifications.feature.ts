@@ -16,6 +16,7 @@ export const createNotificationsFeature: FeatureFactory = (app) => {
     render: () => app.render(),
     flash: (kind, text) => app.flash(kind, text),
     openRoom,
+    now: () => new Date(app.ports().now()),
   });
   return {
     name: 'notifications',
@@ -25,7 +26,11 @@ export const createNotificationsFeature: FeatureFactory = (app) => {
       'request-notification-permission': () => actions.requestNotificationPermission(),
     }),
     settingsSections: [
-      { id: 'notifications', title: 'Уведомления', render: (state) => renderNotificationsSection(state.notificationPreferences) },
+      {
+        id: 'notifications',
+        title: 'Уведомления',
+        render: (state) => renderNotificationsSection(state.notificationPreferences, state.missedNotices, new Date(app.ports().now())),
+      },
     ],
     snapshotLoaded: (previousRooms) => actions.maybeNotifyAboutRoomUpdates(previousRooms, app.state.rooms),
   };

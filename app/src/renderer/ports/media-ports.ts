@@ -20,6 +20,8 @@ export interface NotificationPort {
   requestPermission(): Promise<NotificationPermission>;
   /** Gives null when the host refused to show it. */
   show(request: NotificationRequest, onClick: () => void): ShownNotification | null;
+  /** True while the host holds every notice back ("Не беспокоить"); absent where it never does. */
+  isQuieted?(): boolean;
 }
 
 export interface WindowFocusPort {
