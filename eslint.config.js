@@ -2,6 +2,9 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 
+// The client's core; every other folder of app/src/renderer is a feature.
+const CORE_FOLDERS = ['api', 'ports', 'state', 'store', 'realtime', 'view', 'frame'];
+
 const nodeModules = ['node:*', 'fs', 'path', 'os', 'child_process', 'crypto', 'electron'];
 
 // Globals of the other runtime, refused per folder (the TypeScript projects refuse their types too).
@@ -22,10 +25,14 @@ const rawHtml = [
 
 // Socket.IO names come from the shared contract (app/src/shared/realtime-events.ts), so both sides change together.
 // Tests keep spelling the wire out: they check the contract rather than repeat it.
-const realtimeNameLiterals = [
+const realtimeNames = [
   { selector: 'Literal[value=/^(call|voice-room):/]', message: 'Take realtime names from app/src/shared/realtime-events.ts.' },
-  { selector: 'TemplateElement[value.raw=/^(call|voice-room):/]', message: 'Take realtime names from app/src/shared/realtime-events.ts.' },
+  { selector: 'TemplateLiteral > TemplateElement:first-child[value.raw=/^(call|voice-room):/]', message: 'Take realtime names from app/src/shared/realtime-events.ts.' },
 ];
+const realtimeContract = 'app/src/shared/realtime-events.ts';
+
+// The media engines (calls, voice rooms) and the rules they share sit outside the renderer.
+const engineFolders = ['app/src/calls/**/*.ts', 'app/src/voice-rooms/**/*.ts', 'app/src/media/**/*.ts'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'e2e/.artifacts/**', '.data/**'] },
@@ -54,6 +61,29 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
+    // Layers point one way: the client's core never imports a feature folder (every folder of the
+    // renderer outside the core is one), so a feature can be added or removed without touching the core.
+    // Tests and test doubles may wire features together.
+    files: ['app/src/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/testing/**'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: [...CORE_FOLDERS.map((folder) => `./app/src/renderer/${folder}/**`), './app/src/shared/**'],
+              from: './app/src/renderer',
+              except: [...CORE_FOLDERS.map((folder) => `./${folder}`)],
+              message: 'The core never imports a feature: take it through the registry or hand it in.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: {
@@ -62,21 +92,36 @@ export default tseslint.config(
     },
   },
   {
+    // Every app file outside the contract names realtime events through it (tests spell the wire names out).
+    files: ['app/**/*.ts'],
+    ignores: ['**/*.test.ts', realtimeContract],
+    rules: { 'no-restricted-syntax': ['error', ...realtimeNames] },
+  },
+  {
     // The client runs in a page: no Node, no Electron, no server code, no raw HTML.
-    files: ['app/src/renderer/**/*.ts', 'app/src/voice-rooms/**/*.ts'],
+    files: ['app/src/renderer/**/*.ts', ...engineFolders],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [...nodeModules, '**/main/**', '**/server/**'] }],
       'no-restricted-globals': ['error', ...nodeGlobals],
-      'no-restricted-syntax': ['error', ...rawHtml],
+      'no-restricted-syntax': ['error', ...rawHtml, ...realtimeNames],
     },
   },
   {
-    // The voice-room engine knows nothing of the client's view.
-    files: ['app/src/voice-rooms/**/*.ts'],
-    ignores: ['**/*.test.ts', '**/*-ui.ts', '**/ui/**'],
+    // The media engines know nothing of the client: no view, no lit-html, no renderer module; the
+    // renderer reaches them through their ports. The voice-room panel (ui/) and test doubles may.
+    files: engineFolders,
+    ignores: ['**/*.test.ts', '**/*-ui.ts', '**/ui/**', '**/testing/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...nodeModules, '**/main/**', '**/server/**', '**/renderer/view/**', 'lit-html', 'lit-html/*'] }],
+      'no-restricted-imports': ['error', { patterns: [...nodeModules, '**/main/**', '**/server/**', '**/renderer/**', 'lit-html', 'lit-html/*'] }],
+    },
+  },
+  {
+    // The rules both engines share import neither engine.
+    files: ['app/src/media/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/testing/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...nodeModules, '**/main/**', '**/server/**', '**/renderer/**', '**/calls/**', '**/voice-rooms/**', 'lit-html', 'lit-html/*'] }],
     },
   },
   {
@@ -92,7 +137,7 @@ export default tseslint.config(
     // The shell never reaches into the client or the server.
     files: ['app/src/main/**/*.ts', 'app/main.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/renderer/**', '**/voice-rooms/**', '**/server/**', 'lit-html', 'lit-html/*'] }],
+      'no-restricted-imports': ['error', { patterns: ['**/renderer/**', '**/voice-rooms/**', '**/calls/**', '**/media/**', '**/server/**', 'lit-html', 'lit-html/*'] }],
       'no-restricted-globals': ['error', ...pageGlobals],
     },
   },
@@ -101,13 +146,13 @@ export default tseslint.config(
     files: ['server/**/*.ts'],
     ignores: ['server/test/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/app/src/renderer/**', '**/app/src/main/**', '**/app/src/voice-rooms/**', 'lit-html', 'lit-html/*', 'electron'] }],
+      'no-restricted-imports': ['error', { patterns: ['**/app/src/renderer/**', '**/app/src/main/**', '**/app/src/voice-rooms/**', '**/app/src/calls/**', '**/app/src/media/**', 'lit-html', 'lit-html/*', 'electron'] }],
       'no-restricted-globals': ['error', ...pageGlobals],
     },
   },
   {
     files: ['server/**/*.ts'],
     ignores: ['server/test/**', '**/*.test.ts'],
-    rules: { 'no-restricted-syntax': ['error', ...realtimeNameLiterals] },
+    rules: { 'no-restricted-syntax': ['error', ...realtimeNames] },
   },
 );

@@ -2,7 +2,7 @@
 // and, for comparison, the same number of peer-connection pairs negotiating directly in the page.
 import { io, type Socket } from 'socket.io-client';
 import { createOrviVoiceRooms, type OrviVoiceRooms } from '../app/src/voice-rooms/engine.js';
-import type { VoiceAudioOutput, VoiceRoomLink } from '../app/src/voice-rooms/ports.js';
+import type { VoiceAudioOutput, VoiceRoomLink } from '../app/src/voice-rooms/voice-room-ports.js';
 
 export interface MeshMember {
   readonly token: string;

@@ -1,13 +1,17 @@
 // Runs in headless Chromium: fills the client's state with the fixture and times full renders.
 import { composerMemory } from '../app/src/renderer/composer/composer-memory.js';
 import { startLayout } from '../app/src/renderer/layout/layout-view.js';
+import { createLayoutFeature } from '../app/src/renderer/layout/layout.feature.js';
+import { bootstrapApp } from '../app/src/renderer/session/bootstrap.js';
+import { logout } from '../app/src/renderer/session/logout.js';
+import { createSidebarFeature } from '../app/src/renderer/sidebar/sidebar.feature.js';
 import { resetState, state } from '../app/src/renderer/state/app-state.js';
 import type { RoomSnapshot } from '../app/src/renderer/store/records.js';
 import { sortRoomsForDisplay } from '../app/src/renderer/store/room-order.js';
 import { startClient } from '../app/src/renderer/frame/start-client.js';
-import { createConversationFeature } from '../app/src/renderer/conversation/feature.js';
-import { createDetailsFeature } from '../app/src/renderer/details/feature.js';
-import { createMessageActionsFeature } from '../app/src/renderer/message-actions/feature.js';
+import { createConversationFeature } from '../app/src/renderer/conversation/conversation.feature.js';
+import { createDetailsFeature } from '../app/src/renderer/details/details.feature.js';
+import { createMessageActionsFeature } from '../app/src/renderer/message-actions/message-actions.feature.js';
 import { createFrameFeature } from '../app/src/renderer/view/frame-feature.js';
 import { mountRoot, render } from '../app/src/renderer/view/render.js';
 import { buildScreen } from '../app/src/renderer/view/screen.js';
@@ -41,12 +45,12 @@ function freshRoot(): void {
 }
 
 // What the measured screens draw: the chat, its details and the message menu.
-const { registry } = startClient(null, { timers: windowTimers() }, [
-  createFrameFeature,
-  createConversationFeature,
-  createMessageActionsFeature,
-  createDetailsFeature,
-]);
+const { registry } = startClient(
+  null,
+  { timers: windowTimers() },
+  [createFrameFeature, createLayoutFeature, createSidebarFeature, createConversationFeature, createMessageActionsFeature, createDetailsFeature],
+  { bootstrap: () => bootstrapApp(), logout },
+);
 
 function openWorld(): void {
   resetState();

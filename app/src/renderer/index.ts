@@ -1,15 +1,16 @@
 // Starts the client: the real ports, every feature of the client in one registry, the handlers, run.
 import { io } from 'socket.io-client';
-import { createCallsFeature } from './calls/feature.js';
-import { createAppearanceFeature } from './appearance/feature.js';
+import { createCallsFeature } from './calls/calls.feature.js';
+import { createAppearanceFeature } from './appearance/appearance.feature.js';
 import { createComposerFeature } from './composer/feature.js';
-import { createConversationFeature } from './conversation/feature.js';
-import { createDetailsFeature } from './details/feature.js';
+import { createConversationFeature } from './conversation/conversation.feature.js';
+import { createDetailsFeature } from './details/details.feature.js';
 import { startClient } from './frame/start-client.js';
-import type { FeatureFactory } from './frame/feature.js';
+import type { FeatureFactory } from './frame/contribution.js';
+import { createLayoutFeature } from './layout/layout.feature.js';
 import { startLayout } from './layout/layout-view.js';
-import { createMessageActionsFeature } from './message-actions/feature.js';
-import { createNotificationsFeature } from './notifications/feature.js';
+import { createMessageActionsFeature } from './message-actions/message-actions.feature.js';
+import { createNotificationsFeature } from './notifications/notifications.feature.js';
 import {
   browserAudioOutput,
   browserMediaDevices,
@@ -19,14 +20,16 @@ import {
 } from './ports/browser-media.js';
 import { safeStore } from './ports/key-value-store.js';
 import { windowTimers } from './ports/window-timers.js';
-import { createProfilesFeature } from './profiles/feature.js';
-import { createSessionFeature } from './session/feature.js';
-import { createSettingsFeature } from './settings/feature.js';
+import { createProfilesFeature } from './profiles/profiles.feature.js';
+import { createSessionFeature } from './session/session.feature.js';
+import { createSettingsFeature } from './settings/settings.feature.js';
+import { bootstrapApp } from './session/bootstrap.js';
 import { initialize } from './session/initialize.js';
+import { logout } from './session/logout.js';
 import { installClientListeners } from './session/listeners.js';
-import { createSidebarFeature } from './sidebar/feature.js';
-import { createSignInFeature } from './sign-in/feature.js';
-import { createUpdatesFeature } from './updates/feature.js';
+import { createSidebarFeature } from './sidebar/sidebar.feature.js';
+import { createSignInFeature } from './sign-in/sign-in.feature.js';
+import { createUpdatesFeature } from './updates/updates.feature.js';
 import { createFrameFeature } from './view/frame-feature.js';
 import { createVoiceRoomsWithCalls } from './voice-rooms-feature/call-gate.js';
 import { render } from './view/render.js';
@@ -40,6 +43,7 @@ const FEATURES: readonly FeatureFactory[] = [
   // The call layer lies above everything else: its Escape step (the display picker) comes first.
   (app) => createCallsFeature(app, { voiceRooms: voiceRooms.gate }),
   createFrameFeature,
+  createLayoutFeature,
   createSignInFeature,
   createSessionFeature,
   createSidebarFeature,
@@ -86,6 +90,7 @@ function start(): void {
       focus: browserWindowFocus(window),
     },
     FEATURES,
+    { bootstrap: () => bootstrapApp(), logout },
   );
   startLayout({ store: ports.store, render, window });
   installWindowHandlers(window, registry);

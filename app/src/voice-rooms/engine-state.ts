@@ -1,57 +1,16 @@
-// The engine's state record (read by the panel, changed only by the engine) and the private core
-// its parts share: the room model, the mesh and the local media.
+// The private core the engine's parts share (the room model, the mesh and the local media) and the
+// helpers they read the state record with.
 import type { OperationGuard } from './operation-guard.js';
-import type { VoiceMediaPreferences } from './media-preferences.js';
-import type { VoiceRoomLink, VoiceRoomsOptions } from './ports.js';
-import type { JoinTarget, VoiceRoom } from './records.js';
-import type { VoiceAudioSink } from './ports.js';
+import type { VoiceMediaPreferences } from './voice-media-preferences.js';
+import type { VoiceRoomLink, VoiceRoomsOptions } from './voice-room-ports.js';
+import type { JoinTarget } from './voice-room-records.js';
+import type { VoiceAudioSink } from './voice-room-ports.js';
 import type { VoiceTrackRole } from './track-layout.js';
+import type { VoiceMediaView, VoiceRoomsState } from './voice-room-state.js';
 import type { VOICE_ROOM_REQUESTS } from '../shared/realtime-events.js';
 
 /** A request by its short name ("join", "joinGroup", "signal", ...). */
 export type VoiceRoomRequest = keyof typeof VOICE_ROOM_REQUESTS;
-
-/** What is published for one connected participant. */
-export interface VoiceMediaView {
-  readonly audio: MediaStream | null;
-  readonly camera: MediaStream | null;
-  readonly screen: MediaStream | null;
-  readonly screenAudio: MediaStream | null;
-  /** The user's listening volume for them, 0..100. */
-  readonly volume: number;
-}
-
-export interface VoiceRoomsState {
-  rooms: readonly VoiceRoom[];
-  activeRoomId: string;
-  pending: string;
-  error: string;
-  muted: boolean;
-  deafened: boolean;
-  camera: boolean;
-  screenSharing: boolean;
-  localMicrophone: MediaStream | null;
-  localCamera: MediaStream | null;
-  localScreen: MediaStream | null;
-  remoteMedia: Map<string, VoiceMediaView>;
-}
-
-export function createInitialVoiceState(): VoiceRoomsState {
-  return {
-    rooms: [],
-    activeRoomId: '',
-    pending: '',
-    error: '',
-    muted: false,
-    deafened: false,
-    camera: false,
-    screenSharing: false,
-    localMicrophone: null,
-    localCamera: null,
-    localScreen: null,
-    remoteMedia: new Map(),
-  };
-}
 
 export interface PlaybackOutput {
   readonly sink: VoiceAudioSink;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeAudioOutput, createFakeMediaDevices, createFakePeerConnections, FakeStream } from '../renderer/ports/fake-media.js';
+import { createFakeAudioOutput, createFakeMediaDevices, createFakePeerConnections, FakeStream } from '../renderer/ports/testing/fake-media.js';
 import { createOrviVoiceRooms, isInOrJoiningRoom } from './engine.js';
-import type { AckOptions, VoiceRoomLink } from './ports.js';
+import type { AckOptions } from '../media/realtime-link.js';
+import type { VoiceRoomLink } from './voice-room-ports.js';
 import { VOICE_ROOM_TEXTS } from './texts.js';
 import { FakeVoiceServer } from './testing/fake-voice-server.js';
 import { startEngine, type TestEngine } from './testing/test-engine.js';

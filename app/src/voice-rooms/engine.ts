@@ -1,22 +1,16 @@
 // The voice-room engine: the rooms of the user's groups and the user's place in them, the
-// "voice-room:" requests and events, one room operation at a time, joins, switches and leaves.
-// Its mesh and local media are mesh.ts and local-media.ts.
-import {
-  activeTrack,
-  createInitialVoiceState,
-  stopStream,
-  type EngineCore,
-  type JoinInFlight,
-  type ResolvedOptions,
-  type VoiceRoomRequest,
-  type VoiceRoomsState,
-} from './engine-state.js';
+// "voice-room:" requests and events, one room operation at a time. Its parts: the room model
+// (room-model.ts), joins and leaves (room-join.ts), the mesh (mesh.ts) and local media (local-media.ts).
+import type { EngineCore, ResolvedOptions, VoiceRoomRequest } from './engine-state.js';
+import { createInitialVoiceState, type VoiceRoomsState } from './voice-room-state.js';
 import { createLocalMedia } from './local-media.js';
-import { normalizeMediaPreferences } from './media-preferences.js';
+import { normalizeMediaPreferences } from './voice-media-preferences.js';
 import { createMesh } from './mesh.js';
 import { createOperationGuard } from './operation-guard.js';
-import type { VoiceRoomLink, VoiceRoomsOptions } from './ports.js';
-import { defaultRoomOf, hasSeat, isJoinTarget, isOutdated, isRecord, readRoom, readRooms, withRoom, withoutRoom, type JoinTarget, type VoiceRoom } from './records.js';
+import { createRoomJoin } from './room-join.js';
+import { createRoomModel } from './room-model.js';
+import type { VoiceRoomLink, VoiceRoomsOptions } from './voice-room-ports.js';
+import { defaultRoomOf, isRecord, readRoom, type VoiceRoom } from './voice-room-records.js';
 import { VOICE_ROOM_EVENTS, VOICE_ROOM_REQUESTS } from '../shared/realtime-events.js';
 import { VOICE_ROOM_TEXTS, failureMessage } from './texts.js';
 
@@ -70,9 +64,6 @@ const LINK_EVENTS = ['connect', 'disconnect', VOICE_ROOM_EVENTS.update, VOICE_RO
 export function createOrviVoiceRooms(given: VoiceRoomsOptions): OrviVoiceRooms {
   const options = resolveOptions(given);
   const state = createInitialVoiceState();
-  let listVersion = 0;
-  let syncVersion = 0;
-  let joinCompletion: Promise<unknown> | null = null;
   let unbind: (() => void)[] = [];
 
   const notify = (): void => options.onChange(state);
@@ -116,6 +107,9 @@ export function createOrviVoiceRooms(given: VoiceRoomsOptions): OrviVoiceRooms {
   };
   const mesh = createMesh(core);
   const media = createLocalMedia(core, mesh);
+  const model = createRoomModel(core, mesh);
+  const { applyRoom, onRemoved, onUpdate, load, onDisconnect, closeMedia } = model;
+  const { connectRoom, leave } = createRoomJoin(core, model, mesh, media, () => currentLink()?.isConnected() === true);
 
   async function request(name: VoiceRoomRequest, payload: Record<string, unknown>): Promise<Record<string, unknown>> {
     const link = currentLink();
@@ -141,104 +135,6 @@ export function createOrviVoiceRooms(given: VoiceRoomsOptions): OrviVoiceRooms {
     if (state.activeRoomId === roomId) applyRoom(readRoom(answer.room));
   }
 
-  function closeRoomSession(keepMicrophone: boolean): void {
-    state.activeRoomId = '';
-    mesh.closeAllPeers();
-    stopStream(state.localCamera);
-    stopStream(state.localScreen);
-    state.localCamera = null;
-    state.localScreen = null;
-    if (!keepMicrophone) {
-      stopStream(state.localMicrophone);
-      state.localMicrophone = null;
-      state.muted = false;
-      state.deafened = false;
-    }
-    core.watchedScreens.clear();
-    state.camera = false;
-    state.screenSharing = false;
-  }
-
-  function closeMedia(): void {
-    core.joiningRoom = null;
-    closeRoomSession(false);
-  }
-
-  function applyRoom(room: VoiceRoom | null): void {
-    if (!room || isOutdated(state.rooms, room)) return;
-    state.rooms = withRoom(state.rooms, room);
-    const seated = hasSeat(room, core.userId());
-    const join = core.joiningRoom;
-    if (join && seated && isJoinTarget(join.target, room)) join.target.roomId = room.id;
-    if (room.id !== state.activeRoomId) return;
-    if (seated) {
-      mesh.reconcilePeers(room.participants.map((participant) => participant.userId));
-    } else if (join && room.id === join.previousId) {
-      closeRoomSession(true);
-    } else {
-      guard.cancel();
-      closeMedia();
-      state.error = VOICE_ROOM_TEXTS.seatLost;
-    }
-  }
-
-  function onRemoved(roomId: string): void {
-    if (!roomId) return;
-    syncVersion += 1;
-    state.rooms = withoutRoom(state.rooms, roomId);
-    const join = core.joiningRoom;
-    if (join && join.previousId === roomId && state.activeRoomId === roomId) {
-      closeRoomSession(true);
-    } else if (state.activeRoomId === roomId || (join && join.target.roomId === roomId)) {
-      guard.cancel();
-      core.joiningRoom = null;
-      if (!state.activeRoomId || state.activeRoomId === roomId) closeRoomSession(false);
-      state.error = VOICE_ROOM_TEXTS.accessClosed;
-    }
-    notify();
-  }
-
-  function onUpdate(payload: unknown): void {
-    const room = isRecord(payload) ? readRoom(payload.room) : null;
-    if (!room) return;
-    syncVersion += 1;
-    applyRoom(room);
-    notify();
-  }
-
-  async function load(): Promise<boolean> {
-    listVersion += 1;
-    const version = listVersion;
-    const sync = syncVersion;
-    try {
-      const answer = await request('list', {});
-      if (listVersion !== version || syncVersion !== sync) return false;
-      state.rooms = readRooms(answer.rooms);
-      if (state.activeRoomId) {
-        const active = state.rooms.find((room) => room.id === state.activeRoomId) ?? null;
-        if (active) applyRoom(active);
-        else onRemoved(state.activeRoomId);
-      }
-      notify();
-      return true;
-    } catch (error) {
-      if (listVersion === version) {
-        state.error = failureMessage(error, VOICE_ROOM_TEXTS.listFailed);
-        notify();
-      }
-      return false;
-    }
-  }
-
-  function onDisconnect(): void {
-    const wasIn = state.activeRoomId !== '' || core.joiningRoom !== null || guard.running() === 'join';
-    guard.cancel();
-    listVersion += 1;
-    closeMedia();
-    if (wasIn) state.error = VOICE_ROOM_TEXTS.linkDropped;
-    notify();
-  }
-
   function attachSocket(link: VoiceRoomLink | null): void {
     if (link === core.boundLink) return;
     unbind.forEach((off) => off());
@@ -262,114 +158,11 @@ export function createOrviVoiceRooms(given: VoiceRoomsOptions): OrviVoiceRooms {
     attachSocket(null);
     closeMedia();
     guard.cancel();
-    listVersion += 1;
+    model.invalidateList();
     core.volumes.clear();
     state.rooms = [];
     state.error = '';
     notify();
-  }
-
-  async function connectRoom(name: 'join' | 'joinGroup', target: JoinTarget): Promise<boolean> {
-    if (guard.running()) return false;
-    let finish: () => void = () => undefined;
-    const completion = new Promise<void>((resolve) => {
-      finish = resolve;
-    });
-    joinCompletion = completion;
-    try {
-      return await guard.perform('join', async (ticket) => {
-        let captured: MediaStream | null = null;
-        let join: JoinInFlight | null = null;
-        try {
-          if (!options.canJoin()) throw new Error(VOICE_ROOM_TEXTS.callBusy);
-          if (!currentLink()?.isConnected()) throw new Error(VOICE_ROOM_TEXTS.unavailable);
-          const previousId = state.activeRoomId;
-          const carriedMuted = previousId ? state.muted : false;
-          const carriedDeafened = previousId ? state.deafened : false;
-          core.appliedPreferences = core.preferences();
-          let microphoneNotice = '';
-          if (!activeTrack(state, 'audio') && !carriedMuted) {
-            try {
-              captured = await media.capture('microphone', core.appliedPreferences, true);
-            } catch {
-              microphoneNotice = VOICE_ROOM_TEXTS.microphoneUnavailable;
-            }
-          }
-          if (!ticket.current()) return false;
-          if (!options.canJoin()) throw new Error(VOICE_ROOM_TEXTS.callBusy);
-          join = { target: { ...target }, previousId, signals: [] };
-          core.joiningRoom = join;
-          try {
-            const payload = name === 'join' ? { roomId: target.roomId } : { groupId: target.groupId };
-            const answer = await request(name, payload);
-            if (!ticket.current()) return false;
-            const room = readRoom(answer.room);
-            if (!room || !isJoinTarget(join.target, room)) throw new Error(VOICE_ROOM_TEXTS.joinNotConfirmed);
-            if (state.activeRoomId) closeRoomSession(true);
-            if (captured) {
-              media.useDeviceStream('microphone', captured);
-              captured = null;
-            }
-            state.muted = carriedMuted || !activeTrack(state, 'audio');
-            state.deafened = carriedDeafened;
-            state.localMicrophone?.getAudioTracks().forEach((track) => {
-              track.enabled = !state.muted;
-            });
-            state.activeRoomId = room.id;
-            core.joiningRoom = null;
-            core.trace('voice room joined', { roomId: room.id, participants: room.participants.length });
-            applyRoom(room);
-            for (const signal of join.signals.splice(0)) mesh.receiveSignal(signal);
-            if (!state.activeRoomId) return false;
-            state.error = microphoneNotice;
-            if (state.muted || state.deafened) {
-              try {
-                await publishControls();
-              } catch (error) {
-                core.reportControlsError(error);
-              }
-            }
-            return state.activeRoomId === room.id;
-          } catch (error) {
-            if (ticket.current() && !state.activeRoomId) {
-              closeRoomSession(false);
-              const roomId = join.target.roomId;
-              if (roomId && core.joiningRoom === join) {
-                request('leave', { roomId }).catch(() => undefined);
-              }
-            }
-            throw error;
-          }
-        } finally {
-          if (join && core.joiningRoom === join) core.joiningRoom = null;
-          stopStream(captured);
-        }
-      });
-    } finally {
-      finish();
-      if (joinCompletion === completion) joinCompletion = null;
-    }
-  }
-
-  async function leave(): Promise<boolean> {
-    const wasJoin = guard.running() === 'join';
-    if (wasJoin && core.joiningRoom && joinCompletion) await joinCompletion;
-    if (!state.activeRoomId) {
-      if (guard.running() === 'join' && !core.joiningRoom) {
-        guard.cancel();
-        notify();
-      }
-      return wasJoin;
-    }
-    guard.cancel();
-    return guard.perform('leave', async () => {
-      const roomId = state.activeRoomId;
-      closeMedia();
-      notify();
-      const answer = await request('leave', { roomId });
-      applyRoom(readRoom(answer.room));
-      return true;
-    });
   }
 
   return {

@@ -9,7 +9,7 @@ import {
   preferredDevice,
   type CaptureKind,
   type VoiceMediaPreferences,
-} from './media-preferences.js';
+} from './voice-media-preferences.js';
 import type { OperationTicket } from './operation-guard.js';
 import { VOICE_ROOM_TEXTS } from './texts.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTrack, type FakePeerConnection } from '../renderer/ports/fake-media.js';
-import { MAX_HELD_CANDIDATES } from './negotiation.js';
+import { FakeTrack, type FakePeerConnection } from '../renderer/ports/testing/fake-media.js';
+import { MAX_HELD_CANDIDATES } from '../media/negotiation.js';
 import { VOICE_ROOM_TEXTS } from './texts.js';
 import { FakeVoiceServer } from './testing/fake-voice-server.js';
 import { startEngine, type TestEngine } from './testing/test-engine.js';

@@ -1,11 +1,15 @@
 // The full mesh: one connection to every other participant of the active room, negotiated once by
 // the lower user id with the four fixed transceivers, and each pair's steps on its own serial chain.
-import { activeTrack, type EngineCore, type PeerEntry, type PlaybackOutput, type VoiceMediaView } from './engine-state.js';
-import { DEFAULT_PARTICIPANT_VOLUME, clampVolume, playbackLevel } from './media-preferences.js';
-import { decideCandidate, decideConnectionState, decideDescription, decideSignalHold, isStarter } from './negotiation.js';
-import { isRecord, participantOf } from './records.js';
-import { VOICE_ROOM_TEXTS, failureMessage } from './texts.js';
-import { PLAYED_ROLES, layoutMatches, orviVoiceTracks, positionOf, roleAt, type VoiceTrackRole } from './track-layout.js';
+// A pair's negotiation is peer-negotiation.ts, its playback peer-playback.ts.
+import { activeTrack, type EngineCore, type PeerEntry } from './engine-state.js';
+import type { VoiceMediaView } from './voice-room-state.js';
+import { decideConnectionState, isStarter } from '../media/negotiation.js';
+import { decideSignalHold } from './join-signals.js';
+import { clampVolume } from './voice-media-preferences.js';
+import { createPeerNegotiation } from './peer-negotiation.js';
+import { createPeerPlayback } from './peer-playback.js';
+import { isRecord, participantOf } from './voice-room-records.js';
+import { PLAYED_ROLES, orviVoiceTracks, positionOf, roleAt, type VoiceTrackRole } from './track-layout.js';
 
 export interface Mesh {
   readonly reconcilePeers: (participantIds: readonly string[]) => void;
@@ -36,9 +40,6 @@ function readSignal(value: unknown): IncomingSignal | null {
   return { roomId, fromUserId, description, candidate };
 }
 
-const plainDescription = (description: RTCSessionDescriptionInit | null): RTCSessionDescriptionInit | null =>
-  description ? { type: description.type, sdp: description.sdp ?? '' } : null;
-
 function plainCandidate(candidate: RTCIceCandidate): RTCIceCandidateInit {
   return typeof candidate.toJSON === 'function' ? candidate.toJSON() : { candidate: candidate.candidate, sdpMid: candidate.sdpMid, sdpMLineIndex: candidate.sdpMLineIndex };
 }
@@ -59,107 +60,13 @@ function withStream(role: VoiceTrackRole, stream: MediaStream): Partial<VoiceMed
 export function createMesh(core: EngineCore): Mesh {
   const { state, peers, options } = core;
   const isCurrent = (entry: PeerEntry): boolean => peers.get(entry.userId) === entry;
-  const volumeOf = (userId: string): number => core.volumes.get(userId) ?? DEFAULT_PARTICIPANT_VOLUME;
+  const { serializePeer, sendSignal, prepareSenders, offer, applyDescription, applyCandidate } = createPeerNegotiation(core);
+  const { volumeOf, playbackOutput, updatePeerPlayback } = createPeerPlayback(core);
 
   const setView = (entry: PeerEntry, patch: Partial<VoiceMediaView>): void => {
     entry.view = { ...entry.view, ...patch };
     if (isCurrent(entry)) state.remoteMedia.set(entry.userId, entry.view);
   };
-
-  /** Appends work to the pair's chain; it runs only while the entry is current, and a failure never stops the chain. */
-  function serializePeer(entry: PeerEntry, work: () => Promise<void>): Promise<void> {
-    const task = entry.queue.then(async () => {
-      if (!isCurrent(entry)) return;
-      try {
-        await work();
-      } catch (error) {
-        if (!isCurrent(entry)) return;
-        core.trace('voice peer task failed', { roomId: entry.roomId, userId: entry.userId, error: failureMessage(error, '') });
-        state.error = failureMessage(error, VOICE_ROOM_TEXTS.peerFailed);
-        core.notify();
-      }
-    });
-    entry.queue = task;
-    return task;
-  }
-
-  async function sendSignal(entry: PeerEntry, payload: Record<string, unknown>): Promise<void> {
-    if (!isCurrent(entry) || entry.roomId !== state.activeRoomId) return;
-    await core.request('signal', { roomId: entry.roomId, targetUserId: entry.userId, ...payload });
-  }
-
-  async function prepareSenders(entry: PeerEntry): Promise<void> {
-    const transceivers = entry.pc.getTransceivers();
-    if (!layoutMatches(transceivers.map((transceiver) => transceiver.receiver.track.kind))) {
-      throw new Error(VOICE_ROOM_TEXTS.incompatiblePeer);
-    }
-    await Promise.all(
-      orviVoiceTracks.map(async (slot, position) => {
-        const transceiver = transceivers[position];
-        if (!transceiver) return;
-        transceiver.direction = 'sendrecv';
-        await transceiver.sender.replaceTrack(activeTrack(state, slot.role));
-      }),
-    );
-  }
-
-  async function offer(entry: PeerEntry, iceRestart: boolean): Promise<void> {
-    if (entry.pc.signalingState !== 'stable') return;
-    const description = await entry.pc.createOffer(iceRestart ? { iceRestart: true } : {});
-    if (!isCurrent(entry)) return;
-    await entry.pc.setLocalDescription(description);
-    core.trace('voice offer sent', { roomId: entry.roomId, userId: entry.userId, iceRestart });
-    await sendSignal(entry, { description: plainDescription(entry.pc.localDescription ?? description) });
-  }
-
-  async function addCandidates(entry: PeerEntry): Promise<void> {
-    const held = entry.candidates.splice(0);
-    for (const candidate of held) {
-      try {
-        await entry.pc.addIceCandidate(candidate);
-      } catch {
-        // a late candidate can belong to an earlier ICE generation
-      }
-    }
-  }
-
-  function playbackOutput(entry: PeerEntry, role: VoiceTrackRole): PlaybackOutput {
-    let output = entry.playback.get(role);
-    if (!output) {
-      output = { sink: options.audioOutput.createSink(`voice-${role}-${entry.userId}`), speaker: null };
-      entry.playback.set(role, output);
-    }
-    return output;
-  }
-
-  function updatePeerPlayback(entry: PeerEntry): void {
-    const preferences = core.preferences();
-    const level = playbackLevel(volumeOf(entry.userId), preferences.volume);
-    for (const [role, output] of entry.playback) {
-      output.sink.setVolume(level);
-      output.sink.setMuted(state.deafened || (role === 'screenAudio' && !core.watchedScreens.has(entry.userId)));
-      void routeAndPlay(output, preferences.speaker);
-    }
-  }
-
-  async function routeAndPlay(output: PlaybackOutput, speaker: string): Promise<void> {
-    if (options.audioOutput.canPickSpeaker() && output.speaker !== speaker) {
-      try {
-        if (await output.sink.setSpeaker(speaker)) output.speaker = speaker;
-      } catch {
-        try {
-          if (await output.sink.setSpeaker('')) output.speaker = '';
-        } catch {
-          // the system default keeps playing
-        }
-      }
-    }
-    try {
-      await output.sink.play();
-    } catch {
-      // a refused start is retried at the next playback update
-    }
-  }
 
   function attachRemoteTrack(entry: PeerEntry, track: MediaStreamTrack, transceiver: RTCRtpTransceiver | null): void {
     if (!isCurrent(entry)) return;
@@ -239,31 +146,6 @@ export function createMesh(core: EngineCore): Mesh {
     const wanted = participantIds.filter((id) => id !== own);
     for (const entry of [...peers.values()]) if (!wanted.includes(entry.userId)) closePeer(entry);
     for (const userId of wanted) if (!peers.has(userId)) createPeer(userId);
-  }
-
-  async function applyDescription(entry: PeerEntry, description: RTCSessionDescriptionInit): Promise<void> {
-    const step = decideDescription(entry.starter, description.type ?? '', entry.pc.signalingState);
-    if (step === 'ignore') return;
-    await entry.pc.setRemoteDescription(description);
-    if (step === 'answer-offer') {
-      await prepareSenders(entry);
-      const answer = await entry.pc.createAnswer();
-      if (!isCurrent(entry)) return;
-      await entry.pc.setLocalDescription(answer);
-      await sendSignal(entry, { description: plainDescription(entry.pc.localDescription ?? answer) });
-    }
-    await addCandidates(entry);
-  }
-
-  async function applyCandidate(entry: PeerEntry, candidate: RTCIceCandidateInit): Promise<void> {
-    const step = decideCandidate(entry.pc.remoteDescription !== null, entry.candidates.length);
-    if (step === 'hold') entry.candidates.push(candidate);
-    if (step !== 'add') return;
-    try {
-      await entry.pc.addIceCandidate(candidate);
-    } catch {
-      // a late candidate can belong to an earlier ICE generation
-    }
   }
 
   function receiveSignal(raw: unknown): void {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { allowsFallback, captureConstraints, normalizeMediaPreferences, playbackLevel } from './media-preferences.js';
-import { MAX_HELD_SIGNALS, decideCandidate, decideConnectionState, decideDescription, decideSignalHold, isStarter } from './negotiation.js';
-import { isJoinTarget, isOutdated, readRoom, type VoiceRoom } from './records.js';
+import { allowsFallback, captureConstraints, normalizeMediaPreferences, playbackLevel } from './voice-media-preferences.js';
+import { decideCandidate, decideConnectionState, decidePairDescription, isStarter } from '../media/negotiation.js';
+import { MAX_HELD_SIGNALS, decideSignalHold } from './join-signals.js';
+import { isJoinTarget, isOutdated, readRoom, type VoiceRoom } from './voice-room-records.js';
 import { isSpeaking, loudness, nextLastActive, SPEAKING_TICK_MS } from './speaking.js';
 import { layoutMatches, roleAt } from './track-layout.js';
 
@@ -26,7 +27,7 @@ describe('negotiation decisions', () => {
     [false, 'answer', 'have-local-offer', 'ignore'],
     [false, 'pranswer', 'stable', 'ignore'],
   ] as const)('starter %s, %s in %s: %s', (starter, type, signaling, expected) => {
-    expect(decideDescription(starter, type, signaling)).toBe(expected);
+    expect(decidePairDescription(starter, type, signaling)).toBe(expected);
   });
 
   it.each([

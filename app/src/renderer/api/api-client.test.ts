@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeFetch } from '../ports/fake-ports.js';
+import { createFakeFetch } from '../ports/testing/fake-ports.js';
 import { ApiClient } from './api-client.js';
 import { resolveMediaUrl } from './media-url.js';
 import { NO_ANSWER_MESSAGE, NO_CONNECTION_MESSAGE, RequestFailure } from './request-failure.js';

@@ -1,12 +1,28 @@
 // Uploading the preferences 700 ms after the last change, and taking the server's preferences in
 // without sending them straight back (the signature and the applying flag).
-import type { Timers } from '../ports/client-ports.js';
+import type { TimerHandle, Timers } from '../ports/client-ports.js';
 import type { AppState, RenderState } from '../state/app-state.js';
 import { normalizeNotificationPreferences, normalizeUiPreferences } from '../state/normalizers.js';
+import { defineStateSlice } from '../state/state-slices.js';
 import type { UserRecord } from '../store/records.js';
 import { buildSyncedPreferencesPayload, preferencesSignature, type SyncedPreferencesPayload } from './preferences-payload.js';
 
 const PREFERENCES_SYNC_DELAY_MS = 700;
+
+declare module '../state/app-state.js' {
+  interface RenderState {
+    preferencesSyncTimer: TimerHandle;
+    applyingRemotePreferences: boolean;
+    lastSyncedPreferencesSignature: string;
+  }
+}
+
+/** A reload asked for before sign-out, or a signature of the last user, means nothing to the next one. */
+export const preferenceSyncSlice = defineStateSlice({
+  name: 'preference-sync',
+  bookkeeping: () => ({ preferencesSyncTimer: 0, applyingRemotePreferences: false, lastSyncedPreferencesSignature: '' }),
+  signOut: ['preferencesSyncTimer', 'applyingRemotePreferences', 'lastSyncedPreferencesSignature'],
+});
 
 interface PreferenceSyncDeps {
   readonly state: Pick<AppState, 'token' | 'me' | 'uiPreferences' | 'notificationPreferences'>;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDataChannel, FakeStream, FakeTrack, createFakeBridge, fakeDevice, type FakePeerConnection } from '../ports/fake-ports.js';
+import { FakeDataChannel, FakeStream, FakeTrack, createFakeBridge, fakeDevice, type FakePeerConnection } from '../ports/testing/fake-ports.js';
 import { installPorts, getPorts } from '../ports/client-ports.js';
 import type { DisplaySource } from '../../shared/bridge-contract.js';
-import { callRecord, createFakeCallApp, settle, type FakeCallApp } from './fake-call-app.js';
+import { callRecord, createFakeCallApp, settle, type FakeCallApp } from './testing/fake-call-app.js';
 
 beforeEach(() => {
   vi.stubGlobal('MediaStream', FakeStream);

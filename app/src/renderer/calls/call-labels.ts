@@ -1,5 +1,5 @@
 // Texts of the call layer that follow from state alone.
-import type { CallRecord, CallStatus } from './call-record.js';
+import type { CallRecord, CallStatus } from '../../calls/call-record.js';
 
 /** Whole minutes with at least two digits, a colon, two-digit seconds; anything unusable reads 00:00. */
 export function formatCallDuration(seconds: unknown): string {

@@ -4,9 +4,9 @@ import { live } from 'lit-html/directives/live.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { DisplaySource } from '../../shared/bridge-contract.js';
-import type { CallStatus } from './call-record.js';
-import type { DisplayPicker } from './call-fields.js';
-import { CALL_VIDEO_QUALITIES } from './media-preferences.js';
+import type { CallStatus } from '../../calls/call-record.js';
+import type { DisplayPicker } from '../../calls/call-fields.js';
+import { CALL_VIDEO_QUALITIES } from '../../calls/call-media-preferences.js';
 
 type TileKey = 'remote-screen' | 'local-screen' | 'remote' | 'local';
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDataChannel, FakeStream, FakeTrack } from '../ports/fake-ports.js';
+import { FakeDataChannel, FakeStream, FakeTrack } from '../ports/testing/fake-ports.js';
 import { getPorts } from '../ports/client-ports.js';
-import { callRecord, createFakeCallApp, settle, type FakeCallApp } from './fake-call-app.js';
+import { callRecord, createFakeCallApp, settle, type FakeCallApp } from './testing/fake-call-app.js';
 
 beforeEach(() => {
   vi.stubGlobal('MediaStream', FakeStream);

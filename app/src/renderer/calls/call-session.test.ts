@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeStream, FakeTrack } from '../ports/fake-ports.js';
-import { callRecord, createFakeCallApp, settle, type FakeCallApp } from './fake-call-app.js';
+import { FakeStream, FakeTrack } from '../ports/testing/fake-ports.js';
+import { callRecord, createFakeCallApp, settle, type FakeCallApp } from './testing/fake-call-app.js';
 
 beforeEach(() => {
   vi.stubGlobal('MediaStream', FakeStream);

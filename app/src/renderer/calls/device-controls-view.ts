@@ -3,7 +3,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { deviceOptions, type DeviceListEntry } from './call-labels.js';
-import type { CallMediaPreferenceKey, CallMediaPreferences } from './media-preferences.js';
+import type { CallMediaPreferenceKey, CallMediaPreferences } from '../../calls/call-media-preferences.js';
 
 const DEVICE_SELECTS: readonly { key: CallMediaPreferenceKey & ('microphone' | 'speaker' | 'camera'); kind: string; caption: string }[] = [
   { key: 'microphone', kind: 'audioinput', caption: 'Микрофон' },

@@ -1,5 +1,5 @@
 // Which remote videos the call layer shows: the peer's screen and camera, chosen by its media state.
-import type { CallMediaState } from './media-state.js';
+import type { CallMediaState } from '../../calls/media-state.js';
 
 interface RemoteVideoEntry<T> {
   readonly key: string;

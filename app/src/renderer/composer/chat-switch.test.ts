@@ -2,9 +2,8 @@
 // What is typed right after a click on another chat belongs to that chat, however long its load takes.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { replaceApi } from '../api/client.js';
-import { createConversationFeature } from '../conversation/feature.js';
-import { startTestClient, type TestClient } from '../frame/test-client.js';
-import { createFakeFetch } from '../ports/fake-ports.js';
+import { startTestClient, type TestClient } from '../testing/test-client.js';
+import { createFakeFetch } from '../ports/testing/fake-ports.js';
 import { state } from '../state/app-state.js';
 import { CURRENT_SERVER_URL } from '../state/constants.js';
 import type { RoomSnapshot, RoomSummary } from '../store/records.js';
@@ -35,7 +34,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   fake = createFakeFetch(CURRENT_SERVER_URL);
-  client = startTestClient({ fetch: fake.fetch }, [createConversationFeature, createComposerFeature]);
+  client = startTestClient({ fetch: fake.fetch }, [createComposerFeature]);
   replaceApi(null);
   composerMemory.clear();
   state.token = 'tok';

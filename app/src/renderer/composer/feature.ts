@@ -1,5 +1,5 @@
 // The composer: its commands, form, fields, the Enter key and the drafts forgotten at sign-out.
-import { commandsOf, type FeatureFactory } from '../frame/feature.js';
+import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
 import { composerCommands, composerEnterBinding, composerFieldChanges, composerFieldInputs, composerForms, startComposer } from './actions.js';
 import { clearComposerMemory } from './composer-memory.js';
 

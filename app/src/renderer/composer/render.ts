@@ -1,7 +1,7 @@
 // The composer at the foot of the conversation: staged files, reply block, chooser, field and send button.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { getDisplayNameForUser } from '../people/display-names.js';
+import { getDisplayNameForUser } from '../store/display-names.js';
 import { CHAT_CONTROL_ICONS } from '../sidebar/icons.js';
 import type { AppState } from '../state/app-state.js';
 import { FIELD_LIMITS } from '../state/field-limits.js';

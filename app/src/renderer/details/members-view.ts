@@ -1,7 +1,7 @@
 // The members page: one card per member with their roles as tinted chips and, for managers, the controls.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { getDisplayNameForUser } from '../people/display-names.js';
+import { getDisplayNameForUser } from '../store/display-names.js';
 import type { AppState } from '../state/app-state.js';
 import type { MemberRecord, RoleRecord, RoomSnapshot } from '../store/records.js';
 import { describeMemberCard, getPermissionSet, isManagedRoom, safeRoleColor, type MemberCardModel } from './rules.js';

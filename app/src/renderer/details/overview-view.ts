@@ -1,6 +1,6 @@
 // The overview of the details dock: the hero, the facts, the page rows, and the direct-chat details.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { getContactAliasEntry, getDisplayNameForUser } from '../people/display-names.js';
+import { getContactAliasEntry, getDisplayNameForUser } from '../store/display-names.js';
 import { renderUserAvatar } from '../people/user-avatar.js';
 import { formatDateTime } from '../sidebar/date-time.js';
 import { getRoomAudienceLabel, roomTypeLabel } from '../sidebar/labels.js';

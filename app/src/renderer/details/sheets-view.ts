@@ -2,7 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { createRoomSheetStyle, onCreateRoomSheetPointerDown } from '../layout/create-room-sheet.js';
-import { getDisplayNameForUser } from '../people/display-names.js';
+import { getDisplayNameForUser } from '../store/display-names.js';
 import type { AppState } from '../state/app-state.js';
 import { FIELD_LIMITS } from '../state/field-limits.js';
 import { asCreateRoomSheet, EMPTY_CREATE_ROOM_SHEET } from './modal-records.js';

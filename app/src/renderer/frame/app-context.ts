@@ -7,7 +7,7 @@ import { renderState, state } from '../state/app-state.js';
 import { setBusy, setFlash, withBusy } from '../view/feedback.js';
 import { closeModal, openModal } from '../view/modal.js';
 import { render, scheduleRender } from '../view/render.js';
-import type { AppContext } from './feature.js';
+import type { AppContext } from './contribution.js';
 
 export function createAppContext(realtime: RealtimeChannel): AppContext {
   return {

@@ -3,9 +3,9 @@ import { html } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { state } from '../state/app-state.js';
 import { handleClick, handleKeydown } from '../view/window-handlers.js';
-import type { FeatureFactory } from './feature.js';
+import type { FeatureFactory } from './contribution.js';
 import { createRegistry } from './registry.js';
-import { startTestClient } from './test-client.js';
+import { startTestClient } from '../testing/test-client.js';
 
 function clickOn(element: Element): MouseEvent {
   const event = new MouseEvent('click', { bubbles: true, cancelable: true });

@@ -3,7 +3,17 @@
 import type { AppState } from '../state/app-state.js';
 import type { RoomSummary } from '../store/records.js';
 import type { CommandHandler, ContextMenuTarget, EscapeStep, FieldHandler, FormHandler, KeyBinding } from '../view/command-types.js';
-import type { CentreView, DockView, FeatureContribution, ModalKind, RenderHooks, ScreenInserts, SettingsSection, TopLayer } from './feature.js';
+import type {
+  CentreView,
+  DockView,
+  FeatureContribution,
+  ModalKind,
+  RenderHooks,
+  ScreenInserts,
+  ScreenSlots,
+  SettingsSection,
+  TopLayer,
+} from './contribution.js';
 
 export interface Registry {
   register(contribution: FeatureContribution): void;
@@ -22,6 +32,8 @@ export interface Registry {
   readonly topLayers: readonly TopLayer[];
   readonly settingsSections: readonly SettingsSection[];
   readonly inserts: readonly ScreenInserts[];
+  /** Each slot as the one feature that fills it gave it. */
+  readonly screen: ScreenSlots;
   readonly renderHooks: readonly RenderHooks[];
   readonly signOutSteps: readonly (() => void)[];
   readonly signInSteps: readonly (() => void)[];
@@ -55,6 +67,9 @@ export function createRegistry(): Registry {
   const docks: DockView[] = [];
   const settingsSections: SettingsSection[] = [];
   const inserts: ScreenInserts[] = [];
+  const screen: { -readonly [Slot in keyof ScreenSlots]: ScreenSlots[Slot] } = {};
+  const slotNames = new Map<string, true>();
+  const sliceNames = new Map<string, true>();
   const renderHooks: RenderHooks[] = [];
   const signOutSteps: (() => void)[] = [];
   const signInSteps: (() => void)[] = [];
@@ -92,7 +107,12 @@ export function createRegistry(): Registry {
       escapeSteps.push(...(contribution.escapeSteps ?? []));
       contextMenus.push(...(contribution.contextMenus ?? []));
       topLayers.push(...(contribution.topLayers ?? []));
+      for (const slice of contribution.state ?? []) addNamed(sliceNames, 'State slice', feature, slice.name, true);
       if (contribution.inserts) inserts.push(contribution.inserts);
+      for (const slot of Object.keys(contribution.screen ?? {}) as (keyof ScreenSlots)[]) {
+        addNamed(slotNames, 'Screen slot', feature, slot, true);
+        Object.assign(screen, { [slot]: contribution.screen?.[slot] });
+      }
       if (contribution.renderHooks) renderHooks.push(contribution.renderHooks);
       signOutSteps.push(...(contribution.signOut ?? []));
       signInSteps.push(...(contribution.signIn ?? []));
@@ -119,6 +139,7 @@ export function createRegistry(): Registry {
     topLayers,
     settingsSections,
     inserts,
+    screen,
     renderHooks,
     signOutSteps,
     signInSteps,
@@ -134,11 +155,6 @@ let active: Registry | null = null;
 /** The registry the running client was started with (modules outside the factories look names up here). */
 export function activeRegistry(): Registry {
   if (!active) throw new Error('The client is not started');
-  return active;
-}
-
-/** The running client's registry, or null before a client is started (modules tested on their own). */
-export function startedRegistry(): Registry | null {
   return active;
 }
 

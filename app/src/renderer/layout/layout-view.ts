@@ -9,6 +9,7 @@ import {
   SIDEBAR_MIN_WIDTH,
   computeColumnWidths,
 } from './clamps.js';
+import type { ScreenColumns } from '../frame/contribution.js';
 import { type LayoutController, type LayoutMeasure, createLayoutController } from './layout-controller.js';
 import type { LayoutStore } from './stored-sizes.js';
 
@@ -149,22 +150,8 @@ function renderDivider(kind: DividerKind, width: number): TemplateResult {
   ></div>`;
 }
 
-export interface LayoutDock {
-  /** `panel` for the details or profile dock (resizable), `settings` for the settings dock. */
-  kind: 'panel' | 'settings';
-  /** Accessible name of the dock: "О чате", "Профиль" or "Настройки". */
-  label: string;
-  content: TemplateResult;
-}
-
-export interface LayoutRowParts {
-  sidebar: TemplateResult;
-  centre: TemplateResult;
-  dock: LayoutDock | null;
-}
-
 /** The signed-in screen's row of columns with the widths of the current window. */
-export function renderLayoutRow(parts: LayoutRowParts): TemplateResult {
+export function renderLayoutRow(parts: ScreenColumns): TemplateResult {
   const arrangement: DockArrangement = parts.dock ? parts.dock.kind : 'none';
   const sizes = controller.sizes();
   const windowWidth = hostWindow?.innerWidth ?? 1280;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeNotifications, createFakeWindowFocus } from '../ports/fake-ports.js';
+import { createFakeNotifications, createFakeWindowFocus } from '../ports/testing/fake-ports.js';
 import { normalizeNotificationPreferences } from '../state/normalizers.js';
 import {
   NOTICES_DENIED_MESSAGE,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeNotifications, createFakeWindowFocus } from '../ports/fake-ports.js';
+import { createFakeNotifications, createFakeWindowFocus } from '../ports/testing/fake-ports.js';
 import { createInitialRenderState, createInitialState } from '../state/app-state.js';
 import type { RoomSummary } from '../store/records.js';
 import { createNoticeActions } from './notice-actions.js';

@@ -5,6 +5,7 @@ import { getRoomPreview } from '../sidebar/labels.js';
 import { getRoomDisplayTitle } from '../sidebar/room-titles.js';
 import type { AppState, FlashKind, RenderState } from '../state/app-state.js';
 import type { NotificationPreferences } from '../state/normalizers.js';
+import { defineStateSlice } from '../state/state-slices.js';
 import type { RoomSummary } from '../store/records.js';
 import {
   NOTICES_NOT_GRANTED_MESSAGE,
@@ -16,6 +17,19 @@ import { decideRoomNotices } from './notice-rule.js';
 import { composeRoomNotice } from './notice-text.js';
 
 const NOTICES_ALLOWED_MESSAGE = 'Уведомления разрешены.';
+
+declare module '../state/app-state.js' {
+  interface RenderState {
+    /** The last message id seen per room: a notice is shown only for a newer one. */
+    notificationFingerprintCache: Map<string, string>;
+  }
+}
+
+export const noticeFingerprintSlice = defineStateSlice({
+  name: 'notice-fingerprints',
+  bookkeeping: () => ({ notificationFingerprintCache: new Map<string, string>() }),
+  signOut: ['notificationFingerprintCache'],
+});
 
 interface NoticeActionDeps {
   readonly state: AppState;

@@ -5,8 +5,8 @@ import {
   getContactAliasEntry,
   getDisplayNameForUser,
   resolveUserById,
-} from './display-names.js';
-import type { PeopleState } from './people-records.js';
+} from '../store/display-names.js';
+import type { PeopleState } from '../store/people-records.js';
 import { getUserProfileSettings, normalizeProfileBackgroundId } from './profile-settings.js';
 
 const me = { id: 'u-me', username: 'me', displayName: 'Я Сам' };

@@ -1,5 +1,5 @@
 // Profile fields the account section keeps and sends back unchanged.
-import type { PeopleState, Person } from './people-records.js';
+import type { PeopleState, Person } from '../store/people-records.js';
 
 const PROFILE_BACKGROUND_PRESETS = ['orvi', 'ocean', 'sunset', 'graphite'] as const;
 export type ProfileBackgroundId = (typeof PROFILE_BACKGROUND_PRESETS)[number];

@@ -3,8 +3,8 @@ import type { TemplateResult } from 'lit-html';
 import { resolveMediaUrl } from '../api/media-url.js';
 import { PERSON_AVATAR_TONE, renderAvatarTile } from './avatar-tile.js';
 import { getBadgeLabel } from './badge-label.js';
-import { getDisplayNameForUser } from './display-names.js';
-import type { PeopleState, Person } from './people-records.js';
+import { getDisplayNameForUser } from '../store/display-names.js';
+import type { PeopleState, Person } from '../store/people-records.js';
 
 /** The photo address to show for a person, "" when there is none. */
 export function getUserPhotoUrl(user: Person | null | undefined): string {

@@ -1,12 +1,6 @@
 // The page's real media, notification and focus objects behind the ports.
-import type {
-  AudioOutputPort,
-  AudioSink,
-  MediaDevicesPort,
-  NotificationPort,
-  PeerConnectionFactory,
-  WindowFocusPort,
-} from './media-ports.js';
+import type { AudioOutputPort, AudioSink, MediaDevicesPort, PeerConnectionFactory } from '../../media/device-ports.js';
+import type { NotificationPort, WindowFocusPort } from './media-ports.js';
 
 type SinkCapable = HTMLAudioElement & { setSinkId?: (id: string) => Promise<void> };
 

@@ -2,30 +2,12 @@
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { OrviDesktopBridge } from '../../shared/bridge-contract.js';
 import { createMemoryStore, type KeyValueStore } from './key-value-store.js';
-import type {
-  AudioOutputPort,
-  MediaDevicesPort,
-  NotificationPort,
-  PeerConnectionFactory,
-  TickerPort,
-  WindowFocusPort,
-} from './media-ports.js';
+import type { AudioOutputPort, MediaDevicesPort, PeerConnectionFactory } from '../../media/device-ports.js';
+import type { NotificationPort, TickerPort, WindowFocusPort } from './media-ports.js';
 import { timerTicker } from './ticker.js';
+import type { Timers } from './timers.js';
 
-export type TimerHandle = ReturnType<typeof setTimeout> | number;
-
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
-  setInterval(callback: () => void, ms: number): TimerHandle;
-  clearInterval(handle: TimerHandle): void;
-  /** Runs the callback at the next display frame. */
-  requestFrame(callback: () => void): number;
-  cancelFrame(handle: number): void;
-  /** Runs the callback once the page is idle after its frames, at the latest after `timeoutMs`; absent where the page has no idle callbacks. */
-  requestIdle?(callback: () => void, timeoutMs: number): number;
-  cancelIdle?(handle: number): void;
-}
+export type { TimerHandle, Timers } from './timers.js';
 
 export interface WindowFacts {
   isHidden(): boolean;

@@ -1,35 +1,6 @@
-// The ports calls, voice rooms and notices reach the platform through. The page wires the browser's
-// own objects (browser-media.ts); unit tests wire the fakes of fake-ports.ts.
-
-export interface MediaDevicesPort {
-  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
-  getDisplayMedia(constraints: DisplayMediaStreamOptions): Promise<MediaStream>;
-  enumerateDevices(): Promise<MediaDeviceInfo[]>;
-  /** Device plugged in or out; gives the unsubscribe. */
-  onDeviceChange(listener: () => void): () => void;
-}
-
-export type PeerConnectionFactory = (configuration: RTCConfiguration) => RTCPeerConnection;
-
-/** One hidden audio element playing one stream. */
-export interface AudioSink {
-  readonly element: HTMLAudioElement | null;
-  setStream(stream: MediaStream | null): void;
-  setMuted(muted: boolean): void;
-  /** 0..1 */
-  setVolume(volume: number): void;
-  /** Picks the speaker; gives false where the host cannot choose one. */
-  setSpeaker(deviceId: string): Promise<boolean>;
-  /** Starts playback; a refused autoplay is reported, not thrown. */
-  play(): Promise<boolean>;
-  remove(): void;
-}
-
-export interface AudioOutputPort {
-  createSink(label: string): AudioSink;
-  /** True when the host can route audio to a chosen speaker. */
-  canPickSpeaker(): boolean;
-}
+// The ports notices, window focus and in-place tickers reach the platform through (the media ports
+// live with the media engines). The page wires the browser's own objects (browser-media.ts); unit
+// tests wire the fakes of fake-ports.ts.
 
 export interface NotificationRequest {
   readonly title: string;

@@ -1,5 +1,5 @@
 // The per-second ticker on top of the timer port.
-import type { Timers } from './client-ports.js';
+import type { Timers } from './timers.js';
 import type { TickerPort } from './media-ports.js';
 
 export function timerTicker(timers: Timers): TickerPort {

@@ -1,7 +1,7 @@
 // Opening profiles and the contact editor, saving and removing contact entries, blocking.
 import type { ApiClient } from '../api/api-client.js';
 import { failureMessage } from '../api/request-failure.js';
-import { getContactAliasEntry, resolveUserById } from '../people/display-names.js';
+import { getContactAliasEntry, resolveUserById } from '../store/display-names.js';
 import type { AppState, FlashKind } from '../state/app-state.js';
 import type { UserRecord } from '../store/records.js';
 import {

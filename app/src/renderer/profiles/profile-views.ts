@@ -1,6 +1,6 @@
 // The profile panel (right dock) and the contact editor (a card in the modal overlay).
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { getContactAliasEntry, getDisplayNameForUser } from '../people/display-names.js';
+import { getContactAliasEntry, getDisplayNameForUser } from '../store/display-names.js';
 import { getUserProfileSettings } from '../people/profile-settings.js';
 import { renderUserAvatar } from '../people/user-avatar.js';
 import { getDirectChatPeer } from '../sidebar/room-titles.js';

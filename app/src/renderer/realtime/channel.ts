@@ -1,17 +1,10 @@
 // The realtime channel over the one Socket.IO link: subscriptions that outlive reconnects and new
 // links, acknowledged requests with a time-out, and the link's state for whoever watches it.
 import type { Socket } from 'socket.io-client';
+import type { AckOptions } from '../../media/realtime-link.js';
 
 export type RealtimeHandler = (payload: unknown) => void;
 export type LinkState = 'closed' | 'connecting' | 'connected';
-
-export interface AckOptions {
-  readonly timeoutMs: number;
-  /** The failure when no link is connected. */
-  readonly offlineMessage: string;
-  /** The failure when no acknowledgement came in time. */
-  readonly timeoutMessage: string;
-}
 
 export interface RealtimeChannel {
   /** Subscribes to a server event on this and every later link; gives the unsubscribe. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestClient } from '../frame/test-client.js';
+import { startTestClient } from '../testing/test-client.js';
 import { renderState, state } from '../state/app-state.js';
 import { queueSilentBootstrapRefresh, setRefreshBootstrap, startFallbackRefresh, stopFallbackRefresh } from './refresh-scheduler.js';
 import { REALTIME_FAILED_MESSAGE, connectSocket, disconnectSocket } from './socket-link.js';

@@ -23,11 +23,8 @@ export function logout(message = ''): void {
   cancelScheduledRefresh();
   // A reload asked for before sign-out would only meet a missing token.
   renderState.refreshQueued = false;
-  renderState.preferencesSyncTimer = 0;
-  renderState.lastSyncedPreferencesSignature = '';
-  renderState.applyingRemotePreferences = false;
+  // The features' slices put back what they name for sign-out (the preference sync, the notice fingerprints).
   resetSessionFields();
-  renderState.notificationFingerprintCache = new Map();
   persistState();
   render();
   if (message) setFlash('info', message);

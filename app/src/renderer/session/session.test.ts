@@ -2,9 +2,9 @@
 import type { Socket } from 'socket.io-client';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { replaceApi } from '../api/client.js';
-import { startTestClient } from '../frame/test-client.js';
+import { startTestClient } from '../testing/test-client.js';
 import { NO_CONNECTION_MESSAGE } from '../api/request-failure.js';
-import { createFakeBridge, createFakeFetch, type FakeBridge } from '../ports/fake-ports.js';
+import { createFakeBridge, createFakeFetch, type FakeBridge } from '../ports/testing/fake-ports.js';
 import type { KeyValueStore } from '../ports/key-value-store.js';
 import { disconnectSocket, forgetAwaitedRealtimeLink } from '../realtime/socket-link.js';
 import { queueSilentBootstrapRefresh, stopFallbackRefresh } from '../realtime/refresh-scheduler.js';

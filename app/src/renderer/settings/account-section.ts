@@ -1,6 +1,6 @@
 // The account section: summary with the photo preview, the photo chooser, and the profile form.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { getDisplayNameForUser } from '../people/display-names.js';
+import { getDisplayNameForUser } from '../store/display-names.js';
 import { renderUserAvatar } from '../people/user-avatar.js';
 import type { AppState } from '../state/app-state.js';
 import { PROFILE_PHOTO_TYPES, buildProfilePreviewUser, type ProfileDraft } from './settings-record.js';

@@ -1,6 +1,6 @@
 // The settings sections in the dock's order. The account section is the dock's own; the others are
 // contributed by the features that own their content and sorted into this order by id.
-import type { SettingsSection } from '../frame/feature.js';
+import type { SettingsSection } from '../frame/contribution.js';
 import type { SettingsIconName } from './settings-icons.js';
 
 /** Id and icon of every section the dock knows, in list order. */

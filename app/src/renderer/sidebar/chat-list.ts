@@ -3,14 +3,15 @@ import { html, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { composerMemory } from '../composer/composer-memory.js';
-import type { ScreenInserts } from '../frame/feature.js';
+import type { ScreenInserts } from '../frame/contribution.js';
 import type { AppState } from '../state/app-state.js';
 import type { RoomSummary } from '../store/records.js';
 import { isRoomUnread } from '../store/room-order.js';
 import { deriveChatRow } from './chat-row-model.js';
 import { renderChatRowView } from './chat-row-view.js';
 import { localDayKey } from './date-time.js';
-import { filterRooms, findChatFilter } from './filters.js';
+import { filterRooms } from '../store/room-filter.js';
+import { findChatFilter } from './filters.js';
 import { renderRoomAvatar } from './room-avatar.js';
 import { findSubtitlePeer, getRoomDisplayTitle } from './room-titles.js';
 

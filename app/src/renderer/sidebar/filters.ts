@@ -1,4 +1,4 @@
-// The three chat list filters, in screen order.
+// The three chat list filters, in screen order, with their labels (the rule itself is the store's).
 
 import { normalizeRoomFilter, type RoomFilter } from '../state/normalizers.js';
 
@@ -19,20 +19,4 @@ export const CHAT_FILTERS: readonly ChatFilter[] = [
 export function findChatFilter(id: unknown): ChatFilter {
   const normalized = normalizeRoomFilter(id);
   return CHAT_FILTERS.find((filter) => filter.id === normalized) ?? (CHAT_FILTERS[0] as ChatFilter);
-}
-
-/** The rooms a filter shows, in list order. Support chats are not personal chats here. */
-export function filterRooms<Room extends { readonly type?: string | null }>(
-  rooms: readonly Room[],
-  filterId: string,
-  isUnread: (room: Room) => boolean,
-): readonly Room[] {
-  switch (findChatFilter(filterId).id) {
-    case 'direct':
-      return rooms.filter((room) => room.type === 'direct');
-    case 'unread':
-      return rooms.filter(isUnread);
-    default:
-      return rooms;
-  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PeopleState } from '../people/people-records.js';
+import type { PeopleState } from '../store/people-records.js';
 import { formatDateTime } from './date-time.js';
 import {
   formatFolderCount,

@@ -2,7 +2,7 @@
 import { html, render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClientApi, replaceApi } from '../api/client.js';
-import { createFakeFetch, installFakePorts } from '../ports/fake-ports.js';
+import { createFakeFetch, installFakePorts } from '../ports/testing/fake-ports.js';
 import { createInitialState, renderState, state as appState } from '../state/app-state.js';
 import type { UserRecord } from '../store/records.js';
 import { scheduleRender } from '../view/render.js';

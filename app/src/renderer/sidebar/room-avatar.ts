@@ -3,8 +3,8 @@ import type { TemplateResult } from 'lit-html';
 import { getDirectChatPeer, getRoomDisplayTitle, isPersonalRoomType, summaryOf, type RoomOrSnapshot } from './room-titles.js';
 import { PERSON_AVATAR_TONE, renderAvatarTile } from '../people/avatar-tile.js';
 import { FALLBACK_BADGE_TEXT, getBadgeLabel } from '../people/badge-label.js';
-import { getDisplayNameForUser } from '../people/display-names.js';
-import type { PeopleState } from '../people/people-records.js';
+import { getDisplayNameForUser } from '../store/display-names.js';
+import type { PeopleState } from '../store/people-records.js';
 import { getUserPhotoUrl } from '../people/user-avatar.js';
 
 export interface RoomAvatarOptions {

@@ -1,6 +1,6 @@
 // Room titles and the peer of a direct chat.
-import { getDisplayNameForUser } from '../people/display-names.js';
-import type { PeopleState, Person, RoomWithMembers, TitledRoom } from '../people/people-records.js';
+import { getDisplayNameForUser } from '../store/display-names.js';
+import type { PeopleState, Person, RoomWithMembers, TitledRoom } from '../store/people-records.js';
 
 export type { RoomWithMembers, TitledRoom };
 

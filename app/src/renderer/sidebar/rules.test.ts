@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { RoomSummary, UserRecord } from '../store/records.js';
 import { deriveChatRow, type ChatRowInput } from './chat-row-model.js';
-import { CHAT_FILTERS, filterRooms, findChatFilter } from './filters.js';
+import { filterRooms } from '../store/room-filter.js';
+import { CHAT_FILTERS, findChatFilter } from './filters.js';
 import { getSearchResults, matchesSearch, type SearchResultsCache } from './search-results.js';
 
 const room = (id: string, extra: Partial<RoomSummary> = {}): RoomSummary => ({ id, type: 'group', title: id, ...extra });

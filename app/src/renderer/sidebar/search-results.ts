@@ -1,6 +1,6 @@
 // Search over chats and people; the result is cached per query and per held lists.
-import { getDisplayNameForUser } from '../people/display-names.js';
-import type { PeopleState, Person } from '../people/people-records.js';
+import { getDisplayNameForUser } from '../store/display-names.js';
+import type { PeopleState, Person } from '../store/people-records.js';
 import { getRoomDisplayTitle, type TitledRoom } from './room-titles.js';
 
 /** Rows each section of the results shows. */

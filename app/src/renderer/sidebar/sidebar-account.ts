@@ -1,6 +1,6 @@
 // The foot of the sidebar: the account button (the user's own profile) and the settings button.
 import { html, type TemplateResult } from 'lit-html';
-import { getDisplayNameForUser } from '../people/display-names.js';
+import { getDisplayNameForUser } from '../store/display-names.js';
 import { renderUserAvatar } from '../people/user-avatar.js';
 import type { AppState } from '../state/app-state.js';
 import { CHAT_CONTROL_ICONS } from './icons.js';

@@ -1,6 +1,6 @@
 // The search and the filter buttons of the sidebar.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { getDisplayNameForUser } from '../people/display-names.js';
+import { getDisplayNameForUser } from '../store/display-names.js';
 import { renderState } from '../state/app-state.js';
 import { countUnreadRooms, type SidebarState } from './chat-list.js';
 import { CHAT_FILTERS, findChatFilter } from './filters.js';

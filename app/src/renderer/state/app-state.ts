@@ -1,8 +1,9 @@
-// The application state record `state` and the bookkeeping record `renderState`.
+// The application state record `state` and the bookkeeping record `renderState`: the fields the
+// core owns. A feature adds its own through a state slice (state-slices.ts).
 import type { Socket } from 'socket.io-client';
 import type { TimerHandle } from '../ports/client-ports.js';
 import type { PermissionRecord, RoomSnapshot, RoomSummary, UserRecord } from '../store/records.js';
-import { DESKTOP_APP_VERSION, VOICE_CALL_ICE_CONFIGURATION } from './constants.js';
+import { VOICE_CALL_ICE_CONFIGURATION } from './constants.js';
 import {
   normalizeContactsMap,
   normalizeNotificationPreferences,
@@ -13,6 +14,7 @@ import {
   type RoomSeenState,
   type UiPreferences,
 } from './normalizers.js';
+import { attachSliceRecords, freshSliceFields, resetSliceFieldsAtSignOut } from './state-slices.js';
 
 export type AuthMode = 'login' | 'register';
 export type FlashKind = 'info' | 'success' | 'error';
@@ -37,20 +39,6 @@ export interface MessageMenuRecord {
 export interface CallStateRecord {
   readonly status: string;
   readonly call: unknown;
-  readonly error: string;
-}
-
-export interface UpdateInfo {
-  readonly platform: string;
-  readonly currentVersion: string;
-  readonly latestVersion: string;
-  readonly status: string;
-  readonly notes: readonly string[];
-  readonly url: string;
-  readonly fileName: string;
-  /** The archive's published SHA-256, hexadecimal; '' when the manifest gave none. */
-  readonly sha256: string;
-  readonly downloadedPath: string;
   readonly error: string;
 }
 
@@ -91,7 +79,6 @@ export interface AppState {
   callElapsedSeconds: number;
   /** In a voice room or joining one (kept by the voice rooms): a call may not start then. */
   voiceRoomActive: boolean;
-  updateInfo: UpdateInfo;
 }
 
 export interface SearchResultsCache {
@@ -113,10 +100,6 @@ export interface RenderState {
   realtimeWarningShown: boolean;
   suppressedRefreshes: Map<string, number>;
   searchResultsCache: SearchResultsCache;
-  notificationFingerprintCache: Map<string, string>;
-  preferencesSyncTimer: TimerHandle;
-  applyingRemotePreferences: boolean;
-  lastSyncedPreferencesSignature: string;
 }
 
 /** The values the store gives at start; see loadStoredValues. */
@@ -131,21 +114,6 @@ export interface StoredValues {
 
 export const INITIAL_CALL_STATE: CallStateRecord = Object.freeze({ status: 'idle', call: null, error: '' });
 
-export function createInitialUpdateInfo(): UpdateInfo {
-  return {
-    platform: 'desktop',
-    currentVersion: DESKTOP_APP_VERSION,
-    latestVersion: DESKTOP_APP_VERSION,
-    status: 'idle',
-    notes: [],
-    url: '',
-    fileName: 'OrVi Desktop Windows.zip',
-    sha256: '',
-    downloadedPath: '',
-    error: '',
-  };
-}
-
 export const DEFAULT_STORED_VALUES: StoredValues = Object.freeze({
   activeRoomId: '',
   uiPreferences: normalizeUiPreferences(null),
@@ -156,7 +124,7 @@ export const DEFAULT_STORED_VALUES: StoredValues = Object.freeze({
 });
 
 export function createInitialState(stored: StoredValues = DEFAULT_STORED_VALUES): AppState {
-  return {
+  const core = {
     token: '',
     activeRoomId: stored.activeRoomId,
     authMode: 'login',
@@ -190,12 +158,13 @@ export function createInitialState(stored: StoredValues = DEFAULT_STORED_VALUES)
     callConnectionState: 'idle',
     callElapsedSeconds: 0,
     voiceRoomActive: false,
-    updateInfo: createInitialUpdateInfo(),
-  };
+  } satisfies Partial<AppState>;
+  // The slices' fields complete the record: every slice module loaded so far.
+  return { ...core, ...freshSliceFields<Omit<AppState, keyof typeof core>>('state') };
 }
 
 export function createInitialRenderState(): RenderState {
-  return {
+  const core = {
     lastRoomId: '',
     messageMarkup: '',
     scheduledFrame: 0,
@@ -207,16 +176,14 @@ export function createInitialRenderState(): RenderState {
     realtimeWarningShown: false,
     suppressedRefreshes: new Map(),
     searchResultsCache: { query: null, roomsRef: null, usersRef: null, result: null },
-    notificationFingerprintCache: new Map(),
-    preferencesSyncTimer: 0,
-    applyingRemotePreferences: false,
-    lastSyncedPreferencesSignature: '',
-  };
+  } satisfies Partial<RenderState>;
+  return { ...core, ...freshSliceFields<Omit<RenderState, keyof typeof core>>('bookkeeping') };
 }
 
 /** The one application state record. Its fields are reassigned; server records inside are replaced, never edited. */
 export const state: AppState = createInitialState();
 export const renderState: RenderState = createInitialRenderState();
+attachSliceRecords(state, renderState);
 
 /** Puts both records back to a fresh start with the given stored values (client start, tests). */
 export function resetState(stored: StoredValues = DEFAULT_STORED_VALUES): void {
@@ -224,7 +191,7 @@ export function resetState(stored: StoredValues = DEFAULT_STORED_VALUES): void {
   Object.assign(renderState, createInitialRenderState());
 }
 
-/** The session fields that sign-out returns to their initial values. */
+/** The session fields that sign-out returns to their initial values, the slices' among them. */
 export function resetSessionFields(): void {
   state.token = '';
   state.me = null;
@@ -236,4 +203,5 @@ export function resetSessionFields(): void {
   state.modal = null;
   state.openDetailsRoomId = '';
   state.callState = INITIAL_CALL_STATE;
+  resetSliceFieldsAtSignOut(state, renderState);
 }

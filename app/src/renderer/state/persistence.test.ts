@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, installFakePorts } from '../ports/fake-ports.js';
+import { createFakeBridge, installFakePorts } from '../ports/testing/fake-ports.js';
 import type { KeyValueStore } from '../ports/key-value-store.js';
 import { resetState, state } from './app-state.js';
 import { normalizeContactsMap, normalizeRoomFilter, normalizeUiPreferences } from './normalizers.js';

@@ -1,6 +1,5 @@
 // Loading the stored values at start, writing the persistent part of `state` out, and the session cache.
 import type { OrviDesktopBridge } from '../../shared/bridge-contract.js';
-import { startedRegistry } from '../frame/registry.js';
 import { getPorts, type TimerHandle, type Timers } from '../ports/client-ports.js';
 import type { KeyValueStore } from '../ports/key-value-store.js';
 import type { PermissionRecord, RoomSnapshot, RoomSummary, UserRecord } from '../store/records.js';
@@ -157,6 +156,13 @@ export function persistPreferenceStateLocally(): void {
   store.setItem(STORAGE_KEYS.notificationPreferences, JSON.stringify(state.notificationPreferences));
 }
 
+let afterPersist: () => void = () => undefined;
+
+/** What runs at the end of every persist; the started client hands in its features' steps. */
+export function setAfterPersist(steps: () => void): void {
+  afterPersist = steps;
+}
+
 export function persistState(): void {
   const { store, tabStore, getBridge } = getPorts();
   store.removeItem(STORAGE_KEYS.token);
@@ -179,5 +185,5 @@ export function persistState(): void {
   if (state.activeRoomId) store.setItem(STORAGE_KEYS.activeRoomId, state.activeRoomId);
   else store.removeItem(STORAGE_KEYS.activeRoomId);
   // The preference upload is scheduled from here (only a change since the last sync is sent).
-  startedRegistry()?.persistSteps.forEach((step) => step());
+  afterPersist();
 }

@@ -1,5 +1,5 @@
 // The store of rooms and messages: queries, the seen marks, the open snapshot and its message mutations.
-import { getDisplayNameForUser } from '../people/display-names.js';
+import { getDisplayNameForUser } from './display-names.js';
 import { getPorts } from '../ports/client-ports.js';
 import { state } from '../state/app-state.js';
 import { persistState } from '../state/persistence.js';

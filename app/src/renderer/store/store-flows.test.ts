@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { replaceApi } from '../api/client.js';
-import { startTestClient } from '../frame/test-client.js';
+import { startTestClient } from '../testing/test-client.js';
 import { bootstrapApp } from '../session/bootstrap.js';
-import { createFakeFetch } from '../ports/fake-ports.js';
+import { createFakeFetch } from '../ports/testing/fake-ports.js';
 import { logout } from '../session/logout.js';
 import { state } from '../state/app-state.js';
 import { CURRENT_SERVER_URL } from '../state/constants.js';

@@ -1,6 +1,6 @@
 // The settings section "О приложении": versions, state, release notes and the update buttons.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { UpdateInfo } from '../state/app-state.js';
+import type { UpdateInfo } from './update-info.js';
 
 /** What "Статус:" reads for each state of the update record. */
 const UPDATE_STATUS_LABELS: Readonly<Record<string, string>> = {

@@ -2,9 +2,9 @@
 import { compareVersions } from '../../shared/versions.js';
 import { readDesktopOffer, updateManifestUrl } from '../../shared/update-manifest.js';
 import { parseResponse } from '../api/parse-response.js';
-import type { AppContext } from '../frame/feature.js';
+import type { AppContext } from '../frame/contribution.js';
 import type { ClientPorts } from '../ports/client-ports.js';
-import type { UpdateInfo } from '../state/app-state.js';
+import type { UpdateInfo } from './update-info.js';
 import { CURRENT_SERVER_URL } from '../state/constants.js';
 
 export type UpdateContext = Pick<AppContext, 'state' | 'render' | 'flash' | 'ports'>;

@@ -7,12 +7,13 @@ import type {
   InstallUpdatePayload,
   InstallUpdateResult,
 } from '../../shared/bridge-contract.js';
-import { startTestClient } from '../frame/test-client.js';
+import { startTestClient } from '../testing/test-client.js';
 import type { ClientPorts } from '../ports/client-ports.js';
-import { createFakeBridge, createFakeFetch } from '../ports/fake-ports.js';
-import { createInitialState, createInitialUpdateInfo, type AppState, type FlashNotice, type UpdateInfo } from '../state/app-state.js';
+import { createFakeBridge, createFakeFetch } from '../ports/testing/fake-ports.js';
+import { createInitialState, type AppState, type FlashNotice } from '../state/app-state.js';
+import { createInitialUpdateInfo, type UpdateInfo } from './update-info.js';
 import { startBrowserDownload } from './browser-download.js';
-import { createUpdatesFeature } from './feature.js';
+import { createUpdatesFeature } from './updates.feature.js';
 import { renderUpdatesSection } from './section-view.js';
 import { checkForDesktopUpdates, type UpdateContext } from './update-check.js';
 import { formatDesktopUpdateError } from './update-errors.js';

@@ -1,8 +1,7 @@
-// The frame's own part: closing notices and dialogs, the column keys, the search shortcut and the
+// The frame's own part: closing notices and dialogs, the search shortcut and the
 // Escape chain, whose later steps the features add.
-import { commandsOf, type FeatureFactory } from '../frame/feature.js';
+import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
 import { activeRegistry } from '../frame/registry.js';
-import { handleDividerKeydown } from '../layout/layout-view.js';
 import { state } from '../state/app-state.js';
 import type { EscapeStep, KeyBinding } from './command-types.js';
 import { DOM } from './dom-contract.js';
@@ -14,12 +13,6 @@ import { render } from './render.js';
 /** Ctrl or the Command key, with Alt not held. */
 export function isCtrl(event: KeyboardEvent): boolean {
   return (event.ctrlKey || event.metaKey) && !event.altKey;
-}
-
-const DIVIDER_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'Home', 'End']);
-
-function isOnDivider(event: KeyboardEvent): boolean {
-  return event.target instanceof Element && event.target.closest('[data-divider]') !== null;
 }
 
 function searchMayTakeFocus(): boolean {
@@ -59,12 +52,6 @@ export function runEscapeChain(steps: readonly EscapeStep[] = activeRegistry().e
 
 /** First match wins. Letters are matched by physical key code, so they work unchanged in a Russian layout. */
 const frameKeys: KeyBinding[] = [
-  {
-    name: 'resize-column',
-    repeat: 'act',
-    matches: (event) => DIVIDER_KEYS.has(event.key) && isOnDivider(event),
-    run: (event) => handleDividerKeydown(event),
-  },
   {
     name: 'focus-search',
     repeat: 'act',

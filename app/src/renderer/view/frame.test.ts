@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestClient } from '../frame/test-client.js';
+import { startTestClient } from '../testing/test-client.js';
 import { renderState, state } from '../state/app-state.js';
 import type { CommandTable, KeyBinding } from './command-types.js';
 import { clearFlash, resetFeedbackTimers, setBusy, setFlash } from './feedback.js';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createConversationFeature } from '../conversation/feature.js';
-import { startTestClient } from '../frame/test-client.js';
+import { createConversationFeature } from '../conversation/conversation.feature.js';
+import { startTestClient } from '../testing/test-client.js';
 import { state } from '../state/app-state.js';
 import type { MessageRecord, RoomSnapshot } from '../store/records.js';
 import { setFlash } from './feedback.js';

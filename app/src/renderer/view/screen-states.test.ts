@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import type { Socket } from 'socket.io-client';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { startTestClient } from '../frame/test-client.js';
+import { startTestClient } from '../testing/test-client.js';
 import { showFatalScreen } from '../session/fatal-screen.js';
 import { state } from '../state/app-state.js';
 import { getDesktopConnectionState } from './connection-label.js';

@@ -1,10 +1,8 @@
-// Screen composition: the sign-in screen when signed out, otherwise the signed-in frame.
+// Screen composition: the sign-in screen when signed out, otherwise the signed-in frame. Its parts
+// come from the registry's screen slots; a slot no feature fills stays empty.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { renderConversation } from '../conversation/render.js';
+import type { DockContent, Drawn } from '../frame/contribution.js';
 import type { Registry } from '../frame/registry.js';
-import { renderLayoutRow, type LayoutDock } from '../layout/layout-view.js';
-import { renderChatSidebar } from '../sidebar/render.js';
-import { renderAuth } from '../sign-in/render.js';
 import type { AppState } from '../state/app-state.js';
 import { renderFlash } from './flash-view.js';
 
@@ -13,7 +11,7 @@ const connectionLabel = html`<span class="connection-label" role="status" data-c
   ><span class="connection-dot" aria-hidden="true"></span><span data-connection-text></span
 ></span>`;
 
-function renderDock(state: AppState, registry: Registry): LayoutDock | null {
+function renderDock(state: AppState, registry: Registry): DockContent | null {
   const dock = registry.dock(state);
   return dock ? { kind: dock.layout ?? 'panel', label: dock.label, content: dock.render(state) } : null;
 }
@@ -25,8 +23,8 @@ function renderModalOverlay(state: AppState, registry: Registry): TemplateResult
 }
 
 /** The open chat, unless a feature has taken the centre column (the voice-room stage). */
-function renderCentre(state: AppState, registry: Registry): TemplateResult {
-  return registry.centreView(state)?.render(state) ?? renderConversation(state);
+function renderCentre(state: AppState, registry: Registry): Drawn {
+  return registry.centreView(state)?.render(state) ?? registry.screen.centre?.(state) ?? nothing;
 }
 
 export function renderShell(state: AppState, registry: Registry): TemplateResult {
@@ -41,7 +39,11 @@ export function renderShell(state: AppState, registry: Registry): TemplateResult
       <span class="title-brand">OrVi <span class="title-brand-sub">/ Desktop</span></span>
       ${connectionLabel}
     </header>
-    ${renderLayoutRow({ sidebar: renderChatSidebar(state, registry.inserts), centre: renderCentre(state, registry), dock: renderDock(state, registry) })}
+    ${registry.screen.columns?.({
+      sidebar: registry.screen.sidebar?.(state, registry.inserts) ?? nothing,
+      centre: renderCentre(state, registry),
+      dock: renderDock(state, registry),
+    }) ?? nothing}
     ${state.busy ? html`<div class="busy-indicator" role="status">Загрузка…</div>` : nothing}
     <!-- The notice follows the overlay so that it can sit beside an open dialog; it still stacks above. -->
     ${renderModalOverlay(state, registry)} ${renderFlash(state)} ${registry.topLayers.map((layer) => layer(state))}
@@ -49,5 +51,5 @@ export function renderShell(state: AppState, registry: Registry): TemplateResult
 }
 
 export function buildScreen(state: AppState, registry: Registry): TemplateResult {
-  return state.token ? renderShell(state, registry) : renderAuth(state);
+  return state.token ? renderShell(state, registry) : (registry.screen.signedOut?.(state) ?? html``);
 }

@@ -1,9 +1,9 @@
 // How the calls see the voice rooms: a room, or a join under way, excludes a call; a device change
 // the call's controls make while the user sits in a room goes to the room as well.
-import type { VoiceRoomGate } from '../calls/call-context.js';
-import type { FeatureFactory } from '../frame/feature.js';
+import type { VoiceRoomGate } from '../../calls/call-host.js';
+import type { FeatureFactory } from '../frame/contribution.js';
 import { state } from '../state/app-state.js';
-import { createVoiceRoomsFeatureWith } from './feature.js';
+import { createVoiceRoomsFeatureWith } from './voice-rooms.feature.js';
 import { storedMediaSource, type VoiceMediaSource } from './media-source.js';
 
 export interface VoiceRoomsWithCalls {

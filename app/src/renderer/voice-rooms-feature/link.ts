@@ -1,7 +1,7 @@
 // One Socket.IO link as the voice-room engine sees it, spoken through the realtime channel: events
 // and requests count only while this link is the channel's, so a replaced link says nothing more.
 import type { Socket } from 'socket.io-client';
-import type { VoiceRoomLink } from '../../voice-rooms/ports.js';
+import type { VoiceRoomLink } from '../../voice-rooms/voice-room-ports.js';
 import type { RealtimeChannel } from '../realtime/channel.js';
 
 export function channelLink(channel: RealtimeChannel, socket: Socket, currentSocket: () => Socket | null): VoiceRoomLink {

@@ -4,13 +4,13 @@
 // gets the previous preferences back.
 import { html, nothing } from 'lit-html';
 import { normalizeMediaPreferences, parseMediaPreferences, serializeMediaPreferences } from '../../shared/media-preferences.js';
-import type { VoiceMediaPreferences } from '../../voice-rooms/media-preferences.js';
+import type { VoiceMediaPreferences } from '../../voice-rooms/voice-media-preferences.js';
 import type { Drawn } from '../../voice-rooms/ui/panel-state.js';
 import type { KeyValueStore } from '../ports/key-value-store.js';
-import type { MediaDevicesPort } from '../ports/media-ports.js';
+import type { MediaDevicesPort } from '../../media/device-ports.js';
 import type { EditableField } from '../view/command-types.js';
 import { deviceOptions, type DeviceOption } from '../calls/call-labels.js';
-import { CALL_MEDIA_STORAGE_KEY } from '../calls/media-preferences.js';
+import { CALL_MEDIA_STORAGE_KEY } from '../../calls/call-media-preferences.js';
 
 export const DEVICE_SWITCH_FAILED = 'Не удалось переключить устройство. Проверьте подключение и разрешения Windows.';
 

@@ -1,7 +1,9 @@
 // A fake of the companion server's voice-room relay for engine tests: rooms per group, one seat per
 // user, updates to every link, signals relayed to the target. Acks and events are delivered in order,
 // one per macrotask, as packets on a real link are; a test can hold the acks of a request.
-import type { AckOptions, VoiceRoomLink } from '../ports.js';
+import type { AckOptions } from '../../media/realtime-link.js';
+import { VOICE_ROOM_EVENTS } from '../../shared/realtime-events.js';
+import type { VoiceRoomLink } from '../voice-room-ports.js';
 
 interface RoomRow {
   readonly id: string;
@@ -158,7 +160,7 @@ export class FakeVoiceServer {
   private broadcast(row: RoomRow): void {
     const record = this.record(row);
     for (const link of this.links) {
-      if (link.connected && this.groupsOf(link.userId).includes(row.groupId)) this.deliver(() => link.fire('voice-room:update', { room: record }));
+      if (link.connected && this.groupsOf(link.userId).includes(row.groupId)) this.deliver(() => link.fire(VOICE_ROOM_EVENTS.update, { room: record }));
     }
   }
 
@@ -173,7 +175,7 @@ export class FakeVoiceServer {
     if (!row) return;
     this.rooms.splice(this.rooms.indexOf(row), 1);
     for (const seat of this.seats.filter((item) => item.roomId === roomId)) this.seats.splice(this.seats.indexOf(seat), 1);
-    for (const link of this.links) if (link.connected) this.deliver(() => link.fire('voice-room:removed', { roomId }));
+    for (const link of this.links) if (link.connected) this.deliver(() => link.fire(VOICE_ROOM_EVENTS.removed, { roomId }));
   }
 
   /** Unseats the user without the client asking (a kick). */
@@ -275,7 +277,7 @@ export class FakeVoiceServer {
         if (!own || !target || target.roomId !== own.roomId) return { ok: false, error: 'Участник не находится в этой комнате.' };
         const { roomId, description, candidate } = payload;
         const relayed = { roomId, fromUserId: userId, ...(description ? { description } : {}), ...(candidate ? { candidate } : {}) };
-        this.deliver(() => target.link.fire('voice-room:signal', relayed));
+        this.deliver(() => target.link.fire(VOICE_ROOM_EVENTS.signal, relayed));
         return { ok: true };
       }
       default:

@@ -6,9 +6,9 @@ import {
   createFakePeerConnections,
   type FakePeerConnection,
   type FakeTrack,
-} from '../../renderer/ports/fake-media.js';
+} from '../../renderer/ports/testing/fake-media.js';
 import { createOrviVoiceRooms, type OrviVoiceRooms } from '../engine.js';
-import type { VoiceRoomsOptions } from '../ports.js';
+import type { VoiceRoomsOptions } from '../voice-room-ports.js';
 import type { FakeVoiceLink, FakeVoiceServer } from './fake-voice-server.js';
 
 export interface TestEngine {

@@ -1,8 +1,8 @@
 // Shared pieces: the media tool buttons, the notice line and participants as people.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { VOICE_ROOM_TEXTS } from '../texts.js';
-import type { VoiceParticipant } from '../records.js';
-import { toolIcon } from './icons.js';
+import type { VoiceParticipant } from '../voice-room-records.js';
+import { toolIcon } from './voice-room-icons.js';
 import type { MediaTool, ToolFacts } from './media-tools.js';
 import { VOICE_COMMAND, type PanelView, type VoicePerson } from './panel-state.js';
 

@@ -1,7 +1,7 @@
 // The panel's own state, its options, and what every drawn piece is given.
 import type { TemplateResult, nothing } from 'lit-html';
 import type { OrviVoiceRooms } from '../engine.js';
-import type { VoiceParticipantProfile } from '../records.js';
+import type { VoiceParticipantProfile } from '../voice-room-records.js';
 import type { RoomVideos } from './room-videos.js';
 import type { SpeakingPorts } from './speaking-monitor.js';
 

@@ -1,7 +1,7 @@
 // The voice-room panel: everything the user sees of voice rooms and every control for them. It reads
 // the engine's state and asks the engine for every change; its own state is what is open and shown.
 import type { TemplateResult, nothing } from 'lit-html';
-import { defaultRoomOf, isRecord, type VoiceRoom } from '../records.js';
+import { defaultRoomOf, isRecord, type VoiceRoom } from '../voice-room-records.js';
 import { failureMessage } from '../texts.js';
 import { ACTION_FAILED_TEXT } from './controls.js';
 import { isGroup, isManaged, type PanelState, type PanelView, type VoiceGroup, type VoiceRoomUiOptions } from './panel-state.js';

@@ -2,9 +2,9 @@
 // the "Голосовая" button of the group's header; the connection bar at the foot of the chat list.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import type { VoiceRoom } from '../records.js';
+import type { VoiceRoom } from '../voice-room-records.js';
 import { isJoining, personOf, renderProgressOrNotice, toolButton, toolFacts, withOwnControls } from './controls.js';
-import { VOICE_ICONS } from './icons.js';
+import { VOICE_ICONS } from './voice-room-icons.js';
 import { controlMark, mediaTools, roomEntryHint, roomEntryMark } from './media-tools.js';
 import { NEW_ROOM_TITLE_MAX, VOICE_COMMAND, isGroup, isManaged, type PanelView, type VoiceGroup } from './panel-state.js';
 

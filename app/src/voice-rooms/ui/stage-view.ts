@@ -2,9 +2,9 @@
 // with listening volumes, the device settings and the media bar.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import type { VoiceParticipant, VoiceRoom } from '../records.js';
+import type { VoiceParticipant, VoiceRoom } from '../voice-room-records.js';
 import { isJoining, personOf, renderNoticeLine, renderProgressOrNotice, toolButton, toolFacts, withOwnControls } from './controls.js';
-import { VOICE_ICONS } from './icons.js';
+import { VOICE_ICONS } from './voice-room-icons.js';
 import { controlMark, mediaTools, participantStatus } from './media-tools.js';
 import { VOICE_COMMAND, isManaged, type PanelView } from './panel-state.js';
 

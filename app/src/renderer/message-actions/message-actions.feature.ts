@@ -1,0 +1,11 @@
+// Message actions: their commands, the forward dialog and the message menu above everything.
+import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
+import { messageActionCommands } from './message-actions.commands.js';
+import { renderForwardMessageModal, renderMessageMenu } from './message-actions.view.js';
+
+export const createMessageActionsFeature: FeatureFactory = () => ({
+  name: 'message-actions',
+  commands: commandsOf(messageActionCommands),
+  modalKinds: [{ kind: 'forward-message', render: renderForwardMessageModal }],
+  topLayers: [renderMessageMenu],
+});

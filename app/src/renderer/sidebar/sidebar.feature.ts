@@ -1,0 +1,14 @@
+// The chat list, its filters and the search field.
+import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
+import { sidebarCommands } from './commands.js';
+import { clearServerPeople } from './people-search.js';
+import { renderChatSidebar } from './sidebar.view.js';
+import { sidebarFieldInputs } from './search-controller.js';
+
+export const createSidebarFeature: FeatureFactory = () => ({
+  name: 'sidebar',
+  commands: commandsOf(sidebarCommands),
+  fieldInputs: sidebarFieldInputs,
+  signOut: [clearServerPeople],
+  screen: { sidebar: renderChatSidebar },
+});
