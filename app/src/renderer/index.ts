@@ -8,6 +8,7 @@ import { createDetailsFeature } from './details/details.feature.js';
 import { startClient } from './frame/start-client.js';
 import type { FeatureFactory } from './frame/contribution.js';
 import { createLayoutFeature } from './layout/layout.feature.js';
+import { createLinkPreviewsFeature } from './link-previews/link-previews.feature.js';
 import { startLayout } from './layout/layout-view.js';
 import { createMessageActionsFeature } from './message-actions/message-actions.feature.js';
 import { createNotificationsFeature } from './notifications/notifications.feature.js';
@@ -52,6 +53,7 @@ const FEATURES: readonly FeatureFactory[] = [
   createMessageActionsFeature,
   createDetailsFeature,
   createAppearanceFeature,
+  createLinkPreviewsFeature,
   createNotificationsFeature,
   createSettingsFeature,
   createProfilesFeature,
