@@ -121,6 +121,12 @@ export interface SettingsSection {
   readonly opened?: () => void;
 }
 
+/** Rows a feature adds at the end of a settings section that another feature owns. */
+export interface SettingsRows {
+  readonly sectionId: string;
+  readonly render: (state: AppState) => TemplateResult;
+}
+
 /** A layer drawn above the screen (message menu, call overlay). */
 export type TopLayer = (state: AppState) => Drawn;
 
@@ -143,6 +149,7 @@ export interface FeatureContribution {
   readonly centreViews?: readonly CentreView[];
   readonly docks?: readonly DockView[];
   readonly settingsSections?: readonly SettingsSection[];
+  readonly settingsRows?: readonly SettingsRows[];
   readonly inserts?: ScreenInserts;
   readonly screen?: ScreenSlots;
   readonly renderHooks?: RenderHooks;

@@ -11,6 +11,7 @@ import type {
   RenderHooks,
   ScreenInserts,
   ScreenSlots,
+  SettingsRows,
   SettingsSection,
   TopLayer,
 } from './contribution.js';
@@ -31,6 +32,7 @@ export interface Registry {
   readonly contextMenus: readonly ContextMenuTarget[];
   readonly topLayers: readonly TopLayer[];
   readonly settingsSections: readonly SettingsSection[];
+  readonly settingsRows: readonly SettingsRows[];
   readonly inserts: readonly ScreenInserts[];
   /** Each slot as the one feature that fills it gave it. */
   readonly screen: ScreenSlots;
@@ -66,6 +68,7 @@ export function createRegistry(): Registry {
   const centreViews: CentreView[] = [];
   const docks: DockView[] = [];
   const settingsSections: SettingsSection[] = [];
+  const settingsRows: SettingsRows[] = [];
   const inserts: ScreenInserts[] = [];
   const screen: { -readonly [Slot in keyof ScreenSlots]: ScreenSlots[Slot] } = {};
   const slotNames = new Map<string, true>();
@@ -104,6 +107,7 @@ export function createRegistry(): Registry {
         addNamed(sectionIds, 'Settings section', feature, section.id, true);
         settingsSections.push(section);
       }
+      settingsRows.push(...(contribution.settingsRows ?? []));
       escapeSteps.push(...(contribution.escapeSteps ?? []));
       contextMenus.push(...(contribution.contextMenus ?? []));
       topLayers.push(...(contribution.topLayers ?? []));
@@ -138,6 +142,7 @@ export function createRegistry(): Registry {
     contextMenus,
     topLayers,
     settingsSections,
+    settingsRows,
     inserts,
     screen,
     renderHooks,

@@ -17,10 +17,9 @@ export const createLinkPreviewsFeature: FeatureFactory = (app) => ({
       },
     },
   ],
-  settingsSections: [
+  settingsRows: [
     {
-      id: 'chats',
-      title: 'Чаты',
+      sectionId: 'chats',
       render: (state) =>
         html`<div class="settings-group">
           ${renderToggleRow({ label: 'Показывать превью ссылок', on: state.showLinkPreviews, command: 'toggle-link-previews', prefKey: 'showLinkPreviews' })}

@@ -1,7 +1,7 @@
 // The settings sections in the dock's order. The account section is the dock's own; the others are
 // contributed by the features that own their content and sorted into this order by id.
 import { html } from 'lit-html';
-import type { SettingsSection } from '../frame/contribution.js';
+import type { SettingsRows, SettingsSection } from '../frame/contribution.js';
 import type { AppState } from '../state/app-state.js';
 import type { SettingsIconName } from './settings-icons.js';
 
@@ -19,15 +19,15 @@ export interface ListedSection extends SettingsSection {
 }
 
 /**
- * Known ids in table order, then any others in the order given. Sections of a repeated id are one
- * section: the first gives its title and hooks, and the others' contents follow its own.
+ * Known ids in table order, then any others in the order given; a repeated id keeps its first section.
+ * Rows other features add to a section follow its own content.
  */
-export function arrangeSettingsSections(sections: readonly SettingsSection[]): readonly ListedSection[] {
+export function arrangeSettingsSections(sections: readonly SettingsSection[], rows: readonly SettingsRows[] = []): readonly ListedSection[] {
   const unique = sections
     .filter((section, index) => sections.findIndex((other) => other.id === section.id) === index)
-    .map((first) => {
-      const parts = sections.filter((section) => section.id === first.id);
-      return parts.length === 1 ? first : { ...first, render: (state: AppState) => html`${parts.map((part) => part.render(state))}` };
+    .map((section) => {
+      const added = rows.filter((row) => row.sectionId === section.id);
+      return added.length === 0 ? section : { ...section, render: (state: AppState) => html`${section.render(state)}${added.map((row) => row.render(state))}` };
     });
   const rank = (id: string): number => {
     const index = SETTINGS_SECTION_ORDER.findIndex((entry) => entry.id === id);

@@ -3,8 +3,8 @@ import { html, render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { createPhotoPreview } from './photo-preview.js';
 import { arrangeSettingsSections } from './sections.js';
-import { buildProfilePreviewUser, createSettingsModalState, getActiveSettingsSection } from './settings-record.js';
 import type { AppState } from '../state/app-state.js';
+import { buildProfilePreviewUser, createSettingsModalState, getActiveSettingsSection } from './settings-record.js';
 
 const me = { id: 'u1', username: 'anna', displayName: 'Анна', profile: { badge: 'b', avatarUrl: '/a.png', backgroundId: 'space' } };
 
@@ -41,14 +41,18 @@ describe('settings record', () => {
 
 describe('arrangeSettingsSections', () => {
   const section = (id: string, title = id) => ({ id, title, render: () => html`` });
-  it('puts known ids in the dock order with their icons, others after them, and joins the contents of a repeated id under the first title', () => {
-    const drawn = (id: string, text: string) => ({ id, title: text, render: () => html`<p>${text}</p>` });
-    const arranged = arrangeSettingsSections([section('updates'), section('extra'), section('profile'), section('media'), drawn('chats', 'first'), drawn('chats', 'second')]);
+  it('puts known ids in the dock order with their icons, others after them, and keeps the first of a repeated id', () => {
+    const arranged = arrangeSettingsSections([section('updates'), section('extra'), section('profile'), section('media'), section('chats', 'first'), section('chats', 'second')]);
     expect(arranged.map((entry) => `${entry.id}:${entry.icon}`)).toEqual(['profile:person', 'chats:chat', 'media:headphones', 'updates:info', 'extra:info']);
     expect(arranged[1]?.title).toBe('first');
+  });
+
+  it('draws the rows other features add to a section after its own content', () => {
+    const own = { id: 'chats', title: 'Чаты', render: () => html`<p>own</p>` };
+    const [chats] = arrangeSettingsSections([own], [{ sectionId: 'chats', render: () => html`<p>added</p>` }, { sectionId: 'none', render: () => html`<p>lost</p>` }]);
     const host = document.createElement('div');
-    render(arranged[1]!.render({} as AppState), host);
-    expect(host.textContent).toBe('firstsecond');
+    render(chats!.render({} as AppState), host);
+    expect(host.textContent).toBe('ownadded');
   });
 });
 

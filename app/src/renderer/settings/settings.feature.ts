@@ -71,7 +71,7 @@ export const createSettingsFeature: FeatureFactory = (app) => {
     },
   };
 
-  const sections = () => arrangeSettingsSections([accountSection, ...activeRegistry().settingsSections]);
+  const sections = () => arrangeSettingsSections([accountSection, ...activeRegistry().settingsSections], activeRegistry().settingsRows);
 
   function openSettingsModal(section: string): void {
     const known = sections().find((entry) => entry.id === section) ? section : 'profile';
