@@ -102,6 +102,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       logger: false,
       // Every scenario registers its accounts from this one loopback address.
       limits: { registrationsPerAddress: 100_000, ...options.limits },
+      // Link previews read the scenarios' pages on loopback; no name is looked up beyond this machine.
+      linkPreviews: { allowPrivate: true },
+      linkPreviewGuard: { resolve: (name) => Promise.reject(new Error(`${name} is not looked up in end-to-end runs`)) },
     });
   let server = await serve();
   await server.app.listen({ port, host: '127.0.0.1' });

@@ -5,6 +5,7 @@ import type { LoginGuard } from './auth/login-guard.js';
 import type { RecentEvents } from './auth/recent-events.js';
 import type { SessionPolicy } from './auth/sessions.js';
 import type { ServerLimits } from './limits.js';
+import type { LinkPreviewQueue } from './link-previews/link-preview-service.js';
 
 export interface ServerSettings {
   dataDir: string;
@@ -38,6 +39,8 @@ export interface AppContext {
   loginGuard: LoginGuard;
   /** Counted events shared by every node: registrations per address, calls started per user. */
   recentEvents: RecentEvents;
+  /** Absent where a context is built without them; the message path then makes no previews. */
+  linkPreviews?: LinkPreviewQueue;
 }
 
 export const NO_HOOKS: RealtimeHooks = {

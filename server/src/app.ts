@@ -41,6 +41,8 @@ import { updateRoutes } from './updates/update-routes.js';
 import { uploadRoutes } from './uploads/upload-routes.js';
 import { userRoutes } from './users/user-routes.js';
 import { fillDisplayNameKeys } from './users/user-repo.js';
+import { DEFAULT_LINK_PREVIEW_SETTINGS, LinkPreviews, type LinkPreviewSettings } from './link-previews/link-preview-service.js';
+import type { FetchGuard } from './link-previews/guarded-request.js';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -70,6 +72,10 @@ export interface BuildServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Call timings (ringing time-out, reconnect grace) and timers, for tests. */
   calls?: CallOptions;
+  /** Link previews: on by default, public addresses only. */
+  linkPreviews?: Partial<LinkPreviewSettings>;
+  /** Tests replace DNS and the address policy of link previews. */
+  linkPreviewGuard?: Partial<FetchGuard>;
 }
 
 export interface OrviServer {
@@ -84,6 +90,7 @@ export interface OrviServer {
   liveSweep: Periodic<void>;
   /** This node among those sharing the database. */
   nodeId: string;
+  linkPreviews: LinkPreviews;
 }
 
 /** The HTTP side of every domain, registered in this order. */
@@ -179,6 +186,8 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     }),
     recentEvents: new RecentEvents(db),
   };
+  const linkPreviews = new LinkPreviews(ctx, { ...DEFAULT_LINK_PREVIEW_SETTINGS, ...options.linkPreviews }, options.linkPreviewGuard);
+  ctx.linkPreviews = linkPreviews;
   installSocketAuth(io, (token) => resolveSession(ctx, token));
   installSocketLimits(io, limits);
   const realtime = createRealtimeContext(io, db);
@@ -218,11 +227,12 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     await settleSocketWork();
   });
   app.addHook('onClose', async () => {
+    await linkPreviews.stop();
     calls.stop();
     await liveSweep.stop();
     await maintenance.stop();
     await db.close();
     await releaseAdapter?.();
   });
-  return { app, io, db, ctx, routes, maintenance, liveSweep, nodeId: presence.id };
+  return { app, io, db, ctx, routes, maintenance, liveSweep, nodeId: presence.id, linkPreviews };
 }

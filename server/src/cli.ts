@@ -27,6 +27,8 @@ export interface CliConfig {
   /** The one reverse proxy whose forwarded client address is believed. */
   trustProxy: string | null;
   updateArchiveFile: string | null;
+  /** `--no-link-previews` turns them off; `--link-previews-allow-private` (or ORVI_LINK_PREVIEWS_ALLOW_PRIVATE=1) is for local networks and tests. */
+  linkPreviews: { enabled: boolean; allowPrivate: boolean };
   /** Limits set in the environment (`ORVI_LIMIT_…`); the rest keep their defaults. */
   limits: Partial<ServerLimits>;
   demo: boolean;
@@ -59,6 +61,8 @@ export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig
       'trust-proxy': { type: 'string' },
       'update-archive': { type: 'string' },
       demo: { type: 'boolean', default: false },
+      'no-link-previews': { type: 'boolean', default: false },
+      'link-previews-allow-private': { type: 'boolean', default: false },
     },
     strict: true,
   });
@@ -77,6 +81,10 @@ export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig
     manifestFile: values.manifest ?? env.ORVI_MANIFEST_FILE ?? null,
     trustProxy: trustedProxyOf(values['trust-proxy'] ?? env.ORVI_TRUST_PROXY),
     updateArchiveFile: values['update-archive'] ?? env.ORVI_UPDATE_ARCHIVE_FILE ?? null,
+    linkPreviews: {
+      enabled: values['no-link-previews'] !== true,
+      allowPrivate: values['link-previews-allow-private'] === true || env.ORVI_LINK_PREVIEWS_ALLOW_PRIVATE === '1',
+    },
     limits: limitsFromEnv(env),
     demo: values.demo === true,
   };
@@ -111,6 +119,7 @@ async function main(): Promise<void> {
     uploadsDir: config.uploadsDir,
     clientDir: config.clientDir,
     limits: config.limits,
+    linkPreviews: config.linkPreviews,
     databaseUrl: config.databaseUrl,
     rtc,
     manifestFile: config.manifestFile ? resolve(config.manifestFile) : null,

@@ -10,6 +10,7 @@ import { createDoNotDisturb } from './desktop-system/do-not-disturb.js';
 import { startClient } from './frame/start-client.js';
 import type { FeatureFactory } from './frame/contribution.js';
 import { createLayoutFeature } from './layout/layout.feature.js';
+import { createLinkPreviewsFeature } from './link-previews/link-previews.feature.js';
 import { startLayout } from './layout/layout-view.js';
 import { createMessageActionsFeature } from './message-actions/message-actions.feature.js';
 import { createNotificationsFeature } from './notifications/notifications.feature.js';
@@ -56,6 +57,7 @@ const FEATURES: readonly FeatureFactory[] = [
   createMessageActionsFeature,
   createDetailsFeature,
   createAppearanceFeature,
+  createLinkPreviewsFeature,
   createNotificationsFeature,
   createSettingsFeature,
   createProfilesFeature,

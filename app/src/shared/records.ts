@@ -71,6 +71,23 @@ export interface MessageMeta {
 
 export type DeliveryStatus = 'pending' | 'sent' | 'read';
 
+/** A picture of a link preview, stored by the server under its own origin; its size lets the card keep room for it. */
+export interface LinkPreviewImage {
+  readonly url: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What the server read from the page of a message's first link: plain texts, never markup. */
+export interface LinkPreviewRecord {
+  /** The link as the message has it (normalised). */
+  readonly url: string;
+  readonly siteName: string;
+  readonly title: string;
+  readonly description: string;
+  readonly image?: LinkPreviewImage | null;
+}
+
 export interface MessageRecord {
   readonly id: string;
   readonly roomId: string;
@@ -85,6 +102,8 @@ export interface MessageRecord {
   readonly localDeliveryState?: 'pending';
   readonly author?: UserRecord | null;
   readonly meta?: MessageMeta | null;
+  /** Added once the server has read the page of the message's first link. */
+  readonly linkPreview?: LinkPreviewRecord | null;
 }
 
 export interface RoomSummary {

@@ -368,4 +368,17 @@ export const MIGRATIONS: Migration[] = [
     // A client that comes back with the same session has already left its room; its old seat goes at once.
     sql: `ALTER TABLE voice_seats ADD COLUMN session_key TEXT NOT NULL DEFAULT '';`,
   },
+  {
+    version: 12,
+    name: 'link previews kept per address',
+    // Times are milliseconds since the epoch; a preview is read again once its day is over.
+    sql: `
+      CREATE TABLE link_previews (
+        url TEXT PRIMARY KEY,
+        preview_json TEXT NOT NULL,
+        fetched_at INTEGER NOT NULL
+      );
+      CREATE INDEX link_previews_by_time ON link_previews(fetched_at);
+    `,
+  },
 ];

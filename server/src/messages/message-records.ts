@@ -13,7 +13,7 @@ export interface MessageRecord extends Wire.MessageRecord {
   isMine: boolean;
   deliveryStatus: 'sent' | 'read';
   author: UserRecord | null;
-  meta: MessageMeta;
+  meta: Omit<MessageMeta, 'linkPreview'>;
 }
 
 export interface MessageView {
@@ -24,6 +24,7 @@ export interface MessageView {
 }
 
 export function toMessageRecord(row: MessageRow, view: MessageView): MessageRecord {
+  const { linkPreview, ...meta } = metaOf(row);
   return {
     id: row.id,
     roomId: row.room_id,
@@ -34,6 +35,7 @@ export function toMessageRecord(row: MessageRow, view: MessageView): MessageReco
     isMine: row.author_id === view.viewerId,
     deliveryStatus: view.othersReadSeq >= row.seq ? 'read' : 'sent',
     author: view.author(row.author_id),
-    meta: metaOf(row),
+    meta,
+    ...(linkPreview ? { linkPreview } : {}),
   };
 }

@@ -4,6 +4,7 @@ import { nowIso, readJson, sql, sqlPluck, sqlRaw } from '../db/statements.js';
 import { VersionedCache } from '../db/versioned-cache.js';
 import { newId } from '../auth/tokens.js';
 import type { AttachmentRecord } from '../uploads/upload-records.js';
+import type { LinkPreviewRecord } from '../../../app/src/shared/records.js';
 
 export interface MessageRow {
   seq: number;
@@ -29,6 +30,8 @@ export interface MessageMeta {
   mentions?: string[];
   attachments?: AttachmentRecord[];
   silentBroadcast?: boolean;
+  /** Kept with the meta; the record carries it beside the meta. */
+  linkPreview?: LinkPreviewRecord;
 }
 
 export const metaOf = (row: MessageRow): MessageMeta => readJson<MessageMeta>(row.meta_json, {});

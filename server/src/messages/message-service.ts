@@ -133,6 +133,7 @@ export async function sendMessage(ctx: AppContext, userId: string, roomId: strin
   const row = await db.transaction(async () => postMessage(db, { roomId, authorId: userId, text, meta, clientMessageId: input.clientMessageId ?? null, mentionIds }));
   // The event goes out as soon as the message is stored; the answer's record is built after it.
   notifyUsers(ctx, memberIds, NEW_MESSAGE_EVENT, { reason: 'message', messageId: row.id, roomId });
+  ctx.linkPreviews?.schedule(row);
   return messageRecordFor(ctx, userId, row);
 }
 

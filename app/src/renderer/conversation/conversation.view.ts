@@ -41,7 +41,8 @@ function bubbleContextFor(state: AppState, summary: RoomSummary, deps: Conversat
   const showAuthors = summary.type === 'group' || summary.type === 'channel';
   const ownUsername = state.me?.username ?? '';
   const selectionMode = state.selectedMessageIds.length > 0;
-  const key = [showAuthors, ownUsername, selectionMode, state.contactAliases, deps];
+  const showLinkPreviews = state.showLinkPreviews;
+  const key = [showAuthors, ownUsername, selectionMode, showLinkPreviews, state.contactAliases, deps];
   if (lastContext && key.every((value, index) => value === lastContextKey[index])) return lastContext;
   const aliases = { contactAliases: state.contactAliases };
   lastContextKey = key;
@@ -49,6 +50,7 @@ function bubbleContextFor(state: AppState, summary: RoomSummary, deps: Conversat
     showAuthors,
     ownUsername,
     selectionMode,
+    showLinkPreviews,
     authorName: (message) => getDisplayNameForUser(aliases, message.author ?? null),
     receiptOf: deps.getMessageReceiptState,
     resolveMediaUrl: deps.resolveMediaUrl,

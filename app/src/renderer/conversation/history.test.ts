@@ -10,6 +10,7 @@ const receipt = (message: MessageRecord): ReceiptState | null =>
 
 const context: BubbleContext = {
   showAuthors: true,
+  showLinkPreviews: true,
   ownUsername: 'me',
   selectionMode: false,
   authorName: (message) => message.author?.displayName ?? 'Пользователь',

@@ -2,6 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { MessageRecord, ReceiptState } from '../store/records.js';
 import { formatMessageTime } from './formatters.js';
+import { renderLinkPreviewCard } from './link-preview-card.js';
 import { renderMessageAttachments } from './message-attachments.js';
 import { renderMessageTextMarkup } from './message-text.js';
 import { CONTROL_ICONS } from '../view/control-icons.js';
@@ -12,6 +13,8 @@ export interface BubbleContext {
   readonly showAuthors: boolean;
   readonly ownUsername: string;
   readonly selectionMode: boolean;
+  /** The person's choice to see the cards of links. */
+  readonly showLinkPreviews: boolean;
   readonly authorName: (message: MessageRecord) => string;
   readonly receiptOf: (message: MessageRecord) => ReceiptState | null;
   readonly resolveMediaUrl: (value: string) => string;
@@ -96,6 +99,7 @@ export function renderBubbleRow(row: BubbleRow, context: BubbleContext): Templat
         ${renderMessageForwardBlock(message)} ${renderMessageReplyBlock(message)}
         ${savedFrom ? html`<div class="message-saved-from">Сохранено из ${savedFrom}</div>` : nothing}
         ${renderMessageAttachments(message, context.resolveMediaUrl)} ${renderText(message, context)}
+        ${context.showLinkPreviews && !message.isDeleted ? renderLinkPreviewCard(message.linkPreview, context.resolveMediaUrl) : nothing}
         <div class="message-foot">
           ${message.meta?.edited ? html`<span class="message-edited">изменено</span>` : nothing}
           <time class="message-time" datetime=${message.createdAt}>${formatMessageTime(message.createdAt)}</time>

@@ -1,7 +1,9 @@
-import { html } from 'lit-html';
+// @vitest-environment happy-dom
+import { html, render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { createPhotoPreview } from './photo-preview.js';
 import { arrangeSettingsSections } from './sections.js';
+import type { AppState } from '../state/app-state.js';
 import { buildProfilePreviewUser, createSettingsModalState, getActiveSettingsSection } from './settings-record.js';
 
 const me = { id: 'u1', username: 'anna', displayName: 'Анна', profile: { badge: 'b', avatarUrl: '/a.png', backgroundId: 'space' } };
@@ -43,6 +45,14 @@ describe('arrangeSettingsSections', () => {
     const arranged = arrangeSettingsSections([section('updates'), section('extra'), section('profile'), section('media'), section('chats', 'first'), section('chats', 'second')]);
     expect(arranged.map((entry) => `${entry.id}:${entry.icon}`)).toEqual(['profile:person', 'chats:chat', 'media:headphones', 'updates:info', 'extra:info']);
     expect(arranged[1]?.title).toBe('first');
+  });
+
+  it('draws the rows other features add to a section after its own content', () => {
+    const own = { id: 'chats', title: 'Чаты', render: () => html`<p>own</p>` };
+    const [chats] = arrangeSettingsSections([own], [{ section: 'chats', render: () => html`<p>added</p>` }, { section: 'none', render: () => html`<p>lost</p>` }]);
+    const host = document.createElement('div');
+    render(chats!.render({} as AppState), host);
+    expect(host.textContent).toBe('ownadded');
   });
 });
 
