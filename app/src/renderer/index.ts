@@ -10,6 +10,8 @@ import type { FeatureFactory } from './frame/contribution.js';
 import { createLayoutFeature } from './layout/layout.feature.js';
 import { startLayout } from './layout/layout-view.js';
 import { createMessageActionsFeature } from './message-actions/message-actions.feature.js';
+import { createMessageEditsFeature } from './message-edits/message-edits.feature.js';
+import { createReactionsFeature } from './reactions/reactions.feature.js';
 import { createNotificationsFeature } from './notifications/notifications.feature.js';
 import {
   browserAudioOutput,
@@ -50,6 +52,8 @@ const FEATURES: readonly FeatureFactory[] = [
   createConversationFeature,
   createComposerFeature,
   createMessageActionsFeature,
+  createMessageEditsFeature,
+  createReactionsFeature,
   createDetailsFeature,
   createAppearanceFeature,
   createNotificationsFeature,

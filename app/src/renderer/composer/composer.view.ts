@@ -9,6 +9,7 @@ import type { RoomSnapshot, RoomSummary } from '../store/records.js';
 import { composerMemory, type ComposerMemory } from './composer-memory.js';
 import { composerRoomId, composerRoomSummary } from './composer-room.js';
 import { CONTROL_ICONS } from '../view/control-icons.js';
+import { activeRegistry } from '../frame/registry.js';
 
 const READ_ONLY_NOTE = 'Ты можешь читать этот канал, но отправка сообщений сейчас запрещена.';
 const OPENING_PLACEHOLDER = 'Открываем чат…';
@@ -72,6 +73,10 @@ export function renderComposer(
   const room = composerRoomSummary(state, summary);
   if (!room) return roomId === state.activeRoomId ? nothing : renderOpeningComposer();
   if (!canSendMessages(room)) return html`<p class="composer-read-only">${READ_ONLY_NOTE}</p>`;
+  if (roomId === state.activeRoomId) {
+    const replacement = activeRegistry().inserts.reduce<TemplateResult | null>((found, insert) => found ?? insert.composerReplacement?.(room) ?? null, null);
+    if (replacement) return replacement;
+  }
   const sending = memory.sending.has(roomId) || memory.held.has(roomId);
   const reply = roomId === state.activeRoomId ? renderReplyBlock(state, state.activeRoom) : nothing;
   const placeholder = reply === nothing ? 'Напиши сообщение...' : 'Напиши ответ...';

@@ -29,6 +29,8 @@ export interface ConversationDeps {
   readonly hasCommand: (name: string) => boolean;
   /** Controls other features add to the header. */
   readonly headerActions: (summary: RoomSummary) => readonly unknown[];
+  /** What other features draw under a bubble. */
+  readonly underBubble: (message: MessageRecord) => readonly unknown[];
   /** Receives the history view once it is on screen. */
   readonly historyRef: (view: Element | undefined) => void;
 }
@@ -52,6 +54,7 @@ function bubbleContextFor(state: AppState, summary: RoomSummary, deps: Conversat
     authorName: (message) => getDisplayNameForUser(aliases, message.author ?? null),
     receiptOf: deps.getMessageReceiptState,
     resolveMediaUrl: deps.resolveMediaUrl,
+    underBubble: deps.underBubble,
   };
   return lastContext;
 }
@@ -104,6 +107,7 @@ function bindDeps(state: AppState): ConversationDeps {
     renderSelectionBar: () => renderMessageSelectionBar(state),
     hasCommand: (name) => activeRegistry().command(name) !== undefined,
     headerActions: (summary) => activeRegistry().inserts.map((insert) => insert.chatHeaderActions?.(summary)),
+    underBubble: (message) => activeRegistry().inserts.map((insert) => insert.underMessageBubble?.(message)),
     historyRef: (view) => {
       historyView = view instanceof HTMLElement ? view : null;
       keepHistoryPlace(view);
