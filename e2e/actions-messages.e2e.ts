@@ -65,7 +65,7 @@ describe('message actions', () => {
     await openChat(memberView.page, 'Закрепы');
 
     await openMenu(memberView.page, 'план на неделю');
-    expect(await menuItems(memberView.page)).toEqual(['Ответить', 'Копировать текст', 'Переслать', 'В избранное', 'Выделить']);
+    expect(await menuItems(memberView.page)).toEqual(['Ответить', 'Реакция', 'Копировать текст', 'Переслать', 'В избранное', 'Выделить']);
     await memberView.page.keyboard.press('Escape');
     await expect.poll(() => memberView.page.getByRole('menu').count()).toBe(0);
 

@@ -29,6 +29,7 @@ import { resolveLimits, type ServerLimits } from './limits.js';
 import { startMaintenance, type Maintenance } from './maintenance.js';
 import type { Periodic } from './periodic.js';
 import { legalRoutes } from './legal/legal-routes.js';
+import { messageChangeRoutes } from './messages/message-change-routes.js';
 import { messageRoutes } from './messages/message-routes.js';
 import { createRealtimeContext } from './realtime/domain-context.js';
 import { shareRealtimeThroughPostgres } from './realtime/cluster-adapter.js';
@@ -100,6 +101,7 @@ const HTTP_DOMAINS: readonly DomainPlugin[] = [
   userRoutes,
   roomRoutes,
   messageRoutes,
+  messageChangeRoutes,
   uploadRoutes,
   legalRoutes,
   updateRoutes,

@@ -13,6 +13,8 @@ import { createLayoutFeature } from './layout/layout.feature.js';
 import { createLinkPreviewsFeature } from './link-previews/link-previews.feature.js';
 import { startLayout } from './layout/layout-view.js';
 import { createMessageActionsFeature } from './message-actions/message-actions.feature.js';
+import { createMessageEditsFeature } from './message-edits/message-edits.feature.js';
+import { createReactionsFeature } from './reactions/reactions.feature.js';
 import { createNotificationsFeature } from './notifications/notifications.feature.js';
 import {
   browserAudioOutput,
@@ -55,6 +57,8 @@ const FEATURES: readonly FeatureFactory[] = [
   createConversationFeature,
   createComposerFeature,
   createMessageActionsFeature,
+  createMessageEditsFeature,
+  createReactionsFeature,
   createDetailsFeature,
   createAppearanceFeature,
   createLinkPreviewsFeature,

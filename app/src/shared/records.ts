@@ -1,6 +1,7 @@
 // The records the server sends, as the client relies on them: the server's mappers declare that
 // what they build extends these, and the client's store and API client read them. Fields the client
 // may do without are optional here. Records are replaced, never changed in place.
+import type { ReactionSummary } from './reactions.js';
 
 export interface UserProfile {
   readonly status?: string | null;
@@ -104,6 +105,10 @@ export interface MessageRecord {
   readonly meta?: MessageMeta | null;
   /** Added once the server has read the page of the message's first link. */
   readonly linkPreview?: LinkPreviewRecord | null;
+  /** When the text was last changed; set together with `meta.edited`. */
+  readonly editedAt?: string | null;
+  /** Counted per kind, in the fixed order of the set; none on a deleted message. */
+  readonly reactions?: readonly ReactionSummary[];
 }
 
 export interface RoomSummary {

@@ -381,4 +381,29 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX link_previews_by_time ON link_previews(fetched_at);
     `,
   },
+  {
+    version: 13,
+    name: 'edited messages keep their earlier texts; reactions',
+    // An edit leaves updated_at alone (it is no new activity, so the chat keeps its place) and stamps edited_at.
+    // Earlier texts are kept for moderation only; nothing shows them yet.
+    sql: `
+      ALTER TABLE messages ADD COLUMN edited_at TEXT;
+      CREATE TABLE message_versions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        message_seq INTEGER NOT NULL REFERENCES messages(seq) ON DELETE CASCADE,
+        text TEXT NOT NULL,
+        replaced_at TEXT NOT NULL
+      );
+      CREATE INDEX message_versions_by_message ON message_versions(message_seq);
+      CREATE TABLE message_reactions (
+        message_seq INTEGER NOT NULL REFERENCES messages(seq) ON DELETE CASCADE,
+        room_id TEXT NOT NULL,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        emoji TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (message_seq, user_id, emoji)
+      );
+      CREATE INDEX message_reactions_by_room ON message_reactions(room_id, message_seq);
+    `,
+  },
 ];

@@ -1,4 +1,5 @@
 // Messages as the client receives them, built in one place from the stored rows.
+import type { ReactionSummary } from '../../../app/src/shared/reactions.js';
 import type * as Wire from '../../../app/src/shared/records.js';
 import type { UserRecord } from '../users/user-records.js';
 import { metaOf, type MessageMeta, type MessageRow } from './message-repo.js';
@@ -14,6 +15,8 @@ export interface MessageRecord extends Wire.MessageRecord {
   deliveryStatus: 'sent' | 'read';
   author: UserRecord | null;
   meta: Omit<MessageMeta, 'linkPreview'>;
+  editedAt: string | null;
+  reactions?: readonly ReactionSummary[];
 }
 
 export interface MessageView {
@@ -21,6 +24,8 @@ export interface MessageView {
   /** Highest read position of any other member of the message's room. */
   othersReadSeq: number;
   author: (authorId: string) => UserRecord | null;
+  /** The reactions by message seq; without it (the chat list's last messages) records carry none. */
+  reactions?: (seq: number) => readonly ReactionSummary[];
 }
 
 export function toMessageRecord(row: MessageRow, view: MessageView): MessageRecord {
@@ -37,5 +42,7 @@ export function toMessageRecord(row: MessageRow, view: MessageView): MessageReco
     author: view.author(row.author_id),
     meta,
     ...(linkPreview ? { linkPreview } : {}),
+    editedAt: row.edited_at,
+    ...(view.reactions ? { reactions: row.is_deleted === 1 ? [] : view.reactions(row.seq) } : {}),
   };
 }

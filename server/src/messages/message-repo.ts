@@ -17,6 +17,7 @@ export interface MessageRow {
   is_deleted: number;
   created_at: string;
   updated_at: string;
+  edited_at: string | null;
 }
 
 export interface MessageMeta {
@@ -51,8 +52,8 @@ export async function findByClientId(db: Db, roomId: string, authorId: string, c
 }
 
 /** A message row fetched as an array (cheaper than named rows where many are read), in this column order. */
-export const MESSAGE_ROW_COLUMNS = 'seq, id, room_id, author_id, text, meta_json, client_message_id, is_deleted, created_at, updated_at';
-export type MessageTuple = [number, string, string, string, string, string, string | null, number, string, string];
+export const MESSAGE_ROW_COLUMNS = 'seq, id, room_id, author_id, text, meta_json, client_message_id, is_deleted, created_at, updated_at, edited_at';
+export type MessageTuple = [number, string, string, string, string, string, string | null, number, string, string, string | null];
 
 export const toMessageRow = (t: MessageTuple): MessageRow => ({
   seq: t[0],
@@ -65,6 +66,7 @@ export const toMessageRow = (t: MessageTuple): MessageRow => ({
   is_deleted: t[7],
   created_at: t[8],
   updated_at: t[9],
+  edited_at: t[10],
 });
 
 /** Every room snapshot reads the room's recent messages: the rooms read most keep them while unchanged. */
@@ -111,6 +113,7 @@ export async function insertMessage(db: Db, message: NewMessage): Promise<Messag
     is_deleted: 0,
     created_at: now,
     updated_at: now,
+    edited_at: null,
   };
   const inserted = await sql<Param[], { seq: number }>(
     db,
@@ -161,6 +164,7 @@ export async function markDeleted(db: Db, message: MessageRow): Promise<MessageR
   await sql(db, "UPDATE messages SET is_deleted = 1, text = '', meta_json = '{}' WHERE seq = ?").run(message.seq);
   await sql(db, 'DELETE FROM message_attachments WHERE message_seq = ?').run(message.seq);
   await sql(db, 'DELETE FROM message_mentions WHERE message_seq = ?').run(message.seq);
+  await sql(db, 'DELETE FROM message_reactions WHERE message_seq = ?').run(message.seq);
   return (await findMessage(db, message.id))!;
 }
 

@@ -7,6 +7,8 @@ import { findPublicUsersByIds, type PublicUserRow } from '../users/user-repo.js'
 import { toUserRecord, type UserRecord } from '../users/user-records.js';
 import { findMessageInRoom, listRecentMessages, MESSAGE_ROW_COLUMNS, othersReadSeq, toMessageRow, type MessageRow, type MessageTuple } from '../messages/message-repo.js';
 import { toMessageRecord, type MessageRecord } from '../messages/message-records.js';
+import { listReactions } from '../messages/reaction-repo.js';
+import { summarizeReactions } from '../messages/reaction-summaries.js';
 import { effectivePermissions, normalizePermissionList, type PermissionId } from './permissions.js';
 import { basePermissionsOf, findRoom, listMemberIds, listMemberRoleIds, listRoles, rolePermissionsOf, type RoomRow } from './room-repo.js';
 
@@ -264,7 +266,13 @@ export async function roomSnapshot(scope: ViewerScope, roomId: string): Promise<
   const memberIds = await listMemberIds(db, roomId);
   const messages = await listRecentMessages(db, roomId);
   await scope.preload([...memberIds, ...messages.map((m) => m.author_id)]);
-  const view = { viewerId: scope.viewerId, othersReadSeq: await othersReadSeq(db, roomId, scope.viewerId), author: (id: string) => scope.user(id) };
+  const reactions = summarizeReactions(await listReactions(db, roomId, messages[0]?.seq ?? 0, Number.MAX_SAFE_INTEGER), scope.viewerId);
+  const view = {
+    viewerId: scope.viewerId,
+    othersReadSeq: await othersReadSeq(db, roomId, scope.viewerId),
+    author: (id: string) => scope.user(id),
+    reactions: (seq: number) => reactions.get(seq) ?? [],
+  };
   const roles = (await listRoles(db, roomId)).map(toRoleRecord);
   const rolesById = new Map(roles.map((role) => [role.id, role]));
   const memberRoleIds = await listMemberRoleIds(db, roomId);

@@ -13,7 +13,7 @@ import {
   isIncorrectCurrentPassword,
 } from './request-failure.js';
 
-export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export interface ApiClientOptions {
   baseUrl: string;
@@ -242,6 +242,15 @@ export class ApiClient {
 
   deleteMessage(roomId: string, messageId: string) {
     return this.request<MessageRecord>(`/rooms/${seg(roomId)}/messages/${seg(messageId)}`, 'DELETE');
+  }
+
+  editMessage(roomId: string, messageId: string, text: string) {
+    return this.request<MessageRecord>(`/rooms/${seg(roomId)}/messages/${seg(messageId)}`, 'PATCH', { text });
+  }
+
+  /** Gives (`on`) or takes back one of the fixed reactions. */
+  setReaction(roomId: string, messageId: string, emoji: string, on: boolean) {
+    return this.request<MessageRecord>(`/rooms/${seg(roomId)}/messages/${seg(messageId)}/reactions/${seg(emoji)}`, on ? 'PUT' : 'DELETE');
   }
 
   pinMessage(roomId: string, messageId: string) {

@@ -9,6 +9,7 @@ import type { RoomSnapshot, RoomSummary } from '../store/records.js';
 import { composerMemory, type ComposerMemory } from './composer-memory.js';
 import { composerRoomId, composerRoomSummary } from './composer-room.js';
 import { CONTROL_ICONS } from '../view/control-icons.js';
+import type { ScreenInserts } from '../frame/contribution.js';
 
 const READ_ONLY_NOTE = 'Ты можешь читать этот канал, но отправка сообщений сейчас запрещена.';
 const OPENING_PLACEHOLDER = 'Открываем чат…';
@@ -66,12 +67,17 @@ export function renderComposer(
   state: AppState,
   summary: RoomSummary | null,
   memory: ComposerMemory = composerMemory,
+  inserts: readonly ScreenInserts[] = [],
 ): TemplateResult | typeof nothing {
   if (!summary || state.activeRoomId === '') return nothing;
   const roomId = composerRoomId(state);
   const room = composerRoomSummary(state, summary);
   if (!room) return roomId === state.activeRoomId ? nothing : renderOpeningComposer();
   if (!canSendMessages(room)) return html`<p class="composer-read-only">${READ_ONLY_NOTE}</p>`;
+  if (roomId === state.activeRoomId) {
+    const replacement = inserts.reduce<TemplateResult | null>((found, insert) => found ?? insert.composerReplacement?.(room) ?? null, null);
+    if (replacement) return replacement;
+  }
   const sending = memory.sending.has(roomId) || memory.held.has(roomId);
   const reply = roomId === state.activeRoomId ? renderReplyBlock(state, state.activeRoom) : nothing;
   const placeholder = reply === nothing ? 'Напиши сообщение...' : 'Напиши ответ...';

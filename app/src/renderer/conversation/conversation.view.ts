@@ -2,7 +2,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { resolveMediaUrl } from '../api/media-url.js';
+import { composerMemory } from '../composer/composer-memory.js';
 import { renderComposer } from '../composer/composer.view.js';
+import type { ScreenInserts } from '../frame/contribution.js';
 import { renderMessageSelectionBar } from '../message-actions/message-actions.view.js';
 import { getDisplayNameForUser } from '../store/display-names.js';
 import { CHAT_CONTROL_ICONS } from '../sidebar/icons.js';
@@ -29,6 +31,10 @@ export interface ConversationDeps {
   readonly hasCommand: (name: string) => boolean;
   /** Controls other features add to the header. */
   readonly headerActions: (summary: RoomSummary) => readonly unknown[];
+  /** What other features draw in this column (the composer's edit mode). */
+  readonly inserts: () => readonly ScreenInserts[];
+  /** What other features draw under a bubble. */
+  readonly underBubble: (message: MessageRecord) => readonly unknown[];
   /** Receives the history view once it is on screen. */
   readonly historyRef: (view: Element | undefined) => void;
 }
@@ -54,6 +60,7 @@ function bubbleContextFor(state: AppState, summary: RoomSummary, deps: Conversat
     authorName: (message) => getDisplayNameForUser(aliases, message.author ?? null),
     receiptOf: deps.getMessageReceiptState,
     resolveMediaUrl: deps.resolveMediaUrl,
+    underBubble: deps.underBubble,
   };
   return lastContext;
 }
@@ -93,7 +100,7 @@ export function renderConversationWith(state: AppState, deps: ConversationDeps):
         ${CHAT_CONTROL_ICONS.down}<span data-narrow-hide="conversation">К последним</span>
       </button>
     </div>
-    ${deps.renderSelectionBar()} ${renderComposer(state, summary)}
+    ${deps.renderSelectionBar()} ${renderComposer(state, summary, composerMemory, deps.inserts())}
   </section>`;
 }
 
@@ -106,6 +113,8 @@ function bindDeps(state: AppState): ConversationDeps {
     renderSelectionBar: () => renderMessageSelectionBar(state),
     hasCommand: (name) => activeRegistry().command(name) !== undefined,
     headerActions: (summary) => activeRegistry().inserts.map((insert) => insert.chatHeaderActions?.(summary)),
+    inserts: () => activeRegistry().inserts,
+    underBubble: (message) => activeRegistry().inserts.map((insert) => insert.underMessageBubble?.(message)),
     historyRef: (view) => {
       historyView = view instanceof HTMLElement ? view : null;
       keepHistoryPlace(view);

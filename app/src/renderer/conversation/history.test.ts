@@ -16,6 +16,7 @@ const context: BubbleContext = {
   authorName: (message) => message.author?.displayName ?? 'Пользователь',
   receiptOf: receipt,
   resolveMediaUrl: (value) => `http://127.0.0.1:8787${value}`,
+  underBubble: () => [],
 };
 
 const at = (y: number, m: number, d: number, h = 12): string => new Date(y, m, d, h).toISOString();

@@ -18,6 +18,8 @@ export interface BubbleContext {
   readonly authorName: (message: MessageRecord) => string;
   readonly receiptOf: (message: MessageRecord) => ReceiptState | null;
   readonly resolveMediaUrl: (value: string) => string;
+  /** What other features draw under the bubble (reactions). */
+  readonly underBubble: (message: MessageRecord) => readonly unknown[];
 }
 
 export interface BubbleRow {
@@ -106,5 +108,6 @@ export function renderBubbleRow(row: BubbleRow, context: BubbleContext): Templat
           ${mine ? renderMessageReceipt(context.receiptOf(message)) : nothing}
         </div>
       </article>
+      ${context.underBubble(message)}
     </div>`;
 }

@@ -6,7 +6,7 @@ import type { ClientPorts } from '../ports/client-ports.js';
 import type { RealtimeChannel } from '../realtime/channel.js';
 import type { AppState, FlashKind, ModalRecord, RenderState } from '../state/app-state.js';
 import type { AnyStateSlice } from '../state/state-slices.js';
-import type { RoomSummary } from '../store/records.js';
+import type { MessageRecord, RoomSummary } from '../store/records.js';
 import type { CommandHandler, ContextMenuTarget, EscapeStep, FieldHandler, FormHandler, KeyBinding } from '../view/command-types.js';
 
 export type Drawn = TemplateResult | typeof nothing;
@@ -63,6 +63,19 @@ export interface ScreenInserts {
   readonly chatListFoot?: () => Drawn;
   /** In the open chat's header, before its own actions. */
   readonly chatHeaderActions?: (room: RoomSummary) => Drawn;
+  /** Items of the message menu for this message, after "Ответить". */
+  readonly messageMenuItems?: (message: MessageRecord) => readonly MessageMenuEntry[];
+  /** Under a message's bubble in the history; drawn from the record alone, so cached bubbles stay right. */
+  readonly underMessageBubble?: (message: MessageRecord) => Drawn;
+  /** Drawn in place of the open chat's composer while it gives a template (editing a sent message). */
+  readonly composerReplacement?: (room: RoomSummary) => TemplateResult | null;
+}
+
+/** A message menu item another feature adds. */
+export interface MessageMenuEntry {
+  readonly label: string;
+  readonly command: string;
+  readonly icon: TemplateResult;
 }
 
 /** A dock's place in the row: `panel` is resizable behind a divider, `settings` has its own width. */

@@ -1,13 +1,14 @@
 // The message menu over its transparent backdrop.
 import { type TemplateResult, html, nothing } from 'lit-html';
 import { MESSAGE_MENU_ICONS } from './icons.js';
+import type { MessageMenuEntry } from '../frame/contribution.js';
 import type { MessageMenuItem } from './rules.js';
 
 export interface MessageMenuView {
   messageId: string;
   left: number;
   top: number;
-  items: readonly MessageMenuItem[];
+  items: readonly (MessageMenuItem | (MessageMenuEntry & { danger?: false }))[];
 }
 
 export function renderMessageMenuView(view: MessageMenuView | null): TemplateResult | typeof nothing {
@@ -26,11 +27,11 @@ export function renderMessageMenuView(view: MessageMenuView | null): TemplateRes
           <button
             type="button"
             role="menuitem"
-            class=${item.danger ? 'message-menu-item is-danger' : 'message-menu-item'}
+            class=${item.danger === true ? 'message-menu-item is-danger' : 'message-menu-item'}
             data-command=${item.command}
             data-message-id=${view.messageId}
           >
-            ${MESSAGE_MENU_ICONS[item.icon]}
+            ${typeof item.icon === 'string' ? MESSAGE_MENU_ICONS[item.icon] : item.icon}
             <span class="message-menu-label">${item.label}</span>
           </button>
         `,

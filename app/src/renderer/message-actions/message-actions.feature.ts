@@ -1,5 +1,6 @@
 // Message actions: their commands, the forward dialog and the message menu above everything.
 import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
+import { activeRegistry } from '../frame/registry.js';
 import { messageActionCommands } from './message-actions.commands.js';
 import { renderForwardMessageModal, renderMessageMenu } from './message-actions.view.js';
 
@@ -7,5 +8,5 @@ export const createMessageActionsFeature: FeatureFactory = () => ({
   name: 'message-actions',
   commands: commandsOf(messageActionCommands),
   modalKinds: [{ kind: 'forward-message', render: renderForwardMessageModal }],
-  topLayers: [renderMessageMenu],
+  topLayers: [(state) => renderMessageMenu(state, activeRegistry().inserts)],
 });

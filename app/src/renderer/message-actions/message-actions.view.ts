@@ -1,5 +1,6 @@
 // The message-action screens drawn from the application state record.
 import type { TemplateResult, nothing } from 'lit-html';
+import type { ScreenInserts } from '../frame/contribution.js';
 import { getDisplayNameForUser } from '../store/display-names.js';
 import type { PeopleState } from '../store/people-records.js';
 import { getRoomDisplayTitle } from '../sidebar/room-titles.js';
@@ -27,7 +28,7 @@ function findMessage(state: ActionViewState, messageId: string | undefined) {
 }
 
 /** The open menu, only while its message is in the open chat. */
-export function renderMessageMenu(state: ActionViewState): TemplateResult | typeof nothing {
+export function renderMessageMenu(state: ActionViewState, inserts: readonly ScreenInserts[] = []): TemplateResult | typeof nothing {
   const menu = state.messageMenu;
   const message = findMessage(state, menu?.messageId);
   const room = activeSummary(state);
@@ -38,7 +39,9 @@ export function renderMessageMenu(state: ActionViewState): TemplateResult | type
     permissions: new Set(room.permissions ?? []),
     pinnedMessageId: state.activeRoom?.pinnedMessage?.id ?? '',
   });
-  return renderMessageMenuView({ messageId: message.id, left: menu.left, top: menu.top, items });
+  // Other features' items follow "Ответить".
+  const added = inserts.flatMap((insert) => insert.messageMenuItems?.(message) ?? []);
+  return renderMessageMenuView({ messageId: message.id, left: menu.left, top: menu.top, items: [...items.slice(0, 1), ...added, ...items.slice(1)] });
 }
 
 export function renderMessageSelectionBar(state: ActionViewState): TemplateResult | typeof nothing {
