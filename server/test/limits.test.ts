@@ -48,6 +48,21 @@ describe('behind the trusted proxy', () => {
     expect((await loginFrom(t, ATTACKER, 'attacker_own', 'own-password')).status).toBe(200);
   });
 
+  it('counts guesses and registrations sent at once one by one, as if sent in turn', async () => {
+    const account = await t.api('POST', '/auth/register', { body: registration('rushed'), headers: { 'X-Forwarded-For': '192.0.2.49' } });
+    expect(account.status).toBe(200);
+    const guesses = await Promise.all(Array.from({ length: 40 }, () => loginFrom(t, '192.0.2.50', 'rushed', 'guess')));
+    // Two free failures, and the third brings the lock: three passwords are checked, the rest refused unheard.
+    expect(guesses.filter((answer) => answer.status === 401)).toHaveLength(3);
+    expect(guesses.filter((answer) => answer.status === 429)).toHaveLength(37);
+    const signUps = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        t.api('POST', '/auth/register', { body: registration(`rush_${i}`), headers: { 'X-Forwarded-For': '192.0.2.51' } }),
+      ),
+    );
+    expect(signUps.filter((answer) => answer.status === 200)).toHaveLength(2);
+  });
+
   it('limits registrations per address', async () => {
     const from = (address: string, username: string) =>
       t.api<{ error?: string }>('POST', '/auth/register', { body: registration(username), headers: { 'X-Forwarded-For': address } });

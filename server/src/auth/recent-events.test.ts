@@ -24,12 +24,14 @@ describe('RecentEvents', () => {
     expect(await events.isFull({ ...LIMIT, scope: 'other' }, 'a')).toBe(false);
     now += 1001;
     expect(await events.isFull(LIMIT, 'a')).toBe(false);
-    expect(await events.sweep()).toBe(2);
+    expect(await events.sweep()).toBe(1);
   });
 
-  it('admits up to the limit and counts the refused attempts too', async () => {
+  it('admits up to the limit and no more until the window closes', async () => {
     expect([await events.admit(LIMIT, 'a'), await events.admit(LIMIT, 'a'), await events.admit(LIMIT, 'a')]).toEqual([true, true, false]);
     now += 500;
     expect(await events.admit(LIMIT, 'a')).toBe(false);
+    now += 501;
+    expect(await events.admit(LIMIT, 'a')).toBe(true);
   });
 });

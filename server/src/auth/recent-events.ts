@@ -10,8 +10,9 @@ export interface EventLimit {
 }
 
 /**
- * Events counted per key inside a sliding window (registrations per address, calls started per user), kept in
- * the database so that every node sharing it counts the same events.
+ * Events counted per key (registrations per address, calls started per user) inside a window that opens with
+ * the first event, kept in the database so that every node sharing it counts the same events. One row per key
+ * is counted and checked in one statement, so attempts at once on several nodes cannot overshoot the limit.
  */
 export class RecentEvents {
   constructor(
@@ -20,30 +21,39 @@ export class RecentEvents {
   ) {}
 
   async isFull(limit: EventLimit, key: string): Promise<boolean> {
-    return (await this.count(limit, key)) >= limit.max;
-  }
-
-  async record(limit: EventLimit, key: string): Promise<void> {
-    const now = this.now();
-    await sql(this.db, 'INSERT INTO rate_events (scope, event_key, at, expires_at) VALUES (?, ?, ?, ?)').run(limit.scope, key, now, now + limit.windowMs);
-  }
-
-  /** Counts the attempt first, refused or not, so that attempts at once on several nodes cannot all slip in. */
-  async admit(limit: EventLimit, key: string): Promise<boolean> {
-    await this.record(limit, key);
-    return (await this.count(limit, key)) <= limit.max;
-  }
-
-  /** Removes the events past their window; gives how many went. */
-  async sweep(): Promise<number> {
-    return (await sql(this.db, 'DELETE FROM rate_events WHERE expires_at <= ?').run(this.now())).changes;
-  }
-
-  private async count(limit: EventLimit, key: string): Promise<number> {
-    const count = await sqlPluck<[string, string, number], number | string>(
+    const row = await sql<[string, string, number], { count: number }>(
       this.db,
-      'SELECT COUNT(*) FROM rate_events WHERE scope = ? AND event_key = ? AND at > ?',
-    ).get(limit.scope, key, this.now() - limit.windowMs);
-    return Number(count ?? 0);
+      'SELECT count FROM rate_counts WHERE scope = ? AND event_key = ? AND expires_at > ?',
+    ).get(limit.scope, key, this.now());
+    return (row?.count ?? 0) >= limit.max;
+  }
+
+  /** Counts the event whatever the count already is. */
+  async record(limit: EventLimit, key: string): Promise<void> {
+    await this.count(limit, key, Number.MAX_SAFE_INTEGER);
+  }
+
+  /** Counts the attempt and says whether it was within the limit; a refused one leaves the count as it was. */
+  async admit(limit: EventLimit, key: string): Promise<boolean> {
+    return this.count(limit, key, limit.max);
+  }
+
+  /** Removes the windows that have closed; gives how many went. */
+  async sweep(): Promise<number> {
+    return (await sql(this.db, 'DELETE FROM rate_counts WHERE expires_at <= ?').run(this.now())).changes;
+  }
+
+  private async count(limit: EventLimit, key: string, max: number): Promise<boolean> {
+    const now = this.now();
+    const counted = await sqlPluck<[string, string, number, number, number, number, number], number>(
+      this.db,
+      `INSERT INTO rate_counts (scope, event_key, count, expires_at) VALUES (?, ?, 1, ?)
+       ON CONFLICT (scope, event_key) DO UPDATE SET
+         count = CASE WHEN rate_counts.expires_at <= ? THEN 1 ELSE rate_counts.count + 1 END,
+         expires_at = CASE WHEN rate_counts.expires_at <= ? THEN excluded.expires_at ELSE rate_counts.expires_at END
+       WHERE rate_counts.expires_at <= ? OR rate_counts.count < ?
+       RETURNING count`,
+    ).get(limit.scope, key, now + limit.windowMs, now, now, now, max);
+    return counted !== undefined && max > 0;
   }
 }

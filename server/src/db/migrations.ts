@@ -368,4 +368,26 @@ export const MIGRATIONS: Migration[] = [
     // A client that comes back with the same session has already left its room; its old seat goes at once.
     sql: `ALTER TABLE voice_seats ADD COLUMN session_key TEXT NOT NULL DEFAULT '';`,
   },
+  {
+    version: 12,
+    name: 'rate limits as one counted row per key',
+    // One row per key is counted and checked in one statement, so requests sent at once cannot overshoot a cap.
+    sql: `
+      DROP TABLE login_address_failures;
+      DROP TABLE rate_events;
+      CREATE TABLE rate_counts (
+        scope TEXT NOT NULL,
+        event_key TEXT NOT NULL,
+        count INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        PRIMARY KEY (scope, event_key)
+      );
+      CREATE INDEX rate_counts_by_expiry ON rate_counts(expires_at);
+      CREATE TABLE login_address_counts (
+        address TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        window_started_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];
