@@ -106,6 +106,20 @@ describe('sending', () => {
     expect(await messageCount()).toBe(before + 1);
   });
 
+  it('stores one message for retries racing their original, and gives every one of them its answer', async () => {
+    const before = await messageCount();
+    const pairs = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        Promise.all([0, 1].map(() => send(alice, directId, { text: `гонка ${i}`, clientMessageId: `race-${i}` }))),
+      ),
+    );
+    for (const [original, retry] of pairs) {
+      expect([original!.status, retry!.status]).toEqual([200, 200]);
+      expect(retry!.body.id).toBe(original!.body.id);
+    }
+    expect(await messageCount()).toBe(before + 20);
+  });
+
   it('fills reply fields from the answered message and mentions from member logins', async () => {
     const { body: group } = await t.api<Snapshot>('POST', '/rooms/group', {
       token: alice.token,

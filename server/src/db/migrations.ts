@@ -390,4 +390,16 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 13,
+    name: 'one message per retried send',
+    // Retries that raced their original before this key existed keep their text; only the first holds the id.
+    sql: `
+      UPDATE messages SET client_message_id = NULL
+        WHERE client_message_id IS NOT NULL
+          AND seq NOT IN (SELECT MIN(seq) FROM messages WHERE client_message_id IS NOT NULL GROUP BY room_id, author_id, client_message_id);
+      DROP INDEX messages_by_client_id;
+      CREATE UNIQUE INDEX messages_by_client_id ON messages(room_id, author_id, client_message_id) WHERE client_message_id IS NOT NULL;
+    `,
+  },
 ];
