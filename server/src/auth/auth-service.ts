@@ -13,7 +13,8 @@ export const TOO_MANY_ATTEMPTS = 'Слишком много попыток вх�
 export const TOO_MANY_REGISTRATIONS = 'Слишком много новых аккаунтов с этого адреса. Попробуйте позже.';
 
 export const loginSchema = z.object({
-  username: z.string({ error: 'Введите логин.' }).max(64, { error: WRONG_CREDENTIALS }),
+  // A login is a name: a NUL in it is dropped (PostgreSQL text cannot hold one), and the login simply does not match.
+  username: z.string({ error: 'Введите логин.' }).max(64, { error: WRONG_CREDENTIALS }).overwrite((name) => name.replaceAll('\u0000', '')),
   password: z.string({ error: 'Введите пароль.' }).max(256, { error: WRONG_CREDENTIALS }),
 });
 

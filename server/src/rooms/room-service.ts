@@ -4,7 +4,7 @@ import type { AppContext } from '../app-context.js';
 import { nowIso, sql } from '../db/statements.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { markRoomRead, snapshotFor } from '../messages/message-service.js';
-import { cleanName } from '../names/names.js';
+import { cleanName, NUL_REFUSED, withoutNul } from '../names/names.js';
 import { notifyRoom, notifyUsers } from '../realtime/fanout.js';
 import { isBlockedEitherWay } from '../users/blocks.js';
 import { findUserById } from '../users/user-repo.js';
@@ -32,7 +32,7 @@ export const permissionListSchema = z
 
 const TITLE_RULE = 'Название: от 1 до 64 символов.';
 const titleSchema = z.string({ error: TITLE_RULE }).overwrite(cleanName).trim().min(1, { error: TITLE_RULE }).max(64, { error: TITLE_RULE });
-const descriptionSchema = z.string({ error: 'Описание должно быть текстом.' }).max(500, { error: 'Описание: не больше 500 символов.' });
+const descriptionSchema = z.string({ error: 'Описание должно быть текстом.' }).max(500, { error: 'Описание: не больше 500 символов.' }).refine(withoutNul, { error: NUL_REFUSED });
 
 export const createGroupSchema = z.object({
   type: z.literal('group', { error: 'Можно создать только группу.' }),
