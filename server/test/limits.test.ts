@@ -120,6 +120,18 @@ describe('socket limits', () => {
     expect((await request(await t.connect(user.token), 'voice-room:list')).ok).toBe(true);
   });
 
+  it('bounds the voice rooms of a group when many creates arrive at once', async () => {
+    const owner = await t.registerUser('vr_rush');
+    const group = await t.api<{ room: { id: string } }>('POST', '/rooms/group', { token: owner.token, body: { type: 'group', title: 'Наплыв' } });
+    const groupId = group.body.room.id;
+    const sockets = await Promise.all(Array.from({ length: 8 }, () => t.connect(owner.token)));
+    const answers = await Promise.all(sockets.flatMap((socket, i) => [0, 1, 2, 3, 4].map((j) => request(socket, 'voice-room:create', { groupId, title: `Комната ${i}.${j}` }))));
+    // The default room and one more make the bound of two.
+    expect(answers.filter((answer) => answer.ok === true)).toHaveLength(1);
+    const listed = await request(sockets[0]!, 'voice-room:list');
+    expect((listed.rooms as { groupId: string }[]).filter((room) => room.groupId === groupId)).toHaveLength(2);
+  });
+
   it('bounds the voice rooms of a group, and a repeated join of a seated member sends nothing', async () => {
     const owner = await t.registerUser('vr_owner');
     const member = await t.registerUser('vr_member');
