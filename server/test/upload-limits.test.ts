@@ -68,7 +68,11 @@ describe('stalled and concurrent uploads', () => {
     expect(third.status).toBe(429);
     expect(third.body.error).toBe(UPLOAD_TEXTS.tooManyAtOnce);
 
-    await Promise.all([first.closed, second.closed]);
+    // Each is answered 408 in Russian before its connection closes.
+    for (const answer of await Promise.all([first.closed, second.closed])) {
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(answer).toContain(JSON.stringify({ error: UPLOAD_TEXTS.stalled }));
+    }
     await until(async () => (await storedFiles(t)).length === 0);
     expect(await rowCount(t)).toBe(0);
     expect((await upload(t, user, form([['b.txt', 'y']]))).status).toBe(200);
@@ -96,6 +100,29 @@ describe('quota', () => {
     expect(await rowCount(t)).toBe(1);
     // Another user's share is their own.
     expect((await upload(t, await t.registerUser('neighbour'), form([['n.bin', 'n'.repeat(60)]]))).status).toBe(200);
+  });
+});
+
+describe('quota under overlapping uploads', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ limits: { uploadQuotaBytes: 1024 * 1024, uploadsPerUserAtOnce: 10 } });
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it('never stores more than the quota, and still stores what fits', async () => {
+    const user = await t.registerUser('overlapper');
+    const size = 300 * 1024;
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => upload(t, user, form([[`f${i}.bin`, new Uint8Array(size)]]))));
+    const stored = answers.filter((answer) => answer.status === 200);
+    expect(stored.length).toBeGreaterThanOrEqual(1);
+    expect(stored.length).toBeLessThanOrEqual(3);
+    for (const answer of answers.filter((answer) => answer.status !== 200)) expect(answer.status).toBe(413);
+    const total = await t.server.db.get<{ total: number | string }>('SELECT SUM(size_bytes) AS total FROM uploads', []);
+    expect(Number(total?.total)).toBe(stored.length * size);
+    expect((await storedFiles(t)).length).toBe(stored.length);
   });
 });
 

@@ -402,4 +402,17 @@ export const MIGRATIONS: Migration[] = [
       CREATE UNIQUE INDEX messages_by_client_id ON messages(room_id, author_id, client_message_id) WHERE client_message_id IS NOT NULL;
     `,
   },
+  {
+    version: 14,
+    name: 'upload reservations shared by every node',
+    sql: `
+      CREATE TABLE upload_reservations (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL,
+        bytes INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX upload_reservations_by_user ON upload_reservations(user_id);
+    `,
+  },
 ];
