@@ -10,7 +10,7 @@ import { buildAll } from '../build.mjs';
 import { freeLoopbackPorts } from '../free-ports.js';
 import { isPortFree, portInUseMessage } from '../ports.mjs';
 import { ClusterChild, describeExit, type Exit } from './child.js';
-import { nginxConfig } from './nginx-config.js';
+import { nginxConfig, PROXY_SOURCE } from './nginx-config.js';
 import { findNginx, findPostgresBin, isRoot, missingClusterPackages, missingPackagesMessage } from './packages.js';
 import { startPostgres } from './postgres.js';
 
@@ -244,7 +244,7 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
           onDeath,
           args: (first) => [
             '--port', String(port), '--host', LOOPBACK, '--data', nodeDir, '--database', database.url, '--uploads', uploadsDir,
-            '--trust-proxy', LOOPBACK,
+            '--trust-proxy', PROXY_SOURCE,
             ...(clientDir ? ['--client', clientDir] : []),
             // The demo world is seeded once, by the first node's first start (a later seeding renews the passwords).
             ...(options.demo && index === 0 && first ? ['--demo'] : []),
