@@ -161,6 +161,7 @@ describe('socket limits', () => {
   it('bounds the calls one user starts per minute', async () => {
     const caller = await t.registerUser('caller');
     const callee = await t.registerUser('callee');
+    await t.api('POST', '/rooms/direct', { token: caller.token, body: { userId: callee.user.id } });
     const socket = await t.connect(caller.token);
     const first = await request(socket, 'call:start', { userId: callee.user.id, kind: 'voice' });
     expect(first.ok).toBe(true);

@@ -117,8 +117,8 @@ describe('quota under overlapping uploads', () => {
     const size = 300 * 1024;
     const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => upload(t, user, form([[`f${i}.bin`, new Uint8Array(size)]]))));
     const stored = answers.filter((answer) => answer.status === 200);
-    expect(stored.length).toBeGreaterThanOrEqual(1);
-    expect(stored.length).toBeLessThanOrEqual(3);
+    // Three fit whole and are reserved at their start; the rest run out of the share and keep nothing.
+    expect(stored).toHaveLength(3);
     for (const answer of answers.filter((answer) => answer.status !== 200)) expect(answer.status).toBe(413);
     const total = await t.server.db.get<{ total: number | string }>('SELECT SUM(size_bytes) AS total FROM uploads', []);
     expect(Number(total?.total)).toBe(stored.length * size);

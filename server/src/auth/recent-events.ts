@@ -20,30 +20,8 @@ export class RecentEvents {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async isFull(limit: EventLimit, key: string): Promise<boolean> {
-    const row = await sql<[string, string, number], { count: number }>(
-      this.db,
-      'SELECT count FROM rate_counts WHERE scope = ? AND event_key = ? AND expires_at > ?',
-    ).get(limit.scope, key, this.now());
-    return (row?.count ?? 0) >= limit.max;
-  }
-
-  /** Counts the event whatever the count already is. */
-  async record(limit: EventLimit, key: string): Promise<void> {
-    await this.count(limit, key, Number.MAX_SAFE_INTEGER);
-  }
-
   /** Counts the attempt and says whether it was within the limit; a refused one leaves the count as it was. */
   async admit(limit: EventLimit, key: string): Promise<boolean> {
-    return this.count(limit, key, limit.max);
-  }
-
-  /** Removes the windows that have closed; gives how many went. */
-  async sweep(): Promise<number> {
-    return (await sql(this.db, 'DELETE FROM rate_counts WHERE expires_at <= ?').run(this.now())).changes;
-  }
-
-  private async count(limit: EventLimit, key: string, max: number): Promise<boolean> {
     const now = this.now();
     const counted = await sqlPluck<[string, string, number, number, number, number, number], number>(
       this.db,
@@ -53,7 +31,12 @@ export class RecentEvents {
          expires_at = CASE WHEN rate_counts.expires_at <= ? THEN excluded.expires_at ELSE rate_counts.expires_at END
        WHERE rate_counts.expires_at <= ? OR rate_counts.count < ?
        RETURNING count`,
-    ).get(limit.scope, key, now + limit.windowMs, now, now, now, max);
-    return counted !== undefined && max > 0;
+    ).get(limit.scope, key, now + limit.windowMs, now, now, now, limit.max);
+    return counted !== undefined && limit.max > 0;
+  }
+
+  /** Removes the windows that have closed; gives how many went. */
+  async sweep(): Promise<number> {
+    return (await sql(this.db, 'DELETE FROM rate_counts WHERE expires_at <= ?').run(this.now())).changes;
   }
 }

@@ -43,20 +43,26 @@ export class UploadReservations {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** A reservation, or why there is none: the quota is used up, or the user runs the most uploads allowed. */
-  async open(userId: string): Promise<UploadReservation | 'full' | 'busy'> {
+  /**
+   * A reservation, or why there is none: the quota is used up, or the user runs the most uploads allowed.
+   * `expectedBytes` (the request's length) is reserved at once when it fits, so that uploads which all fit go
+   * through whole; one that does not fit reserves as it streams and ends when the share runs out.
+   */
+  async open(userId: string, expectedBytes: number): Promise<UploadReservation | 'full' | 'busy'> {
     const id = newId(24);
     const opened = await this.db.transaction(async () => {
       const now = this.now();
       await sql(this.db, 'DELETE FROM upload_reservations WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-      if ((await this.usedBytes(userId)) >= this.limits.quotaBytes) return 'full';
+      const left = this.limits.quotaBytes - (await this.usedBytes(userId));
+      if (left <= 0) return 'full';
       const running = await sqlPluck<[string], number | string>(this.db, 'SELECT COUNT(*) FROM upload_reservations WHERE user_id = ?').get(userId);
       if (Number(running ?? 0) >= this.limits.perUserAtOnce) return 'busy';
-      await sql(this.db, 'INSERT INTO upload_reservations (id, user_id, bytes, expires_at) VALUES (?, ?, 0, ?)').run(id, userId, now + this.limits.ttlMs);
-      return 'open';
+      const upFront = expectedBytes <= left ? expectedBytes : 0;
+      await sql(this.db, 'INSERT INTO upload_reservations (id, user_id, bytes, expires_at) VALUES (?, ?, ?, ?)').run(id, userId, upFront, now + this.limits.ttlMs);
+      return upFront;
     });
-    if (opened !== 'open') return opened;
-    let granted = 0;
+    if (typeof opened !== 'number') return opened;
+    let granted = opened;
     let used = 0;
     const release = async (): Promise<void> => {
       await sql(this.db, 'DELETE FROM upload_reservations WHERE id = ?').run(id);

@@ -43,7 +43,8 @@ export async function receiveUpload(
   request: FastifyRequest,
 ): Promise<{ attachments: AttachmentRecord[] }> {
   if (!request.isMultipart()) throw badRequest(UPLOAD_TEXTS.notForm);
-  const reservation = await reservations.open(userId);
+  const length = Number(request.headers['content-length']);
+  const reservation = await reservations.open(userId, Number.isSafeInteger(length) && length > 0 ? length : 0);
   if (reservation === 'full') throw quotaExceeded(ctx);
   if (reservation === 'busy') throw new HttpError(429, UPLOAD_TEXTS.tooManyAtOnce);
   await mkdir(ctx.settings.uploadsDir, { recursive: true });
