@@ -12,7 +12,7 @@ import { mayPin } from '../rooms/permissions.js';
 import { ViewerScope, roomTitleFor, type RoomSnapshot, roomSnapshot } from '../rooms/room-records.js';
 import { findMembership, findRoom, listMemberIds, touchRoom, unhideForAll, type MemberRow, type RoomRow } from '../rooms/room-repo.js';
 import { findUpload, toAttachmentRecord, uploadIdFromReference, type AttachmentRecord } from '../uploads/upload-records.js';
-import { isBlockedEitherWay } from '../users/blocks.js';
+import { isBlockedEitherWay, loadBlockView } from '../users/blocks.js';
 import { findUsersByIds } from '../users/user-repo.js';
 import { extractMentionNames, resolveMentions } from './mentions.js';
 import {
@@ -134,10 +134,15 @@ export async function sendMessage(ctx: AppContext, userId: string, roomId: strin
   if (text.trim() === '' && attachments.length === 0) throw badRequest('Сообщение пустое.');
   const memberIds = await listMemberIds(db, roomId);
   // Members' logins are only looked up when the text names someone at all.
-  const mentionIds =
+  let mentionIds =
     extractMentionNames(text).length === 0
       ? []
       : resolveMentions(text, [...(await findUsersByIds(db, memberIds)).values()].map((u) => ({ id: u.id, username: u.username })), userId);
+  // Whoever blocked the author is not mentioned by them: no mention count, no notice.
+  if (mentionIds.length > 0) {
+    const blockedMe = (await loadBlockView(db, userId)).blockedMe;
+    mentionIds = mentionIds.filter((id) => !blockedMe.has(id));
+  }
   if (mentionIds.length > 0) meta.mentions = mentionIds;
   const { row, fresh } = await db.transaction(async () =>
     postMessage(db, { roomId, authorId: userId, text, meta, clientMessageId: input.clientMessageId ?? null, mentionIds }),
