@@ -2,6 +2,8 @@ import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOO_MANY_ATTEMPTS, TOO_MANY_REGISTRATIONS } from '../src/auth/auth-service.js';
 import { CALL_TEXTS } from '../src/calls/call-service.js';
+import { TOO_MANY_MESSAGES, TOO_MANY_WRITES } from '../src/http/account-budgets.js';
+import { TOO_MANY_SOCKETS } from '../src/realtime/socket-cap.js';
 import { TOO_MANY_REQUESTS } from '../src/realtime/socket-limits.js';
 import { VOICE_ROOM_TEXTS } from '../src/voice-rooms/voice-room-service.js';
 import { startTestServer, waitForEvent, type TestServer } from './helpers.js';
@@ -169,3 +171,56 @@ describe('socket limits', () => {
     expect(await request(socket, 'call:start', { userId: callee.user.id, kind: 'voice' })).toEqual({ ok: false, error: CALL_TEXTS.tooManyCalls });
   });
 });
+
+describe('per-account budgets', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({
+      limits: { socketsPerUser: 3, userSocketRequestBurst: 4, userSocketRequestsPerSecond: 0.001, accountMessagesPerMinute: 5, accountWritesPerMinute: 40 },
+    });
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it('refuses a socket beyond the cap with its reason, counts sockets opened at once one by one, and frees a place on disconnect', async () => {
+    const user = await t.registerUser('many_sockets');
+    const attempts = await Promise.allSettled(Array.from({ length: 10 }, () => t.connect(user.token)));
+    const open = attempts.flatMap((attempt) => (attempt.status === 'fulfilled' ? [attempt.value] : []));
+    expect(open).toHaveLength(3);
+    for (const attempt of attempts) if (attempt.status === 'rejected') expect((attempt.reason as Error).message).toBe(TOO_MANY_SOCKETS);
+    open[0]!.disconnect();
+    await until(async () => Number((await t.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM user_sockets WHERE user_id = ?', [user.user.id]))?.n) === 2);
+    expect((await t.connect(user.token)).connected).toBe(true);
+  });
+
+  it("shares one request budget among a user's sockets", async () => {
+    const user = await t.registerUser('two_sockets');
+    const [first, second] = [await t.connect(user.token), await t.connect(user.token)];
+    const answers = await Promise.all([first, second, first, second, first, second].map((socket) => request(socket, 'voice-room:list')));
+    expect(answers.filter((answer) => answer.ok === true)).toHaveLength(4);
+  });
+
+  it('keeps a flooding account to its budget while another user posts as usual', async () => {
+    const [flooder, other] = await Promise.all([t.registerUser('flooder'), t.registerUser('calm')]);
+    const [flooderRoom, otherRoom] = await Promise.all(
+      [flooder, other].map(async (user) => (await t.api<{ room: { id: string } }>('POST', '/rooms/group', { token: user.token, body: { type: 'group', title: 'Поток' } })).body.room.id),
+    );
+    const flood = Promise.all(Array.from({ length: 30 }, (_, i) => t.api('POST', `/rooms/${flooderRoom}/messages`, { token: flooder.token, body: { text: `флуд ${i}` } })));
+    const calm = await t.api('POST', `/rooms/${otherRoom}/messages`, { token: other.token, body: { text: 'обычное сообщение' } });
+    expect(calm.status).toBe(200);
+    const answers = await flood;
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(5);
+    const refused = answers.filter((answer) => answer.status === 429);
+    expect(refused).toHaveLength(25);
+    expect((refused[0]!.body as { error: string }).error).toBe(TOO_MANY_MESSAGES);
+    // Every write, a refused post included, draws on the larger budget of writes: 31 of 40 are spent.
+    const writes = await Promise.all(Array.from({ length: 10 }, (_, i) => t.api('PATCH', `/rooms/${flooderRoom}`, { token: flooder.token, body: { title: `Поток ${i}` } })));
+    expect(writes.filter((answer) => answer.status === 200)).toHaveLength(9);
+    expect((writes.find((answer) => answer.status === 429)!.body as { error: string }).error).toBe(TOO_MANY_WRITES);
+  });
+});
+
+async function until(check: () => Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 10));
+}

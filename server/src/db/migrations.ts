@@ -415,4 +415,17 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX upload_reservations_by_user ON upload_reservations(user_id);
     `,
   },
+  {
+    version: 15,
+    name: 'the live sockets of each user on every node',
+    sql: `
+      CREATE TABLE user_sockets (
+        socket_id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL,
+        node_id TEXT NOT NULL
+      );
+      CREATE INDEX user_sockets_by_user ON user_sockets(user_id);
+      CREATE INDEX user_sockets_by_node ON user_sockets(node_id);
+    `,
+  },
 ];
