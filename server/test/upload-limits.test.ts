@@ -1,7 +1,10 @@
-import { readdir } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { connect, type Socket as NetSocket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DISK_FULL } from '../src/http/errors.js';
 import { UPLOAD_TEXTS } from '../src/uploads/upload-service.js';
 import { startTestServer, type TestServer, type TestUser } from './helpers.js';
 
@@ -123,6 +126,32 @@ describe('quota under overlapping uploads', () => {
     const total = await t.server.db.get<{ total: number | string }>('SELECT SUM(size_bytes) AS total FROM uploads', []);
     expect(Number(total?.total)).toBe(stored.length * size);
     expect((await storedFiles(t)).length).toBe(stored.length);
+  });
+});
+
+// A full disk needs a small file system of its own: as root, a tmpfs mounted for the test.
+describe.skipIf(process.getuid?.() !== 0)('a full disk', () => {
+  let t: TestServer;
+  let uploadsDir: string;
+  beforeAll(async () => {
+    uploadsDir = await mkdtemp(join(tmpdir(), 'orvi-full-disk-'));
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', uploadsDir]);
+    t = await startTestServer({ uploadsDir });
+  });
+  afterAll(async () => {
+    await t.close();
+    execFileSync('umount', [uploadsDir]);
+    await rm(uploadsDir, { recursive: true, force: true });
+  });
+
+  it('answers an upload 507 in Russian and keeps nothing of it', async () => {
+    const user = await t.registerUser('disk_filler');
+    const answer = await upload(t, user, form([['big.bin', new Uint8Array(256 * 1024)]]));
+    expect(answer.status).toBe(507);
+    expect(answer.body.error).toBe(DISK_FULL);
+    expect(await rowCount(t)).toBe(0);
+    expect(await readdir(uploadsDir)).toEqual([]);
+    expect((await upload(t, user, form([['small.txt', 'x']]))).status).toBe(200);
   });
 });
 
