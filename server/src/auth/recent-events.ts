@@ -15,6 +15,12 @@ export interface EventLimit {
  * is counted and checked in one statement, so attempts at once on several nodes cannot overshoot the limit.
  */
 export class RecentEvents {
+  /**
+   * Windows this node has found full, with their end: a flood of refused attempts is refused from memory, so it
+   * costs the database nothing and the other users' requests are not slowed by it.
+   */
+  private readonly full = new Map<string, number>();
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
@@ -23,6 +29,21 @@ export class RecentEvents {
   /** Counts the attempt and says whether it was within the limit; a refused one leaves the count as it was. */
   async admit(limit: EventLimit, key: string): Promise<boolean> {
     const now = this.now();
+    const slot = JSON.stringify([limit.scope, key]);
+    const fullUntil = this.full.get(slot);
+    if (fullUntil !== undefined) {
+      if (now < fullUntil) return false;
+      this.full.delete(slot);
+    }
+    const admitted = await this.count(limit, key, now);
+    if (!admitted) {
+      const ends = await sqlPluck<[string, string], number>(this.db, 'SELECT expires_at FROM rate_counts WHERE scope = ? AND event_key = ?').get(limit.scope, key);
+      if (ends !== undefined && ends > now) this.full.set(slot, ends);
+    }
+    return admitted;
+  }
+
+  private async count(limit: EventLimit, key: string, now: number): Promise<boolean> {
     const counted = await sqlPluck<[string, string, number, number, number, number, number], number>(
       this.db,
       `INSERT INTO rate_counts (scope, event_key, count, expires_at) VALUES (?, ?, 1, ?)
@@ -37,6 +58,8 @@ export class RecentEvents {
 
   /** Removes the windows that have closed; gives how many went. */
   async sweep(): Promise<number> {
+    const now = this.now();
+    for (const [slot, until] of this.full) if (until <= now) this.full.delete(slot);
     return (await sql(this.db, 'DELETE FROM rate_counts WHERE expires_at <= ?').run(this.now())).changes;
   }
 }
