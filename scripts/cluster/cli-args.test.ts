@@ -4,9 +4,10 @@ import { missingPackagesMessage } from './packages.js';
 
 describe('readClusterArgs', () => {
   it.each([
-    ['defaults', [], { nodes: 2, port: 8787, dataDir: null, demo: false }],
+    ['defaults', [], { nodes: 2, port: 8787, dataDir: null, demo: false, restart: true }],
     ['every flag', ['--nodes', '3', '--port', '9000', '--data', 'cluster-data', '--demo'], { nodes: 3, port: 9000, dataDir: 'cluster-data', demo: true }],
     ['one node', ['--nodes', '1'], { nodes: 1 }],
+    ['no restarts', ['--no-restart'], { restart: false }],
   ])('%s', (_name, argv, expected) => {
     expect(readClusterArgs(argv)).toMatchObject(expected);
   });

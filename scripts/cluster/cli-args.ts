@@ -1,4 +1,4 @@
-// `npm run cluster -- [--nodes N] [--port P] [--data DIR] [--demo]`
+// `npm run cluster -- [--nodes N] [--port P] [--data DIR] [--demo] [--no-restart]`
 import { parseArgs } from 'node:util';
 import { parsePort } from '../ports.mjs';
 
@@ -7,6 +7,8 @@ export interface ClusterArgs {
   port: number;
   dataDir: string | null;
   demo: boolean;
+  /** Start a program that died again (the default); with `--no-restart` its end stops the whole cluster. */
+  restart: boolean;
 }
 
 /** The most nodes one machine is asked to run: each is a server process of its own. */
@@ -20,6 +22,7 @@ export function readClusterArgs(argv: string[]): ClusterArgs {
       port: { type: 'string' },
       data: { type: 'string' },
       demo: { type: 'boolean', default: false },
+      'no-restart': { type: 'boolean', default: false },
     },
     strict: true,
   });
@@ -30,5 +33,5 @@ export function readClusterArgs(argv: string[]): ClusterArgs {
   const port = parsePort(portText);
   if (port === null) throw new Error(`--port must be a port number from 1 to 65535, not "${portText}".`);
   const data = values.data?.trim();
-  return { nodes, port, dataDir: data ? data : null, demo: values.demo === true };
+  return { nodes, port, dataDir: data ? data : null, demo: values.demo === true, restart: values['no-restart'] !== true };
 }

@@ -18,7 +18,13 @@ if (missing.length > 0) fail(missingPackagesMessage(missing));
 
 const began = Date.now();
 console.log(`Starting PostgreSQL, ${args.nodes} node${args.nodes > 1 ? 's' : ''} and nginx${args.dataDir ? ` in ${args.dataDir}` : ''}...`);
-const cluster = await startCluster({ nodes: args.nodes, proxyPort: args.port, demo: args.demo, ...(args.dataDir ? { dataDir: args.dataDir } : {}) }).catch(
+const cluster = await startCluster({
+  nodes: args.nodes,
+  proxyPort: args.port,
+  demo: args.demo,
+  restart: args.restart,
+  ...(args.dataDir ? { dataDir: args.dataDir } : {}),
+}).catch(
   (error: unknown) => fail(error instanceof Error ? error.message : String(error)),
 );
 const seconds = ((Date.now() - began) / 1000).toFixed(1);

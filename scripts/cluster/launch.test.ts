@@ -69,15 +69,35 @@ describe.skipIf(unavailable)('a cluster of two nodes with pinned fronts', () => 
     again.close();
   }, 30000);
 
+  it('starts a node that died again while the other serves, and PostgreSQL too, which the nodes ride out', async () => {
+    const pid = cluster.nodes[1]!.pid!;
+    process.kill(pid, 'SIGKILL');
+    expect((await call(cluster.pinnedUrls[0]!, '/bootstrap', { token })).status).toBe(200);
+    const answer = async (url: string): Promise<number> => (await call(url, '/bootstrap', { token }).catch(() => ({ status: 0 }))).status;
+    await expect.poll(() => answer(cluster.nodes[1]!.url), { timeout: 20000, interval: 100 }).toBe(200);
+    expect(cluster.nodes[1]!.pid).not.toBe(pid);
+
+    const dir = dirname(cluster.uploadsDir);
+    const postmaster = Number(readFileSync(join(dir, 'postgres', 'postmaster.pid'), 'utf8').split('\n')[0]);
+    process.kill(postmaster, 'SIGQUIT');
+    const nodePids = cluster.nodes.map((node) => node.pid);
+    await expect.poll(() => answer(cluster.url), { timeout: 20000, interval: 200 }).toBe(200);
+    // The nodes rode it out: the same processes serve again.
+    expect(cluster.nodes.map((node) => node.pid)).toEqual(nodePids);
+  }, 60000);
+});
+
+describe.skipIf(unavailable)('a cluster told not to restart', () => {
   it('stops everything and removes its folder when one of its programs dies', async () => {
+    const cluster = await startCluster({ nodes: 1, proxyPort: 0, quiet: true, fastStorage: true, clientBuild: false, restart: false });
     const dir = dirname(cluster.uploadsDir);
     const postmaster = Number(readFileSync(join(dir, 'postgres', 'postmaster.pid'), 'utf8').split('\n')[0]);
     process.kill(postmaster, 'SIGQUIT');
     expect(await cluster.finished).toMatch(/^postgres (exited|was ended)/);
     expect(existsSync(dir)).toBe(false);
     await expect(fetch(cluster.url)).rejects.toThrow();
-    await expect(fetch(cluster.nodes[1]!.url)).rejects.toThrow();
-  }, 30000);
+    await expect(fetch(cluster.nodes[0]!.url)).rejects.toThrow();
+  }, 60000);
 });
 
 describe.skipIf(unavailable)('npm run cluster', () => {

@@ -10,15 +10,22 @@ import { buildAll } from '../build.mjs';
 import { freeLoopbackPorts } from '../free-ports.js';
 import { isPortFree, portInUseMessage } from '../ports.mjs';
 import { ClusterChild, describeExit, type Exit } from './child.js';
-import { nginxConfig } from './nginx-config.js';
+import { nginxConfig, PROXY_SOURCE } from './nginx-config.js';
 import { findNginx, findPostgresBin, isRoot, missingClusterPackages, missingPackagesMessage } from './packages.js';
-import { startPostgres } from './postgres.js';
+import { postgresAnswers, startPostgres } from './postgres.js';
 
 export { missingClusterPackages, missingPackagesMessage };
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const ANSWER_WAIT_MS = 30_000;
 const LOOPBACK = '127.0.0.1';
+/** A program that ran this long before it died starts over with the shortest pause. */
+const STABLE_MS = 60_000;
+
+/** The pause before a program that died is started again: doubling with each death in a row, up to 30 s. */
+export function restartPauseMs(deathsInARow: number): number {
+  return Math.min(30_000, 500 * 2 ** Math.min(Math.max(0, deathsInARow - 1), 10));
+}
 
 export interface ClusterOptions {
   nodes: number;
@@ -45,6 +52,11 @@ export interface ClusterOptions {
   clientBuild?: boolean;
   /** A client build to serve instead of building one. */
   clientDir?: string;
+  /**
+   * Starts a program that died again after a growing pause, while the others keep serving (default true); false
+   * stops the whole cluster when one dies, for tests that need that.
+   */
+  restart?: boolean;
 }
 
 export interface ClusterNode {
@@ -58,6 +70,8 @@ export interface ClusterNode {
   /** Starts a stopped node again on the same port and waits until it answers. */
   start(): Promise<void>;
   readonly running: boolean;
+  /** The node's process while it runs. */
+  readonly pid: number | undefined;
 }
 
 export interface RunningCluster {
@@ -118,6 +132,10 @@ class Node implements ClusterNode {
     return this.child?.running ?? false;
   }
 
+  get pid(): number | undefined {
+    return this.running ? this.child?.pid : undefined;
+  }
+
   async start(): Promise<void> {
     if (this.running) return;
     const child = new ClusterChild({
@@ -149,6 +167,54 @@ class Node implements ClusterNode {
   killNow(): void {
     if (this.child) this.stopped.add(this.child);
     this.child?.signal('SIGKILL');
+  }
+}
+
+/**
+ * Brings one program back after it died: after a pause that grows with each death in a row, until a start
+ * succeeds or the cluster stops. Deaths while it is already at work (a start that failed) are that same revival.
+ */
+class Reviver {
+  private deaths = 0;
+  private startedAt = Date.now();
+  private reviving = false;
+
+  constructor(
+    private readonly name: string,
+    private readonly start: () => Promise<void>,
+    private readonly stopping: () => boolean,
+    private readonly quiet: boolean,
+  ) {}
+
+  died(exit: Exit): void {
+    if (this.reviving || this.stopping()) return;
+    this.reviving = true;
+    if (Date.now() - this.startedAt >= STABLE_MS) this.deaths = 0;
+    this.log(`${this.name} ${describeExit(exit)}`);
+    void this.revive();
+  }
+
+  private async revive(): Promise<void> {
+    for (;;) {
+      this.deaths += 1;
+      const pause = restartPauseMs(this.deaths);
+      this.log(`starting ${this.name} again in ${pause / 1000} s`);
+      await new Promise((resume) => setTimeout(resume, pause));
+      if (this.stopping()) return;
+      try {
+        this.startedAt = Date.now();
+        await this.start();
+        this.reviving = false;
+        this.log(`${this.name} is back`);
+        return;
+      } catch (error) {
+        this.log(`${this.name} did not come back: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+      }
+    }
+  }
+
+  private log(line: string): void {
+    if (!this.quiet) console.error(`[cluster] ${line}.`);
   }
 }
 
@@ -212,9 +278,23 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     })();
     return stopping;
   };
-  /** Called once a program has ended; unless everything is being stopped, its end stops the rest. */
-  const onDeath = (child: ClusterChild, exit: Exit): void => {
+  const restart = options.restart ?? true;
+  const revivers = new Map<string, Reviver>();
+  const reviverOf = (name: string, start: () => Promise<void>): Reviver => {
+    let reviver = revivers.get(name);
+    if (!reviver) revivers.set(name, (reviver = new Reviver(name, start, () => stopping !== null, quiet)));
+    return reviver;
+  };
+  /**
+   * Called once a program has ended by itself: it is started again while the rest keep serving, or, without
+   * `restart`, its end stops the rest.
+   */
+  const onDeath = (child: ClusterChild, exit: Exit, start: () => Promise<void>): void => {
     if (stopping) return;
+    if (restart) {
+      reviverOf(child.name, start).died(exit);
+      return;
+    }
     const reason = `${child.name} ${describeExit(exit)}; the cluster is stopped.`;
     if (!quiet) console.error(reason);
     void stopAll(reason);
@@ -227,9 +307,19 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     // Waited for below; a failure of the build must not be left unhandled meanwhile.
     building.catch(() => undefined);
 
-    const database = await startPostgres({ bin: postgresBin, dir: join(dir, 'postgres'), port: postgresPort!, quiet, fastStorage: options.fastStorage ?? false });
-    postgres = database.child;
-    void postgres.exited.then((exit) => onDeath(database.child, exit));
+    const postgresOptions = { bin: postgresBin, dir: join(dir, 'postgres'), port: postgresPort!, quiet, fastStorage: options.fastStorage ?? false };
+    const database = await startPostgres(postgresOptions);
+    // An operator may have started it again already (a restart by hand): then it is theirs and is only waited for.
+    const startDatabase = async (): Promise<void> => {
+      if (await postgresAnswers(postgresPort!)) return;
+      const again = await startPostgres(postgresOptions);
+      watchDatabase(again.child);
+    };
+    const watchDatabase = (child: ClusterChild): void => {
+      postgres = child;
+      void child.exited.then((exit) => onDeath(child, exit, startDatabase));
+    };
+    watchDatabase(database.child);
 
     const env = { ...process.env, ...options.env };
     for (const [index, port] of nodePorts.entries()) {
@@ -241,10 +331,10 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
           port,
           env,
           quiet,
-          onDeath,
+          onDeath: (child, exit) => onDeath(child, exit, () => nodes[index]!.start()),
           args: (first) => [
             '--port', String(port), '--host', LOOPBACK, '--data', nodeDir, '--database', database.url, '--uploads', uploadsDir,
-            '--trust-proxy', LOOPBACK,
+            '--trust-proxy', PROXY_SOURCE,
             ...(clientDir ? ['--client', clientDir] : []),
             // The demo world is seeded once, by the first node's first start (a later seeding renews the passwords).
             ...(options.demo && index === 0 && first ? ['--demo'] : []),
@@ -256,10 +346,13 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
 
     const configFile = join(nginxDir, 'nginx.conf');
     writeFileSync(configFile, nginxConfig({ dir: nginxDir, port: proxyPort, nodePorts, pinnedPorts }));
-    const front = new ClusterChild({ name: 'nginx', command: nginx, args: ['-p', nginxDir, '-c', configFile, '-e', 'stderr'], quiet });
-    proxy = front;
-    void front.exited.then((exit) => onDeath(front, exit));
-    await Promise.all([url, ...pinnedPorts.map((port) => `http://${LOOPBACK}:${port}`)].map((address) => waitForAnswer(address, front)));
+    const startProxy = async (): Promise<void> => {
+      const front = new ClusterChild({ name: 'nginx', command: nginx, args: ['-p', nginxDir, '-c', configFile, '-e', 'stderr'], quiet });
+      proxy = front;
+      void front.exited.then((exit) => onDeath(front, exit, startProxy));
+      await Promise.all([url, ...pinnedPorts.map((port) => `http://${LOOPBACK}:${port}`)].map((address) => waitForAnswer(address, front)));
+    };
+    await startProxy();
     await building;
     return {
       url,

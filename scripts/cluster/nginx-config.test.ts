@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nginxConfig } from './nginx-config.js';
+import { PROXY_SOURCE, nginxConfig } from './nginx-config.js';
 
 /** The lines of one block (`upstream orvi_nodes {` … `}`), trimmed. */
 function block(config: string, head: string): string[] {
@@ -21,6 +21,8 @@ describe('nginxConfig', () => {
     for (const kind of ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) expect(config).toMatch(new RegExp(`${kind}_temp_path "/tmp/orvi cluster/nginx/`));
     expect(config).toContain('proxy_set_header Connection $connection_upgrade;');
     expect(config).toContain('proxy_set_header X-Forwarded-For $remote_addr;');
+    // The nodes believe the forwarded address only from the address nginx connects from.
+    expect(config).toContain(`proxy_bind ${PROXY_SOURCE};`);
   });
 
   it('gives each pinned front its own node first and the others as backups, without ip_hash', () => {

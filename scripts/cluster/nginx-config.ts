@@ -1,5 +1,11 @@
 // The nginx configuration of a local cluster: everything under one folder, in the foreground, loopback only.
 
+/**
+ * The loopback address nginx connects to the nodes from, and the only one whose X-Forwarded-For they believe: a local
+ * program reaching a node directly comes from 127.0.0.1 and cannot name another client address.
+ */
+export const PROXY_SOURCE = '127.0.0.2';
+
 export interface NginxLayout {
   /** Folder of the pid file and the temporary files. */
   dir: string;
@@ -29,6 +35,7 @@ function front(port: number, upstream: string): string {
             proxy_set_header Connection $connection_upgrade;
             proxy_set_header Host $host;
             proxy_set_header X-Forwarded-For $remote_addr;
+            proxy_bind ${PROXY_SOURCE};
             proxy_read_timeout 120s;
             proxy_send_timeout 120s;
             proxy_request_buffering off;

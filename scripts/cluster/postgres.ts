@@ -73,6 +73,13 @@ async function connectOnce(url: string): Promise<pg.Client | null> {
   }
 }
 
+/** Whether a PostgreSQL server takes connections on the port (one an operator started, say). */
+export async function postgresAnswers(port: number): Promise<boolean> {
+  const client = await connectOnce(`postgres://${ROLE}@127.0.0.1:${port}/postgres`);
+  await client?.end();
+  return client !== null;
+}
+
 export interface RunningPostgres {
   child: ClusterChild;
   /** The database the nodes share. */

@@ -22,6 +22,7 @@ import { clientPageRoutes } from './client-page/client-page-routes.js';
 import { combineHooks, NO_HOOKS, type AppContext, type ServerSettings } from './app-context.js';
 import { isPostgresUrl, openDatabase, type Db } from './db/connection.js';
 import { installSessionGuard, type RouteEntry } from './http/access.js';
+import { installAccountBudgets } from './http/account-budgets.js';
 import type { DomainPlugin } from './http/domain-routes.js';
 import { installErrorHandler } from './http/errors.js';
 import { checkTrustedProxy } from './http/trusted-proxy.js';
@@ -36,7 +37,8 @@ import { shareRealtimeThroughPostgres } from './realtime/cluster-adapter.js';
 import { startLiveSweep } from './realtime/live-sweep.js';
 import { NodePresence } from './realtime/node-presence.js';
 import { installSocketLimits } from './realtime/socket-limits.js';
-import { createSocketNotifier, installSocketAuth } from './realtime/socket-server.js';
+import { installSocketCap } from './realtime/socket-cap.js';
+import { createSocketNotifier, installSocketAuth, socketUserId } from './realtime/socket-server.js';
 import { roomRoutes } from './rooms/room-routes.js';
 import { updateRoutes } from './updates/update-routes.js';
 import { uploadRoutes } from './uploads/upload-routes.js';
@@ -190,12 +192,15 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   };
   const linkPreviews = new LinkPreviews(ctx, { ...DEFAULT_LINK_PREVIEW_SETTINGS, ...options.linkPreviews }, options.linkPreviewGuard);
   ctx.linkPreviews = linkPreviews;
+  // After the session guard's hook, which names the account.
+  installAccountBudgets(app, ctx);
   installSocketAuth(io, (token) => resolveSession(ctx, token));
-  installSocketLimits(io, limits);
+  installSocketLimits(io, limits, socketUserId);
   const realtime = createRealtimeContext(io, db);
   // Calls and seats live in the database, named after the node whose socket holds them.
   const presence = new NodePresence(db, { heartbeatMs: limits.nodeHeartbeatMs, staleMs: limits.nodeStaleMs });
   await presence.beat();
+  installSocketCap(io, db, presence.id, limits.socketsPerUser);
   const calls = registerCalls(
     realtime,
     {

@@ -45,6 +45,15 @@ export interface ServerLimits {
   /** Signal relays per socket (ICE candidates come in bursts, one per network path and peer). */
   socketSignalBurst: number;
   socketSignalsPerSecond: number;
+  /** Sockets one user may hold on all nodes together; one more is refused with a reason. */
+  socketsPerUser: number;
+  /** Acknowledged requests of all of one user's sockets on a node: the burst, then the steady rate. */
+  userSocketRequestBurst: number;
+  userSocketRequestsPerSecond: number;
+  /** Writes (POST, PATCH, DELETE) one account may make per minute, on all nodes together. */
+  accountWritesPerMinute: number;
+  /** Messages one account may post per minute, on all nodes together. */
+  accountMessagesPerMinute: number;
   /** Voice rooms one group may have, the default room included. */
   voiceRoomsPerGroup: number;
   /** Calls one user may start per minute. */
@@ -91,6 +100,11 @@ export const DEFAULT_LIMITS: ServerLimits = {
   socketRequestsPerSecond: 5,
   socketSignalBurst: 400,
   socketSignalsPerSecond: 100,
+  socketsPerUser: 20,
+  userSocketRequestBurst: 60,
+  userSocketRequestsPerSecond: 10,
+  accountWritesPerMinute: 600,
+  accountMessagesPerMinute: 300,
   voiceRoomsPerGroup: 20,
   callsPerMinute: 6,
   directorySize: 1000,

@@ -38,8 +38,13 @@ function connectWithSync(token: string): Promise<{ socket: Socket; sync: Promise
 const request = async (socket: Socket, event: string, payload: unknown): Promise<Record<string, unknown>> =>
   (await socket.timeout(2000).emitWithAck(event, payload)) as Record<string, unknown>;
 
+/** The direct chat of two users, which a call is placed from (the client opens it first, as here). */
+const directChat = async (from: TestUser, to: TestUser): Promise<string> =>
+  (await t.api<{ room: { id: string } }>('POST', '/rooms/direct', { token: from.token, body: { userId: to.user.id } })).body.room.id;
+
 describe('calls on the full server', () => {
   it('carries real user names, keeps a call on a reconnect of the same session, and ends it on a block', async () => {
+    await directChat(alice, bob);
     const a = await connectWithSync(alice.token);
     const b = await connectWithSync(bob.token);
     expect(await a.sync).toEqual({});
@@ -64,12 +69,31 @@ describe('calls on the full server', () => {
 
   it('refuses a call to or from a user who sits in a voice room', async () => {
     const carol = await t.registerUser('carol');
+    await directChat(alice, carol);
     const group = await t.api<{ room: { id: string } }>('POST', '/rooms/group', { token: carol.token, body: { type: 'group', title: 'Команда' } });
     const c = await connectWithSync(carol.token);
     const a = await connectWithSync(alice.token);
     expect(await request(c.socket, 'voice-room:join-group', { groupId: group.body.room.id })).toMatchObject({ ok: true });
     expect(await request(a.socket, 'call:start', { userId: carol.user.id })).toEqual({ ok: false, error: CALL_TEXTS.peerInVoiceRoom });
     expect(await request(c.socket, 'call:start', { userId: alice.user.id })).toEqual({ ok: false, error: CALL_TEXTS.selfInVoiceRoom });
+  });
+
+  it('places a call only from the direct chat of the two, and counts refused attempts towards the limit', async () => {
+    const limited = await startTestServer({ limits: { callsPerMinute: 3 } });
+    try {
+      const [dan, eve, fay] = await Promise.all(['dan', 'eve', 'fay'].map((name) => limited.registerUser(name)));
+      const socket = await limited.connect(dan!.token);
+      // A stranger cannot ring, nor learn whether the other is busy.
+      expect(await request(socket, 'call:start', { userId: eve!.user.id })).toEqual({ ok: false, error: CALL_TEXTS.noChatInCommon });
+      const group = await limited.api<{ room: { id: string } }>('POST', '/rooms/group', { token: dan!.token, body: { type: 'group', title: 'Не личный' } });
+      await limited.api('POST', '/rooms/direct', { token: dan!.token, body: { userId: fay!.user.id } });
+      // The chat named must be the direct chat of these two.
+      expect(await request(socket, 'call:start', { userId: fay!.user.id, roomId: group.body.room.id })).toEqual({ ok: false, error: CALL_TEXTS.noChatInCommon });
+      expect((await request(socket, 'call:start', { userId: fay!.user.id })).ok).toBe(true);
+      expect(await request(socket, 'call:start', { userId: fay!.user.id })).toEqual({ ok: false, error: CALL_TEXTS.tooManyCalls });
+    } finally {
+      await limited.close();
+    }
   });
 
   it('refuses a call to the support account', async () => {

@@ -46,7 +46,15 @@ export interface TestServer {
 }
 
 /** Suites register many users from one address and fire requests fast; limit tests set their own numbers. */
-export const ROOMY_LIMITS = { registrationsPerAddress: 10_000, socketRequestBurst: 10_000, socketSignalBurst: 10_000, callsPerMinute: 10_000 } as const;
+export const ROOMY_LIMITS = {
+  registrationsPerAddress: 10_000,
+  socketRequestBurst: 10_000,
+  userSocketRequestBurst: 10_000,
+  socketSignalBurst: 10_000,
+  callsPerMinute: 10_000,
+  accountWritesPerMinute: 100_000,
+  accountMessagesPerMinute: 100_000,
+} as const;
 
 export async function startTestServer(options: Partial<BuildServerOptions> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'orvi-server-test-'));

@@ -2,6 +2,8 @@ import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOO_MANY_ATTEMPTS, TOO_MANY_REGISTRATIONS } from '../src/auth/auth-service.js';
 import { CALL_TEXTS } from '../src/calls/call-service.js';
+import { TOO_MANY_MESSAGES, TOO_MANY_WRITES } from '../src/http/account-budgets.js';
+import { TOO_MANY_SOCKETS } from '../src/realtime/socket-cap.js';
 import { TOO_MANY_REQUESTS } from '../src/realtime/socket-limits.js';
 import { VOICE_ROOM_TEXTS } from '../src/voice-rooms/voice-room-service.js';
 import { startTestServer, waitForEvent, type TestServer } from './helpers.js';
@@ -46,6 +48,21 @@ describe('behind the trusted proxy', () => {
     // The attacker's address may still sign in to another account it knows the password of.
     await t.registerUser('attacker_own', 'own-password');
     expect((await loginFrom(t, ATTACKER, 'attacker_own', 'own-password')).status).toBe(200);
+  });
+
+  it('counts guesses and registrations sent at once one by one, as if sent in turn', async () => {
+    const account = await t.api('POST', '/auth/register', { body: registration('rushed'), headers: { 'X-Forwarded-For': '192.0.2.49' } });
+    expect(account.status).toBe(200);
+    const guesses = await Promise.all(Array.from({ length: 40 }, () => loginFrom(t, '192.0.2.50', 'rushed', 'guess')));
+    // Two free failures, and the third brings the lock: three passwords are checked, the rest refused unheard.
+    expect(guesses.filter((answer) => answer.status === 401)).toHaveLength(3);
+    expect(guesses.filter((answer) => answer.status === 429)).toHaveLength(37);
+    const signUps = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        t.api('POST', '/auth/register', { body: registration(`rush_${i}`), headers: { 'X-Forwarded-For': '192.0.2.51' } }),
+      ),
+    );
+    expect(signUps.filter((answer) => answer.status === 200)).toHaveLength(2);
   });
 
   it('limits registrations per address', async () => {
@@ -105,6 +122,18 @@ describe('socket limits', () => {
     expect((await request(await t.connect(user.token), 'voice-room:list')).ok).toBe(true);
   });
 
+  it('bounds the voice rooms of a group when many creates arrive at once', async () => {
+    const owner = await t.registerUser('vr_rush');
+    const group = await t.api<{ room: { id: string } }>('POST', '/rooms/group', { token: owner.token, body: { type: 'group', title: 'Наплыв' } });
+    const groupId = group.body.room.id;
+    const sockets = await Promise.all(Array.from({ length: 8 }, () => t.connect(owner.token)));
+    const answers = await Promise.all(sockets.flatMap((socket, i) => [0, 1, 2, 3, 4].map((j) => request(socket, 'voice-room:create', { groupId, title: `Комната ${i}.${j}` }))));
+    // The default room and one more make the bound of two.
+    expect(answers.filter((answer) => answer.ok === true)).toHaveLength(1);
+    const listed = await request(sockets[0]!, 'voice-room:list');
+    expect((listed.rooms as { groupId: string }[]).filter((room) => room.groupId === groupId)).toHaveLength(2);
+  });
+
   it('bounds the voice rooms of a group, and a repeated join of a seated member sends nothing', async () => {
     const owner = await t.registerUser('vr_owner');
     const member = await t.registerUser('vr_member');
@@ -134,6 +163,7 @@ describe('socket limits', () => {
   it('bounds the calls one user starts per minute', async () => {
     const caller = await t.registerUser('caller');
     const callee = await t.registerUser('callee');
+    await t.api('POST', '/rooms/direct', { token: caller.token, body: { userId: callee.user.id } });
     const socket = await t.connect(caller.token);
     const first = await request(socket, 'call:start', { userId: callee.user.id, kind: 'voice' });
     expect(first.ok).toBe(true);
@@ -141,3 +171,56 @@ describe('socket limits', () => {
     expect(await request(socket, 'call:start', { userId: callee.user.id, kind: 'voice' })).toEqual({ ok: false, error: CALL_TEXTS.tooManyCalls });
   });
 });
+
+describe('per-account budgets', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({
+      limits: { socketsPerUser: 3, userSocketRequestBurst: 4, userSocketRequestsPerSecond: 0.001, accountMessagesPerMinute: 5, accountWritesPerMinute: 40 },
+    });
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it('refuses a socket beyond the cap with its reason, counts sockets opened at once one by one, and frees a place on disconnect', async () => {
+    const user = await t.registerUser('many_sockets');
+    const attempts = await Promise.allSettled(Array.from({ length: 10 }, () => t.connect(user.token)));
+    const open = attempts.flatMap((attempt) => (attempt.status === 'fulfilled' ? [attempt.value] : []));
+    expect(open).toHaveLength(3);
+    for (const attempt of attempts) if (attempt.status === 'rejected') expect((attempt.reason as Error).message).toBe(TOO_MANY_SOCKETS);
+    open[0]!.disconnect();
+    await until(async () => Number((await t.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM user_sockets WHERE user_id = ?', [user.user.id]))?.n) === 2);
+    expect((await t.connect(user.token)).connected).toBe(true);
+  });
+
+  it("shares one request budget among a user's sockets", async () => {
+    const user = await t.registerUser('two_sockets');
+    const [first, second] = [await t.connect(user.token), await t.connect(user.token)];
+    const answers = await Promise.all([first, second, first, second, first, second].map((socket) => request(socket, 'voice-room:list')));
+    expect(answers.filter((answer) => answer.ok === true)).toHaveLength(4);
+  });
+
+  it('keeps a flooding account to its budget while another user posts as usual', async () => {
+    const [flooder, other] = await Promise.all([t.registerUser('flooder'), t.registerUser('calm')]);
+    const [flooderRoom, otherRoom] = await Promise.all(
+      [flooder, other].map(async (user) => (await t.api<{ room: { id: string } }>('POST', '/rooms/group', { token: user.token, body: { type: 'group', title: 'Поток' } })).body.room.id),
+    );
+    const flood = Promise.all(Array.from({ length: 30 }, (_, i) => t.api('POST', `/rooms/${flooderRoom}/messages`, { token: flooder.token, body: { text: `флуд ${i}` } })));
+    const calm = await t.api('POST', `/rooms/${otherRoom}/messages`, { token: other.token, body: { text: 'обычное сообщение' } });
+    expect(calm.status).toBe(200);
+    const answers = await flood;
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(5);
+    const refused = answers.filter((answer) => answer.status === 429);
+    expect(refused).toHaveLength(25);
+    expect((refused[0]!.body as { error: string }).error).toBe(TOO_MANY_MESSAGES);
+    // Every write, a refused post included, draws on the larger budget of writes: 31 of 40 are spent.
+    const writes = await Promise.all(Array.from({ length: 10 }, (_, i) => t.api('PATCH', `/rooms/${flooderRoom}`, { token: flooder.token, body: { title: `Поток ${i}` } })));
+    expect(writes.filter((answer) => answer.status === 200)).toHaveLength(9);
+    expect((writes.find((answer) => answer.status === 429)!.body as { error: string }).error).toBe(TOO_MANY_WRITES);
+  });
+});
+
+async function until(check: () => Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 10));
+}

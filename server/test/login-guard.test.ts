@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LoginGuard, type LoginGuardLimits } from '../src/auth/login-guard.js';
+import { LoginGuard, type LoginGuardLimits, type Reservation } from '../src/auth/login-guard.js';
 import { openDatabase, type Db } from '../src/db/connection.js';
 import { freshTestDatabase, type TestDatabase } from './test-database.js';
 
@@ -19,63 +19,71 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   now = 1_000_000;
-  await db.exec('DELETE FROM login_failures; DELETE FROM login_address_failures;');
+  await db.exec('DELETE FROM login_failures; DELETE FROM login_address_counts;');
 });
 
 const guard = () => new LoginGuard(db, LIMITS, () => now);
+/** 0 when the attempt went ahead (and, unless it succeeds, counts as a failure), else the wait. */
+const waitOf = (reservation: Reservation): number => ('waitMs' in reservation ? reservation.waitMs : 0);
+const attempt = async (node: LoginGuard, login = 'ann', address = 'a'): Promise<number> => waitOf(await node.reserve(login, address));
 
 describe('LoginGuard', () => {
   it('grows the wait with each failure of one login and address, whichever node saw it, and a success clears it', async () => {
     const nodes = [guard(), guard()];
     const waits: number[] = [];
-    for (let i = 0; i < 5; i += 1) {
-      await nodes[i % 2]!.recordFailure('ann', 'a');
-      const wait = await nodes[(i + 1) % 2]!.waitMs('ann', 'a');
+    for (let i = 0; waits.length < 7; i += 1) {
+      const wait = await attempt(nodes[i % 2]!);
       waits.push(wait);
       now += wait;
     }
-    expect(waits).toEqual([0, 0, 0, 1000, 2000]);
-    expect(await nodes[0]!.waitMs('ann', 'b')).toBe(0);
-    expect(await nodes[0]!.waitMs('bob', 'a')).toBe(0);
-    await nodes[1]!.recordSuccess('ann', 'a');
-    expect(await nodes[0]!.waitMs('ann', 'a')).toBe(0);
+    // Three free failures, the fourth brings 1 s, the fifth 2 s; a refused attempt lengthens nothing.
+    expect(waits).toEqual([0, 0, 0, 0, 1000, 0, 2000]);
+    expect(await attempt(nodes[0]!, 'ann', 'b')).toBe(0);
+    expect(await attempt(nodes[0]!, 'bob', 'a')).toBe(0);
+    now += 2000;
+    const right = await nodes[1]!.reserve('ann', 'a');
+    if (!('attempt' in right)) throw new Error('refused');
+    await right.attempt.succeeded();
+    expect(await attempt(nodes[0]!)).toBe(0);
   });
 
-  it('counts failures that arrive at once on several nodes', async () => {
-    await Promise.all([guard(), guard(), guard(), guard()].map((node) => node.recordFailure('ann', 'a')));
-    expect(await guard().waitMs('ann', 'a')).toBe(1000);
+  it('lets through only as many of the guesses sent at once as it would one after another', async () => {
+    const nodes = [guard(), guard(), guard(), guard()];
+    const waits = await Promise.all(Array.from({ length: 300 }, (_, i) => attempt(nodes[i % 4]!)));
+    expect(waits.filter((wait) => wait === 0)).toHaveLength(LIMITS.freeFailures + 1);
+    expect(waits.filter((wait) => wait > 0)).toHaveLength(300 - LIMITS.freeFailures - 1);
+    // One address guessing many logins at once stops at its cap too.
+    const spray = await Promise.all(Array.from({ length: 300 }, (_, i) => attempt(nodes[i % 4]!, `login${i}`, 'spray')));
+    expect(spray.filter((wait) => wait === 0)).toHaveLength(LIMITS.failuresPerAddress);
   });
 
   it('forgets a pair once its window has passed, and holds back an address that fails across logins', async () => {
     const node = guard();
-    for (let i = 0; i < 4; i += 1) await node.recordFailure('ann', 'a');
+    for (let i = 0; i < 4; i += 1) await attempt(node);
     now += 60_001 + 1000;
-    expect(await node.waitMs('ann', 'a')).toBe(0);
-    await node.recordFailure('ann', 'a');
-    expect(await node.waitMs('ann', 'a')).toBe(0);
+    for (let i = 0; i < 4; i += 1) expect(await attempt(node)).toBe(0);
 
-    for (let i = 0; i < 10; i += 1) await node.recordFailure(`login${i}`, 'spray');
-    expect(await guard().waitMs('anyone', 'spray')).toBe(LIMITS.windowMs);
-    expect(await guard().waitMs('anyone', 'elsewhere')).toBe(0);
+    for (let i = 0; i < 10 - 4; i += 1) await attempt(node, `login${i}`);
+    expect(await attempt(guard(), 'anyone')).toBe(LIMITS.windowMs);
+    expect(await attempt(guard(), 'anyone', 'elsewhere')).toBe(0);
   });
 
   it('keeps logins apart whatever characters they hold', async () => {
     const node = guard();
-    for (let i = 0; i < 4; i += 1) await node.recordFailure('a","b', 'c');
-    expect(await node.waitMs('a', 'b","c')).toBe(0);
-    expect(await node.waitMs('a","b', 'c')).toBe(1000);
+    for (let i = 0; i < 4; i += 1) await attempt(node, 'a","b', 'c');
+    expect(await attempt(node, 'a', 'b","c')).toBe(0);
+    expect(await attempt(node, 'a","b', 'c')).toBe(1000);
   });
 
   it('sweeps only the counts that hold nobody back any more', async () => {
     const node = guard();
-    for (let i = 0; i < 4; i += 1) await node.recordFailure('old', 'a');
+    for (let i = 0; i < 4; i += 1) await attempt(node, 'old');
     now += 30_000;
-    for (let i = 0; i < 4; i += 1) await node.recordFailure('fresh', 'a');
+    for (let i = 0; i < 4; i += 1) await attempt(node, 'fresh');
     now += 31_000;
-    // The old pair and its four address failures are past the window; the fresh ones stay.
-    expect(await node.sweep()).toBe(5);
-    expect(await node.waitMs('fresh', 'a')).toBe(0);
-    await node.recordFailure('fresh', 'a');
-    expect(await node.waitMs('fresh', 'a')).toBe(2000);
+    // The old pair and the address's window are past; the fresh pair stays.
+    expect(await node.sweep()).toBe(2);
+    expect(await attempt(node, 'fresh')).toBe(0);
+    expect(await attempt(node, 'fresh')).toBe(2000);
   });
 });

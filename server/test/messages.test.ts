@@ -106,6 +106,20 @@ describe('sending', () => {
     expect(await messageCount()).toBe(before + 1);
   });
 
+  it('stores one message for retries racing their original, and gives every one of them its answer', async () => {
+    const before = await messageCount();
+    const pairs = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        Promise.all([0, 1].map(() => send(alice, directId, { text: `гонка ${i}`, clientMessageId: `race-${i}` }))),
+      ),
+    );
+    for (const [original, retry] of pairs) {
+      expect([original!.status, retry!.status]).toEqual([200, 200]);
+      expect(retry!.body.id).toBe(original!.body.id);
+    }
+    expect(await messageCount()).toBe(before + 20);
+  });
+
   it('fills reply fields from the answered message and mentions from member logins', async () => {
     const { body: group } = await t.api<Snapshot>('POST', '/rooms/group', {
       token: alice.token,
@@ -118,6 +132,24 @@ describe('sending', () => {
     // eve is no member and alice is the author: only bob counts.
     expect(answer.body.meta.mentions).toEqual([bob.user.id]);
     expect(await summaryOf(bob, group.room.id)).toMatchObject({ unreadCount: 1, unreadMentionCount: 1 });
+  });
+
+  it('keeps a user who blocked someone out of their groups and free of their mentions', async () => {
+    const [ann, ben] = await Promise.all([t.registerUser('block_ann'), t.registerUser('block_ben')]);
+    const { body: own } = await t.api<Snapshot>('POST', '/rooms/group', { token: ben.token, body: { type: 'group', title: 'Бена' } });
+    const { body: shared } = await t.api<Snapshot>('POST', '/rooms/group', {
+      token: alice.token,
+      body: { type: 'group', title: 'Общая', basePermissions: ['send_messages'] },
+    });
+    for (const user of [ann, ben]) await t.api('POST', `/rooms/${shared.room.id}/members`, { token: alice.token, body: { userId: user.user.id } });
+    expect((await t.api('POST', `/users/${ben.user.id}/block`, { token: ann.token })).status).toBe(200);
+    expect((await t.api('POST', `/rooms/${own.room.id}/members`, { token: ben.token, body: { userId: ann.user.id } })).status).toBe(403);
+    const mention = await send(ben, shared.room.id, { text: '@block_ann посмотри' });
+    expect(mention.status).toBe(200);
+    expect(mention.body.meta.mentions ?? []).toEqual([]);
+    expect(await summaryOf(ann, shared.room.id)).toMatchObject({ unreadCount: 1, unreadMentionCount: 0 });
+    // The block works one way: the blocker may still add and mention the other.
+    expect((await send(ann, shared.room.id, { text: '@block_ben привет' })).body.meta.mentions).toEqual([ben.user.id]);
   });
 
   it('keeps unread and mention counts right through deletion, and a new member starts with the history read', async () => {

@@ -83,3 +83,34 @@ describe('service account names', () => {
     expect(answer.body.error).toBe(RESERVED_NAME);
   });
 });
+
+describe('a NUL character, which PostgreSQL text cannot hold', () => {
+  it('is refused in ids and texts and dropped from a login, over HTTP and the socket, never a server error', async () => {
+    const other = await t.registerUser('nul_other');
+    const group = await t.api<{ room: { id: string } }>('POST', '/rooms/group', { token: owner.token, body: { type: 'group', title: 'Нули' } });
+    const roomId = group.body.room.id;
+    const cases: [string, string, unknown, number][] = [
+      ['POST', '/rooms/direct', { userId: `${other.user.id}\u0000` }, 400],
+      ['POST', `/rooms/${roomId}/members`, { userId: '\u0000' }, 400],
+      ['POST', `/rooms/${roomId}/messages`, { text: 'при\u0000вет' }, 400],
+      ['POST', `/rooms/${roomId}/messages`, { text: 'привет', clientMessageId: 'c\u0000' }, 400],
+      ['PATCH', `/rooms/${roomId}`, { title: 'Нули', description: 'о\u0000писание' }, 400],
+      ['GET', `/users/search?q=${encodeURIComponent('nul\u0000')}`, undefined, 400],
+    ];
+    for (const [method, path, body, status] of cases) {
+      expect((await t.api(method, path, { token: owner.token, body })).status, `${method} ${path}`).toBe(status);
+    }
+    expect((await t.login('names\u0000_owner', 'secret-password')).status).toBe(200);
+    expect((await t.login('nobody\u0000', 'secret-password')).status).toBe(401);
+
+    const socket = await t.connect(owner.token);
+    for (const [event, payload] of [
+      ['voice-room:join', { roomId: 'r\u0000' }],
+      ['voice-room:delete', { roomId: '\u0000' }],
+      ['voice-room:create', { groupId: `${roomId}\u0000`, title: 'Комната' }],
+      ['call:start', { calleeId: `${other.user.id}\u0000`, kind: 'audio' }],
+    ] as const) {
+      expect(await request(socket, event, payload), event).toEqual({ ok: false, error: 'Некорректный запрос.' });
+    }
+  });
+});

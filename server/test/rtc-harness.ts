@@ -78,6 +78,8 @@ export async function startRtcHarness(options: { calls?: CallOptions } = {}): Pr
     socketUserId: (socket) => (socket.data as SocketData).userId,
     socketSessionId: (socket) => (socket.data as SocketData).sessionId,
     getUser: (id) => Promise.resolve(users.get(id) ?? null),
+    // Every two users here share a direct chat, named alike for all pairs (the real rule is tested on the server).
+    directChatOf: (a, b) => Promise.resolve(users.has(a) && users.has(b) ? 'direct-1' : null),
     isBlockedEitherWay: (a, b) => Promise.resolve(blocks.has(`${a}>${b}`) || blocks.has(`${b}>${a}`)),
     listUserGroupIds: (id) => Promise.resolve([...groups].filter(([, g]) => g.members.has(id)).map(([groupId]) => groupId)),
     isGroupMember: (id, groupId) => Promise.resolve(groups.get(groupId)?.members.has(id) ?? false),

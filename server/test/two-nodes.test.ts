@@ -74,6 +74,7 @@ describe.skipIf(!TEST_DATABASE_URL)('two nodes on one PostgreSQL database', () =
     expect((await incoming).call.id).toBe(callId);
     // Busy on the other node too.
     const carol = await second.registerUser('carol_calls');
+    await second.api('POST', '/rooms/direct', { token: carol.token, body: { userId: bob.user.id } });
     const carolSocket = await second.connect(carol.token);
     expect(await ask(carolSocket, 'call:start', { userId: bob.user.id, kind: 'voice' })).toMatchObject({ ok: false, error: CALL_TEXTS.peerBusy });
 
@@ -188,6 +189,7 @@ describe.skipIf(!TEST_DATABASE_URL)('a node that falls silent', () => {
     await revive();
     const caller = await doomed.registerUser('silent_caller');
     const callee = await live.registerUser('silent_callee');
+    await live.api('POST', '/rooms/direct', { token: callee.token, body: { userId: caller.user.id } });
     const callerSocket = await doomed.connect(caller.token);
     const calleeSocket = await live.connect(callee.token);
     const incoming = waitForEvent(calleeSocket, 'call:incoming');
@@ -201,6 +203,7 @@ describe.skipIf(!TEST_DATABASE_URL)('a node that falls silent', () => {
     await revive();
     const alice = await doomed.registerUser('silent_alice');
     const bob = await live.registerUser('silent_bob');
+    await live.api('POST', '/rooms/direct', { token: bob.token, body: { userId: alice.user.id } });
     const aliceSocket = await doomed.connect(alice.token);
     const bobSocket = await live.connect(bob.token);
     const started = await ask(aliceSocket, 'call:start', { userId: bob.user.id, kind: 'video' });

@@ -1,7 +1,10 @@
-import { readdir } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { connect, type Socket as NetSocket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DISK_FULL } from '../src/http/errors.js';
 import { UPLOAD_TEXTS } from '../src/uploads/upload-service.js';
 import { startTestServer, type TestServer, type TestUser } from './helpers.js';
 
@@ -68,7 +71,11 @@ describe('stalled and concurrent uploads', () => {
     expect(third.status).toBe(429);
     expect(third.body.error).toBe(UPLOAD_TEXTS.tooManyAtOnce);
 
-    await Promise.all([first.closed, second.closed]);
+    // Each is answered 408 in Russian before its connection closes.
+    for (const answer of await Promise.all([first.closed, second.closed])) {
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(answer).toContain(JSON.stringify({ error: UPLOAD_TEXTS.stalled }));
+    }
     await until(async () => (await storedFiles(t)).length === 0);
     expect(await rowCount(t)).toBe(0);
     expect((await upload(t, user, form([['b.txt', 'y']]))).status).toBe(200);
@@ -96,6 +103,55 @@ describe('quota', () => {
     expect(await rowCount(t)).toBe(1);
     // Another user's share is their own.
     expect((await upload(t, await t.registerUser('neighbour'), form([['n.bin', 'n'.repeat(60)]]))).status).toBe(200);
+  });
+});
+
+describe('quota under overlapping uploads', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ limits: { uploadQuotaBytes: 1024 * 1024, uploadsPerUserAtOnce: 10 } });
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it('never stores more than the quota, and still stores what fits', async () => {
+    const user = await t.registerUser('overlapper');
+    const size = 300 * 1024;
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => upload(t, user, form([[`f${i}.bin`, new Uint8Array(size)]]))));
+    const stored = answers.filter((answer) => answer.status === 200);
+    // Three fit whole and are reserved at their start; the rest run out of the share and keep nothing.
+    expect(stored).toHaveLength(3);
+    for (const answer of answers.filter((answer) => answer.status !== 200)) expect(answer.status).toBe(413);
+    const total = await t.server.db.get<{ total: number | string }>('SELECT SUM(size_bytes) AS total FROM uploads', []);
+    expect(Number(total?.total)).toBe(stored.length * size);
+    expect((await storedFiles(t)).length).toBe(stored.length);
+  });
+});
+
+// A full disk needs a small file system of its own: as root, a tmpfs mounted for the test.
+describe.skipIf(process.getuid?.() !== 0)('a full disk', () => {
+  let t: TestServer;
+  let uploadsDir: string;
+  beforeAll(async () => {
+    uploadsDir = await mkdtemp(join(tmpdir(), 'orvi-full-disk-'));
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', uploadsDir]);
+    t = await startTestServer({ uploadsDir });
+  });
+  afterAll(async () => {
+    await t.close();
+    execFileSync('umount', [uploadsDir]);
+    await rm(uploadsDir, { recursive: true, force: true });
+  });
+
+  it('answers an upload 507 in Russian and keeps nothing of it', async () => {
+    const user = await t.registerUser('disk_filler');
+    const answer = await upload(t, user, form([['big.bin', new Uint8Array(256 * 1024)]]));
+    expect(answer.status).toBe(507);
+    expect(answer.body.error).toBe(DISK_FULL);
+    expect(await rowCount(t)).toBe(0);
+    expect(await readdir(uploadsDir)).toEqual([]);
+    expect((await upload(t, user, form([['small.txt', 'x']]))).status).toBe(200);
   });
 });
 

@@ -13,7 +13,8 @@ export const TOO_MANY_ATTEMPTS = 'Слишком много попыток вх�
 export const TOO_MANY_REGISTRATIONS = 'Слишком много новых аккаунтов с этого адреса. Попробуйте позже.';
 
 export const loginSchema = z.object({
-  username: z.string({ error: 'Введите логин.' }).max(64, { error: WRONG_CREDENTIALS }),
+  // A login is a name: a NUL in it is dropped (PostgreSQL text cannot hold one), and the login simply does not match.
+  username: z.string({ error: 'Введите логин.' }).max(64, { error: WRONG_CREDENTIALS }).overwrite((name) => name.replaceAll('\u0000', '')),
   password: z.string({ error: 'Введите пароль.' }).max(256, { error: WRONG_CREDENTIALS }),
 });
 
@@ -51,16 +52,14 @@ export async function register(ctx: AppContext, body: z.infer<typeof registerSch
 
 export async function logIn(ctx: AppContext, body: z.infer<typeof loginSchema>, address: string): Promise<SignedIn> {
   const loginKey = usernameKey(body.username.trim());
-  const wait = await ctx.loginGuard.waitMs(loginKey, address);
-  if (wait > 0) throw tooManyAttempts(wait);
+  // Counted as a failure before the password is checked, so that guesses sent at once cannot outrun the lock.
+  const reservation = await ctx.loginGuard.reserve(loginKey, address);
+  if ('waitMs' in reservation) throw tooManyAttempts(reservation.waitMs);
   const user = await findUserByUsername(ctx.db, body.username.trim());
   // Unknown logins cost the same hashing work and get the same answer as wrong passwords.
   const valid = user && user.is_system === 0 ? await verifyPassword(body.password, user.password_hash) : (await burnPasswordCheck(body.password), false);
-  if (!valid || !user) {
-    await ctx.loginGuard.recordFailure(loginKey, address);
-    throw unauthorized(WRONG_CREDENTIALS);
-  }
-  await ctx.loginGuard.recordSuccess(loginKey, address);
+  if (!valid || !user) throw unauthorized(WRONG_CREDENTIALS);
+  await reservation.attempt.succeeded();
   const session = await createSession(ctx.db, user.id);
   return { token: session.token, user: toMeRecord(user) };
 }

@@ -21,57 +21,75 @@ export function lockAfterFailure(failures: number, limits: LoginGuardLimits): nu
   return Math.min(limits.delayMaxMs, limits.delayBaseMs * 2 ** Math.min(beyond - 1, 40));
 }
 
-interface PairRow {
-  failures: number;
-  last_failure_at: number;
-  locked_until: number;
+/** An attempt that may go ahead: counted as a failure already, so that attempts at once cannot slip past the limits. */
+export interface LoginAttempt {
+  /** The password was right: the attempt was not a failure after all. */
+  succeeded(): Promise<void>;
 }
+
+/** Either the attempt may go ahead, or how long the caller must wait. */
+export type Reservation = { attempt: LoginAttempt } | { waitMs: number };
 
 /**
  * Failed logins are counted per login and address together, so guessing someone's password from one
  * address never locks them out from their own. An address that fails across many logins is held back too.
- * The counts live in the database, so every node that shares it applies the same limits.
+ * The counts live in the database, so every node that shares it applies the same limits; each attempt is
+ * counted before its password is checked, so guesses sent at once count one by one as guesses sent in turn.
  */
 export class LoginGuard {
+  private readonly reservePair: string;
+  private readonly reserveAddress: string;
+
   constructor(
     private readonly db: Db,
     private readonly limits: LoginGuardLimits,
     private readonly now: () => number = Date.now,
-  ) {}
-
-  /** 0 when the attempt may go ahead; otherwise how long the caller must wait. */
-  async waitMs(loginKey: string, address: string): Promise<number> {
-    const now = this.now();
-    const pair = await sql<[string], PairRow>(this.db, 'SELECT failures, last_failure_at, locked_until FROM login_failures WHERE pair_key = ?').get(
-      pairKey(loginKey, address),
-    );
-    const pairWait = pair && !this.isStale(pair, now) ? Math.max(0, pair.locked_until - now) : 0;
-    const addressFailures = await this.addressFailures(address, now);
-    const addressWait = addressFailures >= this.limits.failuresPerAddress ? this.limits.windowMs : 0;
-    return Math.max(pairWait, addressWait);
+  ) {
+    // One statement counts the attempt and sets the lock its failure would bring, unless a lock already holds:
+    // then nothing changes and no row comes back. A stale pair starts over.
+    const at = 'excluded.last_failure_at';
+    const stale = `login_failures.last_failure_at < ${at} - ${wholeNumber(limits.windowMs)} AND login_failures.locked_until <= ${at}`;
+    const failures = `CASE WHEN ${stale} THEN 1 ELSE login_failures.failures + 1 END`;
+    this.reservePair = `INSERT INTO login_failures (pair_key, failures, last_failure_at, locked_until) VALUES (?, 1, ?, CAST(? AS BIGINT) + ${lockSql('1', limits)})
+      ON CONFLICT (pair_key) DO UPDATE SET
+        failures = ${failures},
+        last_failure_at = ${at},
+        locked_until = ${at} + ${lockSql(failures, limits)}
+      WHERE login_failures.locked_until <= ${at}
+      RETURNING failures`;
+    // The address's failures inside a window that starts with its first failure; none beyond the cap.
+    const windowOver = `login_address_counts.window_started_at <= excluded.window_started_at - ${wholeNumber(limits.windowMs)}`;
+    this.reserveAddress = `INSERT INTO login_address_counts (address, failures, window_started_at) VALUES (?, 1, ?)
+      ON CONFLICT (address) DO UPDATE SET
+        failures = CASE WHEN ${windowOver} THEN 1 ELSE login_address_counts.failures + 1 END,
+        window_started_at = CASE WHEN ${windowOver} THEN excluded.window_started_at ELSE login_address_counts.window_started_at END
+      WHERE ${windowOver} OR login_address_counts.failures < ${wholeNumber(limits.failuresPerAddress)}
+      RETURNING failures`;
   }
 
-  async recordFailure(loginKey: string, address: string): Promise<void> {
+  async reserve(loginKey: string, address: string): Promise<Reservation> {
     const now = this.now();
     const key = pairKey(loginKey, address);
-    // One statement counts the failure, so failures on several nodes at once all count; a stale pair starts over.
-    const failures =
-      (await sqlPluck<[string, number, number, number, number], number>(
-        this.db,
-        `INSERT INTO login_failures (pair_key, failures, last_failure_at, locked_until) VALUES (?, 1, ?, 0)
-         ON CONFLICT (pair_key) DO UPDATE SET
-           failures = CASE WHEN login_failures.last_failure_at < ? AND login_failures.locked_until <= ? THEN 1 ELSE login_failures.failures + 1 END,
-           last_failure_at = ?
-         RETURNING failures`,
-      ).get(key, now, now - this.limits.windowMs, now, now)) ?? 1;
-    const lock = lockAfterFailure(failures, this.limits);
-    // Only the count it was reckoned from sets the lock; a later failure elsewhere has set a longer one.
-    if (lock > 0) await sql(this.db, 'UPDATE login_failures SET locked_until = ? WHERE pair_key = ? AND failures = ?').run(now + lock, key, failures);
-    await sql(this.db, 'INSERT INTO login_address_failures (address, failed_at) VALUES (?, ?)').run(address, now);
-  }
-
-  async recordSuccess(loginKey: string, address: string): Promise<void> {
-    await sql(this.db, 'DELETE FROM login_failures WHERE pair_key = ?').run(pairKey(loginKey, address));
+    // The address's share first, counted and checked in one statement.
+    if ((await sqlPluck<[string, number], number>(this.db, this.reserveAddress).get(address, now)) === undefined) {
+      const started = await sqlPluck<[string], number>(this.db, 'SELECT window_started_at FROM login_address_counts WHERE address = ?').get(address);
+      return { waitMs: Math.max(1, (started ?? now) + this.limits.windowMs - now) };
+    }
+    const giveBackAddress = () => sql(this.db, 'UPDATE login_address_counts SET failures = failures - 1 WHERE address = ? AND failures > 0').run(address);
+    if ((await sqlPluck<[string, number, number], number>(this.db, this.reservePair).get(key, now, now)) === undefined) {
+      // Held back: a refused attempt is no failure, and it does not lengthen the lock.
+      await giveBackAddress();
+      const lockedUntil = await sqlPluck<[string], number>(this.db, 'SELECT locked_until FROM login_failures WHERE pair_key = ?').get(key);
+      return { waitMs: Math.max(1, (lockedUntil ?? now) - now) };
+    }
+    return {
+      attempt: {
+        succeeded: async () => {
+          await sql(this.db, 'DELETE FROM login_failures WHERE pair_key = ?').run(key);
+          await giveBackAddress();
+        },
+      },
+    };
   }
 
   /** Removes the counts nobody is held back by any more; gives how many rows went. */
@@ -79,21 +97,28 @@ export class LoginGuard {
     const now = this.now();
     const since = now - this.limits.windowMs;
     const pairs = await sql(this.db, 'DELETE FROM login_failures WHERE last_failure_at < ? AND locked_until <= ?').run(since, now);
-    const events = await sql(this.db, 'DELETE FROM login_address_failures WHERE failed_at <= ?').run(since);
-    return pairs.changes + events.changes;
+    const addresses = await sql(this.db, 'DELETE FROM login_address_counts WHERE window_started_at <= ?').run(since);
+    return pairs.changes + addresses.changes;
   }
+}
 
-  private isStale(pair: PairRow, now: number): boolean {
-    return now - pair.last_failure_at > this.limits.windowMs && now >= pair.locked_until;
+/**
+ * The lock after failure number `n` (an SQL expression) as SQL: the ladder of `lockAfterFailure` spelt out,
+ * since SQLite has no power function. The figures are whole numbers of the configuration, never request data.
+ */
+function lockSql(n: string, limits: LoginGuardLimits): string {
+  const steps: string[] = [];
+  for (let failure = limits.freeFailures + 1; steps.length < 64; failure += 1) {
+    const ms = lockAfterFailure(failure, limits);
+    steps.push(`WHEN ${n} = ${wholeNumber(failure)} THEN ${wholeNumber(ms)}`);
+    if (ms >= limits.delayMaxMs) break;
   }
+  return `(CASE WHEN ${n} <= ${wholeNumber(limits.freeFailures)} THEN 0 ${steps.join(' ')} ELSE ${wholeNumber(limits.delayMaxMs)} END)`;
+}
 
-  private async addressFailures(address: string, now: number): Promise<number> {
-    const count = await sqlPluck<[string, number], number | string>(
-      this.db,
-      'SELECT COUNT(*) FROM login_address_failures WHERE address = ? AND failed_at > ?',
-    ).get(address, now - this.limits.windowMs);
-    return Number(count ?? 0);
-  }
+function wholeNumber(value: number): number {
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`A login limit must be a whole number from 0 up, not ${value}.`);
+  return value;
 }
 
 // JSON keeps the two apart whatever a login holds (PostgreSQL text takes no NUL separator).

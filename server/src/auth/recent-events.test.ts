@@ -15,21 +15,20 @@ describe('RecentEvents', () => {
   });
   afterEach(() => db.close());
 
-  it('fills after the limit inside the window, per scope and key, and frees once the events leave it', async () => {
-    await events.record(LIMIT, 'a');
-    expect(await events.isFull(LIMIT, 'a')).toBe(false);
-    await events.record(LIMIT, 'a');
-    expect(await events.isFull(LIMIT, 'a')).toBe(true);
-    expect(await events.isFull(LIMIT, 'b')).toBe(false);
-    expect(await events.isFull({ ...LIMIT, scope: 'other' }, 'a')).toBe(false);
+  it('admits up to the limit inside the window, per scope and key, and again once the window has closed', async () => {
+    expect([await events.admit(LIMIT, 'a'), await events.admit(LIMIT, 'a'), await events.admit(LIMIT, 'a')]).toEqual([true, true, false]);
+    expect(await events.admit(LIMIT, 'b')).toBe(true);
+    expect(await events.admit({ ...LIMIT, scope: 'other' }, 'a')).toBe(true);
     now += 1001;
-    expect(await events.isFull(LIMIT, 'a')).toBe(false);
-    expect(await events.sweep()).toBe(2);
+    expect(await events.sweep()).toBe(3);
+    expect(await events.admit(LIMIT, 'a')).toBe(true);
   });
 
-  it('admits up to the limit and counts the refused attempts too', async () => {
+  it('admits up to the limit and no more until the window closes', async () => {
     expect([await events.admit(LIMIT, 'a'), await events.admit(LIMIT, 'a'), await events.admit(LIMIT, 'a')]).toEqual([true, true, false]);
     now += 500;
     expect(await events.admit(LIMIT, 'a')).toBe(false);
+    now += 501;
+    expect(await events.admit(LIMIT, 'a')).toBe(true);
   });
 });

@@ -5,7 +5,7 @@ import { iceCandidateSchema, idSchema, sessionDescriptionSchema } from '../realt
 export const startCallSchema = z.object({
   userId: idSchema,
   kind: z.enum(['voice', 'video']).default('voice'),
-  // The direct chat the call was started from; not needed to place the call.
+  // The direct chat the call is placed from; without it, the direct chat of the two must exist.
   roomId: idSchema.optional(),
 });
 

@@ -24,6 +24,7 @@ export const CALL_TEXTS = {
   selfInVoiceRoom: 'Выйдите из голосовой комнаты, чтобы позвонить напрямую.',
   peerInVoiceRoom: 'Собеседник сейчас в голосовой комнате.',
   tooManyCalls: 'Слишком много звонков за короткое время. Подождите минуту.',
+  noChatInCommon: 'Позвонить можно только из личного чата с этим человеком.',
 } as const;
 
 export interface CallTimings {
@@ -89,12 +90,17 @@ export class CallService {
   async start(socket: Socket, payload: unknown, afterAck: AfterAck): Promise<Record<string, unknown>> {
     const request = parsePayload(startCallSchema, payload);
     const callerId = this.ctx.socketUserId(socket);
+    // Every attempt counts, refused or not, so that probing who is free or busy is as limited as ringing.
+    if (!(await this.deps.recentEvents.admit(this.startLimit, callerId))) throw new Refusal(CALL_TEXTS.tooManyCalls);
     if (request.userId === callerId) throw new Refusal(CALL_TEXTS.self);
     const caller = await this.ctx.getUser(callerId);
     const callee = await this.ctx.getUser(request.userId);
     if (!caller || !callee) throw new Refusal(CALL_TEXTS.userNotFound);
     if (callee.isSupport || callee.isSystem || caller.isSupport || caller.isSystem) throw new Refusal(CALL_TEXTS.serviceAccount);
     if (await this.ctx.isBlockedEitherWay(callerId, callee.id)) throw new Refusal(CALL_TEXTS.blocked);
+    // A call is placed from the direct chat of the two: a stranger cannot ring anyone, nor see whether they are busy.
+    const direct = await this.ctx.directChatOf(callerId, callee.id);
+    if (!direct || (request.roomId !== undefined && request.roomId !== direct)) throw new Refusal(CALL_TEXTS.noChatInCommon);
 
     const ringUntil = this.now() + this.timings.ringTimeoutMs;
     const call: LiveCall = {
@@ -119,8 +125,6 @@ export class CallService {
       if (await this.store.hasUser(callee.id)) throw new Refusal(CALL_TEXTS.peerBusy);
       if (await this.deps.isInVoiceRoom(callerId)) throw new Refusal(CALL_TEXTS.selfInVoiceRoom);
       if (await this.deps.isInVoiceRoom(callee.id)) throw new Refusal(CALL_TEXTS.peerInVoiceRoom);
-      if (await this.deps.recentEvents.isFull(this.startLimit, callerId)) throw new Refusal(CALL_TEXTS.tooManyCalls);
-      await this.deps.recentEvents.record(this.startLimit, callerId);
       await this.store.insert(call);
     });
     this.after(this.timings.ringTimeoutMs, () => this.expire(call.record.id, { ring: ringUntil }));

@@ -370,6 +370,66 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 12,
+    name: 'rate limits as one counted row per key',
+    // One row per key is counted and checked in one statement, so requests sent at once cannot overshoot a cap.
+    sql: `
+      DROP TABLE login_address_failures;
+      DROP TABLE rate_events;
+      CREATE TABLE rate_counts (
+        scope TEXT NOT NULL,
+        event_key TEXT NOT NULL,
+        count INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        PRIMARY KEY (scope, event_key)
+      );
+      CREATE INDEX rate_counts_by_expiry ON rate_counts(expires_at);
+      CREATE TABLE login_address_counts (
+        address TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        window_started_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    version: 13,
+    name: 'one message per retried send',
+    // Retries that raced their original before this key existed keep their text; only the first holds the id.
+    sql: `
+      UPDATE messages SET client_message_id = NULL
+        WHERE client_message_id IS NOT NULL
+          AND seq NOT IN (SELECT MIN(seq) FROM messages WHERE client_message_id IS NOT NULL GROUP BY room_id, author_id, client_message_id);
+      DROP INDEX messages_by_client_id;
+      CREATE UNIQUE INDEX messages_by_client_id ON messages(room_id, author_id, client_message_id) WHERE client_message_id IS NOT NULL;
+    `,
+  },
+  {
+    version: 14,
+    name: 'upload reservations shared by every node',
+    sql: `
+      CREATE TABLE upload_reservations (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL,
+        bytes INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX upload_reservations_by_user ON upload_reservations(user_id);
+    `,
+  },
+  {
+    version: 15,
+    name: 'the live sockets of each user on every node',
+    sql: `
+      CREATE TABLE user_sockets (
+        socket_id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL,
+        node_id TEXT NOT NULL
+      );
+      CREATE INDEX user_sockets_by_user ON user_sockets(user_id);
+      CREATE INDEX user_sockets_by_node ON user_sockets(node_id);
+    `,
+  },
+  {
+    version: 16,
     name: 'link previews kept per address',
     // Times are milliseconds since the epoch; a preview is read again once its day is over.
     sql: `
@@ -382,7 +442,7 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   {
-    version: 13,
+    version: 17,
     name: 'edited messages keep their earlier texts; reactions',
     // An edit leaves updated_at alone (it is no new activity, so the chat keeps its place) and stamps edited_at.
     // Earlier texts are kept for moderation only; nothing shows them yet.

@@ -116,7 +116,7 @@ export async function seedDemo(ctx: AppContext): Promise<DemoAccount[]> {
   // The group got its default voice room when it was created; a second one for meetings.
   const voiceRooms = new VoiceRoomStore(ctx.db);
   await voiceRooms.ensureDefault(group.room.id);
-  await voiceRooms.create(group.room.id, 'Переговорная');
+  await voiceRooms.create(group.room.id, 'Переговорная', ctx.limits.voiceRoomsPerGroup);
   const moderator = newId();
   await sql(ctx.db, 'INSERT INTO roles (id, room_id, name, color, permissions_json, created_seq) VALUES (?, ?, ?, ?, ?, 1)').run(
     moderator,

@@ -24,6 +24,7 @@ export const notFound = (message = 'Не найдено.'): HttpError => new Htt
 export const conflict = (message: string): HttpError => new HttpError(409, message);
 
 export const INVALID_INPUT = 'Некорректные данные запроса.';
+export const DISK_FULL = 'На сервере закончилось место для данных. Ничего не потеряно; попробуйте позже.';
 export const DATABASE_AWAY = 'Сервер временно недоступен: нет связи с базой данных. Повторите попытку через минуту.';
 
 /** Parses a body or payload with a schema; a mismatch is a 400 with one readable message. */
@@ -37,6 +38,12 @@ export function parseInput<T>(schema: z.ZodType<T>, value: unknown, message = IN
 function readableIssue(issues: readonly { message?: string }[], fallback: string): string {
   const message = issues[0]?.message;
   return message && /[а-яё]/i.test(message) ? message : fallback;
+}
+
+/** The disk under the uploads or the database is full (ENOSPC, SQLite's SQLITE_FULL, PostgreSQL's class 53). */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'ENOSPC' || code === 'SQLITE_FULL' || code === '53100';
 }
 
 /** A request its route schemas refused: a path id that is not ours is not found; any other part is a bad request. */
@@ -60,6 +67,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ error: status === 415 ? 'Неподдерживаемый формат запроса.' : INVALID_INPUT });
+    }
+    if (isDiskFull(error)) {
+      request.log.error(error);
+      return reply.status(507).send({ error: DISK_FULL });
     }
     // The database is away (restarting, say): the node stays up and serves again once it is back.
     if (isDatabaseUnavailable(error)) {

@@ -100,7 +100,15 @@ export interface NewMessage {
   mentionIds?: string[];
 }
 
+/** A message without a `clientMessageId`, which is always stored. */
 export async function insertMessage(db: Db, message: NewMessage): Promise<MessageRow> {
+  const row = await insertMessageOnce(db, message);
+  if (!row) throw new Error('a message refused as a retry');
+  return row;
+}
+
+/** The new row, or null when the sender's `clientMessageId` is already taken in the room (a retry). */
+export async function insertMessageOnce(db: Db, message: NewMessage): Promise<MessageRow | null> {
   const now = nowIso();
   const row: MessageRow = {
     seq: 0,
@@ -118,8 +126,11 @@ export async function insertMessage(db: Db, message: NewMessage): Promise<Messag
   const inserted = await sql<Param[], { seq: number }>(
     db,
     `INSERT INTO messages (id, room_id, author_id, text, meta_json, client_message_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING seq`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (room_id, author_id, client_message_id) WHERE client_message_id IS NOT NULL DO NOTHING
+     RETURNING seq`,
   ).get(row.id, row.room_id, row.author_id, row.text, row.meta_json, row.client_message_id, now, now);
+  if (!inserted) return null;
   // The row is known in full once its sequence number is; reading it back would cost a statement per send.
   row.seq = Number(inserted?.seq);
   await sql(db, 'UPDATE room_members SET unread_count = unread_count + 1 WHERE room_id = ? AND user_id != ?').run(message.roomId, message.authorId);

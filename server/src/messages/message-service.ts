@@ -1,5 +1,6 @@
 // Sending and changing messages under the room rules, then telling the members to reload.
 import { z } from 'zod';
+import { NUL_REFUSED, withoutNul } from '../names/names.js';
 import type { AppContext } from '../app-context.js';
 import type { Db } from '../db/connection.js';
 import { nowIso, sql } from '../db/statements.js';
@@ -11,7 +12,7 @@ import { mayPin } from '../rooms/permissions.js';
 import { ViewerScope, roomTitleFor, type RoomSnapshot, roomSnapshot } from '../rooms/room-records.js';
 import { findMembership, findRoom, listMemberIds, touchRoom, unhideForAll, type MemberRow, type RoomRow } from '../rooms/room-repo.js';
 import { findUpload, toAttachmentRecord, uploadIdFromReference, type AttachmentRecord } from '../uploads/upload-records.js';
-import { isBlockedEitherWay } from '../users/blocks.js';
+import { isBlockedEitherWay, loadBlockView } from '../users/blocks.js';
 import { findUsersByIds } from '../users/user-repo.js';
 import { extractMentionNames, resolveMentions } from './mentions.js';
 import {
@@ -19,7 +20,7 @@ import {
   findByClientId,
   findMessage,
   findMessageInRoom,
-  insertMessage,
+  insertMessageOnce,
   latestSeq,
   markDeleted,
   metaOf,
@@ -36,15 +37,15 @@ export const MESSAGE_MAX_LENGTH = 10000;
 export const MESSAGE_MAX_ATTACHMENTS = 10;
 const MESSAGE_NOT_FOUND = 'Сообщение не найдено.';
 
-const optionalId = z.string().max(100).optional();
+const optionalId = z.string().max(100).refine(withoutNul, { error: NUL_REFUSED }).optional();
 
 export const sendMessageSchema = z.object({
-  text: z.string({ error: 'Текст сообщения обязателен.' }).max(MESSAGE_MAX_LENGTH, { error: `Сообщение длиннее ${MESSAGE_MAX_LENGTH} символов.` }),
+  text: z.string({ error: 'Текст сообщения обязателен.' }).max(MESSAGE_MAX_LENGTH, { error: `Сообщение длиннее ${MESSAGE_MAX_LENGTH} символов.` }).refine(withoutNul, { error: NUL_REFUSED }),
   clientMessageId: optionalId,
   replyToMessageId: optionalId,
   forwardedMessageId: optionalId,
   attachments: z
-    .array(z.object({ id: z.string().max(100).optional(), url: z.string().max(2000).optional() }).loose(), { error: 'Некорректный список вложений.' })
+    .array(z.object({ id: optionalId, url: z.string().max(2000).refine(withoutNul, { error: NUL_REFUSED }).optional() }).loose(), { error: 'Некорректный список вложений.' })
     .max(MESSAGE_MAX_ATTACHMENTS, { error: `Не больше ${MESSAGE_MAX_ATTACHMENTS} вложений в одном сообщении.` })
     .optional(),
 });
@@ -78,13 +79,21 @@ async function roomTitleForViewer(ctx: AppContext, viewerId: string, room: RoomR
   return roomTitleFor(scope, room, peerId).title;
 }
 
-/** A member's new message, inside the caller's transaction: the chat moves up, comes back for whoever hid it, and is read by its author. */
-async function postMessage(db: Db, message: NewMessage): Promise<MessageRow> {
-  const inserted = await insertMessage(db, message);
+/**
+ * A member's new message, inside the caller's transaction: the chat moves up, comes back for whoever hid it, and
+ * is read by its author. A retry that raced its original gets the stored message instead (`fresh` false).
+ */
+async function postMessage(db: Db, message: NewMessage): Promise<{ row: MessageRow; fresh: boolean }> {
+  const inserted = await insertMessageOnce(db, message);
+  if (!inserted) {
+    const stored = await findByClientId(db, message.roomId, message.authorId, message.clientMessageId ?? '');
+    if (!stored) throw new Error('a taken clientMessageId without its message');
+    return { row: stored, fresh: false };
+  }
   await touchRoom(db, message.roomId, inserted.created_at);
   await unhideForAll(db, message.roomId);
   await readThroughOwnMessage(db, message.roomId, message.authorId, inserted.seq);
-  return inserted;
+  return { row: inserted, fresh: true };
 }
 
 export async function sendMessage(ctx: AppContext, userId: string, roomId: string, input: SendMessageInput): Promise<MessageRecord> {
@@ -125,15 +134,24 @@ export async function sendMessage(ctx: AppContext, userId: string, roomId: strin
   if (text.trim() === '' && attachments.length === 0) throw badRequest('Сообщение пустое.');
   const memberIds = await listMemberIds(db, roomId);
   // Members' logins are only looked up when the text names someone at all.
-  const mentionIds =
+  let mentionIds =
     extractMentionNames(text).length === 0
       ? []
       : resolveMentions(text, [...(await findUsersByIds(db, memberIds)).values()].map((u) => ({ id: u.id, username: u.username })), userId);
+  // Whoever blocked the author is not mentioned by them: no mention count, no notice.
+  if (mentionIds.length > 0) {
+    const blockedMe = (await loadBlockView(db, userId)).blockedMe;
+    mentionIds = mentionIds.filter((id) => !blockedMe.has(id));
+  }
   if (mentionIds.length > 0) meta.mentions = mentionIds;
-  const row = await db.transaction(async () => postMessage(db, { roomId, authorId: userId, text, meta, clientMessageId: input.clientMessageId ?? null, mentionIds }));
+  const { row, fresh } = await db.transaction(async () =>
+    postMessage(db, { roomId, authorId: userId, text, meta, clientMessageId: input.clientMessageId ?? null, mentionIds }),
+  );
   // The event goes out as soon as the message is stored; the answer's record is built after it.
-  notifyUsers(ctx, memberIds, NEW_MESSAGE_EVENT, { reason: 'message', messageId: row.id, roomId });
-  ctx.linkPreviews?.schedule(row);
+  if (fresh) {
+    notifyUsers(ctx, memberIds, NEW_MESSAGE_EVENT, { reason: 'message', messageId: row.id, roomId });
+    ctx.linkPreviews?.schedule(row);
+  }
   return messageRecordFor(ctx, userId, row);
 }
 
@@ -204,7 +222,7 @@ export async function saveToFavorites(ctx: AppContext, userId: string, messageId
     meta.forwardedFromRoomTitle = sourceMeta.forwardedFromRoomTitle;
     meta.forwardedFromAuthorName = sourceMeta.forwardedFromAuthorName ?? 'Пользователь';
   }
-  const row = await db.transaction(async () => postMessage(db, { roomId: (await ensureFavoritesRoom(db, userId)).id, authorId: userId, text: source.text, meta }));
+  const { row } = await db.transaction(async () => postMessage(db, { roomId: (await ensureFavoritesRoom(db, userId)).id, authorId: userId, text: source.text, meta }));
   notifyUsers(ctx, [userId], NEW_MESSAGE_EVENT, { reason: 'favorite', roomId: row.room_id, messageId: row.id });
   return messageRecordFor(ctx, userId, row);
 }

@@ -37,3 +37,7 @@ export function isReservedName(name: string, serviceNames: readonly string[]): b
   const skeleton = nameSkeleton(name);
   return skeleton !== '' && serviceNames.some((reserved) => nameSkeleton(reserved) === skeleton);
 }
+
+/** PostgreSQL text cannot hold NUL: ids and texts carrying one are refused before any query, as on SQLite (names lose it). */
+export const NUL_REFUSED = 'Недопустимый символ в запросе.';
+export const withoutNul = (value: string): boolean => !value.includes('\u0000');

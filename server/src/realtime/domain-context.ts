@@ -3,7 +3,7 @@ import type { Server } from 'socket.io';
 import type { Db } from '../db/connection.js';
 import { hasPermission } from '../rooms/room-access.js';
 import { isPermissionId } from '../rooms/permissions.js';
-import { findMembership, findRoom, listMemberIds, listUserRoomIdsOfType } from '../rooms/room-repo.js';
+import { findDirectRoom, findMembership, findRoom, listMemberIds, listUserRoomIdsOfType } from '../rooms/room-repo.js';
 import { isBlockedEitherWay } from '../users/blocks.js';
 import { findUserById } from '../users/user-repo.js';
 import type { RealtimeContext } from './realtime-context.js';
@@ -27,6 +27,10 @@ export function createRealtimeContext(io: Server, db: Db): RealtimeContext {
         displayName: row.display_name,
         profile: { status: row.status, badge: row.badge, avatarUrl: row.avatar_url, backgroundId: row.background_id },
       };
+    },
+    async directChatOf(a, b) {
+      const room = await findDirectRoom(db, a, b);
+      return room && (await findMembership(db, room.id, a)) && (await findMembership(db, room.id, b)) ? room.id : null;
     },
     isBlockedEitherWay: (a, b) => isBlockedEitherWay(db, a, b),
     listUserGroupIds: (userId) => listUserRoomIdsOfType(db, userId, 'group'),

@@ -24,6 +24,8 @@ export interface RealtimeContext {
   /** The authenticated user of a socket (set by the handshake middleware). */
   socketUserId(socket: Socket): string;
   getUser(userId: string): Promise<RealtimeUser | null>;
+  /** The direct chat of the two users, when they have one: calls are placed between people who share it. */
+  directChatOf(userA: string, userB: string): Promise<string | null>;
   /** True when either user has blocked the other. */
   isBlockedEitherWay(userA: string, userB: string): Promise<boolean>;
   /** Group chats (type "group") the user is a member of. */

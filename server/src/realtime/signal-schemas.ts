@@ -1,8 +1,9 @@
 // The WebRTC signal forms calls and voice rooms relay, checked the same way for both.
 import { z } from 'zod';
+import { withoutNul } from '../names/names.js';
 
 /** Ids arrive from the client; long or empty ones are refused before any lookup. */
-export const idSchema = z.string().trim().min(1).max(128);
+export const idSchema = z.string().trim().min(1).max(128).refine(withoutNul);
 
 // Standard serialised WebRTC forms; unknown members pass through untouched, since the relay is verbatim.
 export const sessionDescriptionSchema = z.looseObject({

@@ -1,5 +1,5 @@
 // Budgets every socket's events, so one client cannot flood the node.
-import type { Server } from 'socket.io';
+import type { Server, Socket } from 'socket.io';
 import { CALL_REQUESTS, VOICE_ROOM_REQUESTS } from '../../../app/src/shared/realtime-events.js';
 
 export const TOO_MANY_REQUESTS = 'Слишком много запросов. Подождите немного и попробуйте снова.';
@@ -33,23 +33,35 @@ export interface SocketRateLimits {
   socketRequestsPerSecond: number;
   socketSignalBurst: number;
   socketSignalsPerSecond: number;
+  userSocketRequestBurst: number;
+  userSocketRequestsPerSecond: number;
 }
 
 /** Signal relays come in bursts during a negotiation and have a budget of their own. */
 const SIGNAL_EVENTS = new Set<string>([CALL_REQUESTS.signal, VOICE_ROOM_REQUESTS.signal]);
 
 /**
- * Limits every event a socket sends, whatever handles it. A refused request is answered as any refusal is,
+ * Limits every event a socket sends, whatever handles it, and the requests of all of one user's sockets on this
+ * node together, so that opening more sockets buys no more. A refused request is answered as any refusal is,
  * `{ ok: false, error }`, and goes no further.
  */
-export function installSocketLimits(io: Server, limits: SocketRateLimits): void {
+export function installSocketLimits(io: Server, limits: SocketRateLimits, userOf: (socket: Socket) => string): void {
+  const users = new Map<string, { bucket: TokenBucket; sockets: number }>();
   io.on('connection', (socket) => {
     const requests = new TokenBucket(limits.socketRequestBurst, limits.socketRequestsPerSecond);
     const signals = new TokenBucket(limits.socketSignalBurst, limits.socketSignalsPerSecond);
+    const userId = userOf(socket);
+    const user = users.get(userId) ?? { bucket: new TokenBucket(limits.userSocketRequestBurst, limits.userSocketRequestsPerSecond), sockets: 0 };
+    user.sockets += 1;
+    users.set(userId, user);
+    socket.on('disconnect', () => {
+      user.sockets -= 1;
+      if (user.sockets === 0 && users.get(userId) === user) users.delete(userId);
+    });
     socket.use((packet, next) => {
       const event: unknown = packet[0];
-      const bucket = typeof event === 'string' && SIGNAL_EVENTS.has(event) ? signals : requests;
-      if (bucket.take()) {
+      const signal = typeof event === 'string' && SIGNAL_EVENTS.has(event);
+      if (signal ? signals.take() : requests.take() && user.bucket.take()) {
         next();
         return;
       }

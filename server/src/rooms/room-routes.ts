@@ -4,6 +4,7 @@ import { RELOAD_ANSWER_ROUTE, sendValidated } from '../bootstrap/validated-answe
 import { sessionOf } from '../http/access.js';
 import { domainRoutes } from '../http/domain-routes.js';
 import { jsonBody, pathIds } from '../http/route-schemas.js';
+import { NUL_REFUSED, withoutNul } from '../names/names.js';
 import { createRole, deleteRole, roleBodySchema, setRoleAssignment, updateRole } from './role-service.js';
 import {
   addRoomMember,
@@ -17,7 +18,7 @@ import {
   updateRoomSchema,
 } from './room-service.js';
 
-const userIdBody = jsonBody(z.object({ userId: z.string({ error: 'Укажите пользователя.' }).min(1, { error: 'Укажите пользователя.' }).max(64) }));
+const userIdBody = jsonBody(z.object({ userId: z.string({ error: 'Укажите пользователя.' }).min(1, { error: 'Укажите пользователя.' }).max(64).refine(withoutNul, { error: NUL_REFUSED }) }));
 const room = pathIds('roomId');
 const member = pathIds('roomId', 'userId');
 const role = pathIds('roomId', 'roleId');

@@ -4,9 +4,9 @@ import type { AppContext } from '../app-context.js';
 import { nowIso, sql } from '../db/statements.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { markRoomRead, snapshotFor } from '../messages/message-service.js';
-import { cleanName } from '../names/names.js';
+import { cleanName, NUL_REFUSED, withoutNul } from '../names/names.js';
 import { notifyRoom, notifyUsers } from '../realtime/fanout.js';
-import { isBlockedEitherWay } from '../users/blocks.js';
+import { hasBlocked, isBlockedEitherWay } from '../users/blocks.js';
 import { findUserById } from '../users/user-repo.js';
 import { isManagedType, isPermissionId, normalizePermissionList, type PermissionId } from './permissions.js';
 import { ensureSupportRoom } from './personal-rooms.js';
@@ -32,7 +32,7 @@ export const permissionListSchema = z
 
 const TITLE_RULE = 'Название: от 1 до 64 символов.';
 const titleSchema = z.string({ error: TITLE_RULE }).overwrite(cleanName).trim().min(1, { error: TITLE_RULE }).max(64, { error: TITLE_RULE });
-const descriptionSchema = z.string({ error: 'Описание должно быть текстом.' }).max(500, { error: 'Описание: не больше 500 символов.' });
+const descriptionSchema = z.string({ error: 'Описание должно быть текстом.' }).max(500, { error: 'Описание: не больше 500 символов.' }).refine(withoutNul, { error: NUL_REFUSED });
 
 export const createGroupSchema = z.object({
   type: z.literal('group', { error: 'Можно создать только группу.' }),
@@ -165,6 +165,8 @@ export async function addRoomMember(ctx: AppContext, userId: string, roomId: str
   const user = await findUserById(db, memberId);
   if (!user || user.is_system === 1) throw notFound('Пользователь не найден.');
   if (await findMembership(db, roomId, memberId)) throw conflict('Пользователь уже в чате.');
+  // Someone who blocked the inviter is not pulled into the inviter's groups.
+  if (await hasBlocked(db, memberId, userId)) throw forbidden('Нельзя добавить: этот пользователь вас заблокировал.');
   await addMember(db, roomId, memberId);
   await touchRoom(db, roomId);
   await notifyRoom(ctx, roomId, REFRESH_EVENT, { reason: 'members' });

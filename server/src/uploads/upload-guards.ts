@@ -2,7 +2,8 @@
 import type { IncomingMessage } from 'node:http';
 import { Transform } from 'node:stream';
 import type { Db } from '../db/connection.js';
-import { sql } from '../db/statements.js';
+import { newId } from '../auth/tokens.js';
+import { sql, sqlPluck } from '../db/statements.js';
 
 /** Why an upload was cut while it streamed. */
 export class UploadCut extends Error {
@@ -11,44 +12,97 @@ export class UploadCut extends Error {
   }
 }
 
-/** One running upload: the bytes it has streamed so far count against the user's quota until it ends. */
-export interface UploadSlot {
-  /** Bytes other running uploads of the same user have streamed. */
-  othersBytes(): number;
-  addBytes(count: number): void;
-  release(): void;
+/** What a running upload holds of its user's share: reserved in the database every node shares, settled when it ends. */
+export interface UploadReservation {
+  /** Reserves `count` more bytes; false when they would take the user past the quota. */
+  take(count: number): Promise<boolean>;
+  /** Stores the upload's rows and lets the reservation go, in one transaction. */
+  settle(store: () => Promise<void>): Promise<void>;
+  /** Lets the reservation go without storing anything. */
+  release(): Promise<void>;
 }
 
-/** At most `perUser` uploads of one user at the same time, and the bytes they stream meanwhile. */
-export class UploadSlots {
-  private readonly running = new Map<string, Set<{ bytes: number }>>();
+export interface UploadReservationLimits {
+  perUserAtOnce: number;
+  quotaBytes: number;
+  /** A reservation its node never settled (the node died) stops counting this long after it was made. */
+  ttlMs: number;
+}
 
-  constructor(private readonly perUser: number) {}
+/** Bytes are reserved at least this many at a time, so a large file costs a transaction per block, not per chunk. */
+const RESERVATION_BLOCK = 64 * 1024;
 
-  /** A slot, or null when the user already runs the most uploads allowed. */
-  take(userId: string): UploadSlot | null {
-    const mine = this.running.get(userId) ?? new Set();
-    if (mine.size >= this.perUser) return null;
-    const entry = { bytes: 0 };
-    mine.add(entry);
-    this.running.set(userId, mine);
+/**
+ * The uploads a user runs at once and the bytes they stream, counted in the shared database inside transactions,
+ * so that overlapping uploads on any node neither overshoot the quota nor refuse each other for nothing.
+ */
+export class UploadReservations {
+  constructor(
+    private readonly db: Db,
+    private readonly limits: UploadReservationLimits,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /**
+   * A reservation, or why there is none: the quota is used up, or the user runs the most uploads allowed.
+   * `expectedBytes` (the request's length) is reserved at once when it fits, so that uploads which all fit go
+   * through whole; one that does not fit reserves as it streams and ends when the share runs out.
+   */
+  async open(userId: string, expectedBytes: number): Promise<UploadReservation | 'full' | 'busy'> {
+    const id = newId(24);
+    const opened = await this.db.transaction(async () => {
+      const now = this.now();
+      await sql(this.db, 'DELETE FROM upload_reservations WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+      const left = this.limits.quotaBytes - (await this.usedBytes(userId));
+      if (left <= 0) return 'full';
+      const running = await sqlPluck<[string], number | string>(this.db, 'SELECT COUNT(*) FROM upload_reservations WHERE user_id = ?').get(userId);
+      if (Number(running ?? 0) >= this.limits.perUserAtOnce) return 'busy';
+      const upFront = expectedBytes <= left ? expectedBytes : 0;
+      await sql(this.db, 'INSERT INTO upload_reservations (id, user_id, bytes, expires_at) VALUES (?, ?, ?, ?)').run(id, userId, upFront, now + this.limits.ttlMs);
+      return upFront;
+    });
+    if (typeof opened !== 'number') return opened;
+    let granted = opened;
+    let used = 0;
+    const release = async (): Promise<void> => {
+      await sql(this.db, 'DELETE FROM upload_reservations WHERE id = ?').run(id);
+    };
     return {
-      othersBytes: () => [...mine].reduce((sum, other) => (other === entry ? sum : sum + other.bytes), 0),
-      addBytes: (count) => {
-        entry.bytes += count;
+      take: async (count) => {
+        if (granted - used < count) {
+          const want = count - (granted - used);
+          const grant = await this.db.transaction(async () => {
+            const left = this.limits.quotaBytes - (await this.usedBytes(userId));
+            const grant = Math.min(Math.max(want, RESERVATION_BLOCK), left);
+            if (grant < want) return 0;
+            await sql(this.db, 'UPDATE upload_reservations SET bytes = bytes + ? WHERE id = ?').run(grant, id);
+            return grant;
+          });
+          if (grant === 0) return false;
+          granted += grant;
+        }
+        used += count;
+        return true;
       },
-      release: () => {
-        mine.delete(entry);
-        if (mine.size === 0 && this.running.get(userId) === mine) this.running.delete(userId);
-      },
+      settle: (store) =>
+        this.db.transaction(async () => {
+          await store();
+          await release();
+        }),
+      release,
     };
   }
-}
 
-export async function storedBytesOf(db: Db, userId: string): Promise<number> {
-  // PostgreSQL sums integers as NUMERIC, which its driver hands over as text.
-  const row = await sql<[string], { total: number | string | null }>(db, 'SELECT SUM(size_bytes) AS total FROM uploads WHERE owner_id = ?').get(userId);
-  return Number(row?.total ?? 0);
+  /** Stored bytes and the bytes running uploads hold. */
+  private async usedBytes(userId: string): Promise<number> {
+    // PostgreSQL sums integers as NUMERIC, which its driver hands over as text.
+    const row = await sql<[string, string], { stored: number | string | null; reserved: number | string | null }>(
+      this.db,
+      `SELECT (SELECT SUM(size_bytes) FROM uploads WHERE owner_id = ?) AS stored,
+              (SELECT SUM(bytes) FROM upload_reservations WHERE user_id = ?) AS reserved`,
+    ).get(userId, userId);
+    return Number(row?.stored ?? 0) + Number(row?.reserved ?? 0);
+  }
 }
 
 /**
@@ -67,30 +121,22 @@ export function watchForStall(request: IncomingMessage, ms: number, onStall: () 
   };
 }
 
-/** What is left of a user's quota, the uploads running beside this one included. */
-export interface UploadBudget {
-  left(): number;
-  spend(count: number): void;
-}
-
-/** Counts the bytes of one file against the user's quota, and keeps the first ones for sniffing. */
-export function fileMeter(budget: UploadBudget): { stream: Transform; head: () => Buffer; size: () => number } {
+/** Counts the bytes of one file against the user's reservation, and keeps the first ones for sniffing. */
+export function fileMeter(reservation: Pick<UploadReservation, 'take'>): { stream: Transform; head: () => Buffer; size: () => number } {
   const chunks: Buffer[] = [];
   let kept = 0;
   let size = 0;
   const stream = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       size += chunk.length;
-      budget.spend(chunk.length);
-      if (budget.left() < 0) {
-        done(new UploadCut('quota'));
-        return;
-      }
       if (kept < 16) {
         chunks.push(chunk.subarray(0, 16 - kept));
         kept += Math.min(chunk.length, 16 - kept);
       }
-      done(null, chunk);
+      reservation.take(chunk.length).then(
+        (taken) => (taken ? done(null, chunk) : done(new UploadCut('quota'))),
+        (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+      );
     },
   });
   return { stream, head: () => Buffer.concat(chunks), size: () => size };

@@ -1,9 +1,10 @@
 // The upload routes: one form of files in, each stored file out by its id; the work is in upload-service.ts.
 import { z } from 'zod';
 import { PUBLIC_ROUTE, sessionOf } from '../http/access.js';
+import { HttpError } from '../http/errors.js';
 import { domainRoutes } from '../http/domain-routes.js';
 import { isUnsafeDownloadName } from './file-kinds.js';
-import { UploadSlots } from './upload-guards.js';
+import { UploadReservations } from './upload-guards.js';
 import { receiveUpload, sendUpload, UPLOAD_ID } from './upload-service.js';
 
 const NOT_FOUND = 'Файл не найден.';
@@ -18,9 +19,21 @@ const downloadQuery = z.object({
 });
 
 export const uploadRoutes = domainRoutes((app, ctx) => {
-  const slots = new UploadSlots(ctx.limits.uploadsPerUserAtOnce);
+  const reservations = new UploadReservations(ctx.db, {
+    perUserAtOnce: ctx.limits.uploadsPerUserAtOnce,
+    quotaBytes: ctx.limits.uploadQuotaBytes,
+    ttlMs: ctx.limits.requestTimeoutMs,
+  });
 
-  app.post('/uploads', (request) => receiveUpload(ctx, slots, sessionOf(request).userId, request));
+  app.post('/uploads', async (request, reply) => {
+    try {
+      return await receiveUpload(ctx, reservations, sessionOf(request).userId, request);
+    } catch (error) {
+      // The rest of a stalled body never comes: the connection closes once the 408 is out.
+      if (error instanceof HttpError && error.status === 408) void reply.header('Connection', 'close');
+      throw error;
+    }
+  });
 
   // Upload ids are random 192-bit values: knowing one is the permission to read that file, as with an image link.
   app.get('/uploads/:uploadId', { ...PUBLIC_ROUTE, schema: { params: uploadParams } }, (request, reply) =>

@@ -7,10 +7,10 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app-context.js';
 import { nowIso } from '../db/statements.js';
-import { HttpError, badRequest, notFound } from '../http/errors.js';
+import { DISK_FULL, HttpError, badRequest, isDiskFull, notFound } from '../http/errors.js';
 import { newId } from '../auth/tokens.js';
 import { cleanFileName, contentDisposition, RASTER_IMAGE_TYPES, sniffRasterType } from './file-kinds.js';
-import { fileMeter, formatBytes, storedBytesOf, UploadCut, UploadSlots, watchForStall } from './upload-guards.js';
+import { fileMeter, formatBytes, UploadCut, type UploadReservations, watchForStall } from './upload-guards.js';
 import { findUpload, insertUpload, toAttachmentRecord, type AttachmentRecord, type UploadRow } from './upload-records.js';
 
 export const UPLOAD_ID = /^[A-Za-z0-9_-]{32}$/;
@@ -35,71 +35,79 @@ function quotaExceeded(ctx: AppContext): HttpError {
 /** Errors of the multipart reader that mean "too big" rather than "broken". */
 const SIZE_LIMIT_CODES = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
 
-/** Stores the files of one upload form, each within the size limit, the user's quota and their slots at once. */
-export async function receiveUpload(ctx: AppContext, slots: UploadSlots, userId: string, request: FastifyRequest): Promise<{ attachments: AttachmentRecord[] }> {
+/** Stores the files of one upload form, each within the size limit, the user's quota and the uploads they may run at once. */
+export async function receiveUpload(
+  ctx: AppContext,
+  reservations: UploadReservations,
+  userId: string,
+  request: FastifyRequest,
+): Promise<{ attachments: AttachmentRecord[] }> {
   if (!request.isMultipart()) throw badRequest(UPLOAD_TEXTS.notForm);
-  const stored = await storedBytesOf(ctx.db, userId);
-  if (stored >= ctx.limits.uploadQuotaBytes) throw quotaExceeded(ctx);
-  const slot = slots.take(userId);
-  if (!slot) throw new HttpError(429, UPLOAD_TEXTS.tooManyAtOnce);
-  let spent = 0;
-  const budget = {
-    left: () => ctx.limits.uploadQuotaBytes - stored - slot.othersBytes() - spent,
-    spend: (count: number) => {
-      spent += count;
-      slot.addBytes(count);
-    },
-  };
+  const length = Number(request.headers['content-length']);
+  const reservation = await reservations.open(userId, Number.isSafeInteger(length) && length > 0 ? length : 0);
+  if (reservation === 'full') throw quotaExceeded(ctx);
+  if (reservation === 'busy') throw new HttpError(429, UPLOAD_TEXTS.tooManyAtOnce);
   await mkdir(ctx.settings.uploadsDir, { recursive: true });
   const saved: UploadRow[] = [];
   const writers: WriteStream[] = [];
   let stalled = false;
+  let streaming: NodeJS.ReadableStream & { destroy(error?: Error): void } | null = null;
   const stopWatching = watchForStall(request.raw, ctx.limits.uploadStallMs, () => {
     stalled = true;
-    request.raw.destroy(new UploadCut('stalled'));
+    // Cutting the file in flight ends the upload with its 408; between files only the connection can be cut.
+    if (streaming) streaming.destroy(new UploadCut('stalled'));
+    else request.raw.destroy(new UploadCut('stalled'));
   });
+  let settled = false;
   try {
-    for await (const part of request.files({ limits: { fileSize: ctx.settings.uploadMaxBytes, files: ctx.settings.uploadMaxFiles } })) {
-      if (part.fieldname !== 'files') {
-        part.file.resume();
-        continue;
+    try {
+      for await (const part of request.files({ limits: { fileSize: ctx.settings.uploadMaxBytes, files: ctx.settings.uploadMaxFiles } })) {
+        if (part.fieldname !== 'files') {
+          part.file.resume();
+          continue;
+        }
+        const storedName = randomBytes(24).toString('hex');
+        const meter = fileMeter(reservation);
+        const row: UploadRow = {
+          id: newId(24),
+          owner_id: userId,
+          stored_name: storedName,
+          original_name: cleanFileName(part.filename || 'file'),
+          mime_type: '',
+          kind: 'file',
+          size_bytes: 0,
+          created_at: nowIso(),
+        };
+        saved.push(row);
+        const writer = createWriteStream(join(ctx.settings.uploadsDir, storedName));
+        writers.push(writer);
+        streaming = part.file;
+        await pipeline(part.file, meter.stream, writer);
+        streaming = null;
+        if (part.file.truncated) throw tooLarge(ctx);
+        const raster = sniffRasterType(meter.head());
+        row.mime_type = raster ?? 'application/octet-stream';
+        row.kind = raster ? 'image' : 'file';
+        row.size_bytes = meter.size();
       }
-      const storedName = randomBytes(24).toString('hex');
-      const meter = fileMeter(budget);
-      const row: UploadRow = {
-        id: newId(24),
-        owner_id: userId,
-        stored_name: storedName,
-        original_name: cleanFileName(part.filename || 'file'),
-        mime_type: '',
-        kind: 'file',
-        size_bytes: 0,
-        created_at: nowIso(),
-      };
-      saved.push(row);
-      const writer = createWriteStream(join(ctx.settings.uploadsDir, storedName));
-      writers.push(writer);
-      await pipeline(part.file, meter.stream, writer);
-      if (part.file.truncated) throw tooLarge(ctx);
-      const raster = sniffRasterType(meter.head());
-      row.mime_type = raster ?? 'application/octet-stream';
-      row.kind = raster ? 'image' : 'file';
-      row.size_bytes = meter.size();
+    } catch (error) {
+      // A file still being opened would appear after its removal: wait until every writer has let go.
+      await Promise.all(writers.map(closedWriter));
+      await Promise.all(saved.map((row) => rm(join(ctx.settings.uploadsDir, row.stored_name), { force: true })));
+      throw uploadFailure(ctx, error, stalled);
+    } finally {
+      stopWatching();
     }
-  } catch (error) {
-    // A file still being opened would appear after its removal: wait until every writer has let go.
-    await Promise.all(writers.map(closedWriter));
-    await Promise.all(saved.map((row) => rm(join(ctx.settings.uploadsDir, row.stored_name), { force: true })));
-    throw uploadFailure(ctx, error, stalled);
+    if (saved.length === 0) throw badRequest(UPLOAD_TEXTS.noFiles);
+    await reservation.settle(async () => {
+      for (const row of saved) await insertUpload(ctx.db, row);
+    });
+    settled = true;
+    return { attachments: saved.map(toAttachmentRecord) };
   } finally {
-    stopWatching();
-    slot.release();
+    // Whatever stopped it, an upload that stored nothing holds nothing of the quota.
+    if (!settled) await reservation.release();
   }
-  if (saved.length === 0) throw badRequest(UPLOAD_TEXTS.noFiles);
-  await ctx.db.transaction(async () => {
-    for (const row of saved) await insertUpload(ctx.db, row);
-  });
-  return { attachments: saved.map(toAttachmentRecord) };
 }
 
 function closedWriter(writer: WriteStream): Promise<void> {
@@ -110,6 +118,7 @@ function closedWriter(writer: WriteStream): Promise<void> {
 function uploadFailure(ctx: AppContext, error: unknown, stalled: boolean): unknown {
   if (stalled) return new HttpError(408, UPLOAD_TEXTS.stalled);
   if (error instanceof HttpError) return error;
+  if (isDiskFull(error)) return new HttpError(507, DISK_FULL);
   if (error instanceof UploadCut) return error.reason === 'quota' ? quotaExceeded(ctx) : new HttpError(408, UPLOAD_TEXTS.stalled);
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string' && SIZE_LIMIT_CODES.has(code)) return tooLarge(ctx);

@@ -29,6 +29,11 @@ export async function loadBlockView(db: Db, viewerId: string): Promise<BlockView
   return view;
 }
 
+/** True when `blockerId` has blocked `blockedId` (one way only). */
+export async function hasBlocked(db: Db, blockerId: string, blockedId: string): Promise<boolean> {
+  return (await sql<[string, string], { one: number }>(db, 'SELECT 1 AS one FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blockerId, blockedId)) !== undefined;
+}
+
 export async function addBlock(db: Db, blockerId: string, blockedId: string): Promise<boolean> {
   return (await sql(db, 'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(blockerId, blockedId, nowIso())).changes > 0;
 }

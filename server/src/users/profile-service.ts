@@ -5,7 +5,7 @@ import { badRequest, conflict, notFound, unauthorized } from '../http/errors.js'
 import { checkNotReserved, displayNameSchema, passwordSchema, USERNAME_TAKEN, usernameSchema } from '../auth/accounts.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { createSession, deleteSessions, deleteUserSessions } from '../auth/sessions.js';
-import { cleanName } from '../names/names.js';
+import { cleanName, NUL_REFUSED, withoutNul } from '../names/names.js';
 import { notifyUsers } from '../realtime/fanout.js';
 import { listRoomPeers } from '../rooms/room-repo.js';
 import { findUpload, uploadIdFromReference, uploadUrl } from '../uploads/upload-records.js';
@@ -21,7 +21,7 @@ export const profileBodySchema = z.object({
   username: usernameSchema,
   displayName: displayNameSchema,
   badge: z.string({ error: 'Значок должен быть текстом.' }).overwrite(cleanName).trim().max(32, { error: 'Значок: не больше 32 символов.' }).optional(),
-  avatarUrl: z.string({ error: 'Адрес фото должен быть текстом.' }).trim().max(500).optional(),
+  avatarUrl: z.string({ error: 'Адрес фото должен быть текстом.' }).trim().max(500).refine(withoutNul, { error: NUL_REFUSED }).optional(),
   backgroundId: z.enum(PROFILE_BACKGROUNDS, { error: 'Неизвестный фон профиля.' }).optional(),
   oldPassword: z.string().max(256).optional(),
   // An empty new password means no change, as when the field is left out.

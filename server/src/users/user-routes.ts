@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { sessionOf } from '../http/access.js';
 import { domainRoutes } from '../http/domain-routes.js';
 import { jsonBody, pathIds } from '../http/route-schemas.js';
+import { NUL_REFUSED, withoutNul } from '../names/names.js';
 import { setBlocked, searchPeople } from './people-service.js';
 import { preferencesBodySchema } from './preferences.js';
 import { profileBodySchema, savePreferences, saveProfile } from './profile-service.js';
@@ -10,7 +11,7 @@ import { profileBodySchema, savePreferences, saveProfile } from './profile-servi
 export const PEOPLE_SEARCH_PAGE_DEFAULT = 20;
 
 const peopleSearchQuerySchema = z.object({
-  q: z.string().trim().min(1).max(64),
+  q: z.string().trim().min(1).max(64).refine(withoutNul, { error: NUL_REFUSED }),
   after: z.string().max(64).default(''),
   limit: z.coerce.number().int().min(1).max(50).default(PEOPLE_SEARCH_PAGE_DEFAULT),
 });

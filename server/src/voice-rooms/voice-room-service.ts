@@ -62,8 +62,8 @@ export class VoiceRoomService {
     const title = cleanName(request.title).trim();
     if (title.length < 1 || title.length > TITLE_MAX_LENGTH) throw new Refusal(VOICE_ROOM_TEXTS.badTitle);
     await this.store.ensureDefault(request.groupId);
-    if ((await this.store.listForGroup(request.groupId)).length >= this.options.roomsPerGroup) throw new Refusal(VOICE_ROOM_TEXTS.tooManyRooms);
-    const row = await this.store.create(request.groupId, title);
+    const row = await this.store.create(request.groupId, title, this.options.roomsPerGroup);
+    if (!row) throw new Refusal(VOICE_ROOM_TEXTS.tooManyRooms);
     afterAck(() => this.broadcastById(row.id));
     return { room: await this.record(row, []) };
   }

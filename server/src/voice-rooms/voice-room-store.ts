@@ -1,7 +1,7 @@
 // Voice rooms as stored, one default room per group and a bounded number more.
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/connection.js';
-import { sql } from '../db/statements.js';
+import { sql, sqlPluck } from '../db/statements.js';
 
 export interface VoiceRoomRow {
   id: string;
@@ -65,8 +65,12 @@ export class VoiceRoomStore {
     return row;
   }
 
-  async create(groupId: string, title: string): Promise<VoiceRoomRow> {
-    return await this.db.transaction(async () => this.insert(groupId, title, false));
+  /** A new room, or null when the group already has `limit`: counted and inserted in one transaction, so creates at once cannot overshoot. */
+  async create(groupId: string, title: string, limit: number): Promise<VoiceRoomRow | null> {
+    return await this.db.transaction(async () => {
+      const count = await sqlPluck<[string], number | string>(this.db, 'SELECT COUNT(*) FROM voice_rooms WHERE group_id = ?').get(groupId);
+      return Number(count ?? 0) >= limit ? null : this.insert(groupId, title, false);
+    });
   }
 
   async delete(roomId: string): Promise<void> {
