@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeStream, FakeTrack } from '../ports/testing/fake-ports.js';
+import { normalizeNotificationPreferences } from '../state/normalizers.js';
 import { callRecord, createFakeCallApp, settle, type FakeCallApp } from './testing/fake-call-app.js';
 
 beforeEach(() => {
@@ -118,6 +119,33 @@ describe('a call as the callee', () => {
     await accepting;
     await settle();
     expect(client.lastPeer().remoteDescription).toEqual({ type: 'offer', sdp: 'in-time' });
+  });
+});
+
+describe('the incoming-call notice', () => {
+  it.each<[string, Record<string, unknown>, NotificationPermission, { silent: boolean } | null]>([
+    ['shown with sound', {}, 'granted', { silent: false }],
+    ['silent when the sound is off', { playSound: false }, 'granted', { silent: true }],
+    ['not raised when notices are off', { enabled: false }, 'granted', null],
+    ['not raised without the permission', {}, 'denied', null],
+  ])('%s', (_name, preferences, permission, expected) => {
+    const client = createFakeCallApp();
+    client.state.notificationPreferences = normalizeNotificationPreferences(preferences);
+    client.notifications.current = permission;
+    client.deliver('call:incoming', { call: callRecord() });
+    expect(client.state.callState.status).toBe('incoming');
+    expect(client.notifications.shown.map(({ silent }) => ({ silent }))).toEqual(expected ? [expected] : []);
+  });
+
+  it('a click brings the window to the front, closes the notice and redraws', () => {
+    const client = createFakeCallApp();
+    client.deliver('call:incoming', { call: callRecord() });
+    const notice = client.notifications.shown[0];
+    const renders = client.renders();
+    notice?.click();
+    expect(client.focus.focusCalls).toBe(1);
+    expect(notice?.closed).toBe(true);
+    expect(client.renders()).toBeGreaterThan(renders);
   });
 });
 

@@ -9,6 +9,7 @@ import { CALL_MEDIA_STORAGE_KEY, loadCallMediaPreferences, type CallMediaPrefere
 import { getVoiceCallIceConfiguration } from '../../media/ice-config.js';
 import { getPorts } from '../ports/client-ports.js';
 import { getDisplayNameForUser, resolveUserById } from '../store/display-names.js';
+import { notifyIncomingCall } from '../notifications/incoming-call-notice.js';
 import { renderUserAvatar } from '../people/user-avatar.js';
 import { debugLine } from '../realtime/socket-link.js';
 import { getDirectChatPeer } from '../sidebar/room-titles.js';
@@ -26,7 +27,6 @@ export interface CallsFeatureOptions {
   readonly voiceRooms?: VoiceRoomGate;
 }
 
-const INCOMING_NOTICE = 'Входящий звонок OrVi';
 /** The duration label the ticker rewrites in place. */
 const CALL_DURATION_SELECTOR = '[data-call-duration]';
 
@@ -55,15 +55,8 @@ function callHost(app: AppContext, voiceRooms: VoiceRoomGate): CallHost {
       return snapshot.room.id;
     },
     announceIncoming(call) {
-      try {
-        const caller = call.caller ?? resolveUserById(app.state, call.callerId);
-        getPorts().notifications.show(
-          { title: getDisplayNameForUser(app.state, caller), body: INCOMING_NOTICE, tag: `call-${call.id}` },
-          () => app.render(),
-        );
-      } catch {
-        // a notice that cannot be shown changes nothing
-      }
+      const caller = call.caller ?? resolveUserById(app.state, call.callerId);
+      notifyIncomingCall(() => app.state.notificationPreferences, call.id, getDisplayNameForUser(app.state, caller), () => app.render());
     },
     showDuration() {
       if (typeof document === 'undefined') return;
