@@ -13,10 +13,10 @@ import { getDisplayNameForUser } from '../store/display-names.js';
 import { renderUserAvatar } from '../people/user-avatar.js';
 import { closeSearch } from '../sidebar/search-controller.js';
 import { onChatChange, openRoom } from '../store/room-loading.js';
-import { isCtrl } from '../view/frame-feature.js';
 import { browserAudioAnalysis } from './audio-analysis.js';
 import { debugLine } from '../realtime/socket-link.js';
 import { channelLink } from './link.js';
+import { voiceRoomKeys } from './room-keys.js';
 import type { VoiceMediaSource } from './media-source.js';
 
 /** `mediaSourceOf` gives the media preferences and the device block; `applyToRoom` tells the room of a change. */
@@ -114,8 +114,6 @@ function buildVoiceRooms(app: AppContext, mediaSourceOf: MediaSourceFactory): Fe
     engine.attachSocket(boundLink);
   };
 
-  const inRoom = (): boolean => panel.active;
-
   return {
     name: 'voice-rooms',
     commands: [{ name: VOICE_COMMAND, perform: ({ args }) => panel.runCommand(args.voiceCommand ?? '', args) }],
@@ -134,18 +132,7 @@ function buildVoiceRooms(app: AppContext, mediaSourceOf: MediaSourceFactory): Fe
       ...media.fieldChanges,
     },
     keys: [
-      {
-        name: 'voice-room-microphone',
-        repeat: 'once',
-        matches: (event) => inRoom() && isCtrl(event) && event.code === 'KeyM',
-        run: () => engine.toggleMute(),
-      },
-      {
-        name: 'voice-room-sound',
-        repeat: 'once',
-        matches: (event) => inRoom() && isCtrl(event) && event.shiftKey && event.code === 'KeyD',
-        run: () => engine.toggleDeafen(),
-      },
+      ...voiceRoomKeys(engine),
       {
         name: 'voice-room-picker-focus',
         repeat: 'act',
