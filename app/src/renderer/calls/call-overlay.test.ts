@@ -146,4 +146,21 @@ describe('the call layer', () => {
     expect(text(draw(client))).toContain('Поделиться экраном');
     expect(client.feature.escapeSteps?.[0]?.()).toBe(false);
   });
+
+  it.each([
+    ['a bridge without the source list', {}, true],
+    ['a platform that cannot capture a display', { listDisplaySources: () => Promise.resolve([]) }, false],
+  ])('%s: no picker, the call says where sharing works', async (_name, bridge, displayCapture) => {
+    const client = createFakeCallApp();
+    const ports = getPorts();
+    ports.getBridge = () => bridge as unknown as ReturnType<typeof ports.getBridge>;
+    client.media.displayCapture = displayCapture;
+    client.deliver('call:sync', { call: callRecord({ status: 'active' }) });
+    await settle();
+    await client.command('open-call-share');
+    const host = draw(client);
+    expect(text(host)).toContain('Демонстрация доступна в приложении OrVi для ПК.');
+    expect(text(host)).not.toContain('Что показать собеседнику?');
+    expect(client.state.callState.status).toBe('active');
+  });
 });

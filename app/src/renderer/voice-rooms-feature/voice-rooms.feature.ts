@@ -68,7 +68,7 @@ function buildVoiceRooms(app: AppContext, mediaSourceOf: MediaSourceFactory): Fe
       const bridge = ports.getBridge();
       return typeof bridge?.selectDisplaySource === 'function' ? (id, withAudio) => bridge.selectDisplaySource(id, withAudio) : null;
     },
-    canCaptureDisplay: () => typeof navigator.mediaDevices?.getDisplayMedia === 'function',
+    canCaptureDisplay: () => ports.media.canCaptureDisplay(),
     trace: (event, context) => debugLine(event, context),
   });
 
