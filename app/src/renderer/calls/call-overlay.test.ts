@@ -65,6 +65,8 @@ describe('the call layer', () => {
     stored.deliver('call:signal', { callId: 'call-1', description: { type: 'offer', sdp: 'offer' } });
     await settle();
     stored.lastPeer().receiveTrack(new FakeTrack('audio'));
+    expect(text(draw(stored))).toContain('Голосовой звонок · Подключаемся…');
+    stored.lastPeer().setIceConnectionState('connected');
     stored.advance(65_000);
     host = draw(stored);
     expect(text(host)).toContain('Голосовой звонок · На линии');

@@ -109,7 +109,7 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
       title: getDisplayNameForUser(state, peerUser),
       avatar: renderUserAvatar(state, peerUser, true),
       kindLabel: callKindLabel(call),
-      statusLabel: callStatusLabel(status, state.callConnectionState, fields.remoteTrackReady),
+      statusLabel: callStatusLabel(status, state.callConnectionState, fields.mediaConnected, fields.remoteTrackReady),
       isVideoCall: isVideoCall(call),
       micMuted: state.callMicMuted,
       deafened: fields.deafened,
