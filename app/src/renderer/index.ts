@@ -38,9 +38,8 @@ import { installWindowHandlers } from './view/window-handlers.js';
 // A call and a voice room exclude each other; the calls ask the rooms through this gate.
 const voiceRooms = createVoiceRoomsWithCalls();
 
-/** In order: keys and Escape steps run in this order, first match wins. */
+/** In order: keys run in this order, first match wins; Escape steps carry their own place. */
 const FEATURES: readonly FeatureFactory[] = [
-  // The call layer lies above everything else: its Escape step (the display picker) comes first.
   (app) => createCallsFeature(app, { voiceRooms: voiceRooms.gate }),
   createFrameFeature,
   createLayoutFeature,
@@ -56,7 +55,6 @@ const FEATURES: readonly FeatureFactory[] = [
   createSettingsFeature,
   createProfilesFeature,
   createUpdatesFeature,
-  // Last: its Escape step for the room panels runs after every other one found nothing to close.
   voiceRooms.feature,
 ];
 

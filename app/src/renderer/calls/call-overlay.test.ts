@@ -144,9 +144,9 @@ describe('the call layer', () => {
     expect(text(host)).toContain('▣ Заметки');
     await client.command('call-share-kind', { kind: 'screen' });
     expect(text(draw(client))).toContain('Нет доступных источников этого типа.');
-    expect(client.feature.escapeSteps?.[0]?.()).toBe(true);
+    expect(client.feature.escapeSteps?.[0]?.close()).toBe(true);
     expect(text(draw(client))).toContain('Поделиться экраном');
-    expect(client.feature.escapeSteps?.[0]?.()).toBe(false);
+    expect(client.feature.escapeSteps?.[0]?.close()).toBe(false);
   });
 
   it.each([

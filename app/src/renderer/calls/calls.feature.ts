@@ -219,10 +219,13 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
       'call-video-quality': (field) => devices.setCallVideoQuality(field.value),
     },
     escapeSteps: [
-      () => {
-        if (!share.closeCallDisplayPicker()) return false;
-        focusLater('[data-command="open-call-share"]');
-        return true;
+      {
+        place: 'call-share-picker',
+        close: () => {
+          if (!share.closeCallDisplayPicker()) return false;
+          focusLater('[data-command="open-call-share"]');
+          return true;
+        },
       },
     ],
     topLayers: [(state) => renderCallOverlay(overlayModel(state))],

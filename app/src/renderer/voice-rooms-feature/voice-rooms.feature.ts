@@ -140,7 +140,10 @@ function buildVoiceRooms(app: AppContext, mediaSourceOf: MediaSourceFactory): Fe
         run: (event) => panel.trapPickerFocus(event.shiftKey),
       },
     ],
-    escapeSteps: [() => panel.closePicker(), () => panel.closePanel()],
+    escapeSteps: [
+      { place: 'voice-room-picker', close: () => panel.closePicker() },
+      { place: 'voice-room-panel', close: () => panel.closePanel() },
+    ],
     topLayers: [() => panel.renderSourcePicker()],
     centreViews: [{ name: 'voice-room-stage', active: () => panel.view === 'rooms', render: () => panel.stage(), hidesDocks: ['details'] }],
     inserts: {
