@@ -5,7 +5,12 @@ import type { AppContext, Command, FeatureContribution } from '../frame/contribu
 import { createCallEngine } from '../../calls/call-engine.js';
 import { NO_VOICE_ROOM, type CallHost, type VoiceRoomGate } from '../../calls/call-host.js';
 import { DEFAULT_CALL_STATE, getCallPeerFromCall, isVideoCall, readCallState } from '../../calls/call-record.js';
-import { CALL_MEDIA_STORAGE_KEY, loadCallMediaPreferences, type CallMediaPreferenceKey } from '../../calls/call-media-preferences.js';
+import {
+  CALL_MEDIA_STORAGE_KEY,
+  loadCallMediaPreferences,
+  type CallMediaPreferenceKey,
+  type CallMediaPreferences,
+} from '../../calls/call-media-preferences.js';
 import { getVoiceCallIceConfiguration } from '../../media/ice-config.js';
 import { getPorts } from '../ports/client-ports.js';
 import { getDisplayNameForUser, resolveUserById } from '../store/display-names.js';
@@ -21,6 +26,16 @@ import { callKindLabel, callStatusLabel, formatCallDuration } from './call-label
 import { renderCallOverlay, type CallOverlayModel, type CallTile } from './call-overlay-view.js';
 import { renderCallDeviceControls } from './device-controls-view.js';
 import { chooseRemoteVideo } from './remote-video.js';
+
+/** The one media preferences record, its device block and its device-list refresh, for the voice rooms. */
+export interface SharedCallMedia {
+  /** The current record; a change through the device block replaces it. */
+  preferences(): CallMediaPreferences;
+  renderDeviceControls(): TemplateResult;
+  refreshDevices(): void;
+}
+
+export type CallsFeature = FeatureContribution & { readonly media: SharedCallMedia };
 
 export interface CallsFeatureOptions {
   /** How the voice rooms exclude calls and take device changes; none by default. */
@@ -72,7 +87,7 @@ function callHost(app: AppContext, voiceRooms: VoiceRoomGate): CallHost {
   };
 }
 
-export function createCallsFeature(app: AppContext, options: CallsFeatureOptions = {}): FeatureContribution {
+export function createCallsFeature(app: AppContext, options: CallsFeatureOptions = {}): CallsFeature {
   const host = callHost(app, options.voiceRooms ?? NO_VOICE_ROOM);
   const engine = createCallEngine(host, loadCallMediaPreferences(getPorts().store.getItem(CALL_MEDIA_STORAGE_KEY)));
   const { fields, session, devices, share } = engine;
@@ -190,7 +205,7 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
     return key === 'microphone' || key === 'speaker' || key === 'camera' ? key : null;
   };
 
-  const renderSettingsSection = (): TemplateResult =>
+  const renderDeviceBlock = (): TemplateResult =>
     html`<div class="call-settings">
       ${renderCallDeviceControls(fields.devices, fields.preferences)}
       ${fields.mediaStatus ? html`<p class="call-status-line" role="alert">${fields.mediaStatus}</p>` : ''}
@@ -230,8 +245,13 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
     ],
     topLayers: [(state) => renderCallOverlay(overlayModel(state))],
     settingsSections: [
-      { id: 'media', title: 'Звук и видео', render: renderSettingsSection, opened: () => void engine.refreshDevices() },
+      { id: 'media', title: 'Звук и видео', render: renderDeviceBlock, opened: () => void engine.refreshDevices() },
     ],
+    media: {
+      preferences: () => fields.preferences,
+      renderDeviceControls: renderDeviceBlock,
+      refreshDevices: () => void engine.refreshDevices(),
+    },
     signOut: [endForGood],
     start: () => {
       engine.listen();

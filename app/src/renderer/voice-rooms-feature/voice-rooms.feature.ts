@@ -5,7 +5,7 @@ import type { Socket } from 'socket.io-client';
 import { createOrviVoiceRooms, isInOrJoiningRoom } from '../../voice-rooms/engine.js';
 import type { VoiceRoomLink } from '../../voice-rooms/voice-room-ports.js';
 import { createOrviVoiceRoomUi } from '../../voice-rooms/ui/panel.js';
-import { VOICE_COMMAND, type VoiceGroup } from '../../voice-rooms/ui/panel-state.js';
+import { VOICE_COMMAND, type Drawn, type VoiceGroup } from '../../voice-rooms/ui/panel-state.js';
 import { getVoiceCallIceConfiguration } from '../../media/ice-config.js';
 import type { AppContext, FeatureContribution } from '../frame/contribution.js';
 import { VOICE_CALL_ICE_CONFIGURATION } from '../state/constants.js';
@@ -17,10 +17,17 @@ import { browserAudioAnalysis } from './audio-analysis.js';
 import { debugLine } from '../realtime/socket-link.js';
 import { channelLink } from './link.js';
 import { voiceRoomKeys } from './room-keys.js';
-import type { VoiceMediaSource } from './media-source.js';
 
-/** `mediaSourceOf` gives the media preferences and the device block; `applyToRoom` tells the room of a change. */
-export type MediaSourceFactory = (app: AppContext, applyToRoom: () => Promise<boolean>) => VoiceMediaSource;
+/** The media preferences record, its device block and its device-list refresh, owned by the calls. */
+export interface VoiceMediaSource {
+  /** Read afresh on every use (the engine normalises it). */
+  preferences(): unknown;
+  renderDeviceControls(): Drawn;
+  refreshDevices(): void;
+}
+
+/** Gives the media source; `applyToRoom` is how a change made elsewhere reaches the room. */
+export type MediaSourceFactory = (applyToRoom: () => Promise<boolean>) => VoiceMediaSource;
 
 export function createVoiceRoomsFeatureWith(mediaSourceOf: MediaSourceFactory) {
   return (app: AppContext): FeatureContribution => buildVoiceRooms(app, mediaSourceOf);
@@ -38,7 +45,7 @@ function buildVoiceRooms(app: AppContext, mediaSourceOf: MediaSourceFactory): Fe
   const { state } = app;
   const ports = app.ports();
   // The engine is made right below; a preference can change only once the client runs.
-  const media = mediaSourceOf(app, () => engine.applyMediaPreferences());
+  const media = mediaSourceOf(() => engine.applyMediaPreferences());
   let boundSocket: Socket | null = null;
   let boundLink: VoiceRoomLink | null = null;
   let redrawQueued = false;
@@ -129,7 +136,6 @@ function buildVoiceRooms(app: AppContext, mediaSourceOf: MediaSourceFactory): Fe
     },
     fieldChanges: {
       'voice-room-system-sound': (field) => panel.setSystemSound(field instanceof HTMLInputElement && field.checked),
-      ...media.fieldChanges,
     },
     keys: [
       ...voiceRoomKeys(engine),
@@ -170,7 +176,6 @@ function buildVoiceRooms(app: AppContext, mediaSourceOf: MediaSourceFactory): Fe
         if (!document.fullscreenElement) app.render();
       });
       window.addEventListener('pagehide', () => engine.reset());
-      ports.media.onDeviceChange(() => media.refreshDevices());
       followLink();
     },
   };
