@@ -1,6 +1,7 @@
-// One media preferences record for calls, voice rooms and the settings: a microphone chosen in the
-// room's device settings is the one "Звук и видео" shows, and one chosen there is the one the room
-// shows and captures with next, without a restart.
+// Voice rooms beside the settings dock. One media preferences record for calls, rooms and settings:
+// a microphone chosen in the room's device settings is the one "Звук и видео" shows, and one chosen
+// there is the one the room shows and captures with next, without a restart. And Escape closes the
+// topmost thing first: the source picker over the dock.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiRequest, openSignedInPage, registerAccount, sidebar, useBrowser } from './harness/index.js';
@@ -79,5 +80,28 @@ describe('voice rooms: one media preferences record', () => {
     await stage(page).waitFor();
     await expect.poll(() => microphones.at(-1)).toBe(ids[second]);
     expect(microphones).toHaveLength(5);
+  });
+
+  it('with the settings dock open beside the stage, Escape closes the source picker first, then the dock', async () => {
+    const vera = await registerAccount({ prefix: 'escape', displayName: 'Вера' });
+    const group = `Экран ${vera.username.slice(-4)}`;
+    await apiRequest('/rooms/group', { method: 'POST', token: vera.token, body: { type: 'group', title: group, basePermissions: ['send_messages'] } });
+    const { page, bridge } = await openSignedInPage(browser(), vera);
+    if (!bridge) throw new Error('no bridge');
+    bridge.displaySources = [{ id: 'screen:1:0', title: 'Экран 1', kind: 'screen', thumbnail: '' }];
+    await sidebar(page).locator('[data-command="open-room"]', { has: page.locator('.chat-row-title', { hasText: group }) }).click();
+    await sidebar(page).getByRole('group', { name: `Голосовые комнаты: ${group}` }).getByRole('button', { name: 'Общая' }).click();
+    await stage(page).waitFor();
+    await openMediaSettings(page);
+    await mediaBar(page).getByRole('button', { name: 'Показать экран' }).click();
+    const picker = page.getByRole('dialog', { name: 'Демонстрация экрана' });
+    await picker.getByRole('button', { name: /Экран 1/ }).waitFor();
+
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    expect(await settings(page).isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await settings(page).waitFor({ state: 'detached' });
+    expect(await stage(page).isVisible()).toBe(true);
   });
 });
