@@ -81,7 +81,7 @@ describe('one-to-one calls', () => {
     const { alice, bob, aliceAccount } = await pair();
     await ring(alice, bob);
     await expect.poll(() => noticesShown(bob)).toEqual([
-      expect.objectContaining({ title: aliceAccount.displayName, body: 'Входящий звонок OrVi' }),
+      expect.objectContaining({ title: aliceAccount.displayName, body: 'Входящий звонок OrVi', silent: false }),
     ]);
     await callDialog(bob).getByRole('button', { name: 'Принять' }).click();
 
@@ -125,6 +125,27 @@ describe('one-to-one calls', () => {
       await expectNothingRunning(page);
     }
     expect((await mediaLeftovers(alice)).connections).toBe(1);
+  });
+
+  it('the incoming-call notice follows the notice settings: silent without the sound, none while notices are off', async () => {
+    const { alice, bob } = await pair();
+    const toggle = (name: string) => bob.getByRole('complementary', { name: 'Настройки' }).getByRole('button', { name });
+    await bob.getByRole('button', { name: 'Настройки', exact: true }).click();
+    await bob.getByRole('button', { name: 'Уведомления', exact: true }).click();
+    await toggle('Звук уведомления').click();
+    await expect.poll(() => toggle('Звук уведомления').getAttribute('aria-pressed')).toBe('false');
+    const ringAndDecline = async (): Promise<void> => {
+      await ring(alice, bob);
+      await callDialog(bob).getByRole('button', { name: 'Отклонить' }).click();
+      for (const page of [alice, bob]) await callDialog(page).waitFor({ state: 'detached' });
+    };
+    await ringAndDecline();
+    expect(await noticesShown(bob)).toEqual([expect.objectContaining({ body: 'Входящий звонок OrVi', silent: true })]);
+
+    await toggle('Получать уведомления').click();
+    await expect.poll(() => toggle('Получать уведомления').getAttribute('aria-pressed')).toBe('false');
+    await ringAndDecline();
+    expect(await noticesShown(bob)).toHaveLength(1);
   });
 
   it('a declined call tells the caller and leaves nothing running on either side', async () => {

@@ -8,7 +8,7 @@ interface ProbeWindow {
     connections: RTCPeerConnection[];
     offers: number;
     tracks: MediaStreamTrack[];
-    notices: { title: string; body: string; tag: string }[];
+    notices: { title: string; body: string; tag: string; silent: boolean }[];
   };
 }
 
@@ -41,7 +41,7 @@ export async function installMediaProbe(context: BrowserContext): Promise<void> 
       class ProbedNotice extends NativeNotice {
         constructor(title: string, options?: NotificationOptions) {
           super(title, options);
-          probe.notices.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
+          probe.notices.push({ title, body: options?.body ?? '', tag: options?.tag ?? '', silent: options?.silent ?? false });
         }
       }
       window.Notification = ProbedNotice;
@@ -72,7 +72,7 @@ export function offersMade(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as ProbeWindow).__orviProbe.offers);
 }
 
-export function noticesShown(page: Page): Promise<{ title: string; body: string; tag: string }[]> {
+export function noticesShown(page: Page): Promise<{ title: string; body: string; tag: string; silent: boolean }[]> {
   return page.evaluate(() => (window as unknown as ProbeWindow).__orviProbe.notices);
 }
 

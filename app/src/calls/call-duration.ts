@@ -9,8 +9,15 @@ export interface CallDuration {
   readonly stop: () => void;
 }
 
-export function createCallDuration(ctx: CallContext): CallDuration {
+/** How long an active call may look for a network path before it gives up (the server's grace for a lost side). */
+export const CALL_CONNECT_GRACE_MS = 20_000;
+
+/** `onNoPath` ends a call whose connection has not come up within the grace. */
+export function createCallDuration(ctx: CallContext, onNoPath: (callId: string) => void): CallDuration {
   const { fields, host } = ctx;
+  // The grace runs on this client's clock from the moment the call first ticked here: the server's
+  // accepted time may be skewed, and a re-sync of the same call must not restart it.
+  let graced = { callId: '', since: 0 };
 
   function stop(): void {
     fields.stopTicker?.();
@@ -26,8 +33,16 @@ export function createCallDuration(ctx: CallContext): CallDuration {
     }
     const ports = host.ports();
     const start = callStartTime(call, ports.now());
+    const callId = call.id;
+    if (graced.callId !== callId) graced = { callId, since: ports.now() };
+    const since = graced.since;
     fields.stopTicker = ports.ticker.start(() => {
-      host.slot().callElapsedSeconds = elapsedSeconds(start, ports.now());
+      const now = ports.now();
+      if (!fields.mediaConnected && now - since >= CALL_CONNECT_GRACE_MS) {
+        onNoPath(callId);
+        return;
+      }
+      host.slot().callElapsedSeconds = elapsedSeconds(start, now);
       host.showDuration();
     }, 1000);
   }

@@ -56,6 +56,8 @@ export interface CallFields {
   /** The hidden audio output; made on first need, then kept. */
   audioSink: AudioSink | null;
   remoteTrackReady: boolean;
+  /** The ICE connection of this call has been up at least once: sound can flow. */
+  mediaConnected: boolean;
   pendingCandidates: RTCIceCandidateInit[];
   iceRestartAttempts: number;
   remoteVideos: Map<string, RemoteVideo>;
@@ -86,6 +88,7 @@ export function createCallFields(preferences: CallMediaPreferences): CallFields 
     remoteStream: null,
     audioSink: null,
     remoteTrackReady: false,
+    mediaConnected: false,
     pendingCandidates: [],
     iceRestartAttempts: 0,
     remoteVideos: new Map(),

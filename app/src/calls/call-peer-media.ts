@@ -101,6 +101,7 @@ export function createCallPeerMedia(line: CallLine, offers: CallOffers): CallPee
       if (value) ctx.host.slot().callConnectionState = value;
       traceCall(ctx, callId, 'peerConnection connectionState', { state: value });
       if (isGoodState('connection', value)) fields.iceRestartAttempts = 0;
+      if (value === 'connected') fields.mediaConnected = true;
       ctx.host.redrawAll();
     });
     on('iceconnectionstatechange', () => {
@@ -109,6 +110,7 @@ export function createCallPeerMedia(line: CallLine, offers: CallOffers): CallPee
       ctx.host.slot().callConnectionState = value;
       traceCall(ctx, callId, 'peerConnection iceConnectionState', { state: value });
       if (isGoodState('ice', value)) fields.iceRestartAttempts = 0;
+      if (value === 'connected' || value === 'completed') fields.mediaConnected = true;
       if (wantsIceRestart(value)) offers.tryRestartVoiceCallIce(peer);
       ctx.host.redrawAll();
     });

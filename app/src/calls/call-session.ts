@@ -38,7 +38,7 @@ function errorName(error: unknown): string {
 
 export function createCallSession(ctx: CallContext, connection: CallConnection): CallSession {
   const { host } = ctx;
-  const duration = createCallDuration(ctx);
+  const duration = createCallDuration(ctx, (callId) => giveUpWithoutPath(callId));
   const request = (event: string, payload: Record<string, unknown>) => emitSocketWithAck(host.link, event, payload);
 
   /** `redraw` false leaves the redraw to the caller, which first starts what must not wait for it. */
@@ -93,6 +93,15 @@ export function createCallSession(ctx: CallContext, connection: CallConnection):
     traceCall(ctx, callId, 'call media failed', { name: errorName(error) });
     endLocally();
     host.flash('error', errorName(error) === 'NotAllowedError' ? CALL_TEXTS.microphoneRefused : CALL_TEXTS.setupFailed);
+  }
+
+  /** No network path came up in time: the call ends on both sides, with nothing left running. */
+  function giveUpWithoutPath(callId: string): void {
+    if (callId !== currentCallId(ctx)) return;
+    request(CALL_REQUESTS.end, { callId }).catch(() => undefined);
+    traceCall(ctx, callId, 'call found no network path');
+    endLocally();
+    host.flash('error', CALL_TEXTS.noPath);
   }
 
   async function startVoiceCall(userId?: string): Promise<void> {

@@ -27,7 +27,7 @@ export function createCallShare(ctx: CallContext, connection: CallConnection, de
     const peer = fields.peer;
     if (!peer || fields.displayPicker || fields.displayStream) return;
     const bridge = ctx.host.ports().getBridge();
-    if (typeof bridge?.listDisplaySources !== 'function') {
+    if (typeof bridge?.listDisplaySources !== 'function' || !ctx.host.ports().media.canCaptureDisplay()) {
       fields.mediaStatus = SHARE_TEXTS.unavailable;
       ctx.host.redrawCall();
       return;

@@ -45,6 +45,7 @@ export function releaseCall(ctx: CallContext, stopDuration: () => void): void {
   fields.remoteStream = null;
   fields.pendingCandidates = [];
   fields.remoteTrackReady = false;
+  fields.mediaConnected = false;
   fields.iceRestartAttempts = 0;
   const slot = ctx.host.slot();
   slot.callMicMuted = false;

@@ -4,6 +4,8 @@
 export interface MediaDevicesPort {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
   getDisplayMedia(constraints: DisplayMediaStreamOptions): Promise<MediaStream>;
+  /** Whether the platform can capture a screen or window at all. */
+  canCaptureDisplay(): boolean;
   enumerateDevices(): Promise<MediaDeviceInfo[]>;
   /** Device plugged in or out; gives the unsubscribe. */
   onDeviceChange(listener: () => void): () => void;

@@ -1,6 +1,5 @@
 // Starts the client: the real ports, every feature of the client in one registry, the handlers, run.
 import { io } from 'socket.io-client';
-import { createCallsFeature } from './calls/calls.feature.js';
 import { createAppearanceFeature } from './appearance/appearance.feature.js';
 import { createComposerFeature } from './composer/composer.feature.js';
 import { createConversationFeature } from './conversation/conversation.feature.js';
@@ -36,19 +35,18 @@ import { createSidebarFeature } from './sidebar/sidebar.feature.js';
 import { createSignInFeature } from './sign-in/sign-in.feature.js';
 import { createUpdatesFeature } from './updates/updates.feature.js';
 import { createFrameFeature } from './view/frame-feature.js';
-import { createVoiceRoomsWithCalls } from './voice-rooms-feature/call-gate.js';
+import { createCallsAndVoiceRooms } from './voice-rooms-feature/call-gate.js';
 import { render } from './view/render-cycle.js';
 import { installWindowHandlers } from './view/window-handlers.js';
 
-// A call and a voice room exclude each other; the calls ask the rooms through this gate.
-const voiceRooms = createVoiceRoomsWithCalls();
+// A call and a voice room exclude each other and share one media preferences record.
+const media = createCallsAndVoiceRooms();
 // The tray's "Не беспокоить" silences the notice port itself, whoever raises the notice.
 const doNotDisturb = createDoNotDisturb();
 
-/** In order: keys and Escape steps run in this order, first match wins. */
+/** In order: keys run in this order, first match wins; Escape steps carry their own place. */
 const FEATURES: readonly FeatureFactory[] = [
-  // The call layer lies above everything else: its Escape step (the display picker) comes first.
-  (app) => createCallsFeature(app, { voiceRooms: voiceRooms.gate }),
+  media.calls,
   createFrameFeature,
   createLayoutFeature,
   createSignInFeature,
@@ -67,8 +65,7 @@ const FEATURES: readonly FeatureFactory[] = [
   createProfilesFeature,
   createUpdatesFeature,
   (app) => createDesktopSystemFeature(app, { doNotDisturb }),
-  // Last: its Escape step for the room panels runs after every other one found nothing to close.
-  voiceRooms.feature,
+  media.voiceRooms,
 ];
 
 function browserStorage(kind: 'localStorage' | 'sessionStorage'): Storage | null {

@@ -17,16 +17,20 @@ describe('labels', () => {
   });
 
   it.each([
-    ['outgoing', 'new', false, 'Звоним…'],
-    ['incoming', 'new', false, 'Входящий звонок'],
-    ['active', 'connecting', false, 'Подключаемся…'],
-    ['active', 'connected', true, 'На линии'],
-    ['active', 'reconnecting', true, 'Переподключаемся…'],
-    ['active', 'disconnected', true, 'Связь нестабильна'],
-    ['active', 'failed', true, 'Связь прервалась'],
-    ['active', 'closed', true, 'Соединение закрыто'],
-  ] as const)('%s with %s', (status, connection, ready, text) => {
-    expect(callStatusLabel(status, connection, ready)).toBe(text);
+    ['outgoing', 'new', false, false, 'Звоним…'],
+    ['incoming', 'new', false, false, 'Входящий звонок'],
+    ['active', 'connecting', false, false, 'Подключаемся…'],
+    // The remote track arrives before any path is up: still connecting, whatever the stack says.
+    ['active', 'checking', false, true, 'Подключаемся…'],
+    ['active', 'failed', false, true, 'Подключаемся…'],
+    ['active', 'connected', true, false, 'Подключаемся…'],
+    ['active', 'connected', true, true, 'На линии'],
+    ['active', 'reconnecting', true, true, 'Переподключаемся…'],
+    ['active', 'disconnected', true, true, 'Связь нестабильна'],
+    ['active', 'failed', true, true, 'Связь прервалась'],
+    ['active', 'closed', true, true, 'Соединение закрыто'],
+  ] as const)('%s with %s (connected once: %s, remote track: %s)', (status, connection, connected, ready, text) => {
+    expect(callStatusLabel(status, connection, connected, ready)).toBe(text);
   });
 
   it('device options: default first, unnamed devices by caption and place, a missing choice as disconnected', () => {

@@ -12,6 +12,7 @@ export function callKindLabel(call: CallRecord | null): string {
   return call?.kind === 'video' ? 'Видеозвонок' : 'Голосовой звонок';
 }
 
+const CONNECTING_LABEL = 'Подключаемся…';
 const ACTIVE_CONNECTION_LABELS: Readonly<Record<string, string>> = {
   reconnecting: 'Переподключаемся…',
   disconnected: 'Связь нестабильна',
@@ -19,11 +20,16 @@ const ACTIVE_CONNECTION_LABELS: Readonly<Record<string, string>> = {
   closed: 'Соединение закрыто',
 };
 
-export function callStatusLabel(status: CallStatus, connectionState: string, remoteTrackReady: boolean): string {
+/**
+ * A remote track arrives before the connection is up, so only a connection that has been up shows
+ * "На линии"; until then the call is connecting, whatever the stack reports on the way.
+ */
+export function callStatusLabel(status: CallStatus, connectionState: string, mediaConnected: boolean, remoteTrackReady: boolean): string {
   if (status === 'outgoing') return 'Звоним…';
   if (status === 'incoming') return 'Входящий звонок';
   if (status !== 'active') return '';
-  return ACTIVE_CONNECTION_LABELS[connectionState] ?? (remoteTrackReady ? 'На линии' : 'Подключаемся…');
+  if (!mediaConnected) return CONNECTING_LABEL;
+  return ACTIVE_CONNECTION_LABELS[connectionState] ?? (remoteTrackReady ? 'На линии' : CONNECTING_LABEL);
 }
 
 const DEVICE_MISSING_LABEL = 'Устройство отключено';

@@ -65,6 +65,8 @@ describe('the call layer', () => {
     stored.deliver('call:signal', { callId: 'call-1', description: { type: 'offer', sdp: 'offer' } });
     await settle();
     stored.lastPeer().receiveTrack(new FakeTrack('audio'));
+    expect(text(draw(stored))).toContain('Голосовой звонок · Подключаемся…');
+    stored.lastPeer().setIceConnectionState('connected');
     stored.advance(65_000);
     host = draw(stored);
     expect(text(host)).toContain('Голосовой звонок · На линии');
@@ -142,8 +144,25 @@ describe('the call layer', () => {
     expect(text(host)).toContain('▣ Заметки');
     await client.command('call-share-kind', { kind: 'screen' });
     expect(text(draw(client))).toContain('Нет доступных источников этого типа.');
-    expect(client.feature.escapeSteps?.[0]?.()).toBe(true);
+    expect(client.feature.escapeSteps?.[0]?.close()).toBe(true);
     expect(text(draw(client))).toContain('Поделиться экраном');
-    expect(client.feature.escapeSteps?.[0]?.()).toBe(false);
+    expect(client.feature.escapeSteps?.[0]?.close()).toBe(false);
+  });
+
+  it.each([
+    ['a bridge without the source list', {}, true],
+    ['a platform that cannot capture a display', { listDisplaySources: () => Promise.resolve([]) }, false],
+  ])('%s: no picker, the call says where sharing works', async (_name, bridge, displayCapture) => {
+    const client = createFakeCallApp();
+    const ports = getPorts();
+    ports.getBridge = () => bridge as unknown as ReturnType<typeof ports.getBridge>;
+    client.media.displayCapture = displayCapture;
+    client.deliver('call:sync', { call: callRecord({ status: 'active' }) });
+    await settle();
+    await client.command('open-call-share');
+    const host = draw(client);
+    expect(text(host)).toContain('Демонстрация доступна в приложении OrVi для ПК.');
+    expect(text(host)).not.toContain('Что показать собеседнику?');
+    expect(client.state.callState.status).toBe('active');
   });
 });

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeStream, FakeTrack } from '../ports/testing/fake-ports.js';
+import { normalizeNotificationPreferences } from '../state/normalizers.js';
+import { CALL_CONNECT_GRACE_MS } from '../../calls/call-duration.js';
 import { callRecord, createFakeCallApp, settle, type FakeCallApp } from './testing/fake-call-app.js';
 
 beforeEach(() => {
@@ -52,10 +54,45 @@ describe('a call as the callee', () => {
       { callId: 'call-1', description: { type: 'answer', sdp: 'answer' } },
     ]);
 
+    peer.setIceConnectionState('connected');
     client.advance(65_400);
     client.ticker.tick();
     expect(client.state.callElapsedSeconds).toBe(65);
     expect(client.ticker.running).toBe(1);
+  });
+
+  it('a call whose network path never comes up ends after the grace, on both sides, with nothing left', async () => {
+    const client = await acceptedCallee();
+    const peer = client.lastPeer();
+    peer.receiveTrack(new FakeTrack('audio'));
+    peer.setIceConnectionState('checking');
+    client.advance(CALL_CONNECT_GRACE_MS - 1000);
+    client.ticker.tick();
+    expect(client.state.callState.status).toBe('active');
+    peer.setIceConnectionState('failed');
+    client.advance(1000);
+    client.ticker.tick();
+    await settle();
+    expect(client.state.callState.status).toBe('idle');
+    expect(client.flashes).toEqual([{ kind: 'error', text: 'Не удалось соединиться. Проверьте сеть.' }]);
+    expect(client.sentOf('call:end')).toEqual([{ callId: 'call-1' }]);
+    expect(client.leftovers()).toEqual(nothingLeft);
+  });
+
+  it('a path that came up once keeps the call past the grace; a later call gets a grace of its own', async () => {
+    const client = await acceptedCallee();
+    client.lastPeer().setConnectionState('connected');
+    client.advance(CALL_CONNECT_GRACE_MS * 3);
+    client.ticker.tick();
+    expect(client.state.callState.status).toBe('active');
+    await client.command('end-call');
+    client.answerWith((event, payload) => (event === 'call:accept' ? { ok: true, call: callRecord({ ...ACTIVE, id: payload.callId }) } : { ok: true }));
+    client.deliver('call:incoming', { call: callRecord({ id: 'call-2' }) });
+    await client.command('accept-call');
+    client.advance(CALL_CONNECT_GRACE_MS - 1000);
+    client.ticker.tick();
+    expect(client.state.callState).toMatchObject({ status: 'active', call: { id: 'call-2' } });
+    expect(client.flashes).toEqual([]);
   });
 
   it('a late ringing record leaves the active call alone; a record of another call replaces it', async () => {
@@ -118,6 +155,33 @@ describe('a call as the callee', () => {
     await accepting;
     await settle();
     expect(client.lastPeer().remoteDescription).toEqual({ type: 'offer', sdp: 'in-time' });
+  });
+});
+
+describe('the incoming-call notice', () => {
+  it.each<[string, Record<string, unknown>, NotificationPermission, { silent: boolean } | null]>([
+    ['shown with sound', {}, 'granted', { silent: false }],
+    ['silent when the sound is off', { playSound: false }, 'granted', { silent: true }],
+    ['not raised when notices are off', { enabled: false }, 'granted', null],
+    ['not raised without the permission', {}, 'denied', null],
+  ])('%s', (_name, preferences, permission, expected) => {
+    const client = createFakeCallApp();
+    client.state.notificationPreferences = normalizeNotificationPreferences(preferences);
+    client.notifications.current = permission;
+    client.deliver('call:incoming', { call: callRecord() });
+    expect(client.state.callState.status).toBe('incoming');
+    expect(client.notifications.shown.map(({ silent }) => ({ silent }))).toEqual(expected ? [expected] : []);
+  });
+
+  it('a click brings the window to the front, closes the notice and redraws', () => {
+    const client = createFakeCallApp();
+    client.deliver('call:incoming', { call: callRecord() });
+    const notice = client.notifications.shown[0];
+    const renders = client.renders();
+    notice?.click();
+    expect(client.focus.focusCalls).toBe(1);
+    expect(notice?.closed).toBe(true);
+    expect(client.renders()).toBeGreaterThan(renders);
   });
 });
 

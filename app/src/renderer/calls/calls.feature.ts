@@ -5,10 +5,16 @@ import type { AppContext, Command, FeatureContribution } from '../frame/contribu
 import { createCallEngine } from '../../calls/call-engine.js';
 import { NO_VOICE_ROOM, type CallHost, type VoiceRoomGate } from '../../calls/call-host.js';
 import { DEFAULT_CALL_STATE, getCallPeerFromCall, isVideoCall, readCallState } from '../../calls/call-record.js';
-import { CALL_MEDIA_STORAGE_KEY, loadCallMediaPreferences, type CallMediaPreferenceKey } from '../../calls/call-media-preferences.js';
+import {
+  CALL_MEDIA_STORAGE_KEY,
+  loadCallMediaPreferences,
+  type CallMediaPreferenceKey,
+  type CallMediaPreferences,
+} from '../../calls/call-media-preferences.js';
 import { getVoiceCallIceConfiguration } from '../../media/ice-config.js';
 import { getPorts } from '../ports/client-ports.js';
 import { getDisplayNameForUser, resolveUserById } from '../store/display-names.js';
+import { notifyIncomingCall } from '../notifications/incoming-call-notice.js';
 import { renderUserAvatar } from '../people/user-avatar.js';
 import { debugLine } from '../realtime/socket-link.js';
 import { getDirectChatPeer } from '../sidebar/room-titles.js';
@@ -21,12 +27,21 @@ import { renderCallOverlay, type CallOverlayModel, type CallTile } from './call-
 import { renderCallDeviceControls } from './device-controls-view.js';
 import { chooseRemoteVideo } from './remote-video.js';
 
+/** The one media preferences record, its device block and its device-list refresh, for the voice rooms. */
+export interface SharedCallMedia {
+  /** The current record; a change through the device block replaces it. */
+  preferences(): CallMediaPreferences;
+  renderDeviceControls(): TemplateResult;
+  refreshDevices(): void;
+}
+
+export type CallsFeature = FeatureContribution & { readonly media: SharedCallMedia };
+
 export interface CallsFeatureOptions {
   /** How the voice rooms exclude calls and take device changes; none by default. */
   readonly voiceRooms?: VoiceRoomGate;
 }
 
-const INCOMING_NOTICE = 'Входящий звонок OrVi';
 /** The duration label the ticker rewrites in place. */
 const CALL_DURATION_SELECTOR = '[data-call-duration]';
 
@@ -55,15 +70,8 @@ function callHost(app: AppContext, voiceRooms: VoiceRoomGate): CallHost {
       return snapshot.room.id;
     },
     announceIncoming(call) {
-      try {
-        const caller = call.caller ?? resolveUserById(app.state, call.callerId);
-        getPorts().notifications.show(
-          { title: getDisplayNameForUser(app.state, caller), body: INCOMING_NOTICE, tag: `call-${call.id}` },
-          () => app.render(),
-        );
-      } catch {
-        // a notice that cannot be shown changes nothing
-      }
+      const caller = call.caller ?? resolveUserById(app.state, call.callerId);
+      notifyIncomingCall(() => app.state.notificationPreferences, call.id, getDisplayNameForUser(app.state, caller), () => app.render());
     },
     showDuration() {
       if (typeof document === 'undefined') return;
@@ -79,7 +87,7 @@ function callHost(app: AppContext, voiceRooms: VoiceRoomGate): CallHost {
   };
 }
 
-export function createCallsFeature(app: AppContext, options: CallsFeatureOptions = {}): FeatureContribution {
+export function createCallsFeature(app: AppContext, options: CallsFeatureOptions = {}): CallsFeature {
   const host = callHost(app, options.voiceRooms ?? NO_VOICE_ROOM);
   const engine = createCallEngine(host, loadCallMediaPreferences(getPorts().store.getItem(CALL_MEDIA_STORAGE_KEY)));
   const { fields, session, devices, share } = engine;
@@ -116,7 +124,7 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
       title: getDisplayNameForUser(state, peerUser),
       avatar: renderUserAvatar(state, peerUser, true),
       kindLabel: callKindLabel(call),
-      statusLabel: callStatusLabel(status, state.callConnectionState, fields.remoteTrackReady),
+      statusLabel: callStatusLabel(status, state.callConnectionState, fields.mediaConnected, fields.remoteTrackReady),
       isVideoCall: isVideoCall(call),
       micMuted: state.callMicMuted,
       deafened: fields.deafened,
@@ -197,7 +205,7 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
     return key === 'microphone' || key === 'speaker' || key === 'camera' ? key : null;
   };
 
-  const renderSettingsSection = (): TemplateResult =>
+  const renderDeviceBlock = (): TemplateResult =>
     html`<div class="call-settings">
       ${renderCallDeviceControls(fields.devices, fields.preferences)}
       ${fields.mediaStatus ? html`<p class="call-status-line" role="alert">${fields.mediaStatus}</p>` : ''}
@@ -226,16 +234,24 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
       'call-video-quality': (field) => devices.setCallVideoQuality(field.value),
     },
     escapeSteps: [
-      () => {
-        if (!share.closeCallDisplayPicker()) return false;
-        focusLater('[data-command="open-call-share"]');
-        return true;
+      {
+        place: 'call-share-picker',
+        close: () => {
+          if (!share.closeCallDisplayPicker()) return false;
+          focusLater('[data-command="open-call-share"]');
+          return true;
+        },
       },
     ],
     topLayers: [(state) => renderCallOverlay(overlayModel(state))],
     settingsSections: [
-      { id: 'media', title: 'Звук и видео', render: renderSettingsSection, opened: () => void engine.refreshDevices() },
+      { id: 'media', title: 'Звук и видео', render: renderDeviceBlock, opened: () => void engine.refreshDevices() },
     ],
+    media: {
+      preferences: () => fields.preferences,
+      renderDeviceControls: renderDeviceBlock,
+      refreshDevices: () => void engine.refreshDevices(),
+    },
     signOut: [endForGood],
     start: () => {
       engine.listen();

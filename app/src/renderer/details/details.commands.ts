@@ -76,4 +76,4 @@ export const detailsFieldInputs: FieldTable = {
 };
 
 /** Escape: a details page goes back to the overview; the overview closes the dock. */
-export const detailsEscapeStep: EscapeStep = () => detailsActions.escapeDetails();
+export const detailsEscapeStep: EscapeStep = { place: 'details-dock', close: () => detailsActions.escapeDetails() };

@@ -2,6 +2,8 @@
 import { html } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { state } from '../state/app-state.js';
+import type { EscapePlace, EscapeStep } from '../view/command-types.js';
+import { runEscapeChain } from '../view/frame-feature.js';
 import { handleClick, handleKeydown } from '../view/window-handlers.js';
 import type { FeatureFactory } from './contribution.js';
 import { createRegistry } from './registry.js';
@@ -54,6 +56,25 @@ describe('feature registry', () => {
     });
     expect(() => registry.register({ name: 'second', ...part })).toThrow(message);
     expect(() => registry.register({ name: 'first' })).toThrow('Feature "first" is already registered');
+  });
+
+  it('Escape steps run in their own places, not in registration order: the pickers before the dock', () => {
+    const open = new Set(['voice-room-picker', 'call-share-picker', 'modal', 'details-dock', 'voice-room-panel']);
+    const step = (place: EscapePlace): EscapeStep => ({ place, close: () => open.delete(place) });
+    const registry = createRegistry();
+    // As the client registers them: the calls first, the voice rooms last.
+    registry.register({ name: 'calls', escapeSteps: [step('call-share-picker')] });
+    registry.register({ name: 'frame', escapeSteps: [step('message-menu'), step('modal'), step('search')] });
+    registry.register({ name: 'details', escapeSteps: [step('details-dock')] });
+    registry.register({ name: 'voice-rooms', escapeSteps: [step('voice-room-picker'), step('voice-room-panel')] });
+    const closedInTurn: string[] = [];
+    while (open.size > 0) {
+      const before = [...open];
+      expect(runEscapeChain(registry.escapeSteps)).toBe(true);
+      closedInTurn.push(...before.filter((place) => !open.has(place)));
+    }
+    expect(closedInTurn).toEqual(['voice-room-picker', 'call-share-picker', 'modal', 'details-dock', 'voice-room-panel']);
+    expect(runEscapeChain(registry.escapeSteps)).toBe(false);
   });
 
   it('the centre column and the dock go to the claiming view of the highest priority', () => {

@@ -2,7 +2,7 @@
 // modal frame only look names up here; a name given twice is refused at start.
 import type { AppState } from '../state/app-state.js';
 import type { RoomSummary } from '../store/records.js';
-import type { CommandHandler, ContextMenuTarget, EscapeStep, FieldHandler, FormHandler, KeyBinding } from '../view/command-types.js';
+import { ESCAPE_ORDER, type CommandHandler, type ContextMenuTarget, type EscapeStep, type FieldHandler, type FormHandler, type KeyBinding } from '../view/command-types.js';
 import type {
   CentreView,
   DockView,
@@ -109,6 +109,8 @@ export function createRegistry(): Registry {
       }
       settingsParts.push(...(contribution.settingsParts ?? []));
       escapeSteps.push(...(contribution.escapeSteps ?? []));
+      // A stable sort: steps of one place keep their registration order.
+      escapeSteps.sort((a, b) => ESCAPE_ORDER.indexOf(a.place) - ESCAPE_ORDER.indexOf(b.place));
       contextMenus.push(...(contribution.contextMenus ?? []));
       topLayers.push(...(contribution.topLayers ?? []));
       for (const slice of contribution.state ?? []) addNamed(sliceNames, 'State slice', feature, slice.name, true);

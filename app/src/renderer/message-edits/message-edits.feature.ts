@@ -104,7 +104,7 @@ export function createMessageEditsFeature(app: AppContext): FeatureContribution 
         },
       },
     ],
-    escapeSteps: [() => (activeEdit() ? closeEdit() : false)],
+    escapeSteps: [{ place: 'message-edit', close: () => (activeEdit() ? closeEdit() : false) }],
     inserts: {
       messageMenuItems: (message) => (mayEditMessage(message, now()) ? [{ label: 'Изменить', command: 'edit-message', icon: ICONS.edit }] : []),
       composerReplacement: () => {

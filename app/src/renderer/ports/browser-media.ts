@@ -12,6 +12,7 @@ export function browserMediaDevices(navigatorRef: Navigator): MediaDevicesPort {
   return {
     getUserMedia: (constraints) => devices().getUserMedia(constraints),
     getDisplayMedia: (constraints) => devices().getDisplayMedia(constraints),
+    canCaptureDisplay: () => typeof navigatorRef.mediaDevices?.getDisplayMedia === 'function',
     enumerateDevices: () => (navigatorRef.mediaDevices ? navigatorRef.mediaDevices.enumerateDevices() : Promise.resolve([])),
     onDeviceChange: (listener) => {
       const target = navigatorRef.mediaDevices;

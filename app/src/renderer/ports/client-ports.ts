@@ -47,6 +47,7 @@ const MEDIA_MISSING = 'Доступ к устройствам недоступе
 const absentMedia: MediaDevicesPort = {
   getUserMedia: () => Promise.reject(new Error(MEDIA_MISSING)),
   getDisplayMedia: () => Promise.reject(new Error(MEDIA_MISSING)),
+  canCaptureDisplay: () => false,
   enumerateDevices: () => Promise.resolve([]),
   onDeviceChange: () => () => undefined,
 };

@@ -70,7 +70,7 @@ export function createReactionsFeature(app: AppContext): FeatureContribution {
       { name: 'close-reaction-picker', perform: () => closePicker() },
       { name: 'toggle-reaction', perform: ({ args }) => toggle(args.messageId, args.emoji) },
     ],
-    escapeSteps: [closePicker],
+    escapeSteps: [{ place: 'reaction-picker', close: closePicker }],
     inserts: {
       messageMenuItems: (message) =>
         message.isDeleted || message.localDeliveryState === 'pending' ? [] : [{ label: 'Реакция', command: 'open-reaction-picker', icon: ICONS.react }],

@@ -35,8 +35,29 @@ export interface KeyBinding {
   readonly run: (event: KeyboardEvent) => unknown;
 }
 
-/** One step of the Escape chain: gives true when it closed something. */
-export type EscapeStep = () => boolean;
+/**
+ * The Escape order, innermost first: a step runs at its place here, whichever feature registered it
+ * and whenever, so a modal picker is never left open behind a dock that closed first.
+ */
+export const ESCAPE_ORDER = [
+  'voice-room-picker',
+  'call-share-picker',
+  'reaction-picker',
+  'message-menu',
+  'modal',
+  'message-edit',
+  'search',
+  'details-dock',
+  'voice-room-panel',
+] as const;
+
+export type EscapePlace = (typeof ESCAPE_ORDER)[number];
+
+/** One step of the Escape chain: `close` gives true when it closed something. */
+export interface EscapeStep {
+  readonly place: EscapePlace;
+  readonly close: () => boolean;
+}
 
 /** A secondary click that opens a menu of the client instead of the system's. */
 export interface ContextMenuTarget {

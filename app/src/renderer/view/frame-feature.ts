@@ -23,31 +23,41 @@ function focusSearchField(): void {
   document.querySelector<HTMLInputElement>(DOM.searchInput)?.focus({ preventScroll: true });
 }
 
-/** Innermost first; each gives true when it closed something. */
+/** Each gives true when it closed something; the registry puts them in the Escape order. */
 const frameEscapeSteps: EscapeStep[] = [
-  () => {
-    if (!state.messageMenu) return false;
-    state.messageMenu = null;
-    render();
-    return true;
+  {
+    place: 'message-menu',
+    close: () => {
+      if (!state.messageMenu) return false;
+      state.messageMenu = null;
+      render();
+      return true;
+    },
   },
-  () => {
-    if (!state.modal) return false;
-    closeModal();
-    return true;
+  {
+    place: 'modal',
+    close: () => {
+      if (!state.modal) return false;
+      closeModal();
+      return true;
+    },
   },
-  () => {
-    if (!state.searchOpen) return false;
-    state.searchOpen = false;
-    state.searchQuery = '';
-    state.searchCaret = 0;
-    render();
-    return true;
+  {
+    place: 'search',
+    close: () => {
+      if (!state.searchOpen) return false;
+      state.searchOpen = false;
+      state.searchQuery = '';
+      state.searchCaret = 0;
+      render();
+      return true;
+    },
   },
 ];
 
+/** First match only: the innermost open thing closes. */
 export function runEscapeChain(steps: readonly EscapeStep[] = activeRegistry().escapeSteps): boolean {
-  return steps.some((step) => step());
+  return steps.some((step) => step.close());
 }
 
 /** First match wins. Letters are matched by physical key code, so they work unchanged in a Russian layout. */

@@ -1,31 +1,37 @@
-// How the calls see the voice rooms: a room, or a join under way, excludes a call; a device change
-// the call's controls make while the user sits in a room goes to the room as well.
+// Calls and voice rooms, built as a pair. A room, or a join under way, excludes a call. The rooms use
+// the call's one media preferences record, its device block and its device-list refresh, so a choice
+// made in either place is the one both use next; a change made while the user sits in a room is
+// applied to the room as well.
 import type { VoiceRoomGate } from '../../calls/call-host.js';
+import { createCallsFeature, type SharedCallMedia } from '../calls/calls.feature.js';
 import type { FeatureFactory } from '../frame/contribution.js';
 import { state } from '../state/app-state.js';
 import { createVoiceRoomsFeatureWith } from './voice-rooms.feature.js';
-import { storedMediaSource, type VoiceMediaSource } from './media-source.js';
 
-export interface VoiceRoomsWithCalls {
-  readonly gate: VoiceRoomGate;
-  readonly feature: FeatureFactory;
+export interface CallsAndVoiceRooms {
+  /** Registered before `voiceRooms`, whose media it owns. */
+  readonly calls: FeatureFactory;
+  readonly voiceRooms: FeatureFactory;
 }
 
-export function createVoiceRoomsWithCalls(): VoiceRoomsWithCalls {
-  let source: VoiceMediaSource | null = null;
+export function createCallsAndVoiceRooms(): CallsAndVoiceRooms {
+  let callMedia: SharedCallMedia | null = null;
   let applyToRoom: () => Promise<boolean> = () => Promise.resolve(true);
-  const feature = createVoiceRoomsFeatureWith((app, apply) => {
-    applyToRoom = apply;
-    source = storedMediaSource({ store: app.ports().store, media: app.ports().media, render: () => app.render(), applyToRoom: apply });
-    return source;
-  });
   const gate: VoiceRoomGate = {
     blocksCalls: () => state.voiceRoomActive,
     isInRoom: () => state.voiceRoomActive,
-    applyMediaPreferences: (preferences) => {
-      source?.adopt(preferences);
-      return applyToRoom();
-    },
+    // The room reads the record afresh, and it already holds the change.
+    applyMediaPreferences: () => applyToRoom(),
   };
-  return { gate, feature };
+  const calls: FeatureFactory = (app) => {
+    const feature = createCallsFeature(app, { voiceRooms: gate });
+    callMedia = feature.media;
+    return feature;
+  };
+  const voiceRooms = createVoiceRoomsFeatureWith((apply) => {
+    if (!callMedia) throw new Error('The calls are registered before the voice rooms, which use their media record.');
+    applyToRoom = apply;
+    return callMedia;
+  });
+  return { calls, voiceRooms };
 }

@@ -5,7 +5,7 @@ import type { Socket } from 'socket.io-client';
 import { createOrviVoiceRooms, isInOrJoiningRoom } from '../../voice-rooms/engine.js';
 import type { VoiceRoomLink } from '../../voice-rooms/voice-room-ports.js';
 import { createOrviVoiceRoomUi } from '../../voice-rooms/ui/panel.js';
-import { VOICE_COMMAND, type VoiceGroup } from '../../voice-rooms/ui/panel-state.js';
+import { VOICE_COMMAND, type Drawn, type VoiceGroup } from '../../voice-rooms/ui/panel-state.js';
 import { getVoiceCallIceConfiguration } from '../../media/ice-config.js';
 import type { AppContext, FeatureContribution } from '../frame/contribution.js';
 import { VOICE_CALL_ICE_CONFIGURATION } from '../state/constants.js';
@@ -13,14 +13,21 @@ import { getDisplayNameForUser } from '../store/display-names.js';
 import { renderUserAvatar } from '../people/user-avatar.js';
 import { closeSearch } from '../sidebar/search-controller.js';
 import { onChatChange, openRoom } from '../store/room-loading.js';
-import { isCtrl } from '../view/frame-feature.js';
 import { browserAudioAnalysis } from './audio-analysis.js';
 import { debugLine } from '../realtime/socket-link.js';
 import { channelLink } from './link.js';
-import type { VoiceMediaSource } from './media-source.js';
+import { voiceRoomKeys } from './room-keys.js';
 
-/** `mediaSourceOf` gives the media preferences and the device block; `applyToRoom` tells the room of a change. */
-export type MediaSourceFactory = (app: AppContext, applyToRoom: () => Promise<boolean>) => VoiceMediaSource;
+/** The media preferences record, its device block and its device-list refresh, owned by the calls. */
+export interface VoiceMediaSource {
+  /** Read afresh on every use (the engine normalises it). */
+  preferences(): unknown;
+  renderDeviceControls(): Drawn;
+  refreshDevices(): void;
+}
+
+/** Gives the media source; `applyToRoom` is how a change made elsewhere reaches the room. */
+export type MediaSourceFactory = (applyToRoom: () => Promise<boolean>) => VoiceMediaSource;
 
 export function createVoiceRoomsFeatureWith(mediaSourceOf: MediaSourceFactory) {
   return (app: AppContext): FeatureContribution => buildVoiceRooms(app, mediaSourceOf);
@@ -38,7 +45,7 @@ function buildVoiceRooms(app: AppContext, mediaSourceOf: MediaSourceFactory): Fe
   const { state } = app;
   const ports = app.ports();
   // The engine is made right below; a preference can change only once the client runs.
-  const media = mediaSourceOf(app, () => engine.applyMediaPreferences());
+  const media = mediaSourceOf(() => engine.applyMediaPreferences());
   let boundSocket: Socket | null = null;
   let boundLink: VoiceRoomLink | null = null;
   let redrawQueued = false;
@@ -68,7 +75,7 @@ function buildVoiceRooms(app: AppContext, mediaSourceOf: MediaSourceFactory): Fe
       const bridge = ports.getBridge();
       return typeof bridge?.selectDisplaySource === 'function' ? (id, withAudio) => bridge.selectDisplaySource(id, withAudio) : null;
     },
-    canCaptureDisplay: () => typeof navigator.mediaDevices?.getDisplayMedia === 'function',
+    canCaptureDisplay: () => ports.media.canCaptureDisplay(),
     trace: (event, context) => debugLine(event, context),
   });
 
@@ -114,8 +121,6 @@ function buildVoiceRooms(app: AppContext, mediaSourceOf: MediaSourceFactory): Fe
     engine.attachSocket(boundLink);
   };
 
-  const inRoom = (): boolean => panel.active;
-
   return {
     name: 'voice-rooms',
     commands: [{ name: VOICE_COMMAND, perform: ({ args }) => panel.runCommand(args.voiceCommand ?? '', args) }],
@@ -131,21 +136,9 @@ function buildVoiceRooms(app: AppContext, mediaSourceOf: MediaSourceFactory): Fe
     },
     fieldChanges: {
       'voice-room-system-sound': (field) => panel.setSystemSound(field instanceof HTMLInputElement && field.checked),
-      ...media.fieldChanges,
     },
     keys: [
-      {
-        name: 'voice-room-microphone',
-        repeat: 'once',
-        matches: (event) => inRoom() && isCtrl(event) && event.code === 'KeyM',
-        run: () => engine.toggleMute(),
-      },
-      {
-        name: 'voice-room-sound',
-        repeat: 'once',
-        matches: (event) => inRoom() && isCtrl(event) && event.shiftKey && event.code === 'KeyD',
-        run: () => engine.toggleDeafen(),
-      },
+      ...voiceRoomKeys(engine),
       {
         name: 'voice-room-picker-focus',
         repeat: 'act',
@@ -153,7 +146,10 @@ function buildVoiceRooms(app: AppContext, mediaSourceOf: MediaSourceFactory): Fe
         run: (event) => panel.trapPickerFocus(event.shiftKey),
       },
     ],
-    escapeSteps: [() => panel.closePicker(), () => panel.closePanel()],
+    escapeSteps: [
+      { place: 'voice-room-picker', close: () => panel.closePicker() },
+      { place: 'voice-room-panel', close: () => panel.closePanel() },
+    ],
     topLayers: [() => panel.renderSourcePicker()],
     centreViews: [{ name: 'voice-room-stage', active: () => panel.view === 'rooms', render: () => panel.stage(), hidesDocks: ['details'] }],
     inserts: {
@@ -180,7 +176,6 @@ function buildVoiceRooms(app: AppContext, mediaSourceOf: MediaSourceFactory): Fe
         if (!document.fullscreenElement) app.render();
       });
       window.addEventListener('pagehide', () => engine.reset());
-      ports.media.onDeviceChange(() => media.refreshDevices());
       followLink();
     },
   };

@@ -6,6 +6,7 @@ import {
   createFakeMediaDevices,
   createFakeNotifications,
   createFakePeerConnections,
+  createFakeWindowFocus,
   createManualTicker,
   installFakePorts,
   type FakePeerConnection,
@@ -31,6 +32,7 @@ export function createFakeCallApp(options: CallsFeatureOptions = {}, storedMedia
   const peers = createFakePeerConnections();
   const audioOutput = createFakeAudioOutput();
   const notifications = createFakeNotifications();
+  const focus = createFakeWindowFocus();
   const ticker = createManualTicker();
   let now = Date.parse('2024-05-01T12:00:00Z');
   const warnings: unknown[][] = [];
@@ -56,6 +58,7 @@ export function createFakeCallApp(options: CallsFeatureOptions = {}, storedMedia
     createPeerConnection: peers.factory,
     audioOutput,
     notifications,
+    focus,
     ticker,
     now: () => now,
     store: createMemoryStore(storedMedia === null ? {} : { 'orvi.desktop.callMedia': storedMedia }),
@@ -136,6 +139,7 @@ export function createFakeCallApp(options: CallsFeatureOptions = {}, storedMedia
     peers,
     audioOutput,
     notifications,
+    focus,
     ticker,
     flashes,
     sent,

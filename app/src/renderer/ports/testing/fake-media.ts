@@ -75,6 +75,8 @@ export interface FakeMediaDevices extends MediaDevicesPort {
   devices: MediaDeviceInfo[];
   /** When set, the next capture fails with it. */
   failNext: Error | null;
+  /** Whether display capture exists on this fake platform. */
+  displayCapture: boolean;
   changeDevices(devices: MediaDeviceInfo[]): void;
 }
 
@@ -100,6 +102,8 @@ export function createFakeMediaDevices(): FakeMediaDevices {
     issued: [],
     devices: [],
     failNext: null,
+    displayCapture: true,
+    canCaptureDisplay: () => fake.displayCapture,
     getUserMedia(constraints) {
       fake.requests.push(constraints);
       const failure = takeFailure();
