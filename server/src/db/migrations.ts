@@ -368,4 +368,13 @@ export const MIGRATIONS: Migration[] = [
     // A client that comes back with the same session has already left its room; its old seat goes at once.
     sql: `ALTER TABLE voice_seats ADD COLUMN session_key TEXT NOT NULL DEFAULT '';`,
   },
+  {
+    version: 12,
+    name: 'when each user was last seen',
+    // Written when a user's last socket closes, not on every request.
+    sql: `CREATE TABLE last_seen (
+      user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      seen_at TEXT NOT NULL
+    );`,
+  },
 ];
