@@ -37,7 +37,7 @@ export function renderConversationHeader(state: AppState, summary: RoomSummary, 
   const identityBody = html`${extras.avatar}
     <span class="conversation-identity-text">
       <span class="conversation-title" title=${title}>${title}</span>
-      <span class=${subtitleClass}>${subtitle}</span>
+      <span class=${subtitleClass} title=${subtitle}>${subtitle}</span>
     </span>`;
   const expanded = isDetailsDockShownFor(state, summary.id);
   return html`<header class="conversation-header">
