@@ -21,15 +21,21 @@ async function openChat(page: Page, title: string): Promise<void> {
   await conversation(page, title).waitFor();
 }
 
+/** Alice and Bob, each with their direct chat open on a page of their own. */
+async function directChatOpen(): Promise<{ alice: TestAccount; bob: TestAccount; a: Page; b: Page }> {
+  const [alice, bob] = (await people(2)) as [TestAccount, TestAccount];
+  await openDirectRoom(alice, bob);
+  await openDirectRoom(bob, alice);
+  const { page: a } = await openSignedInPage(browser(), alice);
+  const { page: b } = await openSignedInPage(browser(), bob);
+  await openChat(a, bob.displayName);
+  await openChat(b, alice.displayName);
+  return { alice, bob, a, b };
+}
+
 describe('typing and presence', () => {
   it('the peer sees "печатает…" while the user types, and not once they stop or send; "в сети" turns into the last-seen time', async () => {
-    const [alice, bob] = (await people(2)) as [TestAccount, TestAccount];
-    await openDirectRoom(alice, bob);
-    await openDirectRoom(bob, alice);
-    const { page: a } = await openSignedInPage(browser(), alice);
-    const { page: b } = await openSignedInPage(browser(), bob);
-    await openChat(a, bob.displayName);
-    await openChat(b, alice.displayName);
+    const { alice, bob, a, b } = await directChatOpen();
     await subtitle(a, bob.displayName, 'в сети').waitFor();
 
     await composer(b).pressSequentially('Сейчас', { delay: 30 });
@@ -50,13 +56,7 @@ describe('typing and presence', () => {
   });
 
   it('with the setting off, neither side sees the other\'s status', async () => {
-    const [alice, bob] = (await people(2)) as [TestAccount, TestAccount];
-    await openDirectRoom(alice, bob);
-    await openDirectRoom(bob, alice);
-    const { page: a } = await openSignedInPage(browser(), alice);
-    const { page: b } = await openSignedInPage(browser(), bob);
-    await openChat(a, bob.displayName);
-    await openChat(b, alice.displayName);
+    const { alice, bob, a, b } = await directChatOpen();
     await subtitle(b, alice.displayName, 'в сети').waitFor();
 
     await b.getByRole('button', { name: 'Настройки', exact: true }).click();

@@ -54,6 +54,22 @@ describe('typing relay', () => {
     for (const socket of [a, b, c]) socket.disconnect();
   });
 
+  it('a member who leaves the group stops typing for those who stay', async () => {
+    const group = (await t.api<{ room: { id: string } }>('POST', '/rooms/group', { token: alice.token, body: { type: 'group', title: 'Поход', basePermissions: ['send_messages'] } }))
+      .body.room.id;
+    await t.api('POST', `/rooms/${group}/members`, { token: alice.token, body: { userId: bob.user.id } });
+    const a = await t.connect(alice.token);
+    const b = await t.connect(bob.token);
+    const typing = waitForEvent<TypingUpdatePayload>(a, 'typing:update', (u) => u.typing);
+    b.emit('typing:start', { roomId: group });
+    await typing;
+    const stopped = waitForEvent<TypingUpdatePayload>(a, 'typing:update', (u) => !u.typing);
+    expect((await t.api('DELETE', `/rooms/${group}/members/${bob.user.id}`, { token: bob.token })).status).toBe(204);
+    expect(await stopped).toEqual({ roomId: group, userId: bob.user.id, typing: false });
+    a.disconnect();
+    b.disconnect();
+  });
+
   it('drops signals past the socket budget; the stop ends the mark', async () => {
     const a = await t.connect(alice.token);
     const b = await t.connect(bob.token);
