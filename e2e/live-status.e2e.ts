@@ -35,7 +35,7 @@ async function directChatOpen(): Promise<{ alice: TestAccount; bob: TestAccount;
 
 describe('typing and presence', () => {
   it('the peer sees "печатает…" while the user types, and not once they stop or send; "в сети" turns into the last-seen time', async () => {
-    const { alice, bob, a, b } = await directChatOpen();
+    const { bob, a, b } = await directChatOpen();
     await subtitle(a, bob.displayName, 'в сети').waitFor();
 
     await composer(b).pressSequentially('Сейчас', { delay: 30 });
