@@ -12,6 +12,7 @@ import {
   openSignedInPage,
   playedAudioPeak,
   registerAccount,
+  SIGNED_IN_LABEL,
   serverUrl,
   useBrowser,
   startStack,
@@ -206,7 +207,7 @@ describe('one-to-one calls', () => {
       await stack.restartServer();
       // The call is kept in the server's database; the same clients coming back take it over.
       for (const page of [alice, bob]) {
-        await page.getByText('В сети').first().waitFor({ timeout: 20000 });
+        await page.getByText(SIGNED_IN_LABEL, { exact: true }).waitFor({ timeout: 20000 });
         await callDialog(page).getByText('Голосовой звонок · На линии').waitFor();
       }
       const before = await audioBytesReceived(bob);

@@ -48,6 +48,7 @@ export const NO_HOOKS: RealtimeHooks = {
   onGroupCreated: () => Promise.resolve(),
   onGroupDeleted: () => Promise.resolve(),
   onBlocked: () => Promise.resolve(),
+  onPresencePrivacyChanged: () => Promise.resolve(),
 };
 
 /** Several partial hook sets called one after another. */
@@ -60,5 +61,6 @@ export function combineHooks(parts: Partial<RealtimeHooks>[]): RealtimeHooks {
     onGroupCreated: (groupId) => each((p) => p.onGroupCreated?.(groupId)),
     onGroupDeleted: (groupId, former) => each((p) => p.onGroupDeleted?.(groupId, former)),
     onBlocked: (a, b) => each((p) => p.onBlocked?.(a, b)),
+    onPresencePrivacyChanged: (userId) => each((p) => p.onPresencePrivacyChanged?.(userId)),
   };
 }

@@ -16,6 +16,7 @@ import { resolveRequestSession, resolveSession } from './auth/session-service.js
 import { registerCalls, type CallOptions } from './calls/calls-domain.js';
 import { settleSocketWork } from './realtime/socket-requests.js';
 import { registerVoiceRooms } from './voice-rooms/voice-rooms-domain.js';
+import { registerPresence, type PresenceDomainOptions } from './presence/presence-domain.js';
 import { bootstrapRoutes } from './bootstrap/bootstrap.js';
 import { COMPRESSION_PLUGIN } from './bootstrap/validated-answer.js';
 import { clientPageRoutes } from './client-page/client-page-routes.js';
@@ -79,6 +80,8 @@ export interface BuildServerOptions {
   linkPreviews?: Partial<LinkPreviewSettings>;
   /** Tests replace DNS and the address policy of link previews. */
   linkPreviewGuard?: Partial<FetchGuard>;
+  /** Presence batching and typing budgets, for tests and the bench. */
+  presence?: PresenceDomainOptions;
 }
 
 export interface OrviServer {
@@ -217,9 +220,10 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     nodeId: presence.id,
     isInCall: (userId) => calls.isInCall(userId),
   });
-  const handlers = [calls, voiceRooms];
+  const presenceHandler = registerPresence(realtime, options.presence);
+  const handlers = [calls, voiceRooms, presenceHandler];
   ctx.hooks = combineHooks(handlers.map((h) => h.hooks));
-  const liveSweep = startLiveSweep(presence, handlers, limits.nodeHeartbeatMs);
+  const liveSweep = startLiveSweep(presence, [calls, voiceRooms], limits.nodeHeartbeatMs);
   io.on('connection', (socket) => handlers.forEach((h) => h.onConnection(socket)));
 
   for (const domain of HTTP_DOMAINS) await app.register(domain, { ctx });
@@ -236,6 +240,7 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   app.addHook('onClose', async () => {
     await linkPreviews.stop();
     calls.stop();
+    presenceHandler.stop();
     await liveSweep.stop();
     await maintenance.stop();
     await db.close();

@@ -115,6 +115,7 @@ describe('PATCH /me/preferences', () => {
     expect(answer.body.user.preferences).toEqual({
       ui: { compactMode: false, showPreviews: true, showBadges: false, wallpaperId: 'aurora', themeMotion: false, accentPreset: 'default' },
       notifications: { enabled: true, showPreview: true, playSound: false },
+      privacy: { showOnline: true },
     });
     await told;
     const boot = await t.api<{ me: { preferences: unknown } }>('GET', '/bootstrap', { token: user.token });

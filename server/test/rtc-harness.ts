@@ -86,6 +86,7 @@ export async function startRtcHarness(options: { calls?: CallOptions } = {}): Pr
     hasPermission: (id, roomId, permission) =>
       Promise.resolve(permission === 'manage_chat' && (groups.get(roomId)?.managers.has(id) ?? false)),
     listGroupMemberIds: (groupId) => Promise.resolve([...(groups.get(groupId)?.members ?? [])]),
+    listMemberIds: (roomId) => Promise.resolve([...(groups.get(roomId)?.members ?? [])]),
   };
   const presence = new NodePresence(db, { heartbeatMs: DEFAULT_LIMITS.nodeHeartbeatMs, staleMs: DEFAULT_LIMITS.nodeStaleMs });
   await presence.beat();

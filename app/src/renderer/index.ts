@@ -24,6 +24,7 @@ import {
 } from './ports/browser-media.js';
 import { safeStore } from './ports/key-value-store.js';
 import { windowTimers } from './ports/window-timers.js';
+import { createPresenceFeature } from './presence/presence.feature.js';
 import { createProfilesFeature } from './profiles/profiles.feature.js';
 import { createSessionFeature } from './session/session.feature.js';
 import { createSettingsFeature } from './settings/settings.feature.js';
@@ -33,6 +34,7 @@ import { logout } from './session/logout.js';
 import { installClientListeners } from './session/listeners.js';
 import { createSidebarFeature } from './sidebar/sidebar.feature.js';
 import { createSignInFeature } from './sign-in/sign-in.feature.js';
+import { createTypingFeature } from './typing/typing.feature.js';
 import { createUpdatesFeature } from './updates/updates.feature.js';
 import { createFrameFeature } from './view/frame-feature.js';
 import { createCallsAndVoiceRooms } from './voice-rooms-feature/call-gate.js';
@@ -54,6 +56,9 @@ const FEATURES: readonly FeatureFactory[] = [
   createSidebarFeature,
   createConversationFeature,
   createComposerFeature,
+  // Before presence: in a header or row both fill, the typing line wins.
+  createTypingFeature,
+  createPresenceFeature,
   createMessageActionsFeature,
   createMessageEditsFeature,
   createReactionsFeature,

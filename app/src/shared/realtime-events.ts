@@ -117,3 +117,37 @@ export interface VoiceRoomSignalPayload extends SignalWire {
   readonly roomId: string;
   readonly fromUserId: string;
 }
+
+// Who is typing: a signal the client sends without an acknowledgement, relayed to the chat's other members.
+export const TYPING_REQUESTS = { start: 'typing:start', stop: 'typing:stop' } as const;
+export const TYPING_EVENTS = { update: 'typing:update' } as const;
+
+export interface TypingSignalPayload {
+  readonly roomId: string;
+}
+
+export interface TypingUpdatePayload {
+  readonly roomId: string;
+  readonly userId: string;
+  /** False ends the mark at once (the message was sent, the composer emptied, the user left). */
+  readonly typing: boolean;
+}
+
+// Who is online: a query answered with the current view, then batched changes.
+export const PRESENCE_REQUESTS = { query: 'presence:query' } as const;
+export const PRESENCE_EVENTS = { update: 'presence:update' } as const;
+
+/** `hidden`: the user or the viewer does not show when they are online, so neither state nor time is told. */
+export type PresenceStatus = 'online' | 'offline' | 'hidden';
+
+export interface PresenceWire {
+  readonly userId: string;
+  readonly status: PresenceStatus;
+  /** When the user's last socket closed; only with `offline`, and absent when never seen. */
+  readonly lastSeenAt?: string;
+}
+
+/** The answer to the query and every update: the users whose view changed, the last state of each. */
+export interface PresenceListPayload {
+  readonly users: readonly PresenceWire[];
+}

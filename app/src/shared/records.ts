@@ -13,6 +13,7 @@ export interface UserProfile {
 export interface UserPreferencesPayload {
   readonly ui?: unknown;
   readonly notifications?: unknown;
+  readonly privacy?: unknown;
 }
 
 export interface UserRecord {

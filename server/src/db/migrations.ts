@@ -466,4 +466,13 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX message_reactions_by_room ON message_reactions(room_id, message_seq);
     `,
   },
+  {
+    version: 18,
+    name: 'when each user was last seen',
+    // Written when a user's last socket closes, not on every request.
+    sql: `CREATE TABLE last_seen (
+      user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      seen_at TEXT NOT NULL
+    );`,
+  },
 ];

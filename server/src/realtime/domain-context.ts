@@ -41,6 +41,7 @@ export function createRealtimeContext(io: Server, db: Db): RealtimeContext {
       return hasPermission(db, userId, room, permission);
     },
     listGroupMemberIds: async (groupId) => (await isGroup(groupId) ? [...(await listMemberIds(db, groupId))] : []),
+    listMemberIds: (roomId) => listMemberIds(db, roomId),
     db,
     socketSessionId,
   };

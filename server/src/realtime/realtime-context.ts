@@ -34,6 +34,8 @@ export interface RealtimeContext {
   /** Effective right of the user in a chat (owner: every right). */
   hasPermission(userId: string, roomId: string, permission: string): Promise<boolean>;
   listGroupMemberIds(groupId: string): Promise<string[]>;
+  /** Members of any chat (none for an unknown one). */
+  listMemberIds(roomId: string): Promise<readonly string[]>;
   /** The database; voice rooms keep their own table in it. */
   db: Db;
   /**
@@ -59,4 +61,6 @@ export interface RealtimeHooks {
   onGroupDeleted(groupId: string, formerMemberIds: string[]): Promise<void>;
   /** One of the two users blocked the other. */
   onBlocked(userA: string, userB: string): Promise<void>;
+  /** The user turned showing when they are online on or off. */
+  onPresencePrivacyChanged(userId: string): Promise<void>;
 }

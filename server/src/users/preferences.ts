@@ -11,11 +11,14 @@ export interface Preferences {
     accentPreset: string;
   };
   notifications: { enabled: boolean; showPreview: boolean; playSound: boolean };
+  /** Off: others never learn when this user is online, and this user never learns it of others. */
+  privacy: { showOnline: boolean };
 }
 
 export const DEFAULT_PREFERENCES: Preferences = {
   ui: { compactMode: true, showPreviews: true, showBadges: false, wallpaperId: 'none', themeMotion: false, accentPreset: 'default' },
   notifications: { enabled: true, showPreview: true, playSound: true },
+  privacy: { showOnline: true },
 };
 
 const shortId = z.string().trim().min(1).max(40);
@@ -34,6 +37,7 @@ export const preferencesBodySchema = z.object({
   notifications: z
     .object({ enabled: z.boolean().optional(), showPreview: z.boolean().optional(), playSound: z.boolean().optional() })
     .optional(),
+  privacy: z.object({ showOnline: z.boolean().optional() }).optional(),
 });
 
 export type PreferencesPatch = z.infer<typeof preferencesBodySchema>;
@@ -48,6 +52,7 @@ export function mergePreferences(current: Preferences, patch: PreferencesPatch):
   return {
     ui: { ...current.ui, ...stripUndefined(patch.ui ?? {}) },
     notifications: { ...current.notifications, ...stripUndefined(patch.notifications ?? {}) },
+    privacy: { ...current.privacy, ...stripUndefined(patch.privacy ?? {}) },
   };
 }
 

@@ -85,8 +85,11 @@ export async function saveProfile(ctx: AppContext, userId: string, sessionId: st
 export async function savePreferences(ctx: AppContext, userId: string, patch: PreferencesPatch): Promise<{ user: UserRecord }> {
   const user = await findUserById(ctx.db, userId);
   if (!user) throw unauthorized();
-  await writePreferences(ctx.db, userId, mergePreferences(readPreferences(user), patch));
+  const before = readPreferences(user);
+  const after = mergePreferences(before, patch);
+  await writePreferences(ctx.db, userId, after);
   notifyUsers(ctx, [userId], REFRESH_EVENT, { reason: 'preferences' });
+  if (before.privacy.showOnline !== after.privacy.showOnline) await ctx.hooks.onPresencePrivacyChanged(userId);
   return { user: toMeRecord((await findUserById(ctx.db, userId))!) };
 }
 

@@ -177,6 +177,11 @@ export class ApiClient {
     return this.request<{ user?: UserRecord }>('/me/preferences', 'PATCH', { ui, notifications });
   }
 
+  /** The privacy member alone: the server keeps the other preferences as they are. */
+  updatePrivacy(privacy: { showOnline: boolean }) {
+    return this.request<{ user?: UserRecord }>('/me/preferences', 'PATCH', { privacy });
+  }
+
   loadRoom(roomId: string) {
     return this.requestValidated<RoomSnapshot>(`/rooms/${seg(roomId)}`);
   }

@@ -1,4 +1,5 @@
 // The composer's handlers: field edits, file choice, reply draft, Enter, submission and commands.
+import { activeRegistry } from '../frame/registry.js';
 import { state } from '../state/app-state.js';
 import { getRoomBeingOpened } from '../store/navigation.js';
 import { onRoomOpenSettled } from '../store/room-loading.js';
@@ -52,6 +53,11 @@ function handleComposerFileSelection(input: HTMLInputElement): void {
   focusComposer();
 }
 
+/** Other features follow the text (who is typing); "" once it is sent or emptied. */
+function announceEdit(roomId: string, text: string): void {
+  for (const step of activeRegistry().composerEditSteps) step(roomId, text);
+}
+
 function handleMessageSubmit(form: HTMLFormElement): Promise<void> | undefined {
   const roomId = form.dataset.roomId ?? '';
   const field = form.elements.namedItem('text');
@@ -59,7 +65,10 @@ function handleMessageSubmit(form: HTMLFormElement): Promise<void> | undefined {
   const files = composerMemory.filesOf(roomId);
   if (text.trim() === '' && files.length === 0) return undefined;
   const route = routeComposerSubmit(roomId, state.activeRoomId, getRoomBeingOpened());
-  if (route === 'send') return sendComposerMessage(roomId, text, files);
+  if (route === 'send') {
+    announceEdit(roomId, '');
+    return sendComposerMessage(roomId, text, files);
+  }
   if (route === 'hold') {
     composerMemory.setDraft(roomId, text);
     composerMemory.held.add(roomId);
@@ -102,7 +111,9 @@ export const composerFieldInputs: FieldTable = {
   // Every edit becomes the open chat's draft, without a redraw.
   'composer-text': (field) => {
     const roomId = field.closest<HTMLElement>('form')?.dataset.roomId ?? '';
-    if (roomId !== '') composerMemory.setDraft(roomId, field.value);
+    if (roomId === '') return;
+    composerMemory.setDraft(roomId, field.value);
+    announceEdit(roomId, field.value);
   },
 };
 

@@ -14,6 +14,7 @@ import type { AppState } from '../state/app-state.js';
 import type { MessageRecord, ReceiptState, RoomSummary } from '../store/records.js';
 import { getMessageReceiptState } from '../store/room-order.js';
 import { getActiveRoomSummary } from '../store/room-store.js';
+import { firstInsertedText, type InsertedText } from '../frame/contribution.js';
 import { activeRegistry } from '../frame/registry.js';
 import { renderConversationHeader, type HeaderExtras } from './header.js';
 import { renderMessages } from './history.js';
@@ -35,6 +36,8 @@ export interface ConversationDeps {
   readonly inserts: () => readonly ScreenInserts[];
   /** What other features draw under a bubble. */
   readonly underBubble: (message: MessageRecord) => readonly unknown[];
+  /** A live subtitle another feature gives the header. */
+  readonly headerSubtitle: (summary: RoomSummary) => InsertedText | undefined;
   /** Receives the history view once it is on screen. */
   readonly historyRef: (view: Element | undefined) => void;
 }
@@ -76,6 +79,7 @@ export function renderConversationWith(state: AppState, deps: ConversationDeps):
     avatar: deps.renderRoomAvatar(state.activeRoom ?? summary),
     hasCommand: deps.hasCommand,
     actions: deps.headerActions(summary),
+    subtitle: deps.headerSubtitle(summary),
   };
   const title = getRoomDisplayTitle(state, state.activeRoom ?? summary);
   return html`<section class="conversation" aria-label=${title}>
@@ -115,6 +119,7 @@ function bindDeps(state: AppState): ConversationDeps {
     headerActions: (summary) => activeRegistry().inserts.map((insert) => insert.chatHeaderActions?.(summary)),
     inserts: () => activeRegistry().inserts,
     underBubble: (message) => activeRegistry().inserts.map((insert) => insert.underMessageBubble?.(message)),
+    headerSubtitle: (summary) => firstInsertedText(activeRegistry().inserts, (insert) => insert.chatHeaderSubtitle?.(summary)),
     historyRef: (view) => {
       historyView = view instanceof HTMLElement ? view : null;
       keepHistoryPlace(view);

@@ -1,5 +1,6 @@
 // The conversation header: the chat's identity and its actions.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import type { InsertedText } from '../frame/contribution.js';
 import { CHAT_CONTROL_ICONS } from '../sidebar/icons.js';
 import { getRoomAudienceLabel } from '../sidebar/labels.js';
 import { getDirectChatPeer, getRoomDisplayTitle } from '../sidebar/room-titles.js';
@@ -13,6 +14,8 @@ export interface HeaderExtras {
   readonly hasCommand: (name: string) => boolean;
   /** Controls other features put in the header (the group's voice room). */
   readonly actions?: readonly unknown[];
+  /** A live line another feature puts in place of the subtitle (who is typing, who is online). */
+  readonly subtitle?: InsertedText | undefined;
 }
 
 export function isDetailsDockShownFor(state: AppState, roomId: string): boolean {
@@ -29,11 +32,12 @@ export function renderConversationHeader(state: AppState, summary: RoomSummary, 
   const room = state.activeRoom ?? summary;
   const title = getRoomDisplayTitle(state, room);
   const peer = state.activeRoom ? getDirectChatPeer(state, state.activeRoom) : null;
-  const subtitle = peer?.username ? `@${peer.username}` : getRoomAudienceLabel(room);
+  const subtitle = extras.subtitle?.text ?? (peer?.username ? `@${peer.username}` : getRoomAudienceLabel(room));
+  const subtitleClass = extras.subtitle ? `conversation-subtitle ${extras.subtitle.className}` : 'conversation-subtitle';
   const identityBody = html`${extras.avatar}
     <span class="conversation-identity-text">
       <span class="conversation-title" title=${title}>${title}</span>
-      <span class="conversation-subtitle">${subtitle}</span>
+      <span class=${subtitleClass} title=${subtitle}>${subtitle}</span>
     </span>`;
   const expanded = isDetailsDockShownFor(state, summary.id);
   return html`<header class="conversation-header">

@@ -55,6 +55,13 @@ export interface CentreView {
   readonly hidesDocks?: readonly string[];
 }
 
+/** A live line another feature shows in place of a default one (who is typing, who is online). */
+export interface InsertedText {
+  readonly text: string;
+  /** A class of the feature's own stylesheet for the line. */
+  readonly className: string;
+}
+
 /** Pieces a feature draws inside the screens of others (from the state it was given). */
 export interface ScreenInserts {
   /** Right after the open chat's row in the chat list. */
@@ -69,6 +76,12 @@ export interface ScreenInserts {
   readonly underMessageBubble?: (message: MessageRecord) => Drawn;
   /** Drawn in place of the open chat's composer while it gives a template (editing a sent message). */
   readonly composerReplacement?: (room: RoomSummary) => TemplateResult | null;
+  /** The open chat header's subtitle, in place of the audience label; the first feature that gives one wins. */
+  readonly chatHeaderSubtitle?: (room: RoomSummary) => InsertedText | undefined;
+  /** At the foot of the settings' account section (the presence privacy choice). */
+  readonly accountSectionFoot?: (state: AppState) => Drawn;
+  /** A chat row's second line, in place of the last message and draft; the first feature that gives one wins. */
+  readonly chatRowPreview?: (room: RoomSummary) => InsertedText | undefined;
 }
 
 /** A message menu item another feature adds. */
@@ -76,6 +89,18 @@ export interface MessageMenuEntry {
   readonly label: string;
   readonly command: string;
   readonly icon: TemplateResult;
+}
+
+/** The first text the inserts give, in registration order. */
+export function firstInsertedText(
+  inserts: readonly ScreenInserts[],
+  pick: (insert: ScreenInserts) => InsertedText | undefined,
+): InsertedText | undefined {
+  for (const insert of inserts) {
+    const text = pick(insert);
+    if (text) return text;
+  }
+  return undefined;
 }
 
 /** A dock's place in the row: `panel` is resizable behind a divider, `settings` has its own width. */
@@ -175,6 +200,8 @@ export interface FeatureContribution {
   readonly snapshotLoaded?: (previousRooms: readonly RoomSummary[]) => void;
   /** Run at the end of every state persist. */
   readonly persisted?: () => void;
+  /** Run on every edit of a chat's composer text, and with "" once it is sent or emptied. */
+  readonly composerEdited?: (roomId: string, text: string) => void;
   /** True while something live rides on the realtime link (a voice room), so it must not be reopened. */
   readonly holdsRealtimeLink?: () => boolean;
   /** Run at sign-out, in registration order. */

@@ -41,6 +41,7 @@ export interface Registry {
   readonly signInSteps: readonly (() => void)[];
   readonly snapshotSteps: readonly ((previousRooms: readonly RoomSummary[]) => void)[];
   readonly persistSteps: readonly (() => void)[];
+  readonly composerEditSteps: readonly ((roomId: string, text: string) => void)[];
   readonly linkHolders: readonly (() => boolean)[];
   readonly startSteps: readonly (() => void)[];
 }
@@ -78,6 +79,7 @@ export function createRegistry(): Registry {
   const signInSteps: (() => void)[] = [];
   const snapshotSteps: ((previousRooms: readonly RoomSummary[]) => void)[] = [];
   const persistSteps: (() => void)[] = [];
+  const composerEditSteps: ((roomId: string, text: string) => void)[] = [];
   const linkHolders: (() => boolean)[] = [];
   const startSteps: (() => void)[] = [];
 
@@ -124,6 +126,7 @@ export function createRegistry(): Registry {
       signInSteps.push(...(contribution.signIn ?? []));
       if (contribution.snapshotLoaded) snapshotSteps.push(contribution.snapshotLoaded);
       if (contribution.persisted) persistSteps.push(contribution.persisted);
+      if (contribution.composerEdited) composerEditSteps.push(contribution.composerEdited);
       if (contribution.holdsRealtimeLink) linkHolders.push(contribution.holdsRealtimeLink);
       if (contribution.start) startSteps.push(contribution.start);
     },
@@ -152,6 +155,7 @@ export function createRegistry(): Registry {
     signInSteps,
     snapshotSteps,
     persistSteps,
+    composerEditSteps,
     linkHolders,
     startSteps,
   };

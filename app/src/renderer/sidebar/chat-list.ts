@@ -3,7 +3,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { composerMemory } from '../composer/composer-memory.js';
-import type { ScreenInserts } from '../frame/contribution.js';
+import { firstInsertedText, type ScreenInserts } from '../frame/contribution.js';
 import type { AppState } from '../state/app-state.js';
 import type { RoomSummary } from '../store/records.js';
 import { isRoomUnread } from '../store/room-order.js';
@@ -54,8 +54,9 @@ const rowCache = new WeakMap<RoomSummary, CachedRow>();
 
 const sameKey = (a: RowKey, b: RowKey): boolean => a.length === b.length && a.every((value, index) => value === b[index]);
 
-export function renderChatRow(state: SidebarState, room: RoomSummary, now: Date): TemplateResult {
+export function renderChatRow(state: SidebarState, room: RoomSummary, now: Date, inserts: readonly ScreenInserts[] = []): TemplateResult {
   const { showPreviews, showBadges } = state.uiPreferences;
+  const live = firstInsertedText(inserts, (insert) => insert.chatRowPreview?.(room));
   const isUnread = isSummaryUnread(state, room);
   const draftText = composerMemory.drafts.get(room.id);
   const hasStagedFiles = composerMemory.filesOf(room.id).length > 0;
@@ -70,6 +71,8 @@ export function renderChatRow(state: SidebarState, room: RoomSummary, now: Date)
     findSubtitlePeer(state, room),
     state.contactAliases,
     localDayKey(now),
+    live?.text,
+    live?.className,
   ];
   const cached = rowCache.get(room);
   if (cached && sameKey(cached.key, key)) return cached.template;
@@ -83,7 +86,7 @@ export function renderChatRow(state: SidebarState, room: RoomSummary, now: Date)
     showPreviews,
     now,
   });
-  const template = renderChatRowView({ model, avatar: renderRoomAvatar(state, room), showBadges });
+  const template = renderChatRowView({ model, avatar: renderRoomAvatar(state, room), showBadges, live });
   rowCache.set(room, { key, template });
   return template;
 }
@@ -102,7 +105,7 @@ export function renderChatList(state: SidebarState, now: Date, inserts: readonly
       : repeat(
           rooms,
           (room) => room.id,
-          (room) => html`${guardRow(renderChatRow(state, room, now))}${afterRow(room)}`,
+          (room) => html`${guardRow(renderChatRow(state, room, now, inserts))}${afterRow(room)}`,
         )}
   </div>`;
 }

@@ -1,5 +1,6 @@
 // One chat row of the list; the template is built from the row's derived values only.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import type { InsertedText } from '../frame/contribution.js';
 import type { ChatRowModel } from './chat-row-model.js';
 import { formatFolderCount } from './labels.js';
 
@@ -7,6 +8,8 @@ export interface ChatRowView {
   readonly model: ChatRowModel;
   readonly avatar: TemplateResult;
   readonly showBadges: boolean;
+  /** A live line in place of the preview and the draft (who is typing). */
+  readonly live?: InsertedText | undefined;
 }
 
 function renderUnreadMark(model: ChatRowModel): TemplateResult | typeof nothing {
@@ -24,7 +27,13 @@ function renderMentions(model: ChatRowModel): TemplateResult | typeof nothing {
   return html`<span class="chat-row-mentions" role="img" aria-label=${`Упоминания: ${count}`}>@${count}</span>`;
 }
 
-export function renderChatRowView({ model, avatar, showBadges }: ChatRowView): TemplateResult {
+function renderPreview(model: ChatRowModel, live: InsertedText | undefined): TemplateResult | string {
+  if (live) return html`<span class=${live.className}>${live.text}</span>`;
+  if (model.draftPreview) return html`<span class="chat-row-draft-label">Черновик</span> <span class="chat-row-draft">${model.draftPreview}</span>`;
+  return model.preview;
+}
+
+export function renderChatRowView({ model, avatar, showBadges, live }: ChatRowView): TemplateResult {
   const classes = ['chat-row', model.active ? 'is-active' : '', model.hasUnread ? 'has-unread' : ''].filter(Boolean);
   return html`<button
     type="button"
@@ -42,11 +51,7 @@ export function renderChatRowView({ model, avatar, showBadges }: ChatRowView): T
         <span class="chat-row-time">${model.time}</span>
       </span>
       <span class="chat-row-line">
-        <span class="chat-row-preview"
-          >${model.draftPreview
-            ? html`<span class="chat-row-draft-label">Черновик</span> <span class="chat-row-draft">${model.draftPreview}</span>`
-            : model.preview}</span
-        >
+        <span class="chat-row-preview">${renderPreview(model, live)}</span>
         ${renderMentions(model)} ${renderUnreadMark(model)}
       </span>
     </span>

@@ -1,0 +1,104 @@
+// Online while any socket of the user is connected, on any node; the last-seen time is written when
+// the last one closes. Changes go, batched, only to those who share a chat with the user.
+import type { Socket } from 'socket.io';
+import { PRESENCE_EVENTS, type PresenceListPayload } from '../../../app/src/shared/realtime-events.js';
+import type { RealtimeContext } from '../realtime/realtime-context.js';
+import { PresenceBatcher, type BatchTimers } from './presence-batcher.js';
+import type { PresenceStore } from './presence-store.js';
+import { presenceView } from './presence-view.js';
+
+export interface PresenceOptions {
+  /** Least time between two presence events to one receiver; 0 sends each change at once. */
+  batchIntervalMs: number;
+  timers?: BatchTimers;
+}
+
+export class PresenceService {
+  /** This node's sockets per user. */
+  private readonly localSockets = new Map<string, number>();
+  private readonly batcher: PresenceBatcher;
+
+  constructor(
+    private readonly ctx: RealtimeContext,
+    private readonly store: PresenceStore,
+    options: PresenceOptions,
+  ) {
+    this.batcher = new PresenceBatcher(
+      (receiverId, users) => {
+        const payload: PresenceListPayload = { users };
+        ctx.io.to(ctx.userRoom(receiverId)).emit(PRESENCE_EVENTS.update, payload);
+      },
+      options.batchIntervalMs,
+      options.timers,
+    );
+  }
+
+  async connect(socket: Socket): Promise<void> {
+    const userId = this.ctx.socketUserId(socket);
+    const count = (this.localSockets.get(userId) ?? 0) + 1;
+    this.localSockets.set(userId, count);
+    // Another node may already hold a socket of this user: telling "online" twice changes nothing.
+    if (count === 1) await this.announce(userId, true);
+  }
+
+  async disconnect(socket: Socket): Promise<void> {
+    const userId = this.ctx.socketUserId(socket);
+    const count = (this.localSockets.get(userId) ?? 1) - 1;
+    if (count > 0) {
+      this.localSockets.set(userId, count);
+      return;
+    }
+    this.localSockets.delete(userId);
+    if (await this.isOnlineAnywhere(userId)) return;
+    await this.store.recordLastSeen(userId, new Date().toISOString());
+    await this.announce(userId, false);
+  }
+
+  /** The asker's view of everyone who shares a chat with them. */
+  async query(socket: Socket): Promise<PresenceListPayload> {
+    const userId = this.ctx.socketUserId(socket);
+    const { self, others } = await this.store.peersOf(userId);
+    const online = await this.onlineAmong(others.map((peer) => peer.id));
+    const viewerShows = self?.showsOnline ?? true;
+    return { users: others.map((peer) => presenceView(peer, viewerShows, online.has(peer.id))) };
+  }
+
+  /** The user's choice changed both what others see of them and what they see of others. */
+  async privacyChanged(userId: string): Promise<void> {
+    const { self, others } = await this.store.peersOf(userId);
+    if (!self) return;
+    const online = await this.onlineAmong([userId, ...others.map((peer) => peer.id)]);
+    for (const peer of others) {
+      this.batcher.queue(peer.id, presenceView(self, peer.showsOnline, online.has(userId)));
+      this.batcher.queue(userId, presenceView(peer, self.showsOnline, online.has(peer.id)));
+    }
+  }
+
+  stop(): void {
+    this.batcher.stop();
+  }
+
+  private async announce(userId: string, online: boolean): Promise<void> {
+    const { self, others } = await this.store.peersOf(userId);
+    if (!self) return;
+    for (const peer of others) this.batcher.queue(peer.id, presenceView(self, peer.showsOnline, online));
+  }
+
+  private async isOnlineAnywhere(userId: string): Promise<boolean> {
+    return (await this.onlineAmong([userId])).has(userId);
+  }
+
+  /** Through the adapter, so sockets on every node count. */
+  private async onlineAmong(userIds: readonly string[]): Promise<Set<string>> {
+    if (userIds.length === 0) return new Set();
+    const sockets = await this.ctx.io.in(userIds.map((id) => this.ctx.userRoom(id))).fetchSockets();
+    const wanted = new Set(userIds);
+    const online = new Set<string>();
+    for (const socket of sockets) {
+      const id = (socket.data as { userId?: unknown }).userId;
+      if (typeof id === 'string' && wanted.has(id)) online.add(id);
+    }
+    return online;
+  }
+}
+
