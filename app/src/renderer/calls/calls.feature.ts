@@ -20,6 +20,7 @@ import { callKindLabel, callStatusLabel, formatCallDuration } from './call-label
 import { renderCallOverlay, type CallOverlayModel, type CallTile } from './call-overlay-view.js';
 import { renderCallDeviceControls } from './device-controls-view.js';
 import { chooseRemoteVideo } from './remote-video.js';
+import './calls.css';
 
 export interface CallsFeatureOptions {
   /** How the voice rooms exclude calls and take device changes; none by default. */

@@ -2,6 +2,7 @@
 import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
 import { composerCommands, composerEnterBinding, composerFieldChanges, composerFieldInputs, composerForms, startComposer } from './actions.js';
 import { clearComposerMemory } from './composer-memory.js';
+import './composer.css';
 
 export const createComposerFeature: FeatureFactory = () => ({
   name: 'composer',

@@ -4,6 +4,7 @@ import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
 import { detailsCommands, detailsEscapeStep, detailsFieldInputs, detailsForms } from './details.commands.js';
 import { detailsModalKinds } from './modal-kinds.js';
 import { renderDetailsDock } from './details.view.js';
+import './details.css';
 
 /** Where focus goes once a dialog closes: back to the control that opened it. */
 const FOCUS_AFTER_CLOSE: Readonly<Record<string, string>> = {

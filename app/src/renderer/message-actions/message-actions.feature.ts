@@ -2,6 +2,7 @@
 import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
 import { messageActionCommands } from './message-actions.commands.js';
 import { renderForwardMessageModal, renderMessageMenu } from './message-actions.view.js';
+import './message-actions.css';
 
 export const createMessageActionsFeature: FeatureFactory = () => ({
   name: 'message-actions',

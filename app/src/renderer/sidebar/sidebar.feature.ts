@@ -4,6 +4,8 @@ import { sidebarCommands } from './sidebar.commands.js';
 import { clearServerPeople } from './people-search.js';
 import { renderChatSidebar } from './sidebar.view.js';
 import { sidebarFieldInputs } from './search-controller.js';
+import './sidebar.css';
+import './sidebar-account.css';
 
 export const createSidebarFeature: FeatureFactory = () => ({
   name: 'sidebar',

@@ -18,6 +18,7 @@ import { browserAudioAnalysis } from './audio-analysis.js';
 import { debugLine } from '../realtime/socket-link.js';
 import { channelLink } from './link.js';
 import type { VoiceMediaSource } from './media-source.js';
+import './voice-rooms.css';
 
 /** `mediaSourceOf` gives the media preferences and the device block; `applyToRoom` tells the room of a change. */
 export type MediaSourceFactory = (app: AppContext, applyToRoom: () => Promise<boolean>) => VoiceMediaSource;
