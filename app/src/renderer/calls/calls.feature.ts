@@ -20,6 +20,7 @@ import { callKindLabel, callStatusLabel, formatCallDuration } from './call-label
 import { renderCallOverlay, type CallOverlayModel, type CallTile } from './call-overlay-view.js';
 import { renderCallDeviceControls } from './device-controls-view.js';
 import { chooseRemoteVideo } from './remote-video.js';
+import { callStateSlice } from './call-state.js';
 import './calls.css';
 
 export interface CallsFeatureOptions {
@@ -213,6 +214,7 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
 
   return {
     name: 'calls',
+    state: [callStateSlice],
     // A call would drop with the link.
     holdsRealtimeLink: () => app.state.callState.status !== 'idle',
     commands,

@@ -151,6 +151,8 @@ export interface FeatureContribution {
    * reloaded, with the room list from before the load; in registration order.
    */
   readonly snapshotLoaded?: (previousRooms: readonly RoomSummary[]) => void;
+  /** Run when the start shows the last cached session, the server being out of reach; its rooms are in the state. */
+  readonly cachedSessionShown?: () => void;
   /** Run at the end of every state persist. */
   readonly persisted?: () => void;
   /** True while something live rides on the realtime link (a voice room), so it must not be reopened. */

@@ -39,6 +39,7 @@ export interface Registry {
   readonly signInSteps: readonly (() => void)[];
   readonly snapshotSteps: readonly ((previousRooms: readonly RoomSummary[]) => void)[];
   readonly persistSteps: readonly (() => void)[];
+  readonly cachedSessionSteps: readonly (() => void)[];
   readonly linkHolders: readonly (() => boolean)[];
   readonly startSteps: readonly (() => void)[];
 }
@@ -75,6 +76,7 @@ export function createRegistry(): Registry {
   const signInSteps: (() => void)[] = [];
   const snapshotSteps: ((previousRooms: readonly RoomSummary[]) => void)[] = [];
   const persistSteps: (() => void)[] = [];
+  const cachedSessionSteps: (() => void)[] = [];
   const linkHolders: (() => boolean)[] = [];
   const startSteps: (() => void)[] = [];
 
@@ -118,6 +120,7 @@ export function createRegistry(): Registry {
       signInSteps.push(...(contribution.signIn ?? []));
       if (contribution.snapshotLoaded) snapshotSteps.push(contribution.snapshotLoaded);
       if (contribution.persisted) persistSteps.push(contribution.persisted);
+      if (contribution.cachedSessionShown) cachedSessionSteps.push(contribution.cachedSessionShown);
       if (contribution.holdsRealtimeLink) linkHolders.push(contribution.holdsRealtimeLink);
       if (contribution.start) startSteps.push(contribution.start);
     },
@@ -145,6 +148,7 @@ export function createRegistry(): Registry {
     signInSteps,
     snapshotSteps,
     persistSteps,
+    cachedSessionSteps,
     linkHolders,
     startSteps,
   };

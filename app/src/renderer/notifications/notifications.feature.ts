@@ -5,6 +5,7 @@ import { persistState } from '../state/persistence.js';
 import { openRoom } from '../store/room-loading.js';
 import { createNoticeActions, noticeFingerprintSlice } from './notice-actions.js';
 import { renderNotificationsSection } from './notifications-section.js';
+import { primeFingerprints } from './notice-rule.js';
 
 export const createNotificationsFeature: FeatureFactory = (app) => {
   const actions = createNoticeActions({
@@ -27,6 +28,10 @@ export const createNotificationsFeature: FeatureFactory = (app) => {
     settingsSections: [
       { id: 'notifications', title: 'Уведомления', render: (state) => renderNotificationsSection(state.notificationPreferences) },
     ],
+    // What the cache holds was already seen; only newer messages may notify.
+    cachedSessionShown: () => {
+      app.renderState.notificationFingerprintCache = primeFingerprints(app.state.rooms.filter((room) => room.lastMessage?.id));
+    },
     snapshotLoaded: (previousRooms) => actions.maybeNotifyAboutRoomUpdates(previousRooms, app.state.rooms),
   };
 };

@@ -18,6 +18,7 @@ import { browserAudioAnalysis } from './audio-analysis.js';
 import { debugLine } from '../realtime/socket-link.js';
 import { channelLink } from './link.js';
 import type { VoiceMediaSource } from './media-source.js';
+import { voiceRoomFlagSlice } from './voice-room-flag.js';
 import './voice-rooms.css';
 
 /** `mediaSourceOf` gives the media preferences and the device block; `applyToRoom` tells the room of a change. */
@@ -119,6 +120,7 @@ function buildVoiceRooms(app: AppContext, mediaSourceOf: MediaSourceFactory): Fe
 
   return {
     name: 'voice-rooms',
+    state: [voiceRoomFlagSlice],
     commands: [{ name: VOICE_COMMAND, perform: ({ args }) => panel.runCommand(args.voiceCommand ?? '', args) }],
     forms: {
       'voice-room-create': (form) => {
