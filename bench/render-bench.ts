@@ -28,17 +28,21 @@ function percentile(values: number[], p: number): number {
 const ms = (value: number): string => `${value.toFixed(2)} ms`.padStart(10);
 
 async function bundle(dir: string): Promise<void> {
-  const common = { bundle: true, absWorkingDir: root, logLevel: 'warning' as const };
-  await build({
-    ...common,
-    entryPoints: ['./bench/render-page.ts'],
-    outfile: join(dir, 'bench.js'),
-    platform: 'browser',
-    format: 'iife',
+  const common = {
+    bundle: true,
+    absWorkingDir: root,
+    logLevel: 'warning' as const,
+    platform: 'browser' as const,
+    format: 'iife' as const,
     target: 'chrome120',
     define: { __ORVI_SERVER_URL__: JSON.stringify('http://127.0.0.1:9'), __ORVI_SERVER_URL_NAMED__: 'true', __ORVI_STUN_URLS__: '[]' },
-  });
-  await build({ ...common, entryPoints: ['./app/styles.css'], outfile: join(dir, 'styles.css'), loader: { '.svg': 'dataurl' } });
+  };
+  await build({ ...common, entryPoints: ['./bench/render-page.ts'], outfile: join(dir, 'bench.js') });
+  // The whole client's stylesheet, as the page gets it: the features import their sheets from the client's entry.
+  const client = await build({ ...common, entryPoints: ['./app/src/renderer/index.ts'], outfile: join(dir, 'client.js'), write: false });
+  const sheet = client.outputFiles.find((file) => file.path.endsWith('.css'));
+  if (!sheet) throw new Error('The client bundle has no stylesheet.');
+  await writeFile(join(dir, 'styles.css'), sheet.text);
   await writeFile(
     join(dir, 'index.html'),
     '<!doctype html><html lang="ru"><head><meta charset="utf-8"><link rel="stylesheet" href="styles.css"></head>' +

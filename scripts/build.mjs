@@ -2,11 +2,24 @@
 import { build } from 'esbuild';
 import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { realpathSync } from 'node:fs';
+import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readBuildConfig } from './build-config.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outdir = `${root}dist`;
+
+// The page links styles.css, so the bundle esbuild names after the script entry is written under that name.
+async function writeRendererOutputs(files, out) {
+  await Promise.all(
+    files.map(({ path, text, contents }) => {
+      const name = basename(path);
+      if (name === 'renderer.css') return writeFile(`${out}/styles.css`, text.replace('sourceMappingURL=renderer.css.map', 'sourceMappingURL=styles.css.map'));
+      if (name === 'renderer.css.map') return writeFile(`${out}/styles.css.map`, contents);
+      return writeFile(`${out}/${name}`, contents);
+    }),
+  );
+}
 
 export async function buildAll({ env = process.env, out = outdir, quiet = false } = {}) {
   const { serverUrl, serverUrlNamed, stunUrls, releasePublicKey } = readBuildConfig(env);
@@ -27,10 +40,13 @@ export async function buildAll({ env = process.env, out = outdir, quiet = false 
     }),
     // The bridge runs sandboxed: one file that requires nothing but electron.
     build({ ...electronSide, entryPoints: ['./app/preload.ts'], outfile: `${out}/preload.js` }),
+    // Each feature imports its own stylesheet; esbuild emits them as one sheet in import order.
     build({
       ...common,
       entryPoints: ['./app/src/renderer/index.ts'],
       outfile: `${out}/renderer.js`,
+      write: false,
+      loader: { '.svg': 'dataurl' },
       platform: 'browser',
       format: 'iife',
       target: 'chrome120',
@@ -39,8 +55,7 @@ export async function buildAll({ env = process.env, out = outdir, quiet = false 
         __ORVI_SERVER_URL_NAMED__: JSON.stringify(serverUrlNamed),
         __ORVI_STUN_URLS__: JSON.stringify(stunUrls),
       },
-    }),
-    build({ ...common, entryPoints: ['./app/styles.css'], outfile: `${out}/styles.css`, loader: { '.svg': 'dataurl' } }),
+    }).then((result) => writeRendererOutputs(result.outputFiles, out)),
   ]);
   const origin = new URL(serverUrl).origin;
   const wsOrigin = origin.replace(/^http/, 'ws');

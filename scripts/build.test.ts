@@ -1,13 +1,15 @@
 import { spawnSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { isBuiltin } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_CHANNELS } from '../app/src/shared/bridge-contract.js';
 import { readBuildConfig } from './build-config.mjs';
 
+const root = fileURLToPath(new URL('..', import.meta.url));
 const out = join(mkdtempSync(join(tmpdir(), 'orvi-build-')), 'dist');
 const releaseKey = generateKeyPairSync('ed25519').publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
 
@@ -36,6 +38,17 @@ describe('build', () => {
     }
     expect(JSON.parse(readFileSync(join(out, 'package.json'), 'utf8'))).toEqual({ type: 'commonjs' });
     expect(readFileSync(join(out, 'index.html'), 'utf8')).toContain('connect-src \'self\' http://127.0.0.1:9911 ws://127.0.0.1:9911');
+  });
+
+  it('the page stylesheet carries every sheet beside the renderer code, the base and frame sheets first', () => {
+    const { sources } = JSON.parse(readFileSync(join(out, 'styles.css.map'), 'utf8')) as { sources: string[] };
+    const bundled = sources.map((source) => relative(root, resolve(out, source)));
+    const onDisk = readdirSync(join(root, 'app/src/renderer'), { recursive: true, encoding: 'utf8' })
+      .filter((file) => file.endsWith('.css'))
+      .map((file) => `app/src/renderer/${file}`);
+    expect(bundled.slice(0, 2)).toEqual(['app/src/renderer/view/base.css', 'app/src/renderer/view/frame.css']);
+    expect([...bundled].sort()).toEqual(onDisk.sort());
+    expect(readFileSync(join(out, 'styles.css'), 'utf8')).toMatch(/sourceMappingURL=styles\.css\.map \*\/\s*$/);
   });
 
   it('the bridge bundle requires nothing but electron and carries every bridge channel', () => {

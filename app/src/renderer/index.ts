@@ -1,19 +1,30 @@
 // Starts the client: the real ports, every feature of the client in one registry, the handlers, run.
 import { io } from 'socket.io-client';
-import { createAppearanceFeature } from './appearance/appearance.feature.js';
-import { createComposerFeature } from './composer/composer.feature.js';
+// The page's stylesheet is bundled in the order these modules first load, each feature bringing its own
+// sheet: the frame's base sheets first, later sheets winning ties. Keep this order when adding a feature.
+import { createFrameFeature } from './view/frame-feature.js';
+import { createSignInFeature } from './sign-in/sign-in.feature.js';
+import { createLayoutFeature } from './layout/layout.feature.js';
+import { createMessageActionsFeature } from './message-actions/message-actions.feature.js';
+import { createSidebarFeature } from './sidebar/sidebar.feature.js';
 import { createConversationFeature } from './conversation/conversation.feature.js';
+import { createLinkPreviewsFeature } from './link-previews/link-previews.feature.js';
+import { createComposerFeature } from './composer/composer.feature.js';
+import { createMessageEditsFeature } from './message-edits/message-edits.feature.js';
+import { createReactionsFeature } from './reactions/reactions.feature.js';
 import { createDetailsFeature } from './details/details.feature.js';
+import { createAppearanceFeature } from './appearance/appearance.feature.js';
+import { createSettingsFeature } from './settings/settings.feature.js';
+import { createProfilesFeature } from './profiles/profiles.feature.js';
+import { createUpdatesFeature } from './updates/updates.feature.js';
+import { createCallsAndVoiceRooms } from './voice-rooms-feature/call-gate.js';
+import { createTypingFeature } from './typing/typing.feature.js';
+import { createPresenceFeature } from './presence/presence.feature.js';
 import { createDesktopSystemFeature } from './desktop-system/desktop-system.feature.js';
 import { createDoNotDisturb } from './desktop-system/do-not-disturb.js';
 import { startClient } from './frame/start-client.js';
 import type { FeatureFactory } from './frame/contribution.js';
-import { createLayoutFeature } from './layout/layout.feature.js';
-import { createLinkPreviewsFeature } from './link-previews/link-previews.feature.js';
 import { startLayout } from './layout/layout-view.js';
-import { createMessageActionsFeature } from './message-actions/message-actions.feature.js';
-import { createMessageEditsFeature } from './message-edits/message-edits.feature.js';
-import { createReactionsFeature } from './reactions/reactions.feature.js';
 import { createNotificationsFeature } from './notifications/notifications.feature.js';
 import {
   browserAudioOutput,
@@ -24,20 +35,11 @@ import {
 } from './ports/browser-media.js';
 import { safeStore } from './ports/key-value-store.js';
 import { windowTimers } from './ports/window-timers.js';
-import { createPresenceFeature } from './presence/presence.feature.js';
-import { createProfilesFeature } from './profiles/profiles.feature.js';
 import { createSessionFeature } from './session/session.feature.js';
-import { createSettingsFeature } from './settings/settings.feature.js';
 import { bootstrapApp } from './session/bootstrap.js';
 import { initialize } from './session/initialize.js';
 import { logout } from './session/logout.js';
 import { installClientListeners } from './session/listeners.js';
-import { createSidebarFeature } from './sidebar/sidebar.feature.js';
-import { createSignInFeature } from './sign-in/sign-in.feature.js';
-import { createTypingFeature } from './typing/typing.feature.js';
-import { createUpdatesFeature } from './updates/updates.feature.js';
-import { createFrameFeature } from './view/frame-feature.js';
-import { createCallsAndVoiceRooms } from './voice-rooms-feature/call-gate.js';
 import { render } from './view/render-cycle.js';
 import { installWindowHandlers } from './view/window-handlers.js';
 

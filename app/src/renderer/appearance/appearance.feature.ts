@@ -5,6 +5,7 @@ import { persistPreferenceStateLocally, persistState } from '../state/persistenc
 import { renderChatsSection } from './chats-section.js';
 import { createPreferenceSync, preferenceSyncSlice } from './preference-sync.js';
 import { createUiPreferenceActions } from './ui-preferences.js';
+import './appearance.css';
 
 export const createAppearanceFeature: FeatureFactory = (app) => {
   const sync = createPreferenceSync({

@@ -1,4 +1,4 @@
-// The wallpapers and accent presets the workspace can wear. Colours live in app/styles/appearance.css,
+// The wallpapers and accent presets the workspace can wear. Colours live in appearance.css,
 // keyed by the workspace's data-wallpaper and data-accent marks; the labels and order live here.
 import type { WallpaperId } from '../state/normalizers.js';
 

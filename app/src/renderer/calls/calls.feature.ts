@@ -26,6 +26,8 @@ import { callKindLabel, callStatusLabel, formatCallDuration } from './call-label
 import { renderCallOverlay, type CallOverlayModel, type CallTile } from './call-overlay-view.js';
 import { renderCallDeviceControls } from './device-controls-view.js';
 import { chooseRemoteVideo } from './remote-video.js';
+import { callStateSlice } from './call-state.js';
+import './calls.css';
 
 /** The one media preferences record, its device block and its device-list refresh, for the voice rooms. */
 export interface SharedCallMedia {
@@ -220,6 +222,7 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
 
   return {
     name: 'calls',
+    state: [callStateSlice],
     // A call would drop with the link.
     holdsRealtimeLink: () => app.state.callState.status !== 'idle',
     commands,

@@ -3,9 +3,12 @@ import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
 import { composerCommands, composerEnterBinding, composerFieldChanges, composerFieldInputs, composerForms, startComposer } from './actions.js';
 import { clearComposerMemory } from './composer-memory.js';
 import { forgetKeptDrafts, restoreKeptDrafts } from './draft-keeping.js';
+import { composerStateSlice } from './composer-state.js';
+import './composer.css';
 
 export const createComposerFeature: FeatureFactory = () => ({
   name: 'composer',
+  state: [composerStateSlice],
   commands: commandsOf(composerCommands),
   forms: composerForms,
   fieldInputs: composerFieldInputs,

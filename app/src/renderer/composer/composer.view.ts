@@ -10,6 +10,8 @@ import { composerMemory, type ComposerMemory } from './composer-memory.js';
 import { composerRoomId, composerRoomSummary } from './composer-room.js';
 import { CONTROL_ICONS } from '../view/control-icons.js';
 import type { ScreenInserts } from '../frame/contribution.js';
+// Loads the slice of the reply it draws, so its fields are on the state records wherever this module runs.
+import './composer-state.js';
 
 const READ_ONLY_NOTE = 'Ты можешь читать этот канал, но отправка сообщений сейчас запрещена.';
 const OPENING_PLACEHOLDER = 'Открываем чат…';

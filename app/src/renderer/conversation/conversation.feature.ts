@@ -3,6 +3,7 @@ import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
 import { conversationCommands, conversationContextMenus } from './conversation.commands.js';
 import { conversationModalKinds } from './image-preview.js';
 import { renderConversation } from './conversation.view.js';
+import './conversation.css';
 
 export const createConversationFeature: FeatureFactory = () => ({
   name: 'conversation',

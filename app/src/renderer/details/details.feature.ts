@@ -4,6 +4,8 @@ import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
 import { detailsCommands, detailsEscapeStep, detailsFieldInputs, detailsForms } from './details.commands.js';
 import { detailsModalKinds } from './modal-kinds.js';
 import { renderDetailsDock } from './details.view.js';
+import { detailsStateSlice } from './details-state.js';
+import './details.css';
 
 /** Where focus goes once a dialog closes: back to the control that opened it. */
 const FOCUS_AFTER_CLOSE: Readonly<Record<string, string>> = {
@@ -14,6 +16,7 @@ const FOCUS_AFTER_CLOSE: Readonly<Record<string, string>> = {
 
 export const createDetailsFeature: FeatureFactory = () => ({
   name: 'details',
+  state: [detailsStateSlice],
   commands: commandsOf(detailsCommands),
   forms: detailsForms,
   fieldInputs: detailsFieldInputs,

@@ -8,6 +8,8 @@ import { renderRoles } from './roles-view.js';
 import { getAvailableDetailTabs, getPermissionSet, isManagedRoom, resolveDetailTab, snapshotFor } from './rules.js';
 import { renderRoomSettings } from './settings-view.js';
 import { CONTROL_ICONS } from '../view/control-icons.js';
+// Loads the slice of the page it draws, so its fields are on the state records wherever this module runs.
+import './details-state.js';
 
 function renderDetails(state: AppState): TemplateResult {
   const room = openRoomSummary(state);

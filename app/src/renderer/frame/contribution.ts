@@ -198,6 +198,8 @@ export interface FeatureContribution {
    * reloaded, with the room list from before the load; in registration order.
    */
   readonly snapshotLoaded?: (previousRooms: readonly RoomSummary[]) => void;
+  /** Run when the start shows the last cached session, the server being out of reach; its rooms are in the state. */
+  readonly cachedSessionShown?: () => void;
   /** Run at the end of every state persist. */
   readonly persisted?: () => void;
   /** Run on every edit of a chat's composer text, and with "" once it is sent or emptied. */

@@ -42,6 +42,7 @@ export interface Registry {
   readonly snapshotSteps: readonly ((previousRooms: readonly RoomSummary[]) => void)[];
   readonly persistSteps: readonly (() => void)[];
   readonly composerEditSteps: readonly ((roomId: string, text: string) => void)[];
+  readonly cachedSessionSteps: readonly (() => void)[];
   readonly linkHolders: readonly (() => boolean)[];
   readonly startSteps: readonly (() => void)[];
 }
@@ -80,6 +81,7 @@ export function createRegistry(): Registry {
   const snapshotSteps: ((previousRooms: readonly RoomSummary[]) => void)[] = [];
   const persistSteps: (() => void)[] = [];
   const composerEditSteps: ((roomId: string, text: string) => void)[] = [];
+  const cachedSessionSteps: (() => void)[] = [];
   const linkHolders: (() => boolean)[] = [];
   const startSteps: (() => void)[] = [];
 
@@ -127,6 +129,7 @@ export function createRegistry(): Registry {
       if (contribution.snapshotLoaded) snapshotSteps.push(contribution.snapshotLoaded);
       if (contribution.persisted) persistSteps.push(contribution.persisted);
       if (contribution.composerEdited) composerEditSteps.push(contribution.composerEdited);
+      if (contribution.cachedSessionShown) cachedSessionSteps.push(contribution.cachedSessionShown);
       if (contribution.holdsRealtimeLink) linkHolders.push(contribution.holdsRealtimeLink);
       if (contribution.start) startSteps.push(contribution.start);
     },
@@ -156,6 +159,7 @@ export function createRegistry(): Registry {
     snapshotSteps,
     persistSteps,
     composerEditSteps,
+    cachedSessionSteps,
     linkHolders,
     startSteps,
   };

@@ -1,6 +1,7 @@
 // The signed-in screen's row of columns: it lays the columns out, and the arrow keys on a divider resize them.
 import type { FeatureFactory } from '../frame/contribution.js';
 import { handleDividerKeydown, renderLayoutRow } from './layout-view.js';
+import './layout.css';
 
 const DIVIDER_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'Home', 'End']);
 

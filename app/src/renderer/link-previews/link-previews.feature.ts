@@ -3,6 +3,7 @@ import { html } from 'lit-html';
 import type { FeatureFactory } from '../frame/contribution.js';
 import { renderToggleRow } from '../settings/toggle-row.js';
 import { linkPreviewsSlice, readShowLinkPreviews, writeShowLinkPreviews } from './link-previews-setting.js';
+import './link-previews.css';
 
 export const createLinkPreviewsFeature: FeatureFactory = (app) => ({
   name: 'link-previews',

@@ -11,6 +11,8 @@ import { renderForwardModalView } from './forward-modal-view.js';
 import { renderMessageMenuView } from './menu-view.js';
 import { buildMessageMenuItems } from './rules.js';
 import { renderSelectionBarView } from './selection-bar-view.js';
+// Loads the slice of the menu and the selection it draws, so its fields are on the state records wherever this module runs.
+import './message-actions-state.js';
 
 export type ActionViewState = Omit<ActionState, 'me'> &
   Omit<PeopleState, 'activeRoom'> & {

@@ -11,6 +11,7 @@ import { buildLineIcons } from '../view/line-icons.js';
 import { editOutcome, lastEditableMessage, mayEditMessage } from './edit-rules.js';
 import { messageEditSlice } from './edit-state.js';
 import { renderEditComposer } from './message-edits.view.js';
+import './message-changes.css';
 
 export const EMPTY_EDIT_FLASH = 'Сообщение не может быть пустым.';
 const EDIT_INPUT = '[data-message-edit-input]';

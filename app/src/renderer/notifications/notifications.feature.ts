@@ -5,6 +5,7 @@ import { persistState } from '../state/persistence.js';
 import { openRoom } from '../store/room-loading.js';
 import { createNoticeActions, noticeFingerprintSlice } from './notice-actions.js';
 import { renderNotificationsSection } from './notifications-section.js';
+import { primeFingerprints } from './notice-rule.js';
 
 export const createNotificationsFeature: FeatureFactory = (app) => {
   const actions = createNoticeActions({
@@ -32,6 +33,10 @@ export const createNotificationsFeature: FeatureFactory = (app) => {
         render: (state) => renderNotificationsSection(state.notificationPreferences, state.missedNotices, new Date(app.ports().now())),
       },
     ],
+    // What the cache holds was already seen; only newer messages may notify.
+    cachedSessionShown: () => {
+      app.renderState.notificationFingerprintCache = primeFingerprints(app.state.rooms.filter((room) => room.lastMessage?.id));
+    },
     snapshotLoaded: (previousRooms) => actions.maybeNotifyAboutRoomUpdates(previousRooms, app.state.rooms),
   };
 };

@@ -8,6 +8,7 @@ import { resolveUserById } from '../store/display-names.js';
 import { createProfileActions } from './profile-actions.js';
 import { CONTACT_EDITOR_KIND, USER_PROFILE_KIND, asUserProfileModal } from './profile-records.js';
 import { renderContactEditorModal, renderUserProfilePanel } from './profile-views.js';
+import './profiles.css';
 
 /** The account button of the chat sidebar, which opens the user's own profile. */
 const ACCOUNT_BUTTON = '[data-command="open-my-profile"]';

@@ -1,6 +1,7 @@
 // The start routine: discard another server's session, find the token, draw, load, connect; fall back
 // to the cached session when the server cannot be reached.
 import { failureStatus } from '../api/request-failure.js';
+import { activeRegistry } from '../frame/registry.js';
 import { getPorts } from '../ports/client-ports.js';
 import { awaitRealtimeLink, connectSocket } from '../realtime/socket-link.js';
 import { state } from '../state/app-state.js';
@@ -88,6 +89,7 @@ export async function initialize(): Promise<void> {
     if (state.token !== token) return;
     awaitRealtimeLink();
     if (restoreCachedSession(loadSessionCache())) {
+      activeRegistry().cachedSessionSteps.forEach((step) => step());
       setFlash('info', OFFLINE_CACHE_MESSAGE);
     } else {
       setFlash('error', failureText(error));

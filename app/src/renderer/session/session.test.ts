@@ -8,12 +8,13 @@ import { createFakeBridge, createFakeFetch, type FakeBridge } from '../ports/tes
 import type { KeyValueStore } from '../ports/key-value-store.js';
 import { disconnectSocket, forgetAwaitedRealtimeLink } from '../realtime/socket-link.js';
 import { queueSilentBootstrapRefresh, stopFallbackRefresh } from '../realtime/refresh-scheduler.js';
-import { resetState, state } from '../state/app-state.js';
+import { renderState, resetState, state } from '../state/app-state.js';
 import { CURRENT_SERVER_URL } from '../state/constants.js';
 import { CONSENT_REQUIRED_MESSAGE, handleAuthSubmit } from './auth-submit.js';
 import { bootstrapApp } from './bootstrap.js';
 import { initialize, OFFLINE_CACHE_MESSAGE } from './initialize.js';
 import { installClientListeners } from './listeners.js';
+import { createNotificationsFeature } from '../notifications/notifications.feature.js';
 import { logout } from './logout.js';
 
 let fake: ReturnType<typeof createFakeFetch>;
@@ -93,6 +94,22 @@ describe('initialize', () => {
     await again;
     expect(state.flash).toEqual({ kind: 'error', text: NO_CONNECTION_MESSAGE });
     expect(state.token).toBe('tok');
+  });
+
+  it('an offline start counts the cached chats\' last messages as seen, through the notifications\' own step', async () => {
+    const client = startTestClient({ fetch: fake.fetch, getBridge: () => bridge, createSocket: createSocket as never }, [createNotificationsFeature]);
+    bridge.token = 'tok';
+    const rooms = [
+      { id: 'a', type: 'group', title: 'A', lastMessage: { id: 'm1', roomId: 'a', text: 'привет', createdAt: '2026-01-01T00:00:00Z' } },
+      { id: 'b', type: 'group', title: 'B' },
+    ];
+    client.ports.store.setItem('orvi.desktop.sessionCache', JSON.stringify({ me, rooms, users: [] }));
+    const start = initialize();
+    await settle();
+    fake.take('GET', '/bootstrap').fail(new TypeError('Failed to fetch'));
+    await start;
+    expect(state.flash).toEqual({ kind: 'info', text: OFFLINE_CACHE_MESSAGE });
+    expect([...renderState.notificationFingerprintCache]).toEqual([['a', 'm1']]);
   });
 
   it('after an offline start the first snapshot load that succeeds opens the link and the periodic refresh', async () => {

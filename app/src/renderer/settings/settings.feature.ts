@@ -22,6 +22,7 @@ import {
   createSettingsModalState,
   isSupportedProfilePhoto,
 } from './settings-record.js';
+import './settings.css';
 
 const SETTINGS_BUTTON = '[data-command="open-settings"]';
 const DRAFT_TEXT_FIELDS = ['username', 'displayName', 'oldPassword', 'password'] as const;

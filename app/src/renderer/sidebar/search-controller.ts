@@ -6,6 +6,8 @@ import type { FieldTable } from '../view/command-types.js';
 import { render, scheduleRender } from '../view/render-cycle.js';
 import { clearServerPeople, requestServerPeople } from './people-search.js';
 import { getSearchResults } from './search-results.js';
+// Loads the slice of the search it keeps, so its fields are on the state records wherever this module runs.
+import './search-state.js';
 
 function caretOf(field: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement): number {
   if (field instanceof HTMLSelectElement) return 0;

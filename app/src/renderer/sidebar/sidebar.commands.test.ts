@@ -7,6 +7,9 @@ import type { RoomSnapshot } from '../store/records.js';
 import { render, scheduleRender } from '../view/render-cycle.js';
 import { openDirectFromSearch, setRoomFilter, sidebarCommands } from './sidebar.commands.js';
 import { handleSearchCaretMove, handleSearchFocus, handleSearchInput, scheduleSearchRender } from './search-controller.js';
+// The chat left behind carries the composer's reply and the message actions' selection.
+import '../composer/composer-state.js';
+import '../message-actions/message-actions-state.js';
 
 vi.mock('../view/render-cycle.js', () => ({ render: vi.fn(), scheduleRender: vi.fn() }));
 const openDirect = vi.fn<(userId: string) => Promise<RoomSnapshot>>();

@@ -2,6 +2,7 @@
 import { commandsOf, type FeatureFactory } from '../frame/contribution.js';
 import { signInCommands, signInForms } from './sign-in.commands.js';
 import { renderAuth } from './sign-in.view.js';
+import './sign-in.css';
 
 export const createSignInFeature: FeatureFactory = () => ({
   name: 'sign-in',

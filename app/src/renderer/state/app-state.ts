@@ -14,7 +14,7 @@ import {
   type RoomSeenState,
   type UiPreferences,
 } from './normalizers.js';
-import { attachSliceRecords, freshSliceFields, resetSliceFieldsAtSignOut } from './state-slices.js';
+import { attachSliceRecords, freshSliceFields, resetSliceFields } from './state-slices.js';
 
 export type AuthMode = 'login' | 'register';
 export type FlashKind = 'info' | 'success' | 'error';
@@ -29,20 +29,6 @@ export interface ModalRecord {
   readonly type: string;
   readonly [field: string]: unknown;
 }
-
-export interface MessageMenuRecord {
-  readonly messageId: string;
-  readonly left: number;
-  readonly top: number;
-}
-
-export interface CallStateRecord {
-  readonly status: string;
-  readonly call: unknown;
-  readonly error: string;
-}
-
-export type DetailTab = string;
 
 export interface AppState {
   token: string;
@@ -59,33 +45,12 @@ export interface AppState {
   socket: Socket | null;
   refreshTimer: TimerHandle | null;
   fallbackRefreshTimer: TimerHandle | null;
-  searchQuery: string;
-  searchOpen: boolean;
-  searchCaret: number;
-  detailTab: DetailTab;
-  openDetailsRoomId: string;
   uiPreferences: UiPreferences;
   notificationPreferences: NotificationPreferences;
   contactAliases: ContactAliasMap;
   roomFilter: RoomFilter;
   roomSeenState: RoomSeenState;
   rtcConfig: RTCConfiguration;
-  composerReplyMessageId: string;
-  messageMenu: MessageMenuRecord | null;
-  selectedMessageIds: readonly string[];
-  callState: CallStateRecord;
-  callMicMuted: boolean;
-  callConnectionState: string;
-  callElapsedSeconds: number;
-  /** In a voice room or joining one (kept by the voice rooms): a call may not start then. */
-  voiceRoomActive: boolean;
-}
-
-export interface SearchResultsCache {
-  query: string | null;
-  roomsRef: readonly RoomSummary[] | null;
-  usersRef: readonly UserRecord[] | null;
-  result: unknown;
 }
 
 export interface RenderState {
@@ -94,12 +59,10 @@ export interface RenderState {
   scheduledFrame: number;
   busyCount: number;
   busyDelayTimer: TimerHandle;
-  searchRenderTimer: TimerHandle;
   refreshInFlight: Promise<void> | null;
   refreshQueued: boolean;
   realtimeWarningShown: boolean;
   suppressedRefreshes: Map<string, number>;
-  searchResultsCache: SearchResultsCache;
 }
 
 /** The values the store gives at start; see loadStoredValues. */
@@ -111,8 +74,6 @@ export interface StoredValues {
   roomFilter: RoomFilter;
   roomSeenState: RoomSeenState;
 }
-
-export const INITIAL_CALL_STATE: CallStateRecord = Object.freeze({ status: 'idle', call: null, error: '' });
 
 export const DEFAULT_STORED_VALUES: StoredValues = Object.freeze({
   activeRoomId: '',
@@ -139,25 +100,12 @@ export function createInitialState(stored: StoredValues = DEFAULT_STORED_VALUES)
     socket: null,
     refreshTimer: null,
     fallbackRefreshTimer: null,
-    searchQuery: '',
-    searchOpen: false,
-    searchCaret: 0,
-    detailTab: 'settings',
-    openDetailsRoomId: '',
     uiPreferences: stored.uiPreferences,
     notificationPreferences: stored.notificationPreferences,
     contactAliases: stored.contactAliases,
     roomFilter: stored.roomFilter,
     roomSeenState: stored.roomSeenState,
     rtcConfig: VOICE_CALL_ICE_CONFIGURATION,
-    composerReplyMessageId: '',
-    messageMenu: null,
-    selectedMessageIds: [],
-    callState: INITIAL_CALL_STATE,
-    callMicMuted: false,
-    callConnectionState: 'idle',
-    callElapsedSeconds: 0,
-    voiceRoomActive: false,
   } satisfies Partial<AppState>;
   // The slices' fields complete the record: every slice module loaded so far.
   return { ...core, ...freshSliceFields<Omit<AppState, keyof typeof core>>('state') };
@@ -170,12 +118,10 @@ export function createInitialRenderState(): RenderState {
     scheduledFrame: 0,
     busyCount: 0,
     busyDelayTimer: 0,
-    searchRenderTimer: 0,
     refreshInFlight: null,
     refreshQueued: false,
     realtimeWarningShown: false,
     suppressedRefreshes: new Map(),
-    searchResultsCache: { query: null, roomsRef: null, usersRef: null, result: null },
   } satisfies Partial<RenderState>;
   return { ...core, ...freshSliceFields<Omit<RenderState, keyof typeof core>>('bookkeeping') };
 }
@@ -201,7 +147,5 @@ export function resetSessionFields(): void {
   state.activeRoomId = '';
   state.activeRoom = null;
   state.modal = null;
-  state.openDetailsRoomId = '';
-  state.callState = INITIAL_CALL_STATE;
-  resetSliceFieldsAtSignOut(state, renderState);
+  resetSliceFields('signOut', state, renderState);
 }

@@ -3,7 +3,7 @@ import { getRoomsShownByFilter } from '../store/room-filter.js';
 import { sortRoomsForDisplay } from '../store/room-order.js';
 import type { RoomSnapshot } from '../store/records.js';
 import { render } from '../view/render-cycle.js';
-import { renderState, state } from './app-state.js';
+import { state } from './app-state.js';
 import { normalizeUiPreferences } from './normalizers.js';
 import { persistState, type SessionCache } from './persistence.js';
 
@@ -11,10 +11,6 @@ export function restoreCachedSession(cache: Partial<SessionCache> | null | undef
   if (!cache?.me || !Array.isArray(cache.rooms) || !Array.isArray(cache.users)) return false;
   state.me = cache.me;
   state.rooms = sortRoomsForDisplay(cache.rooms);
-  // What the cache holds was already seen; only newer messages may notify.
-  renderState.notificationFingerprintCache = new Map(
-    state.rooms.filter((room) => room.lastMessage?.id).map((room) => [room.id, room.lastMessage?.id ?? '']),
-  );
   state.users = cache.users;
   state.permissions = Array.isArray(cache.permissions) ? cache.permissions : [];
   state.uiPreferences = normalizeUiPreferences(state.uiPreferences);

@@ -12,6 +12,8 @@ export interface StateSlice<Drawn extends object = object, Kept extends object =
   readonly bookkeeping?: () => Kept;
   /** The fields of either record that sign-out puts back to their fresh values. */
   readonly signOut?: readonly (keyof Drawn | keyof Kept)[];
+  /** The fields that belong to the open chat: leaving it puts them back. */
+  readonly chatLeft?: readonly (keyof Drawn | keyof Kept)[];
 }
 
 /** A slice of any fields, as the registry and the resets hold it. */
@@ -20,6 +22,7 @@ export interface AnyStateSlice {
   readonly state?: () => object;
   readonly bookkeeping?: () => object;
   readonly signOut?: readonly PropertyKey[];
+  readonly chatLeft?: readonly PropertyKey[];
 }
 
 const slices = new Map<string, AnyStateSlice>();
@@ -60,10 +63,10 @@ export function freshSliceFields<Fields extends object>(record: 'state' | 'bookk
   return Object.assign({}, ...[...slices.values()].map((slice) => slice[record]?.() ?? {})) as Fields;
 }
 
-/** Puts back the fields each slice names for sign-out, on the record that holds them. */
-export function resetSliceFieldsAtSignOut(state: object, renderState: object): void {
+/** Puts back the fields each slice names for the moment (sign-out, leaving the open chat), on the record that holds them. */
+export function resetSliceFields(moment: 'signOut' | 'chatLeft', state: object, renderState: object): void {
   for (const slice of slices.values()) {
-    const wanted = new Set<PropertyKey>(slice.signOut ?? []);
+    const wanted = new Set<PropertyKey>(slice[moment] ?? []);
     if (wanted.size === 0) continue;
     for (const [record, fresh] of [
       [state, slice.state?.()],

@@ -2,21 +2,18 @@
 import { api } from '../api/client.js';
 import { runQuietBootstrap } from '../realtime/refresh-scheduler.js';
 import { suppressSocketRefresh } from '../realtime/suppression.js';
-import { state } from '../state/app-state.js';
+import { renderState, state } from '../state/app-state.js';
 import { persistState } from '../state/persistence.js';
+import { resetSliceFields } from '../state/state-slices.js';
 import { failureText, setBusy, setFlash } from '../view/feedback.js';
 import { render } from '../view/render-cycle.js';
 import { advanceRoomNavigation, beginRoomOpen, clearPendingRoomOpen, getPendingRoomOpen, getRoomNavigationVersion } from './navigation.js';
 import type { RoomSnapshot } from './records.js';
 import { applyRoomSnapshot, markRoomAsSeen } from './room-store.js';
 
-/** Clears what belongs to the chat being left. */
+/** Clears what belongs to the chat being left: the fields the features' slices name for it. */
 export function leaveOpenChat(): void {
-  state.messageMenu = null;
-  state.composerReplyMessageId = '';
-  state.selectedMessageIds = [];
-  state.detailTab = 'settings';
-  state.openDetailsRoomId = '';
+  resetSliceFields('chatLeft', state, renderState);
   if (state.modal?.type === 'user-profile') state.modal = null;
 }
 

@@ -9,6 +9,7 @@ import { TYPING_EVENTS, TYPING_REQUESTS, type TypingSignalPayload } from '../../
 import { addMark, dropAnswered, dropMark, nextExpiry, pruneMarks, type TypingMarks } from './typing-marks.js';
 import { createTypingSignal } from './typing-signal.js';
 import { typingText } from './typing-texts.js';
+import './live-status.css';
 
 declare module '../state/app-state.js' {
   interface AppState {

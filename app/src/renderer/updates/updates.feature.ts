@@ -4,6 +4,7 @@ import { renderUpdatesSection } from './section-view.js';
 import { updateInfoSlice } from './update-info.js';
 import { checkForDesktopUpdates } from './update-check.js';
 import { isPackagedDesktopRuntime, openDownloadedUpdate, startDesktopAutoUpdate } from './update-install.js';
+import './updates.css';
 
 export const createUpdatesFeature: FeatureFactory = (app) => ({
   name: 'updates',

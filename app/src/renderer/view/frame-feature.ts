@@ -9,6 +9,8 @@ import { clearFlash } from './feedback.js';
 import { focusTrapBinding } from './focus-trap.js';
 import { closeModal } from './modal.js';
 import { render } from './render-cycle.js';
+import './base.css';
+import './frame.css';
 
 /** Ctrl or the Command key, with Alt not held. */
 export function isCtrl(event: KeyboardEvent): boolean {

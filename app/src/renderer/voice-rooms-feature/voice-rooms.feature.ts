@@ -17,6 +17,8 @@ import { browserAudioAnalysis } from './audio-analysis.js';
 import { debugLine } from '../realtime/socket-link.js';
 import { channelLink } from './link.js';
 import { voiceRoomKeys } from './room-keys.js';
+import { voiceRoomFlagSlice } from './voice-room-flag.js';
+import './voice-rooms.css';
 
 /** The media preferences record, its device block and its device-list refresh, owned by the calls. */
 export interface VoiceMediaSource {
@@ -123,6 +125,7 @@ function buildVoiceRooms(app: AppContext, mediaSourceOf: MediaSourceFactory): Fe
 
   return {
     name: 'voice-rooms',
+    state: [voiceRoomFlagSlice],
     commands: [{ name: VOICE_COMMAND, perform: ({ args }) => panel.runCommand(args.voiceCommand ?? '', args) }],
     forms: {
       'voice-room-create': (form) => {

@@ -1,0 +1,26 @@
+// The sidebar search's fields: the query, whether the results show and the caret on the state record,
+// the pending redraw and the last results on the bookkeeping record.
+import type { TimerHandle } from '../ports/client-ports.js';
+import { defineStateSlice } from '../state/state-slices.js';
+import type { SearchResultsCache } from './search-results.js';
+
+declare module '../state/app-state.js' {
+  interface AppState {
+    searchQuery: string;
+    searchOpen: boolean;
+    searchCaret: number;
+  }
+  interface RenderState {
+    searchRenderTimer: TimerHandle;
+    searchResultsCache: SearchResultsCache;
+  }
+}
+
+export const searchStateSlice = defineStateSlice({
+  name: 'sidebar-search',
+  state: () => ({ searchQuery: '', searchOpen: false, searchCaret: 0 }),
+  bookkeeping: () => ({
+    searchRenderTimer: 0,
+    searchResultsCache: { query: null, roomsRef: null, usersRef: null, result: null },
+  }),
+});
