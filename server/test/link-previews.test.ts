@@ -75,6 +75,7 @@ const large = (head: string, total: number, tail = ''): Route => (_req, res) => 
 type Message = { id: string; linkPreview?: { url: string; siteName: string; title: string; description: string; image: { url: string; width: number; height: number } | null } };
 
 let t: TestServer;
+const closedServers = new WeakSet<TestServer>();
 let alice: TestUser;
 let bob: TestUser;
 let roomId: string;
@@ -96,7 +97,11 @@ async function postAndRead(text: string, reader: TestUser = bob): Promise<Messag
 }
 
 afterEach(async () => {
-  await t?.close();
+  // A test that starts no server of its own must not close the previous one again.
+  if (t && !closedServers.has(t)) {
+    closedServers.add(t);
+    await t.close();
+  }
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
 
