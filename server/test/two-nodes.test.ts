@@ -173,11 +173,12 @@ describe.skipIf(!TEST_DATABASE_URL)('a node that falls silent', () => {
     // The grace outlasts the ringing, so a ringing call's end is the sweep's "missed".
     live = await startTestServer({ databaseUrl: database.url, limits: { nodeHeartbeatMs: 100 }, calls: { ringTimeoutMs: 600, disconnectGraceMs: 1500 } });
   });
+  // The silent node's close waits out its own connection attempts, which can pass the default under load.
   afterAll(async () => {
     await doomed.close();
     await live.close();
     await database.drop();
-  });
+  }, 30000);
 
   /** What a crash leaves: the node's last heartbeat lies far back. */
   const silence = async (): Promise<void> => {
