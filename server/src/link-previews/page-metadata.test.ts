@@ -39,9 +39,9 @@ describe('the link a preview is made of', () => {
   it.each([
     ['see https://example.org/a.', 'https://example.org/a'],
     ['(www.example.org/x)', 'https://www.example.org/x'],
-    ['wiki https://e.org/A_(b)).', 'https://e.org/A_(b)'],
-    ['xhttps://no.org then http://yes.org/!?', 'http://yes.org/'],
-    ['ftp://files.org and «https://q.org/»', 'https://q.org/'],
+    ['wiki https://wiki.example.org/A_(b)).', 'https://wiki.example.org/A_(b)'],
+    ['xhttps://no.example.org then http://yes.example.org/!?', 'http://yes.example.org/'],
+    ['ftp://files.example.org and «https://q.example.org/»', 'https://q.example.org/'],
     ['no links at all', null],
   ])('%s', (text, link) => {
     expect(firstLinkIn(text)).toBe(link);
