@@ -78,8 +78,6 @@ export interface ScreenInserts {
   readonly composerReplacement?: (room: RoomSummary) => TemplateResult | null;
   /** The open chat header's subtitle, in place of the audience label; the first feature that gives one wins. */
   readonly chatHeaderSubtitle?: (room: RoomSummary) => InsertedText | undefined;
-  /** At the foot of the settings' account section (the presence privacy choice). */
-  readonly accountSectionFoot?: (state: AppState) => Drawn;
   /** A chat row's second line, in place of the last message and draft; the first feature that gives one wins. */
   readonly chatRowPreview?: (room: RoomSummary) => InsertedText | undefined;
 }

@@ -96,23 +96,28 @@ export const createPresenceFeature: FeatureFactory = (app) => {
     commands: commandsOf({ 'toggle-presence-privacy': () => togglePrivacy() }),
     inserts: {
       chatHeaderSubtitle: subtitleFor,
-      accountSectionFoot: (current) => {
-        const on = showsOnline(current);
-        return html`<div class="settings-privacy">
-          <button
-            type="button"
-            class="settings-toggle"
-            aria-pressed=${on ? 'true' : 'false'}
-            data-command="toggle-presence-privacy"
-            data-settings-focus="toggle-presence-privacy"
-            ?disabled=${current.presencePrivacyPending !== null}
-          >
-            <span class="settings-toggle-label">Показывать, когда я в сети</span>
-            <span class="settings-toggle-state" aria-hidden="true"><span class="settings-toggle-knob"></span>${on ? 'Вкл.' : 'Выкл.'}</span>
-          </button>
-        </div>`;
-      },
     },
+    settingsParts: [
+      {
+        section: 'profile',
+        render: (current) => {
+          const on = showsOnline(current);
+          return html`<div class="settings-privacy">
+            <button
+              type="button"
+              class="settings-toggle"
+              aria-pressed=${on ? 'true' : 'false'}
+              data-command="toggle-presence-privacy"
+              data-settings-focus="toggle-presence-privacy"
+              ?disabled=${current.presencePrivacyPending !== null}
+            >
+              <span class="settings-toggle-label">Показывать, когда я в сети</span>
+              <span class="settings-toggle-state" aria-hidden="true"><span class="settings-toggle-knob"></span>${on ? 'Вкл.' : 'Выкл.'}</span>
+            </button>
+          </div>`;
+        },
+      },
+    ],
     // New chats bring new people whose state the server has not told yet.
     snapshotLoaded: () => {
       if (app.realtime.linkState() === 'connected' && roomIdsOf(state.rooms) !== queried) void query();

@@ -1,6 +1,5 @@
 // The settings dock: opening, sections, the one- and two-column arrangements, the account section
 // and its save. The other sections come from the features that own them, through the registry.
-import { html } from 'lit-html';
 import { commandsOf, type FeatureFactory, type SettingsSection } from '../frame/contribution.js';
 import { activeRegistry } from '../frame/registry.js';
 import { connectSocket } from '../realtime/socket-link.js';
@@ -69,8 +68,7 @@ export const createSettingsFeature: FeatureFactory = (app) => {
     title: 'Аккаунт',
     render: (current) => {
       const draft = asSettingsModal(current.modal)?.profileDraft ?? createProfileDraft(current.me);
-      return html`${renderAccountSection(current, { draft, photoPreviewUrl: preview.urlFor(draft.photo), saving: saver.isSaving() })}
-      ${activeRegistry().inserts.map((insert) => insert.accountSectionFoot?.(current))}`;
+      return renderAccountSection(current, { draft, photoPreviewUrl: preview.urlFor(draft.photo), saving: saver.isSaving() });
     },
   };
 
