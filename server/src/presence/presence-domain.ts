@@ -36,9 +36,10 @@ export function registerPresence(ctx: RealtimeContext, options: PresenceDomainOp
         if (!queries.take()) throw new Refusal(TOO_MANY_REQUESTS);
         return { users: (await presence.query(socket)).users };
       });
-      // Signals need no answer and no turn: a late one only shows a mark that ends by itself.
-      socket.on(TYPING_REQUESTS.start, (payload: unknown) => void typing.signal(socket, payload, true).catch(logFailure));
-      socket.on(TYPING_REQUESTS.stop, (payload: unknown) => void typing.signal(socket, payload, false).catch(logFailure));
+      // Signals need no answer, but they keep the socket's turn: a start whose check waits on the database
+      // must not be overtaken by its own stop, which would leave a mark saying the opposite.
+      socket.on(TYPING_REQUESTS.start, (payload: unknown) => void inSocketTurn(socket, () => typing.signal(socket, payload, true)));
+      socket.on(TYPING_REQUESTS.stop, (payload: unknown) => void inSocketTurn(socket, () => typing.signal(socket, payload, false)));
       onDisconnect(socket, () => presence.disconnect(socket));
       void inSocketTurn(socket, () => presence.connect(socket));
     },
@@ -48,8 +49,4 @@ export function registerPresence(ctx: RealtimeContext, options: PresenceDomainOp
     },
     stop: () => presence.stop(),
   };
-}
-
-function logFailure(error: unknown): void {
-  console.error('[realtime] typing relay failed:', error);
 }

@@ -7,6 +7,9 @@ import { PresenceBatcher, type BatchTimers } from './presence-batcher.js';
 import type { PresenceStore } from './presence-store.js';
 import { presenceView } from './presence-view.js';
 
+/** How long the other nodes get to list their sockets of a user. */
+const PRESENCE_QUERY_TIMEOUT_MS = 1000;
+
 export interface PresenceOptions {
   /** Least time between two presence events to one receiver; 0 sends each change at once. */
   batchIntervalMs: number;
@@ -88,10 +91,19 @@ export class PresenceService {
     return (await this.onlineAmong([userId])).has(userId);
   }
 
-  /** Through the adapter, so sockets on every node count. */
+  /**
+   * Through the adapter, so sockets on every node count. A node that does not answer in time (one going
+   * away, or gone silent) counts for nothing rather than holding every disconnect up for the adapter's 5 s.
+   */
   private async onlineAmong(userIds: readonly string[]): Promise<Set<string>> {
     if (userIds.length === 0) return new Set();
-    const sockets = await this.ctx.io.in(userIds.map((id) => this.ctx.userRoom(id))).fetchSockets();
+    const rooms = userIds.map((id) => this.ctx.userRoom(id));
+    let sockets;
+    try {
+      sockets = await this.ctx.io.in(rooms).timeout(PRESENCE_QUERY_TIMEOUT_MS).fetchSockets();
+    } catch {
+      sockets = await this.ctx.io.local.in(rooms).fetchSockets();
+    }
     const wanted = new Set(userIds);
     const online = new Set<string>();
     for (const socket of sockets) {
