@@ -45,6 +45,9 @@ import { updateRoutes } from './updates/update-routes.js';
 import { uploadRoutes } from './uploads/upload-routes.js';
 import { userRoutes } from './users/user-routes.js';
 import { fillDisplayNameKeys } from './users/user-repo.js';
+import { historyRoutes } from './history/history-routes.js';
+import { messageSearchRoutes } from './search/message-search-routes.js';
+import { fillMessageSearchKeys } from './search/fill-search-keys.js';
 import { DEFAULT_LINK_PREVIEW_SETTINGS, LinkPreviews, type LinkPreviewSettings } from './link-previews/link-preview-service.js';
 import type { FetchGuard } from './link-previews/guarded-request.js';
 
@@ -107,6 +110,8 @@ const HTTP_DOMAINS: readonly DomainPlugin[] = [
   roomRoutes,
   messageRoutes,
   messageChangeRoutes,
+  historyRoutes,
+  messageSearchRoutes,
   uploadRoutes,
   legalRoutes,
   updateRoutes,
@@ -141,6 +146,7 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     connectTimeoutMs: limits.databaseConnectTimeoutMs,
   });
   await fillDisplayNameKeys(db);
+  await fillMessageSearchKeys(db);
   await ensureServiceAccounts(db);
 
   const app = Fastify({

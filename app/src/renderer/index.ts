@@ -9,6 +9,7 @@ import { createMessageActionsFeature } from './message-actions/message-actions.f
 import { createSidebarFeature } from './sidebar/sidebar.feature.js';
 import { createConversationFeature } from './conversation/conversation.feature.js';
 import { createLinkPreviewsFeature } from './link-previews/link-previews.feature.js';
+import { createHistoryFeature } from './history/history.feature.js';
 import { createComposerFeature } from './composer/composer.feature.js';
 import { createMessageEditsFeature } from './message-edits/message-edits.feature.js';
 import { createReactionsFeature } from './reactions/reactions.feature.js';
@@ -57,6 +58,7 @@ const FEATURES: readonly FeatureFactory[] = [
   createSessionFeature,
   createSidebarFeature,
   createConversationFeature,
+  createHistoryFeature,
   createComposerFeature,
   // Before presence: in a header or row both fill, the typing line wins.
   createTypingFeature,

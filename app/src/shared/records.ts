@@ -162,6 +162,18 @@ export interface PeopleSearchPage {
   readonly nextAfter: string | null;
 }
 
+/** Answer of the history routes: a run of one chat's messages in the snapshot's record form, oldest first. */
+export interface HistoryPage {
+  readonly messages: readonly MessageRecord[];
+}
+
+/** Answer of GET /search/messages: matching messages of the reader's chats, newest first. */
+export interface MessageSearchPage {
+  readonly messages: readonly MessageRecord[];
+  /** Pass as `before` for the next page; null on the last one. */
+  readonly nextBefore: string | null;
+}
+
 /** Answer of GET /bootstrap; other members are ignored. */
 export interface BootstrapSnapshot {
   readonly me: UserRecord;

@@ -475,4 +475,37 @@ export const MIGRATIONS: Migration[] = [
       seen_at TEXT NOT NULL
     );`,
   },
+  {
+    version: 19,
+    name: 'message search: a folded key per message and its substring index',
+    // The server writes the key (text and attachment names, folded in JavaScript, which covers Cyrillic where
+    // SQL's lower() does not); rows of older files start NULL and are filled when the server opens the database.
+    // SQLite indexes it with FTS5's trigram tokenizer, kept in step by triggers; PostgreSQL with a trigram GIN index.
+    sql: `
+      ALTER TABLE messages ADD COLUMN search_key TEXT;
+      CREATE INDEX messages_without_search_key ON messages(seq) WHERE search_key IS NULL;
+      CREATE VIRTUAL TABLE message_search USING fts5(search_key, content='messages', content_rowid='seq', tokenize='trigram');
+      CREATE TRIGGER message_search_in AFTER INSERT ON messages BEGIN
+        INSERT INTO message_search(rowid, search_key) SELECT NEW.seq, NEW.search_key WHERE coalesce(NEW.search_key, '') != '';
+      END;
+      CREATE TRIGGER message_search_out AFTER DELETE ON messages BEGIN
+        INSERT INTO message_search(message_search, rowid, search_key) SELECT 'delete', OLD.seq, OLD.search_key WHERE coalesce(OLD.search_key, '') != '';
+      END;
+      CREATE TRIGGER message_search_change AFTER UPDATE OF search_key ON messages BEGIN
+        INSERT INTO message_search(message_search, rowid, search_key) SELECT 'delete', OLD.seq, OLD.search_key WHERE coalesce(OLD.search_key, '') != '';
+        INSERT INTO message_search(rowid, search_key) SELECT NEW.seq, NEW.search_key WHERE coalesce(NEW.search_key, '') != '';
+      END;
+    `,
+    // The extension lives in public, so that dropping one schema of a shared database never takes it from another;
+    // two nodes migrating at once may both try to create it.
+    postgresSql: `
+      ALTER TABLE messages ADD COLUMN search_key TEXT;
+      CREATE INDEX messages_without_search_key ON messages(seq) WHERE search_key IS NULL;
+      DO $$ BEGIN
+        CREATE EXTENSION IF NOT EXISTS pg_trgm WITH SCHEMA public;
+      EXCEPTION WHEN unique_violation OR duplicate_object THEN NULL;
+      END $$;
+      CREATE INDEX messages_by_search_key ON messages USING gin (search_key public.gin_trgm_ops);
+    `,
+  },
 ];

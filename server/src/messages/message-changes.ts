@@ -9,6 +9,7 @@ import { notifyRoom } from '../realtime/fanout.js';
 import { requireMemberRoom } from '../rooms/room-access.js';
 import { ViewerScope } from '../rooms/room-records.js';
 import { findMessage, findMessageInRoom, metaOf, othersReadSeq, type MessageMeta, type MessageRow } from './message-repo.js';
+import { messageSearchKey } from '../search/search-key.js';
 import { toMessageRecord, type MessageRecord } from './message-records.js';
 import { MESSAGE_MAX_LENGTH } from './message-service.js';
 import { addReaction, listReactions, removeReaction } from './reaction-repo.js';
@@ -76,7 +77,13 @@ export async function editMessage(ctx: AppContext, userId: string, roomId: strin
   await db.transaction(async () => {
     await sql(db, 'INSERT INTO message_versions (message_seq, text, replaced_at) VALUES (?, ?, ?)').run(message.seq, message.text, now);
     // Mentions keep what they were at sending: an edit raises no new notice.
-    await sql(db, 'UPDATE messages SET text = ?, meta_json = ?, edited_at = ? WHERE seq = ?').run(text, JSON.stringify({ ...meta, edited: true }), now, message.seq);
+    await sql(db, 'UPDATE messages SET text = ?, meta_json = ?, edited_at = ?, search_key = ? WHERE seq = ?').run(
+      text,
+      JSON.stringify({ ...meta, edited: true }),
+      now,
+      messageSearchKey(text, meta),
+      message.seq,
+    );
     await requoteReplies(db, message, text);
   });
   await notifyRoom(ctx, roomId, 'messages:update', { reason: 'edit', messageId });

@@ -5,6 +5,7 @@ import { VersionedCache } from '../db/versioned-cache.js';
 import { newId } from '../auth/tokens.js';
 import type { AttachmentRecord } from '../uploads/upload-records.js';
 import type { LinkPreviewRecord } from '../../../app/src/shared/records.js';
+import { messageSearchKey } from '../search/search-key.js';
 
 export interface MessageRow {
   seq: number;
@@ -125,11 +126,11 @@ export async function insertMessageOnce(db: Db, message: NewMessage): Promise<Me
   };
   const inserted = await sql<Param[], { seq: number }>(
     db,
-    `INSERT INTO messages (id, room_id, author_id, text, meta_json, client_message_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO messages (id, room_id, author_id, text, meta_json, client_message_id, created_at, updated_at, search_key)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (room_id, author_id, client_message_id) WHERE client_message_id IS NOT NULL DO NOTHING
      RETURNING seq`,
-  ).get(row.id, row.room_id, row.author_id, row.text, row.meta_json, row.client_message_id, now, now);
+  ).get(row.id, row.room_id, row.author_id, row.text, row.meta_json, row.client_message_id, now, now, messageSearchKey(message.text, message.meta));
   if (!inserted) return null;
   // The row is known in full once its sequence number is; reading it back would cost a statement per send.
   row.seq = Number(inserted?.seq);
@@ -172,7 +173,7 @@ export async function markDeleted(db: Db, message: MessageRow): Promise<MessageR
     ).run(message.room_id, message.seq, message.seq);
   }
   // The times stay: a deletion is no new activity, so the chat neither moves up nor turns unread for anyone.
-  await sql(db, "UPDATE messages SET is_deleted = 1, text = '', meta_json = '{}' WHERE seq = ?").run(message.seq);
+  await sql(db, "UPDATE messages SET is_deleted = 1, text = '', meta_json = '{}', search_key = '' WHERE seq = ?").run(message.seq);
   await sql(db, 'DELETE FROM message_attachments WHERE message_seq = ?').run(message.seq);
   await sql(db, 'DELETE FROM message_mentions WHERE message_seq = ?').run(message.seq);
   await sql(db, 'DELETE FROM message_reactions WHERE message_seq = ?').run(message.seq);

@@ -6,7 +6,7 @@ import { loadBlockView, type BlockView } from '../users/blocks.js';
 import { findPublicUsersByIds, type PublicUserRow } from '../users/user-repo.js';
 import { toUserRecord, type UserRecord } from '../users/user-records.js';
 import { findMessageInRoom, listRecentMessages, MESSAGE_ROW_COLUMNS, othersReadSeq, toMessageRow, type MessageRow, type MessageTuple } from '../messages/message-repo.js';
-import { toMessageRecord, type MessageRecord } from '../messages/message-records.js';
+import { toMessageRecord, type MessageRecord, type MessageView } from '../messages/message-records.js';
 import { listReactions } from '../messages/reaction-repo.js';
 import { summarizeReactions } from '../messages/reaction-summaries.js';
 import { effectivePermissions, normalizePermissionList, type PermissionId } from './permissions.js';
@@ -258,6 +258,21 @@ const toRoleRecord = (role: { id: string; name: string; color: string; permissio
   permissions: normalizePermissionList(rolePermissionsOf(role)),
 });
 
+/**
+ * How one viewer sees a run of a room's messages (oldest first): authors preloaded, receipts, and the reactions
+ * from the run's first message through `lastSeq`.
+ */
+export async function messageViewFor(scope: ViewerScope, roomId: string, rows: readonly MessageRow[], lastSeq = rows[rows.length - 1]?.seq ?? 0): Promise<MessageView> {
+  await scope.preload(rows.map((m) => m.author_id));
+  const reactions = summarizeReactions(await listReactions(scope.db, roomId, rows[0]?.seq ?? 0, lastSeq), scope.viewerId);
+  return {
+    viewerId: scope.viewerId,
+    othersReadSeq: await othersReadSeq(scope.db, roomId, scope.viewerId),
+    author: (id: string) => scope.user(id),
+    reactions: (seq: number) => reactions.get(seq) ?? [],
+  };
+}
+
 /** The full picture of one room for a member: recent messages, the pinned one, members and roles. */
 export async function roomSnapshot(scope: ViewerScope, roomId: string): Promise<RoomSnapshot | null> {
   const summary = await roomSummary(scope, roomId);
@@ -265,14 +280,8 @@ export async function roomSnapshot(scope: ViewerScope, roomId: string): Promise<
   const db = scope.db;
   const memberIds = await listMemberIds(db, roomId);
   const messages = await listRecentMessages(db, roomId);
-  await scope.preload([...memberIds, ...messages.map((m) => m.author_id)]);
-  const reactions = summarizeReactions(await listReactions(db, roomId, messages[0]?.seq ?? 0, Number.MAX_SAFE_INTEGER), scope.viewerId);
-  const view = {
-    viewerId: scope.viewerId,
-    othersReadSeq: await othersReadSeq(db, roomId, scope.viewerId),
-    author: (id: string) => scope.user(id),
-    reactions: (seq: number) => reactions.get(seq) ?? [],
-  };
+  await scope.preload(memberIds);
+  const view = await messageViewFor(scope, roomId, messages, Number.MAX_SAFE_INTEGER);
   const roles = (await listRoles(db, roomId)).map(toRoleRecord);
   const rolesById = new Map(roles.map((role) => [role.id, role]));
   const memberRoleIds = await listMemberRoleIds(db, roomId);

@@ -1,7 +1,7 @@
 // Every request to the server goes through one ApiClient: base URL + path, bearer token, JSON or a
 // multipart form, a 15000 ms limit on the response head, fixed transport messages, and the 401 rule.
 import type { Timers } from '../ports/client-ports.js';
-import type { AttachmentRecord, BootstrapSnapshot, MessageRecord, PeopleSearchPage, RoomSnapshot, UserRecord } from '../store/records.js';
+import type { AttachmentRecord, BootstrapSnapshot, HistoryPage, MessageRecord, MessageSearchPage, PeopleSearchPage, RoomSnapshot, UserRecord } from '../store/records.js';
 import { REQUEST_TIMEOUT_MS } from '../state/constants.js';
 import { parseResponse } from './parse-response.js';
 import {
@@ -184,6 +184,23 @@ export class ApiClient {
 
   loadRoom(roomId: string) {
     return this.requestValidated<RoomSnapshot>(`/rooms/${seg(roomId)}`);
+  }
+
+  /** A page of the chat's history just before or just after a message, oldest first. */
+  loadHistoryPage(roomId: string, side: 'before' | 'after', messageId: string, limit: number) {
+    return this.request<HistoryPage>(`/rooms/${seg(roomId)}/messages?${new URLSearchParams({ [side]: messageId, limit: String(limit) }).toString()}`);
+  }
+
+  loadHistoryAround(roomId: string, messageId: string, limit: number) {
+    return this.request<HistoryPage>(`/rooms/${seg(roomId)}/messages/around/${seg(messageId)}?limit=${limit}`);
+  }
+
+  /** Messages of the reader's chats (or of one) holding the query, newest first, older than `before`. */
+  searchMessages(query: string, options: { roomId?: string; before?: string; limit: number }) {
+    const params = new URLSearchParams({ q: query, limit: String(options.limit) });
+    if (options.roomId) params.set('roomId', options.roomId);
+    if (options.before) params.set('before', options.before);
+    return this.request<MessageSearchPage>(`/search/messages?${params.toString()}`);
   }
 
   openDirect(userId: string) {

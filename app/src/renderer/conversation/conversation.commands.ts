@@ -6,6 +6,8 @@ import { setFlash } from '../view/feedback.js';
 import { render } from '../view/render-cycle.js';
 import { DOM } from '../view/dom-contract.js';
 import { updateJumpToLatest } from '../view/scroll-rules.js';
+import { isDetachedFromLatest } from '../store/history-window-state.js';
+import { returnToLatest } from '../store/history-window.js';
 import { IMAGE_PREVIEW_KIND } from './image-preview.js';
 import { openAttachmentAddress, openMessageLinkTarget } from './open-targets.js';
 import { MENU_BUTTON_OFFSET_X_PX, MENU_BUTTON_OFFSET_Y_PX, placeMessageMenu } from './placement.js';
@@ -18,7 +20,8 @@ function openMessageMenu(messageId: string | undefined, x: number, y: number): v
   render();
 }
 
-function jumpToLatest(): void {
+async function jumpToLatest(): Promise<void> {
+  if (isDetachedFromLatest()) await returnToLatest();
   const view = document.querySelector<HTMLElement>(DOM.history);
   if (!view) return;
   view.scrollTop = view.scrollHeight;

@@ -54,10 +54,17 @@ function renderMessageForwardBlock(message: MessageRecord): TemplateResult | typ
 function renderMessageReplyBlock(message: MessageRecord): TemplateResult | typeof nothing {
   const meta = message.meta;
   if (!meta?.replyToMessageId) return nothing;
-  return html`<div class="message-reply">
+  return html`<button
+    type="button"
+    class="message-reply"
+    data-command="open-message"
+    data-room-id=${message.roomId}
+    data-message-id=${meta.replyToMessageId}
+    aria-label=${`К исходному сообщению: ${meta.replyToText ?? ''}`}
+  >
     <span class="message-reply-author">${meta.replyToAuthorName || 'Пользователь'}</span>
     <span class="message-reply-text">${meta.replyToText ?? ''}</span>
-  </div>`;
+  </button>`;
 }
 
 function renderText(message: MessageRecord, context: BubbleContext): TemplateResult | typeof nothing {

@@ -8,6 +8,7 @@ import { resetSliceFields } from '../state/state-slices.js';
 import { failureText, setBusy, setFlash } from '../view/feedback.js';
 import { render } from '../view/render-cycle.js';
 import { advanceRoomNavigation, beginRoomOpen, clearPendingRoomOpen, getPendingRoomOpen, getRoomNavigationVersion } from './navigation.js';
+import { forgetHistoryWindow } from './history-window-state.js';
 import type { RoomSnapshot } from './records.js';
 import { applyRoomSnapshot, markRoomAsSeen } from './room-store.js';
 
@@ -53,6 +54,7 @@ export async function openRoom(roomId: string, keepVoiceStage = false): Promise<
     () => api().loadRoom(roomId),
     (snapshot) => {
       leaveOpenChat();
+      forgetHistoryWindow();
       state.activeRoomId = roomId;
       state.activeRoom = snapshot;
       markRoomAsSeen(snapshot);

@@ -6,6 +6,7 @@ import { persistState } from '../state/persistence.js';
 import type { AttachmentRecord, MessageMeta, MessageRecord, RoomSnapshot, RoomSummary } from './records.js';
 import { getLatestRoomActivity, isRoomUnread as isUnreadBy, roomIdOf, sortRoomsForDisplay, type RoomLike } from './room-order.js';
 import { shareUnchanged } from './shared-records.js';
+import { mayAppendToWindow, withLoadedHistory } from './history-window-state.js';
 
 export function getRoomById(roomId: string): RoomSummary | null {
   return state.rooms.find((room) => room.id === roomId) ?? null;
@@ -48,8 +49,9 @@ export function markRoomAsSeen(x: RoomLike | null | undefined): void {
  */
 export function keepUnchangedRecords(snapshot: RoomSnapshot): RoomSnapshot {
   const open = state.activeRoom;
-  if (!open || open.room.id !== snapshot.room.id) return snapshot;
-  const shared = shareUnchanged(open, snapshot);
+  const joined = withLoadedHistory(open, snapshot);
+  if (!open || open.room.id !== snapshot.room.id) return joined;
+  const shared = shareUnchanged(open, joined);
   return shared === open ? { ...open } : shared;
 }
 
@@ -132,7 +134,8 @@ export function applyMessageMutation(message: MessageRecord, append = false): bo
   const snapshot = mayMutate(message);
   if (!snapshot) return false;
   const index = snapshot.messages.findIndex((entry) => entry.id === message.id);
-  if (index < 0 && !append) return false;
+  // A window short of the newest would gain a gap: the new message shows once the reader goes back to the newest.
+  if (index < 0 && (!append || !mayAppendToWindow())) return false;
   const messages = index < 0 ? [...snapshot.messages, message] : snapshot.messages.map((entry, at) => (at === index ? message : entry));
   const pinned = snapshot.pinnedMessage?.id === message.id ? message : snapshot.pinnedMessage;
   rebuildSnapshot(snapshot, messages, message, pinned);

@@ -1,5 +1,6 @@
 // Reading-position rules of the message history, measured on the real DOM.
 import { MESSAGE_AUTO_SCROLL_THRESHOLD_PX } from '../state/constants.js';
+import { isDetachedFromLatest } from '../store/history-window-state.js';
 import { DOM } from './dom-contract.js';
 
 export interface ScrollMetrics {
@@ -75,5 +76,6 @@ export function restoreHistoryPosition(view: HTMLElement, followTail: boolean, o
 
 export function updateJumpToLatest(view: HTMLElement): void {
   const button = view.ownerDocument.querySelector<HTMLElement>(DOM.jumpToLatest);
-  if (button) button.hidden = isScrollerNearBottom(view);
+  // A window short of the newest offers the way back even at its own end.
+  if (button) button.hidden = isScrollerNearBottom(view) && !isDetachedFromLatest();
 }
