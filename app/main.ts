@@ -11,6 +11,7 @@ import {
   ipcMain,
   nativeImage,
   net,
+  protocol,
   safeStorage,
   session,
   shell,
@@ -43,6 +44,7 @@ const platform: ShellPlatform = {
   appFolder: __dirname,
   tempFolder: tmpdir(),
   app,
+  protocol,
   // The view's isolation stands here as a literal, where audit tools look for it.
   createWindow: ({ preload, ...look }) =>
     new BrowserWindow({

@@ -126,7 +126,7 @@ describe('conversation', () => {
     expect(bobPage.url()).toBe(pageUrl);
     await expect(message.locator('.message-text').textContent()).resolves.toBe('Смотри вложения и (www.example.org/doc).');
 
-    // A secondary click on a bubble opens the message menu at the pointer, kept 12 px inside the window.
+    // A secondary click on a bubble opens the message menu at the pointer, kept 12 px inside the window by its drawn size.
     const own = bubble(alicePage, 'Смотри вложения');
     const box = await own.boundingBox();
     const view = await history(alicePage).boundingBox();
@@ -135,8 +135,8 @@ describe('conversation', () => {
     await alicePage.mouse.click(at.x, at.y, { button: 'right' });
     const menu = alicePage.getByRole('menu', { name: 'Действия с сообщением' });
     await menu.getByRole('menuitem', { name: 'Ответить' }).waitFor();
-    const placed = await menu.evaluate((element) => ({ left: element.getBoundingClientRect().left, top: element.getBoundingClientRect().top }));
-    expect(placed).toEqual({ left: Math.min(at.x, 1280 - 248 - 12), top: Math.max(12, Math.min(at.y, 800 - 312 - 12)) });
+    const placed = await menu.evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect);
+    expect({ left: placed.left, top: placed.top }).toEqual({ left: Math.min(at.x, 1280 - 248 - 12), top: Math.max(12, Math.min(at.y, 800 - placed.height - 12)) });
     expect(at.x).toBeGreaterThan(1280 - 248 - 12);
     await alicePage.keyboard.press('Escape');
     await expect(menu.count()).resolves.toBe(0);

@@ -6,8 +6,13 @@ import {
   apiRequest,
   bubble,
   chatRow,
+  chooseFromMessageMenu,
   clusterUnavailable,
+  groupOf,
+  openChat,
   openSignedInPage,
+  reactionChip,
+  reactThroughMenu,
   registerAccount,
   SIGNED_IN_LABEL,
   useBrowser,
@@ -75,6 +80,32 @@ describe.skipIf(unavailable)(`two nodes behind one proxy${unavailable ? ` (skipp
     await person.click();
     await page.getByRole('region', { name: 'Переписка' }).waitFor();
     await chatRow(page, zoe.displayName).waitFor();
+  });
+
+  it("two members of a group on different nodes edit and react, and each sees the other's change at once", async () => {
+    const { alice, bob } = await pair('e');
+    await groupOf(alice, 'Узловая правка', bob, front(0));
+    const { page: alicePage } = await openSignedInPage(browser(), alice, { url: front(0) });
+    const { page: bobPage } = await openSignedInPage(browser(), bob, { url: front(1) });
+    await openChat(alicePage, 'Узловая правка');
+    await openChat(bobPage, 'Узловая правка');
+    await send(alicePage, 'Сборка в 10');
+    await bubble(bobPage, 'Сборка в 10').waitFor({ timeout: 20000 });
+
+    await chooseFromMessageMenu(alicePage, 'Сборка в 10', 'Изменить');
+    const field = alicePage.getByRole('textbox', { name: 'Изменение сообщения' });
+    await field.fill('Сборка в 11');
+    await field.press('Enter');
+    await bubble(bobPage, 'Сборка в 11').getByText('изменено').waitFor({ timeout: 20000 });
+
+    const alone = `👍 1: ${bob.displayName}`;
+    const both = `👍 2: ${bob.displayName} и ${alice.displayName}`;
+    await reactThroughMenu(bobPage, 'Сборка в 11', '👍');
+    await expect.poll(() => reactionChip(alicePage, alone).getAttribute('aria-pressed'), { timeout: 20000 }).toBe('false');
+    await reactionChip(alicePage, alone).click();
+    await expect.poll(() => reactionChip(bobPage, both).getAttribute('aria-pressed'), { timeout: 20000 }).toBe('true');
+    await reactionChip(bobPage, both).click();
+    await reactionChip(alicePage, `👍 1: ${alice.displayName}`).waitFor({ timeout: 20000 });
   });
 
   it('when a node is killed mid-conversation its user reconnects through the proxy, sees every stored message once, and writes on', async () => {

@@ -1,33 +1,20 @@
 // Two members of a group edit a message and react to it, each seeing the other's change without reloading.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiRequest, bubble, flashNotice, openSignedInPage, registerAccount, useBrowser, type TestAccount } from './harness/index.js';
+import {
+  apiRequest,
+  bubble,
+  chooseFromMessageMenu,
+  flashNotice,
+  groupOf,
+  openChat,
+  openSignedInPage,
+  reactionChip as chip,
+  reactThroughMenu,
+  registerAccount,
+  useBrowser,
+} from './harness/index.js';
 
 const browser = useBrowser();
-
-async function groupOf(owner: TestAccount, title: string, member: TestAccount): Promise<string> {
-  const created = await apiRequest<{ room: { id: string } }>('/rooms/group', {
-    method: 'POST',
-    token: owner.token,
-    body: { type: 'group', title, description: '', basePermissions: ['send_messages'] },
-  });
-  await apiRequest(`/rooms/${created.room.id}/members`, { method: 'POST', token: owner.token, body: { userId: member.id } });
-  return created.room.id;
-}
-
-async function openChat(page: Page, title: string): Promise<void> {
-  await page.locator('[data-chat-list]').getByRole('button', { name: new RegExp(`^${title}`) }).click();
-  await page.getByRole('region', { name: 'Переписка' }).waitFor();
-}
-
-async function menuItem(page: Page, text: string, item: string): Promise<void> {
-  const target = bubble(page, text);
-  await target.hover();
-  await target.getByRole('button', { name: 'Меню сообщения' }).click();
-  await page.getByRole('menuitem', { name: item }).click();
-}
-
-const chip = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 describe('editing and reacting', () => {
   it('an edit shows "изменено" to the peer; an empty edit is refused and Escape gives the draft back', async () => {
@@ -42,7 +29,7 @@ describe('editing and reacting', () => {
     const composer = annaView.page.getByRole('textbox', { name: 'Сообщение' });
     await composer.fill('черновик');
 
-    await menuItem(annaView.page, 'Встреча в 10', 'Изменить');
+    await chooseFromMessageMenu(annaView.page, 'Встреча в 10', 'Изменить');
     await annaView.page.getByText('Изменение сообщения').waitFor();
     const field = annaView.page.getByRole('textbox', { name: 'Изменение сообщения' });
     await field.fill('   ');
@@ -51,7 +38,7 @@ describe('editing and reacting', () => {
     await field.press('Escape');
     await expect.poll(() => composer.inputValue()).toBe('черновик');
 
-    await menuItem(annaView.page, 'Встреча в 10', 'Изменить');
+    await chooseFromMessageMenu(annaView.page, 'Встреча в 10', 'Изменить');
     await field.fill('Встреча в 11');
     await field.press('Enter');
     await bubble(borisView.page, 'Встреча в 11').getByText('изменено').waitFor();
@@ -76,8 +63,7 @@ describe('editing and reacting', () => {
     await openChat(annaView.page, 'Реакции');
     await openChat(borisView.page, 'Реакции');
 
-    await menuItem(borisView.page, 'Релиз вышел', 'Реакция');
-    await borisView.page.getByRole('menuitemcheckbox', { name: '👍' }).click();
+    await reactThroughMenu(borisView.page, 'Релиз вышел', '👍');
     await expect.poll(() => chip(borisView.page, '👍 1: Борис').getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => chip(annaView.page, '👍 1: Борис').getAttribute('aria-pressed')).toBe('false');
 

@@ -18,3 +18,5 @@ export {
 export { bubbleTopOf, historyFromBottom, historyView } from './history.js';
 export { audioBytesReceived, installMediaProbe, mediaLeftovers, noticesShown, offersMade, playedAudioPeak, type MediaLeftovers } from './media-probe.js';
 export { bubble, chatRow, flashNotice, messageHistory, sidebar } from './screen.js';
+export { chooseFromMessageMenu, groupOf, openChat, reactThroughMenu, reactionChip } from './message-actions.js';
+export { seedChannel } from './seed.js';

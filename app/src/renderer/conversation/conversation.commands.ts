@@ -12,10 +12,17 @@ import { IMAGE_PREVIEW_KIND } from './image-preview.js';
 import { openAttachmentAddress, openMessageLinkTarget } from './open-targets.js';
 import { MENU_BUTTON_OFFSET_X_PX, MENU_BUTTON_OFFSET_Y_PX, placeMessageMenu } from './placement.js';
 
-/** Opens the message menu at a window position, kept inside the window. */
+/** Opens the message menu at a window position, then moves it inside the window by its drawn size. */
 function openMessageMenu(messageId: string | undefined, x: number, y: number): void {
   if (!messageId) return;
-  const { left, top } = placeMessageMenu(x, y, window.innerWidth, window.innerHeight);
+  state.messageMenu = { messageId, left: x, top: y };
+  render();
+  const menu = document.querySelector<HTMLElement>(DOM.messageMenu);
+  if (!menu) return;
+  const { width, height } = menu.getBoundingClientRect();
+  const { left, top } = placeMessageMenu(x, y, { width, height }, window.innerWidth, window.innerHeight);
+  if (left === x && top === y) return;
+  // Drawn again before the browser paints, so the first place never shows.
   state.messageMenu = { messageId, left, top };
   render();
 }

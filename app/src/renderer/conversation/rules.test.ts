@@ -78,11 +78,15 @@ describe('attachments', () => {
 });
 
 describe('placeMessageMenu', () => {
-  it.each<[number, number, { left: number; top: number }]>([
-    [100, 100, { left: 100, top: 100 }],
-    [1280, 800, { left: 1280 - 248 - 12, top: 800 - 312 - 12 }],
-    [-40, 3, { left: 12, top: 12 }],
-  ])('at %i,%i in a 1280x800 window', (x, y, expected) => {
-    expect(placeMessageMenu(x, y, 1280, 800)).toEqual(expected);
+  const menu = { width: 248, height: 396 };
+  it.each<[string, number, number, { width: number; height: number }, { left: number; top: number }]>([
+    ['where it fits, at the point', 100, 100, menu, { left: 100, top: 100 }],
+    ['near the foot, lifted by its own height', 400, 690, menu, { left: 400, top: 700 - 396 - 12 }],
+    ['a short menu near the foot only as far as it must', 400, 650, { width: 248, height: 80 }, { left: 400, top: 700 - 80 - 12 }],
+    ['at the right edge, pulled left', 880, 100, menu, { left: 900 - 248 - 12, top: 100 }],
+    ['before the top-left corner, pushed in', -40, 3, menu, { left: 12, top: 12 }],
+    ['taller than the window, at the top margin', 400, 300, { width: 248, height: 900 }, { left: 400, top: 12 }],
+  ])('%s', (_case, x, y, size, expected) => {
+    expect(placeMessageMenu(x, y, size, 900, 700)).toEqual(expected);
   });
 });
