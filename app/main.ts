@@ -11,7 +11,6 @@ import {
   ipcMain,
   nativeImage,
   net,
-  protocol,
   safeStorage,
   session,
   shell,
@@ -44,7 +43,6 @@ const platform: ShellPlatform = {
   appFolder: __dirname,
   tempFolder: tmpdir(),
   app,
-  protocol,
   // The view's isolation stands here as a literal, where audit tools look for it.
   createWindow: ({ preload, ...look }) =>
     new BrowserWindow({

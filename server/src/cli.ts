@@ -6,7 +6,6 @@ import { REPO_ROOT, buildServer } from './app.js';
 import { seedDemo } from './demo/seed.js';
 import { isPostgresUrl } from './db/connection.js';
 import { checkTrustedProxy } from './http/trusted-proxy.js';
-import { DEFAULT_APP_ORIGIN, checkAppOrigin } from './http/allowed-origins.js';
 import { limitsFromEnv, type ServerLimits } from './limits.js';
 
 /** Shared with `npm start`, so accounts made with either are found by the other. */
@@ -27,8 +26,6 @@ export interface CliConfig {
   manifestFile: string | null;
   /** The one reverse proxy whose forwarded client address is believed. */
   trustProxy: string | null;
-  /** The desktop window's origin admitted by CORS; '' admits none. */
-  appOrigin: string;
   updateArchiveFile: string | null;
   /** `--no-link-previews` turns them off; `--link-previews-allow-private` (or ORVI_LINK_PREVIEWS_ALLOW_PRIVATE=1) is for local networks and tests. */
   linkPreviews: { enabled: boolean; allowPrivate: boolean };
@@ -62,7 +59,6 @@ export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig
       rtc: { type: 'string' },
       manifest: { type: 'string' },
       'trust-proxy': { type: 'string' },
-      'app-origin': { type: 'string' },
       'update-archive': { type: 'string' },
       demo: { type: 'boolean', default: false },
       'no-link-previews': { type: 'boolean', default: false },
@@ -84,7 +80,6 @@ export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig
     rtcFile: values.rtc ?? env.ORVI_RTC_FILE ?? null,
     manifestFile: values.manifest ?? env.ORVI_MANIFEST_FILE ?? null,
     trustProxy: trustedProxyOf(values['trust-proxy'] ?? env.ORVI_TRUST_PROXY),
-    appOrigin: checkAppOrigin(values['app-origin'] ?? env.ORVI_APP_ORIGIN ?? DEFAULT_APP_ORIGIN),
     updateArchiveFile: values['update-archive'] ?? env.ORVI_UPDATE_ARCHIVE_FILE ?? null,
     linkPreviews: {
       enabled: values['no-link-previews'] !== true,
@@ -129,7 +124,6 @@ async function main(): Promise<void> {
     rtc,
     manifestFile: config.manifestFile ? resolve(config.manifestFile) : null,
     trustProxy: config.trustProxy,
-    appOrigin: config.appOrigin,
     updateArchiveFile: config.updateArchiveFile ? resolve(config.updateArchiveFile) : null,
     logger: { level: 'warn' },
   });

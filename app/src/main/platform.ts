@@ -6,7 +6,6 @@ import type {
   AuthenticationResponseDetails,
   BrowserWindowConstructorOptions,
   ContextMenuParams,
-  CustomScheme,
   LoginItemSettings,
   ProxyConfig,
   Details,
@@ -95,7 +94,7 @@ export interface ShellWindow {
   readonly webContents: ShellWebContents;
   isDestroyed(): boolean;
   removeMenu(): void;
-  loadURL(url: string): Promise<void>;
+  loadFile(filePath: string): Promise<void>;
   show(): void;
   hide(): void;
   focus(): void;
@@ -243,14 +242,6 @@ export interface Timers {
   now(): number;
 }
 
-/** The default session's scheme handlers. */
-export interface ShellProtocol {
-  /** Only before the platform is ready. */
-  registerSchemesAsPrivileged(schemes: CustomScheme[]): void;
-  /** Only once the platform is ready. */
-  handle(scheme: string, handler: (request: Request) => Response | Promise<Response>): void;
-}
-
 export interface ShellPlatform {
   readonly platform: NodeJS.Platform;
   /** Full process arguments, executable first. */
@@ -262,7 +253,6 @@ export interface ShellPlatform {
   readonly appFolder: string;
   readonly tempFolder: string;
   readonly app: ShellApp;
-  readonly protocol: ShellProtocol;
   /** The view's isolation is not the caller's to choose: the entry sets it, as a literal, where it creates the window. */
   createWindow(options: MainWindowOptions): ShellWindow;
   countWindows(): number;

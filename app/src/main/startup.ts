@@ -1,7 +1,6 @@
 // The shell's start-up, in its fixed order, and its lifecycle.
 import { join } from 'node:path';
-import { MESSENGER_PAGE_URL } from './addresses.js';
-import { APP_SCHEME_PRIVILEGES, answerAppRequest } from './app-scheme.js';
+import { messengerPageUrl } from './addresses.js';
 import { createBridgeRegistry } from './bridge-ipc.js';
 import { registerBridgeHandlers } from './bridge-handlers.js';
 import { startDesktopSystem, type DesktopSystem } from './desktop-system.js';
@@ -24,15 +23,13 @@ export function startShell(platform: ShellPlatform): void {
   const bootLog = createLogFile(join(platform.tempFolder, BOOT_LOG_FILE), now);
   const runtimeLog = createRuntimeLog(createLogFile(join(platform.appFolder, RUNTIME_LOG_FILE), now), platform.console);
   const mode = readLaunchMode(platform.argv);
-  const messengerUrl = MESSENGER_PAGE_URL;
+  const messengerUrl = messengerPageUrl(platform.appFolder);
   const mainWindow = createMainWindowRef();
 
   // 2. No GPU in any view; every view sandboxed whatever its own settings say.
   app.disableHardwareAcceleration();
   app.commandLine.appendSwitch('disable-gpu');
   app.enableSandbox();
-  // The page's own scheme must be known before ready; its handler is installed once ready.
-  platform.protocol.registerSchemesAsPrivileged([APP_SCHEME_PRIVILEGES]);
 
   // 3. The first boot line.
   bootLog.write(`[boot] process start argv=${JSON.stringify(platform.argv)}`);
@@ -80,7 +77,6 @@ export function startShell(platform: ShellPlatform): void {
   });
   void app.whenReady().then(async () => {
     bootLog.write('[boot] app ready');
-    platform.protocol.handle(APP_SCHEME_PRIVILEGES.scheme, (request) => answerAppRequest(platform.appFolder, request));
     const session = platform.defaultSession();
     const isMessengerFrame = createMessengerFrameCheck(mainWindow, messengerUrl);
     const registry = createBridgeRegistry(platform.ipc, isMessengerFrame, runtimeLog);

@@ -1,14 +1,13 @@
 // A faithful fake of the shell's platform port, written from what the shell expects
 // of Electron: windows emit web-contents-created then browser-window-created when
-// created, loadURL moves the main frame to the address, closing the last window emits
-// window-all-closed, quit emits before-quit and will-quit; schemes are made privileged
-// before ready and handled once ready, as Electron insists.
+// created, loadFile moves the main frame to the file's address, closing the last
+// window emits window-all-closed, quit emits before-quit and will-quit.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CustomScheme, ProxyConfig, Streams } from 'electron';
+import { pathToFileURL } from 'node:url';
+import type { ProxyConfig, Streams } from 'electron';
 import type { OrviDesktopBridge } from '../../shared/bridge-contract.js';
-import { APP_ORIGIN } from '../../shared/app-origin.js';
 import { createOrviDesktopBridge } from '../../shared/bridge-client.js';
 import type {
   CaptureSource,
@@ -137,7 +136,7 @@ export class FakeWindow extends Emitter implements ShellWindow {
   readonly webContents = new FakeWebContents();
   destroyed = false;
   menuRemoved = false;
-  loadedUrl: string | null = null;
+  loadedFile: string | null = null;
   visible: boolean;
   minimized = false;
   focusCount = 0;
@@ -177,9 +176,9 @@ export class FakeWindow extends Emitter implements ShellWindow {
   removeMenu(): void {
     this.menuRemoved = true;
   }
-  loadURL(url: string): Promise<void> {
-    this.loadedUrl = url;
-    this.webContents.mainFrame.url = url;
+  loadFile(filePath: string): Promise<void> {
+    this.loadedFile = filePath;
+    this.webContents.mainFrame.url = pathToFileURL(filePath).href;
     return Promise.resolve();
   }
   /** Like the close button: 'close' may prevent it; answers whether the window really closed. */
@@ -242,10 +241,8 @@ export class FakeApp extends Emitter {
   whenReady(): Promise<unknown> {
     return this.ready;
   }
-  isReady = false;
   /** The windowing platform finishes its start-up; resolves once the shell's ready work ran. */
   async becomeReady(): Promise<void> {
-    this.isReady = true;
     this.markReady();
     await this.ready;
     // The ready work awaits a few settled steps (the proxy); microtasks only, so fake timers do not stall it.
@@ -350,7 +347,7 @@ export class FakeSession {
   }
   check(contents: ShellWebContents | null, permission: string, details: PermissionCheckDetails): boolean {
     if (!this.checkHandler) throw new Error('no permission check handler');
-    return this.checkHandler(contents, permission, APP_ORIGIN, details);
+    return this.checkHandler(contents, permission, 'file:///', details);
   }
   /** Asks for display capture; answers the streams granted, or null when refused. */
   captureDisplay(request: DisplayMediaRequest): Streams | null {
@@ -358,27 +355,6 @@ export class FakeSession {
     this.displayMediaHandler?.(request, (streams) => (answer = streams));
     if (answer === undefined) throw new Error('display-capture request left unanswered');
     return answer;
-  }
-}
-
-export class FakeProtocol {
-  readonly privileged: CustomScheme[] = [];
-  readonly handlers = new Map<string, (request: Request) => Response | Promise<Response>>();
-  constructor(private readonly app: FakeApp) {}
-  registerSchemesAsPrivileged(schemes: CustomScheme[]): void {
-    if (this.app.isReady) throw new Error('protocol.registerSchemesAsPrivileged should be called before app is ready');
-    this.privileged.push(...schemes);
-  }
-  handle(scheme: string, handler: (request: Request) => Response | Promise<Response>): void {
-    if (!this.app.isReady) throw new Error("The 'protocol' module can't be used before the app 'ready' event");
-    if (this.handlers.has(scheme)) throw new Error(`The scheme has been registered: ${scheme}`);
-    this.handlers.set(scheme, handler);
-  }
-  /** A request of a page, as the scheme's handler answers it. */
-  async fetch(url: string, method = 'GET'): Promise<Response> {
-    const handler = this.handlers.get(new URL(url).protocol.slice(0, -1));
-    if (!handler) throw new Error(`net::ERR_UNKNOWN_URL_SCHEME ${url}`);
-    return handler(new Request(url, { method }));
   }
 }
 
@@ -507,7 +483,6 @@ export class FakePlatform implements ShellPlatform {
   readonly userDataFolder = join(this.homeFolder, 'OrVi Desktop');
   readonly downloadsFolder = join(this.homeFolder, 'Downloads');
   readonly app = new FakeApp(this.userDataFolder, this.downloadsFolder);
-  readonly protocol = new FakeProtocol(this.app);
   readonly pid = 4321;
   build: ShellBuildSettings = { serverUrl: 'https://chat.orvi.test/', releasePublicKey: '' };
   /** Answers of the fake network by address; any other address answers 404. */
@@ -662,7 +637,7 @@ export class FakePlatform implements ShellPlatform {
     return readLogMessages(join(this.appFolder, 'orvi-desktop-runtime.log'));
   }
   messengerUrl(): string {
-    return `${APP_ORIGIN}/index.html`;
+    return pathToFileURL(join(this.appFolder, 'index.html')).href;
   }
 }
 
