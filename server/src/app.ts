@@ -43,6 +43,7 @@ import { createSocketNotifier, installSocketAuth, socketUserId } from './realtim
 import { roomRoutes } from './rooms/room-routes.js';
 import { updateRoutes } from './updates/update-routes.js';
 import { uploadRoutes } from './uploads/upload-routes.js';
+import { voicePlayRoutes } from './voice-messages/voice-play-routes.js';
 import { userRoutes } from './users/user-routes.js';
 import { fillDisplayNameKeys } from './users/user-repo.js';
 import { DEFAULT_LINK_PREVIEW_SETTINGS, LinkPreviews, type LinkPreviewSettings } from './link-previews/link-preview-service.js';
@@ -108,6 +109,7 @@ const HTTP_DOMAINS: readonly DomainPlugin[] = [
   messageRoutes,
   messageChangeRoutes,
   uploadRoutes,
+  voicePlayRoutes,
   legalRoutes,
   updateRoutes,
   clientPageRoutes,

@@ -9,6 +9,7 @@ import { findMessageInRoom, listRecentMessages, MESSAGE_ROW_COLUMNS, othersReadS
 import { toMessageRecord, type MessageRecord } from '../messages/message-records.js';
 import { listReactions } from '../messages/reaction-repo.js';
 import { summarizeReactions } from '../messages/reaction-summaries.js';
+import { playedSeqs } from '../voice-messages/voice-plays.js';
 import { effectivePermissions, normalizePermissionList, type PermissionId } from './permissions.js';
 import { basePermissionsOf, findRoom, listMemberIds, listMemberRoleIds, listRoles, rolePermissionsOf, type RoomRow } from './room-repo.js';
 
@@ -267,11 +268,13 @@ export async function roomSnapshot(scope: ViewerScope, roomId: string): Promise<
   const messages = await listRecentMessages(db, roomId);
   await scope.preload([...memberIds, ...messages.map((m) => m.author_id)]);
   const reactions = summarizeReactions(await listReactions(db, roomId, messages[0]?.seq ?? 0, Number.MAX_SAFE_INTEGER), scope.viewerId);
+  const played = await playedSeqs(db, scope.viewerId, roomId, messages[0]?.seq ?? 0);
   const view = {
     viewerId: scope.viewerId,
     othersReadSeq: await othersReadSeq(db, roomId, scope.viewerId),
     author: (id: string) => scope.user(id),
     reactions: (seq: number) => reactions.get(seq) ?? [],
+    voicePlayed: (seq: number) => played.has(seq),
   };
   const roles = (await listRoles(db, roomId)).map(toRoleRecord);
   const rolesById = new Map(roles.map((role) => [role.id, role]));
