@@ -53,30 +53,31 @@ describe('voice messages', () => {
     const sent = voiceBubbles(alicePage).first();
     await sent.getByText('✓', { exact: true }).waitFor();
     expect(Math.abs(seconds(await sent.locator('[data-voice-time]').textContent()) - 3)).toBeLessThanOrEqual(1);
-    await expect(sent.locator('[data-voice-unplayed]').count()).resolves.toBe(0);
+    await expect(sent.getByLabel('Не прослушано').isVisible()).resolves.toBe(false);
 
     const row = chatRow(bobPage, alice.displayName);
     await row.getByText(/^Голосовое сообщение \(0:0[234]\)$/).waitFor({ timeout: 20000 });
     await row.click();
     const received = voiceBubbles(bobPage).first();
-    await received.locator('[data-voice-unplayed]').waitFor();
+    await received.getByLabel('Не прослушано').waitFor();
     const time = received.locator('[data-voice-time]');
     const total = seconds(await time.textContent());
     expect(Math.abs(total - 3)).toBeLessThanOrEqual(1);
 
     await received.getByRole('button', { name: 'Воспроизвести' }).click();
     await received.getByRole('button', { name: 'Пауза' }).waitFor();
-    await expect(received.locator('[data-voice-unplayed]').count()).resolves.toBe(0);
+    await received.getByLabel('Не прослушано').waitFor({ state: 'hidden' });
     // Counting while it plays, then back to the length once it has ended.
     await bobPage.waitForFunction(() => (document.querySelector('[data-voice-time]')?.textContent ?? '') === '0:01');
     await received.getByRole('button', { name: 'Воспроизвести' }).waitFor({ timeout: 10000 });
     await expect(time.textContent()).resolves.toBe(`0:0${total}`);
+    await expect(bobPage.locator('[data-flash="error"]').count()).resolves.toBe(0);
 
     // The dot stays gone on the server's side too: a fresh page of the same reader shows none.
     const { page: bobAgain } = await openSignedInPage(browser(), bob);
     await chatRow(bobAgain, alice.displayName).click();
     await voiceBubbles(bobAgain).first().locator('[data-voice-player]').waitFor();
-    await expect(voiceBubbles(bobAgain).first().locator('[data-voice-unplayed]').count()).resolves.toBe(0);
+    await expect(voiceBubbles(bobAgain).first().getByLabel('Не прослушано').isVisible()).resolves.toBe(false);
   });
 
   it('works from the keyboard alone: record, Escape throws it away, Enter sends; the peer seeks with the arrows and cycles the speed', async () => {
@@ -130,10 +131,11 @@ describe('voice messages', () => {
   it('a denied microphone gives its text and leaves the composer as it was', async () => {
     const { alice, bob } = await pair();
     const { page } = await openSignedInPage(browser(), alice, {
-      prepare: (context) =>
-        context.addInitScript(() => {
+      prepare: async (context) => {
+        await context.addInitScript(() => {
           navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
-        }),
+        });
+      },
     });
     await chatRow(page, bob.displayName).click();
     await page.getByRole('button', { name: RECORD }).click();

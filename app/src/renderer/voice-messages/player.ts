@@ -62,7 +62,7 @@ export function createVoicePlayer(deps: PlayerDeps): VoicePlayer {
     const time = element.querySelector('[data-voice-time]');
     if (time) time.textContent = shown ? formatVoiceClock(position) : formatVoiceDuration(durationMs);
     const message = findMessage(id);
-    if (message && !isUnplayed(message)) element.querySelector('[data-voice-unplayed]')?.remove();
+    if (message && !isUnplayed(message)) element.querySelector('[data-voice-unplayed]')?.setAttribute('hidden', '');
   }
 
   function begin(message: MessageRecord, voice: VoiceAttachment, fromMs: number): void {

@@ -1,5 +1,6 @@
+// Texts the player and the recorder rewrite in place are property bindings, so lit-html never loses a node of its own.
 // The microphone button beside the send button, the recorder in place of the composer, and the player in the bubble.
-import { html, nothing, svg, type TemplateResult } from 'lit-html';
+import { html, svg, type TemplateResult } from 'lit-html';
 import { formatVoiceClock, formatVoiceDuration } from '../../shared/voice-records.js';
 import type { MessageRecord } from '../store/records.js';
 import { buildLineIcons } from '../view/line-icons.js';
@@ -41,7 +42,7 @@ export function renderRecorder(recording: VoiceRecordingView, now: number): Temp
   return html`<div class="composer voice-recorder" role="group" aria-label="Голосовое сообщение" data-voice-recorder>
     <span class=${recording.phase === 'ready' ? 'voice-recorder-dot is-stopped' : 'voice-recorder-dot'} aria-hidden="true"></span>
     <span class="voice-visually-hidden">${status}</span>
-    <span class=${clock.warning ? 'voice-recorder-time is-warning' : 'voice-recorder-time'} data-voice-recorder-time role="timer">${clock.text}</span>
+    <span class=${clock.warning ? 'voice-recorder-time is-warning' : 'voice-recorder-time'} data-voice-recorder-time role="timer" .textContent=${clock.text}></span>
     <span class="voice-recorder-level" aria-hidden="true"><span class="voice-recorder-level-fill" data-voice-level></span></span>
     <button type="button" class="voice-recorder-cancel" data-command="voice-record-cancel">Отменить</button>
     <button type="button" class="voice-recorder-send" data-command="voice-record-send" ?disabled=${recording.phase === 'starting'} data-voice-send>
@@ -88,8 +89,8 @@ export function renderVoicePlayer(message: MessageRecord, voice: VoiceAttachment
         (level, index) => html`<span class=${index < playedBars ? 'voice-bar is-played' : 'voice-bar'} style=${`--level: ${Math.max(0.08, level / 255)}`}></span>`,
       )}
     </div>
-    <span class="voice-player-time" data-voice-time>${shown ? formatVoiceClock(position) : formatVoiceDuration(voice.durationMs)}</span>
-    ${look.unplayed ? html`<span class="voice-player-unplayed" title="Не прослушано" aria-label="Не прослушано" data-voice-unplayed></span>` : nothing}
-    <button type="button" class="voice-player-speed" title="Скорость воспроизведения" data-command="voice-speed" data-voice-speed>${voiceSpeedLabel(look.speed)}</button>
+    <span class="voice-player-time" data-voice-time .textContent=${shown ? formatVoiceClock(position) : formatVoiceDuration(voice.durationMs)}></span>
+    <span class="voice-player-unplayed" title="Не прослушано" aria-label="Не прослушано" ?hidden=${!look.unplayed} data-voice-unplayed></span>
+    <button type="button" class="voice-player-speed" title="Скорость воспроизведения" data-command="voice-speed" data-voice-speed .textContent=${voiceSpeedLabel(look.speed)}></button>
   </div>`;
 }
