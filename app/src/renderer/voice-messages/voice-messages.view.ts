@@ -45,7 +45,7 @@ export function renderRecorder(recording: VoiceRecordingView, now: number): Temp
     <span class=${clock.warning ? 'voice-recorder-time is-warning' : 'voice-recorder-time'} data-voice-recorder-time role="timer" .textContent=${clock.text}></span>
     <span class="voice-recorder-level" aria-hidden="true"><span class="voice-recorder-level-fill" data-voice-level></span></span>
     <button type="button" class="voice-recorder-cancel" data-command="voice-record-cancel">Отменить</button>
-    <button type="button" class="voice-recorder-send" data-command="voice-record-send" ?disabled=${recording.phase === 'starting'} data-voice-send>
+    <button type="button" class="composer-send voice-recorder-send" data-command="voice-record-send" ?disabled=${recording.phase === 'starting'} data-voice-send>
       Отправить
     </button>
   </div>`;
