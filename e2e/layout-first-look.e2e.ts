@@ -155,7 +155,8 @@ describe.each([
     const notice = flashNotice(page, 'Текст сообщения скопирован.');
     await notice.waitFor();
     const noticeBox = await boxOf(notice);
-    expect(intersects(noticeBox, await boxOf(page.getByRole('button', { name: 'Отправить' })))).toBe(false);
+    // The composer is empty: the microphone holds the send button's place.
+    expect(intersects(noticeBox, await boxOf(page.getByRole('button', { name: 'Записать голосовое сообщение' })))).toBe(false);
     expect(intersects(noticeBox, await boxOf(field))).toBe(false);
     expect(intersects(noticeBox, await boxOf(sidebar(page)))).toBe(false);
     if (dock) expect(intersects(noticeBox, await boxOf(details))).toBe(false);

@@ -43,6 +43,7 @@ import { createSocketNotifier, installSocketAuth, socketUserId } from './realtim
 import { roomRoutes } from './rooms/room-routes.js';
 import { updateRoutes } from './updates/update-routes.js';
 import { uploadRoutes } from './uploads/upload-routes.js';
+import { voicePlayRoutes } from './voice-messages/voice-play-routes.js';
 import { userRoutes } from './users/user-routes.js';
 import { fillDisplayNameKeys } from './users/user-repo.js';
 import { historyRoutes } from './history/history-routes.js';
@@ -113,6 +114,7 @@ const HTTP_DOMAINS: readonly DomainPlugin[] = [
   historyRoutes,
   messageSearchRoutes,
   uploadRoutes,
+  voicePlayRoutes,
   legalRoutes,
   updateRoutes,
   clientPageRoutes,

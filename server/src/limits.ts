@@ -1,4 +1,5 @@
 // Every limit and time-out in one place, so operators and tests can change any of them.
+import { VOICE_MAX_DURATION_MS } from '../../app/src/shared/voice-records.js';
 /**
  * Every limit and time-out of the server, with its default. `buildServer` takes any of them as
  * `limits`; tests use small numbers instead of waiting.
@@ -38,6 +39,8 @@ export interface ServerLimits {
   uploadOrphanMs: number;
   /** Uploads one user may run at the same time. */
   uploadsPerUserAtOnce: number;
+  /** The longest voice message a client may declare. */
+  voiceMessageMaxMs: number;
 
   /** Acknowledged requests per socket: the burst, then the steady rate. */
   socketRequestBurst: number;
@@ -95,6 +98,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   uploadQuotaBytes: 1024 * 1024 * 1024,
   uploadOrphanMs: DAY,
   uploadsPerUserAtOnce: 3,
+  voiceMessageMaxMs: VOICE_MAX_DURATION_MS,
 
   socketRequestBurst: 30,
   socketRequestsPerSecond: 5,

@@ -66,6 +66,7 @@ const FEATURES: readonly FeatureFactory[] = [
   createMessageActionsFeature,
   createMessageEditsFeature,
   createReactionsFeature,
+  media.voiceMessages,
   createDetailsFeature,
   createAppearanceFeature,
   createLinkPreviewsFeature,

@@ -53,9 +53,12 @@ export interface RoomSettings {
 export interface AttachmentRecord {
   readonly url: string;
   readonly name: string;
-  /** "image" for pictures; anything else is a file. */
+  /** "image" for pictures, "voice" for recorded voice messages; anything else is a file. */
   readonly kind: string;
   readonly sizeBytes: number;
+  /** Voice messages only: the length and 64 levels (0..255) of the recording. */
+  readonly durationMs?: number;
+  readonly waveform?: readonly number[];
 }
 
 export interface MessageMeta {
@@ -110,6 +113,8 @@ export interface MessageRecord {
   readonly editedAt?: string | null;
   /** Counted per kind, in the fixed order of the set; none on a deleted message. */
   readonly reactions?: readonly ReactionSummary[];
+  /** False while a voice message of someone else's is unplayed by the reader; absent otherwise. */
+  readonly voicePlayed?: boolean;
 }
 
 export interface RoomSummary {

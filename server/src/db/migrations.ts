@@ -508,4 +508,18 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX messages_by_search_key ON messages USING gin (search_key public.gin_trgm_ops);
     `,
   },
+  {
+    version: 21,
+    name: 'voice messages',
+    // The duration and waveform the client measured, checked on upload; a play is kept per reader and message.
+    sql: `
+      ALTER TABLE uploads ADD COLUMN duration_ms INTEGER;
+      ALTER TABLE uploads ADD COLUMN waveform TEXT;
+      CREATE TABLE voice_plays (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        message_seq INTEGER NOT NULL REFERENCES messages(seq) ON DELETE CASCADE,
+        PRIMARY KEY (user_id, message_seq)
+      );
+    `,
+  },
 ];

@@ -77,6 +77,8 @@ async function storeDemoUpload(ctx: AppContext, ownerId: string, name: string, c
     kind: image ? 'image' : 'file',
     size_bytes: content.length,
     created_at: nowIso(),
+    duration_ms: null,
+    waveform: null,
   };
   writeFileSync(join(ctx.settings.uploadsDir, row.stored_name), content);
   await insertUpload(ctx.db, row);

@@ -2,6 +2,7 @@
 import type { ReactionSummary } from '../../../app/src/shared/reactions.js';
 import type * as Wire from '../../../app/src/shared/records.js';
 import type { UserRecord } from '../users/user-records.js';
+import { isVoiceMessage } from '../voice-messages/voice-plays.js';
 import { metaOf, type MessageMeta, type MessageRow } from './message-repo.js';
 
 export interface MessageRecord extends Wire.MessageRecord {
@@ -17,6 +18,7 @@ export interface MessageRecord extends Wire.MessageRecord {
   meta: Omit<MessageMeta, 'linkPreview'>;
   editedAt: string | null;
   reactions?: readonly ReactionSummary[];
+  voicePlayed?: boolean;
 }
 
 export interface MessageView {
@@ -26,6 +28,8 @@ export interface MessageView {
   author: (authorId: string) => UserRecord | null;
   /** The reactions by message seq; without it (the chat list's last messages) records carry none. */
   reactions?: (seq: number) => readonly ReactionSummary[];
+  /** Whether the viewer played the voice message of that seq; without it records carry no such mark. */
+  voicePlayed?: (seq: number) => boolean;
 }
 
 export function toMessageRecord(row: MessageRow, view: MessageView): MessageRecord {
@@ -44,5 +48,7 @@ export function toMessageRecord(row: MessageRow, view: MessageView): MessageReco
     ...(linkPreview ? { linkPreview } : {}),
     editedAt: row.edited_at,
     ...(view.reactions ? { reactions: row.is_deleted === 1 ? [] : view.reactions(row.seq) } : {}),
+    // Only others' voice messages can be unplayed by the viewer.
+    ...(view.voicePlayed && row.author_id !== view.viewerId && isVoiceMessage(row) ? { voicePlayed: view.voicePlayed(row.seq) } : {}),
   };
 }

@@ -1,4 +1,5 @@
 // Sending and changing messages under the room rules, then telling the members to reload.
+import { voiceMessageLabel } from '../../../app/src/shared/voice-records.js';
 import { z } from 'zod';
 import { NUL_REFUSED, withoutNul } from '../names/names.js';
 import type { AppContext } from '../app-context.js';
@@ -115,7 +116,7 @@ export async function sendMessage(ctx: AppContext, userId: string, roomId: strin
     const replied = await findMessageInRoom(db, roomId, input.replyToMessageId);
     if (!replied) throw badRequest('Сообщение, на которое вы отвечаете, не найдено.');
     meta.replyToMessageId = replied.id;
-    meta.replyToText = replied.is_deleted ? 'Сообщение удалено' : replied.text || 'Сообщение';
+    meta.replyToText = replied.is_deleted ? 'Сообщение удалено' : replied.text || voiceMessageLabel(metaOf(replied).attachments) || 'Сообщение';
     meta.replyToAuthorName = await displayNameOf(ctx, replied.author_id);
   }
   if (input.forwardedMessageId) {

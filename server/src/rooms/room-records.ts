@@ -9,6 +9,7 @@ import { findMessageInRoom, listRecentMessages, MESSAGE_ROW_COLUMNS, othersReadS
 import { toMessageRecord, type MessageRecord, type MessageView } from '../messages/message-records.js';
 import { listReactions } from '../messages/reaction-repo.js';
 import { summarizeReactions } from '../messages/reaction-summaries.js';
+import { playedSeqs } from '../voice-messages/voice-plays.js';
 import { effectivePermissions, normalizePermissionList, type PermissionId } from './permissions.js';
 import { basePermissionsOf, findRoom, listMemberIds, listMemberRoleIds, listRoles, rolePermissionsOf, type RoomRow } from './room-repo.js';
 
@@ -265,11 +266,13 @@ const toRoleRecord = (role: { id: string; name: string; color: string; permissio
 export async function messageViewFor(scope: ViewerScope, roomId: string, rows: readonly MessageRow[], lastSeq = rows[rows.length - 1]?.seq ?? 0): Promise<MessageView> {
   await scope.preload(rows.map((m) => m.author_id));
   const reactions = summarizeReactions(await listReactions(scope.db, roomId, rows[0]?.seq ?? 0, lastSeq), scope.viewerId);
+  const played = await playedSeqs(scope.db, scope.viewerId, roomId, rows[0]?.seq ?? 0);
   return {
     viewerId: scope.viewerId,
     othersReadSeq: await othersReadSeq(scope.db, roomId, scope.viewerId),
     author: (id: string) => scope.user(id),
     reactions: (seq: number) => reactions.get(seq) ?? [],
+    voicePlayed: (seq: number) => played.has(seq),
   };
 }
 

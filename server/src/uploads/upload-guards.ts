@@ -121,17 +121,17 @@ export function watchForStall(request: IncomingMessage, ms: number, onStall: () 
   };
 }
 
-/** Counts the bytes of one file against the user's reservation, and keeps the first ones for sniffing. */
-export function fileMeter(reservation: Pick<UploadReservation, 'take'>): { stream: Transform; head: () => Buffer; size: () => number } {
+/** Counts the bytes of one file against the user's reservation, and keeps the first `keep` ones for sniffing. */
+export function fileMeter(reservation: Pick<UploadReservation, 'take'>, keep: number): { stream: Transform; head: () => Buffer; size: () => number } {
   const chunks: Buffer[] = [];
   let kept = 0;
   let size = 0;
   const stream = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       size += chunk.length;
-      if (kept < 16) {
-        chunks.push(chunk.subarray(0, 16 - kept));
-        kept += Math.min(chunk.length, 16 - kept);
+      if (kept < keep) {
+        chunks.push(chunk.subarray(0, keep - kept));
+        kept += Math.min(chunk.length, keep - kept);
       }
       reservation.take(chunk.length).then(
         (taken) => (taken ? done(null, chunk) : done(new UploadCut('quota'))),

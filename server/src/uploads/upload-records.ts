@@ -12,6 +12,10 @@ export interface UploadRow {
   kind: string;
   size_bytes: number;
   created_at: string;
+  /** Voice recordings only (PostgreSQL hands its big integers over as text). */
+  duration_ms: number | string | null;
+  /** Voice recordings only: the levels as a JSON list. */
+  waveform: string | null;
 }
 
 export interface AttachmentRecord extends Wire.AttachmentRecord {
@@ -21,6 +25,8 @@ export interface AttachmentRecord extends Wire.AttachmentRecord {
   kind: string;
   sizeBytes: number;
   mimeType: string;
+  durationMs?: number;
+  waveform?: number[];
 }
 
 export const uploadUrl = (id: string): string => `/uploads/${id}`;
@@ -33,15 +39,19 @@ export function toAttachmentRecord(row: UploadRow): AttachmentRecord {
     kind: row.kind,
     sizeBytes: row.size_bytes,
     mimeType: row.mime_type,
+    ...(row.duration_ms !== null && row.waveform !== null ? { durationMs: Number(row.duration_ms), waveform: JSON.parse(row.waveform) as number[] } : {}),
   };
 }
 
-export async function insertUpload(db: Db, row: UploadRow): Promise<void> {
+/** The voice fields may be left out: other uploads have none. */
+export type NewUploadRow = Omit<UploadRow, 'duration_ms' | 'waveform'> & Partial<Pick<UploadRow, 'duration_ms' | 'waveform'>>;
+
+export async function insertUpload(db: Db, row: NewUploadRow): Promise<void> {
   await sql(
     db,
-    `INSERT INTO uploads (id, owner_id, stored_name, original_name, mime_type, kind, size_bytes, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(row.id, row.owner_id, row.stored_name, row.original_name, row.mime_type, row.kind, row.size_bytes, row.created_at);
+    `INSERT INTO uploads (id, owner_id, stored_name, original_name, mime_type, kind, size_bytes, created_at, duration_ms, waveform)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(row.id, row.owner_id, row.stored_name, row.original_name, row.mime_type, row.kind, row.size_bytes, row.created_at, row.duration_ms ?? null, row.waveform ?? null);
 }
 
 export async function findUpload(db: Db, id: string): Promise<UploadRow | undefined> {

@@ -37,11 +37,11 @@ export const uploadRoutes = domainRoutes((app, ctx) => {
 
   // Upload ids are random 192-bit values: knowing one is the permission to read that file, as with an image link.
   app.get('/uploads/:uploadId', { ...PUBLIC_ROUTE, schema: { params: uploadParams } }, (request, reply) =>
-    sendUpload(ctx, reply, request.params.uploadId, null, false),
+    sendUpload(ctx, request, reply, request.params.uploadId, null, false),
   );
 
   app.get('/uploads/:uploadId/download', { ...PUBLIC_ROUTE, schema: { params: uploadParams, querystring: downloadQuery } }, (request, reply) => {
     const name = request.query.name;
-    return sendUpload(ctx, reply, request.params.uploadId, name !== undefined && name.trim() !== '' ? name : null, true);
+    return sendUpload(ctx, request, reply, request.params.uploadId, name !== undefined && name.trim() !== '' ? name : null, true);
   });
 });

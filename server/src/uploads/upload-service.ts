@@ -9,7 +9,10 @@ import type { AppContext } from '../app-context.js';
 import { nowIso } from '../db/statements.js';
 import { DISK_FULL, HttpError, badRequest, isDiskFull, notFound } from '../http/errors.js';
 import { newId } from '../auth/tokens.js';
+import { VOICE_KIND } from '../../../app/src/shared/voice-records.js';
+import { resolveByteRange } from './byte-ranges.js';
 import { cleanFileName, contentDisposition, RASTER_IMAGE_TYPES, sniffRasterType } from './file-kinds.js';
+import { readVoiceFields, sniffOpusType, SNIFF_BYTES, VOICE_TEXTS } from './voice-kind.js';
 import { fileMeter, formatBytes, UploadCut, type UploadReservations, watchForStall } from './upload-guards.js';
 import { findUpload, insertUpload, toAttachmentRecord, type AttachmentRecord, type UploadRow } from './upload-records.js';
 
@@ -49,6 +52,8 @@ export async function receiveUpload(
   if (reservation === 'busy') throw new HttpError(429, UPLOAD_TEXTS.tooManyAtOnce);
   await mkdir(ctx.settings.uploadsDir, { recursive: true });
   const saved: UploadRow[] = [];
+  const heads: Buffer[] = [];
+  const fields = new Map<string, string>();
   const writers: WriteStream[] = [];
   let stalled = false;
   let streaming: NodeJS.ReadableStream & { destroy(error?: Error): void } | null = null;
@@ -61,13 +66,17 @@ export async function receiveUpload(
   let settled = false;
   try {
     try {
-      for await (const part of request.files({ limits: { fileSize: ctx.settings.uploadMaxBytes, files: ctx.settings.uploadMaxFiles } })) {
+      for await (const part of request.parts({ limits: { fileSize: ctx.settings.uploadMaxBytes, files: ctx.settings.uploadMaxFiles } })) {
+        if (part.type === 'field') {
+          if (typeof part.value === 'string') fields.set(part.fieldname, part.value);
+          continue;
+        }
         if (part.fieldname !== 'files') {
           part.file.resume();
           continue;
         }
         const storedName = randomBytes(24).toString('hex');
-        const meter = fileMeter(reservation);
+        const meter = fileMeter(reservation, SNIFF_BYTES);
         const row: UploadRow = {
           id: newId(24),
           owner_id: userId,
@@ -77,6 +86,8 @@ export async function receiveUpload(
           kind: 'file',
           size_bytes: 0,
           created_at: nowIso(),
+          duration_ms: null,
+          waveform: null,
         };
         saved.push(row);
         const writer = createWriteStream(join(ctx.settings.uploadsDir, storedName));
@@ -89,7 +100,9 @@ export async function receiveUpload(
         row.mime_type = raster ?? 'application/octet-stream';
         row.kind = raster ? 'image' : 'file';
         row.size_bytes = meter.size();
+        heads.push(meter.head());
       }
+      if (fields.get('kind') === VOICE_KIND) markVoice(ctx, saved, heads, fields);
     } catch (error) {
       // A file still being opened would appear after its removal: wait until every writer has let go.
       await Promise.all(writers.map(closedWriter));
@@ -110,6 +123,20 @@ export async function receiveUpload(
   }
 }
 
+/** A voice upload is one Opus recording with a duration and waveform that hold; anything else refuses the whole form. */
+function markVoice(ctx: AppContext, saved: UploadRow[], heads: readonly Buffer[], fields: ReadonlyMap<string, string>): void {
+  const [row, ...rest] = saved;
+  if (!row || rest.length > 0) throw badRequest(VOICE_TEXTS.oneFile);
+  const type = sniffOpusType(heads[0] ?? Buffer.alloc(0));
+  if (!type) throw badRequest(VOICE_TEXTS.notOpus);
+  const facts = readVoiceFields(fields, ctx.limits.voiceMessageMaxMs);
+  if (typeof facts === 'string') throw badRequest(facts);
+  row.kind = VOICE_KIND;
+  row.mime_type = type;
+  row.duration_ms = facts.durationMs;
+  row.waveform = JSON.stringify(facts.waveform);
+}
+
 function closedWriter(writer: WriteStream): Promise<void> {
   return writer.closed ? Promise.resolve() : new Promise((resolve) => writer.once('close', () => resolve()));
 }
@@ -125,19 +152,47 @@ function uploadFailure(ctx: AppContext, error: unknown, stalled: boolean): unkno
   return badRequest(UPLOAD_TEXTS.malformed);
 }
 
-/** Sends a stored file: inline when it is a picture shown in place, else as a download under `name` or its own name. */
-export async function sendUpload(ctx: AppContext, reply: FastifyReply, id: string, name: string | null, download: boolean): Promise<FastifyReply> {
+/** Types served as themselves in place: pictures, and voice recordings (their bytes were checked on upload). */
+function inlineType(upload: UploadRow): string | null {
+  if (RASTER_IMAGE_TYPES.has(upload.mime_type)) return upload.mime_type;
+  return upload.kind === VOICE_KIND ? upload.mime_type : null;
+}
+
+/**
+ * Sends a stored file, or the one byte range asked for (a player seeking): inline when it is a picture or a
+ * voice recording shown in place, else as a download under `name` or its own name.
+ */
+export async function sendUpload(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  id: string,
+  name: string | null,
+  download: boolean,
+): Promise<FastifyReply> {
   const upload = await findUpload(ctx.db, id);
   const path = upload ? join(ctx.settings.uploadsDir, upload.stored_name) : '';
   if (!upload || !existsSync(path)) throw notFound('Файл не найден.');
-  const inline = !download && RASTER_IMAGE_TYPES.has(upload.mime_type);
+  const inline = download ? null : inlineType(upload);
+  const size = Number(upload.size_bytes);
   reply
-    .header('Content-Type', inline ? upload.mime_type : 'application/octet-stream')
-    .header('Content-Length', String(upload.size_bytes))
+    .header('Content-Type', inline ?? 'application/octet-stream')
     .header('Content-Disposition', contentDisposition(inline ? 'inline' : 'attachment', name ?? upload.original_name))
+    .header('Accept-Ranges', 'bytes')
     .header('X-Content-Type-Options', 'nosniff')
     .header('Content-Security-Policy', "default-src 'none'; sandbox")
     .header('Cache-Control', 'private, max-age=86400')
     .header('Cross-Origin-Resource-Policy', 'cross-origin');
-  return reply.send(createReadStream(path));
+  const range = resolveByteRange(request.headers.range, size);
+  if (range.kind === 'unsatisfiable') {
+    return reply.code(416).header('Content-Range', `bytes */${size}`).header('Content-Length', '0').send();
+  }
+  if (range.kind === 'part') {
+    return reply
+      .code(206)
+      .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+      .header('Content-Length', String(range.end - range.start + 1))
+      .send(createReadStream(path, { start: range.start, end: range.end }));
+  }
+  return reply.header('Content-Length', String(size)).send(createReadStream(path));
 }

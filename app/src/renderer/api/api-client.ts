@@ -262,6 +262,20 @@ export class ApiClient {
     return this.request<{ attachments: AttachmentRecord[] }>('/uploads', 'POST', form);
   }
 
+  /** One recorded voice message with the length and waveform measured here; the server checks all three. */
+  uploadVoice(recording: File, durationMs: number, waveform: readonly number[]) {
+    const form = new FormData();
+    form.append('kind', 'voice');
+    form.append('durationMs', String(durationMs));
+    form.append('waveform', JSON.stringify(waveform));
+    form.append('files', recording, recording.name);
+    return this.request<{ attachments: AttachmentRecord[] }>('/uploads', 'POST', form);
+  }
+
+  markVoicePlayed(roomId: string, messageId: string) {
+    return this.request<{ ok: boolean }>(`/rooms/${seg(roomId)}/messages/${seg(messageId)}/played`, 'POST');
+  }
+
   deleteMessage(roomId: string, messageId: string) {
     return this.request<MessageRecord>(`/rooms/${seg(roomId)}/messages/${seg(messageId)}`, 'DELETE');
   }

@@ -123,6 +123,7 @@ export function renderComposer(
       >
         ${CHAT_CONTROL_ICONS.send}<span class="composer-send-label" data-narrow-hide="conversation">${sending ? 'Отправляем…' : 'Отправить'}</span>
       </button>
+      ${sending || memory.filesOf(roomId).length > 0 ? nothing : inserts.map((insert) => insert.composerSendAlternative?.(room))}
     </div>
   </form>`;
 }

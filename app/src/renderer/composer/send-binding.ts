@@ -13,7 +13,7 @@ import {
 } from '../store/room-store.js';
 import { setFlash } from '../view/feedback.js';
 import { render } from '../view/render-cycle.js';
-import { composerMemory } from './composer-memory.js';
+import { composerMemory, type ComposerMemory } from './composer-memory.js';
 import { canSendMessages } from './composer.view.js';
 import { sendComposerMessageWith, type SendPorts } from './send-message.js';
 
@@ -67,4 +67,14 @@ const ports: SendPorts<File, MessageRecord> = {
 
 export function sendComposerMessage(roomId: string, rawText: string, files: readonly File[]): Promise<void> {
   return sendComposerMessageWith(ports, roomId, rawText, files);
+}
+
+/** The same procedure for a message of prepared files with their own memory and upload (a recorded voice message). */
+export function sendPreparedFiles(
+  memory: ComposerMemory<File>,
+  upload: (files: readonly File[]) => Promise<AttachmentRecord[]>,
+  roomId: string,
+  files: readonly File[],
+): Promise<void> {
+  return sendComposerMessageWith({ ...ports, memory, uploadFiles: upload }, roomId, '', files);
 }

@@ -36,6 +36,8 @@ export interface ConversationDeps {
   readonly inserts: () => readonly ScreenInserts[];
   /** What other features draw under a bubble. */
   readonly underBubble: (message: MessageRecord) => readonly unknown[];
+  /** An attachment another feature draws by its kind. */
+  readonly attachmentView?: BubbleContext['attachmentView'];
   /** A live subtitle another feature gives the header. */
   readonly headerSubtitle: (summary: RoomSummary) => InsertedText | undefined;
   /** Receives the history view once it is on screen. */
@@ -64,6 +66,7 @@ function bubbleContextFor(state: AppState, summary: RoomSummary, deps: Conversat
     receiptOf: deps.getMessageReceiptState,
     resolveMediaUrl: deps.resolveMediaUrl,
     underBubble: deps.underBubble,
+    ...(deps.attachmentView ? { attachmentView: deps.attachmentView } : {}),
   };
   return lastContext;
 }
@@ -119,6 +122,13 @@ function bindDeps(state: AppState): ConversationDeps {
     headerActions: (summary) => activeRegistry().inserts.map((insert) => insert.chatHeaderActions?.(summary)),
     inserts: () => activeRegistry().inserts,
     underBubble: (message) => activeRegistry().inserts.map((insert) => insert.underMessageBubble?.(message)),
+    attachmentView: (attachment, message) => {
+      for (const insert of activeRegistry().inserts) {
+        const drawn = insert.messageAttachment?.(attachment, message);
+        if (drawn !== undefined) return drawn;
+      }
+      return undefined;
+    },
     headerSubtitle: (summary) => firstInsertedText(activeRegistry().inserts, (insert) => insert.chatHeaderSubtitle?.(summary)),
     historyRef: (view) => {
       historyView = view instanceof HTMLElement ? view : null;

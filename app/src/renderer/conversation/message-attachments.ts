@@ -44,14 +44,18 @@ function renderFile(attachment: AttachmentLike, title: string, resolve: (value: 
   </button>`;
 }
 
-export function renderMessageAttachments(
-  message: { meta?: { attachments?: unknown } | null },
+/** `drawnElsewhere` gives another feature's view of an attachment it knows (a voice message), or undefined. */
+export function renderMessageAttachments<M extends { meta?: { attachments?: unknown } | null }>(
+  message: M,
   resolve: (value: string) => string,
+  drawnElsewhere?: (attachment: Readonly<Record<string, unknown>>, message: M) => unknown,
 ): TemplateResult | typeof nothing {
   const attachments = getMessageAttachments(message);
   if (attachments.length === 0) return nothing;
   return html`<div class="message-attachments">
     ${attachments.map((attachment, index) => {
+      const other = drawnElsewhere?.({ ...attachment }, message);
+      if (other !== undefined) return other;
       const title = getAttachmentTitle(attachment, index);
       return isImageAttachment(attachment) ? renderImage(attachment, title, resolve) : renderFile(attachment, title, resolve);
     })}

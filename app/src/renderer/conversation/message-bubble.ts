@@ -20,6 +20,8 @@ export interface BubbleContext {
   readonly resolveMediaUrl: (value: string) => string;
   /** What other features draw under the bubble (reactions). */
   readonly underBubble: (message: MessageRecord) => readonly unknown[];
+  /** An attachment another feature draws by its kind (a voice message), or undefined for the usual card. */
+  readonly attachmentView?: (attachment: Readonly<Record<string, unknown>>, message: MessageRecord) => unknown;
 }
 
 export interface BubbleRow {
@@ -107,7 +109,7 @@ export function renderBubbleRow(row: BubbleRow, context: BubbleContext): Templat
           : nothing}
         ${renderMessageForwardBlock(message)} ${renderMessageReplyBlock(message)}
         ${savedFrom ? html`<div class="message-saved-from">Сохранено из ${savedFrom}</div>` : nothing}
-        ${renderMessageAttachments(message, context.resolveMediaUrl)} ${renderText(message, context)}
+        ${renderMessageAttachments(message, context.resolveMediaUrl, context.attachmentView)} ${renderText(message, context)}
         ${context.showLinkPreviews && !message.isDeleted ? renderLinkPreviewCard(message.linkPreview, context.resolveMediaUrl) : nothing}
         <div class="message-foot">
           ${message.meta?.edited ? html`<span class="message-edited">изменено</span>` : nothing}

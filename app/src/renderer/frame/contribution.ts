@@ -74,6 +74,10 @@ export interface ScreenInserts {
   readonly messageMenuItems?: (message: MessageRecord) => readonly MessageMenuEntry[];
   /** Under a message's bubble in the history; drawn from the record alone, so cached bubbles stay right. */
   readonly underMessageBubble?: (message: MessageRecord) => Drawn;
+  /** An attachment, as the server sent it, drawn by the feature that knows its kind (a voice message's player); the first that gives one wins. */
+  readonly messageAttachment?: (attachment: Readonly<Record<string, unknown>>, message: MessageRecord) => Drawn | undefined;
+  /** Beside the composer's send button while no file is staged (the voice recorder's button). */
+  readonly composerSendAlternative?: (room: RoomSummary) => Drawn;
   /** Drawn in place of the open chat's composer while it gives a template (editing a sent message). */
   readonly composerReplacement?: (room: RoomSummary) => TemplateResult | null;
   /** The open chat header's subtitle, in place of the audience label; the first feature that gives one wins. */

@@ -1,8 +1,11 @@
 // Labels shared by the chat list, the conversation header and the details dock.
+import { voiceMessageLabel } from '../../shared/voice-records.js';
+
 
 export interface LabelAttachment {
   readonly kind?: string | null;
   readonly name?: string | null;
+  readonly durationMs?: number;
 }
 
 export interface LabelMessage {
@@ -64,6 +67,8 @@ export function getRoomAudienceLabel(room: LabelRoom | { readonly room: LabelRoo
 }
 
 function describeAttachments(attachments: readonly LabelAttachment[]): string {
+  const voice = voiceMessageLabel(attachments);
+  if (voice) return voice;
   if (attachments.every((item) => item.kind === 'image')) {
     return attachments.length === 1 ? 'Фото' : `Фото: ${attachments.length}`;
   }

@@ -42,8 +42,17 @@ export function onRoomOpenSettled(step: (openedRoomId: string | null) => void): 
 }
 
 /** `keepVoiceStage`: the chat opens behind the voice-room stage, which stays. */
+const leaveChecks = new Set<() => boolean>();
+
+/** A check that may keep the open chat (a recording the user does not want to lose); false keeps it. */
+export function checkBeforeLeavingChat(check: () => boolean): () => void {
+  leaveChecks.add(check);
+  return () => leaveChecks.delete(check);
+}
+
 export async function openRoom(roomId: string, keepVoiceStage = false): Promise<void> {
   if (!roomId) return;
+  if (roomId !== state.activeRoomId && [...leaveChecks].some((check) => !check())) return;
   if (!keepVoiceStage) announceChatChange();
   if (state.activeRoomId === roomId && state.activeRoom?.room.id === roomId) {
     // The composer goes back from the chat that was being opened.

@@ -1,4 +1,5 @@
 // The store of rooms and messages: queries, the seen marks, the open snapshot and its message mutations.
+import { voiceMessageLabel } from '../../shared/voice-records.js';
 import { getDisplayNameForUser } from './display-names.js';
 import { getPorts } from '../ports/client-ports.js';
 import { state } from '../state/app-state.js';
@@ -84,7 +85,7 @@ export function buildOptimisticMessage(
   const answered = replyMessageId ? getActiveRoomMessage(replyMessageId) : null;
   if (answered) {
     meta.replyToMessageId = answered.id;
-    meta.replyToText = answered.text || 'Сообщение';
+    meta.replyToText = answered.text || voiceMessageLabel(answered.meta?.attachments) || 'Сообщение';
     meta.replyToAuthorName = answered.isMine
       ? 'Вы'
       : (answered.author && getDisplayNameForUser(state, answered.author)) || 'Пользователь';

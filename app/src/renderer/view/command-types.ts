@@ -46,6 +46,7 @@ export const ESCAPE_ORDER = [
   'message-menu',
   'modal',
   'message-edit',
+  'voice-recording',
   'search',
   'details-dock',
   'voice-room-panel',

@@ -6,12 +6,15 @@ import type { VoiceRoomGate } from '../../calls/call-host.js';
 import { createCallsFeature, type SharedCallMedia } from '../calls/calls.feature.js';
 import type { FeatureFactory } from '../frame/contribution.js';
 import { state } from '../state/app-state.js';
+import { createVoiceMessagesFeature } from '../voice-messages/voice-messages.feature.js';
 import { createVoiceRoomsFeatureWith } from './voice-rooms.feature.js';
 
 export interface CallsAndVoiceRooms {
   /** Registered before `voiceRooms`, whose media it owns. */
   readonly calls: FeatureFactory;
   readonly voiceRooms: FeatureFactory;
+  /** Records with the microphone of the same record. */
+  readonly voiceMessages: FeatureFactory;
 }
 
 export function createCallsAndVoiceRooms(): CallsAndVoiceRooms {
@@ -33,5 +36,12 @@ export function createCallsAndVoiceRooms(): CallsAndVoiceRooms {
     applyToRoom = apply;
     return callMedia;
   });
-  return { calls, voiceRooms };
+  const voiceMessages: FeatureFactory = (app) =>
+    createVoiceMessagesFeature(app, {
+      preferences: () => {
+        if (!callMedia) throw new Error('The calls are registered before the voice messages, which use their media record.');
+        return callMedia.preferences();
+      },
+    });
+  return { calls, voiceRooms, voiceMessages };
 }
