@@ -1,7 +1,7 @@
 // Voice messages with Chromium's fake microphone: recorded with one click, sent, played by the peer with seeking.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { chatRow, flashNotice, messageHistory, openDirectRoom, openSignedInPage, registerAccount, useBrowser, type TestAccount } from './harness/index.js';
+import { apiRequest, chatRow, flashNotice, messageHistory, openDirectRoom, openSignedInPage, registerAccount, useBrowser, type TestAccount } from './harness/index.js';
 
 const browser = useBrowser();
 
@@ -142,5 +142,29 @@ describe('voice messages', () => {
     await flashNotice(page, 'Нет доступа к микрофону. Разрешите его в настройках системы.').waitFor();
     await composer(page).waitFor();
     await expect(recorder(page).count()).resolves.toBe(0);
+  });
+
+  it('in a group, a member sends one and another member plays it', async () => {
+    const { alice, bob } = await pair();
+    const title = `Голосовая группа ${Math.random().toString(36).slice(2, 6)}`;
+    const group = await apiRequest<{ room: { id: string } }>('/rooms/group', {
+      method: 'POST',
+      token: alice.token,
+      body: { type: 'group', title, basePermissions: ['send_messages'] },
+    });
+    await apiRequest(`/rooms/${group.room.id}/members`, { method: 'POST', token: alice.token, body: { userId: bob.id } });
+    const { page: alicePage } = await openSignedInPage(browser(), alice);
+    const { page: bobPage } = await openSignedInPage(browser(), bob);
+    await chatRow(alicePage, title).click();
+    await alicePage.getByRole('button', { name: RECORD }).click();
+    await recordFor(alicePage, 2000);
+    await recorder(alicePage).getByRole('button', { name: 'Отправить' }).click();
+    await voiceBubbles(alicePage).first().getByText('✓', { exact: true }).waitFor();
+
+    await chatRow(bobPage, title).getByText(/Голосовое сообщение \(0:0\d\)/).waitFor({ timeout: 20000 });
+    await chatRow(bobPage, title).click();
+    const received = voiceBubbles(bobPage).first();
+    await received.getByRole('button', { name: 'Воспроизвести' }).click();
+    await received.getByLabel('Не прослушано').waitFor({ state: 'hidden' });
   });
 });
