@@ -72,9 +72,13 @@ export function createCallConnection(ctx: CallContext): CallConnection {
 
   async function buildConnection(call: CallRecord, setup: CallSetup): Promise<CallPeer | null> {
     const superseded = (): boolean => fields.setup !== setup;
-    const microphone = await captureForCall(ctx, call, superseded);
+    const [microphone, configuration] = await Promise.all([captureForCall(ctx, call, superseded), ctx.host.iceConfiguration()]);
     if (!microphone) return null;
-    const connection = ctx.host.ports().createPeerConnection(ctx.host.iceConfiguration());
+    if (superseded()) {
+      stopTracks(microphone);
+      return null;
+    }
+    const connection = ctx.host.ports().createPeerConnection(configuration);
     const handlers = new AbortController();
     const peer: CallPeer = {
       connection,

@@ -112,6 +112,7 @@ export function createCallSession(ctx: CallContext, connection: CallConnection):
       return;
     }
     host.setBusy(true);
+    host.refreshIce();
     try {
       const roomId = await host.directRoomId(target);
       const answer = await request(CALL_REQUESTS.start, { userId: target, kind: 'voice', roomId });

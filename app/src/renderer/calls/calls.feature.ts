@@ -11,7 +11,7 @@ import {
   type CallMediaPreferenceKey,
   type CallMediaPreferences,
 } from '../../calls/call-media-preferences.js';
-import { getVoiceCallIceConfiguration } from '../../media/ice-config.js';
+import { freshIceConfiguration, iceRenewal } from '../api/ice-renewal.js';
 import { getPorts } from '../ports/client-ports.js';
 import { getDisplayNameForUser, resolveUserById } from '../store/display-names.js';
 import { notifyIncomingCall } from '../notifications/incoming-call-notice.js';
@@ -19,7 +19,7 @@ import { renderUserAvatar } from '../people/user-avatar.js';
 import { debugLine } from '../realtime/socket-link.js';
 import { getDirectChatPeer } from '../sidebar/room-titles.js';
 import type { AppState } from '../state/app-state.js';
-import { CURRENT_SERVER_URL, VOICE_CALL_ICE_CONFIGURATION } from '../state/constants.js';
+import { CURRENT_SERVER_URL } from '../state/constants.js';
 import type { KeyBinding } from '../view/command-types.js';
 import { isCtrl } from '../view/frame-feature.js';
 import { callKindLabel, callStatusLabel, formatCallDuration } from './call-labels.js';
@@ -59,7 +59,8 @@ function callHost(app: AppContext, voiceRooms: VoiceRoomGate): CallHost {
     ports: getPorts,
     voiceRooms,
     myUserId: () => app.state.me?.id ?? '',
-    iceConfiguration: () => getVoiceCallIceConfiguration(app.state.rtcConfig, VOICE_CALL_ICE_CONFIGURATION),
+    iceConfiguration: freshIceConfiguration,
+    refreshIce: () => iceRenewal.refresh(),
     serverUrl: CURRENT_SERVER_URL,
     isBusy: () => app.state.busy,
     setBusy: (busy) => app.setBusy(busy),
