@@ -160,6 +160,22 @@ describe('one-to-one calls', () => {
     }
   });
 
+  it('a double press on the call button places one call, and the button stays disabled while it rings and runs', async () => {
+    const { alice, bob } = await pair();
+    const callButton = alice.getByRole('button', { name: 'Голосовой звонок' });
+    await callButton.dblclick();
+    await callDialog(alice).getByText('Голосовой звонок · Звоним…').waitFor();
+    await expect.poll(() => callButton.isDisabled()).toBe(true);
+    await callDialog(bob).getByRole('button', { name: 'Принять' }).click();
+    for (const page of [alice, bob]) await callDialog(page).getByText('Голосовой звонок · На линии').waitFor({ timeout: 15000 });
+    expect(await callButton.isDisabled()).toBe(true);
+    expect(await bob.getByRole('button', { name: 'Голосовой звонок' }).isDisabled()).toBe(true);
+    expect(await alice.getByText('Вы уже участвуете в другом звонке.').count()).toBe(0);
+    await callDialog(alice).getByRole('button', { name: 'Завершить' }).click();
+    await callDialog(alice).waitFor({ state: 'detached' });
+    await expect.poll(() => callButton.isDisabled()).toBe(false);
+  });
+
   it('both turning the camera on at the same moment end with each seeing the other', async () => {
     const { alice, bob } = await pair();
     await talking(alice, bob);

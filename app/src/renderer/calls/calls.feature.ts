@@ -154,7 +154,8 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
   };
 
   const commands: Command[] = [
-    { name: 'start-call', perform: ({ args }) => session.startVoiceCall(args.userId) },
+    // One call at a time: while one rings or runs, or while it is being placed, "Позвонить" is disabled.
+    { name: 'start-call', perform: ({ args }) => session.startVoiceCall(args.userId), enabled: () => session.canStartCall() },
     { name: 'accept-call', perform: () => session.acceptIncomingCall() },
     { name: 'decline-call', perform: () => session.declineIncomingCall() },
     { name: 'end-call', perform: () => session.endCurrentCall() },
