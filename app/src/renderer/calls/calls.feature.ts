@@ -23,7 +23,7 @@ import { CURRENT_SERVER_URL } from '../state/constants.js';
 import type { KeyBinding } from '../view/command-types.js';
 import { isCtrl } from '../view/frame-feature.js';
 import { callKindLabel, callStatusLabel, formatCallDuration } from './call-labels.js';
-import { renderCallOverlay, type CallOverlayModel, type CallTile } from './call-overlay-view.js';
+import { renderCallDock, renderCallOverlay, type CallOverlayModel, type CallTile } from './call-overlay-view.js';
 import { renderCallDeviceControls } from './device-controls-view.js';
 import { chooseRemoteVideo } from './remote-video.js';
 import { callStateSlice } from './call-state.js';
@@ -249,6 +249,7 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
       },
     ],
     topLayers: [(state) => renderCallOverlay(overlayModel(state))],
+    inserts: { chatListFoot: () => renderCallDock(overlayModel(app.state)) },
     settingsSections: [
       { id: 'media', title: 'Звук и видео', render: renderDeviceBlock, opened: () => void engine.refreshDevices() },
     ],
