@@ -125,6 +125,8 @@ export function createCallSession(ctx: CallContext, connection: CallConnection):
       const roomId = await host.directRoomId(target);
       const answer = await request(CALL_REQUESTS.start, { userId: target, kind: 'voice', roomId });
       syncCallStateFromServer(answer.call);
+      const ringing = currentCall(ctx);
+      if (ringing && currentStatus(ctx) === 'outgoing') connection.prepareMicrophone(ringing);
     } catch (error) {
       host.flash('error', failureMessage(error, CALL_TEXTS.startFailed));
     } finally {
