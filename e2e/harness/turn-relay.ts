@@ -2,11 +2,11 @@
 // that leaves the pages no path to each other but through it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isExecutable } from '../../scripts/cluster/packages.js';
 import { freeLoopbackPort } from '../../scripts/free-ports.js';
 
 const TURN_SERVER = '/usr/bin/turnserver';
@@ -14,15 +14,6 @@ const NFT = '/usr/sbin/nft';
 /** The relay's own ports for relayed candidates; the firewall lets these through. */
 const RELAY_PORTS = { min: 45000, max: 45199 } as const;
 const FIREWALL_TABLE = 'orvi_relay_only';
-
-function installed(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * Why the relay scenarios cannot run here, or null. They change the firewall, so only inside the
@@ -89,7 +80,7 @@ async function listening(port: number, child: ChildProcess, output: () => string
 
 export async function startTurnRelay(): Promise<TurnRelay> {
   for (const program of [TURN_SERVER, NFT]) {
-    if (!installed(program)) throw new Error(`${program} is missing: sudo apt-get install coturn nftables`);
+    if (!isExecutable(program)) throw new Error(`${program} is missing: sudo apt-get install coturn nftables`);
   }
   const work = await mkdtemp(join(tmpdir(), 'orvi-turn-'));
   const port = await freeLoopbackPort();

@@ -95,17 +95,25 @@ function iconButton(button: IconButton): TemplateResult {
   </button>`;
 }
 
+/** The microphone and the sound: marked while off, named by what a press does, both need the microphone. */
+function audioSwitch(model: CallOverlayModel, kind: 'microphone' | 'sound'): IconButton {
+  const microphone = kind === 'microphone';
+  const off = microphone ? model.micMuted : model.deafened;
+  const what = microphone ? 'микрофон' : 'звук';
+  return {
+    label: `${off ? 'Включить' : 'Выключить'} ${what}`,
+    icon: microphone ? (off ? CALL_ICONS.microphoneOff : CALL_ICONS.microphone) : off ? CALL_ICONS.soundOff : CALL_ICONS.sound,
+    command: microphone ? 'toggle-call-mute' : 'toggle-call-deafen',
+    tone: off ? 'is-off' : '',
+    disabled: !model.hasMicrophone,
+    keys: microphone ? { shown: 'Ctrl+M', aria: 'Control+M' } : { shown: 'Ctrl+Shift+D', aria: 'Control+Shift+D' },
+  };
+}
+
 function activeButtons(model: CallOverlayModel): IconButton[] {
   const noMedia = !model.canShareMedia;
   return [
-    {
-      label: model.deafened ? 'Включить звук' : 'Выключить звук',
-      icon: model.deafened ? CALL_ICONS.soundOff : CALL_ICONS.sound,
-      command: 'toggle-call-deafen',
-      tone: model.deafened ? 'is-off' : '',
-      disabled: !model.hasMicrophone,
-      keys: { shown: 'Ctrl+Shift+D', aria: 'Control+Shift+D' },
-    },
+    audioSwitch(model, 'sound'),
     {
       label: model.cameraOn ? 'Выключить камеру' : 'Включить камеру',
       icon: model.cameraOn ? CALL_ICONS.camera : CALL_ICONS.cameraOff,
@@ -125,15 +133,7 @@ function renderActions(model: CallOverlayModel): TemplateResult {
       ${iconButton({ label: 'Принять', icon: CALL_ICONS.accept, command: 'accept-call', tone: 'is-accept' })}
     </div>`;
   }
-  const microphone: IconButton = {
-    label: model.micMuted ? 'Включить микрофон' : 'Выключить микрофон',
-    icon: model.micMuted ? CALL_ICONS.microphoneOff : CALL_ICONS.microphone,
-    command: 'toggle-call-mute',
-    tone: model.micMuted ? 'is-off' : '',
-    disabled: !model.hasMicrophone,
-    keys: { shown: 'Ctrl+M', aria: 'Control+M' },
-  };
-  const buttons = [microphone, ...(model.status === 'active' ? activeButtons(model) : [])];
+  const buttons = [audioSwitch(model, 'microphone'), ...(model.status === 'active' ? activeButtons(model) : [])];
   return html`<div class="call-actions">
     ${buttons.map(iconButton)} ${iconButton({ label: 'Завершить', icon: CALL_ICONS.hangUp, command: 'end-call', tone: 'is-danger' })}
   </div>`;
