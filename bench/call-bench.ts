@@ -90,8 +90,15 @@ async function throughServer(alice: Page, bob: Page, roomId: string): Promise<nu
   return Math.max(a.online, b.online) - b.accepted;
 }
 
+interface DirectTimes {
+  /** A remote track at both sides: it comes with the description, before any path is up. */
+  track: number;
+  /** A remote track and a connected ICE path at both sides: what "На линии" waits for. */
+  connected: number;
+}
+
 /** The same exchange without a server: two connections in one page hand each other offer, answer and candidates. */
-function directExchange(page: Page): Promise<number> {
+function directExchange(page: Page): Promise<DirectTimes> {
   return page.evaluate(async () => {
     const config: RTCConfiguration = { iceServers: [], bundlePolicy: 'max-bundle', rtcpMuxPolicy: 'require', iceCandidatePoolSize: 4 };
     const start = performance.now();
@@ -99,7 +106,19 @@ function directExchange(page: Page): Promise<number> {
     const a = new RTCPeerConnection(config);
     const b = new RTCPeerConnection(config);
     const heard = (pc: RTCPeerConnection) => new Promise<void>((resolve) => pc.addEventListener('track', () => resolve(), { once: true }));
-    const both = Promise.all([heard(a), heard(b)]);
+    const connected = (pc: RTCPeerConnection) =>
+      new Promise<void>((resolve) => {
+        const check = (): void => {
+          if (pc.iceConnectionState === 'connected' || pc.iceConnectionState === 'completed') resolve();
+        };
+        pc.addEventListener('iceconnectionstatechange', check);
+        check();
+      });
+    let trackAt = 0;
+    const tracks = Promise.all([heard(a), heard(b)]).then(() => {
+      trackAt = performance.now();
+    });
+    const both = Promise.all([tracks, connected(a), connected(b)]);
     a.addEventListener('icecandidate', (event) => void (event.candidate && b.addIceCandidate(event.candidate)));
     b.addEventListener('icecandidate', (event) => void (event.candidate && a.addIceCandidate(event.candidate)));
     a.createDataChannel('orvi-call-media-v1', { ordered: true });
@@ -114,7 +133,7 @@ function directExchange(page: Page): Promise<number> {
     for (const stream of [micA!, micB!]) stream.getTracks().forEach((track) => track.stop());
     a.close();
     b.close();
-    return elapsed;
+    return { track: trackAt - start, connected: elapsed };
   });
 }
 
@@ -141,17 +160,19 @@ async function main(): Promise<void> {
     const alicePage = await openPage(contexts[0]!, stack.url, alice.token);
     const bobPage = await openPage(contexts[1]!, stack.url, bob.token);
     const served: number[] = [];
-    const plain: number[] = [];
+    const plain: DirectTimes[] = [];
     for (let round = 0; round < ROUNDS + WARMUP; round += 1) {
       served.push(await throughServer(alicePage, bobPage, room.id));
       plain.push(await directExchange(alicePage));
     }
     const serverMedian = median(served.slice(WARMUP));
-    const plainMedian = median(plain.slice(WARMUP));
+    const trackMedian = median(plain.slice(WARMUP).map((times) => times.track));
+    const plainMedian = median(plain.slice(WARMUP).map((times) => times.connected));
     console.log(`Call set-up, ${ROUNDS} rounds each: "Принять" to "На линии" at both sides, against a direct exchange in one page`);
-    console.log(`${'through the server'.padEnd(24)}${ms(serverMedian)}`);
-    console.log(`${'direct, one page'.padEnd(24)}${ms(plainMedian)}`);
-    console.log(`${'ratio'.padEnd(24)}${`${(serverMedian / plainMedian).toFixed(2)}x`.padStart(10)}  (target: within 2x)`);
+    console.log(`${'through the server'.padEnd(32)}${ms(serverMedian)}`);
+    console.log(`${'direct, to the remote track'.padEnd(32)}${ms(trackMedian)}  (the old baseline: no path up yet)`);
+    console.log(`${'direct, to a connected path'.padEnd(32)}${ms(plainMedian)}  (what "На линии" waits for)`);
+    console.log(`${'ratio'.padEnd(32)}${`${(serverMedian / plainMedian).toFixed(2)}x`.padStart(10)}  (target: within 1.3x)`);
   } finally {
     await browser.close();
     await stack.stop();

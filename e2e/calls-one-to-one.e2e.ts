@@ -1,11 +1,13 @@
 // One-to-one calls between two real pages: ringing, accepting, sound both ways, camera video, the
 // microphone and sound controls, hanging up and declining, and nothing left running afterwards.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   apiRequest,
   audioBytesReceived,
   installMediaProbe,
+  messageHistory,
   mediaLeftovers,
   noticesShown,
   offersMade,
@@ -21,6 +23,8 @@ import {
 } from './harness/index.js';
 
 const browser = useBrowser();
+const SHOTS = new URL('./.artifacts/screens/', import.meta.url).pathname;
+mkdirSync(SHOTS, { recursive: true });
 
 async function prepare(context: BrowserContext): Promise<void> {
   // Granting only notices would reset the microphone and camera grants, and without those Chromium
@@ -158,6 +162,61 @@ describe('one-to-one calls', () => {
       await callDialog(page).waitFor({ state: 'detached' });
       await expectNothingRunning(page);
     }
+  });
+
+  it('a double press on the call button places one call, and the button stays disabled while it rings and runs', async () => {
+    const { alice, bob } = await pair();
+    const callButton = alice.getByRole('button', { name: 'Голосовой звонок' });
+    await callButton.dblclick();
+    await callDialog(alice).getByText('Голосовой звонок · Звоним…').waitFor();
+    await expect.poll(() => callButton.isDisabled()).toBe(true);
+    await callDialog(bob).getByRole('button', { name: 'Принять' }).click();
+    for (const page of [alice, bob]) await callDialog(page).getByText('Голосовой звонок · На линии').waitFor({ timeout: 15000 });
+    expect(await callButton.isDisabled()).toBe(true);
+    expect(await bob.getByRole('button', { name: 'Голосовой звонок' }).isDisabled()).toBe(true);
+    expect(await alice.getByText('Вы уже участвуете в другом звонке.').count()).toBe(0);
+    await callDialog(alice).getByRole('button', { name: 'Завершить' }).click();
+    await callDialog(alice).waitFor({ state: 'detached' });
+    await expect.poll(() => callButton.isDisabled()).toBe(false);
+  });
+
+  it('the call layer at 1440x900, 900x700 and 760x600: one row of icon controls, a small self view, and the minimised call clear of the chat', async () => {
+    const { alice, bob } = await pair();
+    await talking(alice, bob);
+    for (const page of [alice, bob]) await callDialog(page).getByRole('button', { name: 'Включить камеру' }).click();
+    const dialog = callDialog(alice);
+    await dialog.getByRole('figure', { name: 'Видео собеседника' }).waitFor({ timeout: 15000 });
+    await playing(dialog, 'remote');
+    const box = async (locator: Locator) => {
+      const found = await locator.boundingBox();
+      if (!found) throw new Error('not on screen');
+      return found;
+    };
+    const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean =>
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    for (const [width, height] of [[1440, 900], [900, 700], [760, 600]] as const) {
+      await alice.setViewportSize({ width, height });
+      const controls = ['Выключить микрофон', 'Выключить звук', 'Выключить камеру', 'Поделиться экраном', 'Завершить'];
+      const tops = await Promise.all(controls.map(async (name) => (await box(dialog.getByRole('button', { name, exact: true }))).y));
+      expect(new Set(tops).size).toBe(1);
+      expect(await dialog.getByRole('button', { name: 'Завершить' }).getAttribute('title')).toBe('Завершить');
+      const self = await box(dialog.getByRole('figure', { name: 'Ваше видео' }));
+      const other = await box(dialog.getByRole('figure', { name: 'Видео собеседника' }));
+      expect(self.width).toBeLessThan(other.width * 0.4);
+      expect(self.x + self.width).toBeLessThanOrEqual(other.x + other.width + 12);
+      await alice.screenshot({ path: `${SHOTS}call-panel-${width}x${height}.png` });
+
+      await dialog.getByRole('button', { name: 'Свернуть' }).click();
+      const dock = alice.getByRole('complementary', { name: /^Звонок:/ });
+      const docked = await box(dock);
+      expect(overlaps(docked, await box(messageHistory(alice)))).toBe(false);
+      expect(overlaps(docked, await box(alice.getByRole('textbox', { name: 'Сообщение' })))).toBe(false);
+      await alice.screenshot({ path: `${SHOTS}call-dock-${width}x${height}.png` });
+      await dock.getByRole('button', { name: 'Открыть звонок' }).click();
+      await dialog.waitFor();
+    }
+    await dialog.getByRole('button', { name: 'Завершить' }).click();
+    for (const page of [alice, bob]) await callDialog(page).waitFor({ state: 'detached' });
   });
 
   it('both turning the camera on at the same moment end with each seeing the other', async () => {

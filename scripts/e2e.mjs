@@ -12,7 +12,10 @@ if (!chromium) {
 
 const extra = process.argv.slice(2);
 const env = { ...process.env, CHROMIUM_PATH: chromium };
-const vitest = ['node_modules/.bin/vitest', 'run', '-c', 'vitest.e2e.config.ts', ...extra];
+// Two passes: every scenario in parallel, then the ones that change the namespace's firewall, alone.
+// A file named on the command line belongs to one of them, so the other may find nothing.
+const vitest = ['node_modules/.bin/vitest', 'run', '-c', 'vitest.e2e.config.ts', '--passWithNoTests', ...extra];
+const quoted = vitest.map((a) => `'${a.replaceAll("'", "'\\''")}'`).join(' ');
 
 let result;
 if (process.getuid?.() === 0 && !process.env.ORVI_E2E_ISOLATED) {
@@ -26,9 +29,10 @@ if (process.getuid?.() === 0 && !process.env.ORVI_E2E_ISOLATED) {
     'ip link set orvi-e2e0 up',
     'ip link set orvi-e2e1 up',
   ].join(' && ');
-  const inner = `${link} && exec ${vitest.map((a) => `'${a.replaceAll("'", "'\\''")}'`).join(' ')}`;
+  const inner = `${link} && ${quoted} && ORVI_E2E_ALONE=1 ${quoted}`;
   result = spawnSync('unshare', ['--net', '--', 'sh', '-c', inner], { stdio: 'inherit', env });
 } else {
   result = spawnSync(vitest[0], vitest.slice(1), { stdio: 'inherit', env });
+  if (result.status === 0) result = spawnSync(vitest[0], vitest.slice(1), { stdio: 'inherit', env: { ...env, ORVI_E2E_ALONE: '1' } });
 }
 process.exit(result.status ?? 1);

@@ -16,7 +16,18 @@ export {
   type TestAccount,
 } from './users.js';
 export { bubbleTopOf, historyFromBottom, historyView } from './history.js';
-export { audioBytesReceived, installMediaProbe, mediaLeftovers, noticesShown, offersMade, playedAudioPeak, type MediaLeftovers } from './media-probe.js';
+export {
+  audioBytesReceived,
+  installMediaProbe,
+  mediaLeftovers,
+  noticesShown,
+  offersMade,
+  playedAudioPeak,
+  selectedCandidateTypes,
+  turnUsernames,
+  type MediaLeftovers,
+} from './media-probe.js';
+export { relayUnavailable, startTurnRelay, type TurnRelay } from './turn-relay.js';
 export { bubble, chatRow, flashNotice, messageHistory, sidebar } from './screen.js';
 export { chooseFromMessageMenu, groupOf, openChat, reactThroughMenu, reactionChip } from './message-actions.js';
 export { seedChannel } from './seed.js';

@@ -124,3 +124,34 @@ export function playedAudioPeak(page: Page, ms = 1500): Promise<number> {
     return peak;
   }, ms);
 }
+
+/** For each open connection, the candidate types of its selected pair ("host", "srflx", "relay"), once it has one. */
+export function selectedCandidateTypes(page: Page): Promise<{ local: string; remote: string }[]> {
+  return page.evaluate(async () => {
+    const pairs: { local: string; remote: string }[] = [];
+    for (const connection of (window as unknown as ProbeWindow).__orviProbe.connections) {
+      if (connection.signalingState === 'closed') continue;
+      type Entry = { id: string; type?: string; selectedCandidatePairId?: string; localCandidateId?: string; remoteCandidateId?: string; candidateType?: string };
+      const entries = new Map<string, Entry>();
+      (await connection.getStats()).forEach((entry: Entry) => entries.set(entry.id, entry));
+      for (const entry of entries.values()) {
+        if (entry.type !== 'transport' || !entry.selectedCandidatePairId) continue;
+        const pair = entries.get(entry.selectedCandidatePairId);
+        const local = entries.get(pair?.localCandidateId ?? '')?.candidateType ?? '';
+        const remote = entries.get(pair?.remoteCandidateId ?? '')?.candidateType ?? '';
+        pairs.push({ local, remote });
+      }
+    }
+    return pairs;
+  });
+}
+
+/** The TURN usernames ("{expiry}:{user}") each open connection was made with. */
+export function turnUsernames(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as ProbeWindow).__orviProbe.connections
+      .filter((connection) => connection.signalingState !== 'closed')
+      .flatMap((connection) => (connection.getConfiguration().iceServers ?? []).map((server) => server.username ?? ''))
+      .filter((name) => name !== ''),
+  );
+}

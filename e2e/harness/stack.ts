@@ -4,7 +4,7 @@ import { createServer as createHttpServer, type Server as HttpServer } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer, type OrviServer } from '../../server/src/app.js';
+import { buildServer, type BuildServerOptions, type OrviServer } from '../../server/src/app.js';
 import type { ServerLimits } from '../../server/src/limits.js';
 import { freeLoopbackPort } from '../../scripts/free-ports.js';
 
@@ -85,6 +85,8 @@ export interface StackOptions {
   updateArchiveFile?: string;
   /** Server limits beyond the scenarios' own (the call benchmark places many calls a minute). */
   limits?: Partial<ServerLimits>;
+  /** Per-user TURN credentials and the transport policy (the relay scenarios). */
+  ice?: Pick<BuildServerOptions, 'turn' | 'iceTransportPolicy'>;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -99,6 +101,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       clientDir,
       manifestFile: options.manifestFile ?? null,
       updateArchiveFile: options.updateArchiveFile ?? null,
+      ...options.ice,
       logger: false,
       // Every scenario registers its accounts from this one loopback address.
       limits: { registrationsPerAddress: 100_000, ...options.limits },

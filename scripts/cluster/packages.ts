@@ -6,7 +6,7 @@ import { delimiter, join } from 'node:path';
 /** Debian puts each major version of PostgreSQL's server programs in a folder of its own, off the PATH. */
 const POSTGRES_VERSIONS_DIR = '/usr/lib/postgresql';
 
-function isExecutable(path: string): boolean {
+export function isExecutable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
     return true;

@@ -5,6 +5,7 @@ import type { LoginGuard } from './auth/login-guard.js';
 import type { RecentEvents } from './auth/recent-events.js';
 import type { SessionPolicy } from './auth/sessions.js';
 import type { ServerLimits } from './limits.js';
+import type { IceConfigurations } from './rtc/ice-configurations.js';
 import type { LinkPreviewQueue } from './link-previews/link-preview-service.js';
 
 export interface ServerSettings {
@@ -14,8 +15,8 @@ export interface ServerSettings {
   uploadMaxBytes: number;
   /** Files accepted in one upload request. */
   uploadMaxFiles: number;
-  /** The ICE configuration handed out in the bootstrap snapshot, when configured. */
-  rtc: unknown;
+  /** The ICE configuration each user is handed in the bootstrap snapshot and at /rtc, when configured. */
+  ice: IceConfigurations;
   manifestFile: string | null;
   updateArchiveFile: string | null;
   clientDir: string;

@@ -40,6 +40,9 @@ import { NodePresence } from './realtime/node-presence.js';
 import { installSocketLimits } from './realtime/socket-limits.js';
 import { installSocketCap } from './realtime/socket-cap.js';
 import { createSocketNotifier, installSocketAuth, socketUserId } from './realtime/socket-server.js';
+import { IceConfigurations, type IceTransportPolicy } from './rtc/ice-configurations.js';
+import { rtcRoutes } from './rtc/rtc-routes.js';
+import type { TurnSettings } from './rtc/turn-credentials.js';
 import { roomRoutes } from './rooms/room-routes.js';
 import { updateRoutes } from './updates/update-routes.js';
 import { uploadRoutes } from './uploads/upload-routes.js';
@@ -63,6 +66,11 @@ export interface BuildServerOptions {
   databaseUrl?: string | null;
   /** ICE configuration handed to clients in the bootstrap snapshot. */
   rtc?: unknown;
+  /** A JSON file with the ICE configuration, re-read when it changes; wins over `rtc`. */
+  rtcFile?: string | null;
+  /** Issues each user time-limited TURN credentials of their own. */
+  turn?: TurnSettings | null;
+  iceTransportPolicy?: IceTransportPolicy | null;
   manifestFile?: string | null;
   /** An update archive served at /app/updates/archive. */
   updateArchiveFile?: string | null;
@@ -107,6 +115,7 @@ export interface OrviServer {
 const HTTP_DOMAINS: readonly DomainPlugin[] = [
   authRoutes,
   bootstrapRoutes,
+  rtcRoutes,
   userRoutes,
   roomRoutes,
   messageRoutes,
@@ -137,7 +146,12 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     uploadsDir: resolve(options.uploadsDir ?? join(dataDir, 'uploads')),
     uploadMaxBytes: options.uploadMaxBytes ?? 25 * 1024 * 1024,
     uploadMaxFiles: options.uploadMaxFiles ?? 8,
-    rtc: options.rtc ?? null,
+    ice: new IceConfigurations({
+      fixed: options.rtc ?? null,
+      file: options.rtcFile ?? null,
+      turn: options.turn ?? null,
+      iceTransportPolicy: options.iceTransportPolicy ?? null,
+    }),
     manifestFile: options.manifestFile ?? null,
     updateArchiveFile: options.updateArchiveFile ?? null,
     clientDir: options.clientDir ?? join(REPO_ROOT, 'dist'),

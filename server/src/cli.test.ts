@@ -28,6 +28,36 @@ describe('readCliConfig', () => {
     expect(readCliConfig(argv, env).trustProxy).toBe(expected);
   });
 
+  it.each([
+    ['flags with the default lifetime', ['--turn-secret', 's3', '--turn-urls', 'turn:h:3478?transport=udp, turns:h:5349'], {}, { secret: 's3', urls: ['turn:h:3478?transport=udp', 'turns:h:5349'], ttlSeconds: 43_200 }],
+    ['the environment with a lifetime in minutes', [], { ORVI_TURN_SECRET: 'e', ORVI_TURN_URLS: 'turn:h:3478', ORVI_TURN_TTL: '30m' }, { secret: 'e', urls: ['turn:h:3478'], ttlSeconds: 1800 }],
+    ['none by default', [], {}, null],
+  ])('takes the TURN settings: %s', (_name, argv, env, expected) => {
+    expect(readCliConfig(argv, env).turn).toEqual(expected);
+  });
+
+  it.each([
+    ['a secret without addresses', ['--turn-secret', 'top-secret-value'], '--turn-secret needs --turn-urls'],
+    ['addresses without a secret', ['--turn-urls', 'turn:h:3478'], '--turn-urls needs --turn-secret'],
+    ['a STUN address in the TURN list', ['--turn-secret', 'x', '--turn-urls', 'stun:h:3478'], 'Not a TURN address: stun:h:3478'],
+    ['a lifetime of zero', ['--turn-secret', 'x', '--turn-urls', 'turn:h', '--turn-ttl', '0'], 'Invalid TURN credential lifetime'],
+    ['a lifetime in days', ['--turn-secret', 'x', '--turn-urls', 'turn:h', '--turn-ttl', '2d'], 'Invalid TURN credential lifetime'],
+    ['an unknown transport policy', ['--ice-transport-policy', 'none'], 'Invalid ICE transport policy: none'],
+  ])('refuses %s, and never repeats the secret', (_name, argv, message) => {
+    expect(() => readCliConfig(argv, {})).toThrow(message);
+    try {
+      readCliConfig(argv, {});
+    } catch (error) {
+      expect(String(error)).not.toContain('top-secret-value');
+    }
+  });
+
+  it('takes the transport policy from the flag, then the environment', () => {
+    expect(readCliConfig(['--ice-transport-policy', 'relay'], { ORVI_ICE_TRANSPORT_POLICY: 'all' }).iceTransportPolicy).toBe('relay');
+    expect(readCliConfig([], { ORVI_ICE_TRANSPORT_POLICY: 'all' }).iceTransportPolicy).toBe('all');
+    expect(readCliConfig([], {}).iceTransportPolicy).toBeNull();
+  });
+
   it('resolves the data folder from the flag, then the environment, else the one `npm start` uses', () => {
     expect(readCliConfig(['--data', '/srv/orvi'], { ORVI_DATA_DIR: '/tmp/x' }).dataDir).toBe('/srv/orvi');
     expect(readCliConfig([], { ORVI_DATA_DIR: '/tmp/x' }).dataDir).toBe('/tmp/x');

@@ -1,11 +1,12 @@
 // Starts a node from flags and environment, so operators need no code to run the server.
-import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { REPO_ROOT, buildServer } from './app.js';
 import { seedDemo } from './demo/seed.js';
 import { isPostgresUrl } from './db/connection.js';
 import { checkTrustedProxy } from './http/trusted-proxy.js';
+import { parseIceTransportPolicy, type IceTransportPolicy } from './rtc/ice-configurations.js';
+import { DEFAULT_TURN_TTL_SECONDS, parseTurnTtl, parseTurnUrls, type TurnSettings } from './rtc/turn-credentials.js';
 import { limitsFromEnv, type ServerLimits } from './limits.js';
 
 /** Shared with `npm start`, so accounts made with either are found by the other. */
@@ -23,6 +24,9 @@ export interface CliConfig {
   /** A PostgreSQL address; null keeps the embedded SQLite file in the data folder. */
   databaseUrl: string | null;
   rtcFile: string | null;
+  /** Per-user TURN credentials, when a secret and addresses are given. */
+  turn: TurnSettings | null;
+  iceTransportPolicy: IceTransportPolicy | null;
   manifestFile: string | null;
   /** The one reverse proxy whose forwarded client address is believed. */
   trustProxy: string | null;
@@ -46,6 +50,29 @@ function trustedProxyOf(value: string | undefined): string | null {
   return value === undefined || value.trim() === '' ? null : checkTrustedProxy(value);
 }
 
+function present(value: string | undefined): string | null {
+  return value === undefined || value.trim() === '' ? null : value.trim();
+}
+
+/** A secret without addresses, or addresses without a secret, is a mistake worth stopping for. */
+function turnSettingsOf(secretText: string | undefined, urlsText: string | undefined, ttlText: string | undefined): TurnSettings | null {
+  const secret = present(secretText);
+  const urls = present(urlsText);
+  const ttl = present(ttlText);
+  if (secret === null && urls === null) {
+    if (ttl !== null) throw new Error('--turn-ttl needs --turn-secret and --turn-urls.');
+    return null;
+  }
+  if (secret === null) throw new Error('--turn-urls needs --turn-secret (or ORVI_TURN_SECRET).');
+  if (urls === null) throw new Error('--turn-secret needs --turn-urls (or ORVI_TURN_URLS).');
+  return { secret, urls: parseTurnUrls(urls), ttlSeconds: ttl === null ? DEFAULT_TURN_TTL_SECONDS : parseTurnTtl(ttl) };
+}
+
+function optionalPolicy(text: string | undefined): IceTransportPolicy | null {
+  const value = present(text);
+  return value === null ? null : parseIceTransportPolicy(value);
+}
+
 export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig {
   const { values } = parseArgs({
     args: argv,
@@ -57,6 +84,10 @@ export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig
       client: { type: 'string' },
       database: { type: 'string' },
       rtc: { type: 'string' },
+      'turn-secret': { type: 'string' },
+      'turn-urls': { type: 'string' },
+      'turn-ttl': { type: 'string' },
+      'ice-transport-policy': { type: 'string' },
       manifest: { type: 'string' },
       'trust-proxy': { type: 'string' },
       'update-archive': { type: 'string' },
@@ -78,6 +109,8 @@ export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig
     clientDir: resolve(values.client ?? env.ORVI_CLIENT_DIR ?? join(REPO_ROOT, 'dist')),
     databaseUrl: databaseUrlOf(values.database ?? env.ORVI_DATABASE_URL),
     rtcFile: values.rtc ?? env.ORVI_RTC_FILE ?? null,
+    turn: turnSettingsOf(values['turn-secret'] ?? env.ORVI_TURN_SECRET, values['turn-urls'] ?? env.ORVI_TURN_URLS, values['turn-ttl'] ?? env.ORVI_TURN_TTL),
+    iceTransportPolicy: optionalPolicy(values['ice-transport-policy'] ?? env.ORVI_ICE_TRANSPORT_POLICY),
     manifestFile: values.manifest ?? env.ORVI_MANIFEST_FILE ?? null,
     trustProxy: trustedProxyOf(values['trust-proxy'] ?? env.ORVI_TRUST_PROXY),
     updateArchiveFile: values['update-archive'] ?? env.ORVI_UPDATE_ARCHIVE_FILE ?? null,
@@ -113,7 +146,6 @@ export function listenFailureMessage(error: unknown, config: Pick<CliConfig, 'po
 
 async function main(): Promise<void> {
   const config = readCliConfig(process.argv.slice(2), process.env);
-  const rtc: unknown = config.rtcFile ? JSON.parse(readFileSync(config.rtcFile, 'utf8')) : null;
   const server = await buildServer({
     dataDir: config.dataDir,
     uploadsDir: config.uploadsDir,
@@ -121,7 +153,9 @@ async function main(): Promise<void> {
     limits: config.limits,
     linkPreviews: config.linkPreviews,
     databaseUrl: config.databaseUrl,
-    rtc,
+    rtcFile: config.rtcFile ? resolve(config.rtcFile) : null,
+    turn: config.turn,
+    iceTransportPolicy: config.iceTransportPolicy,
     manifestFile: config.manifestFile ? resolve(config.manifestFile) : null,
     trustProxy: config.trustProxy,
     updateArchiveFile: config.updateArchiveFile ? resolve(config.updateArchiveFile) : null,

@@ -24,6 +24,8 @@ export interface CallConnection {
   primaryVideoTransceiver(peer: CallPeer): RTCRtpTransceiver | null;
   /** The connection is still the call's current one. */
   isCurrent(peer: CallPeer | null): peer is CallPeer;
+  /** The caller's call rings: its microphone is captured meanwhile, for the setup to take on acceptance. */
+  prepareMicrophone(call: CallRecord): void;
 }
 
 function isStopped(transceiver: RTCRtpTransceiver): boolean {
@@ -43,7 +45,9 @@ function primaryVideoTransceiver(peer: CallPeer): RTCRtpTransceiver | null {
 /** The microphone, and for a video call the camera; null when the setup was superseded meanwhile. */
 async function captureForCall(ctx: CallContext, call: CallRecord, superseded: () => boolean): Promise<MediaStream | null> {
   const { fields } = ctx;
-  const microphone = await captureCallMicrophone(ctx, fields.preferences, true);
+  const early = fields.earlyMicrophone?.callId === call.id ? fields.earlyMicrophone.stream : null;
+  fields.earlyMicrophone = null;
+  const microphone = await (early ?? captureCallMicrophone(ctx, fields.preferences, true));
   if (superseded()) {
     stopTracks(microphone);
     return null;
@@ -72,9 +76,13 @@ export function createCallConnection(ctx: CallContext): CallConnection {
 
   async function buildConnection(call: CallRecord, setup: CallSetup): Promise<CallPeer | null> {
     const superseded = (): boolean => fields.setup !== setup;
-    const microphone = await captureForCall(ctx, call, superseded);
+    const [microphone, configuration] = await Promise.all([captureForCall(ctx, call, superseded), ctx.host.iceConfiguration()]);
     if (!microphone) return null;
-    const connection = ctx.host.ports().createPeerConnection(ctx.host.iceConfiguration());
+    if (superseded()) {
+      stopTracks(microphone);
+      return null;
+    }
+    const connection = ctx.host.ports().createPeerConnection(configuration);
     const handlers = new AbortController();
     const peer: CallPeer = {
       connection,
@@ -132,5 +140,12 @@ export function createCallConnection(ctx: CallContext): CallConnection {
     shareCallMediaState: media.shareCallMediaState,
     primaryVideoTransceiver,
     isCurrent: line.isCurrent,
+    prepareMicrophone(call) {
+      if (!call.id || fields.earlyMicrophone || fields.localStream) return;
+      const stream = captureCallMicrophone(ctx, fields.preferences, true);
+      // A refusal is reported by the setup that takes the stream, or by nobody when the call ends first.
+      stream.catch(() => undefined);
+      fields.earlyMicrophone = { callId: call.id, stream };
+    },
   };
 }

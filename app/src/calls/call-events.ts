@@ -18,6 +18,7 @@ export function listenCallEvents(ctx: CallContext, session: CallSession, connect
       const call = readCallRecord(withCall(payload));
       if (!call) return;
       session.syncCallStateFromServer(call);
+      host.refreshIce();
       host.announceIncoming(call);
     }),
     link.on(CALL_EVENTS.started, (payload) => {

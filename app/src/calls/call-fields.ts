@@ -52,6 +52,8 @@ export interface CallFields {
   setup: CallSetup | null;
   signalChain: SerialChain;
   localStream: MediaStream | null;
+  /** The caller's microphone, captured while the call rings so that an accept need not wait for it. */
+  earlyMicrophone: { readonly callId: string; readonly stream: Promise<MediaStream> } | null;
   remoteStream: MediaStream | null;
   /** The hidden audio output; made on first need, then kept. */
   audioSink: AudioSink | null;
@@ -85,6 +87,7 @@ export function createCallFields(preferences: CallMediaPreferences): CallFields 
     setup: null,
     signalChain: createSerialChain(),
     localStream: null,
+    earlyMicrophone: null,
     remoteStream: null,
     audioSink: null,
     remoteTrackReady: false,

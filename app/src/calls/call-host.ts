@@ -50,8 +50,10 @@ export interface CallHost {
   ports(): CallPorts;
   readonly voiceRooms: VoiceRoomGate;
   myUserId(): string;
-  /** The ICE configuration for a connection made now. */
-  iceConfiguration(): RTCConfiguration;
+  /** The ICE configuration for a connection made now, once its credentials are fresh. */
+  iceConfiguration(): Promise<RTCConfiguration>;
+  /** A call starts or rings: time-limited credentials are asked for again meanwhile. */
+  refreshIce(): void;
   /** The server's base URL, named in trace lines. */
   readonly serverUrl: string;
   isBusy(): boolean;

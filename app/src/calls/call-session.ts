@@ -13,6 +13,8 @@ import { CALL_TEXTS } from './call-texts.js';
 
 export interface CallSession extends CallAudio {
   startVoiceCall(userId?: string): Promise<void>;
+  /** No call rings or runs, and none is being placed: a new one may start. */
+  canStartCall(): boolean;
   acceptIncomingCall(): Promise<void>;
   declineIncomingCall(): Promise<void>;
   endCurrentCall(): Promise<void>;
@@ -104,21 +106,31 @@ export function createCallSession(ctx: CallContext, connection: CallConnection):
     host.flash('error', CALL_TEXTS.noPath);
   }
 
+  // The client's busy mark shows only after a delay, so a second press of a double click would pass it
+  // and reach the server as a second call.
+  let placing = false;
+  const canStartCall = (): boolean => !placing && currentStatus(ctx) === 'idle';
+
   async function startVoiceCall(userId?: string): Promise<void> {
     const target = (userId ?? host.openChatPeerId()).trim();
-    if (!target || currentStatus(ctx) !== 'idle' || host.isBusy()) return;
+    if (!target || !canStartCall() || host.isBusy()) return;
     if (host.voiceRooms.blocksCalls()) {
       host.flash('info', CALL_TEXTS.leaveVoiceRoom);
       return;
     }
+    placing = true;
     host.setBusy(true);
+    host.refreshIce();
     try {
       const roomId = await host.directRoomId(target);
       const answer = await request(CALL_REQUESTS.start, { userId: target, kind: 'voice', roomId });
       syncCallStateFromServer(answer.call);
+      const ringing = currentCall(ctx);
+      if (ringing && currentStatus(ctx) === 'outgoing') connection.prepareMicrophone(ringing);
     } catch (error) {
       host.flash('error', failureMessage(error, CALL_TEXTS.startFailed));
     } finally {
+      placing = false;
       host.setBusy(false);
     }
   }
@@ -175,6 +187,7 @@ export function createCallSession(ctx: CallContext, connection: CallConnection):
 
   return {
     startVoiceCall,
+    canStartCall,
     acceptIncomingCall,
     declineIncomingCall,
     endCurrentCall,

@@ -64,7 +64,12 @@ export function createCallSignals(line: CallLine, connect: (call: CallRecord) =>
     if (!line.isCurrent(peer)) return false;
     void applyCallVideoQuality(ctx, peer).catch(() => undefined);
     traceCall(ctx, peer.callId, 'call answer sent', { serverUrl: ctx.host.serverUrl });
-    await line.sendSignal(peer.callId, { description: serializedDescription(connection) });
+    // The link keeps its order, so the chain need not wait for the server's acknowledgement: the offerer's
+    // candidates queued behind it are applied at once, and the checks start a round trip sooner.
+    const { callId } = peer;
+    line.sendSignal(callId, { description: serializedDescription(connection) }).catch((error: unknown) => {
+      ctx.host.ports().log.warn('Call signaling failed', { callId, error });
+    });
     return true;
   }
 

@@ -41,6 +41,9 @@ export function releaseCall(ctx: CallContext, stopDuration: () => void): void {
   }
   stopTracks(fields.localStream);
   fields.localStream = null;
+  // A microphone still being captured for a call that never connected is stopped once it arrives.
+  fields.earlyMicrophone?.stream.then(stopTracks, () => undefined);
+  fields.earlyMicrophone = null;
   stopTracks(fields.remoteStream);
   fields.remoteStream = null;
   fields.pendingCandidates = [];

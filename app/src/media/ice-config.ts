@@ -20,16 +20,19 @@ export function candidatePoolSize(value: unknown): number {
 /** The configuration for a new connection, or null when the value holds no ICE server. */
 export function normalizeRtcConfig(value: unknown): RTCConfiguration | null {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const raw = value as { iceServers?: unknown; iceCandidatePoolSize?: unknown };
+  const raw = value as { iceServers?: unknown; iceCandidatePoolSize?: unknown; iceTransportPolicy?: unknown };
   const servers = Array.isArray(raw.iceServers) ? (raw.iceServers as unknown[]) : [];
   const iceServers = servers.filter(Boolean) as RTCIceServer[];
   if (iceServers.length === 0) return null;
-  return {
+  const config: RTCConfiguration = {
     iceServers,
     bundlePolicy: 'max-bundle',
     rtcpMuxPolicy: 'require',
     iceCandidatePoolSize: candidatePoolSize(raw.iceCandidatePoolSize),
   };
+  // "relay" hides the users' addresses from each other; anything else leaves the default ("all").
+  if (raw.iceTransportPolicy === 'relay') config.iceTransportPolicy = 'relay';
+  return config;
 }
 
 /** The stored configuration normalised, or the built-in one normalised the same way. */

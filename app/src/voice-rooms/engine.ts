@@ -47,6 +47,7 @@ function resolveOptions(options: VoiceRoomsOptions): ResolvedOptions {
     getDisplayGrant: options.getDisplayGrant,
     getUserId: options.getUserId ?? (() => ''),
     getIceConfiguration: options.getIceConfiguration ?? (() => ({})),
+    readyIce: options.readyIce ?? (() => Promise.resolve()),
     getMediaPreferences: options.getMediaPreferences ?? (() => ({})),
     onChange: options.onChange ?? (() => undefined),
     canJoin: options.canJoin ?? (() => true),

@@ -22,16 +22,20 @@ export function createPeerNegotiation(core: EngineCore): PeerNegotiation {
   const { state, peers } = core;
   const isCurrent = (entry: PeerEntry): boolean => peers.get(entry.userId) === entry;
 
+  function reportFailure(entry: PeerEntry, error: unknown): void {
+    if (!isCurrent(entry)) return;
+    core.trace('voice peer task failed', { roomId: entry.roomId, userId: entry.userId, error: failureMessage(error, '') });
+    state.error = failureMessage(error, VOICE_ROOM_TEXTS.peerFailed);
+    core.notify();
+  }
+
   function serializePeer(entry: PeerEntry, work: () => Promise<void>): Promise<void> {
     const task = entry.queue.then(async () => {
       if (!isCurrent(entry)) return;
       try {
         await work();
       } catch (error) {
-        if (!isCurrent(entry)) return;
-        core.trace('voice peer task failed', { roomId: entry.roomId, userId: entry.userId, error: failureMessage(error, '') });
-        state.error = failureMessage(error, VOICE_ROOM_TEXTS.peerFailed);
-        core.notify();
+        reportFailure(entry, error);
       }
     });
     entry.queue = task;
@@ -87,7 +91,8 @@ export function createPeerNegotiation(core: EngineCore): PeerNegotiation {
       const answer = await entry.pc.createAnswer();
       if (!isCurrent(entry)) return;
       await entry.pc.setLocalDescription(answer);
-      await sendSignal(entry, { description: plainDescription(entry.pc.localDescription ?? answer) });
+      // The link keeps its order: the held candidates and the next signals need not wait for the acknowledgement.
+      sendSignal(entry, { description: plainDescription(entry.pc.localDescription ?? answer) }).catch((error: unknown) => reportFailure(entry, error));
     }
     await addCandidates(entry);
   }

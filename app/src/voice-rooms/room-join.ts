@@ -36,6 +36,8 @@ export function createRoomJoin(core: EngineCore, model: RoomModel, mesh: Mesh, m
           const carriedMuted = previousId ? state.muted : false;
           const carriedDeafened = previousId ? state.deafened : false;
           core.appliedPreferences = core.preferences();
+          // Never fails: a renewal that cannot be made leaves the held configuration.
+          const iceReady = options.readyIce();
           let microphoneNotice = '';
           if (!activeTrack(state, 'audio') && !carriedMuted) {
             try {
@@ -44,6 +46,7 @@ export function createRoomJoin(core: EngineCore, model: RoomModel, mesh: Mesh, m
               microphoneNotice = VOICE_ROOM_TEXTS.microphoneUnavailable;
             }
           }
+          await iceReady;
           if (!ticket.current()) return false;
           if (!options.canJoin()) throw new Error(VOICE_ROOM_TEXTS.callBusy);
           join = { target: { ...target }, previousId, signals: [] };

@@ -26,6 +26,8 @@ export interface VoiceRoomsOptions {
   getSocket?: () => VoiceRoomLink | null;
   getUserId?: () => string;
   getIceConfiguration?: () => RTCConfiguration;
+  /** Settles once the ICE configuration's credentials are fresh; waited for beside the microphone at a join. */
+  readyIce?: () => Promise<void>;
   getMediaPreferences?: () => unknown;
   onChange?: (state: VoiceRoomsState) => void;
   /** Whether a join may begin: no call running and the client not busy. */

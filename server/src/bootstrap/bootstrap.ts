@@ -39,7 +39,8 @@ export async function buildBootstrap(ctx: AppContext, userId: string): Promise<B
     users,
     permissions: PERMISSION_CATALOGUE.map((entry) => ({ ...entry })),
   };
-  if (ctx.settings.rtc !== null && ctx.settings.rtc !== undefined) snapshot.rtc = ctx.settings.rtc;
+  const rtc = ctx.settings.ice.forUser(userId);
+  if (rtc) snapshot.rtc = rtc;
   return snapshot;
 }
 

@@ -7,6 +7,7 @@ import type { DisplaySource } from '../../shared/bridge-contract.js';
 import type { CallStatus } from '../../calls/call-record.js';
 import type { DisplayPicker } from '../../calls/call-fields.js';
 import { CALL_VIDEO_QUALITIES } from '../../calls/call-media-preferences.js';
+import { CALL_ICONS } from './call-icons.js';
 
 type TileKey = 'remote-screen' | 'local-screen' | 'remote' | 'local';
 
@@ -46,60 +47,95 @@ const durationLabel = (model: CallOverlayModel): TemplateResult =>
   html`<span class="call-duration" data-call-duration ${ref(model.fillDuration)}></span>`;
 
 function renderTile(tile: CallTile): TemplateResult {
-  const mirrored = tile.key === 'local';
+  const self = tile.key === 'local';
   const screen = tile.key === 'remote-screen' || tile.key === 'local-screen';
-  return html`<figure class="call-tile${mirrored ? ' is-mirrored' : ''}${screen ? ' is-screen' : ''}" data-call-tile=${tile.key}>
+  return html`<figure class="call-tile${self ? ' is-mirrored is-self' : ''}${screen ? ' is-screen' : ''}" data-call-tile=${tile.key}>
     <video class="call-video" autoplay playsinline muted .muted=${true} .srcObject=${tile.stream}></video>
     <figcaption class="call-tile-caption">${tile.caption}</figcaption>
   </figure>`;
 }
 
+/** The other person's pictures fill the stage; the self view sits small in its corner, over them or the avatar. */
 function renderStage(model: CallOverlayModel): TemplateResult {
-  const first = model.tiles[0]?.key;
+  const main = model.tiles.filter((tile) => tile.key !== 'local');
+  const self = model.tiles.find((tile) => tile.key === 'local');
+  const first = main[0]?.key;
   const leadsWithScreen = first === 'remote-screen' || first === 'local-screen';
-  const layout = model.tiles.length > 1 ? (leadsWithScreen ? ' has-screen' : ' has-columns') : '';
+  const layout = main.length > 1 ? (leadsWithScreen ? ' has-screen' : ' has-columns') : '';
   return html`<div class="call-stage${layout}">
-    ${model.tiles.length === 0
-      ? html`<div class="call-stage-avatar">${model.avatar}</div>`
-      : repeat(model.tiles, (tile) => tile.key, renderTile)}
+    ${main.length === 0 ? html`<div class="call-stage-avatar">${model.avatar}</div>` : repeat(main, (tile) => tile.key, renderTile)}
+    ${self ? renderTile(self) : nothing}
   </div>`;
+}
+
+interface IconButton {
+  readonly label: string;
+  readonly icon: TemplateResult;
+  readonly command: string;
+  /** `is-danger`, `is-accept`, `is-off`, `is-quiet`. */
+  readonly tone?: string;
+  readonly disabled?: boolean;
+  /** A shortcut named in the tooltip and to assistive technology. */
+  readonly keys?: { readonly shown: string; readonly aria: string };
+}
+
+/** An icon control in the one row: its text is the accessible name and the tooltip. */
+function iconButton(button: IconButton): TemplateResult {
+  const title = button.keys ? `${button.label} (${button.keys.shown})` : button.label;
+  return html`<button
+    type="button"
+    class="call-button is-icon${button.tone ? ` ${button.tone}` : ''}"
+    data-command=${button.command}
+    aria-label=${button.label}
+    title=${title}
+    aria-keyshortcuts=${button.keys?.aria ?? nothing}
+    ?disabled=${button.disabled ?? false}
+  >
+    ${button.icon}
+  </button>`;
+}
+
+/** The microphone and the sound: marked while off, named by what a press does, both need the microphone. */
+function audioSwitch(model: CallOverlayModel, kind: 'microphone' | 'sound'): IconButton {
+  const microphone = kind === 'microphone';
+  const off = microphone ? model.micMuted : model.deafened;
+  const what = microphone ? 'микрофон' : 'звук';
+  return {
+    label: `${off ? 'Включить' : 'Выключить'} ${what}`,
+    icon: microphone ? (off ? CALL_ICONS.microphoneOff : CALL_ICONS.microphone) : off ? CALL_ICONS.soundOff : CALL_ICONS.sound,
+    command: microphone ? 'toggle-call-mute' : 'toggle-call-deafen',
+    tone: off ? 'is-off' : '',
+    disabled: !model.hasMicrophone,
+    keys: microphone ? { shown: 'Ctrl+M', aria: 'Control+M' } : { shown: 'Ctrl+Shift+D', aria: 'Control+Shift+D' },
+  };
+}
+
+function activeButtons(model: CallOverlayModel): IconButton[] {
+  const noMedia = !model.canShareMedia;
+  return [
+    audioSwitch(model, 'sound'),
+    {
+      label: model.cameraOn ? 'Выключить камеру' : 'Включить камеру',
+      icon: model.cameraOn ? CALL_ICONS.camera : CALL_ICONS.cameraOff,
+      command: 'toggle-call-camera',
+      disabled: noMedia,
+    },
+    model.sharing
+      ? { label: 'Остановить показ', icon: CALL_ICONS.screenStop, command: 'stop-call-share', tone: 'is-danger', disabled: noMedia }
+      : { label: 'Поделиться экраном', icon: CALL_ICONS.screen, command: 'open-call-share', disabled: noMedia },
+  ];
 }
 
 function renderActions(model: CallOverlayModel): TemplateResult {
   if (model.status === 'incoming') {
     return html`<div class="call-actions">
-      <button type="button" class="call-button is-danger" data-command="decline-call">Отклонить</button>
-      <button type="button" class="call-button is-accept" data-command="accept-call">Принять</button>
+      ${iconButton({ label: 'Отклонить', icon: CALL_ICONS.hangUp, command: 'decline-call', tone: 'is-danger' })}
+      ${iconButton({ label: 'Принять', icon: CALL_ICONS.accept, command: 'accept-call', tone: 'is-accept' })}
     </div>`;
   }
-  const active = model.status === 'active';
+  const buttons = [audioSwitch(model, 'microphone'), ...(model.status === 'active' ? activeButtons(model) : [])];
   return html`<div class="call-actions">
-    <button type="button" class="call-button${model.micMuted ? ' is-off' : ''}" data-command="toggle-call-mute" ?disabled=${!model.hasMicrophone}>
-      ${model.micMuted ? 'Включить микрофон' : 'Выключить микрофон'}
-    </button>
-    ${active
-      ? html`<button
-            type="button"
-            class="call-button${model.deafened ? ' is-off' : ''}"
-            data-command="toggle-call-deafen"
-            title="Ctrl+Shift+D"
-            aria-keyshortcuts="Control+Shift+D"
-            ?disabled=${!model.hasMicrophone}
-          >
-            ${model.deafened ? 'Включить звук' : 'Выключить звук'}
-          </button>
-          <button type="button" class="call-button" data-command="toggle-call-camera" ?disabled=${!model.canShareMedia}>
-            ${model.cameraOn ? 'Выключить камеру' : 'Включить камеру'}
-          </button>
-          ${model.sharing
-            ? html`<button type="button" class="call-button is-danger" data-command="stop-call-share" ?disabled=${!model.canShareMedia}>
-                Остановить показ
-              </button>`
-            : html`<button type="button" class="call-button" data-command="open-call-share" ?disabled=${!model.canShareMedia}>
-                Поделиться экраном
-              </button>`}`
-      : nothing}
-    <button type="button" class="call-button is-danger" data-command="end-call">Завершить</button>
+    ${buttons.map(iconButton)} ${iconButton({ label: 'Завершить', icon: CALL_ICONS.hangUp, command: 'end-call', tone: 'is-danger' })}
   </div>`;
 }
 
@@ -139,7 +175,7 @@ function renderPanel(model: CallOverlayModel): TemplateResult {
         </div>
         ${model.status === 'incoming'
           ? nothing
-          : html`<button type="button" class="call-button is-quiet" data-command="minimize-call">Свернуть</button>`}
+          : iconButton({ label: 'Свернуть', icon: CALL_ICONS.minimize, command: 'minimize-call', tone: 'is-quiet' })}
       </header>
       ${withStage ? renderStage(model) : html`<div class="call-avatar">${model.avatar}</div>`} ${renderActions(model)}
       ${active ? renderDeviceSection(model) : nothing}
@@ -147,14 +183,16 @@ function renderPanel(model: CallOverlayModel): TemplateResult {
   </div>`;
 }
 
-function renderDock(model: CallOverlayModel): TemplateResult {
+/** The minimised call, at the foot of the chat list: it never covers the history or the composer. */
+export function renderCallDock(model: CallOverlayModel | null): TemplateResult | typeof nothing {
+  if (!model || model.status === 'idle' || model.status === 'incoming' || !model.minimized || model.picker) return nothing;
   return html`<div class="call-layer is-docked" data-call-layer="dock">
     <aside class="call-dock" aria-label=${`Звонок: ${model.title}`}>
-      <button type="button" class="call-button is-quiet" data-command="restore-call">Открыть звонок</button>
+      ${iconButton({ label: 'Открыть звонок', icon: CALL_ICONS.restore, command: 'restore-call', tone: 'is-quiet' })}
       <span class="call-dock-title">${model.title}${model.sharing ? ' · Идёт демонстрация' : ''}</span>
       ${model.status === 'active' ? durationLabel(model) : nothing}
-      ${model.sharing ? html`<button type="button" class="call-button is-danger" data-command="stop-call-share">Остановить показ</button>` : nothing}
-      <button type="button" class="call-button is-danger" data-command="end-call">Завершить</button>
+      ${model.sharing ? iconButton({ label: 'Остановить показ', icon: CALL_ICONS.screenStop, command: 'stop-call-share', tone: 'is-danger' }) : nothing}
+      ${iconButton({ label: 'Завершить', icon: CALL_ICONS.hangUp, command: 'end-call', tone: 'is-danger' })}
     </aside>
   </div>`;
 }
@@ -207,10 +245,10 @@ function renderCallDisplayPicker(picker: DisplayPicker): TemplateResult {
   </div>`;
 }
 
-/** The layer's content: nothing without a call, the picker while open, the dock when minimised, else the panel. */
+/** The layer's content: nothing without a call or while it is minimised (the dock shows it), the picker while open, else the panel. */
 export function renderCallOverlay(model: CallOverlayModel | null): TemplateResult | typeof nothing {
   if (!model || model.status === 'idle') return nothing;
   if (model.picker) return renderCallDisplayPicker(model.picker);
-  if (model.minimized && model.status !== 'incoming') return renderDock(model);
+  if (model.minimized && model.status !== 'incoming') return nothing;
   return renderPanel(model);
 }

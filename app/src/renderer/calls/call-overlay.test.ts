@@ -27,11 +27,14 @@ function draw(client: FakeCallApp): HTMLElement {
   const host = document.body.querySelector<HTMLElement>('#call-host') ?? document.body.appendChild(document.createElement('div'));
   host.id = 'call-host';
   const layer = client.feature.topLayers?.[0];
-  if (layer) render(layer(client.state), host);
+  // The minimised call sits at the foot of the chat list instead of over the window.
+  const dock = client.feature.inserts?.chatListFoot?.();
+  if (layer) render([layer(client.state), dock], host);
   return host;
 }
 
-const buttons = (host: HTMLElement) => [...host.querySelectorAll('button')].map((button) => button.textContent?.trim());
+/** Controls by their accessible names: the icon controls carry theirs as labels. */
+const buttons = (host: HTMLElement) => [...host.querySelectorAll('button')].map((button) => button.getAttribute('aria-label') ?? button.textContent?.trim());
 const text = (host: HTMLElement) => host.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 
 describe('the call layer', () => {
@@ -102,7 +105,7 @@ describe('the call layer', () => {
     host = draw(client);
     expect(host.querySelector('[data-call-tile="remote"] video')).toBe(video);
     expect(host.querySelector('details')?.hasAttribute('open')).toBe(true);
-    expect(text(host)).toContain('Включить микрофон');
+    expect(buttons(host)).toContain('Включить микрофон');
 
     media.receive('{"camera":false,"screenId":"","sharing":false}');
     host = draw(client);
@@ -145,7 +148,7 @@ describe('the call layer', () => {
     await client.command('call-share-kind', { kind: 'screen' });
     expect(text(draw(client))).toContain('Нет доступных источников этого типа.');
     expect(client.feature.escapeSteps?.[0]?.close()).toBe(true);
-    expect(text(draw(client))).toContain('Поделиться экраном');
+    expect(buttons(draw(client))).toContain('Поделиться экраном');
     expect(client.feature.escapeSteps?.[0]?.close()).toBe(false);
   });
 

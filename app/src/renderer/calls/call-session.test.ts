@@ -252,6 +252,25 @@ describe('a call as the caller', () => {
     expect(signals.map(({ callId, description }) => [callId, description.type, description.sdp.split(/\r?\n/)[0]])).toEqual([['call-1', 'offer', 'offer-1']]);
   });
 
+  it('the caller\'s microphone is captured while ringing and taken by the setup; a call turned down releases it', async () => {
+    const client = createFakeCallApp();
+    client.answerWith((event, payload) => (event === 'call:start' ? { ok: true, call: callRecord({ callerId: 'me', calleeId: payload.userId }) } : { ok: true }));
+    await client.command('start-call', { userId: 'peer' });
+    await settle();
+    expect(client.media.requests).toHaveLength(1);
+    client.deliver('call:accepted', { call: callRecord({ callerId: 'me', calleeId: 'peer', ...ACTIVE }) });
+    await settle();
+    expect(client.media.requests).toHaveLength(1);
+    expect(client.lastPeer().log).toContain('addTrack:audio');
+    client.deliver('call:ended', { call: { id: 'call-1' }, reason: 'ended' });
+
+    await client.command('start-call', { userId: 'peer' });
+    client.deliver('call:ended', { call: { id: 'call-1' }, reason: 'declined' });
+    await settle();
+    expect(client.media.requests).toHaveLength(2);
+    expect(client.leftovers()).toEqual(nothingLeft);
+  });
+
   it('an empty acknowledgement of the start leaves the client idle; the second press while ringing does nothing', async () => {
     const client = createFakeCallApp();
     client.answerWith(() => undefined);

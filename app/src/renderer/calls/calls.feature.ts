@@ -11,7 +11,7 @@ import {
   type CallMediaPreferenceKey,
   type CallMediaPreferences,
 } from '../../calls/call-media-preferences.js';
-import { getVoiceCallIceConfiguration } from '../../media/ice-config.js';
+import { freshIceConfiguration, iceRenewal } from '../api/ice-renewal.js';
 import { getPorts } from '../ports/client-ports.js';
 import { getDisplayNameForUser, resolveUserById } from '../store/display-names.js';
 import { notifyIncomingCall } from '../notifications/incoming-call-notice.js';
@@ -19,11 +19,11 @@ import { renderUserAvatar } from '../people/user-avatar.js';
 import { debugLine } from '../realtime/socket-link.js';
 import { getDirectChatPeer } from '../sidebar/room-titles.js';
 import type { AppState } from '../state/app-state.js';
-import { CURRENT_SERVER_URL, VOICE_CALL_ICE_CONFIGURATION } from '../state/constants.js';
+import { CURRENT_SERVER_URL } from '../state/constants.js';
 import type { KeyBinding } from '../view/command-types.js';
 import { isCtrl } from '../view/frame-feature.js';
 import { callKindLabel, callStatusLabel, formatCallDuration } from './call-labels.js';
-import { renderCallOverlay, type CallOverlayModel, type CallTile } from './call-overlay-view.js';
+import { renderCallDock, renderCallOverlay, type CallOverlayModel, type CallTile } from './call-overlay-view.js';
 import { renderCallDeviceControls } from './device-controls-view.js';
 import { chooseRemoteVideo } from './remote-video.js';
 import { callStateSlice } from './call-state.js';
@@ -59,7 +59,8 @@ function callHost(app: AppContext, voiceRooms: VoiceRoomGate): CallHost {
     ports: getPorts,
     voiceRooms,
     myUserId: () => app.state.me?.id ?? '',
-    iceConfiguration: () => getVoiceCallIceConfiguration(app.state.rtcConfig, VOICE_CALL_ICE_CONFIGURATION),
+    iceConfiguration: freshIceConfiguration,
+    refreshIce: () => iceRenewal.refresh(),
     serverUrl: CURRENT_SERVER_URL,
     isBusy: () => app.state.busy,
     setBusy: (busy) => app.setBusy(busy),
@@ -153,7 +154,8 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
   };
 
   const commands: Command[] = [
-    { name: 'start-call', perform: ({ args }) => session.startVoiceCall(args.userId) },
+    // One call at a time: while one rings or runs, or while it is being placed, "Позвонить" is disabled.
+    { name: 'start-call', perform: ({ args }) => session.startVoiceCall(args.userId), enabled: () => session.canStartCall() },
     { name: 'accept-call', perform: () => session.acceptIncomingCall() },
     { name: 'decline-call', perform: () => session.declineIncomingCall() },
     { name: 'end-call', perform: () => session.endCurrentCall() },
@@ -247,6 +249,7 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
       },
     ],
     topLayers: [(state) => renderCallOverlay(overlayModel(state))],
+    inserts: { chatListFoot: () => renderCallDock(overlayModel(app.state)) },
     settingsSections: [
       { id: 'media', title: 'Звук и видео', render: renderDeviceBlock, opened: () => void engine.refreshDevices() },
     ],

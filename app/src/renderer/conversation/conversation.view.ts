@@ -30,6 +30,8 @@ export interface ConversationDeps {
   readonly renderSelectionBar: () => TemplateResult | typeof nothing;
   /** Whether a control of this name would do anything (the header hides the ones that would not). */
   readonly hasCommand: (name: string) => boolean;
+  /** Whether that control is drawn enabled now. */
+  readonly commandEnabled: (name: string) => boolean;
   /** Controls other features add to the header. */
   readonly headerActions: (summary: RoomSummary) => readonly unknown[];
   /** What other features draw in this column (the composer's edit mode). */
@@ -81,6 +83,7 @@ export function renderConversationWith(state: AppState, deps: ConversationDeps):
   const extras: HeaderExtras = {
     avatar: deps.renderRoomAvatar(state.activeRoom ?? summary),
     hasCommand: deps.hasCommand,
+    commandEnabled: deps.commandEnabled,
     actions: deps.headerActions(summary),
     subtitle: deps.headerSubtitle(summary),
   };
@@ -119,6 +122,7 @@ function bindDeps(state: AppState): ConversationDeps {
     renderRoomAvatar: (room) => renderRoomAvatar(state, room, { className: 'conversation-avatar' }),
     renderSelectionBar: () => renderMessageSelectionBar(state),
     hasCommand: (name) => activeRegistry().command(name) !== undefined,
+    commandEnabled: (name) => activeRegistry().commandEnabled(name, state),
     headerActions: (summary) => activeRegistry().inserts.map((insert) => insert.chatHeaderActions?.(summary)),
     inserts: () => activeRegistry().inserts,
     underBubble: (message) => activeRegistry().inserts.map((insert) => insert.underMessageBubble?.(message)),

@@ -15,11 +15,12 @@ const snapshot: RoomSnapshot = {
   ],
 };
 
-function drawHeader(registered: readonly string[]): HTMLElement {
+function drawHeader(registered: readonly string[], disabled: readonly string[] = []): HTMLElement {
   const state = { ...createInitialState(), me: { id: 'me', username: 'me' }, activeRoomId: 'd1', activeRoom: snapshot };
   const host = document.createElement('div');
   const hasCommand = (name: string): boolean => registered.includes(name);
-  render(renderConversationHeader(state, room, { avatar: nothing, hasCommand }), host);
+  const commandEnabled = (name: string): boolean => hasCommand(name) && !disabled.includes(name);
+  render(renderConversationHeader(state, room, { avatar: nothing, hasCommand, commandEnabled }), host);
   return host;
 }
 
@@ -47,6 +48,8 @@ describe('conversation header', () => {
     expect(button?.getAttribute('data-user-id')).toBe('u2');
     expect(button?.getAttribute('aria-label')).toBe('Голосовой звонок');
     expect(button?.textContent).toContain('Позвонить');
+    expect(button?.hasAttribute('disabled')).toBe(false);
+    expect(drawHeader(['start-call'], ['start-call']).querySelector('[data-command="start-call"]')?.hasAttribute('disabled')).toBe(true);
   });
 
   it.each([

@@ -12,6 +12,8 @@ export interface HeaderExtras {
   readonly avatar: TemplateResult | typeof nothing;
   /** True for a command that is registered now; controls of other commands are not drawn. */
   readonly hasCommand: (name: string) => boolean;
+  /** False for a registered command whose controls are drawn disabled now. */
+  readonly commandEnabled: (name: string) => boolean;
   /** Controls other features put in the header (the group's voice room). */
   readonly actions?: readonly unknown[];
   /** A live line another feature puts in place of the subtitle (who is typing, who is online). */
@@ -55,6 +57,7 @@ export function renderConversationHeader(state: AppState, summary: RoomSummary, 
             aria-label="Голосовой звонок"
             data-command="start-call"
             data-user-id=${peer.id}
+            ?disabled=${!extras.commandEnabled('start-call')}
           >
             ${CHAT_CONTROL_ICONS.call}<span class="conversation-action-text">Позвонить</span>
           </button>`

@@ -33,6 +33,8 @@ export interface AppContext {
 export interface Command {
   readonly name: string;
   readonly perform: CommandHandler;
+  /** When it gives false, the command's controls are drawn disabled (a call already rings or runs). */
+  readonly enabled?: (state: AppState) => boolean;
 }
 
 /** A kind of modal record, drawn in the modal overlay while `state.modal.type` is `kind`. */

@@ -19,6 +19,8 @@ import type {
 export interface Registry {
   register(contribution: FeatureContribution): void;
   command(name: string): CommandHandler | undefined;
+  /** False while the command's own rule says its controls are disabled; unknown names give false. */
+  commandEnabled(name: string, state: AppState): boolean;
   form(name: string): FormHandler | undefined;
   fieldInput(name: string): FieldHandler | undefined;
   fieldChange(name: string): FieldHandler | undefined;
@@ -55,6 +57,7 @@ function addNamed<T>(table: Map<string, T>, what: string, feature: string, name:
 export function createRegistry(): Registry {
   const features = new Set<string>();
   const commands = new Map<string, CommandHandler>();
+  const commandRules = new Map<string, (state: AppState) => boolean>();
   const forms = new Map<string, FormHandler>();
   const fieldInputs = new Map<string, FieldHandler>();
   const fieldChanges = new Map<string, FieldHandler>();
@@ -90,7 +93,10 @@ export function createRegistry(): Registry {
       const feature = contribution.name;
       if (features.has(feature)) throw new Error(`Feature "${feature}" is already registered`);
       features.add(feature);
-      for (const command of contribution.commands ?? []) addNamed(commands, 'Command', feature, command.name, command.perform);
+      for (const command of contribution.commands ?? []) {
+        addNamed(commands, 'Command', feature, command.name, command.perform);
+        if (command.enabled) commandRules.set(command.name, command.enabled);
+      }
       for (const [name, handler] of Object.entries(contribution.forms ?? {})) addNamed(forms, 'Form', feature, name, handler);
       for (const [name, handler] of Object.entries(contribution.fieldInputs ?? {})) addNamed(fieldInputs, 'Field', feature, name, handler);
       for (const [name, handler] of Object.entries(contribution.fieldChanges ?? {})) addNamed(fieldChanges, 'Choice', feature, name, handler);
@@ -134,6 +140,7 @@ export function createRegistry(): Registry {
       if (contribution.start) startSteps.push(contribution.start);
     },
     command: (name) => commands.get(name),
+    commandEnabled: (name, state) => commands.has(name) && (commandRules.get(name)?.(state) ?? true),
     form: (name) => forms.get(name),
     fieldInput: (name) => fieldInputs.get(name),
     fieldChange: (name) => fieldChanges.get(name),

@@ -14,7 +14,7 @@ import { sortRoomsForDisplay } from '../store/room-order.js';
 import { keepUnchangedRecords, markRoomAsSeen, upsertRoomSummary } from '../store/room-store.js';
 import { shareUnchanged } from '../store/shared-records.js';
 import { render } from '../view/render-cycle.js';
-import { normalizeIceConfiguration } from './ice-configuration.js';
+import { normalizeIceConfiguration } from '../../media/server-ice.js';
 
 function applySnapshot(snapshot: BootstrapSnapshot): void {
   // Records equal to those held stay the same objects, so rows and bubbles whose records did not change are not redrawn.
@@ -22,7 +22,7 @@ function applySnapshot(snapshot: BootstrapSnapshot): void {
   state.rooms = sortRoomsForDisplay(shareUnchanged(state.rooms, Array.isArray(snapshot.rooms) ? snapshot.rooms : []));
   state.users = shareUnchanged(state.users, Array.isArray(snapshot.users) ? snapshot.users : []);
   state.permissions = shareUnchanged(state.permissions, Array.isArray(snapshot.permissions) ? snapshot.permissions : []);
-  state.rtcConfig = normalizeIceConfiguration(snapshot.rtc) ?? VOICE_CALL_ICE_CONFIGURATION;
+  state.rtcConfig = normalizeIceConfiguration(snapshot.rtc, VOICE_CALL_ICE_CONFIGURATION) ?? VOICE_CALL_ICE_CONFIGURATION;
 }
 
 function firstShown(exceptId = ''): RoomSummary | null {

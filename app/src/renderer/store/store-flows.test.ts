@@ -6,7 +6,7 @@ import { bootstrapApp } from '../session/bootstrap.js';
 import { createFakeFetch } from '../ports/testing/fake-ports.js';
 import { logout } from '../session/logout.js';
 import { state } from '../state/app-state.js';
-import { CURRENT_SERVER_URL } from '../state/constants.js';
+import { CURRENT_SERVER_URL, VOICE_CALL_ICE_CONFIGURATION } from '../state/constants.js';
 import type { MessageRecord, RoomSnapshot, RoomSummary } from './records.js';
 import { openRoom } from './room-loading.js';
 import {
@@ -236,7 +236,7 @@ describe('bootstrapApp', () => {
     expect(fake.pending).toEqual([]);
   });
 
-  it('applies a usable ICE configuration', async () => {
+  it('applies a usable ICE configuration, keeping the build STUN servers beside a TURN-only one', async () => {
     const run = bootstrapApp(false);
     fake.take('GET', '/bootstrap').respond(200, {
       ...boot([]),
@@ -244,7 +244,7 @@ describe('bootstrapApp', () => {
     });
     await run;
     expect(state.rtcConfig).toEqual({
-      iceServers: [{ urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 'c', credentialType: 'password' }],
+      iceServers: [...(VOICE_CALL_ICE_CONFIGURATION.iceServers ?? []), { urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 'c', credentialType: 'password' }],
       iceCandidatePoolSize: 2,
     });
   });

@@ -6,9 +6,8 @@ import { createOrviVoiceRooms, isInOrJoiningRoom } from '../../voice-rooms/engin
 import type { VoiceRoomLink } from '../../voice-rooms/voice-room-ports.js';
 import { createOrviVoiceRoomUi } from '../../voice-rooms/ui/panel.js';
 import { VOICE_COMMAND, type Drawn, type VoiceGroup } from '../../voice-rooms/ui/panel-state.js';
-import { getVoiceCallIceConfiguration } from '../../media/ice-config.js';
+import { currentIceConfiguration, iceRenewal } from '../api/ice-renewal.js';
 import type { AppContext, FeatureContribution } from '../frame/contribution.js';
-import { VOICE_CALL_ICE_CONFIGURATION } from '../state/constants.js';
 import { getDisplayNameForUser } from '../store/display-names.js';
 import { renderUserAvatar } from '../people/user-avatar.js';
 import { closeSearch } from '../sidebar/search-controller.js';
@@ -56,7 +55,12 @@ function buildVoiceRooms(app: AppContext, mediaSourceOf: MediaSourceFactory): Fe
     getSocket: () => boundLink,
     getUserId: () => state.me?.id ?? '',
     // One ICE configuration for calls and rooms.
-    getIceConfiguration: () => getVoiceCallIceConfiguration(state.rtcConfig, VOICE_CALL_ICE_CONFIGURATION),
+    getIceConfiguration: currentIceConfiguration,
+    // Every join asks for fresh credentials; it waits only when the held ones are close to expiry.
+    readyIce: () => {
+      iceRenewal.refresh();
+      return iceRenewal.ready();
+    },
     getMediaPreferences: () => media.preferences(),
     // One full redraw once the current handler is done, however many changes it made.
     onChange: (voice) => {

@@ -1,17 +1,13 @@
 // Line icons of the voice-room controls, built once so redraws reuse the same templates.
 import { svg, type SVGTemplateResult } from 'lit-html';
 import { buildLineIcons } from '../../renderer/view/line-icons.js';
+import { MEDIA_ICON_PATHS } from '../../renderer/view/media-icon-paths.js';
 import type { MediaTool } from './media-tools.js';
 
 type VoiceIconName = MediaTool['icon'] | 'microphoneOff' | 'soundOff' | 'add' | 'close' | 'expand' | 'joined' | 'chat' | 'members' | 'voice';
 
 const PATHS: Readonly<Record<VoiceIconName, SVGTemplateResult>> = {
-  microphone: svg`<rect x="9" y="3" width="6" height="11" rx="3" /><path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21" />`,
-  microphoneOff: svg`<path d="M15 10V6a3 3 0 0 0-5.7-1.3M9 9v2a3 3 0 0 0 4.6 2.5M5.5 11a6.5 6.5 0 0 0 10.3 5.3M18.5 11c0 .8-.1 1.5-.4 2.2M12 17.5V21M4 4l16 16" />`,
-  sound: svg`<path d="M4 9.5h3.5L12 5v14l-4.5-4.5H4Z" /><path d="M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11" />`,
-  soundOff: svg`<path d="M4 9.5h3.5L12 5v14l-4.5-4.5H4Z" /><path d="m16 9.5 5 5M21 9.5l-5 5" />`,
-  camera: svg`<rect x="3" y="6.5" width="12.5" height="11" rx="2" /><path d="m15.5 10.5 5-3v9l-5-3" />`,
-  screen: svg`<rect x="3" y="4.5" width="18" height="12" rx="1.8" /><path d="M8.5 20h7M12 16.5V20" />`,
+  ...MEDIA_ICON_PATHS,
   devices: svg`<path d="M4 7h10M18 7h2M4 17h4M12 17h8" /><circle cx="16" cy="7" r="2" /><circle cx="10" cy="17" r="2" />`,
   leave: svg`<path d="M14 4h4a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-4M10 16.5 5.5 12 10 7.5M5.5 12H15" />`,
   add: svg`<path d="M12 5v14M5 12h14" />`,
