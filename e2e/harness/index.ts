@@ -17,4 +17,5 @@ export {
 } from './users.js';
 export { bubbleTopOf, historyFromBottom, historyView } from './history.js';
 export { audioBytesReceived, installMediaProbe, mediaLeftovers, noticesShown, offersMade, playedAudioPeak, type MediaLeftovers } from './media-probe.js';
+export { blockingViolations } from './axe.js';
 export { bubble, chatRow, flashNotice, messageHistory, sidebar } from './screen.js';
