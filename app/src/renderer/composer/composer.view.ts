@@ -108,7 +108,7 @@ export function renderComposer(
         rows="1"
         title="Enter — отправить, Shift+Enter — новая строка"
         aria-label="Сообщение"
-        maxlength=${FIELD_LIMITS.messageText}
+        data-max-length=${FIELD_LIMITS.messageText}
         placeholder=${placeholder}
         data-composer-input
         data-input="composer-text"
