@@ -3,6 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { getDisplayNameForUser } from '../store/display-names.js';
 import { CHAT_CONTROL_ICONS } from '../sidebar/icons.js';
+import { getDirectChatPeer } from '../sidebar/room-titles.js';
 import type { AppState } from '../state/app-state.js';
 import { FIELD_LIMITS } from '../state/field-limits.js';
 import type { RoomSnapshot, RoomSummary } from '../store/records.js';
@@ -14,6 +15,7 @@ import type { ScreenInserts } from '../frame/contribution.js';
 import './composer-state.js';
 
 const READ_ONLY_NOTE = 'Ты можешь читать этот канал, но отправка сообщений сейчас запрещена.';
+const BLOCKED_PEER_NOTE = 'Вы заблокировали этого пользователя.';
 const OPENING_PLACEHOLDER = 'Открываем чат…';
 
 export function canSendMessages(room: RoomSummary | null | undefined): boolean {
@@ -75,7 +77,17 @@ export function renderComposer(
   const roomId = composerRoomId(state);
   const room = composerRoomSummary(state, summary);
   if (!room) return roomId === state.activeRoomId ? nothing : renderOpeningComposer();
-  if (!canSendMessages(room)) return html`<p class="composer-read-only">${READ_ONLY_NOTE}</p>`;
+  if (!canSendMessages(room)) {
+    // A direct chat is closed by one's own block: say so, and offer the way back, instead of the channel note.
+    const peer = room.type === 'direct' ? getDirectChatPeer(state, roomId === state.activeRoomId ? state.activeRoom : room) : null;
+    if (peer?.isBlockedByMe) {
+      return html`<div class="composer-read-only">
+        <span>${BLOCKED_PEER_NOTE}</span>
+        <button type="button" class="composer-unblock" data-command="toggle-user-block" data-user-id=${peer.id}>Разблокировать</button>
+      </div>`;
+    }
+    return html`<p class="composer-read-only">${READ_ONLY_NOTE}</p>`;
+  }
   if (roomId === state.activeRoomId) {
     const replacement = inserts.reduce<TemplateResult | null>((found, insert) => found ?? insert.composerReplacement?.(room) ?? null, null);
     if (replacement) return replacement;
