@@ -38,13 +38,23 @@ function clearComposerReply(): void {
   render();
 }
 
+export function emptyFilesText(names: readonly string[]): string {
+  const listed = names.map((name) => `«${name || 'file'}»`).join(', ');
+  return names.length === 1 ? `Файл ${listed} пустой: его нельзя отправить.` : `Файлы ${listed} пустые: их нельзя отправить.`;
+}
+
 function handleComposerFileSelection(input: HTMLInputElement): void {
-  const chosen = Array.from(input.files ?? []);
+  const picked = Array.from(input.files ?? []);
   const roomId = composerRoomId(state);
-  if (chosen.length === 0 || roomId === '' || !canSendMessages(composerRoomSummary(state, getActiveRoomSummary()))) return;
-  const outcome = composerMemory.stageFiles(roomId, chosen);
+  if (picked.length === 0 || roomId === '' || !canSendMessages(composerRoomSummary(state, getActiveRoomSummary()))) return;
   // Reset so that choosing the same file again still reports a change.
   input.value = '';
+  // An empty file is refused here, with its name, rather than by the server after the others went up.
+  const empty = picked.filter((file) => file.size === 0);
+  const chosen = picked.filter((file) => file.size > 0);
+  if (empty.length > 0) setFlash('error', emptyFilesText(empty.map((file) => file.name)));
+  if (chosen.length === 0) return;
+  const outcome = composerMemory.stageFiles(roomId, chosen);
   if (outcome === 'too-many') {
     setFlash('error', TOO_MANY_FILES_TEXT);
     return;

@@ -4,6 +4,7 @@ import { live } from 'lit-html/directives/live.js';
 import { getDisplayNameForUser } from '../store/display-names.js';
 import { CHAT_CONTROL_ICONS } from '../sidebar/icons.js';
 import { getDirectChatPeer } from '../sidebar/room-titles.js';
+import { formatAttachmentSize } from '../conversation/formatters.js';
 import type { AppState } from '../state/app-state.js';
 import { FIELD_LIMITS } from '../state/field-limits.js';
 import type { RoomSnapshot, RoomSummary } from '../store/records.js';
@@ -34,7 +35,8 @@ function renderStagedFiles(files: readonly File[]): TemplateResult | typeof noth
         data-command="remove-composer-file"
         data-file-index=${String(index)}
       >
-        <span class="composer-file-name">${file.name || 'file'}</span>${CONTROL_ICONS.close}
+        <span class="composer-file-name">${file.name || 'file'}</span>
+        <span class="composer-file-size">${formatAttachmentSize(file.size)}</span>${CONTROL_ICONS.close}
       </button>`,
     )}
   </div>`;
