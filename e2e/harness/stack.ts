@@ -28,13 +28,14 @@ export interface Stack {
 function pageFile(path: string): string | null {
   if (path === '/') return 'index.html';
   const name = path.slice(1);
-  return /^(?:renderer\.[0-9a-f]+\.js|styles\.[0-9a-f]+\.css|assets\/icon\.png)$/.test(name) ? name : null;
+  return /^(?:renderer\.[0-9a-f]+\.js|styles\.[0-9a-f]+\.css|assets\/icon\.(?:png|svg))$/.test(name) ? name : null;
 }
 const PAGE_TYPES: Readonly<Record<string, string>> = {
   html: 'text/html; charset=utf-8',
   js: 'text/javascript; charset=utf-8',
   css: 'text/css; charset=utf-8',
   png: 'image/png',
+  svg: 'image/svg+xml',
 };
 
 async function servePageOnly(clientDir: string, port: number): Promise<HttpServer> {

@@ -82,7 +82,7 @@ export function renderAuth(state: AppState): TemplateResult {
   return html`<main class="auth-screen">
     <section class="auth-card" aria-label="Вход в OrVi">
       <div class="auth-brand">
-        <img class="auth-icon" src="./assets/icon.png" alt="" width="48" height="48" />
+        <img class="auth-icon" src="./assets/icon.svg" alt="" width="48" height="48" />
         <h1>OrVi</h1>
       </div>
       ${renderFlash(state)}
