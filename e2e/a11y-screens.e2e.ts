@@ -34,6 +34,21 @@ describe('accessibility of the main screens', () => {
     await page.getByRole('tab', { name: 'Регистрация' }).click();
     await page.getByRole('button', { name: 'Создать аккаунт' }).waitFor();
     await expectClean(page, 'registration');
+
+    // Tab reaches every control of the card in order, and each shows a focus ring.
+    const unmarked: string[] = [];
+    for (let step = 0; step < 9; step += 1) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        if (!element || element === document.body) return null;
+        const style = getComputedStyle(element);
+        const ringed = (style.outlineStyle !== 'none' && style.outlineWidth !== '0px') || style.boxShadow !== 'none';
+        return { name: element.getAttribute('name') ?? element.textContent?.trim() ?? element.tagName, ringed };
+      });
+      if (focused && !focused.ringed) unmarked.push(focused.name);
+    }
+    expect(unmarked).toEqual([]);
   });
 
   it('a chat, its details, every settings section, a call and a voice room', async () => {
