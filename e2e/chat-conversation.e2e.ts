@@ -168,6 +168,8 @@ describe('conversation', () => {
     // An empty file is refused by name before anything is uploaded; the staged chips show their size.
     await chooser.setInputFiles([{ name: 'пусто.txt', mimeType: 'text/plain', buffer: Buffer.alloc(0) }]);
     await flash(page, 'Файл «пусто.txt» пустой: его нельзя отправить.').waitFor();
+    await chooser.setInputFiles([{ name: 'большой.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(25 * 1024 * 1024 + 1, 1) }]);
+    await flash(page, 'Файл «большой.bin» больше 25 МБ: сервер его не примет.').waitFor();
     await chooser.setInputFiles(files(5, 1));
     const staged = page.getByRole('list', { name: 'Вложения к сообщению' }).getByRole('listitem');
     await expect.poll(() => staged.count()).toBe(5);

@@ -38,6 +38,7 @@ export async function buildBootstrap(ctx: AppContext, userId: string): Promise<B
     rooms,
     users,
     permissions: PERMISSION_CATALOGUE.map((entry) => ({ ...entry })),
+    uploads: { maxBytes: ctx.settings.uploadMaxBytes, maxFiles: ctx.settings.uploadMaxFiles },
   };
   if (ctx.settings.rtc !== null && ctx.settings.rtc !== undefined) snapshot.rtc = ctx.settings.rtc;
   return snapshot;
