@@ -75,7 +75,7 @@ export function renderRoleModal(state: AppState): TemplateResult {
           name="name"
           required
           autocomplete="off"
-          data-max-length=${FIELD_LIMITS.roleName}
+          maxlength=${FIELD_LIMITS.roleName}
           placeholder="Например, модератор"
           .value=${role?.name ?? ''}
         />

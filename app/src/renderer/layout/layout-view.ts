@@ -171,10 +171,7 @@ export function renderLayoutRow(parts: ScreenColumns): TemplateResult {
   >
     <div class="layout-column layout-sidebar" data-layout-column="sidebar">${parts.sidebar}</div>
     ${renderDivider('sidebar', widths.sidebar)}
-    <main class="layout-column layout-centre" data-layout-column="centre">
-      <h1 class="visually-hidden">OrVi</h1>
-      ${parts.centre}
-    </main>
+    <div class="layout-column layout-centre" data-layout-column="centre">${parts.centre}</div>
     ${dock?.kind === 'panel' ? renderDivider('dock', widths.dock) : nothing}
     ${dock
       ? html`<aside

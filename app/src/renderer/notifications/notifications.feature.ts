@@ -30,11 +30,7 @@ export const createNotificationsFeature: FeatureFactory = (app) => {
       {
         id: 'notifications',
         title: 'Уведомления',
-        render: (state) => {
-          const { notifications } = app.ports();
-          const access = notifications.isSupported() ? notifications.permission() : 'unsupported';
-          return renderNotificationsSection(state.notificationPreferences, state.missedNotices, new Date(app.ports().now()), access);
-        },
+        render: (state) => renderNotificationsSection(state.notificationPreferences, state.missedNotices, new Date(app.ports().now())),
       },
     ],
     // What the cache holds was already seen; only newer messages may notify.

@@ -11,9 +11,6 @@ export type UpdateContext = Pick<AppContext, 'state' | 'render' | 'flash' | 'por
 
 const CHECK_FAILED_MESSAGE = 'Не удалось проверить обновления.';
 
-const UP_TO_DATE_MESSAGE = 'Установлена последняя версия.';
-const NOTHING_PUBLISHED_MESSAGE = 'На сервере пока нет опубликованной версии.';
-
 function availableUpdateText(version: string): string {
   return `Доступно обновление OrVi Desktop ${version}.`;
 }
@@ -40,13 +37,9 @@ export async function checkForDesktopUpdates(app: UpdateContext, silent: boolean
     app.render();
   }
   let available: boolean;
-  let published: boolean;
   try {
     const running = state.updateInfo.currentVersion;
-    const answer = await fetchUpdateManifest(app.ports().fetch);
-    const offer = readDesktopOffer(answer, running);
-    // No version in the answer is nothing published, not "up to date".
-    published = readDesktopOffer(answer, '').version !== '';
+    const offer = readDesktopOffer(await fetchUpdateManifest(app.ports().fetch), running);
     available = compareVersions(offer.version, running) === 1;
     state.updateInfo = {
       ...state.updateInfo,
@@ -55,7 +48,7 @@ export async function checkForDesktopUpdates(app: UpdateContext, silent: boolean
       url: offer.url,
       fileName: offer.fileName,
       sha256: offer.sha256,
-      status: available ? 'available' : published ? 'current' : 'unpublished',
+      status: available ? 'available' : 'current',
       error: '',
       downloadedPath: '',
     };
@@ -67,8 +60,6 @@ export async function checkForDesktopUpdates(app: UpdateContext, silent: boolean
   }
   const { latestVersion } = state.updateInfo;
   if (available && latestVersion !== noted) app.flash('info', availableUpdateText(latestVersion));
-  // A check the user asked for always answers in words.
-  else if (!silent && !available) app.flash('info', published ? UP_TO_DATE_MESSAGE : NOTHING_PUBLISHED_MESSAGE);
   else app.render();
   return state.updateInfo;
 }
