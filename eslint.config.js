@@ -35,7 +35,7 @@ const realtimeContract = 'app/src/shared/realtime-events.ts';
 const engineFolders = ['app/src/calls/**/*.ts', 'app/src/voice-rooms/**/*.ts', 'app/src/media/**/*.ts'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'e2e/.artifacts/**', '.data/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'e2e/.artifacts/**', '.data/**', '.demo/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

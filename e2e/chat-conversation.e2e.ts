@@ -113,7 +113,7 @@ describe('conversation', () => {
     await expect(preview.count()).resolves.toBe(0);
 
     const file = message.getByRole('button', { name: /отчёт 1\.txt/ });
-    await expect(file.textContent()).resolves.toMatch(/FILE\s*отчёт 1\.txt\s*Файл · 33 B/);
+    await expect(file.textContent()).resolves.toMatch(/FILE\s*отчёт 1\.txt\s*Файл · 33 Б/);
     const [download] = await Promise.all([bobPage.waitForEvent('download'), file.click()]);
     expect(download.suggestedFilename()).toBe('отчёт 1.txt');
     expect(new URL(download.url()).pathname).toMatch(/^\/uploads\/[^/]+\/download$/);
@@ -165,9 +165,15 @@ describe('conversation', () => {
     const files = (count: number, from: number) =>
       Array.from({ length: count }, (_, index) => ({ name: `f${from + index}.txt`, mimeType: 'text/plain', buffer: Buffer.from('x') }));
     const chooser = page.locator('[data-composer-file-input]');
+    // An empty file is refused by name before anything is uploaded; the staged chips show their size.
+    await chooser.setInputFiles([{ name: 'пусто.txt', mimeType: 'text/plain', buffer: Buffer.alloc(0) }]);
+    await flash(page, 'Файл «пусто.txt» пустой: его нельзя отправить.').waitFor();
+    await chooser.setInputFiles([{ name: 'большой.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(25 * 1024 * 1024 + 1, 1) }]);
+    await flash(page, 'Файл «большой.bin» больше 25 МБ: сервер его не примет.').waitFor();
     await chooser.setInputFiles(files(5, 1));
     const staged = page.getByRole('list', { name: 'Вложения к сообщению' }).getByRole('listitem');
     await expect.poll(() => staged.count()).toBe(5);
+    await staged.first().getByText('1 Б', { exact: true }).waitFor();
     await chooser.setInputFiles(files(4, 6));
     await flash(page, 'В одном сообщении можно прикрепить до 8 файлов.').waitFor();
     await expect(staged.count()).resolves.toBe(5);

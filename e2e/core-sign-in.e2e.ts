@@ -25,7 +25,9 @@ describe('sign-in screen', () => {
     await page.getByRole('button', { name: 'Создать аккаунт' }).click();
     await page.getByText('Подтверди политику и пользовательское соглашение.').waitFor();
     expect(requests.filter((url) => url.includes('/auth/'))).toEqual([]);
-    expect(await page.getByLabel('Логин').inputValue()).toBe('');
+    // What was typed stays for the next try, except the password.
+    expect(await page.getByLabel('Логин').inputValue()).toBe('someone_new');
+    expect(await page.getByLabel('Пароль').inputValue()).toBe('');
   });
 
   it('shows the server message for a wrong password', async () => {

@@ -107,7 +107,8 @@ describe('group details', () => {
     await memberCard(memberPage, member.displayName).getByText('Модератор').waitFor({ timeout: 15000 });
     expect(await memberCard(memberPage, member.displayName).getByRole('button', { name: 'Снять роль «Модератор»' }).count()).toBe(0);
 
-    // Every card opens the member's profile card.
+    // Every card shows the member's avatar beside their name and opens their profile card.
+    expect((await card.locator('.avatar-initials').textContent())?.trim()).toMatch(/^\S{1,2}$/);
     await card.getByRole('button', { name: 'Профиль', exact: true }).click();
     const profile = ownerPage.getByRole('complementary', { name: 'Профиль' });
     await profile.getByText(`@${member.username}`).first().waitFor();

@@ -226,7 +226,8 @@ describe('dialogs', () => {
     await page.keyboard.press('Shift+Tab');
     expect(await sheet.getByRole('button', { name: 'Создать группу' }).evaluate((element) => element === document.activeElement)).toBe(true);
 
-    // A title of blanks is refused with a notice; the field itself stops at the server's 64 characters.
+    // A title of blanks is refused with a notice; past the server's 64 characters the field keeps the text,
+    // says so under itself and sends nothing.
     await title.fill('   ');
     await sheet.getByRole('button', { name: 'Создать группу' }).click();
     const refusal = flashNotice(page, 'Укажите название группы.');
@@ -234,7 +235,10 @@ describe('dialogs', () => {
     // The notice of the dialog's own refusal sits beside the dialog, not over its controls.
     expect(intersects(await boxOf(refusal), await boxOf(sheet))).toBe(false);
     await title.pressSequentially('Д'.repeat(70));
-    expect((await title.inputValue()).length).toBe(64);
+    expect((await title.inputValue()).length).toBe(73);
+    await sheet.getByText('Не больше 64 символов, сейчас 73: сократи текст.').waitFor();
+    await sheet.getByRole('button', { name: 'Создать группу' }).click();
+    expect(await title.evaluate((element) => element === document.activeElement)).toBe(true);
     await title.fill('Новая группа для проверки');
     await sheet.getByRole('button', { name: 'Создать группу' }).click();
     await sheet.waitFor({ state: 'detached' });

@@ -86,6 +86,21 @@ describe('profiles and contacts', () => {
     expect(await details.getByText('Заблокирован', { exact: true }).count()).toBe(0);
   });
 
+  it('a direct chat with a blocked user says so in place of the composer and unblocks from there', async () => {
+    const anna = await registerAccount({ prefix: 'blocker' });
+    const boris = await registerAccount({ prefix: 'blocked' });
+    const directId = await openDirectRoom(anna, boris);
+    await apiRequest(`/users/${boris.id}/block`, { method: 'POST', token: anna.token });
+    const { page } = await openSignedInPage(browser(), anna);
+    await chatRow(page, directId).click();
+    const note = page.locator('.composer-read-only');
+    await note.getByText('Вы заблокировали этого пользователя.').waitFor();
+    expect(await note.getByText('Ты можешь читать этот канал', { exact: false }).count()).toBe(0);
+    await note.getByRole('button', { name: 'Разблокировать' }).click();
+    await page.getByText('Пользователь разблокирован.').waitFor();
+    await page.getByRole('textbox', { name: 'Сообщение' }).waitFor();
+  });
+
   it('the own profile, opened from the account button, offers no actions and Escape returns to that button', async () => {
     const anna = await registerAccount({ prefix: 'self' });
     const { page } = await openSignedInPage(browser(), anna);

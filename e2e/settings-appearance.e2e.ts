@@ -28,7 +28,7 @@ describe('settings: appearance', () => {
     });
     await openChatsSection(first);
     await first.getByLabel('Фон переписки').selectOption({ label: 'Graphite Grid' });
-    await first.getByText('Тема Graphite Grid сохранена для этого устройства.').waitFor();
+    await first.getByText('Тема Graphite Grid сохранена в аккаунте.').waitFor();
     expect(await workspace(first).getAttribute('data-wallpaper')).toBe('graphite');
     expect(await accent(first)).toBe('#9cb5d3');
 

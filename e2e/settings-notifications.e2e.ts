@@ -116,5 +116,16 @@ describe('desktop notices', () => {
     await page.getByRole('button', { name: 'Уведомления', exact: true }).click();
     await page.getByRole('button', { name: 'Разрешить уведомления' }).click();
     await page.getByText('Уведомления разрешены.').waitFor();
+    expect(await page.getByText('Уведомления ещё не разрешены', { exact: false }).count()).toBe(0);
+  });
+
+  it('without a permission the section says lastingly that notices will not come, whatever the toggles say', async () => {
+    const anna = await registerAccount({ prefix: 'noperm' });
+    const { page } = await openSignedInPage(browser(), anna);
+    await page.getByRole('button', { name: 'Настройки', exact: true }).click();
+    await page.getByRole('button', { name: 'Уведомления', exact: true }).click();
+    const undecided = page.getByText('Уведомления ещё не разрешены: нажми «Разрешить уведомления».');
+    const denied = page.getByText('Пока их не разрешат там, уведомления не появятся', { exact: false });
+    await undecided.or(denied).waitFor();
   });
 });

@@ -1,7 +1,19 @@
 // How people look in the chat list: profile photos over initials, and contact names kept on this computer.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiRequest, openDirectRoom, openUserPage, registerAccount, serverUrl, signInThroughScreen, startStack, useBrowser, type TestAccount } from './harness/index.js';
+import {
+  apiRequest,
+  openDirectRoom,
+  openSignedInPage,
+  openUserPage,
+  registerAccount,
+  serverUrl,
+  sidebar,
+  signInThroughScreen,
+  startStack,
+  useBrowser,
+  type TestAccount,
+} from './harness/index.js';
 
 const browser = useBrowser();
 
@@ -25,6 +37,24 @@ async function setProfilePhoto(account: TestAccount): Promise<string> {
 const initialsOf = (row: Locator): Promise<string | null> => row.locator('.avatar-initials').textContent();
 
 describe('people in the chat list', () => {
+  it('a new user is told that people are found through the search, and "Найти людей" opens it on the people', async () => {
+    const tag = Math.random().toString(36).slice(2, 6);
+    const lena = await registerAccount({ prefix: 'lena', displayName: `Лена Новая ${tag}` });
+    const mark = await registerAccount({ prefix: 'mark', displayName: `Марк Искомый ${tag}` });
+    const { page } = await openSignedInPage(browser(), lena);
+    await sidebar(page).getByText('Собеседников находят через поиск: по имени или логину.').waitFor();
+    await sidebar(page).getByRole('button', { name: 'Найти людей' }).click();
+    const field = sidebar(page).getByRole('textbox', { name: 'Поиск по чатам и людям' });
+    expect(await field.evaluate((input) => input === document.activeElement)).toBe(true);
+    // The people the directory holds, or, with none held, how to look for one.
+    const people = sidebar(page).locator('[data-search-results]');
+    await people.getByRole('group', { name: 'Люди' }).or(people.getByText('Введи имя или логин: поиск найдёт человека среди всех пользователей.')).waitFor();
+    await field.fill(`Искомый ${tag}`);
+    await sidebar(page).getByRole('group', { name: 'Люди' }).getByRole('button', { name: new RegExp(mark.displayName) }).click();
+    await page.getByRole('textbox', { name: 'Сообщение' }).waitFor();
+    await sidebar(page).getByRole('button', { name: 'Найти людей' }).waitFor({ state: 'detached' });
+  });
+
   it('a photo at a relative address loads from the server over the initials; a photo that fails leaves the initials', async () => {
     const tag = Math.random().toString(36).slice(2, 6);
     const bob = await registerAccount({ prefix: 'bob', displayName: `Борис Громов ${tag}` });

@@ -1,24 +1,45 @@
 // Bundles the shell, the bridge and the client page into dist/.
 import { build } from 'esbuild';
+import { createHash } from 'node:crypto';
 import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { realpathSync } from 'node:fs';
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { readBuildConfig } from './build-config.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outdir = `${root}dist`;
 
-// The page links styles.css, so the bundle esbuild names after the script entry is written under that name.
+// The page's script and sheet are named after their content, so the server may let browsers keep them for a
+// year; the maps stay beside them for error reports and are never served.
+function contentName(stem, extension, contents) {
+  return `${stem}.${createHash('sha256').update(contents).digest('hex').slice(0, 12)}.${extension}`;
+}
+
 async function writeRendererOutputs(files, out) {
-  await Promise.all(
-    files.map(({ path, text, contents }) => {
-      const name = basename(path);
-      if (name === 'renderer.css') return writeFile(`${out}/styles.css`, text.replace('sourceMappingURL=renderer.css.map', 'sourceMappingURL=styles.css.map'));
-      if (name === 'renderer.css.map') return writeFile(`${out}/styles.css.map`, contents);
-      return writeFile(`${out}/${name}`, contents);
-    }),
-  );
+  const named = {};
+  for (const [source, stem, extension] of [['renderer.js', 'renderer', 'js'], ['renderer.css', 'styles', 'css']]) {
+    const code = files.find((file) => basename(file.path) === source);
+    const map = files.find((file) => basename(file.path) === `${source}.map`);
+    const name = contentName(stem, extension, code.contents);
+    named[`${stem}.${extension}`] = name;
+    await writeFile(`${out}/${name}`, code.text.replace(`sourceMappingURL=${source}.map`, `sourceMappingURL=${name}.map`));
+    await writeFile(`${out}/${name}.map`, map.contents);
+  }
+  return named;
+}
+
+// Brotli and gzip copies beside each text file the page loads; the server picks one by Accept-Encoding.
+async function writeCompressedCopies(out, names) {
+  for (const name of names) {
+    const contents = await readFile(`${out}/${name}`);
+    const brotli = brotliCompressSync(contents, {
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: contents.length },
+    });
+    await writeFile(`${out}/${name}.br`, brotli);
+    await writeFile(`${out}/${name}.gz`, gzipSync(contents, { level: 9 }));
+  }
 }
 
 export async function buildAll({ env = process.env, out = outdir, quiet = false } = {}) {
@@ -27,7 +48,7 @@ export async function buildAll({ env = process.env, out = outdir, quiet = false 
   await mkdir(out, { recursive: true });
   const common = { bundle: true, sourcemap: true, logLevel: quiet ? 'silent' : 'warning', absWorkingDir: root };
   const electronSide = { ...common, platform: 'node', format: 'cjs', target: 'node20', external: ['electron'] };
-  await Promise.all([
+  const [, , named] = await Promise.all([
     build({
       ...electronSide,
       entryPoints: ['./app/main.ts'],
@@ -50,6 +71,7 @@ export async function buildAll({ env = process.env, out = outdir, quiet = false 
       platform: 'browser',
       format: 'iife',
       target: 'chrome120',
+      minify: true,
       define: {
         __ORVI_SERVER_URL__: JSON.stringify(serverUrl),
         __ORVI_SERVER_URL_NAMED__: JSON.stringify(serverUrlNamed),
@@ -61,8 +83,11 @@ export async function buildAll({ env = process.env, out = outdir, quiet = false 
   const wsOrigin = origin.replace(/^http/, 'ws');
   const page = (await readFile(`${root}app/index.html`, 'utf8'))
     .replaceAll('%SERVER_ORIGIN%', origin)
-    .replaceAll('%SERVER_WS_ORIGIN%', wsOrigin);
+    .replaceAll('%SERVER_WS_ORIGIN%', wsOrigin)
+    .replace('./styles.css', `./${named['styles.css']}`)
+    .replace('./renderer.js', `./${named['renderer.js']}`);
   await writeFile(`${out}/index.html`, page);
+  await writeCompressedCopies(out, ['index.html', named['renderer.js'], named['styles.css']]);
   await cp(`${root}app/assets`, `${out}/assets`, { recursive: true });
   // dist/ is loaded as CommonJS by Electron while the project itself is ESM.
   await writeFile(`${out}/package.json`, JSON.stringify({ type: 'commonjs' }));

@@ -5,6 +5,7 @@ import { isBuiltin } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_CHANNELS } from '../app/src/shared/bridge-contract.js';
 import { readBuildConfig } from './build-config.mjs';
@@ -33,22 +34,36 @@ beforeAll(() => {
 
 describe('build', () => {
   it('produces the shell, the bridge and the client page with its assets', () => {
-    for (const file of ['main.js', 'preload.js', 'renderer.js', 'styles.css', 'index.html', 'assets/icon.png']) {
+    for (const file of ['main.js', 'preload.js', 'index.html', 'assets/icon.png']) {
       expect(existsSync(join(out, file)), file).toBe(true);
     }
     expect(JSON.parse(readFileSync(join(out, 'package.json'), 'utf8'))).toEqual({ type: 'commonjs' });
     expect(readFileSync(join(out, 'index.html'), 'utf8')).toContain('connect-src \'self\' http://127.0.0.1:9911 ws://127.0.0.1:9911');
   });
 
+  it('the page links its script and sheet by content-named files, each with its map and brotli and gzip copies', () => {
+    const page = readFileSync(join(out, 'index.html'), 'utf8');
+    const linked = [...page.matchAll(/(?:src|href)="\.\/((?:renderer|styles)\.[0-9a-f]{12}\.(?:js|css))"/g)].map((match) => match[1] ?? '');
+    expect(linked.map((name) => name.split('.')[0])).toEqual(['styles', 'renderer']);
+    for (const name of linked) {
+      const contents = readFileSync(join(out, name));
+      expect(brotliDecompressSync(readFileSync(join(out, `${name}.br`)))).toEqual(contents);
+      expect(gunzipSync(readFileSync(join(out, `${name}.gz`)))).toEqual(contents);
+      expect(existsSync(join(out, `${name}.map`))).toBe(true);
+    }
+    expect(readFileSync(join(out, linked[1] ?? ''), 'utf8')).not.toContain('Lit is in dev mode');
+  });
+
   it('the page stylesheet carries every sheet beside the renderer code, the base and frame sheets first', () => {
-    const { sources } = JSON.parse(readFileSync(join(out, 'styles.css.map'), 'utf8')) as { sources: string[] };
+    const sheet = readdirSync(out).find((name) => /^styles\.[0-9a-f]{12}\.css$/.test(name)) ?? '';
+    const { sources } = JSON.parse(readFileSync(join(out, `${sheet}.map`), 'utf8')) as { sources: string[] };
     const bundled = sources.map((source) => relative(root, resolve(out, source)));
     const onDisk = readdirSync(join(root, 'app/src/renderer'), { recursive: true, encoding: 'utf8' })
       .filter((file) => file.endsWith('.css'))
       .map((file) => `app/src/renderer/${file}`);
     expect(bundled.slice(0, 2)).toEqual(['app/src/renderer/view/base.css', 'app/src/renderer/view/frame.css']);
     expect([...bundled].sort()).toEqual(onDisk.sort());
-    expect(readFileSync(join(out, 'styles.css'), 'utf8')).toMatch(/sourceMappingURL=styles\.css\.map \*\/\s*$/);
+    expect(readFileSync(join(out, sheet), 'utf8')).toMatch(new RegExp(`sourceMappingURL=${sheet.replaceAll('.', '\\.')}\\.map \\*/\\s*$`));
   });
 
   it('the bridge bundle requires nothing but electron and carries every bridge channel', () => {

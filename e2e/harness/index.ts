@@ -28,6 +28,7 @@ export {
   type MediaLeftovers,
 } from './media-probe.js';
 export { relayUnavailable, startTurnRelay, type TurnRelay } from './turn-relay.js';
+export { blockingViolations } from './axe.js';
 export { bubble, chatRow, flashNotice, messageHistory, sidebar } from './screen.js';
 export { chooseFromMessageMenu, groupOf, openChat, reactThroughMenu, reactionChip } from './message-actions.js';
 export { seedChannel } from './seed.js';

@@ -24,22 +24,23 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-const PAGE_FILES: Readonly<Record<string, string>> = {
-  '/': 'index.html',
-  '/renderer.js': 'renderer.js',
-  '/styles.css': 'styles.css',
-  '/assets/icon.png': 'assets/icon.png',
-};
+/** The page, its content-named script and sheet, and the icon: what a browser loads before any API call. */
+function pageFile(path: string): string | null {
+  if (path === '/') return 'index.html';
+  const name = path.slice(1);
+  return /^(?:renderer\.[0-9a-f]+\.js|styles\.[0-9a-f]+\.css|assets\/icon\.(?:png|svg))$/.test(name) ? name : null;
+}
 const PAGE_TYPES: Readonly<Record<string, string>> = {
   html: 'text/html; charset=utf-8',
   js: 'text/javascript; charset=utf-8',
   css: 'text/css; charset=utf-8',
   png: 'image/png',
+  svg: 'image/svg+xml',
 };
 
 async function servePageOnly(clientDir: string, port: number): Promise<HttpServer> {
   const server = createHttpServer((request, response) => {
-    const file = PAGE_FILES[(request.url ?? '/').split('?')[0] ?? '/'];
+    const file = pageFile((request.url ?? '/').split('?')[0] ?? '/');
     if (!file) {
       request.socket.destroy();
       return;

@@ -17,7 +17,13 @@ describe('pages without a token', () => {
     manifest = join(scratch, 'manifest.json');
     archive = join(scratch, 'OrVi Desktop 0.2.0.zip');
     await mkdir(join(clientDir, 'assets'), { recursive: true });
-    await writeFile(join(clientDir, 'index.html'), '<!doctype html><title>OrVi</title>');
+    await writeFile(
+      join(clientDir, 'index.html'),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self'" /><title>OrVi</title>`,
+    );
+    await writeFile(join(clientDir, 'renderer.0123456789ab.js'), 'console.log(1)');
+    await writeFile(join(clientDir, 'renderer.0123456789ab.js.br'), 'brotli bytes');
+    await writeFile(join(clientDir, 'renderer.0123456789ab.js.map'), '{}');
     await writeFile(join(clientDir, 'renderer.js'), 'console.log(1)');
     await writeFile(join(clientDir, 'main.js'), 'shell');
     await writeFile(join(clientDir, 'assets', 'icon.png'), 'png');
@@ -58,14 +64,40 @@ describe('pages without a token', () => {
     expect(Buffer.from(await response.arrayBuffer()).toString()).toBe('PK\x03\x04 archive');
   });
 
-  it('serves the client page and its assets, but not the shell bundles nor over API paths', async () => {
+  it('serves the client page and its assets, but not the shell bundles, the source maps nor over API paths', async () => {
     expect(await (await fetch(`${t.url}/`)).text()).toContain('<title>OrVi</title>');
-    expect((await fetch(`${t.url}/renderer.js`)).status).toBe(200);
+    expect((await fetch(`${t.url}/renderer.0123456789ab.js`)).status).toBe(200);
+    for (const hidden of ['renderer.js', 'renderer.0123456789ab.js.map', 'renderer.0123456789ab.js.br', 'index.html']) {
+      expect((await fetch(`${t.url}/${hidden}`)).status, hidden).toBe(404);
+    }
     expect((await fetch(`${t.url}/assets/icon.png`)).status).toBe(200);
     expect((await fetch(`${t.url}/favicon.ico`)).headers.get('content-type')).toBe('image/png');
     expect((await fetch(`${t.url}/assets/..%2F..%2Fmain.js`)).status).toBe(404);
     expect((await fetch(`${t.url}/main.js`)).status).toBe(404);
     expect((await fetch(`${t.url}/bootstrap`)).status).toBe(401);
+  });
+
+  it('revalidates the page, lets the content-named script be kept a year and sends its brotli copy to who accepts it', async () => {
+    const page = await fetch(`${t.url}/`);
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    const script = await fetch(`${t.url}/renderer.0123456789ab.js`, { headers: { 'Accept-Encoding': 'br' } });
+    expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(script.headers.get('content-encoding')).toBe('br');
+    expect(script.headers.get('content-type')).toContain('javascript');
+    const plain = await fetch(`${t.url}/renderer.0123456789ab.js`, { headers: { 'Accept-Encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await plain.text()).toBe('console.log(1)');
+  });
+
+  it('gives the page and its files the stated script policy with framing forbidden, and the isolation headers', async () => {
+    for (const path of ['/', '/renderer.0123456789ab.js', '/assets/icon.png']) {
+      const { headers } = await fetch(`${t.url}${path}`);
+      expect(headers.get('content-security-policy'), path).toBe("default-src 'none'; script-src 'self'; frame-ancestors 'none'");
+      expect(headers.get('x-frame-options'), path).toBe('DENY');
+      expect(headers.get('x-content-type-options'), path).toBe('nosniff');
+      expect(headers.get('referrer-policy'), path).toBe('no-referrer');
+      expect(headers.get('cross-origin-opener-policy'), path).toBe('same-origin');
+    }
   });
 
   it('allows the desktop page (Origin "null") by CORS and no other site', async () => {

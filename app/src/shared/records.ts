@@ -186,4 +186,6 @@ export interface BootstrapSnapshot {
   readonly users: readonly UserRecord[];
   readonly permissions: readonly PermissionRecord[];
   readonly rtc?: unknown;
+  /** The server's upload limits, so a client refuses a file before sending it. */
+  readonly uploads?: { readonly maxBytes: number; readonly maxFiles: number };
 }

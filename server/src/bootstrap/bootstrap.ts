@@ -38,6 +38,7 @@ export async function buildBootstrap(ctx: AppContext, userId: string): Promise<B
     rooms,
     users,
     permissions: PERMISSION_CATALOGUE.map((entry) => ({ ...entry })),
+    uploads: { maxBytes: ctx.settings.uploadMaxBytes, maxFiles: ctx.settings.uploadMaxFiles },
   };
   const rtc = ctx.settings.ice.forUser(userId);
   if (rtc) snapshot.rtc = rtc;

@@ -1,34 +1,44 @@
 // Serves the built client page, so a browser can use the server without the desktop app.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import type { FastifyReply } from 'fastify';
 import { PUBLIC_ROUTE } from '../http/access.js';
 import { domainRoutes } from '../http/domain-routes.js';
 import { notFound } from '../http/errors.js';
+import { pageSecurityHeaders } from './page-headers.js';
+
+/** The build names the page's script and sheet after their content (see scripts/build.mjs). */
+const CONTENT_NAMED = /^(?:renderer\.[0-9a-f]{12}\.js|styles\.[0-9a-f]{12}\.css)$/;
+const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
  * Serves the built client page at the server's origin: "/", the bundle, the styles and the assets only,
- * so no API path is ever shadowed and the shell's own bundles stay private.
+ * so no API path is ever shadowed and the shell's own bundles and the source maps stay private.
  */
 export const clientPageRoutes = domainRoutes(async (app, ctx) => {
   const root = resolve(ctx.settings.clientDir);
   // A missing build is told on the page itself (see "/"), not as a start-up warning.
-  await app.register(fastifyStatic, { root, serve: false, suppressWarning: true });
-  const missing = (): boolean => !existsSync(resolve(root, 'index.html'));
+  await app.register(fastifyStatic, { root, serve: false, suppressWarning: true, preCompressed: true });
+  const indexFile = resolve(root, 'index.html');
+  // Read per request: a rebuild while the server runs changes the names and the policy the page states.
+  const headersFor = (reply: FastifyReply): FastifyReply => reply.headers(pageSecurityHeaders(existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : ''));
   app.get('/', PUBLIC_ROUTE, (_request, reply) => {
-    if (missing()) {
+    if (!existsSync(indexFile)) {
       return reply.type('text/plain; charset=utf-8').send('Клиент не собран: выполните `npm run build` и обновите страницу.');
     }
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return headersFor(reply).header('Cache-Control', 'no-cache').sendFile('index.html', { cacheControl: false });
   });
-  for (const file of ['renderer.js', 'styles.css', 'renderer.js.map', 'styles.css.map']) {
-    app.get(`/${file}`, PUBLIC_ROUTE, (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile(file));
-  }
+  app.get('/:file', PUBLIC_ROUTE, (request, reply) => {
+    const { file } = request.params as { file: string };
+    if (!CONTENT_NAMED.test(file)) throw notFound();
+    return headersFor(reply).header('Cache-Control', YEAR_IMMUTABLE).sendFile(file, { cacheControl: false });
+  });
   // Browsers ask for it on their own; the app icon stands in.
   app.get('/favicon.ico', PUBLIC_ROUTE, (_request, reply) => reply.type('image/png').sendFile('assets/icon.png'));
   app.get('/assets/*', PUBLIC_ROUTE, (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
     if (rest.split(/[/\\]/).some((part) => part === '..' || part === '')) throw notFound();
-    return reply.sendFile(`assets/${rest}`);
+    return headersFor(reply).sendFile(`assets/${rest}`);
   });
 });

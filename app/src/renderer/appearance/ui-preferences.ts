@@ -32,7 +32,7 @@ export function createUiPreferenceActions(deps: UiPreferenceDeps) {
     const wallpaper = findWallpaper(id);
     if (!wallpaper) return;
     updateUiPreferences({ ...deps.state.uiPreferences, wallpaperId: wallpaper.id });
-    deps.flash('success', `Тема ${wallpaper.label} сохранена для этого устройства.`);
+    deps.flash('success', `Тема ${wallpaper.label} сохранена в аккаунте.`);
   }
 
   return { updateUiPreferences, toggleUiPreference, setWallpaper };

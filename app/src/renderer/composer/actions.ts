@@ -7,6 +7,7 @@ import { getActiveRoomSummary } from '../store/room-store.js';
 import type { CommandTable, FieldTable, FormTable, KeyBinding } from '../view/command-types.js';
 import { DOM } from '../view/dom-contract.js';
 import { setFlash } from '../view/feedback.js';
+import { formatAttachmentSize } from '../conversation/formatters.js';
 import { render } from '../view/render-cycle.js';
 import { decideComposerKey, isPlainEnter } from './composer-keys.js';
 import { composerMemory, TOO_MANY_FILES_TEXT } from './composer-memory.js';
@@ -38,13 +39,35 @@ function clearComposerReply(): void {
   render();
 }
 
+export function emptyFilesText(names: readonly string[]): string {
+  const listed = names.map((name) => `«${name || 'file'}»`).join(', ');
+  return names.length === 1 ? `Файл ${listed} пустой: его нельзя отправить.` : `Файлы ${listed} пустые: их нельзя отправить.`;
+}
+
+export function oversizedFilesText(names: readonly string[], limit: number): string {
+  const listed = names.map((name) => `«${name || 'file'}»`).join(', ');
+  const most = formatAttachmentSize(limit);
+  return names.length === 1 ? `Файл ${listed} больше ${most}: сервер его не примет.` : `Файлы ${listed} больше ${most}: сервер их не примет.`;
+}
+
 function handleComposerFileSelection(input: HTMLInputElement): void {
-  const chosen = Array.from(input.files ?? []);
+  const picked = Array.from(input.files ?? []);
   const roomId = composerRoomId(state);
-  if (chosen.length === 0 || roomId === '' || !canSendMessages(composerRoomSummary(state, getActiveRoomSummary()))) return;
-  const outcome = composerMemory.stageFiles(roomId, chosen);
+  if (picked.length === 0 || roomId === '' || !canSendMessages(composerRoomSummary(state, getActiveRoomSummary()))) return;
   // Reset so that choosing the same file again still reports a change.
   input.value = '';
+  // Empty files and files over the server's limit are refused here, by name, before anything goes up.
+  const limit = state.uploadMaxBytes;
+  const empty = picked.filter((file) => file.size === 0);
+  const oversized = limit > 0 ? picked.filter((file) => file.size > limit) : [];
+  const chosen = picked.filter((file) => file.size > 0 && !oversized.includes(file));
+  const refusals = [
+    empty.length > 0 ? emptyFilesText(empty.map((file) => file.name)) : '',
+    oversized.length > 0 ? oversizedFilesText(oversized.map((file) => file.name), limit) : '',
+  ].filter(Boolean);
+  if (refusals.length > 0) setFlash('error', refusals.join(' '));
+  if (chosen.length === 0) return;
+  const outcome = composerMemory.stageFiles(roomId, chosen);
   if (outcome === 'too-many') {
     setFlash('error', TOO_MANY_FILES_TEXT);
     return;

@@ -33,9 +33,9 @@ describe('renderComposer', () => {
     const host = draw({ composerReplyMessageId: 'm1' }, memory);
     expect(host.querySelector('textarea')?.value).toBe('черновик');
     expect(host.querySelector('textarea')?.placeholder).toBe('Напиши ответ...');
-    expect([...host.querySelectorAll('[data-command="remove-composer-file"]')].map((b) => [b.textContent?.trim(), b.getAttribute('data-file-index')])).toEqual([
-      ['a.txt', '0'],
-      ['b.png', '1'],
+    expect([...host.querySelectorAll('[data-command="remove-composer-file"]')].map((b) => [b.textContent?.replace(/\s+/g, ' ').trim(), b.getAttribute('data-file-index')])).toEqual([
+      ['a.txt 1 Б', '0'],
+      ['b.png 1 Б', '1'],
     ]);
     expect(host.querySelector('.composer-reply')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Ответ на Анна исходное Отменить ответ');
   });

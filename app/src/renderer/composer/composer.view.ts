@@ -3,6 +3,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { getDisplayNameForUser } from '../store/display-names.js';
 import { CHAT_CONTROL_ICONS } from '../sidebar/icons.js';
+import { getDirectChatPeer } from '../sidebar/room-titles.js';
+import { formatAttachmentSize } from '../conversation/formatters.js';
 import type { AppState } from '../state/app-state.js';
 import { FIELD_LIMITS } from '../state/field-limits.js';
 import type { RoomSnapshot, RoomSummary } from '../store/records.js';
@@ -14,6 +16,7 @@ import type { ScreenInserts } from '../frame/contribution.js';
 import './composer-state.js';
 
 const READ_ONLY_NOTE = 'Ты можешь читать этот канал, но отправка сообщений сейчас запрещена.';
+const BLOCKED_PEER_NOTE = 'Вы заблокировали этого пользователя.';
 const OPENING_PLACEHOLDER = 'Открываем чат…';
 
 export function canSendMessages(room: RoomSummary | null | undefined): boolean {
@@ -32,7 +35,8 @@ function renderStagedFiles(files: readonly File[]): TemplateResult | typeof noth
         data-command="remove-composer-file"
         data-file-index=${String(index)}
       >
-        <span class="composer-file-name">${file.name || 'file'}</span>${CONTROL_ICONS.close}
+        <span class="composer-file-name">${file.name || 'file'}</span>
+        <span class="composer-file-size">${formatAttachmentSize(file.size)}</span>${CONTROL_ICONS.close}
       </button>`,
     )}
   </div>`;
@@ -75,7 +79,17 @@ export function renderComposer(
   const roomId = composerRoomId(state);
   const room = composerRoomSummary(state, summary);
   if (!room) return roomId === state.activeRoomId ? nothing : renderOpeningComposer();
-  if (!canSendMessages(room)) return html`<p class="composer-read-only">${READ_ONLY_NOTE}</p>`;
+  if (!canSendMessages(room)) {
+    // A direct chat is closed by one's own block: say so, and offer the way back, instead of the channel note.
+    const peer = room.type === 'direct' ? getDirectChatPeer(state, roomId === state.activeRoomId ? state.activeRoom : room) : null;
+    if (peer?.isBlockedByMe) {
+      return html`<div class="composer-read-only">
+        <span>${BLOCKED_PEER_NOTE}</span>
+        <button type="button" class="composer-unblock" data-command="toggle-user-block" data-user-id=${peer.id}>Разблокировать</button>
+      </div>`;
+    }
+    return html`<p class="composer-read-only">${READ_ONLY_NOTE}</p>`;
+  }
   if (roomId === state.activeRoomId) {
     const replacement = inserts.reduce<TemplateResult | null>((found, insert) => found ?? insert.composerReplacement?.(room) ?? null, null);
     if (replacement) return replacement;
@@ -108,7 +122,7 @@ export function renderComposer(
         rows="1"
         title="Enter — отправить, Shift+Enter — новая строка"
         aria-label="Сообщение"
-        maxlength=${FIELD_LIMITS.messageText}
+        data-max-length=${FIELD_LIMITS.messageText}
         placeholder=${placeholder}
         data-composer-input
         data-input="composer-text"

@@ -44,8 +44,9 @@ export function formatAttachmentSize(value: unknown): string {
   const bytes = Number.isFinite(parsed) ? Math.max(0, parsed) : 0;
   if (bytes >= MB) {
     const megabytes = bytes / MB;
-    return bytes < 10 * MB ? `${megabytes.toFixed(1)} MB` : `${Math.round(megabytes)} MB`;
+    // Russian units and decimal comma, as the server's own refusals write them.
+    return bytes < 10 * MB ? `${megabytes.toFixed(1).replace('.', ',')} МБ` : `${Math.round(megabytes)} МБ`;
   }
-  if (bytes >= KB) return `${Math.round(bytes / KB)} KB`;
-  return `${Math.round(bytes)} B`;
+  if (bytes >= KB) return `${Math.round(bytes / KB)} КБ`;
+  return `${Math.round(bytes)} Б`;
 }

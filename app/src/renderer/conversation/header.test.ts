@@ -46,8 +46,9 @@ describe('conversation header', () => {
     expect(drawHeader(['toggle-room-details']).querySelector('[data-command="start-call"]')).toBeNull();
     const button = drawHeader(['start-call']).querySelector('[data-command="start-call"]');
     expect(button?.getAttribute('data-user-id')).toBe('u2');
-    expect(button?.getAttribute('aria-label')).toBe('Голосовой звонок');
-    expect(button?.textContent).toContain('Позвонить');
+    // The name says what the tooltip says and carries the visible word, so voice control finds it.
+    expect(button?.getAttribute('aria-label')).toMatch(/Голосовой звонок$/i);
+    expect(button?.getAttribute('aria-label')).toContain(button?.textContent?.trim());
     expect(button?.hasAttribute('disabled')).toBe(false);
     expect(drawHeader(['start-call'], ['start-call']).querySelector('[data-command="start-call"]')?.hasAttribute('disabled')).toBe(true);
   });

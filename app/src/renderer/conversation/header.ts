@@ -54,7 +54,7 @@ export function renderConversationHeader(state: AppState, summary: RoomSummary, 
             type="button"
             class="conversation-action conversation-call"
             title="Голосовой звонок"
-            aria-label="Голосовой звонок"
+            aria-label="Позвонить, голосовой звонок"
             data-command="start-call"
             data-user-id=${peer.id}
             ?disabled=${!extras.commandEnabled('start-call')}

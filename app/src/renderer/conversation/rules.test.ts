@@ -5,18 +5,18 @@ import { placeMessageMenu } from './placement.js';
 
 describe('formatAttachmentSize', () => {
   it.each<[unknown, string]>([
-    [10485759, '10.0 MB'],
-    [10485760, '10 MB'],
-    [1048576, '1.0 MB'],
-    [1572864, '1.5 MB'],
-    [1023, '1023 B'],
-    [1536, '2 KB'],
-    [1024, '1 KB'],
-    [0, '0 B'],
-    [-5, '0 B'],
-    ['2048', '2 KB'],
-    [undefined, '0 B'],
-    [Number.NaN, '0 B'],
+    [10485759, '10,0 МБ'],
+    [10485760, '10 МБ'],
+    [1048576, '1,0 МБ'],
+    [1572864, '1,5 МБ'],
+    [1023, '1023 Б'],
+    [1536, '2 КБ'],
+    [1024, '1 КБ'],
+    [0, '0 Б'],
+    [-5, '0 Б'],
+    ['2048', '2 КБ'],
+    [undefined, '0 Б'],
+    [Number.NaN, '0 Б'],
   ])('%s bytes → %s', (value, expected) => {
     expect(formatAttachmentSize(value)).toBe(expected);
   });

@@ -2,6 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { getDisplayNameForUser } from '../store/display-names.js';
+import { renderUserAvatar } from '../people/user-avatar.js';
 import type { AppState } from '../state/app-state.js';
 import type { MemberRecord, RoleRecord, RoomSnapshot } from '../store/records.js';
 import { describeMemberCard, getPermissionSet, isManagedRoom, safeRoleColor, type MemberCardModel } from './rules.js';
@@ -59,9 +60,12 @@ function renderMemberCard(state: AppState, member: MemberRecord, card: MemberCar
   const name = getDisplayNameForUser(state, member.user);
   return html`<article class="member-card" aria-label=${name}>
     <div class="member-head">
-      <div class="member-names">
-        <strong class="member-name">${name}</strong>
-        <span class="member-username">@${member.user.username ?? ''}</span>
+      <div class="member-identity">
+        ${renderUserAvatar(state, member.user)}
+        <div class="member-names">
+          <strong class="member-name">${name}</strong>
+          <span class="member-username">@${member.user.username ?? ''}</span>
+        </div>
       </div>
       <div class="member-actions">
         <button type="button" class="details-button" data-command="open-user-profile" data-user-id=${member.user.id}>

@@ -75,7 +75,7 @@ export function renderRoleModal(state: AppState): TemplateResult {
           name="name"
           required
           autocomplete="off"
-          maxlength=${FIELD_LIMITS.roleName}
+          data-max-length=${FIELD_LIMITS.roleName}
           placeholder="Например, модератор"
           .value=${role?.name ?? ''}
         />

@@ -31,11 +31,11 @@ function renderForm(room: RoomSummary): TemplateResult {
     <form class="details-form" data-form="room-settings">
       <label class="details-field">
         <span class="details-field-label">${channel ? 'Название канала' : 'Название группы'}</span>
-        <input type="text" name="title" required autocomplete="off" maxlength=${FIELD_LIMITS.roomTitle} .value=${room.title} />
+        <input type="text" name="title" required autocomplete="off" data-max-length=${FIELD_LIMITS.roomTitle} .value=${room.title} />
       </label>
       <label class="details-field">
         <span class="details-field-label">Описание</span>
-        <textarea name="description" rows="3" maxlength=${FIELD_LIMITS.roomDescription} .value=${room.description ?? ''}></textarea>
+        <textarea name="description" rows="3" data-max-length=${FIELD_LIMITS.roomDescription} .value=${room.description ?? ''}></textarea>
       </label>
       <label class="details-check">
         <input type="checkbox" name="allowPosting" .checked=${allowPosting} />

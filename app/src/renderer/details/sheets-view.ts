@@ -35,7 +35,7 @@ export function renderCreateRoomModal(state: AppState): TemplateResult {
           type="text"
           name="title"
           required
-          maxlength=${FIELD_LIMITS.roomTitle}
+          data-max-length=${FIELD_LIMITS.roomTitle}
           autocomplete="off"
           placeholder="Название группы"
           data-input="create-room-field"
@@ -47,7 +47,7 @@ export function renderCreateRoomModal(state: AppState): TemplateResult {
         <textarea
           name="description"
           rows="3"
-          maxlength=${FIELD_LIMITS.roomDescription}
+          data-max-length=${FIELD_LIMITS.roomDescription}
           placeholder="О чём эта группа"
           data-input="create-room-field"
           .value=${sheet.description}

@@ -171,7 +171,10 @@ export function renderLayoutRow(parts: ScreenColumns): TemplateResult {
   >
     <div class="layout-column layout-sidebar" data-layout-column="sidebar">${parts.sidebar}</div>
     ${renderDivider('sidebar', widths.sidebar)}
-    <div class="layout-column layout-centre" data-layout-column="centre">${parts.centre}</div>
+    <main class="layout-column layout-centre" data-layout-column="centre">
+      <h1 class="visually-hidden">OrVi</h1>
+      ${parts.centre}
+    </main>
     ${dock?.kind === 'panel' ? renderDivider('dock', widths.dock) : nothing}
     ${dock
       ? html`<aside

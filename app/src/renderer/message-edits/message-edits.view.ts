@@ -23,7 +23,7 @@ export function renderEditComposer(edit: MessageEdit): TemplateResult {
         rows="1"
         title="Enter — сохранить, Escape — отменить"
         aria-label="Изменение сообщения"
-        maxlength=${FIELD_LIMITS.messageText}
+        data-max-length=${FIELD_LIMITS.messageText}
         data-message-edit-input
         data-input="message-edit-text"
         .value=${live(edit.text)}

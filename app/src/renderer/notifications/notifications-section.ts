@@ -1,11 +1,21 @@
 // The "Уведомления" settings section: three toggles, the permission button, and why recent messages
 // raised no notice.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { renderToggleRow } from '../settings/toggle-row.js';
 import { formatDateTime } from '../sidebar/date-time.js';
 import type { NotificationPreferences } from '../state/normalizers.js';
 import type { MissedNotice } from './notice-actions.js';
 import { MISS_REASON_TEXTS } from './notice-rule.js';
+import { NOTICES_DENIED_MESSAGE, NOTICES_UNSUPPORTED_MESSAGE } from './desktop-notices.js';
+
+/** Whether the platform lets notices through: the toggles alone do not say it. */
+export type NoticeAccess = NotificationPermission | 'unsupported';
+
+const ACCESS_TEXTS: Readonly<Record<Exclude<NoticeAccess, 'granted'>, string>> = {
+  denied: `${NOTICES_DENIED_MESSAGE} Пока их не разрешат там, уведомления не появятся, что бы ни стояло выше.`,
+  default: 'Уведомления ещё не разрешены: нажми «Разрешить уведомления».',
+  unsupported: NOTICES_UNSUPPORTED_MESSAGE,
+};
 
 const NOTIFICATION_PREFERENCE_LABELS: readonly { readonly key: keyof NotificationPreferences; readonly label: string }[] = [
   { key: 'enabled', label: 'Получать уведомления' },
@@ -34,11 +44,13 @@ export function renderNotificationsSection(
   preferences: NotificationPreferences,
   missed: readonly MissedNotice[] = [],
   now: Date = new Date(),
+  access: NoticeAccess = 'granted',
 ): TemplateResult {
   return html`<div class="settings-group">
       ${NOTIFICATION_PREFERENCE_LABELS.map(({ key, label }) =>
         renderToggleRow({ label, on: preferences[key], command: 'toggle-notification-pref', prefKey: key }),
       )}
+      ${access === 'granted' ? nothing : html`<p class="settings-status is-warning" data-notice-access=${access}>${ACCESS_TEXTS[access]}</p>`}
       <button type="button" class="settings-button" data-command="request-notification-permission">Разрешить уведомления</button>
     </div>
     ${renderMissedNotices(missed, now)}`;

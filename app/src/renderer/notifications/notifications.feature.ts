@@ -30,7 +30,11 @@ export const createNotificationsFeature: FeatureFactory = (app) => {
       {
         id: 'notifications',
         title: 'Уведомления',
-        render: (state) => renderNotificationsSection(state.notificationPreferences, state.missedNotices, new Date(app.ports().now())),
+        render: (state) => {
+          const { notifications } = app.ports();
+          const access = notifications.isSupported() ? notifications.permission() : 'unsupported';
+          return renderNotificationsSection(state.notificationPreferences, state.missedNotices, new Date(app.ports().now()), access);
+        },
       },
     ],
     // What the cache holds was already seen; only newer messages may notify.

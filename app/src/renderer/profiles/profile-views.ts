@@ -85,16 +85,16 @@ export function renderContactEditorModal(state: AppState, user: UserRecord | nul
       <div class="contact-editor-names">
         <label class="settings-field">
           <span class="settings-field-label">Имя</span>
-          <input type="text" name="firstName" autocomplete="off" maxlength=${CONTACT_LIMITS.firstName} .value=${draft.firstName} />
+          <input type="text" name="firstName" autocomplete="off" data-max-length=${CONTACT_LIMITS.firstName} .value=${draft.firstName} />
         </label>
         <label class="settings-field">
           <span class="settings-field-label">Фамилия</span>
-          <input type="text" name="lastName" autocomplete="off" maxlength=${CONTACT_LIMITS.lastName} .value=${draft.lastName} />
+          <input type="text" name="lastName" autocomplete="off" data-max-length=${CONTACT_LIMITS.lastName} .value=${draft.lastName} />
         </label>
       </div>
       <label class="settings-field">
         <span class="settings-field-label">Заметка</span>
-        <textarea name="note" rows="4" maxlength=${CONTACT_LIMITS.note} placeholder="Заметку видишь только ты." .value=${draft.note}></textarea>
+        <textarea name="note" rows="4" data-max-length=${CONTACT_LIMITS.note} placeholder="Заметку видишь только ты." .value=${draft.note}></textarea>
       </label>
       <div class="contact-editor-buttons">
         ${hasEntry && user

@@ -53,6 +53,9 @@ export async function handleAuthSubmit(form: HTMLFormElement): Promise<void> {
     setFlash('success', register ? 'Аккаунт создан.' : 'Вход выполнен.');
     activeRegistry().signInSteps.forEach((step) => step());
   } catch (error) {
+    // What the user typed stays for the next try, except the password.
+    const password = form.elements.namedItem('password');
+    if (password instanceof HTMLInputElement) password.value = '';
     setFlash('error', failureText(error));
   } finally {
     setBusy(false);

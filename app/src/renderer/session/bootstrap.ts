@@ -23,6 +23,8 @@ function applySnapshot(snapshot: BootstrapSnapshot): void {
   state.users = shareUnchanged(state.users, Array.isArray(snapshot.users) ? snapshot.users : []);
   state.permissions = shareUnchanged(state.permissions, Array.isArray(snapshot.permissions) ? snapshot.permissions : []);
   state.rtcConfig = normalizeIceConfiguration(snapshot.rtc, VOICE_CALL_ICE_CONFIGURATION) ?? VOICE_CALL_ICE_CONFIGURATION;
+  const maxBytes = snapshot.uploads?.maxBytes;
+  state.uploadMaxBytes = typeof maxBytes === 'number' && Number.isFinite(maxBytes) && maxBytes > 0 ? maxBytes : 0;
 }
 
 function firstShown(exceptId = ''): RoomSummary | null {

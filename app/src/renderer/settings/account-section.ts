@@ -3,6 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { getDisplayNameForUser } from '../store/display-names.js';
 import { renderUserAvatar } from '../people/user-avatar.js';
 import type { AppState } from '../state/app-state.js';
+import { FIELD_LIMITS } from '../state/field-limits.js';
 import { PROFILE_PHOTO_TYPES, buildProfilePreviewUser, type ProfileDraft } from './settings-record.js';
 
 interface AccountView {
@@ -49,6 +50,8 @@ export function renderAccountSection(state: AppState, view: AccountView): Templa
           autocomplete="username"
           required
           pattern=${NOT_BLANK}
+          data-pattern-message="Заполни это поле."
+          data-max-length=${FIELD_LIMITS.username}
           data-input="profile-draft"
           .value=${draft.username}
           ?disabled=${saving}
@@ -62,6 +65,8 @@ export function renderAccountSection(state: AppState, view: AccountView): Templa
           autocomplete="nickname"
           required
           pattern=${NOT_BLANK}
+          data-pattern-message="Заполни это поле."
+          data-max-length=${FIELD_LIMITS.displayName}
           data-input="profile-draft"
           .value=${draft.displayName}
           ?disabled=${saving}
@@ -85,6 +90,7 @@ export function renderAccountSection(state: AppState, view: AccountView): Templa
           name="password"
           autocomplete="new-password"
           minlength="6"
+          data-max-length=${FIELD_LIMITS.password}
           aria-describedby="settings-password-hint"
           data-input="profile-draft"
           .value=${draft.password}

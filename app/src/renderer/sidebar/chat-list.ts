@@ -1,5 +1,5 @@
 // The chat list: rows cached by the identity of their summary, of the peer they name and of every other input they show.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { composerMemory } from '../composer/composer-memory.js';
@@ -28,6 +28,7 @@ export type SidebarState = Pick<
   | 'uiPreferences'
   | 'searchQuery'
   | 'searchOpen'
+  | 'searchBrowsingPeople'
 >;
 
 function isSummaryUnread(state: SidebarState, room: RoomSummary): boolean {
@@ -94,6 +95,16 @@ export function renderChatRow(state: SidebarState, room: RoomSummary, now: Date,
 // A row whose cached template is unchanged is skipped whole instead of being walked part by part.
 const guardRow = (template: TemplateResult) => guard([template], () => template);
 
+/** Only the support chat and the favourites: nobody to talk to yet, so the list says how to find people. */
+function hasNoPeopleYet(state: SidebarState): boolean {
+  return state.roomFilter === 'all' && state.rooms.every((room) => room.type === 'favorites' || room.type === 'support');
+}
+
+const findPeopleHint = html`<div class="chat-list-hint">
+  <p>Собеседников находят через поиск: по имени или логину.</p>
+  <button type="button" class="chat-list-hint-button" data-command="find-people">Найти людей</button>
+</div>`;
+
 export function renderChatList(state: SidebarState, now: Date, inserts: readonly ScreenInserts[] = []): TemplateResult {
   const filter = findChatFilter(state.roomFilter);
   const rooms = getSmartFilteredRooms(state);
@@ -107,5 +118,6 @@ export function renderChatList(state: SidebarState, now: Date, inserts: readonly
           (room) => room.id,
           (room) => html`${guardRow(renderChatRow(state, room, now, inserts))}${afterRow(room)}`,
         )}
+    ${hasNoPeopleYet(state) ? findPeopleHint : nothing}
   </div>`;
 }

@@ -63,6 +63,7 @@ export function handleSearchCaretMove(event: Event): void {
 export function closeSearch(clearQuery: boolean): boolean {
   const changed = state.searchOpen || (clearQuery && state.searchQuery !== '');
   state.searchOpen = false;
+  state.searchBrowsingPeople = false;
   if (clearQuery) {
     state.searchQuery = '';
     state.searchCaret = 0;

@@ -9,6 +9,8 @@ declare module '../state/app-state.js' {
     searchQuery: string;
     searchOpen: boolean;
     searchCaret: number;
+    /** Opened by "Найти людей": with no query yet the results list the people one can write to. */
+    searchBrowsingPeople: boolean;
   }
   interface RenderState {
     searchRenderTimer: TimerHandle;
@@ -18,7 +20,7 @@ declare module '../state/app-state.js' {
 
 export const searchStateSlice = defineStateSlice({
   name: 'sidebar-search',
-  state: () => ({ searchQuery: '', searchOpen: false, searchCaret: 0 }),
+  state: () => ({ searchQuery: '', searchOpen: false, searchCaret: 0, searchBrowsingPeople: false }),
   bookkeeping: () => ({
     searchRenderTimer: 0,
     searchResultsCache: { query: null, roomsRef: null, usersRef: null, result: null },

@@ -22,6 +22,8 @@ export interface SearchResultsView {
   readonly users: readonly SearchUserItem[];
   /** The server may still add people; nothing is called missing until it answers. */
   readonly pending?: boolean;
+  /** Said when there is nothing to show; "Ничего не найдено." unless given. */
+  readonly emptyText?: string;
 }
 
 function renderRoomItem(item: SearchRoomItem): TemplateResult {
@@ -56,7 +58,7 @@ export function renderSearchResultsView(view: SearchResultsView): TemplateResult
   const empty = view.rooms.length === 0 && view.users.length === 0 && view.pending !== true;
   return html`<div class="search-results" data-search-results>
     ${renderSection('Чаты', view.rooms.map(renderRoomItem))} ${renderSection('Люди', view.users.map(renderUserItem))}
-    ${empty ? html`<p class="search-empty">Ничего не найдено.</p>` : nothing}
+    ${empty ? html`<p class="search-empty">${view.emptyText ?? 'Ничего не найдено.'}</p>` : nothing}
   </div>`;
 }
 

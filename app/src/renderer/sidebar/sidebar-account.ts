@@ -7,19 +7,20 @@ import { CHAT_CONTROL_ICONS } from './icons.js';
 
 export function renderSidebarAccount(state: AppState): TemplateResult {
   const name = getDisplayNameForUser(state, state.me);
+  const username = `@${state.me?.username || 'orvi'}`;
   const settingsOpen = state.modal?.type === 'settings';
   return html`<div class="sidebar-account" data-sidebar-account>
     <button
       type="button"
       class="sidebar-account-button"
       title="Мой профиль"
-      aria-label=${`Мой профиль, ${name}`}
       data-command="open-my-profile"
     >
       ${renderUserAvatar(state, state.me)}
       <span class="sidebar-account-text">
+        <span class="visually-hidden">Мой профиль, </span>
         <span class="sidebar-account-name">${name}</span>
-        <span class="sidebar-account-username">@${state.me?.username || 'orvi'}</span>
+        <span class="sidebar-account-username">${username}</span>
       </span>
     </button>
     <button

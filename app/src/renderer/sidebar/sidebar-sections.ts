@@ -27,11 +27,22 @@ function renderSearchResults(state: SidebarState): TemplateResult {
   });
 }
 
+/** The people one can write to, before any query: everyone held but oneself and the service accounts. */
+function renderPeopleToFind(state: SidebarState): TemplateResult {
+  const users = state.users.filter((user) => user.id !== state.me?.id && !user.isSupport && !user.isSystem);
+  return renderSearchResultsView({
+    rooms: [],
+    users: users.map((user) => ({ user, name: getDisplayNameForUser(state, user) })),
+    emptyText: 'Введи имя или логин: поиск найдёт человека среди всех пользователей.',
+  });
+}
+
 const searchFieldHandlers = { focus: handleSearchFocus, caretMove: handleSearchCaretMove };
 
 export function renderTopbarSearch(state: SidebarState): TemplateResult {
-  const showResults = state.searchOpen && normalizeSearchQuery(state.searchQuery) !== '';
-  return renderSearchFieldView(state.searchQuery, showResults ? renderSearchResults(state) : nothing, searchFieldHandlers);
+  const typed = normalizeSearchQuery(state.searchQuery) !== '';
+  const results = !state.searchOpen ? nothing : typed ? renderSearchResults(state) : state.searchBrowsingPeople ? renderPeopleToFind(state) : nothing;
+  return renderSearchFieldView(state.searchQuery, results, searchFieldHandlers);
 }
 
 export function renderFilters(state: SidebarState): TemplateResult {

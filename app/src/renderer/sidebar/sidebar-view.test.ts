@@ -139,13 +139,24 @@ describe('chat rows', () => {
     ['all', 'Здесь пока нет чатов.'],
     ['direct', 'Личных чатов пока нет.'],
     ['unread', 'Нет непрочитанных чатов.'],
-  ] as const)('filter %s shows its empty text alone', (filter, text) => {
+  ] as const)('filter %s shows its empty text, and only the whole list tells how to find people', (filter, text) => {
     state.roomFilter = filter;
     state.rooms = filter === 'all' ? [] : [room('g', { unreadCount: 0 })];
     draw(renderChatList(state, NOW));
     const list = host.querySelector<HTMLElement>('[data-chat-list]');
     expect(list?.dataset.roomFilter).toBe(filter);
-    expect(list?.textContent?.trim()).toBe(text);
+    expect(list?.querySelector('.chat-list-empty')?.textContent?.trim()).toBe(text);
+    expect(list?.querySelector('[data-command="find-people"]')?.textContent).toBe(filter === 'all' ? 'Найти людей' : undefined);
+  });
+
+  it('tells how to find people while the list holds only the support chat and the favourites', () => {
+    state.roomFilter = 'all';
+    state.rooms = [room('s', { type: 'support' }), room('f', { type: 'favorites' })];
+    draw(renderChatList(state, NOW));
+    expect(host.querySelector('[data-command="find-people"]')).not.toBeNull();
+    state.rooms = [...state.rooms, room('d', { type: 'direct' })];
+    draw(renderChatList(state, NOW));
+    expect(host.querySelector('[data-command="find-people"]')).toBeNull();
   });
 
   it('takes an opened chat out of the unread filter at once', () => {

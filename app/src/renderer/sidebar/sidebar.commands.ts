@@ -6,6 +6,7 @@ import { persistState } from '../state/persistence.js';
 import { announceChatChange, leaveOpenChat, openRoom, runRoomOpen } from '../store/room-loading.js';
 import { applyRoomSnapshot } from '../store/room-store.js';
 import type { CommandTable } from '../view/command-types.js';
+import { DOM } from '../view/dom-contract.js';
 import { render } from '../view/render-cycle.js';
 import { closeSearch } from './search-controller.js';
 
@@ -47,4 +48,10 @@ export const sidebarCommands: CommandTable = {
     return openRoom(argument(args.roomId));
   },
   'search-open-user': ({ args }) => openDirectFromSearch(argument(args.userId)),
+  'find-people': () => {
+    state.searchOpen = true;
+    state.searchBrowsingPeople = true;
+    render();
+    document.querySelector<HTMLInputElement>(DOM.searchInput)?.focus();
+  },
 };

@@ -10,7 +10,7 @@ import { renderFilters, renderTopbarSearch } from './sidebar-sections.js';
 
 function renderBrand(): TemplateResult {
   return html`<div class="sidebar-brand">
-    <img class="sidebar-brand-icon" src="./assets/icon.png" width="29" height="29" alt="" />
+    <img class="sidebar-brand-icon" src="./assets/icon.svg" width="29" height="29" alt="" />
     <span class="sidebar-brand-name">OrVi</span>
     <button type="button" class="sidebar-create-group" data-command="new-group" title="Создать группу" aria-label="Создать группу">
       ${CHAT_CONTROL_ICONS.add}<span class="sidebar-create-group-text">Создать группу</span>

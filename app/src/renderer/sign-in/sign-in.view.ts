@@ -5,10 +5,25 @@ import type { AppState } from '../state/app-state.js';
 import { FIELD_LIMITS } from '../state/field-limits.js';
 import { renderFlash } from '../view/flash-view.js';
 
-function field(name: string, label: string, type: string, placeholder: string, autocomplete: string, maxLength: number): TemplateResult {
+/** The server's rule for a new login, said under the field before it bites. */
+export const LOGIN_RULE = 'От 3 до 32 символов: латинские буквы, цифры, подчёркивание и точка.';
+const LOGIN_PATTERN = '\\s*[A-Za-z0-9_.]{3,32}\\s*';
+
+function field(name: string, label: string, type: string, placeholder: string, autocomplete: string, maxLength: number, rule?: string): TemplateResult {
   return html`<label class="auth-field">
     <span class="auth-label">${label}</span>
-    <input name=${name} type=${type} placeholder=${placeholder} autocomplete=${autocomplete} maxlength=${maxLength} required />
+    <input
+      name=${name}
+      type=${type}
+      placeholder=${placeholder}
+      autocomplete=${autocomplete}
+      data-max-length=${maxLength}
+      pattern=${rule ? LOGIN_PATTERN : nothing}
+      data-pattern-message=${rule ?? nothing}
+      aria-describedby=${rule ? `auth-${name}-rule` : nothing}
+      required
+    />
+    ${rule ? html`<span class="auth-rule" id=${`auth-${name}-rule`}>${rule}</span>` : nothing}
   </label>`;
 }
 
@@ -28,8 +43,8 @@ function renderConsents(): TemplateResult {
 
 function renderForm(mode: AppState['authMode']): TemplateResult {
   const register = mode === 'register';
-  return html`<form class="auth-form" data-form="auth">
-    ${field('username', 'Логин', 'text', 'например, orvi_user', 'username', FIELD_LIMITS.username)}
+  return html`<form class="auth-form" data-form="auth" novalidate>
+    ${field('username', 'Логин', 'text', 'например, orvi_user', 'username', FIELD_LIMITS.username, register ? LOGIN_RULE : undefined)}
     ${register ? field('displayName', 'Отображаемое имя', 'text', 'Как тебя будут видеть в чатах', 'nickname', FIELD_LIMITS.displayName) : nothing}
     ${field('password', 'Пароль', 'password', 'Минимум 6 символов', register ? 'new-password' : 'current-password', FIELD_LIMITS.password)}
     ${register ? renderConsents() : nothing}
@@ -52,17 +67,14 @@ function tab(mode: AppState['authMode'], current: AppState['authMode'], label: s
 
 let formGeneration = 0;
 let drawnMode: AppState['authMode'] | null = null;
-let drawnFlash: AppState['flash'] = null;
 
 /**
- * The field values live only in the controls. A mode switch and a newly shown notice start the
- * form afresh; the notice going away after its time or the busy mark changing must not wipe what
- * the user is typing again.
+ * The field values live only in the controls. A mode switch starts the form afresh; a notice keeps
+ * what the user typed (the submission clears the password itself).
  */
 function formKey(state: AppState): number {
-  if (state.authMode !== drawnMode || (state.flash !== null && state.flash !== drawnFlash)) formGeneration += 1;
+  if (state.authMode !== drawnMode) formGeneration += 1;
   drawnMode = state.authMode;
-  drawnFlash = state.flash;
   return formGeneration;
 }
 
@@ -70,7 +82,7 @@ export function renderAuth(state: AppState): TemplateResult {
   return html`<main class="auth-screen">
     <section class="auth-card" aria-label="Вход в OrVi">
       <div class="auth-brand">
-        <img class="auth-icon" src="./assets/icon.png" alt="" width="48" height="48" />
+        <img class="auth-icon" src="./assets/icon.svg" alt="" width="48" height="48" />
         <h1>OrVi</h1>
       </div>
       ${renderFlash(state)}

@@ -51,6 +51,8 @@ export interface AppState {
   roomFilter: RoomFilter;
   roomSeenState: RoomSeenState;
   rtcConfig: RTCConfiguration;
+  /** The largest file the server takes, from the snapshot; 0 while unknown. */
+  uploadMaxBytes: number;
 }
 
 export interface RenderState {
@@ -106,6 +108,7 @@ export function createInitialState(stored: StoredValues = DEFAULT_STORED_VALUES)
     roomFilter: stored.roomFilter,
     roomSeenState: stored.roomSeenState,
     rtcConfig: VOICE_CALL_ICE_CONFIGURATION,
+    uploadMaxBytes: 0,
   } satisfies Partial<AppState>;
   // The slices' fields complete the record: every slice module loaded so far.
   return { ...core, ...freshSliceFields<Omit<AppState, keyof typeof core>>('state') };

@@ -8,6 +8,7 @@ const UPDATE_STATUS_LABELS: Readonly<Record<string, string>> = {
   checking: 'проверяем',
   available: 'доступно',
   current: 'актуально',
+  unpublished: 'нет опубликованной версии',
   // A self-install runs in the shell.
   downloading: 'загрузка',
   // A manual download runs in the shell.

@@ -11,6 +11,9 @@ export type UpdateContext = Pick<AppContext, 'state' | 'render' | 'flash' | 'por
 
 const CHECK_FAILED_MESSAGE = 'Не удалось проверить обновления.';
 
+const UP_TO_DATE_MESSAGE = 'Установлена последняя версия.';
+const NOTHING_PUBLISHED_MESSAGE = 'На сервере пока нет опубликованной версии.';
+
 function availableUpdateText(version: string): string {
   return `Доступно обновление OrVi Desktop ${version}.`;
 }
@@ -37,9 +40,13 @@ export async function checkForDesktopUpdates(app: UpdateContext, silent: boolean
     app.render();
   }
   let available: boolean;
+  let published: boolean;
   try {
     const running = state.updateInfo.currentVersion;
-    const offer = readDesktopOffer(await fetchUpdateManifest(app.ports().fetch), running);
+    const answer = await fetchUpdateManifest(app.ports().fetch);
+    const offer = readDesktopOffer(answer, running);
+    // No version in the answer is nothing published, not "up to date".
+    published = readDesktopOffer(answer, '').version !== '';
     available = compareVersions(offer.version, running) === 1;
     state.updateInfo = {
       ...state.updateInfo,
@@ -48,7 +55,7 @@ export async function checkForDesktopUpdates(app: UpdateContext, silent: boolean
       url: offer.url,
       fileName: offer.fileName,
       sha256: offer.sha256,
-      status: available ? 'available' : 'current',
+      status: available ? 'available' : published ? 'current' : 'unpublished',
       error: '',
       downloadedPath: '',
     };
@@ -60,6 +67,8 @@ export async function checkForDesktopUpdates(app: UpdateContext, silent: boolean
   }
   const { latestVersion } = state.updateInfo;
   if (available && latestVersion !== noted) app.flash('info', availableUpdateText(latestVersion));
+  // A check the user asked for always answers in words.
+  else if (!silent && !available) app.flash('info', published ? UP_TO_DATE_MESSAGE : NOTHING_PUBLISHED_MESSAGE);
   else app.render();
   return state.updateInfo;
 }

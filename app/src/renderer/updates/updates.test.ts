@@ -83,8 +83,9 @@ describe('the check', () => {
 
   it.each([
     ['the same version', { desktop: { version: '1.7.2' } }, 'current', []],
-    ['no version', { desktop: { url: ARCHIVE } }, 'current', []],
-    ['a plain-text answer', 'maintenance', 'current', []],
+    ['no version', { desktop: { url: ARCHIVE } }, 'unpublished', []],
+    ['a plain-text answer', 'maintenance', 'unpublished', []],
+    ['no manifest yet', {}, 'unpublished', []],
     ['1.7 against 1.7.2', { desktop: { version: '1.7' } }, 'current', []],
     ['a newer version', { desktop: { version: '1.7.10' } }, 'available', ['Доступно обновление OrVi Desktop 1.7.10.']],
     ['a suffix with digits', { desktop: { version: '1.7.2-beta.1' } }, 'available', ['Доступно обновление OrVi Desktop 1.7.2-beta.1.']],
@@ -122,10 +123,12 @@ describe('the check', () => {
     ]);
   });
 
-  it('a loud check shows "checking" first; a quiet one leaves the record until the answer', async () => {
+  it('a loud check shows "checking" first and answers in words; a quiet one leaves the record until the answer', async () => {
     const loud = harness({ info: { error: 'old' } });
     await check(loud, { desktop: { version: '1.7.2' } }, false);
     expect(loud.drawn).toEqual(['checking', 'current']);
+    await check(loud, {}, false);
+    expect(loud.flashes.map((flash) => flash.text)).toEqual(['Установлена последняя версия.', 'На сервере пока нет опубликованной версии.']);
     const quiet = harness();
     await check(quiet, { desktop: { version: '1.7.2' } });
     expect(quiet.drawn).toEqual(['current']);

@@ -5,6 +5,7 @@ import { activeRegistry, type Registry } from '../frame/registry.js';
 import type { CommandHandler, CommandTable, EditableField, FieldHandler, FormHandler, FormTable, KeyBinding } from './command-types.js';
 import { DOM } from './dom-contract.js';
 import { failureText, setFlash } from './feedback.js';
+import { handleInvalidField, passesFieldChecks, refreshFieldCheck } from './field-checks.js';
 import { render } from './render-cycle.js';
 
 type Lookup<T> = (name: string) => T | undefined;
@@ -64,6 +65,7 @@ export function handleSubmit(event: SubmitEvent, table?: FormTable): void {
   const form = event.target;
   if (!(form instanceof HTMLFormElement)) return;
   event.preventDefault();
+  if (!passesFieldChecks(form)) return;
   const handler = lookupIn<FormHandler>(table, (name) => activeRegistry().form(name))(form.dataset.form ?? '');
   if (handler) runReported(() => handler(form, event));
 }
@@ -118,10 +120,13 @@ export function handleImageError(event: Event): void {
 export function installWindowHandlers(target: Window, registry: Registry): void {
   target.addEventListener('click', (event) => handleClick(event));
   target.addEventListener('submit', (event) => handleSubmit(event));
+  target.addEventListener('input', refreshFieldCheck, true);
   target.addEventListener('input', (event) => routeField(event, (name) => registry.fieldInput(name), 'input'));
   target.addEventListener('change', (event) => routeField(event, (name) => registry.fieldChange(name), 'change'));
   target.addEventListener('keydown', (event) => handleKeydown(event));
   target.addEventListener('contextmenu', (event) => handleContextMenu(event));
   // Image errors do not bubble: listen in the capture phase.
   target.addEventListener('error', handleImageError, true);
+  // Nor do refused fields: the forms say why themselves, in place of the browser's bubble.
+  target.addEventListener('invalid', handleInvalidField, true);
 }
