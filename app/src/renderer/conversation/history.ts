@@ -61,7 +61,7 @@ function renderRun(
       return message ? renderRow(message, messages[index - 1], pinnedId, selected, context) : nothing;
     };
     // Keyed rows: a message that leaves the run takes only its own bubble with it.
-    return html`<div class="history-run">${repeat(indexes, (index) => rowKeys[index] ?? '', row)}</div>`;
+    return html`<div class="history-run" data-history-run>${repeat(indexes, (index) => rowKeys[index] ?? '', row)}</div>`;
   });
 }
 

@@ -10,12 +10,8 @@ import type { MessageRecord, RoomSnapshot } from './records.js';
 
 /** Messages per page, and per window around one message. */
 export const HISTORY_PAGE_SIZE = 50;
-/**
- * The most messages the window holds; pages far from the reader go again past it. Kept well above a
- * screen's worth: dropping the far end while a page lands above the reader can still move the reader's
- * message under load, so it happens only in long reads until that is mended.
- */
-export const HISTORY_WINDOW_MAX = 2000;
+/** The most messages the window holds; pages far from the reader go again past it. */
+export const HISTORY_WINDOW_MAX = 400;
 
 type Page = readonly MessageRecord[];
 

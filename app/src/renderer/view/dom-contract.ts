@@ -4,6 +4,8 @@ export const DOM = {
   history: '[data-message-history]',
   /** One message bubble inside the history; carries data-message-id. */
   bubble: '[data-message-bubble]',
+  /** A group of bubbles the browser may lay out at an estimate while it is far from the viewport. */
+  historyRun: '[data-history-run]',
   /** The conversation's jump-to-latest button, shown or hidden in place. */
   jumpToLatest: '[data-jump-to-latest]',
   /** The scrollable chat list; carries data-room-filter with the filter it shows. */

@@ -64,12 +64,39 @@ export function findBubble(view: HTMLElement, messageId: string): HTMLElement | 
   return null;
 }
 
+/**
+ * Draws, for one frame, the runs just above `bubble`: a run never drawn is laid out at an estimate (see
+ * `.history-run`), and the browser would swap in its real height only after the placement, moving the
+ * reader's message by the difference. Drawn once, a run keeps its measured height, so it is handed back.
+ */
+function drawRunsAbove(view: HTMLElement, bubble: HTMLElement): void {
+  const drawn: HTMLElement[] = [];
+  let reach = 0;
+  let run = bubble.closest(DOM.historyRun)?.previousElementSibling;
+  for (; run instanceof HTMLElement && reach < 2 * view.clientHeight; run = run.previousElementSibling) {
+    if (!run.matches(DOM.historyRun)) continue;
+    run.style.contentVisibility = 'visible';
+    drawn.push(run);
+    reach += run.getBoundingClientRect().height;
+  }
+  if (drawn.length === 0) return;
+  // The height is remembered when a frame is drawn, so the runs go back only after the next one: a
+  // placement made outside a frame callback would have its first callback come before any drawing.
+  const frames = view.ownerDocument.defaultView;
+  frames?.requestAnimationFrame(() =>
+    frames.requestAnimationFrame(() => {
+      for (const each of drawn) each.style.removeProperty('content-visibility');
+    }),
+  );
+}
+
 /** Sets the offset, then moves it so the anchored message stays where the reader saw it. */
 export function restoreHistoryPosition(view: HTMLElement, followTail: boolean, offset: number, anchor: HistoryAnchor | null): void {
   view.scrollTop = followTail ? view.scrollHeight : offset;
   if (followTail || !anchor) return;
   const bubble = findBubble(view, anchor.messageId);
   if (!bubble) return;
+  drawRunsAbove(view, bubble);
   const shift = bubble.getBoundingClientRect().top - view.getBoundingClientRect().top - anchor.offset;
   view.scrollTop += shift;
 }
