@@ -45,6 +45,7 @@ import { rtcRoutes } from './rtc/rtc-routes.js';
 import type { TurnSettings } from './rtc/turn-credentials.js';
 import { roomRoutes } from './rooms/room-routes.js';
 import { updateRoutes } from './updates/update-routes.js';
+import { dictionaryRoutes } from './dictionaries/dictionary-routes.js';
 import { uploadRoutes } from './uploads/upload-routes.js';
 import { voicePlayRoutes } from './voice-messages/voice-play-routes.js';
 import { userRoutes } from './users/user-routes.js';
@@ -74,6 +75,8 @@ export interface BuildServerOptions {
   manifestFile?: string | null;
   /** An update archive served at /app/updates/archive. */
   updateArchiveFile?: string | null;
+  /** A folder of Chromium `.bdic` dictionaries served at /app/dictionaries/. */
+  dictionariesDir?: string | null;
   /** The built client page; defaults to `<repo>/dist`. */
   clientDir?: string;
   uploadMaxBytes?: number;
@@ -126,6 +129,7 @@ const HTTP_DOMAINS: readonly DomainPlugin[] = [
   voicePlayRoutes,
   legalRoutes,
   updateRoutes,
+  dictionaryRoutes,
   clientPageRoutes,
 ];
 
@@ -154,6 +158,7 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     }),
     manifestFile: options.manifestFile ?? null,
     updateArchiveFile: options.updateArchiveFile ?? null,
+    dictionariesDir: options.dictionariesDir ?? null,
     clientDir: options.clientDir ?? join(REPO_ROOT, 'dist'),
   };
   const limits = resolveLimits(options.limits);

@@ -31,6 +31,7 @@ export interface CliConfig {
   /** The one reverse proxy whose forwarded client address is believed. */
   trustProxy: string | null;
   updateArchiveFile: string | null;
+  dictionariesDir: string | null;
   /** `--no-link-previews` turns them off; `--link-previews-allow-private` (or ORVI_LINK_PREVIEWS_ALLOW_PRIVATE=1) is for local networks and tests. */
   linkPreviews: { enabled: boolean; allowPrivate: boolean };
   /** Limits set in the environment (`ORVI_LIMIT_…`); the rest keep their defaults. */
@@ -91,6 +92,7 @@ export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig
       manifest: { type: 'string' },
       'trust-proxy': { type: 'string' },
       'update-archive': { type: 'string' },
+      dictionaries: { type: 'string' },
       demo: { type: 'boolean', default: false },
       'no-link-previews': { type: 'boolean', default: false },
       'link-previews-allow-private': { type: 'boolean', default: false },
@@ -114,6 +116,7 @@ export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig
     manifestFile: values.manifest ?? env.ORVI_MANIFEST_FILE ?? null,
     trustProxy: trustedProxyOf(values['trust-proxy'] ?? env.ORVI_TRUST_PROXY),
     updateArchiveFile: values['update-archive'] ?? env.ORVI_UPDATE_ARCHIVE_FILE ?? null,
+    dictionariesDir: values.dictionaries ?? env.ORVI_DICTIONARIES_DIR ?? null,
     linkPreviews: {
       enabled: values['no-link-previews'] !== true,
       allowPrivate: values['link-previews-allow-private'] === true || env.ORVI_LINK_PREVIEWS_ALLOW_PRIVATE === '1',
@@ -159,6 +162,7 @@ async function main(): Promise<void> {
     manifestFile: config.manifestFile ? resolve(config.manifestFile) : null,
     trustProxy: config.trustProxy,
     updateArchiveFile: config.updateArchiveFile ? resolve(config.updateArchiveFile) : null,
+    dictionariesDir: config.dictionariesDir ? resolve(config.dictionariesDir) : null,
     logger: { level: 'warn' },
   });
   // Listening comes first: a busy port must stop the start before the demo passwords are renewed.
