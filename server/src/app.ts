@@ -224,12 +224,12 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   ctx.linkPreviews = linkPreviews;
   // After the session guard's hook, which names the account.
   installAccountBudgets(app, ctx);
-  installSocketAuth(io, (token) => resolveSession(ctx, token));
-  installSocketLimits(io, limits, socketUserId);
-  const realtime = createRealtimeContext(io, db);
   // Calls and seats live in the database, named after the node whose socket holds them.
   const presence = new NodePresence(db, { heartbeatMs: limits.nodeHeartbeatMs, staleMs: limits.nodeStaleMs });
   await presence.beat();
+  installSocketAuth(io, presence.id, (token) => resolveSession(ctx, token));
+  installSocketLimits(io, limits, socketUserId);
+  const realtime = createRealtimeContext(io, db);
   installSocketCap(io, db, presence.id, limits.socketsPerUser);
   const calls = registerCalls(
     realtime,
@@ -247,10 +247,10 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     nodeId: presence.id,
     isInCall: (userId) => calls.isInCall(userId),
   });
-  const presenceHandler = registerPresence(realtime, options.presence);
+  const presenceHandler = registerPresence(realtime, presence, options.presence);
   const handlers = [calls, voiceRooms, presenceHandler];
   ctx.hooks = combineHooks(handlers.map((h) => h.hooks));
-  const liveSweep = startLiveSweep(presence, [calls, voiceRooms], limits.nodeHeartbeatMs);
+  const liveSweep = startLiveSweep(presence, [calls, voiceRooms, presenceHandler], limits.nodeHeartbeatMs);
   io.on('connection', (socket) => handlers.forEach((h) => h.onConnection(socket)));
 
   for (const domain of HTTP_DOMAINS) await app.register(domain, { ctx });
