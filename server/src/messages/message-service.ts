@@ -10,7 +10,7 @@ import { notifyRoom, notifyUsers } from '../realtime/fanout.js';
 import { ROOM_NOT_FOUND, directPeerId, permissionsIn, requireMemberRoom } from '../rooms/room-access.js';
 import { ensureFavoritesRoom } from '../rooms/personal-rooms.js';
 import { mayPin } from '../rooms/permissions.js';
-import { ViewerScope, roomTitleFor, type RoomSnapshot, roomSnapshot } from '../rooms/room-records.js';
+import { ViewerScope, messageViewFor, roomTitleFor, type RoomSnapshot, roomSnapshot } from '../rooms/room-records.js';
 import { findMembership, findRoom, listMemberIds, touchRoom, unhideForAll, type MemberRow, type RoomRow } from '../rooms/room-repo.js';
 import { findUpload, toAttachmentRecord, uploadIdFromReference, type AttachmentRecord } from '../uploads/upload-records.js';
 import { isBlockedEitherWay, loadBlockView } from '../users/blocks.js';
@@ -25,7 +25,6 @@ import {
   latestSeq,
   markDeleted,
   metaOf,
-  othersReadSeq,
   readThroughOwnMessage,
   type MessageMeta,
   type MessageRow,
@@ -53,10 +52,10 @@ export const sendMessageSchema = z.object({
 
 export type SendMessageInput = z.infer<typeof sendMessageSchema>;
 
+/** A new message as the viewer's history will show it (a voice message from another comes unplayed). */
 async function messageRecordFor(ctx: AppContext, viewerId: string, row: MessageRow): Promise<MessageRecord> {
   const scope = await ViewerScope.open(ctx.db, viewerId);
-  await scope.preload([row.author_id]);
-  return toMessageRecord(row, { viewerId, othersReadSeq: await othersReadSeq(ctx.db, row.room_id, viewerId), author: (id) => scope.user(id) });
+  return toMessageRecord(row, await messageViewFor(scope, row.room_id, [row]));
 }
 
 async function displayNameOf(ctx: AppContext, userId: string): Promise<string> {
