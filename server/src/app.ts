@@ -27,6 +27,7 @@ import { installAccountBudgets } from './http/account-budgets.js';
 import type { DomainPlugin } from './http/domain-routes.js';
 import { installErrorHandler } from './http/errors.js';
 import { checkTrustedProxy } from './http/trusted-proxy.js';
+import { DEFAULT_APP_ORIGIN, checkAppOrigin, originCheck } from './http/allowed-origins.js';
 import { resolveLimits, type ServerLimits } from './limits.js';
 import { startMaintenance, type Maintenance } from './maintenance.js';
 import type { Periodic } from './periodic.js';
@@ -88,6 +89,8 @@ export interface BuildServerOptions {
    * without it the connection's own address counts.
    */
   trustProxy?: string | null;
+  /** The desktop window's origin, admitted by CORS (default `orvi://app`; '' admits none). */
+  appOrigin?: string;
   logger?: FastifyServerOptions['logger'];
   /** Call timings (ringing time-out, reconnect grace) and timers, for tests. */
   calls?: CallOptions;
@@ -132,14 +135,6 @@ const HTTP_DOMAINS: readonly DomainPlugin[] = [
   dictionaryRoutes,
   clientPageRoutes,
 ];
-
-/**
- * The page comes from file:// in the desktop window (Origin "null" or none) or from this origin;
- * bearer tokens travel in a header, so no cookie is ever involved.
- */
-function isAllowedOrigin(origin: string | undefined): boolean {
-  return origin === undefined || origin === 'null';
-}
 
 /** Builds the HTTP API and the Socket.IO server on one origin, without listening. */
 export async function buildServer(options: BuildServerOptions): Promise<OrviServer> {
@@ -186,6 +181,8 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   });
   // Before any plugin, so that the guard sees and lists every route.
   const routes = installSessionGuard(app, (request) => resolveRequestSession(ctx, request));
+  // Bearer tokens travel in a header, so no cookie is ever involved.
+  const isAllowedOrigin = originCheck(checkAppOrigin(options.appOrigin ?? DEFAULT_APP_ORIGIN));
   await app.register(cors, {
     origin: (origin, callback) => callback(null, isAllowedOrigin(origin)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
