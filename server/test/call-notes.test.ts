@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
-import { CALL_NOTE_UNCHANGEABLE } from '../src/messages/call-notes.js';
-import { startTestServer, waitForEvent, type TestServer, type TestUser } from './helpers.js';
+import { CALL_NOTE_UNCHANGEABLE, createCallNotes } from '../src/messages/call-notes.js';
+import { collectEvents, startTestServer, waitForEvent, type TestServer, type TestUser } from './helpers.js';
 import { freshTestDatabase, TEST_DATABASE_URL, type TestDatabase } from './test-database.js';
 
 interface Message {
@@ -93,6 +93,21 @@ describe('the line a call leaves in its direct chat', () => {
       await Promise.all([ask(a, 'call:end', { callId }), ask(b, 'call:decline', { callId })]);
     }
     expect(await callLines(t, caller, roomId)).toHaveLength(3);
+  });
+
+  it('a second write of one call\'s line, as a second node ending it would make, writes nothing and tells no one', async () => {
+    const { caller, callee, roomId, a } = await pairOn(t, 'twice');
+    const notes = createCallNotes(t.server.ctx);
+    const note = { callId: 'call-twice', callerId: caller.user.id, calleeId: callee.user.id, outcome: 'missed', durationSeconds: 0, endedAt: new Date().toISOString() } as const;
+    const told = collectEvents(a, 'message:new', 300);
+    const first = await t.server.db.transaction(() => notes.write(note));
+    const second = await t.server.db.transaction(() => notes.write({ ...note, outcome: 'answered', durationSeconds: 9 }));
+    first?.();
+    second?.();
+    expect(second).toBeNull();
+    expect((await told).length).toBe(1);
+    expect((await callLines(t, caller, roomId)).map((m) => m.call?.outcome)).toEqual(['missed']);
+    expect((await summaryOf(t, callee, roomId))?.unreadCount).toBe(1);
   });
 
   it('nobody changes a call line, nor finds it by its words; a sent message cannot pass for one', async () => {
