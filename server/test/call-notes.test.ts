@@ -71,17 +71,17 @@ describe('the line a call leaves in its direct chat', () => {
   });
 
   it.each([
-    ['the caller hangs up while it rings', 'cancelled', async (a: Socket, _b: Socket, callId: string) => ask(a, 'call:end', { callId })],
-    ['the callee declines', 'declined', async (_a: Socket, b: Socket, callId: string) => ask(b, 'call:decline', { callId })],
-    ['the callee hangs up while it rings', 'declined', async (_a: Socket, b: Socket, callId: string) => ask(b, 'call:end', { callId })],
-    ['nobody answers', 'missed', async (a: Socket) => waitForEvent(a, 'call:ended', () => true, 5000)],
-  ])('a call not answered (%s) leaves "%s", unread for the callee only', async (_case, outcome, endIt) => {
+    ['the caller hangs up while it rings', 'cancelled', 1, async (a: Socket, _b: Socket, callId: string) => ask(a, 'call:end', { callId })],
+    ['nobody answers', 'missed', 1, async (a: Socket) => waitForEvent(a, 'call:ended', () => true, 5000)],
+    ['the callee declines', 'declined', 0, async (_a: Socket, b: Socket, callId: string) => ask(b, 'call:decline', { callId })],
+    ['the callee hangs up while it rings', 'declined', 0, async (_a: Socket, b: Socket, callId: string) => ask(b, 'call:end', { callId })],
+  ])('a call not answered (%s) leaves "%s", unread %i for the callee and never for the caller', async (_case, outcome, unread, endIt) => {
     const { caller, callee, roomId, a, b } = await pairOn(t, outcome.slice(0, 4) + String(Math.random()).slice(2, 6));
     const callId = await ring(a, b, callee.user.id);
     const told = waitForEvent(b, 'message:new');
     await endIt(a, b, callId);
     await told;
-    expect((await summaryOf(t, callee, roomId))?.unreadCount).toBe(1);
+    expect((await summaryOf(t, callee, roomId))?.unreadCount).toBe(unread);
     expect((await summaryOf(t, caller, roomId))?.unreadCount).toBe(0);
     expect((await callLines(t, caller, roomId)).map((m) => m.call)).toEqual([{ outcome, callerId: caller.user.id, durationSeconds: 0 }]);
   });

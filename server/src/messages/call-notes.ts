@@ -40,8 +40,8 @@ export function createCallNotes(ctx: AppContext): CallNotes {
       if (!inserted) return null;
       await touchRoom(db, room.id, note.endedAt);
       await unhideForAll(db, room.id);
-      // A call nobody answered is news to the callee; an answered one is news to no one.
-      if (note.outcome !== 'answered') {
+      // A call that rang out or was called off is news to the callee; one they answered or turned down is not.
+      if (note.outcome === 'missed' || note.outcome === 'cancelled') {
         await sql(db, 'UPDATE room_members SET unread_count = unread_count + 1 WHERE room_id = ? AND user_id = ?').run(room.id, note.calleeId);
       }
       return () => notifyUsers(ctx, [note.callerId, note.calleeId], NEW_MESSAGE_EVENT, { reason: 'call', roomId: room.id, messageId: id });
