@@ -14,6 +14,7 @@ import { LoginGuard } from './auth/login-guard.js';
 import { RecentEvents } from './auth/recent-events.js';
 import { resolveRequestSession, resolveSession } from './auth/session-service.js';
 import { registerCalls, type CallOptions } from './calls/calls-domain.js';
+import { createCallNotes } from './messages/call-notes.js';
 import { settleSocketWork } from './realtime/socket-requests.js';
 import { registerVoiceRooms } from './voice-rooms/voice-rooms-domain.js';
 import { registerPresence, type PresenceDomainOptions } from './presence/presence-domain.js';
@@ -232,6 +233,7 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     realtime,
     {
       recentEvents: ctx.recentEvents,
+      notes: createCallNotes(ctx),
       nodeId: presence.id,
       isNodeAlive: (nodeId) => presence.isAlive(nodeId),
       // A call and a voice room exclude each other: each relay asks the other about a user.

@@ -8,6 +8,7 @@ import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { notifyRoom } from '../realtime/fanout.js';
 import { requireMemberRoom } from '../rooms/room-access.js';
 import { messageViewFor, ViewerScope } from '../rooms/room-records.js';
+import { refuseCallNote } from './call-notes.js';
 import { findMessage, findMessageInRoom, metaOf, type MessageMeta, type MessageRow } from './message-repo.js';
 import { messageSearchKey } from '../search/search-key.js';
 import { toMessageRecord, type MessageRecord } from './message-records.js';
@@ -86,6 +87,7 @@ export async function editMessage(ctx: AppContext, userId: string, roomId: strin
 export async function setReaction(ctx: AppContext, userId: string, roomId: string, messageId: string, emoji: string, on: boolean): Promise<MessageRecord> {
   const message = await requireMessage(ctx, userId, roomId, messageId);
   if (message.is_deleted === 1) throw badRequest('Нельзя отреагировать на удалённое сообщение.');
+  refuseCallNote(message);
   const changed = on ? await addReaction(ctx.db, message.seq, roomId, userId, emoji) : await removeReaction(ctx.db, message.seq, userId, emoji);
   // Reactions are no new activity: the chat neither moves up nor turns unread.
   if (changed) await notifyRoom(ctx, roomId, 'messages:update', { reason: 'reaction', messageId });

@@ -4,7 +4,7 @@ import { nowIso, readJson, sql, sqlPluck, sqlRaw } from '../db/statements.js';
 import { VersionedCache } from '../db/versioned-cache.js';
 import { newId } from '../auth/tokens.js';
 import type { AttachmentRecord } from '../uploads/upload-records.js';
-import type { LinkPreviewRecord } from '../../../app/src/shared/records.js';
+import type { CallNoteRecord, LinkPreviewRecord } from '../../../app/src/shared/records.js';
 import { messageSearchKey } from '../search/search-key.js';
 
 export interface MessageRow {
@@ -34,6 +34,8 @@ export interface MessageMeta {
   silentBroadcast?: boolean;
   /** Kept with the meta; the record carries it beside the meta. */
   linkPreview?: LinkPreviewRecord;
+  /** Only on the line a finished call leaves, which the server alone writes; carried beside the meta too. */
+  call?: CallNoteRecord;
 }
 
 export const metaOf = (row: MessageRow): MessageMeta => readJson<MessageMeta>(row.meta_json, {});

@@ -15,6 +15,7 @@ import { findMembership, findRoom, listMemberIds, touchRoom, unhideForAll, type 
 import { findUpload, toAttachmentRecord, uploadIdFromReference, type AttachmentRecord } from '../uploads/upload-records.js';
 import { isBlockedEitherWay, loadBlockView } from '../users/blocks.js';
 import { findUsersByIds } from '../users/user-repo.js';
+import { refuseCallNote } from './call-notes.js';
 import { extractMentionNames, resolveMentions } from './mentions.js';
 import {
   advanceReadPointer,
@@ -114,6 +115,7 @@ export async function sendMessage(ctx: AppContext, userId: string, roomId: strin
   if (input.replyToMessageId) {
     const replied = await findMessageInRoom(db, roomId, input.replyToMessageId);
     if (!replied) throw badRequest('Сообщение, на которое вы отвечаете, не найдено.');
+    refuseCallNote(replied);
     meta.replyToMessageId = replied.id;
     meta.replyToText = replied.is_deleted ? 'Сообщение удалено' : replied.text || voiceMessageLabel(metaOf(replied).attachments) || 'Сообщение';
     meta.replyToAuthorName = await displayNameOf(ctx, replied.author_id);
@@ -122,6 +124,7 @@ export async function sendMessage(ctx: AppContext, userId: string, roomId: strin
     const source = await findMessage(db, input.forwardedMessageId);
     if (!source || !await findMembership(db, source.room_id, userId)) throw badRequest('Пересылаемое сообщение не найдено.');
     if (source.is_deleted) throw badRequest('Нельзя переслать удалённое сообщение.');
+    refuseCallNote(source);
     const sourceMeta = metaOf(source);
     const sourceRoom = (await findRoom(db, source.room_id))!;
     // The forwarded text and origin come from the stored message, so a forward cannot be forged.
@@ -167,6 +170,7 @@ export async function deleteMessage(ctx: AppContext, userId: string, roomId: str
   if (message.author_id !== userId && !(await permissionsIn(ctx.db, userId, room)).includes('delete_messages')) {
     throw forbidden('Можно удалять только свои сообщения.');
   }
+  refuseCallNote(message);
   if (message.is_deleted) return messageRecordFor(ctx, userId, message);
   const deleted = await ctx.db.transaction(async () => {
     const row = await markDeleted(ctx.db, message);
@@ -192,6 +196,7 @@ export async function pinMessage(ctx: AppContext, userId: string, roomId: string
   const { room, message } = await requireRoomMessage(ctx, userId, roomId, messageId);
   await requirePinRight(ctx, userId, room);
   if (message.is_deleted) throw badRequest('Нельзя закрепить удалённое сообщение.');
+  refuseCallNote(message);
   await sql(ctx.db, 'UPDATE rooms SET pinned_message_id = ?, updated_at = ? WHERE id = ?').run(messageId, nowIso(), roomId);
   await notifyRoom(ctx, roomId, 'messages:update', { reason: 'pin', messageId });
   return snapshotFor(ctx, userId, roomId);
@@ -213,6 +218,7 @@ export async function saveToFavorites(ctx: AppContext, userId: string, messageId
   const source = await findMessage(db, messageId);
   if (!source || !await findMembership(db, source.room_id, userId)) throw notFound(MESSAGE_NOT_FOUND);
   if (source.is_deleted) throw badRequest('Нельзя сохранить удалённое сообщение.');
+  refuseCallNote(source);
   const sourceRoom = (await findRoom(db, source.room_id))!;
   if (sourceRoom.type === 'favorites') throw badRequest('Сообщение уже в избранном.');
   const sourceMeta = metaOf(source);
