@@ -11,7 +11,7 @@ import { ROOM_NOT_FOUND, directPeerId, permissionsIn, requireMemberRoom } from '
 import { ensureFavoritesRoom } from '../rooms/personal-rooms.js';
 import { mayPin } from '../rooms/permissions.js';
 import { ViewerScope, messageViewFor, roomTitleFor, type RoomSnapshot, roomSnapshot } from '../rooms/room-records.js';
-import { findMembership, findRoom, listMemberIds, touchRoom, unhideForAll, type MemberRow, type RoomRow } from '../rooms/room-repo.js';
+import { findMembership, findRoom, listMemberIds, touchRoom, type MemberRow, type RoomRow } from '../rooms/room-repo.js';
 import { findUpload, toAttachmentRecord, uploadIdFromReference, type AttachmentRecord } from '../uploads/upload-records.js';
 import { isBlockedEitherWay, loadBlockView } from '../users/blocks.js';
 import { findUsersByIds } from '../users/user-repo.js';
@@ -26,7 +26,7 @@ import {
   latestSeq,
   markDeleted,
   metaOf,
-  readThroughOwnMessage,
+  settleMembersAfter,
   type MessageMeta,
   type MessageRow,
   type NewMessage,
@@ -91,9 +91,9 @@ async function postMessage(db: Db, message: NewMessage): Promise<{ row: MessageR
     if (!stored) throw new Error('a taken clientMessageId without its message');
     return { row: stored, fresh: false };
   }
+  // The room's row before its members', as every writer of both takes them.
   await touchRoom(db, message.roomId, inserted.created_at);
-  await unhideForAll(db, message.roomId);
-  await readThroughOwnMessage(db, message.roomId, message.authorId, inserted.seq);
+  await settleMembersAfter(db, message, inserted.seq);
   return { row: inserted, fresh: true };
 }
 
@@ -147,8 +147,10 @@ export async function sendMessage(ctx: AppContext, userId: string, roomId: strin
     mentionIds = mentionIds.filter((id) => !blockedMe.has(id));
   }
   if (mentionIds.length > 0) meta.mentions = mentionIds;
-  const { row, fresh } = await db.transaction(async () =>
-    postMessage(db, { roomId, authorId: userId, text, meta, clientMessageId: input.clientMessageId ?? null, mentionIds }),
+  // Every check in it is a constraint or an atomic update: busy senders of one group queue on its rows.
+  const { row, fresh } = await db.transaction(
+    async () => postMessage(db, { roomId, authorId: userId, text, meta, clientMessageId: input.clientMessageId ?? null, mentionIds }),
+    { isolation: 'read committed' },
   );
   // The event goes out as soon as the message is stored; the answer's record is built after it.
   if (fresh) {
