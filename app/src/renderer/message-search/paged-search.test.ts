@@ -16,7 +16,7 @@ function heldSource() {
 
 describe('paged message search', () => {
   let held: ReturnType<typeof heldSource>;
-  let changed: ReturnType<typeof vi.fn>;
+  let changed: () => void;
   const create = () =>
     createPagedSearch({
       source: held.source,
