@@ -7,6 +7,7 @@ import { createPagedSearch, searchableQuery, type PagedSearch, type SearchRunVie
 export const CHAT_SEARCH_PAUSE_MS = 300;
 const CHAT_SEARCH_PAGE_SIZE = 30;
 export const CHAT_SEARCH_INPUT = '[data-chat-search-input]';
+const CHAT_SEARCH_BUTTON = '[data-command="open-chat-search"]';
 
 export interface ChatSearchBar {
   readonly roomId: string;
@@ -46,7 +47,8 @@ export function createChatSearch(app: AppContext): ChatSearch {
 
   const show = (at: number): void => {
     const message = search.view()?.messages[at];
-    if (!roomId || !message) return;
+    // An answer that lands after the reader went to another chat does not take them back.
+    if (!roomId || !message || roomId !== app.state.activeRoomId) return;
     index = at;
     app.scheduleRender();
     void openChatAtMessage(roomId, message.id);
@@ -90,8 +92,11 @@ export function createChatSearch(app: AppContext): ChatSearch {
       query = '';
       index = -1;
       search.reset();
-      if (shown) app.render();
-      return shown;
+      if (!shown) return false;
+      app.render();
+      // The keyboard goes on from the button that opens the bar again.
+      document.querySelector<HTMLElement>(CHAT_SEARCH_BUTTON)?.focus();
+      return true;
     },
     edit(text) {
       query = text;
