@@ -17,6 +17,7 @@ import type { Db } from '../server/src/db/connection.js';
 import { addMember, insertRoom } from '../server/src/rooms/room-repo.js';
 import { foldForSearch } from '../server/src/search/search-key.js';
 import { insertUser } from '../server/src/users/user-repo.js';
+import { random } from './bulk-world.js';
 import { NO_PASSWORD, percentile } from './load-kit.js';
 
 const MESSAGES = Number(process.env.SEARCH_BENCH_MESSAGES ?? 1_000_000);
@@ -28,18 +29,6 @@ const READER_EVERY = 5;
 const RUNS = 100;
 const PAGE = 20;
 const DAY_MS = 86_400_000;
-
-/** Small, fast and seeded, so both databases get the same messages. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const SYLLABLES = ['ра', 'ко', 'ми', 'ст', 'ла', 'не', 'до', 'пр', 'ве', 'ту', 'го', 'за', 'ли', 'бо', 'че', 'ны', 'жи', 'со', 'ва', 'ме'];
 
@@ -210,6 +199,7 @@ async function runTarget(label: string, databaseUrl: string | null): Promise<voi
       { name: 'part of a word, 4 letters', q: 'озво' },
       { name: 'two letters', q: 'ра' },
       { name: 'word in 1%, one chat', q: 'отчет', roomId: ownRoom },
+      { name: 'word in 10%, one chat', q: 'созвон', roomId: ownRoom },
       { name: 'word in 1%, second page', q: 'отчет', secondPage: true },
       { name: 'nothing matches', q: 'щзщзщ' },
     ];
