@@ -179,6 +179,13 @@ async function runTarget(label: string, databaseUrl: string | null): Promise<voi
         rooms.push({ id: room.id, members: list });
       }
     });
+    if (db.dialect === 'postgres') {
+      // pg_trgm takes its letters from the database's LC_CTYPE: under "C" it sees no Cyrillic trigram at all,
+      // and the index hands every row to the recheck.
+      const seen = await db.get<{ n: number }>("SELECT cardinality(public.show_trgm('маяк')) AS n", []);
+      const ctype = await db.get<{ c: string }>('SELECT datctype AS c FROM pg_database WHERE datname = current_database()', []);
+      console.log(`${label}: LC_CTYPE ${ctype?.c ?? '?'}, trigrams of "маяк": ${seen?.n ?? 0}${seen?.n ? '' : ' (the index cannot narrow Cyrillic queries here)'}`);
+    }
     const seqBase = (await db.get<{ top: number | null }>('SELECT MAX(seq) AS top FROM messages', []))?.top ?? 0;
     const started = performance.now();
     if (databaseUrl) await writePostgres(databaseUrl, messageRows(Number(seqBase), rooms));
