@@ -8,6 +8,7 @@ import {
   app,
   clipboard,
   desktopCapturer,
+  dialog,
   ipcMain,
   nativeImage,
   net,
@@ -93,6 +94,12 @@ const platform: ShellPlatform = {
   popupMenu: (window, rows) => {
     const owner = BrowserWindow.getAllWindows().find((candidate) => candidate.webContents === window.webContents);
     menuOf(rows).popup(owner ? { window: owner } : {});
+  },
+  showSaveDialog: async (window, request) => {
+    const owner = BrowserWindow.getAllWindows().find((candidate) => candidate.webContents === window.webContents);
+    const options = { title: request.title, defaultPath: request.defaultPath, filters: request.filters.map((filter) => ({ ...filter, extensions: [...filter.extensions] })) };
+    const answer = owner ? await dialog.showSaveDialog(owner, options) : await dialog.showSaveDialog(options);
+    return answer.canceled || !answer.filePath ? null : answer.filePath;
   },
   showNotice: (title, body) => {
     if (Notification.isSupported()) new Notification({ title, body }).show();

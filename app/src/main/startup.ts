@@ -5,6 +5,7 @@ import { createBridgeRegistry } from './bridge-ipc.js';
 import { registerBridgeHandlers } from './bridge-handlers.js';
 import { startDesktopSystem, type DesktopSystem } from './desktop-system.js';
 import { createDisplayCapture, registerDisplayCapture } from './display-media.js';
+import { registerExportFiles } from './export-files.js';
 import { readLaunchMode } from './launch-mode.js';
 import { createMainWindowRef, createMessengerFrameCheck } from './messenger-frame.js';
 import { installPermissionPolicy } from './permission-policy.js';
@@ -88,6 +89,7 @@ export function startShell(platform: ShellPlatform): void {
     );
     registerDisplayCapture(capture, registry, session);
     registerUpdateHandlers(registry, createUpdater(platform, runtimeLog));
+    registerExportFiles(registry, platform, mainWindow);
     const started = await startDesktopSystem({
       platform,
       session,
