@@ -99,7 +99,7 @@ export function registerExportFiles(registry: BridgeRegistry, ports: ExportPorts
       await close(id);
       if (failure) {
         await rm(entry.partPath, { force: true });
-        throw failure instanceof Error ? failure : new Error(String(failure));
+        throw failure instanceof Error ? failure : new Error('The export could not be written.');
       }
       await rename(entry.partPath, entry.targetPath);
       return true;
