@@ -8,6 +8,9 @@ export const EXPORT_SHEET = 'history-export';
 export interface ExportSheet {
   readonly type: typeof EXPORT_SHEET;
   readonly roomId: string;
+  /** The chat as the server names it, kept from the opening: the file is named after it. */
+  readonly chatTitle: string;
+  readonly chatType: string;
   readonly format: ExportFormat;
   /** Days as the date fields give them ("2027-01-03"), empty for an open end. */
   readonly from: string;
@@ -19,8 +22,8 @@ export interface ExportSheet {
   readonly note: string;
 }
 
-export function freshExportSheet(roomId: string): ExportSheet {
-  return { type: EXPORT_SHEET, roomId, format: 'html', from: '', to: '', withFiles: false, progress: null, note: '' };
+export function freshExportSheet(room: { readonly id: string; readonly title: string; readonly type: string }): ExportSheet {
+  return { type: EXPORT_SHEET, roomId: room.id, chatTitle: room.title, chatType: room.type, format: 'html', from: '', to: '', withFiles: false, progress: null, note: '' };
 }
 
 export function asExportSheet(modal: ModalRecord | null): ExportSheet | null {

@@ -33,9 +33,13 @@ export const createHistoryExportFeature: FeatureFactory = (app: AppContext) => {
     app.state.modal = { ...sheet, ...change };
     app.scheduleRender();
   };
+  /** Stops the run now; the sheet says so at once, whatever page is still on its way. */
   const cancel = (): void => {
-    running?.abort();
+    if (!running) return;
+    running.abort();
     running = null;
+    const sheet = asExportSheet(app.state.modal);
+    if (sheet?.progress) updateSheet(sheet.roomId, { progress: null, note: CANCELLED_NOTE });
   };
 
   const exportPorts = (roomId: string): ExportPorts => {
@@ -54,8 +58,6 @@ export const createHistoryExportFeature: FeatureFactory = (app: AppContext) => {
   async function start(): Promise<void> {
     const sheet = asExportSheet(app.state.modal);
     if (!sheet || running) return;
-    const room = app.state.rooms.find((entry) => entry.id === sheet.roomId);
-    if (!room) return;
     const range = rangeOfSheet(sheet);
     if ('error' in range) {
       updateSheet(sheet.roomId, { note: range.error });
@@ -63,33 +65,26 @@ export const createHistoryExportFeature: FeatureFactory = (app: AppContext) => {
     }
     const controller = new AbortController();
     running = controller;
-    const roomId = room.id;
+    const { roomId } = sheet;
     updateSheet(roomId, { note: '', progress: { phase: 'counting', done: 0 } });
     const shown = (step: ExportProgress): void => {
-      if (!controller.signal.aborted) updateSheet(roomId, { progress: step });
+      if (running === controller) updateSheet(roomId, { progress: step });
     };
+    const job = { chat: { id: roomId, title: sheet.chatTitle, type: sheet.chatType }, format: sheet.format, range, withFiles: sheet.withFiles };
     try {
-      const outcome = await runExport(
-        { chat: { id: room.id, title: room.title, type: room.type }, format: sheet.format, range, withFiles: sheet.withFiles },
-        exportPorts(roomId),
-        controller.signal,
-        shown,
-      );
+      const outcome = await runExport(job, exportPorts(roomId), controller.signal, shown);
+      // Cancelled meanwhile: the sheet already says so.
       if (running !== controller) return;
       running = null;
-      if (!outcome.saved) {
-        updateSheet(roomId, { progress: null });
-        return;
+      if (!outcome.saved) updateSheet(roomId, { progress: null });
+      else {
+        if (sheetFor(roomId)) app.closeModal();
+        app.flash('success', doneText(outcome.messages, outcome.missingFiles));
       }
-      if (sheetFor(roomId)) app.closeModal();
-      app.flash('success', doneText(outcome.messages, outcome.missingFiles));
     } catch (failure) {
-      if (running === controller) running = null;
-      if (failure instanceof ExportCancelled) {
-        updateSheet(roomId, { progress: null, note: CANCELLED_NOTE });
-        return;
-      }
-      updateSheet(roomId, { progress: null, note: '' });
+      if (running !== controller || failure instanceof ExportCancelled) return;
+      running = null;
+      updateSheet(roomId, { progress: null });
       app.flash('error', failureMessage(failure, FAILED_TEXT));
     }
   }
@@ -98,8 +93,9 @@ export const createHistoryExportFeature: FeatureFactory = (app: AppContext) => {
     name: 'history-export',
     commands: commandsOf({
       'open-history-export': ({ args }) => {
-        if (!args.roomId || running) return;
-        app.openModal({ ...freshExportSheet(args.roomId) });
+        const room = app.state.rooms.find((entry) => entry.id === args.roomId);
+        if (!room || running) return;
+        app.openModal({ ...freshExportSheet(room) });
         document.querySelector<HTMLElement>('[data-form="history-export"] input[name="format"]:checked')?.focus({ preventScroll: true });
       },
       'cancel-history-export': () => cancel(),
