@@ -1,19 +1,20 @@
 // The export sheet in the modal overlay, and the dock's row that opens it.
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { getRoomDisplayTitle } from '../sidebar/room-titles.js';
 import type { AppState } from '../state/app-state.js';
 import type { RoomSummary } from '../store/records.js';
 import { CONTROL_ICONS } from '../view/control-icons.js';
+import { buildLineIcons } from '../view/line-icons.js';
 import { asExportSheet, progressLabel, type ExportSheet } from './export-sheet.js';
 
-const EXPORT_ICON = html`<svg class="export-row-icon" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
-  <path d="M12 3v11m0 0-4-4m4 4 4-4M5 15v3a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-3" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" />
-</svg>`;
+const ICONS = buildLineIcons('export-row-icon', {
+  save: svg`<path d="M12 3v11m0 0-4-4m4 4 4-4M5 15v3a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-3" />`,
+});
 
 export function renderExportRow(room: RoomSummary): TemplateResult {
   return html`<div class="export-row-group">
     <button type="button" class="export-row" data-command="open-history-export" data-room-id=${room.id}>
-      ${EXPORT_ICON}<span class="export-row-label">Экспортировать историю</span><span class="export-row-arrow" aria-hidden="true">›</span>
+      ${ICONS.save}<span class="export-row-label">Экспортировать историю</span><span class="export-row-arrow" aria-hidden="true">›</span>
     </button>
   </div>`;
 }
