@@ -1,7 +1,10 @@
 // The two places an export is saved: a file the user chose in the desktop's save dialog, written piece
 // by piece through the bridge, or a download in a plain browser.
 import { MAX_WIRE_BYTES, type ExportFileHandle, type OrviDesktopBridge } from '../../shared/bridge-contract.js';
+import { triggerFileDownload } from '../conversation/open-targets.js';
 import type { ExportSink } from './export-output.js';
+
+const DOWNLOAD_REFUSED = 'Браузер не дал скачать файл.';
 
 type SavingBridge = Required<Pick<OrviDesktopBridge, 'chooseExportFile' | 'writeExportFile' | 'finishExportFile' | 'abortExportFile'>>;
 
@@ -67,18 +70,14 @@ export function createDownloadSink(fileName: string, type: string, download: Sta
   };
 }
 
-/** The download through a link the page clicks at once; the address is let go once the browser took it. */
+/** The download through the page's own download link; the address is let go once the browser took it. */
 export function browserDownload(setTimeout: (callback: () => void, ms: number) => unknown): StartDownload {
   return (file, fileName) => {
     const url = URL.createObjectURL(file);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = fileName;
-    link.rel = 'noopener';
-    link.hidden = true;
-    document.body.append(link);
-    link.click();
-    link.remove();
+    if (!triggerFileDownload(url, fileName)) {
+      URL.revokeObjectURL(url);
+      throw new Error(DOWNLOAD_REFUSED);
+    }
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
   };
 }
