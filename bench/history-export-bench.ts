@@ -11,7 +11,6 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { sendMessage } from '../server/src/messages/message-service.js';
 import { CHROMIUM_FLAGS } from '../e2e/harness/chromium-flags.js';
 import { startStack } from '../e2e/harness/stack.js';
-import { installTestBridge } from '../e2e/harness/test-bridge.js';
 
 const MESSAGES = Number(process.env.EXPORT_BENCH_MESSAGES ?? 100_000);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -27,8 +26,8 @@ async function api<T>(base: string, path: string, token: string, body?: unknown)
   return (await response.json()) as T;
 }
 
-async function account(base: string, name: string): Promise<{ token: string; id: string }> {
-  const username = `${name}_${Date.now().toString(36)}`;
+async function account(base: string, login: string, name: string): Promise<{ token: string; id: string }> {
+  const username = `${login}_${Date.now().toString(36)}`;
   const { token } = await api<{ token: string }>(base, '/auth/register', '', {
     username,
     password: 'bench-password-1',
@@ -88,8 +87,8 @@ async function main(): Promise<void> {
   const stack = await startStack();
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, headless: true, args: CHROMIUM_FLAGS });
   try {
-    const owner = await account(stack.url, 'Анна');
-    const reader = await account(stack.url, 'Борис');
+    const owner = await account(stack.url, 'anna', 'Анна');
+    const reader = await account(stack.url, 'boris', 'Борис');
     const { room } = await api<{ room: { id: string } }>(stack.url, '/rooms/group', owner.token, {
       type: 'group',
       title: 'Большой архив',
@@ -105,7 +104,9 @@ async function main(): Promise<void> {
     console.log(`seeded ${MESSAGES} messages in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
 
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'ru-RU' });
-    await installTestBridge(context, reader.token);
+    // A plain browser's session: the token in the tab's storage (a page script given as text, so the
+    // loader's helpers never reach the page).
+    await context.addInitScript(`sessionStorage.setItem('orvi.desktop.tabToken', ${JSON.stringify(reader.token)})`);
     const page = await context.newPage();
     page.setDefaultTimeout(600_000);
     await page.goto(stack.url);
