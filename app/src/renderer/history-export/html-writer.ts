@@ -47,7 +47,9 @@ function renderAttachment(attachment: ExportAttachment): string {
   const name = escapeHtml(attachment.name);
   const size = attachment.sizeBytes > 0 ? ` <span class="size">(${formatSize(attachment.sizeBytes)})</span>` : '';
   // A file in the archive beside the page is linked; otherwise the name alone, never the server's address.
-  const label = attachment.file ? `<a href="${escapeHtml(encodeURI(attachment.file))}">${name}</a>` : name;
+  // Each part encoded whole: a "#" or "?" in a file's name is part of the name, not of the address.
+  const href = attachment.file?.split('/').map(encodeURIComponent).join('/');
+  const label = href ? `<a href="${escapeHtml(href)}">${name}</a>` : name;
   return `<li>${label}${size}</li>`;
 }
 

@@ -85,10 +85,12 @@ describe('the HTML page', () => {
     expect(writeAll('html', [[record('m1', '2027-01-03T09:00:00Z', extra as Partial<MessageRecord>)]])).toContain(expected);
   });
 
-  it('links an archived file by its path beside the page', () => {
+  it('links an archived file by its path beside the page, a "#" or "?" in its name kept in the name', () => {
     const writer = createHtmlWriter(header, { timeZone: 'UTC' });
-    const message = toExportMessage(record('m1', '2027-01-03T09:00:00Z'), [{ name: 'отчёт #1.pdf', kind: 'file', sizeBytes: 0, file: 'files/0001-отчёт #1.pdf' }]);
-    expect(writer.messages([message])).toContain(`<a href="${encodeURI('files/0001-отчёт #1.pdf')}">отчёт #1.pdf</a>`);
+    const message = toExportMessage(record('m1', '2027-01-03T09:00:00Z'), [{ name: 'отчёт #1?.pdf', kind: 'file', sizeBytes: 0, file: 'files/0001-отчёт #1?.pdf' }]);
+    const href = /<a href="([^"]*)">отчёт #1\?\.pdf<\/a>/.exec(writer.messages([message]))?.[1] ?? '';
+    expect(href).toMatch(/^files\/0001-/);
+    expect(decodeURIComponent(new URL(href, 'file:///export/page.html').pathname)).toBe('/export/files/0001-отчёт #1?.pdf');
   });
 
   it('says so when the range holds no message', () => {
