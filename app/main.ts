@@ -97,7 +97,8 @@ const platform: ShellPlatform = {
   },
   showSaveDialog: async (window, request) => {
     const owner = BrowserWindow.getAllWindows().find((candidate) => candidate.webContents === window.webContents);
-    const options = { title: request.title, defaultPath: request.defaultPath, filters: request.filters.map((filter) => ({ ...filter, extensions: [...filter.extensions] })) };
+    const filters = request.filters.map((filter) => ({ name: filter.name, extensions: [...filter.extensions] }));
+    const options = { title: request.title, defaultPath: request.defaultPath, filters };
     const answer = owner ? await dialog.showSaveDialog(owner, options) : await dialog.showSaveDialog(options);
     return answer.canceled || !answer.filePath ? null : answer.filePath;
   },

@@ -45,10 +45,10 @@ export const createHistoryExportFeature: FeatureFactory = (app: AppContext) => {
   const exportPorts = (roomId: string): ExportPorts => {
     const ports = app.ports();
     const bridge = savingBridge(ports.getBridge());
+    const download = browserDownload((callback, ms) => ports.timers.setTimeout(callback, ms));
     return {
       load: historyLoader(app.api(), roomId),
-      openSink: (fileName, type) =>
-        bridge ? openBridgeSink(bridge, fileName) : Promise.resolve(createDownloadSink(fileName, type, browserDownload((callback, ms) => ports.timers.setTimeout(callback, ms)))),
+      openSink: (fileName, type) => (bridge ? openBridgeSink(bridge, fileName) : Promise.resolve(createDownloadSink(fileName, type, download))),
       fileAddress: (attachment) => serverFileAddress(attachment, CURRENT_SERVER_URL),
       fetchFile: (url, signal) => fetchExportFile(ports.fetch, url, signal),
       now: ports.now,
