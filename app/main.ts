@@ -9,6 +9,7 @@ import {
   app,
   clipboard,
   desktopCapturer,
+  dialog,
   ipcMain,
   nativeImage,
   net,
@@ -106,6 +107,13 @@ const platform: ShellPlatform = {
   popupMenu: (window, rows) => {
     const owner = BrowserWindow.getAllWindows().find((candidate) => candidate.webContents === window.webContents);
     menuOf(rows).popup(owner ? { window: owner } : {});
+  },
+  showSaveDialog: async (window, request) => {
+    const owner = BrowserWindow.getAllWindows().find((candidate) => candidate.webContents === window.webContents);
+    const filters = request.filters.map((filter) => ({ name: filter.name, extensions: [...filter.extensions] }));
+    const options = { title: request.title, defaultPath: request.defaultPath, filters };
+    const answer = owner ? await dialog.showSaveDialog(owner, options) : await dialog.showSaveDialog(options);
+    return answer.canceled || !answer.filePath ? null : answer.filePath;
   },
   showNotice: (title, body) => {
     if (Notification.isSupported()) new Notification({ title, body }).show();

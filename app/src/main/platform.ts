@@ -251,6 +251,14 @@ export interface ShellProtocol {
   handle(scheme: string, handler: (request: Request) => Response | Promise<Response>): void;
 }
 
+/** What the shell asks of the system's save dialog. */
+export interface SaveDialogRequest {
+  readonly title: string;
+  /** The folder and name offered first. */
+  readonly defaultPath: string;
+  readonly filters: readonly { readonly name: string; readonly extensions: readonly string[] }[];
+}
+
 export interface ShellPlatform {
   readonly platform: NodeJS.Platform;
   /** Full process arguments, executable first. */
@@ -287,6 +295,8 @@ export interface ShellPlatform {
   createTray(icon: ShellImage): ShellTray;
   /** Shows a menu at the pointer over a window. */
   popupMenu(window: ShellWindow, rows: readonly MenuRow[]): void;
+  /** The system's save dialog over a window: the path the user chose, or null when they cancelled. */
+  showSaveDialog(window: ShellWindow, request: SaveDialogRequest): Promise<string | null>;
   /** A system notice from the shell itself; nothing where the system has none. */
   showNotice(title: string, body: string): void;
   /**

@@ -32,7 +32,7 @@ describe('start-up', () => {
     expect(platform.session.requestHandler).not.toBeNull();
     expect(platform.session.checkHandler).not.toBeNull();
     expect(platform.session.displayMediaHandler).not.toBeNull();
-    expect([...platform.ipc.invokeHandlers.keys()]).toHaveLength(16);
+    expect([...platform.ipc.invokeHandlers.keys()]).toHaveLength(20);
     expect(platform.windows).toHaveLength(1);
   });
 

@@ -6,6 +6,7 @@ import { createBridgeRegistry } from './bridge-ipc.js';
 import { registerBridgeHandlers } from './bridge-handlers.js';
 import { startDesktopSystem, type DesktopSystem } from './desktop-system.js';
 import { createDisplayCapture, registerDisplayCapture } from './display-media.js';
+import { registerExportFiles } from './export-files.js';
 import { readLaunchMode } from './launch-mode.js';
 import { createMainWindowRef, createMessengerFrameCheck } from './messenger-frame.js';
 import { installPermissionPolicy } from './permission-policy.js';
@@ -93,6 +94,7 @@ export function startShell(platform: ShellPlatform): void {
     );
     registerDisplayCapture(capture, registry, session);
     registerUpdateHandlers(registry, createUpdater(platform, runtimeLog));
+    registerExportFiles(registry, platform, mainWindow);
     // Before the first window reads its storage on the new origin.
     await carryPageStorage({ platform, bootLog });
     const started = await startDesktopSystem({

@@ -15,6 +15,7 @@ import { createComposerFeature } from './composer/composer.feature.js';
 import { createMessageEditsFeature } from './message-edits/message-edits.feature.js';
 import { createReactionsFeature } from './reactions/reactions.feature.js';
 import { createDetailsFeature } from './details/details.feature.js';
+import { createHistoryExportFeature } from './history-export/history-export.feature.js';
 import { createAppearanceFeature } from './appearance/appearance.feature.js';
 import { createSettingsFeature } from './settings/settings.feature.js';
 import { createProfilesFeature } from './profiles/profiles.feature.js';
@@ -70,6 +71,7 @@ const FEATURES: readonly FeatureFactory[] = [
   createReactionsFeature,
   media.voiceMessages,
   createDetailsFeature,
+  createHistoryExportFeature,
   createAppearanceFeature,
   createLinkPreviewsFeature,
   createNotificationsFeature,

@@ -10,6 +10,7 @@ import {
   toWireFlag,
   toWirePort,
   toWireText,
+  type ExportFileHandle,
   type InvokeOperationName,
   type InvokeOperationTypes,
   type OrviDesktopBridge,
@@ -20,6 +21,12 @@ import { readDesktopSettings, readProxyCheckResult, type DesktopSettings } from 
 /** A field of a record the page passed, as the text that crosses the wire. */
 function fieldText(record: unknown, field: string): string {
   return typeof record === 'object' && record !== null ? toWireText((record as Record<string, unknown>)[field]) : '';
+}
+
+/** The shell's answer to the save dialog: a handle with an id, or null (cancelled, or anything malformed). */
+function readExportHandle(value: unknown): ExportFileHandle | null {
+  const id = fieldText(value, 'id');
+  return id ? { id } : null;
 }
 
 export interface RendererIpc {
@@ -76,6 +83,11 @@ export function createOrviDesktopBridge(ipc: RendererIpc): OrviDesktopBridge {
     },
     saveProxy: (choice?: unknown) => settings(invoke('saveProxy', ...proxyArgs(choice))),
     checkProxy: async (choice?: unknown) => readProxyCheckResult(await invoke('checkProxy', ...proxyArgs(choice))),
+    chooseExportFile: async (fileName?: unknown) => readExportHandle(await invoke('chooseExportFile', toWireText(fileName))),
+    writeExportFile: (handle?: unknown, bytes?: unknown) =>
+      invoke('writeExportFile', fieldText(handle, 'id'), bytes instanceof Uint8Array ? bytes : new Uint8Array(0)),
+    finishExportFile: (handle?: unknown) => invoke('finishExportFile', fieldText(handle, 'id')),
+    abortExportFile: (handle?: unknown) => invoke('abortExportFile', fieldText(handle, 'id')),
     onDesktopSettings: (listener: (settings: DesktopSettings) => void) =>
       ipc.on(SHELL_EVENTS.desktopSettings, (payload) => listener(readDesktopSettings(payload, facts.platform))),
   });

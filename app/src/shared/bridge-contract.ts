@@ -43,7 +43,7 @@ export interface InstallUpdateResult {
 }
 
 /** Argument kinds the shell accepts on the wire, checked before any handler runs. */
-export type WireArgKind = 'string' | 'boolean' | 'count';
+export type WireArgKind = 'string' | 'boolean' | 'count' | 'bytes';
 
 interface OperationSpec {
   readonly channel: string;
@@ -71,6 +71,10 @@ export const INVOKE_OPERATIONS = {
   setSpellCheck: { channel: 'orvi:desktop:spell-check', args: ['boolean', 'boolean', 'boolean'] },
   saveProxy: { channel: 'orvi:desktop:proxy-save', args: ['string', 'string', 'count', 'string', 'string'] },
   checkProxy: { channel: 'orvi:desktop:proxy-check', args: ['string', 'string', 'count', 'string', 'string'] },
+  chooseExportFile: { channel: 'orvi:export:choose', args: ['string'] },
+  writeExportFile: { channel: 'orvi:export:write', args: ['string', 'bytes'] },
+  finishExportFile: { channel: 'orvi:export:finish', args: ['string'] },
+  abortExportFile: { channel: 'orvi:export:abort', args: ['string'] },
 } as const satisfies Record<string, OperationSpec>;
 
 /**
@@ -103,6 +107,15 @@ export interface InvokeOperationTypes {
   setSpellCheck: { args: [enabled: boolean, russian: boolean, english: boolean]; result: DesktopSettings };
   saveProxy: { args: ProxyWireArgs; result: DesktopSettings };
   checkProxy: { args: ProxyWireArgs; result: ProxyCheckResult };
+  chooseExportFile: { args: [fileName: string]; result: ExportFileHandle | null };
+  writeExportFile: { args: [id: string, bytes: Uint8Array]; result: true };
+  finishExportFile: { args: [id: string]; result: true };
+  abortExportFile: { args: [id: string]; result: true };
+}
+
+/** A file the user chose in the save dialog, open for writing until finished or aborted. */
+export interface ExportFileHandle {
+  readonly id: string;
 }
 
 /** A proxy choice on the wire; an empty password keeps the one stored for the same login. */
@@ -179,7 +192,11 @@ export function shellFailureMessage(failure: unknown): string {
 /** The largest count that crosses the wire: a port, an unread sum. */
 export const MAX_WIRE_COUNT = 1_000_000_000;
 
+/** The largest piece of a file that crosses the wire in one message; the page sends longer output in several. */
+export const MAX_WIRE_BYTES = 4 * 1024 * 1024;
+
 function matchesKind(kind: WireArgKind, value: unknown): boolean {
+  if (kind === 'bytes') return value instanceof Uint8Array && value.byteLength <= MAX_WIRE_BYTES;
   if (kind === 'count') return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_WIRE_COUNT;
   return typeof value === kind;
 }
@@ -224,6 +241,17 @@ export interface OrviDesktopBridge extends BridgeFacts {
   setSpellCheck?(settings: { enabled: boolean; russian: boolean; english: boolean }): Promise<DesktopSettings>;
   saveProxy?(choice: ProxyChoice): Promise<DesktopSettings>;
   checkProxy?(choice: ProxyChoice): Promise<ProxyCheckResult>;
+  /**
+   * Asks the user where to save an export through the system's save dialog, offering `fileName` (a
+   * bare name: the shell refuses a path); null when the user cancelled.
+   */
+  chooseExportFile?(fileName: string): Promise<ExportFileHandle | null>;
+  /** Appends a piece of at most MAX_WIRE_BYTES to the chosen file. */
+  writeExportFile?(handle: ExportFileHandle, bytes: Uint8Array): Promise<true>;
+  /** The file is complete: it takes its chosen name. */
+  finishExportFile?(handle: ExportFileHandle): Promise<true>;
+  /** The export stopped: what was written is removed. */
+  abortExportFile?(handle: ExportFileHandle): Promise<true>;
   /** Calls `listener` with the settings each time the shell changed them; answers a function that stops it. */
   onDesktopSettings?(listener: (settings: DesktopSettings) => void): () => void;
 }

@@ -29,6 +29,7 @@ import type {
   ShellTray,
   SpellingMenuParams,
   PermissionRequestDetails,
+  SaveDialogRequest,
   ShellFrame,
   ShellPlatform,
   ShellWebContents,
@@ -550,6 +551,9 @@ export class FakePlatform implements ShellPlatform {
   readonly trays: FakeTray[] = [];
   readonly notices: { title: string; body: string }[] = [];
   readonly popups: { window: ShellWindow; rows: readonly MenuRow[] }[] = [];
+  /** Save dialogs shown, in order; `onSaveDialog` answers each (the chosen path, or null for a cancel). */
+  readonly saveDialogs: { window: ShellWindow; request: SaveDialogRequest }[] = [];
+  onSaveDialog: (request: SaveDialogRequest) => string | null = (request) => request.defaultPath;
   /** Proxy checks, in order; `onProbe` decides each answer (a status, or a network failure). */
   readonly probes: { config: ProxyConfig; url: string; login: ProxyLogin | null }[] = [];
   onProbe: (probe: { config: ProxyConfig; url: string; login: ProxyLogin | null }) => number | Error = () => 200;
@@ -585,6 +589,10 @@ export class FakePlatform implements ShellPlatform {
   }
   showNotice(title: string, body: string): void {
     this.notices.push({ title, body });
+  }
+  showSaveDialog(window: ShellWindow, request: SaveDialogRequest): Promise<string | null> {
+    this.saveDialogs.push({ window, request });
+    return Promise.resolve(this.onSaveDialog(request));
   }
   readonly probeThroughProxy = (config: ProxyConfig, url: string, login: ProxyLogin | null): Promise<number> => {
     const probe = { config, url, login };

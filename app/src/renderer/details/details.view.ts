@@ -1,6 +1,8 @@
 // The details dock: its heading and close button, and the body for the open chat and the chosen page.
 import { html, type TemplateResult } from 'lit-html';
+import { activeRegistry } from '../frame/registry.js';
 import type { AppState } from '../state/app-state.js';
+import type { RoomSummary } from '../store/records.js';
 import { renderMembers } from './members-view.js';
 import { openRoomSummary } from './open-room.js';
 import { renderDirectDetails, renderManagedOverview } from './overview-view.js';
@@ -11,14 +13,17 @@ import { CONTROL_ICONS } from '../view/control-icons.js';
 // Loads the slice of the page it draws, so its fields are on the state records wherever this module runs.
 import './details-state.js';
 
+/** What other features add under the overview (the history export). */
+const renderDockFoot = (room: RoomSummary) => activeRegistry().inserts.map((insert) => insert.detailsDockFoot?.(room));
+
 function renderDetails(state: AppState): TemplateResult {
   const room = openRoomSummary(state);
   if (!room) return html`<p class="details-empty">Информация о чате появится здесь.</p>`;
-  if (!isManagedRoom(room)) return renderDirectDetails(state, room);
+  if (!isManagedRoom(room)) return html`${renderDirectDetails(state, room)} ${renderDockFoot(room)}`;
   const pages = getAvailableDetailTabs(room, getPermissionSet(room));
   const snapshot = snapshotFor(state.activeRoom, room.id);
   const tab = resolveDetailTab(state.detailTab, pages);
-  if (tab === 'overview') return renderManagedOverview(state, room, snapshot, pages);
+  if (tab === 'overview') return html`${renderManagedOverview(state, room, snapshot, pages)} ${renderDockFoot(room)}`;
   let body: TemplateResult;
   if (!snapshot) body = html`<p class="details-empty">Сведения о чате пока недоступны.</p>`;
   else if (tab === 'members') body = renderMembers(state, snapshot);

@@ -86,6 +86,8 @@ export interface ScreenInserts {
   readonly chatHeaderSubtitle?: (room: RoomSummary) => InsertedText | undefined;
   /** A chat row's second line, in place of the last message and draft; the first feature that gives one wins. */
   readonly chatRowPreview?: (room: RoomSummary) => InsertedText | undefined;
+  /** At the foot of the details dock's overview of a chat the reader is in. */
+  readonly detailsDockFoot?: (room: RoomSummary) => Drawn;
   /** A section of the sidebar search's results, after chats and people, for the query as typed. */
   readonly searchResultsSection?: (query: string) => SearchSection | undefined;
 }
