@@ -16,7 +16,6 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { FIRST_WINDOW_MESSAGES } from '../app/src/shared/first-window.js';
-import { HISTORY_WINDOW_MAX } from '../app/src/renderer/store/history-window.js';
 import { buildServer } from '../server/src/app.js';
 import type { AppContext } from '../server/src/app-context.js';
 import { createSession } from '../server/src/auth/sessions.js';
@@ -39,6 +38,8 @@ const LONG_CHAT = 100_000;
 const SHORT_CHAT = 300;
 const SCROLLED = 20_000;
 const SOAK_CHATS = 40;
+/** More than a chat opens with, so every open shows a full first window and arrivals slide it. */
+const SOAK_CHAT_LENGTH = 100;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 interface Chat {
@@ -78,7 +79,7 @@ function seedWorld(db: Db): Promise<World> {
   return db.transaction(async (): Promise<World> => {
     const reader = await insertUser(db, { username: 'reader', displayName: 'Читатель', passwordHash: NO_PASSWORD });
     const soak: Chat[] = [];
-    for (let index = 0; index < SOAK_CHATS; index += 1) soak.push(await directChat(db, reader, `soak_${index}`, 30, (i) => sentence(index * 131 + i)));
+    for (let index = 0; index < SOAK_CHATS; index += 1) soak.push(await directChat(db, reader, `soak_${index}`, SOAK_CHAT_LENGTH, (i) => sentence(index * 131 + i)));
     const dense = await directChat(db, reader, 'dense', 200, () => 'ок');
     const short = await directChat(db, reader, 'short', SHORT_CHAT, (i) => sentence(i));
     const long = await directChat(db, reader, 'long', LONG_CHAT, (i) => sentence(i));
@@ -195,6 +196,8 @@ async function measurePages(page: Page, world: World): Promise<void> {
   console.log(`\nAn older page (reader at the top until the page above is painted), ${times.length} pages: p50 ${percentile(times, 50).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms`);
 }
 
+const heldBubbles = () => document.querySelectorAll('[data-message-history] [data-message-bubble]').length;
+
 async function measureMemory(browser: Browser, url: string, world: World, probe: string): Promise<void> {
   const { context, page, cdp } = await openReader(browser, url, world, probe);
   try {
@@ -203,17 +206,20 @@ async function measureMemory(browser: Browser, url: string, world: World, probe:
     const start = await counters(page, cdp);
     let passed = 0;
     let full: PageCounters | null = null;
+    let bound = 0;
     while (passed < SCROLLED) {
       if ((await page.evaluate(olderPageInPage)) < 0) break;
       passed += 50;
-      // The window has grown to its bound: from here on pages come and go.
-      if (!full && passed + FIRST_WINDOW_MESSAGES >= HISTORY_WINDOW_MAX) full = await counters(page, cdp);
+      // Once a page no longer grows the window, it is at its bound: from here on pages come and go.
+      const held = await page.evaluate(heldBubbles);
+      if (!full && held <= bound) full = await counters(page, cdp);
+      bound = Math.max(bound, held);
     }
     const end = await counters(page, cdp);
     const grown = full ?? end;
-    const held = await page.evaluate(() => document.querySelectorAll('[data-message-history] [data-message-bubble]').length);
+    const held = await page.evaluate(heldBubbles);
     console.log(`\nScrolling back through ${passed.toLocaleString('en')} messages (window holds ${held} bubbles at the end)`);
-    console.log(`${''.padEnd(18)}${'open'.padStart(10)}${`${HISTORY_WINDOW_MAX} held`.padStart(12)}${'end'.padStart(10)}`);
+    console.log(`${''.padEnd(18)}${'open'.padStart(10)}${`${bound} held`.padStart(12)}${'end'.padStart(10)}`);
     const row = (label: string, pick: (c: PageCounters) => number, digits = 0) =>
       console.log(`${label.padEnd(18)}${pick(start).toFixed(digits).padStart(10)}${pick(grown).toFixed(digits).padStart(12)}${pick(end).toFixed(digits).padStart(10)}`);
     row('heap, MB', (c) => c.heapMb, 1);
@@ -281,7 +287,7 @@ async function main(): Promise<void> {
     try {
       const seeding = Date.now();
       const world = await seedWorld(server.db);
-      console.log(`seeded ${(LONG_CHAT + SHORT_CHAT + 200 + SOAK_CHATS * 30).toLocaleString('en')} messages in ${((Date.now() - seeding) / 1000).toFixed(0)} s`);
+      console.log(`seeded ${(LONG_CHAT + SHORT_CHAT + 200 + SOAK_CHATS * SOAK_CHAT_LENGTH).toLocaleString('en')} messages in ${((Date.now() - seeding) / 1000).toFixed(0)} s`);
       const probe = await probeScript();
       const { context, page } = await openReader(browser, url, world, probe);
       try {

@@ -52,9 +52,9 @@ function renderMessageForwardBlock(message: MessageRecord): TemplateResult | typ
   const author = message.meta?.forwardedFromAuthorName || 'Пользователь';
   const { forwardedFromRoomId: roomId, forwardedFromMessageId: messageId } = message.meta ?? {};
   if (!roomId || !messageId) return html`<div class="message-forward">Переслано из ${from} · ${author}</div>`;
-  return html`<button type="button" class="message-forward" data-command="open-forward-origin" data-room-id=${roomId} data-message-id=${messageId}>
-    Переслано из ${from} · ${author}
-  </button>`;
+  return html`<button type="button" class="message-forward" data-command="open-forward-origin" data-room-id=${roomId} data-message-id=${messageId}
+    >Переслано из ${from} · ${author}</button
+  >`;
 }
 
 function renderMessageReplyBlock(message: MessageRecord): TemplateResult | typeof nothing {
