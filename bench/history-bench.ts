@@ -12,8 +12,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { FIRST_WINDOW_MESSAGES } from '../app/src/shared/first-window.js';
 import { buildServer } from '../server/src/app.js';
@@ -26,9 +24,9 @@ import { addMember, directKeyOf, insertRoom } from '../server/src/rooms/room-rep
 import { insertUser, type UserRow } from '../server/src/users/user-repo.js';
 import { freeLoopbackPort } from '../scripts/free-ports.js';
 import { buildClientFor } from '../e2e/harness/stack.js';
-import { installTestBridge } from '../e2e/harness/test-bridge.js';
 import { NO_PASSWORD } from './load-kit.js';
 import { sentence } from './render-fixture.js';
+import { openProbedPage, probeScript } from './probed-page.js';
 import type { ScaleSample } from './scale-probe.js';
 
 const LONG = process.argv.includes('--long');
@@ -40,7 +38,6 @@ const SCROLLED = 20_000;
 const SOAK_CHATS = 40;
 /** More than a chat opens with, so every open shows a full first window and arrivals slide it. */
 const SOAK_CHAT_LENGTH = 100;
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 interface Chat {
   readonly id: string;
@@ -87,22 +84,8 @@ function seedWorld(db: Db): Promise<World> {
   });
 }
 
-async function probeScript(): Promise<string> {
-  const out = await build({ entryPoints: ['./bench/scale-probe.ts'], absWorkingDir: root, bundle: true, write: false, format: 'iife', target: 'chrome120', logLevel: 'warning' });
-  return out.outputFiles[0]?.text ?? '';
-}
-
 async function openReader(browser: Browser, url: string, world: World, probe: string): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'ru-RU' });
-  // tsx keeps function names with a helper that the page lacks; the bridge's init script needs it.
-  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  await installTestBridge(context, world.readerToken);
-  await context.addInitScript({ content: probe });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(url);
-  await page.getByText('В сети', { exact: true }).waitFor({ timeout: 30_000 });
-  await page.locator(`[data-room-id="${world.long.id}"]`).first().waitFor();
+  const { context, page } = await openProbedPage(browser, url, world.readerToken, probe, world.long.id);
   return { context, page, cdp: await context.newCDPSession(page) };
 }
 
