@@ -36,8 +36,13 @@ export function withLoadedHistory(open: RoomSnapshot | null, snapshot: RoomSnaps
   }
   const window = windowOf(snapshot.room.id);
   const merged = mergeReloadedSnapshot(open.messages, snapshot.messages, window.detached);
-  window.detached = merged.detached;
-  return merged.messages === snapshot.messages ? snapshot : { ...snapshot, messages: merged.messages };
+  if (merged.messages !== snapshot.messages) {
+    window.detached = merged.detached;
+    return { ...snapshot, messages: merged.messages };
+  }
+  // The window gave way to the newest messages: a page asked for it and landing later counts for nothing.
+  forgetHistoryWindow();
+  return snapshot;
 }
 
 /** A message new to the chat lands in the window only when the window reaches the newest. */

@@ -5,7 +5,7 @@ import { createFakeFetch } from '../ports/testing/fake-ports.js';
 import { state } from '../state/app-state.js';
 import { CURRENT_SERVER_URL } from '../state/constants.js';
 import { startTestClient } from '../testing/test-client.js';
-import { HISTORY_PAGE_SIZE, loadHistoryAround, reachLatestForSend } from './history-window.js';
+import { HISTORY_PAGE_SIZE, loadHistoryAround, loadOlderHistory, reachLatestForSend } from './history-window.js';
 import { forgetHistoryWindow, isDetachedFromLatest } from './history-window-state.js';
 import type { MessageRecord, RoomSnapshot } from './records.js';
 import { applyMessageMutation, buildOptimisticMessage, keepUnchangedRecords } from './room-store.js';
@@ -55,6 +55,36 @@ describe('a window short of the newest messages', () => {
     expect(applyMessageMutation(buildOptimisticMessage('привет'), true)).toBe(true);
     expect(ids().slice(-2, -1)).toEqual(['m1001']);
     expect(ids()).toHaveLength(301);
+  });
+
+  it.each([
+    [
+      'the reader goes back to the newest from far back',
+      jumpFarBack,
+      async () => {
+        const back = reachLatestForSend();
+        fake.take('GET', '/rooms/a').respond(200, snapshotOf(span(941, 1000)));
+        await back;
+      },
+    ],
+    [
+      'a reloaded snapshot no longer meets the window',
+      () => Promise.resolve(),
+      () => {
+        state.activeRoom = keepUnchangedRecords(snapshotOf(span(1001, 1060)));
+        return Promise.resolve();
+      },
+    ],
+  ])('an older page asked for before %s does not land in front of the newest', async (_, setUp, moveOn) => {
+    await setUp();
+    const older = loadOlderHistory();
+    const asked = fake.take('GET', `/rooms/a/messages?before=${ids()[0]}&limit=${HISTORY_PAGE_SIZE}`);
+    await moveOn();
+    const newest = ids();
+    asked.respond(200, { messages: span(1, HISTORY_PAGE_SIZE) });
+    expect(await older).toBe(false);
+    expect(ids()).toEqual(newest);
+    expect(newest.at(-1)).not.toBe('m124');
   });
 
   it('a window that reaches the newest is not reloaded for a send', () => {

@@ -6,7 +6,7 @@ import { failureText, setFlash } from '../view/feedback.js';
 import { render } from '../view/render-cycle.js';
 import { scrollHistoryToEnd } from '../view/scroll-rules.js';
 import { joinNewerPage, joinOlderPage } from './history-window-rules.js';
-import { currentWindow, isDetachedFromLatest, windowOf, type WindowState } from './history-window-state.js';
+import { currentWindow, forgetHistoryWindow, isDetachedFromLatest, windowOf, type WindowState } from './history-window-state.js';
 import type { MessageRecord, RoomSnapshot } from './records.js';
 
 /** Messages per page, and per window around one message. */
@@ -97,9 +97,8 @@ export async function returnToLatest(): Promise<boolean> {
   try {
     const loaded = await api().loadRoom(snapshot.room.id);
     if (state.token !== token || state.activeRoom?.room.id !== snapshot.room.id) return false;
-    const window = windowOf(snapshot.room.id);
-    window.detached = false;
-    window.reachedStart = false;
+    // A new window: a page asked for the old one and landing later counts for nothing.
+    forgetHistoryWindow();
     state.activeRoom = loaded;
     render();
     // The message the reader was at is gone with the old window: the newest ones are shown.
