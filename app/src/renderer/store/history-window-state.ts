@@ -23,6 +23,12 @@ export function forgetHistoryWindow(): void {
   current = { roomId: '', reachedStart: false, detached: false, loading: false };
 }
 
+/** The same window under a new identity, so the page request it is waiting for counts for nothing. */
+export function dropPendingPage(roomId: string): void {
+  const { reachedStart, detached } = windowOf(roomId);
+  current = { roomId, reachedStart, detached, loading: false };
+}
+
 export function isDetachedFromLatest(): boolean {
   const roomId = state.activeRoom?.room.id ?? '';
   return roomId !== '' && windowOf(roomId).detached;

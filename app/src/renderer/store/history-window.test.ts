@@ -87,6 +87,15 @@ describe('a window short of the newest messages', () => {
     expect(newest.at(-1)).not.toBe('m124');
   });
 
+  it('a jump while an older page is on its way goes ahead, and the page counts for nothing', async () => {
+    const older = loadOlderHistory();
+    const asked = fake.take('GET', `/rooms/a/messages?before=m701&limit=${HISTORY_PAGE_SIZE}`);
+    await jumpFarBack();
+    asked.respond(200, { messages: span(651, 700) });
+    expect(await older).toBe(false);
+    expect(ids()).toEqual(span(75, 124).map((m) => m.id));
+  });
+
   it('a window that reaches the newest is not reloaded for a send', () => {
     expect(reachLatestForSend()).toBeNull();
     expect(fake.pending).toHaveLength(0);

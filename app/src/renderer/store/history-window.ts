@@ -6,7 +6,7 @@ import { failureText, setFlash } from '../view/feedback.js';
 import { render } from '../view/render-cycle.js';
 import { scrollHistoryToEnd } from '../view/scroll-rules.js';
 import { joinNewerPage, joinOlderPage } from './history-window-rules.js';
-import { currentWindow, forgetHistoryWindow, isDetachedFromLatest, windowOf, type WindowState } from './history-window-state.js';
+import { currentWindow, dropPendingPage, forgetHistoryWindow, isDetachedFromLatest, windowOf, type WindowState } from './history-window-state.js';
 import type { MessageRecord, RoomSnapshot } from './records.js';
 
 /** Messages per page, and per window around one message. */
@@ -75,8 +75,10 @@ export function loadNewerHistory(): Promise<boolean> {
   );
 }
 
-/** Replaces the window with the messages around one of the open chat's messages. */
+/** Replaces the window with the messages around one of the open chat's messages; a page on its way gives way. */
 export function loadHistoryAround(messageId: string): Promise<boolean> {
+  const roomId = state.activeRoom?.room.id;
+  if (roomId && windowOf(roomId).loading) dropPendingPage(roomId);
   return pageRequest(
     (snapshot) => api().loadHistoryAround(snapshot.room.id, messageId, HISTORY_PAGE_SIZE).then((answer) => answer.messages),
     (_open, page, window) => {
