@@ -10,13 +10,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app.js';
 import { freeLoopbackPort } from '../scripts/free-ports.js';
 import { buildClientFor } from '../e2e/harness/stack.js';
-import { installTestBridge } from '../e2e/harness/test-bridge.js';
+import { openProbedPage, probeScript } from './probed-page.js';
 import type { ScaleSample } from './scale-probe.js';
 import { seedWorld, type World, type WorldShape } from './scale-world.js';
 import { markTimes, parseTrace, shareBetween, type MainThreadShare } from './trace-breakdown.js';
@@ -24,7 +22,6 @@ import { markTimes, parseTrace, shareBetween, type MainThreadShare } from './tra
 const ROUNDS = Number(process.env.SCALE_BENCH_ROUNDS ?? 30);
 const TRACED = 6;
 const WARMUP = 4;
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 const SHAPES: readonly WorldShape[] = [
   { name: 'small', chats: 3, messagesPerChat: 10, longChatMessages: 10, groupShare: 0.34 },
@@ -52,19 +49,6 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
 }
 const median = (values: readonly number[]) => percentile(values, 50);
-
-async function probeScript(): Promise<string> {
-  const out = await build({
-    entryPoints: ['./bench/scale-probe.ts'],
-    absWorkingDir: root,
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
-  return out.outputFiles[0]?.text ?? '';
-}
 
 async function switchRound(page: Page, world: World, mark: string): Promise<ScaleSample> {
   await page.evaluate(([id, last, m]) => window.scaleProbe.switchTo(id, last, `${m}-away`), [world.shortRoomId, world.shortRoomLastId, mark] as const);
@@ -107,17 +91,8 @@ async function measureShape(browser: Browser, probe: string, port: number, clien
   const server = await buildServer({ dataDir, clientDir, logger: false });
   await server.app.listen({ port, host: '127.0.0.1' });
   const world = await seedWorld(server.db, shape);
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'ru-RU' });
+  const { context, page } = await openProbedPage(browser, url, world.readerToken, probe, world.longRoomId);
   try {
-    // tsx keeps function names with a helper that the page lacks; the bridge's init script needs it.
-    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-    await installTestBridge(context, world.readerToken);
-    await context.addInitScript({ content: probe });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.goto(url);
-    await page.getByText('В сети', { exact: true }).waitFor({ timeout: 30_000 });
-    await page.locator(`[data-room-id="${world.longRoomId}"]`).first().waitFor();
 
     const switching: ScaleSample[] = [];
     for (let i = 0; i < WARMUP + ROUNDS; i += 1) {

@@ -30,10 +30,15 @@ describe('long history', () => {
     await settleFrames(page);
     await expect.poll(() => historyFromBottom(page), { message: 'after the resize' }).toBeLessThanOrEqual(2);
 
-    await historyView(page).evaluate((view, wanted) => {
-      const bubble = [...view.querySelectorAll('[data-message-bubble]')].find((element) => element.textContent?.includes(wanted));
-      bubble?.scrollIntoView({ block: 'center' });
-    }, label(90));
+    // The chat opens with its newest messages only: up by pages until the 90th is in, then to it.
+    const reached = (wanted: string) =>
+      historyView(page).evaluate((view, text) => {
+        const bubble = [...view.querySelectorAll('[data-message-bubble]')].find((element) => element.textContent?.includes(text));
+        if (bubble) bubble.scrollIntoView({ block: 'center' });
+        else view.scrollTop = 0;
+        return bubble !== undefined;
+      }, wanted);
+    await expect.poll(() => reached(label(90))).toBe(true);
     await settleFrames(page);
     const before = await bubbleTopOf(page, label(90));
     expect(before).toBeGreaterThan(0);

@@ -186,8 +186,14 @@ describe('sending', () => {
     const forwarded = await send(alice, favorites.id, { text: 'подделка', forwardedMessageId: original.body.id });
     expect(forwarded.status).toBe(200);
     expect(forwarded.body.text).toBe('смотри');
-    expect(forwarded.body.meta).toMatchObject({ forwardedFromRoomTitle: 'Борис', forwardedFromAuthorName: 'Борис' });
+    const origin = { forwardedFromRoomId: directId, forwardedFromMessageId: original.body.id };
+    expect(forwarded.body.meta).toMatchObject({ forwardedFromRoomTitle: 'Борис', forwardedFromAuthorName: 'Борис', ...origin });
     expect(forwarded.body.meta.attachments?.[0]?.url).toBe(picture.url);
+    // A forward of the forward, and a saved copy of it, still lead to the first message.
+    const again = await send(alice, directId, { text: '', forwardedMessageId: forwarded.body.id });
+    expect(again.body.meta).toMatchObject(origin);
+    const saved = await t.api<{ message: { meta: Record<string, unknown> } }>('POST', `/messages/${again.body.id}/favorite`, { token: bob.token });
+    expect(saved.body.message.meta).toMatchObject(origin);
   });
 
   it.each([

@@ -67,6 +67,9 @@ export interface MessageMeta {
   readonly replyToAuthorName?: string;
   readonly forwardedFromRoomTitle?: string;
   readonly forwardedFromAuthorName?: string;
+  /** The chat and message the forward first came from; older forwards carry neither. */
+  readonly forwardedFromRoomId?: string;
+  readonly forwardedFromMessageId?: string;
   readonly savedFromRoomTitle?: string;
   readonly edited?: boolean;
   readonly mentions?: readonly string[];

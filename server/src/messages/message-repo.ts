@@ -6,6 +6,7 @@ import { newId } from '../auth/tokens.js';
 import type { AttachmentRecord } from '../uploads/upload-records.js';
 import type { CallNoteRecord, LinkPreviewRecord } from '../../../app/src/shared/records.js';
 import { messageSearchKey } from '../search/search-key.js';
+import { FIRST_WINDOW_MESSAGES } from '../../../app/src/shared/first-window.js';
 
 export interface MessageRow {
   seq: number;
@@ -27,6 +28,9 @@ export interface MessageMeta {
   replyToAuthorName?: string;
   forwardedFromRoomTitle?: string;
   forwardedFromAuthorName?: string;
+  /** Where the forwarded message first came from, for the reader to open it there. */
+  forwardedFromRoomId?: string;
+  forwardedFromMessageId?: string;
   savedFromRoomTitle?: string;
   edited?: boolean;
   mentions?: string[];
@@ -40,8 +44,8 @@ export interface MessageMeta {
 
 export const metaOf = (row: MessageRow): MessageMeta => readJson<MessageMeta>(row.meta_json, {});
 
-/** How many recent messages a room snapshot carries. */
-const SNAPSHOT_MESSAGE_LIMIT = 300;
+/** How many recent messages a room snapshot carries: the window a chat opens with. */
+const SNAPSHOT_MESSAGE_LIMIT = FIRST_WINDOW_MESSAGES;
 
 export async function findMessage(db: Db, messageId: string): Promise<MessageRow | undefined> {
   return await sql<[string], MessageRow>(db, 'SELECT * FROM messages WHERE id = ?').get(messageId);

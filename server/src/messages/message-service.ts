@@ -97,6 +97,13 @@ async function postMessage(db: Db, message: NewMessage): Promise<{ row: MessageR
   return { row: inserted, fresh: true };
 }
 
+/** The first message of a chain of forwards; a forward older than these fields points nowhere. */
+function forwardOrigin(source: MessageRow, sourceMeta: MessageMeta): Pick<MessageMeta, 'forwardedFromRoomId' | 'forwardedFromMessageId'> {
+  if (!sourceMeta.forwardedFromRoomTitle) return { forwardedFromRoomId: source.room_id, forwardedFromMessageId: source.id };
+  const { forwardedFromRoomId, forwardedFromMessageId } = sourceMeta;
+  return forwardedFromRoomId && forwardedFromMessageId ? { forwardedFromRoomId, forwardedFromMessageId } : {};
+}
+
 export async function sendMessage(ctx: AppContext, userId: string, roomId: string, input: SendMessageInput): Promise<MessageRecord> {
   const db = ctx.db;
   const { room } = await requireMemberRoom(db, userId, roomId);
@@ -131,6 +138,7 @@ export async function sendMessage(ctx: AppContext, userId: string, roomId: strin
     text = source.text;
     meta.forwardedFromRoomTitle = sourceMeta.forwardedFromRoomTitle ?? await roomTitleForViewer(ctx, userId, sourceRoom);
     meta.forwardedFromAuthorName = sourceMeta.forwardedFromAuthorName ?? await displayNameOf(ctx, source.author_id);
+    Object.assign(meta, forwardOrigin(source, sourceMeta));
     attachments.unshift(...(sourceMeta.attachments ?? []));
   }
   if (attachments.length > 0) meta.attachments = attachments;
@@ -229,6 +237,7 @@ export async function saveToFavorites(ctx: AppContext, userId: string, messageId
   if (sourceMeta.forwardedFromRoomTitle) {
     meta.forwardedFromRoomTitle = sourceMeta.forwardedFromRoomTitle;
     meta.forwardedFromAuthorName = sourceMeta.forwardedFromAuthorName ?? 'Пользователь';
+    Object.assign(meta, forwardOrigin(source, sourceMeta));
   }
   const { row } = await db.transaction(async () => postMessage(db, { roomId: (await ensureFavoritesRoom(db, userId)).id, authorId: userId, text: source.text, meta }));
   notifyUsers(ctx, [userId], NEW_MESSAGE_EVENT, { reason: 'favorite', roomId: row.room_id, messageId: row.id });

@@ -3,6 +3,7 @@ import { api } from '../api/client.js';
 import { suppressSocketRefresh } from '../realtime/suppression.js';
 import { state } from '../state/app-state.js';
 import type { AttachmentRecord, MessageRecord } from '../store/records.js';
+import { reachLatestForSend } from '../store/history-window.js';
 import { refreshAfterMutation } from '../store/room-loading.js';
 import {
   applyMessageMutation,
@@ -56,6 +57,7 @@ const ports: SendPorts<File, MessageRecord> = {
     api().sendMessage(roomId, { ...body, attachments: body.attachments.filter(isAttachmentRecord) }),
   buildOptimisticMessage: (text, replyMessageId, attachments) =>
     buildOptimisticMessage(text, replyMessageId, attachments.filter(isAttachmentRecord)),
+  reachLatest: reachLatestForSend,
   applyMessageMutation,
   replaceMessageMutation,
   removeMessageMutation,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ComposerMemory } from './composer-memory.js';
 import { sendComposerMessageWith, type SendMessageBody, type SendPorts } from './send-message.js';
 
@@ -33,6 +33,9 @@ function makeWorld(options: { canSend?: boolean } = {}) {
     renders: 0,
     upload: null as null | ((files: readonly string[]) => Promise<unknown[]>),
     send: null as null | ((roomId: string) => Promise<Msg>),
+    /** The window stops short of the newest messages: nothing new is appended to it. */
+    detached: false,
+    latest: [] as Msg[],
   };
   const ports: SendPorts<string, Msg> = {
     memory,
@@ -50,12 +53,19 @@ function makeWorld(options: { canSend?: boolean } = {}) {
       world.sent.push({ roomId, body });
       return world.send ? world.send(roomId) : Promise.resolve({ id: 'm-1', roomId, text: body.text });
     },
+    reachLatest: () =>
+      world.detached
+        ? Promise.resolve().then(() => {
+            world.messages = world.latest;
+            world.detached = false;
+          })
+        : null,
     buildOptimisticMessage: (text) => ({ id: 'local-1', roomId: world.activeRoomId, text }),
     applyMessageMutation: (message, append) => {
       if (message.roomId !== world.activeRoomId) return false;
       const at = world.messages.findIndex((m) => m.id === message.id);
       if (at >= 0) world.messages = world.messages.map((m, i) => (i === at ? message : m));
-      else if (append) world.messages = [...world.messages, message];
+      else if (append && !world.detached) world.messages = [...world.messages, message];
       else return false;
       return true;
     },
@@ -105,6 +115,27 @@ describe('sendComposerMessageWith', () => {
     expect(world.messages.map((m) => m.id)).toEqual(['m-9']);
     expect(world.suppressed).toEqual(['r1']);
     expect(world.errors).toEqual([]);
+  });
+
+  it('from a window short of the newest, the chat goes to the newest first and the message lands after them', async () => {
+    const { world, ports } = makeWorld();
+    world.messages = [{ id: 'old-1', roomId: 'r1', text: 'давнее' }];
+    world.latest = [{ id: 'new-1', roomId: 'r1', text: 'свежее' }];
+    world.detached = true;
+    const answer = deferred<Msg>();
+    let shownWhenSent: string[] = [];
+    world.send = () => {
+      shownWhenSent = world.messages.map((m) => m.id);
+      return answer.promise;
+    };
+    const done = sendComposerMessageWith(ports, 'r1', 'привет', []);
+    expect(world.messages.map((m) => m.id)).toEqual(['old-1']);
+    await vi.waitFor(() => expect(world.sent).toHaveLength(1));
+    expect(shownWhenSent).toEqual(['new-1', 'local-1']);
+    answer.resolve({ id: 'm-9', roomId: 'r1', text: 'привет' });
+    await done;
+    expect(world.messages.map((m) => m.id)).toEqual(['new-1', 'm-9']);
+    expect(world.refreshed).toEqual([]);
   });
 
   it('on failure removes the copy and puts back the untrimmed text and the reply', async () => {

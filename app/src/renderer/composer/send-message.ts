@@ -29,6 +29,8 @@ export interface SendPorts<F, M extends SentMessageLike> {
   uploadFiles: (files: readonly F[]) => Promise<unknown[]>;
   sendMessage: (roomId: string, body: SendMessageBody) => Promise<M>;
   buildOptimisticMessage: (text: string, replyMessageId: string, attachments: unknown[]) => M;
+  /** Brings a window short of the newest messages back to them; null when it already reaches them. */
+  reachLatest: () => Promise<unknown> | null;
   applyMessageMutation: (message: M, append: boolean) => boolean;
   replaceMessageMutation: (previousId: string, message: M) => boolean;
   removeMessageMutation: (messageId: string) => boolean;
@@ -75,6 +77,12 @@ export async function sendComposerMessageWith<F, M extends SentMessageLike>(
       attachments = await ports.uploadFiles(files);
       if (!stillSignedIn()) return;
       if (attachments.length === 0) throw new Error(UPLOAD_FAILED_TEXT);
+    }
+    // Only a window that reaches the newest messages can show this one where it lands.
+    const toLatest = stillOpen() ? ports.reachLatest() : null;
+    if (toLatest) {
+      await toLatest;
+      if (!stillSignedIn()) return;
     }
     if (stillOpen()) {
       const optimistic = ports.buildOptimisticMessage(text, replyId, attachments);

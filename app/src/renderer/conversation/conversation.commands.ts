@@ -5,7 +5,7 @@ import type { ContextMenuTarget } from '../view/command-types.js';
 import { setFlash } from '../view/feedback.js';
 import { render } from '../view/render-cycle.js';
 import { DOM } from '../view/dom-contract.js';
-import { updateJumpToLatest } from '../view/scroll-rules.js';
+import { scrollHistoryToEnd } from '../view/scroll-rules.js';
 import { isDetachedFromLatest } from '../store/history-window-state.js';
 import { returnToLatest } from '../store/history-window.js';
 import { IMAGE_PREVIEW_KIND } from './image-preview.js';
@@ -29,10 +29,7 @@ function openMessageMenu(messageId: string | undefined, x: number, y: number): v
 
 async function jumpToLatest(): Promise<void> {
   if (isDetachedFromLatest()) await returnToLatest();
-  const view = document.querySelector<HTMLElement>(DOM.history);
-  if (!view) return;
-  view.scrollTop = view.scrollHeight;
-  updateJumpToLatest(view);
+  scrollHistoryToEnd();
 }
 
 async function openAttachmentLink({ args }: CommandContext): Promise<void> {

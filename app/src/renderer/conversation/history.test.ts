@@ -125,3 +125,41 @@ describe('renderMessages', () => {
     expect(order).toEqual(all.slice(1, 101).map((m) => m.id));
   });
 });
+
+describe('the markup of a history that keeps sliding', () => {
+  const comments = (root: Node): number => {
+    let count = 0;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_COMMENT);
+    while (walker.nextNode()) count += 1;
+    return count;
+  };
+  const bubbles = (root: ParentNode) => root.querySelectorAll('article[data-message-bubble]').length;
+
+  // lit-html 3.3.1 to 3.3.3 leave the end marker of every keyed row a repeat removes (hence the pin at 3.3.0).
+  it('gains no comment markers as messages come and go and chats switch, each bubble keeping its own markers', () => {
+    const rooms = ['a', 'b'].map((id) => ({ id, type: 'group', title: id }));
+    const histories = rooms.map((room) => Array.from({ length: 500 }, (_, i) => message(`${room.id}${i}`, { roomId: room.id })));
+    const host = draw({ room: rooms[0]!, messages: histories[0]!.slice(0, 100) });
+    // Markers per bubble and per run, read off the first draw: its last run is shorter than the others, and
+    // neither holds the window's first message, whose day break has markers of its own.
+    const runs = [...host.querySelectorAll('[data-history-run]')];
+    const [full, short] = [runs[1]!, runs[runs.length - 1]!];
+    const perBubble = (comments(full) - comments(short)) / (bubbles(full) - bubbles(short));
+    const perRun = comments(full) - perBubble * bubbles(full);
+    const outside = comments(host) - runs.reduce((sum, run) => sum + comments(run), 0) - 2 * runs.length;
+    const dayBreak = comments(runs[0]!) - perRun - perBubble * bubbles(runs[0]!);
+    const expected = (root: HTMLElement) => {
+      const drawn = [...root.querySelectorAll('[data-history-run]')];
+      return outside + dayBreak + drawn.reduce((sum, run) => sum + 2 + perRun + perBubble * bubbles(run), 0);
+    };
+    for (let step = 1; step <= 300; step += 1) {
+      // A new message slides the window by one; every 40 steps the reader looks into the other chat and back.
+      const which = Math.floor(step / 40) % 2;
+      draw({ room: rooms[which]!, messages: histories[which]!.slice(step, step + 100) }, context, host);
+      expect(bubbles(host)).toBe(100);
+    }
+    expect(comments(host)).toBe(expected(host));
+    const drawn = [...host.querySelectorAll<HTMLElement>('[data-history-run]')];
+    expect(drawn.slice(1).map((run) => comments(run) - perBubble * bubbles(run))).toEqual(drawn.slice(1).map(() => perRun));
+  });
+});

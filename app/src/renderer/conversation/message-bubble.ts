@@ -52,7 +52,11 @@ function renderMessageForwardBlock(message: MessageRecord): TemplateResult | typ
   const from = message.meta?.forwardedFromRoomTitle;
   if (!from) return nothing;
   const author = message.meta?.forwardedFromAuthorName || 'Пользователь';
-  return html`<div class="message-forward">Переслано из ${from} · ${author}</div>`;
+  const { forwardedFromRoomId: roomId, forwardedFromMessageId: messageId } = message.meta ?? {};
+  if (!roomId || !messageId) return html`<div class="message-forward">Переслано из ${from} · ${author}</div>`;
+  return html`<button type="button" class="message-forward" data-command="open-forward-origin" data-room-id=${roomId} data-message-id=${messageId}
+    >Переслано из ${from} · ${author}</button
+  >`;
 }
 
 function renderMessageReplyBlock(message: MessageRecord): TemplateResult | typeof nothing {

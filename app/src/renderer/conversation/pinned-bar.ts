@@ -8,10 +8,10 @@ export function renderPinnedMessageBar(state: AppState, summary: RoomSummary): T
   const pinned = state.activeRoom?.pinnedMessage;
   if (!pinned) return nothing;
   return html`<div class="pinned-bar" role="note">
-    <div class="pinned-bar-body">
+    <button type="button" class="pinned-bar-body" data-command="open-message" data-room-id=${summary.id} data-message-id=${pinned.id}>
       <span class="pinned-bar-label">Закреплённое сообщение</span>
       <span class="pinned-bar-text">${pinned.text || 'Сообщение'}</span>
-    </div>
+    </button>
     ${mayPinInRoom(summary, state.me?.id ?? '', new Set(summary.permissions ?? []))
       ? html`<button type="button" class="pinned-bar-unpin" data-command="unpin-message">Снять</button>`
       : nothing}

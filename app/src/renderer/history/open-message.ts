@@ -1,6 +1,6 @@
 // Opens a chat at one of its messages, loaded or not: in the middle of the view, highlighted a moment.
 import { state } from '../state/app-state.js';
-import { getActiveRoomMessage } from '../store/room-store.js';
+import { getActiveRoomMessage, getRoomById } from '../store/room-store.js';
 import { loadHistoryAround } from '../store/history-window.js';
 import { openRoom } from '../store/room-loading.js';
 import type { CommandContext } from '../view/command-types.js';
@@ -41,3 +41,12 @@ export async function openChatAtMessage(roomId: string, messageId: string): Prom
 }
 
 export const openMessageCommand = ({ args }: CommandContext): Promise<void> => openChatAtMessage(args.roomId ?? '', args.messageId ?? '');
+
+const ORIGIN_OUT_OF_REACH_TEXT = 'Исходное сообщение недоступно: вы не состоите в чате, откуда его переслали.';
+
+/** A forward's origin opens where it was written, in a chat of the reader's own; any other is out of reach. */
+export const openForwardOriginCommand = async ({ args }: CommandContext): Promise<void> => {
+  const roomId = args.roomId ?? '';
+  if (getRoomById(roomId)) await openChatAtMessage(roomId, args.messageId ?? '');
+  else setFlash('error', ORIGIN_OUT_OF_REACH_TEXT);
+};

@@ -23,6 +23,12 @@ export function forgetHistoryWindow(): void {
   current = { roomId: '', reachedStart: false, detached: false, loading: false };
 }
 
+/** The same window under a new identity, so the page request it is waiting for counts for nothing. */
+export function dropPendingPage(roomId: string): void {
+  const { reachedStart, detached } = windowOf(roomId);
+  current = { roomId, reachedStart, detached, loading: false };
+}
+
 export function isDetachedFromLatest(): boolean {
   const roomId = state.activeRoom?.room.id ?? '';
   return roomId !== '' && windowOf(roomId).detached;
@@ -36,8 +42,13 @@ export function withLoadedHistory(open: RoomSnapshot | null, snapshot: RoomSnaps
   }
   const window = windowOf(snapshot.room.id);
   const merged = mergeReloadedSnapshot(open.messages, snapshot.messages, window.detached);
-  window.detached = merged.detached;
-  return merged.messages === snapshot.messages ? snapshot : { ...snapshot, messages: merged.messages };
+  if (merged.messages !== snapshot.messages) {
+    window.detached = merged.detached;
+    return { ...snapshot, messages: merged.messages };
+  }
+  // The window gave way to the newest messages: a page asked for it and landing later counts for nothing.
+  forgetHistoryWindow();
+  return snapshot;
 }
 
 /** A message new to the chat lands in the window only when the window reaches the newest. */

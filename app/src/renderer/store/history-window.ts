@@ -4,8 +4,9 @@ import { api } from '../api/client.js';
 import { state } from '../state/app-state.js';
 import { failureText, setFlash } from '../view/feedback.js';
 import { render } from '../view/render-cycle.js';
+import { scrollHistoryToEnd } from '../view/scroll-rules.js';
 import { joinNewerPage, joinOlderPage } from './history-window-rules.js';
-import { currentWindow, windowOf, type WindowState } from './history-window-state.js';
+import { currentWindow, dropPendingPage, forgetHistoryWindow, isDetachedFromLatest, windowOf, type WindowState } from './history-window-state.js';
 import type { MessageRecord, RoomSnapshot } from './records.js';
 
 /** Messages per page, and per window around one message. */
@@ -74,8 +75,10 @@ export function loadNewerHistory(): Promise<boolean> {
   );
 }
 
-/** Replaces the window with the messages around one of the open chat's messages. */
+/** Replaces the window with the messages around one of the open chat's messages; a page on its way gives way. */
 export function loadHistoryAround(messageId: string): Promise<boolean> {
+  const roomId = state.activeRoom?.room.id;
+  if (roomId && windowOf(roomId).loading) dropPendingPage(roomId);
   return pageRequest(
     (snapshot) => api().loadHistoryAround(snapshot.room.id, messageId, HISTORY_PAGE_SIZE).then((answer) => answer.messages),
     (_open, page, window) => {
@@ -88,20 +91,31 @@ export function loadHistoryAround(messageId: string): Promise<boolean> {
   );
 }
 
-/** Back to the newest messages of the open chat: its snapshot anew. */
-export async function returnToLatest(): Promise<void> {
+/** Back to the newest messages of the open chat: its snapshot anew. True once the window reaches them. */
+export async function returnToLatest(): Promise<boolean> {
   const snapshot = state.activeRoom;
-  if (!snapshot) return;
+  if (!snapshot) return false;
   const token = state.token;
   try {
     const loaded = await api().loadRoom(snapshot.room.id);
-    if (state.token !== token || state.activeRoom?.room.id !== snapshot.room.id) return;
-    const window = windowOf(snapshot.room.id);
-    window.detached = false;
-    window.reachedStart = false;
+    if (state.token !== token || state.activeRoom?.room.id !== snapshot.room.id) return false;
+    // A new window: a page asked for the old one and landing later counts for nothing.
+    forgetHistoryWindow();
     state.activeRoom = loaded;
     render();
+    // The message the reader was at is gone with the old window: the newest ones are shown.
+    scrollHistoryToEnd();
+    return true;
   } catch (error) {
     if (state.token === token) setFlash('error', failureText(error));
+    return false;
   }
+}
+
+/**
+ * A message the reader sends lands after the newest: a window short of them goes back to them first, as
+ * "К последним сообщениям" does, or the message would never show. Null when the window already reaches them.
+ */
+export function reachLatestForSend(): Promise<boolean> | null {
+  return isDetachedFromLatest() ? returnToLatest() : null;
 }

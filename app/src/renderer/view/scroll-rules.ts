@@ -106,3 +106,11 @@ export function updateJumpToLatest(view: HTMLElement): void {
   // A window short of the newest offers the way back even at its own end.
   if (button) button.hidden = isScrollerNearBottom(view) && !isDetachedFromLatest();
 }
+
+/** The reader to the newest message drawn. */
+export function scrollHistoryToEnd(doc: Document = document): void {
+  const view = doc.querySelector<HTMLElement>(DOM.history);
+  if (!view) return;
+  view.scrollTop = view.scrollHeight;
+  updateJumpToLatest(view);
+}
