@@ -24,6 +24,8 @@ export function uploadThroughFetch(fetchPort: typeof fetch): UploadPort {
 
 const NO_BODY = new Set([204, 205, 304]);
 
+const abortReason = (signal: AbortSignal): Error => (signal.reason instanceof Error ? signal.reason : new DOMException('Aborted', 'AbortError'));
+
 function responseHeaders(raw: string): Headers {
   const headers = new Headers();
   for (const line of raw.trim().split(/[\r\n]+/)) {
@@ -46,9 +48,9 @@ export function uploadThroughXhr(createRequest: () => XMLHttpRequest): UploadPor
       });
       // The same failures fetch gives: a TypeError for the network, the signal's reason for an abort.
       request.addEventListener('error', () => reject(new TypeError('Failed to fetch')));
-      request.addEventListener('abort', () => reject(init.signal.reason ?? new DOMException('Aborted', 'AbortError')));
+      request.addEventListener('abort', () => reject(abortReason(init.signal)));
       if (init.signal.aborted) {
-        reject(init.signal.reason ?? new DOMException('Aborted', 'AbortError'));
+        reject(abortReason(init.signal));
         return;
       }
       init.signal.addEventListener('abort', () => request.abort(), { once: true });
