@@ -1,7 +1,7 @@
 /**
  * A cold start on a slow link, this build against an earlier one (`COLD_START_BEFORE`, a git revision,
- * by default where this branch left main), each served by its own tree's server, side by side in one run: a fresh browser context (nothing cached) opens the page of a
- * signed-in reader of 300 chats at 10 Mbit/s, 40 ms round trip and a CPU four times slower (Chromium's
+ * by default where this branch left main), each served by its own tree's server, side by side in one
+ * run: a fresh browser context (nothing cached) opens the page of a signed-in reader of 300 chats at 10 Mbit/s, 40 ms round trip and a CPU four times slower (Chromium's
  * own network and CPU throttling through the DevTools protocol), until the chat list holds every chat.
  * Each figure is the median over the rounds, with the script and sheet bytes the page took on the wire;
  * COLD_START_STEPS=1 prints each round's requests and paints on the page's clock.
