@@ -5,12 +5,14 @@ import {
   Menu,
   Notification,
   Tray,
+  WebContentsView,
   app,
   clipboard,
   desktopCapturer,
   ipcMain,
   nativeImage,
   net,
+  protocol,
   safeStorage,
   session,
   shell,
@@ -43,6 +45,7 @@ const platform: ShellPlatform = {
   appFolder: __dirname,
   tempFolder: tmpdir(),
   app,
+  protocol,
   // The view's isolation stands here as a literal, where audit tools look for it.
   createWindow: ({ preload, ...look }) =>
     new BrowserWindow({
@@ -64,6 +67,16 @@ const platform: ShellPlatform = {
       },
     }),
   countWindows: () => BrowserWindow.getAllWindows().length,
+  // A view without a window: closing it never counts as the last window closing.
+  runInHiddenPage: async (url, script) => {
+    const view = new WebContentsView({ webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false } });
+    try {
+      await view.webContents.loadURL(url);
+      return (await view.webContents.executeJavaScript(script)) as unknown;
+    } finally {
+      view.webContents.close();
+    }
+  },
   defaultSession: () => session.defaultSession,
   safeStorage,
   getCaptureSources: (options) => desktopCapturer.getSources(options),

@@ -40,7 +40,7 @@ const SUPPORT = -1;
 const DAY_MS = 86_400_000;
 
 /** Small, fast and seeded, so both databases get the same world. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

@@ -41,6 +41,8 @@ export interface LoadOptions {
   readonly rates: readonly number[];
   readonly seconds: number;
   readonly cpu: CpuProbe;
+  /** Posts in the opening second that warms the nodes up; every user once by default. */
+  readonly burst?: number;
 }
 
 export interface StepResult {
@@ -56,6 +58,8 @@ export interface StepResult {
   /** Events of other members that never arrived. */
   readonly lost: number;
   readonly latency: { readonly p50: number; readonly p99: number };
+  /** From a post to its last receiver's event, over the messages every receiver got. */
+  readonly lastReceiver: { readonly p50: number; readonly p99: number };
   readonly post: { readonly p50: number; readonly p99: number };
   /** Cores each process group used while the posts ran (and other counters' rates a second). */
   readonly cores: ReadonlyMap<string, number>;
@@ -123,8 +127,12 @@ function summarize(offered: number, seconds: number, startAt: number, groupSize:
   const receivers = groupSize - 1;
   let complete = 0;
   let lastEvent = startAt;
+  const lastReceiver: number[] = [];
   for (const message of byId.values()) {
-    if (message.got >= receivers) complete += 1;
+    if (message.got >= receivers) {
+      complete += 1;
+      lastReceiver.push(message.last - message.startedAt);
+    }
     lastEvent = Math.max(lastEvent, message.last);
   }
   const span = Math.max(seconds * 1000, lastEvent - startAt) / 1000;
@@ -137,6 +145,7 @@ function summarize(offered: number, seconds: number, startAt: number, groupSize:
     eventsPerSecond: latencies.length / span,
     lost: byId.size * receivers - latencies.length,
     latency: { p50: percentile(latencies, 50), p99: percentile(latencies, 99) },
+    lastReceiver: { p50: percentile(lastReceiver, 50), p99: percentile(lastReceiver, 99) },
     post: { p50: percentile(postTimes, 50), p99: percentile(postTimes, 99) },
   };
 }
@@ -200,7 +209,7 @@ export async function connectChatLoad(world: LoadWorld, options: LoadOptions): P
   return {
     async run(onStep) {
       // Every user posts once, which opens the connections and warms the nodes up.
-      const burst = await step(world.users.length, 1, false);
+      const burst = await step(options.burst ?? world.users.length, 1, false);
       await sleep(500);
       const steps: StepResult[] = [];
       for (const rate of options.rates) {

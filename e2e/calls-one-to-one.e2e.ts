@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import {
   apiRequest,
   audioBytesReceived,
+  chatRow,
   installMediaProbe,
   messageHistory,
   mediaLeftovers,
@@ -25,6 +26,9 @@ import {
 const browser = useBrowser();
 const SHOTS = new URL('./.artifacts/screens/', import.meta.url).pathname;
 mkdirSync(SHOTS, { recursive: true });
+/** Shots of the call line, to be looked at (outside the repository). */
+const LINE_SHOTS = '/tmp/callnotes/';
+mkdirSync(LINE_SHOTS, { recursive: true });
 
 async function prepare(context: BrowserContext): Promise<void> {
   // Granting only notices would reset the microphone and camera grants, and without those Chromium
@@ -279,5 +283,52 @@ describe('one-to-one calls', () => {
     } finally {
       await stack.stop();
     }
+  });
+});
+
+describe('the line a call leaves in the chat', () => {
+  /** The history's service line with these words, whatever time stands beside them. */
+  const callLine = (page: Page, words: string | RegExp) => messageHistory(page).getByText(words);
+
+  it('an answered call reads outgoing to the caller and incoming to the callee, in the history and the chat list, also after a reload', async () => {
+    const { alice, bob, aliceAccount, bobAccount } = await pair();
+    await talking(alice, bob);
+    await expect.poll(() => durationOf(alice).textContent(), { timeout: 5000 }).toMatch(/^00:0[1-9]$/);
+    await callDialog(alice).getByRole('button', { name: 'Завершить' }).click();
+    await callLine(alice, /^Исходящий звонок, 00:0\d$/).waitFor();
+    await callLine(bob, /^Входящий звонок, 00:0\d$/).waitFor();
+    // One line each, not a bubble with a menu.
+    expect(await messageHistory(alice).getByText(/звонок, /).count()).toBe(1);
+    expect(await messageHistory(bob).getByRole('article').filter({ hasText: 'звонок' }).count()).toBe(0);
+    await expect.poll(() => chatRow(alice, bobAccount.displayName).textContent()).toMatch(/Исходящий звонок, 00:0\d/);
+    await expect.poll(() => chatRow(bob, aliceAccount.displayName).textContent()).toMatch(/Входящий звонок, 00:0\d/);
+    await bob.reload();
+    await bob.locator('[data-chat-list]').getByRole('button', { name: new RegExp(`^${aliceAccount.displayName}`) }).click();
+    await callLine(bob, /^Входящий звонок, 00:0\d$/).waitFor();
+
+    // The line in the frame at the two desktop sizes, with the details dock open beside it.
+    await alice.getByRole('button', { name: 'Информация о чате' }).click();
+    for (const [width, height] of [[1440, 900], [900, 700]] as const) {
+      await alice.setViewportSize({ width, height });
+      await callLine(alice, /^Исходящий звонок/).waitFor();
+      await alice.screenshot({ path: `${LINE_SHOTS}call-line-${width}x${height}.png` });
+    }
+  });
+
+  it('a call hung up before an answer reads called off to the caller and missed to the callee, unread for the callee but with no notice', async () => {
+    const { alice, bob, aliceAccount } = await pair();
+    // Bob reads another chat meanwhile.
+    await chatRow(bob, 'Избранное').click();
+    await bob.getByRole('region', { name: 'Избранное' }).waitFor();
+    await ring(alice, bob);
+    await callDialog(alice).getByRole('button', { name: 'Завершить' }).click();
+    await callLine(alice, 'Отменённый звонок').waitFor();
+    const row = chatRow(bob, aliceAccount.displayName);
+    await row.getByText('Пропущенный звонок').waitFor();
+    await row.getByRole('img', { name: 'Непрочитанные сообщения: 1' }).waitFor();
+    // Only the ringing raised a notice.
+    expect((await noticesShown(bob)).map((notice) => notice.body)).toEqual(['Входящий звонок OrVi']);
+    await row.click();
+    await callLine(bob, 'Пропущенный звонок').waitFor();
   });
 });

@@ -114,6 +114,8 @@ export async function buildAll({ env = process.env, out = outdir, quiet = false 
   await writeFile(`${out}/index.html`, page);
   await writeCompressedCopies(out, ['index.html', named.sheet, ...named.scripts]);
   await cp(`${root}app/assets`, `${out}/assets`, { recursive: true });
+  // The shell opens it unseen to move the page's storage to the program's own origin.
+  await cp(`${root}app/storage-carry.html`, `${out}/storage-carry.html`);
   // dist/ is loaded as CommonJS by Electron while the project itself is ESM.
   await writeFile(`${out}/package.json`, JSON.stringify({ type: 'commonjs' }));
 }

@@ -35,7 +35,7 @@ async function initialise(options: PostgresOptions, account: { uid: number; gid:
   mkdirSync(options.dir, { recursive: true, mode: 0o700 });
   if (existsSync(join(options.dir, 'PG_VERSION'))) return;
   if (account) chownSync(options.dir, account.uid, account.gid);
-  const initdb = [join(options.bin, 'initdb'), '-D', options.dir, '-U', ROLE, '--auth=trust', '--locale=C', '--encoding=UTF8'];
+  const initdb = [join(options.bin, 'initdb'), '-D', options.dir, '-U', ROLE, '--auth=trust', '--locale=C', '--lc-ctype=C.UTF-8', '--encoding=UTF8'];
   const [command, ...args] = account ? ['runuser', '-u', 'postgres', '--', ...initdb] : initdb;
   try {
     await run(command!, args, { encoding: 'utf8' });

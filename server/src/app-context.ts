@@ -19,6 +19,8 @@ export interface ServerSettings {
   ice: IceConfigurations;
   manifestFile: string | null;
   updateArchiveFile: string | null;
+  /** Chromium spell-check dictionaries served to the desktop app; none when unset. */
+  dictionariesDir: string | null;
   clientDir: string;
 }
 

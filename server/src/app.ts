@@ -14,6 +14,7 @@ import { LoginGuard } from './auth/login-guard.js';
 import { RecentEvents } from './auth/recent-events.js';
 import { resolveRequestSession, resolveSession } from './auth/session-service.js';
 import { registerCalls, type CallOptions } from './calls/calls-domain.js';
+import { createCallNotes } from './messages/call-notes.js';
 import { settleSocketWork } from './realtime/socket-requests.js';
 import { registerVoiceRooms } from './voice-rooms/voice-rooms-domain.js';
 import { registerPresence, type PresenceDomainOptions } from './presence/presence-domain.js';
@@ -27,6 +28,7 @@ import { installAccountBudgets } from './http/account-budgets.js';
 import type { DomainPlugin } from './http/domain-routes.js';
 import { installErrorHandler } from './http/errors.js';
 import { checkTrustedProxy } from './http/trusted-proxy.js';
+import { DEFAULT_APP_ORIGIN, checkAppOrigin, originCheck } from './http/allowed-origins.js';
 import { resolveLimits, type ServerLimits } from './limits.js';
 import { startMaintenance, type Maintenance } from './maintenance.js';
 import type { Periodic } from './periodic.js';
@@ -45,6 +47,7 @@ import { rtcRoutes } from './rtc/rtc-routes.js';
 import type { TurnSettings } from './rtc/turn-credentials.js';
 import { roomRoutes } from './rooms/room-routes.js';
 import { updateRoutes } from './updates/update-routes.js';
+import { dictionaryRoutes } from './dictionaries/dictionary-routes.js';
 import { uploadRoutes } from './uploads/upload-routes.js';
 import { voicePlayRoutes } from './voice-messages/voice-play-routes.js';
 import { userRoutes } from './users/user-routes.js';
@@ -74,6 +77,8 @@ export interface BuildServerOptions {
   manifestFile?: string | null;
   /** An update archive served at /app/updates/archive. */
   updateArchiveFile?: string | null;
+  /** A folder of Chromium `.bdic` dictionaries served at /app/dictionaries/. */
+  dictionariesDir?: string | null;
   /** The built client page; defaults to `<repo>/dist`. */
   clientDir?: string;
   uploadMaxBytes?: number;
@@ -85,6 +90,8 @@ export interface BuildServerOptions {
    * without it the connection's own address counts.
    */
   trustProxy?: string | null;
+  /** The desktop window's origin, admitted by CORS (default `orvi://app`; '' admits none). */
+  appOrigin?: string;
   logger?: FastifyServerOptions['logger'];
   /** Call timings (ringing time-out, reconnect grace) and timers, for tests. */
   calls?: CallOptions;
@@ -126,16 +133,9 @@ const HTTP_DOMAINS: readonly DomainPlugin[] = [
   voicePlayRoutes,
   legalRoutes,
   updateRoutes,
+  dictionaryRoutes,
   clientPageRoutes,
 ];
-
-/**
- * The page comes from file:// in the desktop window (Origin "null" or none) or from this origin;
- * bearer tokens travel in a header, so no cookie is ever involved.
- */
-function isAllowedOrigin(origin: string | undefined): boolean {
-  return origin === undefined || origin === 'null';
-}
 
 /** Builds the HTTP API and the Socket.IO server on one origin, without listening. */
 export async function buildServer(options: BuildServerOptions): Promise<OrviServer> {
@@ -154,6 +154,7 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     }),
     manifestFile: options.manifestFile ?? null,
     updateArchiveFile: options.updateArchiveFile ?? null,
+    dictionariesDir: options.dictionariesDir ?? null,
     clientDir: options.clientDir ?? join(REPO_ROOT, 'dist'),
   };
   const limits = resolveLimits(options.limits);
@@ -181,6 +182,8 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   });
   // Before any plugin, so that the guard sees and lists every route.
   const routes = installSessionGuard(app, (request) => resolveRequestSession(ctx, request));
+  // Bearer tokens travel in a header, so no cookie is ever involved.
+  const isAllowedOrigin = originCheck(checkAppOrigin(options.appOrigin ?? DEFAULT_APP_ORIGIN));
   await app.register(cors, {
     origin: (origin, callback) => callback(null, isAllowedOrigin(origin)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
@@ -219,17 +222,18 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   ctx.linkPreviews = linkPreviews;
   // After the session guard's hook, which names the account.
   installAccountBudgets(app, ctx);
-  installSocketAuth(io, (token) => resolveSession(ctx, token));
-  installSocketLimits(io, limits, socketUserId);
-  const realtime = createRealtimeContext(io, db);
   // Calls and seats live in the database, named after the node whose socket holds them.
   const presence = new NodePresence(db, { heartbeatMs: limits.nodeHeartbeatMs, staleMs: limits.nodeStaleMs });
   await presence.beat();
+  installSocketAuth(io, presence.id, (token) => resolveSession(ctx, token));
+  installSocketLimits(io, limits, socketUserId);
+  const realtime = createRealtimeContext(io, db);
   installSocketCap(io, db, presence.id, limits.socketsPerUser);
   const calls = registerCalls(
     realtime,
     {
       recentEvents: ctx.recentEvents,
+      notes: createCallNotes(ctx),
       nodeId: presence.id,
       isNodeAlive: (nodeId) => presence.isAlive(nodeId),
       // A call and a voice room exclude each other: each relay asks the other about a user.
@@ -242,10 +246,10 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
     nodeId: presence.id,
     isInCall: (userId) => calls.isInCall(userId),
   });
-  const presenceHandler = registerPresence(realtime, options.presence);
+  const presenceHandler = registerPresence(realtime, presence, options.presence);
   const handlers = [calls, voiceRooms, presenceHandler];
   ctx.hooks = combineHooks(handlers.map((h) => h.hooks));
-  const liveSweep = startLiveSweep(presence, [calls, voiceRooms], limits.nodeHeartbeatMs);
+  const liveSweep = startLiveSweep(presence, [calls, voiceRooms, presenceHandler], limits.nodeHeartbeatMs);
   io.on('connection', (socket) => handlers.forEach((h) => h.onConnection(socket)));
 
   for (const domain of HTTP_DOMAINS) await app.register(domain, { ctx });

@@ -58,6 +58,14 @@ describe('readCliConfig', () => {
     expect(readCliConfig([], {}).iceTransportPolicy).toBeNull();
   });
 
+  it.each([
+    ['the desktop scheme by default', [], {}, 'orvi://app'],
+    ['another from the environment', [], { ORVI_APP_ORIGIN: 'https://desk.example.org' }, 'https://desk.example.org'],
+    ['none when empty', ['--app-origin', ''], { ORVI_APP_ORIGIN: 'orvi://x' }, ''],
+  ])('takes the app origin: %s', (_name, argv, env, expected) => {
+    expect(readCliConfig(argv, env).appOrigin).toBe(expected);
+  });
+
   it('resolves the data folder from the flag, then the environment, else the one `npm start` uses', () => {
     expect(readCliConfig(['--data', '/srv/orvi'], { ORVI_DATA_DIR: '/tmp/x' }).dataDir).toBe('/srv/orvi');
     expect(readCliConfig([], { ORVI_DATA_DIR: '/tmp/x' }).dataDir).toBe('/tmp/x');
@@ -105,6 +113,8 @@ describe('readCliConfig', () => {
     ['a list of proxies', ['--trust-proxy', '10.0.0.1,10.0.0.2']],
     ['a proxy that is no address', ['--trust-proxy', 'proxy.local']],
     ['a range past the address size', ['--trust-proxy', '10.0.0.0/33']],
+    ['an app origin with a path', ['--app-origin', 'orvi://app/index.html']],
+    ['the opaque origin as app origin', ['--app-origin', 'null']],
     ['an unknown flag', ['--prot', '1']],
   ])('refuses %s', (_name, argv) => {
     expect(() => readCliConfig(argv, {})).toThrow();

@@ -7,6 +7,7 @@ import { isPostgresUrl } from './db/connection.js';
 import { checkTrustedProxy } from './http/trusted-proxy.js';
 import { parseIceTransportPolicy, type IceTransportPolicy } from './rtc/ice-configurations.js';
 import { DEFAULT_TURN_TTL_SECONDS, parseTurnTtl, parseTurnUrls, type TurnSettings } from './rtc/turn-credentials.js';
+import { DEFAULT_APP_ORIGIN, checkAppOrigin } from './http/allowed-origins.js';
 import { limitsFromEnv, type ServerLimits } from './limits.js';
 
 /** Shared with `npm start`, so accounts made with either are found by the other. */
@@ -30,7 +31,10 @@ export interface CliConfig {
   manifestFile: string | null;
   /** The one reverse proxy whose forwarded client address is believed. */
   trustProxy: string | null;
+  /** The desktop window's origin admitted by CORS; '' admits none. */
+  appOrigin: string;
   updateArchiveFile: string | null;
+  dictionariesDir: string | null;
   /** `--no-link-previews` turns them off; `--link-previews-allow-private` (or ORVI_LINK_PREVIEWS_ALLOW_PRIVATE=1) is for local networks and tests. */
   linkPreviews: { enabled: boolean; allowPrivate: boolean };
   /** Limits set in the environment (`ORVI_LIMIT_…`); the rest keep their defaults. */
@@ -90,7 +94,9 @@ export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig
       'ice-transport-policy': { type: 'string' },
       manifest: { type: 'string' },
       'trust-proxy': { type: 'string' },
+      'app-origin': { type: 'string' },
       'update-archive': { type: 'string' },
+      dictionaries: { type: 'string' },
       demo: { type: 'boolean', default: false },
       'no-link-previews': { type: 'boolean', default: false },
       'link-previews-allow-private': { type: 'boolean', default: false },
@@ -113,7 +119,9 @@ export function readCliConfig(argv: string[], env: NodeJS.ProcessEnv): CliConfig
     iceTransportPolicy: optionalPolicy(values['ice-transport-policy'] ?? env.ORVI_ICE_TRANSPORT_POLICY),
     manifestFile: values.manifest ?? env.ORVI_MANIFEST_FILE ?? null,
     trustProxy: trustedProxyOf(values['trust-proxy'] ?? env.ORVI_TRUST_PROXY),
+    appOrigin: checkAppOrigin(values['app-origin'] ?? env.ORVI_APP_ORIGIN ?? DEFAULT_APP_ORIGIN),
     updateArchiveFile: values['update-archive'] ?? env.ORVI_UPDATE_ARCHIVE_FILE ?? null,
+    dictionariesDir: values.dictionaries ?? env.ORVI_DICTIONARIES_DIR ?? null,
     linkPreviews: {
       enabled: values['no-link-previews'] !== true,
       allowPrivate: values['link-previews-allow-private'] === true || env.ORVI_LINK_PREVIEWS_ALLOW_PRIVATE === '1',
@@ -158,7 +166,9 @@ async function main(): Promise<void> {
     iceTransportPolicy: config.iceTransportPolicy,
     manifestFile: config.manifestFile ? resolve(config.manifestFile) : null,
     trustProxy: config.trustProxy,
+    appOrigin: config.appOrigin,
     updateArchiveFile: config.updateArchiveFile ? resolve(config.updateArchiveFile) : null,
+    dictionariesDir: config.dictionariesDir ? resolve(config.dictionariesDir) : null,
     logger: { level: 'warn' },
   });
   // Listening comes first: a busy port must stop the start before the demo passwords are renewed.

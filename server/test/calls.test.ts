@@ -132,6 +132,8 @@ describe('writes at the same moment', () => {
       // The accept either came first or found the call gone; it never fails for another reason.
       if (!accepted.ok) expect(accepted.error).toBe(CALL_TEXTS.unknownCall);
       expect(await ends).toHaveLength(1);
+      // One line in the chat, whichever came first.
+      expect(h.notes.filter((note) => note.callId === callId).map((note) => note.outcome)).toEqual([accepted.ok ? 'answered' : 'cancelled']);
       // Nothing of it is left behind: both are free for the next call.
       const next = await h.request(a, 'call:start', { userId: 'bob', kind: 'voice' });
       expect(next.ok).toBe(true);

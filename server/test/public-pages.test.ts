@@ -106,12 +106,34 @@ describe('pages without a token', () => {
     }
   });
 
-  it('allows the desktop page (Origin "null") by CORS and no other site', async () => {
-    const allowed = await fetch(`${t.url}/bootstrap`, { method: 'OPTIONS', headers: { Origin: 'null', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' } });
-    expect(allowed.headers.get('access-control-allow-origin')).toBe('null');
+  it('admits the desktop page by CORS, over HTTP and long-polling, and no sandboxed frame nor other site', async () => {
+    const preflight = (origin: string): Promise<Response> =>
+      fetch(`${t.url}/auth/login`, { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' } });
+    const allowed = await preflight('orvi://app');
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('orvi://app');
     expect(allowed.headers.get('access-control-allow-credentials')).toBeNull();
-    const other = await fetch(`${t.url}/bootstrap`, { headers: { Origin: 'https://evil.example' } });
-    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    for (const origin of ['null', 'https://evil.example', 'orvi://evil', 'file://']) {
+      expect([origin, (await preflight(origin)).headers.get('access-control-allow-origin')]).toEqual([origin, null]);
+      const login = await fetch(`${t.url}/auth/login`, { method: 'POST', headers: { Origin: origin, 'Content-Type': 'application/json' }, body: '{}' });
+      expect(login.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    const polling = (origin: string): Promise<Response> => fetch(`${t.url}/socket.io/?EIO=4&transport=polling`, { headers: { Origin: origin } });
+    expect((await polling('orvi://app')).headers.get('access-control-allow-origin')).toBe('orvi://app');
+    expect((await polling('null')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('admits another app origin when set, and none when it is empty', async () => {
+    for (const [appOrigin, admitted] of [['https://desk.example.org', 'https://desk.example.org'], ['', null]] as const) {
+      const other = await startTestServer({ appOrigin });
+      try {
+        const answer = await fetch(`${other.url}/bootstrap`, { method: 'OPTIONS', headers: { Origin: 'https://desk.example.org', 'Access-Control-Request-Method': 'GET' } });
+        expect(answer.headers.get('access-control-allow-origin')).toBe(admitted);
+        const desktop = await fetch(`${other.url}/bootstrap`, { method: 'OPTIONS', headers: { Origin: 'orvi://app', 'Access-Control-Request-Method': 'GET' } });
+        expect(desktop.headers.get('access-control-allow-origin')).toBeNull();
+      } finally {
+        await other.close();
+      }
+    }
   });
 
   it('serves requests of the page at its own origin, over HTTP and long-polling', async () => {

@@ -8,6 +8,7 @@ const PUBLIC_ROUTES = new Set([
   'GET /legal/documents/:slug/view',
   'GET /app/updates',
   'GET /app/updates/archive',
+  'GET /app/dictionaries/:file',
   'GET /uploads/:uploadId',
   'GET /uploads/:uploadId/download',
   'GET /',

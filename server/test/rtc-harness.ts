@@ -14,6 +14,7 @@ import { io as connectClient, type Socket as ClientSocket } from 'socket.io-clie
 import { openDatabase, type Db } from '../src/db/connection.js';
 import type { RealtimeContext, RealtimeHooks, RealtimeUser } from '../src/realtime/realtime-context.js';
 import { registerCalls, type CallOptions } from '../src/calls/calls-domain.js';
+import type { CallNote } from '../src/calls/call-records.js';
 import { settleSocketWork } from '../src/realtime/socket-requests.js';
 import { registerVoiceRooms } from '../src/voice-rooms/voice-rooms-domain.js';
 import { RecentEvents } from '../src/auth/recent-events.js';
@@ -35,6 +36,8 @@ interface Group {
 export interface RtcHarness {
   db: Db;
   hooks: Partial<RealtimeHooks>;
+  /** Every line the calls asked to leave in a chat, in order (the chat itself is the server's; see call-notes.test.ts). */
+  notes: CallNote[];
   addUser(id: string, extra?: Partial<RealtimeUser>): void;
   addGroup(id: string, members: string[], managers?: string[]): void;
   removeMember(groupId: string, userId: string): void;
@@ -90,10 +93,17 @@ export async function startRtcHarness(options: { calls?: CallOptions } = {}): Pr
   };
   const presence = new NodePresence(db, { heartbeatMs: DEFAULT_LIMITS.nodeHeartbeatMs, staleMs: DEFAULT_LIMITS.nodeStaleMs });
   await presence.beat();
+  const notes: CallNote[] = [];
   const calls = registerCalls(
     ctx,
     {
       recentEvents: new RecentEvents(db),
+      notes: {
+        write: (note) => {
+          notes.push(note);
+          return Promise.resolve(null);
+        },
+      },
       nodeId: presence.id,
       isNodeAlive: (nodeId) => presence.isAlive(nodeId),
       isInVoiceRoom: (userId) => voiceRooms.isSeated(userId),
@@ -115,6 +125,7 @@ export async function startRtcHarness(options: { calls?: CallOptions } = {}): Pr
   return {
     db,
     hooks,
+    notes,
     addUser(id, extra = {}) {
       users.set(id, {
         id,

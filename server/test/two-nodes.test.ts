@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
+import type { PresenceListPayload } from '../../app/src/shared/realtime-events.js';
 import { CALL_TEXTS } from '../src/calls/call-service.js';
 import type { Timers } from '../src/calls/timers.js';
 import { TOO_MANY_REGISTRATIONS } from '../src/auth/auth-service.js';
@@ -222,6 +223,21 @@ describe.skipIf(!TEST_DATABASE_URL)('a node that falls silent', () => {
     const ended = waitForEvent<{ reason: string }>(again, 'call:ended', () => true, 5000);
     bobSocket.disconnect();
     expect((await ended).reason).toBe('disconnected');
+  });
+
+  it('shows the people the silent node held as offline to those on the living one', async () => {
+    await revive();
+    const held = await doomed.registerUser('silent_held');
+    const watcher = await live.registerUser('silent_watcher');
+    await live.api('POST', '/rooms/direct', { token: watcher.token, body: { userId: held.user.id } });
+    const watcherSocket = await live.connect(watcher.token);
+    const statusOf = (status: string) => (payload: PresenceListPayload) => payload.users.some((user) => user.userId === held.user.id && user.status === status);
+    const online = waitForEvent(watcherSocket, 'presence:update', statusOf('online'), 5000);
+    await doomed.connect(held.token);
+    await online;
+    const offline = waitForEvent(watcherSocket, 'presence:update', statusOf('offline'), 5000);
+    await silence();
+    await offline;
   });
 
   it('gives up the seats held through the silent node and tells the room', async () => {

@@ -137,6 +137,9 @@ describe('played voice messages', () => {
     expect((await find(bob))?.voicePlayed).toBe(false);
     expect((await find(alice))?.voicePlayed).toBeUndefined();
     expect((await find(bob))?.meta.attachments?.[0]).toMatchObject({ kind: 'voice', durationMs: 3200 });
+    // A reaction answers with the record the reader's history then holds: still unplayed.
+    const reacted = await t.api<Message>('PUT', `/rooms/${roomId}/messages/${sent.body.id}/reactions/${encodeURIComponent('👍')}`, { token: bob.token });
+    expect(reacted.body.voicePlayed).toBe(false);
 
     const socket = await t.connect(bob.token);
     const update = new Promise<{ reason: string }>((resolve) => socket.once('messages:update', resolve));

@@ -1,6 +1,5 @@
 // Address rules shared by the permission policy, the bridge guard and the capture grant.
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { appPageAddress } from './app-scheme.js';
 import { MESSENGER_PAGE } from './launch-mode.js';
 
 /** The address without its query and fragment: everything before the first "?" or "#". */
@@ -9,10 +8,8 @@ export function cutAddress(url: string): string {
   return end === -1 ? url : url.slice(0, end);
 }
 
-/** The messenger page's file address; the same in both launch modes. */
-export function messengerPageUrl(appFolder: string): string {
-  return pathToFileURL(join(appFolder, MESSENGER_PAGE)).href;
-}
+/** The messenger page's address on the program's own scheme; the same in both launch modes. */
+export const MESSENGER_PAGE_URL = appPageAddress(MESSENGER_PAGE);
 
 export function isMessengerPageAddress(url: string, messengerUrl: string): boolean {
   return cutAddress(url) === messengerUrl;

@@ -76,6 +76,9 @@ describe('sender and argument checks', () => {
     expect(platform.opened).toEqual([]);
     expect(platform.clipboardText).toBeNull();
     expect(platform.runtimeLog().filter((line) => line.includes('not the messenger frame'))).toHaveLength(6);
+    // The main frame showing the page by its file address is not the messenger.
+    main.mainFrame.url = `file://${platform.appFolder}/index.html`;
+    expect(platform.ipc.sendSync(platform.messengerSender, 'orvi:clipboard:copy-text', 'x')).toBe(false);
   });
 
   const FAILS = Symbol('fails');

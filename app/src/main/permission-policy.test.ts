@@ -3,7 +3,7 @@ import { decidePermission, type PermissionAsk } from './permission-policy.js';
 import { startShell } from './startup.js';
 import { FakePlatform, FakeWebContents } from './testing/fake-platform.js';
 
-const MESSENGER = 'file:///opt/orvi/dist/index.html';
+const MESSENGER = 'orvi://app/index.html';
 const fromMessenger: PermissionAsk = {
   permission: 'display-capture',
   fromMainWindow: true,
@@ -30,7 +30,10 @@ describe('permission table', () => {
     ['speaker-selection', {}, true],
     ['display-capture', { isMainFrame: false }, false],
     ['fullscreen', { fromMainWindow: false }, false],
-    ['speaker-selection', { viewUrl: 'file:///opt/orvi/dist/other.html' }, false],
+    ['speaker-selection', { viewUrl: 'orvi://app/other.html' }, false],
+    // The same file by its file address, or another host of the scheme, is not the messenger page.
+    ['media', { viewUrl: 'file:///opt/orvi/dist/index.html', requestingUrl: 'file:///opt/orvi/dist/index.html' }, false],
+    ['media', { requestingUrl: 'orvi://evil/index.html' }, false],
     ['display-capture', { requestingUrl: 'https://ads.example/frame' }, false],
     ['display-capture', { requestingUrl: undefined }, true],
     ['display-capture', { requestingUrl: '' }, true],

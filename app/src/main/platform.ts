@@ -6,6 +6,7 @@ import type {
   AuthenticationResponseDetails,
   BrowserWindowConstructorOptions,
   ContextMenuParams,
+  CustomScheme,
   LoginItemSettings,
   ProxyConfig,
   Details,
@@ -94,7 +95,7 @@ export interface ShellWindow {
   readonly webContents: ShellWebContents;
   isDestroyed(): boolean;
   removeMenu(): void;
-  loadFile(filePath: string): Promise<void>;
+  loadURL(url: string): Promise<void>;
   show(): void;
   hide(): void;
   focus(): void;
@@ -242,6 +243,14 @@ export interface Timers {
   now(): number;
 }
 
+/** The default session's scheme handlers. */
+export interface ShellProtocol {
+  /** Only before the platform is ready. */
+  registerSchemesAsPrivileged(schemes: CustomScheme[]): void;
+  /** Only once the platform is ready. */
+  handle(scheme: string, handler: (request: Request) => Response | Promise<Response>): void;
+}
+
 export interface ShellPlatform {
   readonly platform: NodeJS.Platform;
   /** Full process arguments, executable first. */
@@ -253,6 +262,7 @@ export interface ShellPlatform {
   readonly appFolder: string;
   readonly tempFolder: string;
   readonly app: ShellApp;
+  readonly protocol: ShellProtocol;
   /** The view's isolation is not the caller's to choose: the entry sets it, as a literal, where it creates the window. */
   createWindow(options: MainWindowOptions): ShellWindow;
   countWindows(): number;
@@ -284,4 +294,9 @@ export interface ShellPlatform {
    * status, rejects with Chromium's network error. A proxy that asks for a login gets `login` once.
    */
   probeThroughProxy(config: ProxyConfig, url: string, login: ProxyLogin | null): Promise<number>;
+  /**
+   * Loads an address in a page of the default session that is never shown (sandboxed, no preload, no
+   * window), runs a script there and gives back its result; the page is closed either way.
+   */
+  runInHiddenPage(url: string, script: string): Promise<unknown>;
 }

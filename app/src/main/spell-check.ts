@@ -1,11 +1,10 @@
 // The spell checker of the client's views: off until the user turns it on, with the languages
 // chosen, dictionaries from the program's own server, and suggestions in the context menu.
+import { DICTIONARIES_PATH } from '../shared/dictionaries.js';
 import type { SpellCheckSettings } from '../shared/desktop-settings.js';
 import type { MenuRow, ShellPlatform, ShellSession, ShellWindow } from './platform.js';
 
 export const ADD_TO_DICTIONARY = 'Добавить в словарь';
-/** Where Chromium fetches missing Hunspell dictionaries: never a third party. */
-export const DICTIONARIES_PATH = '/app/dictionaries/';
 
 type SpellSession = Pick<
   ShellSession,

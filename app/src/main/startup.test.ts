@@ -120,7 +120,7 @@ describe('main window', () => {
     });
     expect(window.options).not.toHaveProperty('webPreferences');
     expect(window.menuRemoved).toBe(true);
-    expect(window.loadedFile).toBe(join(platform.appFolder, 'index.html'));
+    expect(window.loadedUrl).toBe('orvi://app/index.html');
     expect(platform.runtimeLog()).toEqual([]);
   });
 
@@ -146,7 +146,7 @@ describe('main window', () => {
     const platform = await startReady({ platform: 'darwin', argv: ['/Applications/OrVi', '--inspect', '--quarn-game'] });
     const window = platform.mainWindow;
     expect(window.options).toMatchObject({ width: 1680, height: 1040, minWidth: 1280, minHeight: 820, backgroundColor: '#06090e', title: 'OrVi Quarn Game' });
-    expect(window.loadedFile).toBe(join(platform.appFolder, 'index.html'));
+    expect(window.loadedUrl).toBe('orvi://app/index.html');
     const fallback = `[window] missing ${join(platform.appFolder, 'quarn-game.html')}, fallback to ${join(platform.appFolder, 'index.html')}`;
     expect(platform.runtimeLog()).toEqual([fallback]);
     window.close();
@@ -156,7 +156,7 @@ describe('main window', () => {
 
   it('game mode shows the game page when it exists', async () => {
     const platform = await startReady({ argv: ['/opt/orvi', '--quarn-game'], pages: ['index.html', 'quarn-game.html'] });
-    expect(platform.mainWindow.loadedFile).toBe(join(platform.appFolder, 'quarn-game.html'));
+    expect(platform.mainWindow.loadedUrl).toBe('orvi://app/quarn-game.html');
     expect(platform.runtimeLog()).toEqual([]);
   });
 
@@ -236,6 +236,8 @@ describe('main window', () => {
     expect(contents.navigate(`${platform.messengerUrl()}?reload=1#top`)).toBe(true);
     expect(contents.navigate('https://evil.example/')).toBe(false);
     expect(contents.navigate('file:///etc/passwd')).toBe(false);
+    expect(contents.navigate('orvi://app/quarn-game.html')).toBe(false);
+    expect(contents.navigate(`file://${join(platform.appFolder, 'index.html')}`)).toBe(false);
     const attach = new FakeEvent();
     contents.emit('will-attach-webview', attach);
     expect(attach.defaultPrevented).toBe(true);

@@ -1,6 +1,7 @@
 // The shell's start-up, in its fixed order, and its lifecycle.
 import { join } from 'node:path';
-import { messengerPageUrl } from './addresses.js';
+import { MESSENGER_PAGE_URL } from './addresses.js';
+import { APP_SCHEME_PRIVILEGES, answerAppRequest } from './app-scheme.js';
 import { createBridgeRegistry } from './bridge-ipc.js';
 import { registerBridgeHandlers } from './bridge-handlers.js';
 import { startDesktopSystem, type DesktopSystem } from './desktop-system.js';
@@ -12,6 +13,7 @@ import type { ShellPlatform } from './platform.js';
 import { formatGone } from './renderer-diagnostics.js';
 import { BOOT_LOG_FILE, RUNTIME_LOG_FILE, createLogFile, createRuntimeLog, describeFailure } from './runtime-log.js';
 import { handleInstallerEvent } from './squirrel.js';
+import { carryPageStorage } from './storage-carry.js';
 import { guardWebContents } from './web-contents-guard.js';
 import { createUpdater, registerUpdateHandlers } from './updates.js';
 import { openMainWindow } from './window.js';
@@ -23,13 +25,15 @@ export function startShell(platform: ShellPlatform): void {
   const bootLog = createLogFile(join(platform.tempFolder, BOOT_LOG_FILE), now);
   const runtimeLog = createRuntimeLog(createLogFile(join(platform.appFolder, RUNTIME_LOG_FILE), now), platform.console);
   const mode = readLaunchMode(platform.argv);
-  const messengerUrl = messengerPageUrl(platform.appFolder);
+  const messengerUrl = MESSENGER_PAGE_URL;
   const mainWindow = createMainWindowRef();
 
   // 2. No GPU in any view; every view sandboxed whatever its own settings say.
   app.disableHardwareAcceleration();
   app.commandLine.appendSwitch('disable-gpu');
   app.enableSandbox();
+  // The page's own scheme must be known before ready; its handler is installed once ready.
+  platform.protocol.registerSchemesAsPrivileged([APP_SCHEME_PRIVILEGES]);
 
   // 3. The first boot line.
   bootLog.write(`[boot] process start argv=${JSON.stringify(platform.argv)}`);
@@ -77,6 +81,7 @@ export function startShell(platform: ShellPlatform): void {
   });
   void app.whenReady().then(async () => {
     bootLog.write('[boot] app ready');
+    platform.protocol.handle(APP_SCHEME_PRIVILEGES.scheme, (request) => answerAppRequest(platform.appFolder, request));
     const session = platform.defaultSession();
     const isMessengerFrame = createMessengerFrameCheck(mainWindow, messengerUrl);
     const registry = createBridgeRegistry(platform.ipc, isMessengerFrame, runtimeLog);
@@ -88,6 +93,8 @@ export function startShell(platform: ShellPlatform): void {
     );
     registerDisplayCapture(capture, registry, session);
     registerUpdateHandlers(registry, createUpdater(platform, runtimeLog));
+    // Before the first window reads its storage on the new origin.
+    await carryPageStorage({ platform, bootLog });
     const started = await startDesktopSystem({
       platform,
       session,

@@ -1,6 +1,7 @@
 // Opening the one main window that shows the client.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { appPageAddress } from './app-scheme.js';
 import { MESSENGER_PAGE, WINDOW_ICON, WINDOW_SETTINGS, type LaunchMode } from './launch-mode.js';
 import type { MainWindowRef } from './messenger-frame.js';
 import type { MainWindowOptions, ShellPlatform, ShellWindow } from './platform.js';
@@ -44,11 +45,10 @@ export function mainWindowOptions(appFolder: string, mode: LaunchMode): MainWind
 /** The mode's page, or the messenger page (with one runtime-log line) when it is missing. */
 function choosePage(ports: WindowPorts): string {
   const { appFolder } = ports.platform;
-  const page = join(appFolder, WINDOW_SETTINGS[ports.mode].page);
-  if (existsSync(page)) return page;
-  const fallback = join(appFolder, MESSENGER_PAGE);
-  ports.runtimeLog.write(`[window] missing ${page}, fallback to ${fallback}`);
-  return fallback;
+  const page = WINDOW_SETTINGS[ports.mode].page;
+  if (existsSync(join(appFolder, page))) return page;
+  ports.runtimeLog.write(`[window] missing ${join(appFolder, page)}, fallback to ${join(appFolder, MESSENGER_PAGE)}`);
+  return MESSENGER_PAGE;
 }
 
 export function openMainWindow(ports: WindowPorts): ShellWindow {
@@ -84,6 +84,6 @@ export function openMainWindow(ports: WindowPorts): ShellWindow {
     mainWindow.clear(window);
   });
   // A failed load is reported by did-fail-load; nothing is retried.
-  window.loadFile(page).catch(() => undefined);
+  window.loadURL(appPageAddress(page)).catch(() => undefined);
   return window;
 }

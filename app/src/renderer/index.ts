@@ -10,6 +10,7 @@ import { createSidebarFeature } from './sidebar/sidebar.feature.js';
 import { createConversationFeature } from './conversation/conversation.feature.js';
 import { createLinkPreviewsFeature } from './link-previews/link-previews.feature.js';
 import { createHistoryFeature } from './history/history.feature.js';
+import { createMessageSearchFeature } from './message-search/message-search.feature.js';
 import { createComposerFeature } from './composer/composer.feature.js';
 import { createMessageEditsFeature } from './message-edits/message-edits.feature.js';
 import { createReactionsFeature } from './reactions/reactions.feature.js';
@@ -60,6 +61,7 @@ const FEATURES: readonly FeatureFactory[] = [
   createSidebarFeature,
   createConversationFeature,
   createHistoryFeature,
+  createMessageSearchFeature,
   createComposerFeature,
   // Before presence: in a header or row both fill, the typing line wins.
   createTypingFeature,

@@ -74,6 +74,16 @@ export interface MessageMeta {
   readonly silentBroadcast?: boolean;
 }
 
+/** What a finished one-to-one call left in its direct chat: the server writes it, each reader's side words it. */
+export interface CallNoteRecord {
+  /** A CallOutcome ("answered", "declined", "missed", "cancelled"); any other value reads as not answered. */
+  readonly outcome: string;
+  /** The caller, who is also the line's author. */
+  readonly callerId: string;
+  /** Whole seconds from the answer to the end; 0 for a call nobody answered. */
+  readonly durationSeconds: number;
+}
+
 export type DeliveryStatus = 'pending' | 'sent' | 'read';
 
 /** A picture of a link preview, stored by the server under its own origin; its size lets the card keep room for it. */
@@ -115,6 +125,9 @@ export interface MessageRecord {
   readonly reactions?: readonly ReactionSummary[];
   /** False while a voice message of someone else's is unplayed by the reader; absent otherwise. */
   readonly voicePlayed?: boolean;
+  /** "call" on the service line a call leaves (with `call`), which nobody edits, answers or forwards; absent on people's messages. */
+  readonly kind?: string;
+  readonly call?: CallNoteRecord | null;
 }
 
 export interface RoomSummary {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { expiryOf, type DueTimer, type LiveCall } from './call-records.js';
+import { callNoteOf, expiryOf, type DueTimer, type EndReason, type LiveCall } from './call-records.js';
 
 const side = (userId: string, graceUntil: number | null = null) => ({ userId, socketId: null, nodeId: null, sessionKey: null, graceUntil });
 
@@ -25,5 +25,22 @@ describe('expiryOf', () => {
     ['the clock, past a grace', call(null, 500), 600, null, { reason: 'disconnected', userId: 'a' }],
   ])('%s', (_case, live, now, timer, expected) => {
     expect(expiryOf(live, now, timer)).toEqual(expected);
+  });
+});
+
+describe('callNoteOf', () => {
+  const answered: LiveCall = { ...call(null), record: { ...call(null).record, acceptedAt: '2027-01-01T10:00:00.000Z' } };
+  const end = Date.parse('2027-01-01T10:02:14.900Z');
+  it.each<[string, LiveCall, EndReason, string, number]>([
+    ['an answered call hung up', answered, 'ended', 'answered', 134],
+    ['an answered call cut off by a lost side', answered, 'disconnected', 'answered', 134],
+    ['an answered call ended by a block', answered, 'blocked', 'answered', 134],
+    ['an answered call without its answer time', call(null), 'ended', 'answered', 0],
+    ['a ringing call the callee turned down', call(1000), 'declined', 'declined', 0],
+    ['a ringing call nobody answered', call(1000), 'missed', 'missed', 0],
+    ['a ringing call the caller hung up', call(1000), 'ended', 'cancelled', 0],
+    ['a ringing call whose caller went away', call(1000), 'disconnected', 'cancelled', 0],
+  ])('%s', (_case, live, reason, outcome, durationSeconds) => {
+    expect(callNoteOf(live, reason, end)).toEqual({ callId: 'c', callerId: 'a', calleeId: 'b', outcome, durationSeconds, endedAt: '2027-01-01T10:02:14.900Z' });
   });
 });

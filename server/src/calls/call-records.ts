@@ -1,4 +1,5 @@
 // Calls as the client receives them, built in one place from the stored rows.
+import type { CallOutcome } from '../../../app/src/shared/call-notes.js';
 import type { CallRecordWire } from '../../../app/src/shared/realtime-events.js';
 import type { UserCard } from '../realtime/user-card.js';
 
@@ -87,4 +88,38 @@ export function expiryOf(call: LiveCall, now: number, timer: DueTimer = null): E
     if (party.graceUntil !== null && party.graceUntil <= now) return { reason: 'disconnected', userId: party.userId };
   }
   return null;
+}
+
+/** What a finished call leaves in the direct chat of its two parties. */
+export interface CallNote {
+  callId: string;
+  callerId: string;
+  calleeId: string;
+  outcome: CallOutcome;
+  /** Whole seconds from the answer to the end; 0 when nobody answered. */
+  durationSeconds: number;
+  /** When the call ended, ISO 8601; also the line's time. */
+  endedAt: string;
+}
+
+/** An answered call ended whatever ended it; before an answer, only the callee declines and only the ringing runs out. */
+function outcomeOf(call: LiveCall, reason: EndReason): CallOutcome {
+  if (call.record.status === 'active') return 'answered';
+  if (reason === 'declined') return 'declined';
+  if (reason === 'missed') return 'missed';
+  return 'cancelled';
+}
+
+export function callNoteOf(call: LiveCall, reason: EndReason, endedAt: number): CallNote {
+  const outcome = outcomeOf(call, reason);
+  const acceptedAt = call.record.acceptedAt ? Date.parse(call.record.acceptedAt) : Number.NaN;
+  const durationSeconds = outcome === 'answered' && Number.isFinite(acceptedAt) ? Math.max(0, Math.floor((endedAt - acceptedAt) / 1000)) : 0;
+  return {
+    callId: call.record.id,
+    callerId: call.caller.userId,
+    calleeId: call.callee.userId,
+    outcome,
+    durationSeconds,
+    endedAt: new Date(endedAt).toISOString(),
+  };
 }

@@ -4,7 +4,7 @@ import type { RecentEvents } from '../auth/recent-events.js';
 import type { Socket } from 'socket.io';
 import type { RealtimeContext } from '../realtime/realtime-context.js';
 import { callIdSchema, callSignalSchema, startCallSchema } from './call-schemas.js';
-import { expiryOf, roleOf, type CallParty, type DueTimer, type EndReason, type LiveCall } from './call-records.js';
+import { callNoteOf, expiryOf, roleOf, type CallNote, type CallParty, type DueTimer, type EndReason, type LiveCall } from './call-records.js';
 import type { CallStore } from './call-store.js';
 import { parsePayload, Refusal, type AfterAck } from '../realtime/socket-requests.js';
 import { relayedSignal } from '../realtime/signal-schemas.js';
@@ -44,9 +44,19 @@ interface Actor {
   socketId: string | null;
 }
 
-/** What the calls need beside their own store: the node they run on, and the voice rooms they exclude. */
+/** Where a finished call leaves its line in the chat. */
+export interface CallNotes {
+  /**
+   * Writes the line, at most once per call, inside the transaction that removes the call; gives what to
+   * announce once that is committed, or null when nothing was written.
+   */
+  write(note: CallNote): Promise<(() => void) | null>;
+}
+
+/** What the calls need beside their own store: the node they run on, the voice rooms they exclude, the chat lines they leave. */
 export interface CallDependencies {
   store: CallStore;
+  notes: CallNotes;
   timers: Timers;
   recentEvents: RecentEvents;
   /** This node, named in the calls its sockets carry. */
@@ -59,6 +69,13 @@ export interface CallDependencies {
 
 /** Another writer changed the call between our read and our write: read it again and decide afresh. */
 const WRITE_ATTEMPTS = 8;
+
+/** A call just removed: when it ended, and the announcement of the line it left. */
+interface Ending {
+  call: LiveCall;
+  endedAt: number;
+  announceNote: (() => void) | null;
+}
 
 /** What a step gives when its write lost to another writer: the step runs again on a fresh read. */
 const LOST = Symbol('lost');
@@ -162,8 +179,9 @@ export class CallService {
     return this.change(callId, async (call) => {
       if (!call || call.callee.userId !== userId) throw new Refusal(CALL_TEXTS.unknownCall);
       const reason: EndReason = call.record.status === 'active' ? 'ended' : 'declined';
-      if (!(await this.store.remove(call))) return LOST;
-      afterAck(() => this.announceEnd(call, reason, { userId, socketId: socket.id }));
+      const ending = await this.finish(call, reason);
+      if (!ending) return LOST;
+      afterAck(() => this.announceEnd(ending, reason, { userId, socketId: socket.id }));
       return {};
     });
   }
@@ -176,8 +194,9 @@ export class CallService {
       if (!call || !role) throw new Refusal(CALL_TEXTS.unknownCall);
       // A callee hanging up on a ringing call turns it down.
       const reason: EndReason = role === 'callee' && call.record.status === 'ringing' ? 'declined' : 'ended';
-      if (!(await this.store.remove(call))) return LOST;
-      afterAck(() => this.announceEnd(call, reason, { userId, socketId: socket.id }));
+      const ending = await this.finish(call, reason);
+      if (!ending) return LOST;
+      afterAck(() => this.announceEnd(ending, reason, { userId, socketId: socket.id }));
       return {};
     });
   }
@@ -244,8 +263,9 @@ export class CallService {
     await this.untilWritten(async (): Promise<Outcome<void>> => {
       const call = await this.store.ofUser(userA);
       if (!call || !roleOf(call, userB)) return;
-      if (!(await this.store.remove(call))) return LOST;
-      this.announceEnd(call, 'blocked', null);
+      const ending = await this.finish(call, 'blocked');
+      if (!ending) return LOST;
+      this.announceEnd(ending, 'blocked', null);
     });
   }
 
@@ -300,8 +320,9 @@ export class CallService {
         if (!call) return;
         const expiry = expiryOf(call, this.now(), timer);
         if (!expiry) return;
-        if (!(await this.store.remove(call))) return LOST;
-        this.announceEnd(call, expiry.reason, expiry.userId ? { userId: expiry.userId, socketId: null } : null);
+        const ending = await this.finish(call, expiry.reason);
+        if (!ending) return LOST;
+        this.announceEnd(ending, expiry.reason, expiry.userId ? { userId: expiry.userId, socketId: null } : null);
       });
     } catch (error) {
       console.error('[calls] ending a due call failed:', error);
@@ -322,9 +343,21 @@ export class CallService {
     throw new Error('a live call kept changing under its writer');
   }
 
-  /** Tells both sides the call ended: the other party hears the reason; the actor's other sockets just drop it. */
-  private announceEnd(call: LiveCall, reason: EndReason, actor: Actor | null): void {
-    const record = { ...call.record, status: 'ended' as const, endedAt: new Date(this.now()).toISOString() };
+  /**
+   * Removes the call as read and leaves its line in the chat, both or neither: of several nodes ending one
+   * call, only the one whose removal counts writes the line. Null when another writer came first.
+   */
+  private async finish(call: LiveCall, reason: EndReason): Promise<Ending | null> {
+    const endedAt = this.now();
+    return this.ctx.db.transaction(async () => {
+      if (!(await this.store.remove(call))) return null;
+      return { call, endedAt, announceNote: await this.deps.notes.write(callNoteOf(call, reason, endedAt)) };
+    });
+  }
+
+  /** Tells both sides the call ended: the other party hears the reason; the actor's other sockets just drop it. Then the chat hears of its line. */
+  private announceEnd({ call, endedAt, announceNote }: Ending, reason: EndReason, actor: Actor | null): void {
+    const record = { ...call.record, status: 'ended' as const, endedAt: new Date(endedAt).toISOString() };
     for (const party of [call.caller, call.callee]) {
       if (actor && party.userId === actor.userId) {
         let target = this.ctx.io.to(this.ctx.userRoom(party.userId));
@@ -334,5 +367,6 @@ export class CallService {
         this.ctx.io.to(this.ctx.userRoom(party.userId)).emit(CALL_EVENTS.ended, { call: record, reason });
       }
     }
+    announceNote?.();
   }
 }

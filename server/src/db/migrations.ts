@@ -522,4 +522,13 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 22,
+    name: 'the line a finished call leaves in its direct chat',
+    // One line per call, whichever node and whatever way saw it end; people's messages have none.
+    sql: `
+      ALTER TABLE messages ADD COLUMN call_id TEXT;
+      CREATE UNIQUE INDEX messages_by_call ON messages(call_id) WHERE call_id IS NOT NULL;
+    `,
+  },
 ];

@@ -7,13 +7,13 @@ import { nowIso, readJson, sql } from '../db/statements.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { notifyRoom } from '../realtime/fanout.js';
 import { requireMemberRoom } from '../rooms/room-access.js';
-import { ViewerScope } from '../rooms/room-records.js';
-import { findMessage, findMessageInRoom, metaOf, othersReadSeq, type MessageMeta, type MessageRow } from './message-repo.js';
+import { messageViewFor, ViewerScope } from '../rooms/room-records.js';
+import { refuseCallNote } from './call-notes.js';
+import { findMessage, findMessageInRoom, metaOf, type MessageMeta, type MessageRow } from './message-repo.js';
 import { messageSearchKey } from '../search/search-key.js';
 import { toMessageRecord, type MessageRecord } from './message-records.js';
 import { MESSAGE_MAX_LENGTH } from './message-service.js';
-import { addReaction, listReactions, removeReaction } from './reaction-repo.js';
-import { summarizeReactions } from './reaction-summaries.js';
+import { addReaction, removeReaction } from './reaction-repo.js';
 
 const MESSAGE_NOT_FOUND = 'Сообщение не найдено.';
 export const EMPTY_EDIT = 'Сообщение не может быть пустым.';
@@ -28,17 +28,10 @@ const REFUSALS: Readonly<Record<EditRefusal, () => Error>> = {
   'window-passed': () => forbidden('Сообщение можно изменить только в течение 48 часов после отправки.'),
 };
 
-/** The record as the viewer sees it, its reactions included. */
+/** The record as the viewer sees it in the history: reactions and whether a voice message was played included. */
 export async function changedMessageRecord(ctx: AppContext, viewerId: string, row: MessageRow): Promise<MessageRecord> {
   const scope = await ViewerScope.open(ctx.db, viewerId);
-  await scope.preload([row.author_id]);
-  const reactions = summarizeReactions(await listReactions(ctx.db, row.room_id, row.seq, row.seq), viewerId);
-  return toMessageRecord(row, {
-    viewerId,
-    othersReadSeq: await othersReadSeq(ctx.db, row.room_id, viewerId),
-    author: (id) => scope.user(id),
-    reactions: (seq) => reactions.get(seq) ?? [],
-  });
+  return toMessageRecord(row, await messageViewFor(scope, row.room_id, [row]));
 }
 
 /** Replies carry a quote of the message they answer; after an edit they quote the new text. */
@@ -94,6 +87,7 @@ export async function editMessage(ctx: AppContext, userId: string, roomId: strin
 export async function setReaction(ctx: AppContext, userId: string, roomId: string, messageId: string, emoji: string, on: boolean): Promise<MessageRecord> {
   const message = await requireMessage(ctx, userId, roomId, messageId);
   if (message.is_deleted === 1) throw badRequest('Нельзя отреагировать на удалённое сообщение.');
+  refuseCallNote(message);
   const changed = on ? await addReaction(ctx.db, message.seq, roomId, userId, emoji) : await removeReaction(ctx.db, message.seq, userId, emoji);
   // Reactions are no new activity: the chat neither moves up nor turns unread.
   if (changed) await notifyRoom(ctx, roomId, 'messages:update', { reason: 'reaction', messageId });

@@ -1,4 +1,5 @@
 // Messages as the client receives them, built in one place from the stored rows.
+import { CALL_NOTE_KIND } from '../../../app/src/shared/call-notes.js';
 import type { ReactionSummary } from '../../../app/src/shared/reactions.js';
 import type * as Wire from '../../../app/src/shared/records.js';
 import type { UserRecord } from '../users/user-records.js';
@@ -15,7 +16,7 @@ export interface MessageRecord extends Wire.MessageRecord {
   isMine: boolean;
   deliveryStatus: 'sent' | 'read';
   author: UserRecord | null;
-  meta: Omit<MessageMeta, 'linkPreview'>;
+  meta: Omit<MessageMeta, 'linkPreview' | 'call'>;
   editedAt: string | null;
   reactions?: readonly ReactionSummary[];
   voicePlayed?: boolean;
@@ -33,7 +34,7 @@ export interface MessageView {
 }
 
 export function toMessageRecord(row: MessageRow, view: MessageView): MessageRecord {
-  const { linkPreview, ...meta } = metaOf(row);
+  const { linkPreview, call, ...meta } = metaOf(row);
   return {
     id: row.id,
     roomId: row.room_id,
@@ -46,6 +47,7 @@ export function toMessageRecord(row: MessageRow, view: MessageView): MessageReco
     author: view.author(row.author_id),
     meta,
     ...(linkPreview ? { linkPreview } : {}),
+    ...(call ? { kind: CALL_NOTE_KIND, call } : {}),
     editedAt: row.edited_at,
     ...(view.reactions ? { reactions: row.is_deleted === 1 ? [] : view.reactions(row.seq) } : {}),
     // Only others' voice messages can be unplayed by the viewer.

@@ -4,7 +4,7 @@ import { nowIso, readJson, sql, sqlPluck, sqlRaw } from '../db/statements.js';
 import { VersionedCache } from '../db/versioned-cache.js';
 import { newId } from '../auth/tokens.js';
 import type { AttachmentRecord } from '../uploads/upload-records.js';
-import type { LinkPreviewRecord } from '../../../app/src/shared/records.js';
+import type { CallNoteRecord, LinkPreviewRecord } from '../../../app/src/shared/records.js';
 import { messageSearchKey } from '../search/search-key.js';
 
 export interface MessageRow {
@@ -34,6 +34,8 @@ export interface MessageMeta {
   silentBroadcast?: boolean;
   /** Kept with the meta; the record carries it beside the meta. */
   linkPreview?: LinkPreviewRecord;
+  /** Only on the line a finished call leaves, which the server alone writes; carried beside the meta too. */
+  call?: CallNoteRecord;
 }
 
 export const metaOf = (row: MessageRow): MessageMeta => readJson<MessageMeta>(row.meta_json, {});
@@ -101,10 +103,11 @@ export interface NewMessage {
   mentionIds?: string[];
 }
 
-/** A message without a `clientMessageId`, which is always stored. */
+/** A message without a `clientMessageId`, which is always stored, with what it changes for the members. */
 export async function insertMessage(db: Db, message: NewMessage): Promise<MessageRow> {
   const row = await insertMessageOnce(db, message);
   if (!row) throw new Error('a message refused as a retry');
+  await settleMembersAfter(db, message, row.seq);
   return row;
 }
 
@@ -134,11 +137,6 @@ export async function insertMessageOnce(db: Db, message: NewMessage): Promise<Me
   if (!inserted) return null;
   // The row is known in full once its sequence number is; reading it back would cost a statement per send.
   row.seq = Number(inserted?.seq);
-  await sql(db, 'UPDATE room_members SET unread_count = unread_count + 1 WHERE room_id = ? AND user_id != ?').run(message.roomId, message.authorId);
-  for (const userId of message.mentionIds ?? []) {
-    await sql(db, 'INSERT INTO message_mentions (message_seq, room_id, user_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(row.seq, message.roomId, userId);
-    await sql(db, 'UPDATE room_members SET mention_count = mention_count + 1 WHERE room_id = ? AND user_id = ?').run(message.roomId, userId);
-  }
   // Kept beside the meta so that the upload sweep can tell which files are still shown somewhere.
   for (const attachment of message.meta.attachments ?? []) {
     await sql(db, 'INSERT INTO message_attachments (message_seq, upload_id) VALUES (?, ?) ON CONFLICT DO NOTHING').run(row.seq, attachment.id);
@@ -147,14 +145,26 @@ export async function insertMessageOnce(db: Db, message: NewMessage): Promise<Me
 }
 
 /**
- * The author has read everything up to their own message just inserted. It is the room's newest, so nothing
- * unread or mentioning them lies after it and the counters are simply zero.
+ * What a new message changes for the members, in one statement: one more unread for everyone but its author,
+ * who has read through it (it is the room's newest, so their counters are simply zero), and the chat back
+ * for whoever hid it. Then the mentions. Concurrent sends into one room thus take its member rows in one
+ * order and never deadlock on them.
  */
-export async function readThroughOwnMessage(db: Db, roomId: string, userId: string, seq: number): Promise<void> {
+export async function settleMembersAfter(db: Db, message: Pick<NewMessage, 'roomId' | 'authorId' | 'mentionIds'>, seq: number): Promise<void> {
+  const { roomId, authorId } = message;
   await sql(
     db,
-    'UPDATE room_members SET last_read_seq = ?, unread_count = 0, mention_count = 0 WHERE room_id = ? AND user_id = ? AND last_read_seq < ?',
-  ).run(seq, roomId, userId, seq);
+    `UPDATE room_members SET
+       unread_count = CASE WHEN user_id = ? THEN 0 ELSE unread_count + 1 END,
+       mention_count = CASE WHEN user_id = ? THEN 0 ELSE mention_count END,
+       last_read_seq = CASE WHEN user_id = ? AND last_read_seq < ? THEN ? ELSE last_read_seq END,
+       hidden = 0
+     WHERE room_id = ?`,
+  ).run(authorId, authorId, authorId, seq, seq, roomId);
+  for (const userId of message.mentionIds ?? []) {
+    await sql(db, 'INSERT INTO message_mentions (message_seq, room_id, user_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(seq, roomId, userId);
+    await sql(db, 'UPDATE room_members SET mention_count = mention_count + 1 WHERE room_id = ? AND user_id = ?').run(roomId, userId);
+  }
 }
 
 /** The deleted form keeps the message's place and times; its text, attachments and mentions go. */

@@ -10,11 +10,12 @@ import { notifyRoom, notifyUsers } from '../realtime/fanout.js';
 import { ROOM_NOT_FOUND, directPeerId, permissionsIn, requireMemberRoom } from '../rooms/room-access.js';
 import { ensureFavoritesRoom } from '../rooms/personal-rooms.js';
 import { mayPin } from '../rooms/permissions.js';
-import { ViewerScope, roomTitleFor, type RoomSnapshot, roomSnapshot } from '../rooms/room-records.js';
-import { findMembership, findRoom, listMemberIds, touchRoom, unhideForAll, type MemberRow, type RoomRow } from '../rooms/room-repo.js';
+import { ViewerScope, messageViewFor, roomTitleFor, type RoomSnapshot, roomSnapshot } from '../rooms/room-records.js';
+import { findMembership, findRoom, listMemberIds, touchRoom, type MemberRow, type RoomRow } from '../rooms/room-repo.js';
 import { findUpload, toAttachmentRecord, uploadIdFromReference, type AttachmentRecord } from '../uploads/upload-records.js';
 import { isBlockedEitherWay, loadBlockView } from '../users/blocks.js';
 import { findUsersByIds } from '../users/user-repo.js';
+import { refuseCallNote } from './call-notes.js';
 import { extractMentionNames, resolveMentions } from './mentions.js';
 import {
   advanceReadPointer,
@@ -25,8 +26,7 @@ import {
   latestSeq,
   markDeleted,
   metaOf,
-  othersReadSeq,
-  readThroughOwnMessage,
+  settleMembersAfter,
   type MessageMeta,
   type MessageRow,
   type NewMessage,
@@ -53,10 +53,10 @@ export const sendMessageSchema = z.object({
 
 export type SendMessageInput = z.infer<typeof sendMessageSchema>;
 
+/** A new message as the viewer's history will show it (a voice message from another comes unplayed). */
 async function messageRecordFor(ctx: AppContext, viewerId: string, row: MessageRow): Promise<MessageRecord> {
   const scope = await ViewerScope.open(ctx.db, viewerId);
-  await scope.preload([row.author_id]);
-  return toMessageRecord(row, { viewerId, othersReadSeq: await othersReadSeq(ctx.db, row.room_id, viewerId), author: (id) => scope.user(id) });
+  return toMessageRecord(row, await messageViewFor(scope, row.room_id, [row]));
 }
 
 async function displayNameOf(ctx: AppContext, userId: string): Promise<string> {
@@ -91,9 +91,9 @@ async function postMessage(db: Db, message: NewMessage): Promise<{ row: MessageR
     if (!stored) throw new Error('a taken clientMessageId without its message');
     return { row: stored, fresh: false };
   }
+  // The room's row before its members', as every writer of both takes them.
   await touchRoom(db, message.roomId, inserted.created_at);
-  await unhideForAll(db, message.roomId);
-  await readThroughOwnMessage(db, message.roomId, message.authorId, inserted.seq);
+  await settleMembersAfter(db, message, inserted.seq);
   return { row: inserted, fresh: true };
 }
 
@@ -115,6 +115,7 @@ export async function sendMessage(ctx: AppContext, userId: string, roomId: strin
   if (input.replyToMessageId) {
     const replied = await findMessageInRoom(db, roomId, input.replyToMessageId);
     if (!replied) throw badRequest('Сообщение, на которое вы отвечаете, не найдено.');
+    refuseCallNote(replied);
     meta.replyToMessageId = replied.id;
     meta.replyToText = replied.is_deleted ? 'Сообщение удалено' : replied.text || voiceMessageLabel(metaOf(replied).attachments) || 'Сообщение';
     meta.replyToAuthorName = await displayNameOf(ctx, replied.author_id);
@@ -123,6 +124,7 @@ export async function sendMessage(ctx: AppContext, userId: string, roomId: strin
     const source = await findMessage(db, input.forwardedMessageId);
     if (!source || !await findMembership(db, source.room_id, userId)) throw badRequest('Пересылаемое сообщение не найдено.');
     if (source.is_deleted) throw badRequest('Нельзя переслать удалённое сообщение.');
+    refuseCallNote(source);
     const sourceMeta = metaOf(source);
     const sourceRoom = (await findRoom(db, source.room_id))!;
     // The forwarded text and origin come from the stored message, so a forward cannot be forged.
@@ -145,8 +147,10 @@ export async function sendMessage(ctx: AppContext, userId: string, roomId: strin
     mentionIds = mentionIds.filter((id) => !blockedMe.has(id));
   }
   if (mentionIds.length > 0) meta.mentions = mentionIds;
-  const { row, fresh } = await db.transaction(async () =>
-    postMessage(db, { roomId, authorId: userId, text, meta, clientMessageId: input.clientMessageId ?? null, mentionIds }),
+  // Every check in it is a constraint or an atomic update: busy senders of one group queue on its rows.
+  const { row, fresh } = await db.transaction(
+    async () => postMessage(db, { roomId, authorId: userId, text, meta, clientMessageId: input.clientMessageId ?? null, mentionIds }),
+    { isolation: 'read committed' },
   );
   // The event goes out as soon as the message is stored; the answer's record is built after it.
   if (fresh) {
@@ -168,6 +172,7 @@ export async function deleteMessage(ctx: AppContext, userId: string, roomId: str
   if (message.author_id !== userId && !(await permissionsIn(ctx.db, userId, room)).includes('delete_messages')) {
     throw forbidden('Можно удалять только свои сообщения.');
   }
+  refuseCallNote(message);
   if (message.is_deleted) return messageRecordFor(ctx, userId, message);
   const deleted = await ctx.db.transaction(async () => {
     const row = await markDeleted(ctx.db, message);
@@ -193,6 +198,7 @@ export async function pinMessage(ctx: AppContext, userId: string, roomId: string
   const { room, message } = await requireRoomMessage(ctx, userId, roomId, messageId);
   await requirePinRight(ctx, userId, room);
   if (message.is_deleted) throw badRequest('Нельзя закрепить удалённое сообщение.');
+  refuseCallNote(message);
   await sql(ctx.db, 'UPDATE rooms SET pinned_message_id = ?, updated_at = ? WHERE id = ?').run(messageId, nowIso(), roomId);
   await notifyRoom(ctx, roomId, 'messages:update', { reason: 'pin', messageId });
   return snapshotFor(ctx, userId, roomId);
@@ -214,6 +220,7 @@ export async function saveToFavorites(ctx: AppContext, userId: string, messageId
   const source = await findMessage(db, messageId);
   if (!source || !await findMembership(db, source.room_id, userId)) throw notFound(MESSAGE_NOT_FOUND);
   if (source.is_deleted) throw badRequest('Нельзя сохранить удалённое сообщение.');
+  refuseCallNote(source);
   const sourceRoom = (await findRoom(db, source.room_id))!;
   if (sourceRoom.type === 'favorites') throw badRequest('Сообщение уже в избранном.');
   const sourceMeta = metaOf(source);

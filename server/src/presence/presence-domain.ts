@@ -4,7 +4,7 @@ import type { RealtimeContext, RealtimeHandler } from '../realtime/realtime-cont
 import { TOO_MANY_REQUESTS, TokenBucket } from '../realtime/socket-limits.js';
 import { inSocketTurn, onDisconnect, onRequest, Refusal } from '../realtime/socket-requests.js';
 import type { BatchTimers } from './presence-batcher.js';
-import { PresenceService } from './presence-service.js';
+import { PresenceService, type LivingNodes } from './presence-service.js';
 import { PresenceStore } from './presence-store.js';
 import { TypingRelay, type TypingLimits } from './typing-relay.js';
 
@@ -16,6 +16,8 @@ export interface PresenceDomainOptions {
 }
 
 export interface PresenceHandler extends RealtimeHandler {
+  /** Part of the live sweep: notices nodes that went away without their sockets' goodbyes. */
+  sweep(): Promise<void>;
   stop(): void;
 }
 
@@ -23,11 +25,13 @@ export interface PresenceHandler extends RealtimeHandler {
 const QUERY_BURST = 4;
 const QUERIES_PER_SECOND = 0.2;
 
-export function registerPresence(ctx: RealtimeContext, options: PresenceDomainOptions = {}): PresenceHandler {
-  const presence = new PresenceService(ctx, new PresenceStore(ctx.db), {
-    batchIntervalMs: options.batchIntervalMs ?? 1000,
-    ...(options.timers ? { timers: options.timers } : {}),
-  });
+export function registerPresence(ctx: RealtimeContext, nodes: LivingNodes, options: PresenceDomainOptions = {}): PresenceHandler {
+  const presence = new PresenceService(
+    ctx,
+    new PresenceStore(ctx.db),
+    { batchIntervalMs: options.batchIntervalMs ?? 1000, ...(options.timers ? { timers: options.timers } : {}) },
+    nodes,
+  );
   const typing = new TypingRelay(ctx, options.typing ?? { burst: 6, perSecond: 1 });
   return {
     onConnection(socket) {
@@ -47,6 +51,7 @@ export function registerPresence(ctx: RealtimeContext, options: PresenceDomainOp
       onGroupAccessLost: (userId, groupId) => typing.memberLeft(userId, groupId),
       onPresencePrivacyChanged: (userId) => presence.privacyChanged(userId),
     },
+    sweep: () => presence.sweep(),
     stop: () => presence.stop(),
   };
 }

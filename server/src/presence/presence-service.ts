@@ -4,7 +4,7 @@ import type { Socket } from 'socket.io';
 import { PRESENCE_EVENTS, type PresenceListPayload } from '../../../app/src/shared/realtime-events.js';
 import type { RealtimeContext } from '../realtime/realtime-context.js';
 import { PresenceBatcher, type BatchTimers } from './presence-batcher.js';
-import type { PresenceStore } from './presence-store.js';
+import type { Peer, PresenceStore } from './presence-store.js';
 import { presenceView } from './presence-view.js';
 
 /** How long the other nodes get to list their sockets of a user. */
@@ -16,15 +16,24 @@ export interface PresenceOptions {
   timers?: BatchTimers;
 }
 
+/** The nodes sharing the database that are still heard from (this one included). */
+export interface LivingNodes {
+  livingNodeIds(): Promise<ReadonlySet<string>>;
+}
+
 export class PresenceService {
   /** This node's sockets per user. */
   private readonly localSockets = new Map<string, number>();
   private readonly batcher: PresenceBatcher;
+  /** Nodes seen living at the last sweep, and those gone since: their sockets count for nobody. */
+  private living: ReadonlySet<string> | null = null;
+  private readonly goneNodes = new Set<string>();
 
   constructor(
     private readonly ctx: RealtimeContext,
     private readonly store: PresenceStore,
     options: PresenceOptions,
+    private readonly nodes: LivingNodes | null = null,
   ) {
     this.batcher = new PresenceBatcher(
       (receiverId, users) => {
@@ -77,8 +86,37 @@ export class PresenceService {
     }
   }
 
+  /**
+   * A node that died took its sockets' goodbyes with it: the people it held would stay "online" for
+   * everyone. When a node drops out of the living, every user here is told their peers' state afresh.
+   */
+  async sweep(): Promise<void> {
+    if (!this.nodes) return;
+    const living = await this.nodes.livingNodeIds();
+    const lost = this.living ? [...this.living].filter((id) => !living.has(id)) : [];
+    this.living = living;
+    for (const id of living) this.goneNodes.delete(id);
+    if (lost.length === 0) return;
+    for (const id of lost) this.goneNodes.add(id);
+    await this.retellLocalUsers();
+  }
+
   stop(): void {
     this.batcher.stop();
+  }
+
+  private async retellLocalUsers(): Promise<void> {
+    const views: { userId: string; self: Peer | null; others: Peer[] }[] = [];
+    const everyone = new Set<string>();
+    for (const userId of this.localSockets.keys()) {
+      const peers = await this.store.peersOf(userId);
+      views.push({ userId, ...peers });
+      for (const peer of peers.others) everyone.add(peer.id);
+    }
+    const online = await this.onlineAmong([...everyone]);
+    for (const { userId, self, others } of views) {
+      for (const peer of others) this.batcher.queue(userId, presenceView(peer, self?.showsOnline ?? true, online.has(peer.id)));
+    }
   }
 
   private async announce(userId: string, online: boolean): Promise<void> {
@@ -107,7 +145,8 @@ export class PresenceService {
     const wanted = new Set(userIds);
     const online = new Set<string>();
     for (const socket of sockets) {
-      const id = (socket.data as { userId?: unknown }).userId;
+      const { userId: id, nodeId } = socket.data as { userId?: unknown; nodeId?: unknown };
+      if (typeof nodeId === 'string' && this.goneNodes.has(nodeId)) continue;
       if (typeof id === 'string' && wanted.has(id)) online.add(id);
     }
     return online;

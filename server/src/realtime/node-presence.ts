@@ -49,6 +49,12 @@ export class NodePresence {
     await sql(this.db, 'DELETE FROM server_nodes WHERE seen_at < ? AND id <> ?').run(this.now() - this.timings.staleMs, this.id);
   }
 
+  /** The nodes that have not been forgotten, this one included. */
+  async livingNodeIds(): Promise<Set<string>> {
+    const ids = await sqlPluck<[], string>(this.db, 'SELECT id FROM server_nodes').all();
+    return new Set([...ids, this.id]);
+  }
+
   /** A node that stops in order leaves at once; its sockets have already let go of what they held. */
   async leave(): Promise<void> {
     await sql(this.db, 'DELETE FROM server_nodes WHERE id = ?').run(this.id);

@@ -10,6 +10,8 @@ export const sessionRoom = (sessionId: string): string => `session:${sessionId}`
 interface SocketData {
   userId: string;
   sessionId: string;
+  /** The node holding the socket: what another node fetches of it says whose it was. */
+  nodeId: string;
 }
 
 export function socketUserId(socket: Socket): string {
@@ -21,7 +23,7 @@ export function socketSessionId(socket: Socket): string {
 }
 
 /** Handshake: the `token` of the auth record names the user; every socket joins its user's and its session's room. */
-export function installSocketAuth(io: Server, resolve: (token: unknown) => Promise<Session | null>): void {
+export function installSocketAuth(io: Server, nodeId: string, resolve: (token: unknown) => Promise<Session | null>): void {
   io.use((socket, next) => {
     const auth = socket.handshake.auth as Record<string, unknown> | undefined;
     void resolve(auth?.token)
@@ -31,7 +33,7 @@ export function installSocketAuth(io: Server, resolve: (token: unknown) => Promi
           next(new Error('unauthorized'));
           return;
         }
-        const data: SocketData = { userId: session.userId, sessionId: session.sessionId };
+        const data: SocketData = { userId: session.userId, sessionId: session.sessionId, nodeId };
         socket.data = data;
         void socket.join([userRoom(session.userId), sessionRoom(session.sessionId)]);
         next();

@@ -22,12 +22,14 @@ const containsPattern = (key: string): string => `%${key.replace(/[\\%_]/g, (c) 
  * Which rows hold the key. SQLite's trigram index answers a phrase of three characters and more; a shorter key
  * is looked for in the keys themselves. PostgreSQL's trigram index serves LIKE directly.
  */
-function matchClause(db: Db, key: string): { from: string; where: string; param: Param } {
-  if (db.dialect === 'postgres') return { from: 'messages m', where: "m.search_key LIKE ? ESCAPE '\\'", param: containsPattern(key) };
+function matchClause(db: Db, key: string): { from: string; where: string; param: Param; seq: string } {
+  if (db.dialect === 'postgres') return { from: 'messages m', where: "m.search_key LIKE ? ESCAPE '\\'", param: containsPattern(key), seq: 'm.seq' };
   if ([...key].length >= 3) {
-    return { from: 'message_search s JOIN messages m ON m.seq = s.rowid', where: 'message_search MATCH ?', param: `"${key.replace(/"/g, '""')}"` };
+    // Ordered and bounded by the index's own rowid (the seq), the index walks its matches newest first and
+    // stops at the page; ordered by the joined column, every match of the whole server was gathered and sorted.
+    return { from: 'message_search s JOIN messages m ON m.seq = s.rowid', where: 'message_search MATCH ?', param: `"${key.replace(/"/g, '""')}"`, seq: 's.rowid' };
   }
-  return { from: 'messages m', where: 'instr(m.search_key, ?) > 0', param: key };
+  return { from: 'messages m', where: 'instr(m.search_key, ?) > 0', param: key, seq: 'm.seq' };
 }
 
 export async function searchMessageRows(db: Db, query: MessageSearchQuery): Promise<MessageRow[]> {
@@ -39,8 +41,8 @@ export async function searchMessageRows(db: Db, query: MessageSearchQuery): Prom
     db,
     `SELECT ${COLUMNS} FROM ${match.from}
      JOIN room_members rm ON rm.room_id = m.room_id AND rm.user_id = ?
-     WHERE ${match.where} AND m.is_deleted = 0 AND m.seq < ?${query.roomId ? ' AND m.room_id = ?' : ''}
-     ORDER BY m.seq DESC LIMIT ?`,
+     WHERE ${match.where} AND m.is_deleted = 0 AND ${match.seq} < ?${query.roomId ? ' AND m.room_id = ?' : ''}
+     ORDER BY ${match.seq} DESC LIMIT ?`,
   ).all(...params)) as MessageTuple[];
   return rows.map(toMessageRow);
 }

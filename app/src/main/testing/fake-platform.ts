@@ -1,14 +1,18 @@
 // A faithful fake of the shell's platform port, written from what the shell expects
 // of Electron: windows emit web-contents-created then browser-window-created when
-// created, loadFile moves the main frame to the file's address, closing the last
-// window emits window-all-closed, quit emits before-quit and will-quit.
+// created, loadURL moves the main frame to the address, closing the last window emits
+// window-all-closed, quit emits before-quit and will-quit; schemes are made privileged
+// before ready and handled once ready, as Electron insists.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import type { ProxyConfig, Streams } from 'electron';
+import { fileURLToPath } from 'node:url';
+import { runInNewContext } from 'node:vm';
+import type { CustomScheme, ProxyConfig, Streams } from 'electron';
 import type { OrviDesktopBridge } from '../../shared/bridge-contract.js';
+import { APP_ORIGIN } from '../../shared/app-origin.js';
 import { createOrviDesktopBridge } from '../../shared/bridge-client.js';
+import { CARRY_PAGE } from '../storage-carry.js';
 import type {
   CaptureSource,
   ProcessOutcome,
@@ -136,7 +140,7 @@ export class FakeWindow extends Emitter implements ShellWindow {
   readonly webContents = new FakeWebContents();
   destroyed = false;
   menuRemoved = false;
-  loadedFile: string | null = null;
+  loadedUrl: string | null = null;
   visible: boolean;
   minimized = false;
   focusCount = 0;
@@ -176,9 +180,9 @@ export class FakeWindow extends Emitter implements ShellWindow {
   removeMenu(): void {
     this.menuRemoved = true;
   }
-  loadFile(filePath: string): Promise<void> {
-    this.loadedFile = filePath;
-    this.webContents.mainFrame.url = pathToFileURL(filePath).href;
+  loadURL(url: string): Promise<void> {
+    this.loadedUrl = url;
+    this.webContents.mainFrame.url = url;
     return Promise.resolve();
   }
   /** Like the close button: 'close' may prevent it; answers whether the window really closed. */
@@ -241,8 +245,10 @@ export class FakeApp extends Emitter {
   whenReady(): Promise<unknown> {
     return this.ready;
   }
+  isReady = false;
   /** The windowing platform finishes its start-up; resolves once the shell's ready work ran. */
   async becomeReady(): Promise<void> {
+    this.isReady = true;
     this.markReady();
     await this.ready;
     // The ready work awaits a few settled steps (the proxy); microtasks only, so fake timers do not stall it.
@@ -347,7 +353,7 @@ export class FakeSession {
   }
   check(contents: ShellWebContents | null, permission: string, details: PermissionCheckDetails): boolean {
     if (!this.checkHandler) throw new Error('no permission check handler');
-    return this.checkHandler(contents, permission, 'file:///', details);
+    return this.checkHandler(contents, permission, APP_ORIGIN, details);
   }
   /** Asks for display capture; answers the streams granted, or null when refused. */
   captureDisplay(request: DisplayMediaRequest): Streams | null {
@@ -355,6 +361,38 @@ export class FakeSession {
     this.displayMediaHandler?.(request, (streams) => (answer = streams));
     if (answer === undefined) throw new Error('display-capture request left unanswered');
     return answer;
+  }
+}
+
+export class FakeProtocol {
+  readonly privileged: CustomScheme[] = [];
+  readonly handlers = new Map<string, (request: Request) => Response | Promise<Response>>();
+  constructor(private readonly app: FakeApp) {}
+  registerSchemesAsPrivileged(schemes: CustomScheme[]): void {
+    if (this.app.isReady) throw new Error('protocol.registerSchemesAsPrivileged should be called before app is ready');
+    this.privileged.push(...schemes);
+  }
+  handle(scheme: string, handler: (request: Request) => Response | Promise<Response>): void {
+    if (!this.app.isReady) throw new Error("The 'protocol' module can't be used before the app 'ready' event");
+    if (this.handlers.has(scheme)) throw new Error(`The scheme has been registered: ${scheme}`);
+    this.handlers.set(scheme, handler);
+  }
+  /** A request of a page, as the scheme's handler answers it. */
+  async fetch(url: string, method = 'GET'): Promise<Response> {
+    const handler = this.handlers.get(new URL(url).protocol.slice(0, -1));
+    if (!handler) throw new Error(`net::ERR_UNKNOWN_URL_SCHEME ${url}`);
+    return handler(new Request(url, { method }));
+  }
+}
+
+/** A page's local storage: items are its own properties, as `Object.keys(localStorage)` lists them. */
+export class FakeLocalStorage {
+  [key: string]: unknown;
+  getItem(key: string): string | null {
+    return Object.hasOwn(this, key) ? String(this[key]) : null;
+  }
+  setItem(key: string, value: string): void {
+    this[key] = String(value);
   }
 }
 
@@ -483,6 +521,7 @@ export class FakePlatform implements ShellPlatform {
   readonly userDataFolder = join(this.homeFolder, 'OrVi Desktop');
   readonly downloadsFolder = join(this.homeFolder, 'Downloads');
   readonly app = new FakeApp(this.userDataFolder, this.downloadsFolder);
+  readonly protocol = new FakeProtocol(this.app);
   readonly pid = 4321;
   build: ShellBuildSettings = { serverUrl: 'https://chat.orvi.test/', releasePublicKey: '' };
   /** Answers of the fake network by address; any other address answers 404. */
@@ -521,7 +560,7 @@ export class FakePlatform implements ShellPlatform {
     this.platform = options.platform ?? 'linux';
     this.execPath = options.execPath ?? '/opt/orvi/orvi-desktop';
     this.argv = options.argv ?? [this.execPath, '.'];
-    for (const page of options.pages ?? ['index.html']) writeFileSync(join(this.appFolder, page), '<!doctype html>');
+    for (const page of options.pages ?? ['index.html', CARRY_PAGE]) writeFileSync(join(this.appFolder, page), '<!doctype html>');
     this.app.closesWindows(() => [...this.windows]);
     if (options.settings) {
       mkdirSync(this.userDataFolder, { recursive: true });
@@ -588,7 +627,25 @@ export class FakePlatform implements ShellPlatform {
     this.spawned.push({ command, args });
     return Promise.resolve();
   }
+  /** Local storage by origin ("file://" for every file page, as in Chromium). */
+  readonly pageStorage = new Map<string, FakeLocalStorage>();
+  /** Addresses loaded unseen, in order; a load of a missing page rejects as Chromium's does. */
+  readonly hiddenPages: string[] = [];
+  storageOf(origin: string): FakeLocalStorage {
+    let storage = this.pageStorage.get(origin);
+    if (!storage) this.pageStorage.set(origin, (storage = new FakeLocalStorage()));
+    return storage;
+  }
   // Fields, not methods: the shell hands these on as plain functions.
+  readonly runInHiddenPage = async (url: string, script: string): Promise<unknown> => {
+    this.hiddenPages.push(url);
+    const address = new URL(url);
+    const found = address.protocol === 'file:' ? existsSync(fileURLToPath(address)) : (await this.protocol.fetch(url)).ok;
+    if (!found) throw new Error(`ERR_FILE_NOT_FOUND (-6) loading '${url}'`);
+    // Node gives custom schemes an opaque origin; Chromium's standard schemes have a real one.
+    const origin = address.protocol === 'file:' ? 'file://' : `${address.protocol}//${address.host}`;
+    return runInNewContext(script, { localStorage: this.storageOf(origin) });
+  };
   readonly runHidden = async (command: string, args: readonly string[]): Promise<ProcessOutcome> => {
     const call = { command, args };
     this.runs.push(call);
@@ -637,7 +694,7 @@ export class FakePlatform implements ShellPlatform {
     return readLogMessages(join(this.appFolder, 'orvi-desktop-runtime.log'));
   }
   messengerUrl(): string {
-    return pathToFileURL(join(this.appFolder, 'index.html')).href;
+    return `${APP_ORIGIN}/index.html`;
   }
 }
 

@@ -6,6 +6,8 @@ import { renderLinkPreviewCard } from './link-preview-card.js';
 import { renderMessageAttachments } from './message-attachments.js';
 import { renderMessageTextMarkup } from './message-text.js';
 import { CONTROL_ICONS } from '../view/control-icons.js';
+import { isCallNote } from '../../shared/call-notes.js';
+import { renderCallLineRow } from './call-line.js';
 
 /** What every bubble of one history shares; a new value is made only when one of its fields changes. */
 export interface BubbleContext {
@@ -76,13 +78,17 @@ function renderText(message: MessageRecord, context: BubbleContext): TemplateRes
 }
 
 export function renderBubbleRow(row: BubbleRow, context: BubbleContext): TemplateResult {
+  return html`${row.dayBreak
+      ? html`<div class="day-break" role="separator"><span>${row.dayBreak}</span></div>`
+      : nothing}${isCallNote(row.message) ? renderCallLineRow(row.message) : renderBubble(row, context)}`;
+}
+
+function renderBubble(row: BubbleRow, context: BubbleContext): TemplateResult {
   const { message } = row;
   const mine = message.isMine === true;
   const rowClass = `message-row ${mine ? 'is-mine' : 'is-theirs'}${row.selected ? ' is-selected' : ''}`;
   const savedFrom = message.meta?.savedFromRoomTitle;
-  return html`${row.dayBreak
-      ? html`<div class="day-break" role="separator"><span>${row.dayBreak}</span></div>`
-      : nothing}<div
+  return html`<div
       class=${rowClass}
       data-message-row
       data-message-id=${message.id}

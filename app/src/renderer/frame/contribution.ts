@@ -86,6 +86,15 @@ export interface ScreenInserts {
   readonly chatHeaderSubtitle?: (room: RoomSummary) => InsertedText | undefined;
   /** A chat row's second line, in place of the last message and draft; the first feature that gives one wins. */
   readonly chatRowPreview?: (room: RoomSummary) => InsertedText | undefined;
+  /** A section of the sidebar search's results, after chats and people, for the query as typed. */
+  readonly searchResultsSection?: (query: string) => SearchSection | undefined;
+}
+
+/** A section another feature adds to the sidebar search's results. */
+export interface SearchSection {
+  readonly content: Drawn;
+  /** Nothing found and nothing awaited: "Ничего не найдено." shows only when every section says so. */
+  readonly empty: boolean;
 }
 
 /** A message menu item another feature adds. */

@@ -1,4 +1,5 @@
 // Which of the open chat's messages the user may edit, and what saving an edit amounts to. Pure.
+import { isCallNote } from '../../shared/call-notes.js';
 import { editRefusal } from '../../shared/message-edits.js';
 import type { MessageRecord } from '../store/records.js';
 
@@ -22,7 +23,8 @@ export function mayEditMessage(message: MessageRecord, now: number): boolean {
 export function lastEditableMessage(messages: readonly MessageRecord[], now: number): MessageRecord | null {
   for (let index = messages.length - 1; index >= 0; index -= 1) {
     const message = messages[index];
-    if (message?.isMine === true) return mayEditMessage(message, now) ? message : null;
+    // A call's line is the caller's by authorship only: the arrow passes it by.
+    if (message?.isMine === true && !isCallNote(message)) return mayEditMessage(message, now) ? message : null;
   }
   return null;
 }

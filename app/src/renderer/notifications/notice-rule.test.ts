@@ -34,6 +34,7 @@ describe('decideRoomNotices', () => {
     ['not while the user is watching', { nextRooms: [room('b', 'm3')], watching: true }, []],
     ['not for the user’s own message', { nextRooms: [room('b', 'm3', { isMine: true })] }, []],
     ['not for a room without a last message', { nextRooms: [room('b')] }, []],
+    ['not for the line a call left', { nextRooms: [room('b', 'm3', { text: '', kind: 'call', call: { outcome: 'missed', callerId: 'x', durationSeconds: 0 } })] }, []],
     ['an older message left last after a deletion counts as new', { nextRooms: [room('b', 'm0')] }, ['b']],
     ['the first load after start primes only', { previousRooms: [], fingerprints: new Map(), nextRooms: [room('b', 'm9')] }, []],
     ['notices off prime only', { active: false, nextRooms: [room('b', 'm3')] }, []],

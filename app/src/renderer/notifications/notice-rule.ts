@@ -1,5 +1,6 @@
 // Which chats get a desktop notice after a snapshot load. Only each room's last message is compared
 // with the fingerprint seen before, so a burst of messages between two loads gives one notice.
+import { isCallNote } from '../../shared/call-notes.js';
 import type { RoomSummary } from '../store/records.js';
 
 type NoticeFingerprints = ReadonlyMap<string, string>;
@@ -83,6 +84,8 @@ export function decideRoomNotices(input: NoticeRuleInput): NoticeRuleResult {
     const known = input.fingerprints.get(room.id) || previousIds.get(room.id) || '';
     // Any other id counts as new, also an older message that became the last one after a deletion.
     if (known === messageId) continue;
+    // A call's line is nobody's message: its ringing already raised a notice of its own.
+    if (isCallNote(room.lastMessage)) continue;
     const reason = missReason(input, room);
     if (reason) {
       misses.push({ room, reason });

@@ -84,6 +84,8 @@ describe('getRoomPreview', () => {
     ['subtitle without a message', { type: 'group', subtitle: 'обсуждаем', lastMessage: null }, 'обсуждаем'],
     ['type label last', { type: 'channel', subtitle: '' }, 'Канал'],
     ['markup text is kept literally', { lastMessage: { text: '<b>hi</b>' } }, '<b>hi</b>'],
+    ['a call line, worded from the reader\'s side', { lastMessage: { text: '', kind: 'call', isMine: false, call: { outcome: 'answered', callerId: 'u', durationSeconds: 75 } } }, 'Входящий звонок, 01:15'],
+    ['a call nobody answered, to its caller', { lastMessage: { text: '', kind: 'call', isMine: true, call: { outcome: 'missed', callerId: 'u', durationSeconds: 0 } } }, 'Отменённый звонок'],
   ])('%s', (_name, room, expected) => {
     expect(getRoomPreview(room)).toBe(expected);
   });

@@ -1,4 +1,6 @@
 // Labels shared by the chat list, the conversation header and the details dock.
+import { callNoteText, isCallNote } from '../../shared/call-notes.js';
+import type { CallNoteRecord } from '../../shared/records.js';
 import { voiceMessageLabel } from '../../shared/voice-records.js';
 
 
@@ -11,6 +13,9 @@ export interface LabelAttachment {
 export interface LabelMessage {
   readonly text?: string | null;
   readonly isDeleted?: boolean | null;
+  readonly isMine?: boolean;
+  readonly kind?: string;
+  readonly call?: CallNoteRecord | null;
   readonly meta?: { readonly attachments?: readonly (LabelAttachment | null | undefined)[] | null } | null;
 }
 
@@ -78,6 +83,7 @@ function describeAttachments(attachments: readonly LabelAttachment[]): string {
 
 export function getRoomPreview(room: LabelRoom): string {
   const last = room.lastMessage;
+  if (last && isCallNote(last)) return callNoteText(last);
   if (last?.isDeleted) return 'Сообщение удалено';
   if (last?.text) return last.text;
   const attachments = (last?.meta?.attachments ?? []).filter((item): item is LabelAttachment => Boolean(item));

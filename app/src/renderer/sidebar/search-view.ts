@@ -1,6 +1,7 @@
 // The search field at the top of the chat list and the results beneath it.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import type { SearchSection } from '../frame/contribution.js';
 import type { RoomSummary, UserRecord } from '../store/records.js';
 
 const SEARCH_PLACEHOLDER = 'Поиск по чатам и людям';
@@ -24,6 +25,8 @@ export interface SearchResultsView {
   readonly pending?: boolean;
   /** Said when there is nothing to show; "Ничего не найдено." unless given. */
   readonly emptyText?: string;
+  /** Sections other features add after people (the messages found). */
+  readonly sections?: readonly SearchSection[];
 }
 
 function renderRoomItem(item: SearchRoomItem): TemplateResult {
@@ -55,9 +58,11 @@ function renderSection(title: string, rows: readonly TemplateResult[]): Template
 }
 
 export function renderSearchResultsView(view: SearchResultsView): TemplateResult {
-  const empty = view.rooms.length === 0 && view.users.length === 0 && view.pending !== true;
+  const sections = view.sections ?? [];
+  const empty = view.rooms.length === 0 && view.users.length === 0 && view.pending !== true && sections.every((section) => section.empty);
   return html`<div class="search-results" data-search-results>
     ${renderSection('Чаты', view.rooms.map(renderRoomItem))} ${renderSection('Люди', view.users.map(renderUserItem))}
+    ${sections.map((section) => section.content)}
     ${empty ? html`<p class="search-empty">${view.emptyText ?? 'Ничего не найдено.'}</p>` : nothing}
   </div>`;
 }

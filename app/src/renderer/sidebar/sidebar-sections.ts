@@ -1,5 +1,6 @@
 // The search and the filter buttons of the sidebar.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import type { ScreenInserts, SearchSection } from '../frame/contribution.js';
 import { getDisplayNameForUser } from '../store/display-names.js';
 import { renderState } from '../state/app-state.js';
 import { countUnreadRooms, type SidebarState } from './chat-list.js';
@@ -11,7 +12,7 @@ import { mergePeople, serverPeopleFor } from './people-search.js';
 import { getSearchResults, normalizeSearchQuery } from './search-results.js';
 import { renderSearchFieldView, renderSearchResultsView } from './search-view.js';
 
-function renderSearchResults(state: SidebarState): TemplateResult {
+function renderSearchResults(state: SidebarState, inserts: readonly ScreenInserts[]): TemplateResult {
   const result = getSearchResults(state, renderState.searchResultsCache);
   const server = serverPeopleFor(state.searchQuery);
   const users = mergePeople(result.users, server.users);
@@ -24,6 +25,7 @@ function renderSearchResults(state: SidebarState): TemplateResult {
       typeLabel: roomTypeLabel(room.type),
     })),
     users: users.map((user) => ({ user, name: getDisplayNameForUser(state, user) })),
+    sections: inserts.map((insert) => insert.searchResultsSection?.(state.searchQuery)).filter((section): section is SearchSection => section !== undefined),
   });
 }
 
@@ -39,9 +41,9 @@ function renderPeopleToFind(state: SidebarState): TemplateResult {
 
 const searchFieldHandlers = { focus: handleSearchFocus, caretMove: handleSearchCaretMove };
 
-export function renderTopbarSearch(state: SidebarState): TemplateResult {
+export function renderTopbarSearch(state: SidebarState, inserts: readonly ScreenInserts[] = []): TemplateResult {
   const typed = normalizeSearchQuery(state.searchQuery) !== '';
-  const results = !state.searchOpen ? nothing : typed ? renderSearchResults(state) : state.searchBrowsingPeople ? renderPeopleToFind(state) : nothing;
+  const results = !state.searchOpen ? nothing : typed ? renderSearchResults(state, inserts) : state.searchBrowsingPeople ? renderPeopleToFind(state) : nothing;
   return renderSearchFieldView(state.searchQuery, results, searchFieldHandlers);
 }
 

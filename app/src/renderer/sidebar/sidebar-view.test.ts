@@ -219,6 +219,17 @@ describe('search', () => {
     draw(renderTopbarSearch(state));
     expect(host.querySelector('[data-search-results]')?.textContent?.trim()).toBe('Ничего не найдено.');
   });
+
+  it.each([
+    ['a section still looking holds the empty line back', false, 'ищу…', 'ищу…'],
+    ['an empty section lets it show', true, '', 'Ничего не найдено.'],
+  ])('with a section of another feature: %s', (_name, empty, drawn, expected) => {
+    state.searchOpen = true;
+    state.searchQuery = 'никого';
+    const inserts = [{ searchResultsSection: (query: string) => (query === 'никого' ? { empty, content: html`${drawn}` } : undefined) }];
+    draw(renderTopbarSearch(state, inserts));
+    expect(host.querySelector('[data-search-results]')?.textContent?.trim()).toBe(expected);
+  });
 });
 
 describe('avatars', () => {

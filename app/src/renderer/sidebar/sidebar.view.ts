@@ -25,7 +25,7 @@ export function renderChatSidebar(state: AppState, inserts: readonly ScreenInser
     class=${state.uiPreferences.compactMode ? 'chat-sidebar is-compact' : 'chat-sidebar'}
     aria-label="Чаты"
   >
-    ${renderBrand()} ${renderTopbarSearch(state)} ${renderFilters(state)} ${renderChatList(state, now, inserts)}
+    ${renderBrand()} ${renderTopbarSearch(state, inserts)} ${renderFilters(state)} ${renderChatList(state, now, inserts)}
     ${inserts.map((insert) => insert.chatListFoot?.())} ${renderSidebarAccount(state)}
   </section>`;
 }

@@ -17,7 +17,8 @@ export function isCtrl(event: KeyboardEvent): boolean {
   return (event.ctrlKey || event.metaKey) && !event.altKey;
 }
 
-function searchMayTakeFocus(): boolean {
+/** The search fields take the keys over no modal but the docks (settings and profile). */
+export function searchMayTakeFocus(): boolean {
   return !state.modal || state.modal.type === 'settings' || state.modal.type === 'user-profile';
 }
 
@@ -67,7 +68,8 @@ const frameKeys: KeyBinding[] = [
   {
     name: 'focus-search',
     repeat: 'act',
-    matches: (event) => isCtrl(event) && (event.code === 'KeyK' || event.code === 'KeyF') && searchMayTakeFocus(),
+    // Inside an open chat Ctrl+F searches that chat: the message search takes it there.
+    matches: (event) => isCtrl(event) && (event.code === 'KeyK' || (event.code === 'KeyF' && !state.activeRoomId)) && searchMayTakeFocus(),
     run: () => focusSearchField(),
   },
   {
