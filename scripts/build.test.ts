@@ -41,17 +41,35 @@ describe('build', () => {
     expect(readFileSync(join(out, 'index.html'), 'utf8')).toContain('connect-src \'self\' http://127.0.0.1:9911 ws://127.0.0.1:9911');
   });
 
-  it('the page links its script and sheet by content-named files, each with its map and brotli and gzip copies', () => {
+  it('the page links its sheet, its entry script and what that imports by content-named files, each with its map and brotli and gzip copies', () => {
     const page = readFileSync(join(out, 'index.html'), 'utf8');
-    const linked = [...page.matchAll(/(?:src|href)="\.\/((?:renderer|styles)\.[0-9a-f]{12}\.(?:js|css))"/g)].map((match) => match[1] ?? '');
-    expect(linked.map((name) => name.split('.')[0])).toEqual(['styles', 'renderer']);
-    for (const name of linked) {
+    const linked = [...page.matchAll(/(?:src|href)="\.\/([a-z-]+\.(?:[0-9a-f]{12}\.css|[0-9A-Z]{8}\.js))"/g)].map((match) => match[1] ?? '');
+    expect(linked.map((name) => name.split('.')[0])).toEqual(['styles', 'chunk', 'renderer']);
+    expect(page).toContain(`<link rel="modulepreload" href="./${linked[1] ?? ''}" />`);
+    expect(page).toContain(`<script type="module" src="./${linked[2] ?? ''}"></script>`);
+    const late = readdirSync(out).filter((name) => /^media-layer\.[0-9A-Z]{8}\.js$/.test(name));
+    expect(late).toHaveLength(1);
+    for (const name of [...linked, ...late]) {
       const contents = readFileSync(join(out, name));
       expect(brotliDecompressSync(readFileSync(join(out, `${name}.br`)))).toEqual(contents);
       expect(gunzipSync(readFileSync(join(out, `${name}.gz`)))).toEqual(contents);
       expect(existsSync(join(out, `${name}.map`))).toBe(true);
     }
-    expect(readFileSync(join(out, linked[1] ?? ''), 'utf8')).not.toContain('Lit is in dev mode');
+    expect(readFileSync(join(out, linked[2] ?? ''), 'utf8')).not.toContain('Lit is in dev mode');
+  });
+
+  it('calls and voice rooms stay out of the first screen: the entry imports their chunk only when asked', () => {
+    const page = readFileSync(join(out, 'index.html'), 'utf8');
+    const firstScreen = [...page.matchAll(/"\.\/([a-z-]+\.[0-9A-Z]{8}\.js)"/g)].map((match) => readFileSync(join(out, match[1] ?? ''), 'utf8')).join('\n');
+    const late = readdirSync(out).find((name) => /^media-layer\.[0-9A-Z]{8}\.js$/.test(name)) ?? '';
+    expect(firstScreen).toContain(`import("./${late}")`);
+    // Texts only the call layer and the voice-room panel show.
+    for (const text of ['Видео собеседника', 'Экран собеседника', 'Участник использует несовместимую версию голосовых комнат.']) {
+      expect(firstScreen).not.toContain(text);
+      expect(readFileSync(join(out, late), 'utf8')).toContain(text);
+    }
+    // Their sheets are in the page's one sheet; no second sheet is left beside it.
+    expect(readdirSync(out).filter((name) => name.endsWith('.css'))).toEqual([/href="\.\/(styles\.[0-9a-f]{12}\.css)"/.exec(page)?.[1]]);
   });
 
   it('the page stylesheet carries every sheet beside the renderer code, the base and frame sheets first', () => {

@@ -24,11 +24,11 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-/** The page, its content-named script and sheet, and the icon: what a browser loads before any API call. */
+/** The page, its content-named scripts (entry and chunks) and sheet, and the icon: what a browser loads before any API call. */
 function pageFile(path: string): string | null {
   if (path === '/') return 'index.html';
   const name = path.slice(1);
-  return /^(?:renderer\.[0-9a-f]+\.js|styles\.[0-9a-f]+\.css|assets\/icon\.(?:png|svg))$/.test(name) ? name : null;
+  return /^(?:[a-z-]+\.[0-9A-Z]{8}\.js|styles\.[0-9a-f]+\.css|assets\/icon\.(?:png|svg))$/.test(name) ? name : null;
 }
 const PAGE_TYPES: Readonly<Record<string, string>> = {
   html: 'text/html; charset=utf-8',

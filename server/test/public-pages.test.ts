@@ -21,12 +21,14 @@ describe('pages without a token', () => {
       join(clientDir, 'index.html'),
       `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self'" /><title>OrVi</title>`,
     );
-    await writeFile(join(clientDir, 'renderer.0123456789ab.js'), 'console.log(1)');
-    await writeFile(join(clientDir, 'renderer.0123456789ab.js.br'), 'brotli bytes');
-    await writeFile(join(clientDir, 'renderer.0123456789ab.js.map'), '{}');
+    await writeFile(join(clientDir, 'renderer.AB12CD34.js'), 'console.log(1)');
+    await writeFile(join(clientDir, 'renderer.AB12CD34.js.br'), 'brotli bytes');
+    await writeFile(join(clientDir, 'renderer.AB12CD34.js.map'), '{}');
     await writeFile(join(clientDir, 'renderer.js'), 'console.log(1)');
     await writeFile(join(clientDir, 'main.js'), 'shell');
+    await writeFile(join(clientDir, 'chunk.EF56GH78.js'), 'export {}');
     await writeFile(join(clientDir, 'assets', 'icon.png'), 'png');
+    await writeFile(join(clientDir, 'assets', 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     t = await startTestServer({ clientDir, manifestFile: manifest, updateArchiveFile: archive });
   });
   afterAll(async () => {
@@ -66,12 +68,16 @@ describe('pages without a token', () => {
 
   it('serves the client page and its assets, but not the shell bundles, the source maps nor over API paths', async () => {
     expect(await (await fetch(`${t.url}/`)).text()).toContain('<title>OrVi</title>');
-    expect((await fetch(`${t.url}/renderer.0123456789ab.js`)).status).toBe(200);
-    for (const hidden of ['renderer.js', 'renderer.0123456789ab.js.map', 'renderer.0123456789ab.js.br', 'index.html']) {
+    for (const script of ['renderer.AB12CD34.js', 'chunk.EF56GH78.js']) expect((await fetch(`${t.url}/${script}`)).status, script).toBe(200);
+    for (const hidden of ['renderer.js', 'renderer.ab12cd34.js', 'renderer.AB12CD34.js.map', 'renderer.AB12CD34.js.br', 'index.html']) {
       expect((await fetch(`${t.url}/${hidden}`)).status, hidden).toBe(404);
     }
     expect((await fetch(`${t.url}/assets/icon.png`)).status).toBe(200);
-    expect((await fetch(`${t.url}/favicon.ico`)).headers.get('content-type')).toBe('image/png');
+    // The small vector icon, not the window's bitmap, and kept a day rather than fetched again.
+    const favicon = await fetch(`${t.url}/favicon.ico`);
+    expect(favicon.headers.get('content-type')).toContain('image/svg+xml');
+    expect(favicon.headers.get('cache-control')).toBe('public, max-age=86400');
+    expect(await favicon.text()).toContain('<svg');
     expect((await fetch(`${t.url}/assets/..%2F..%2Fmain.js`)).status).toBe(404);
     expect((await fetch(`${t.url}/main.js`)).status).toBe(404);
     expect((await fetch(`${t.url}/bootstrap`)).status).toBe(401);
@@ -80,17 +86,17 @@ describe('pages without a token', () => {
   it('revalidates the page, lets the content-named script be kept a year and sends its brotli copy to who accepts it', async () => {
     const page = await fetch(`${t.url}/`);
     expect(page.headers.get('cache-control')).toBe('no-cache');
-    const script = await fetch(`${t.url}/renderer.0123456789ab.js`, { headers: { 'Accept-Encoding': 'br' } });
+    const script = await fetch(`${t.url}/renderer.AB12CD34.js`, { headers: { 'Accept-Encoding': 'br' } });
     expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(script.headers.get('content-encoding')).toBe('br');
     expect(script.headers.get('content-type')).toContain('javascript');
-    const plain = await fetch(`${t.url}/renderer.0123456789ab.js`, { headers: { 'Accept-Encoding': 'identity' } });
+    const plain = await fetch(`${t.url}/renderer.AB12CD34.js`, { headers: { 'Accept-Encoding': 'identity' } });
     expect(plain.headers.get('content-encoding')).toBeNull();
     expect(await plain.text()).toBe('console.log(1)');
   });
 
   it('gives the page and its files the stated script policy with framing forbidden, and the isolation headers', async () => {
-    for (const path of ['/', '/renderer.0123456789ab.js', '/assets/icon.png']) {
+    for (const path of ['/', '/renderer.AB12CD34.js', '/assets/icon.png']) {
       const { headers } = await fetch(`${t.url}${path}`);
       expect(headers.get('content-security-policy'), path).toBe("default-src 'none'; script-src 'self'; frame-ancestors 'none'");
       expect(headers.get('x-frame-options'), path).toBe('DENY');

@@ -37,6 +37,7 @@ import {
   browserWindowFocus,
 } from './ports/browser-media.js';
 import { safeStore } from './ports/key-value-store.js';
+import { uploadThroughXhr } from './ports/upload-port.js';
 import { windowTimers } from './ports/window-timers.js';
 import { createSessionFeature } from './session/session.feature.js';
 import { bootstrapApp } from './session/bootstrap.js';
@@ -98,6 +99,7 @@ function start(): void {
     document.getElementById('app'),
     {
       fetch: (input, init) => window.fetch(input, init),
+      upload: uploadThroughXhr(() => new XMLHttpRequest()),
       createSocket: (url, options) => io(url, options),
       // A page without storage keeps the ports' memory stores.
       ...(storage ? { store: safeStore(storage) } : {}),

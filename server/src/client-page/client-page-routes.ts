@@ -8,8 +8,9 @@ import { domainRoutes } from '../http/domain-routes.js';
 import { notFound } from '../http/errors.js';
 import { pageSecurityHeaders } from './page-headers.js';
 
-/** The build names the page's script and sheet after their content (see scripts/build.mjs). */
-const CONTENT_NAMED = /^(?:renderer\.[0-9a-f]{12}\.js|styles\.[0-9a-f]{12}\.css)$/;
+/** The build names the page's scripts (entry and chunks, by esbuild) and its sheet after their content (see scripts/build.mjs). */
+const CONTENT_NAMED = /^(?:[a-z-]+\.[0-9A-Z]{8}\.js|styles\.[0-9a-f]{12}\.css)$/;
+const DAY = 'public, max-age=86400';
 const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
@@ -34,8 +35,10 @@ export const clientPageRoutes = domainRoutes(async (app, ctx) => {
     if (!CONTENT_NAMED.test(file)) throw notFound();
     return headersFor(reply).header('Cache-Control', YEAR_IMMUTABLE).sendFile(file, { cacheControl: false });
   });
-  // Browsers ask for it on their own; the app icon stands in.
-  app.get('/favicon.ico', PUBLIC_ROUTE, (_request, reply) => reply.type('image/png').sendFile('assets/icon.png'));
+  // Browsers that ask for it on their own get the page's small vector icon, not the 24 KB window bitmap.
+  app.get('/favicon.ico', PUBLIC_ROUTE, (_request, reply) =>
+    headersFor(reply).type('image/svg+xml').header('Cache-Control', DAY).sendFile('assets/icon.svg', { cacheControl: false }),
+  );
   app.get('/assets/*', PUBLIC_ROUTE, (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
     if (rest.split(/[/\\]/).some((part) => part === '..' || part === '')) throw notFound();

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFetch } from '../ports/testing/fake-ports.js';
 import { ApiClient } from './api-client.js';
 import { resolveMediaUrl } from './media-url.js';
-import { NO_ANSWER_MESSAGE, NO_CONNECTION_MESSAGE, RequestFailure } from './request-failure.js';
+import type { UploadPort } from '../ports/upload-port.js';
+import { NO_ANSWER_MESSAGE, NO_CONNECTION_MESSAGE, RequestFailure, UploadCancelled } from './request-failure.js';
 
 const BASE = 'https://orvi.test';
 
@@ -202,6 +203,59 @@ describe('endpoints', () => {
     void api.uploadFiles([file, new File(['y'], 'a.txt')]);
     const form = fake.take('POST', '/uploads').init.body as FormData;
     expect(form.getAll('files').map((part) => (part as File).name)).toEqual(['file', 'a.txt']);
+  });
+});
+
+describe('ApiClient uploads with progress', () => {
+  const file = new File(['x'], 'x.txt', { type: 'text/plain' });
+  /** An upload port the test drives: progress by hand, an answer when told, a rejection on abort as fetch gives. */
+  function uploading() {
+    let report: (loaded: number, total: number) => void = () => undefined;
+    let answer: (response: Response) => void = () => undefined;
+    let seen = { url: '', headers: {} as Readonly<Record<string, string>> };
+    const upload: UploadPort = (url, init, progress) => {
+      seen = { url, headers: init.headers };
+      report = progress;
+      return new Promise((resolve, reject) => {
+        answer = resolve;
+        init.signal.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
+      });
+    };
+    const api = new ApiClient({
+      baseUrl: BASE,
+      getToken: () => 'tok',
+      onUnauthorized: vi.fn(),
+      fetch: createFakeFetch(BASE).fetch,
+      upload,
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle),
+    });
+    return { api, seen: () => seen, report: (loaded: number, total: number) => report(loaded, total), answer: (response: Response) => answer(response) };
+  }
+
+  it('passes the progress on and gives the answer; the limit counts from the last bytes sent, not from the start', async () => {
+    vi.useFakeTimers();
+    const { api, seen, report, answer } = uploading();
+    const progress: number[][] = [];
+    const done = api.uploadFiles([file], { onProgress: (loaded, total) => progress.push([loaded, total]) });
+    expect(seen()).toEqual({ url: `${BASE}/uploads`, headers: { Authorization: 'Bearer tok' } });
+    for (const loaded of [10, 20]) {
+      vi.advanceTimersByTime(14000);
+      report(loaded, 40);
+    }
+    vi.advanceTimersByTime(14000);
+    answer(new Response(JSON.stringify({ attachments: [{ id: 'a1' }] }), { status: 201, headers: { 'Content-Type': 'application/json' } }));
+    expect(await done).toEqual({ attachments: [{ id: 'a1' }] });
+    expect(progress).toEqual([[10, 40], [20, 40]]);
+  });
+
+  it('a cancel is told apart from a failure; a signal already cancelled sends nothing', async () => {
+    const { api } = uploading();
+    const controller = new AbortController();
+    const done = api.uploadFiles([file], { signal: controller.signal });
+    controller.abort();
+    expect(await failureOf(done)).toBeInstanceOf(UploadCancelled);
+    expect(await failureOf(api.uploadFiles([file], { signal: controller.signal }))).toBeInstanceOf(UploadCancelled);
   });
 });
 

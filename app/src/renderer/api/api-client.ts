@@ -1,6 +1,7 @@
 // Every request to the server goes through one ApiClient: base URL + path, bearer token, JSON or a
 // multipart form, a 15000 ms limit on the response head, fixed transport messages, and the 401 rule.
 import type { Timers } from '../ports/client-ports.js';
+import { uploadThroughFetch, type UploadPort, type UploadProgress } from '../ports/upload-port.js';
 import type { AttachmentRecord, BootstrapSnapshot, HistoryPage, MessageRecord, MessageSearchPage, PeopleSearchPage, RoomSnapshot, UserRecord } from '../store/records.js';
 import { REQUEST_TIMEOUT_MS } from '../state/constants.js';
 import { parseResponse } from './parse-response.js';
@@ -9,6 +10,7 @@ import {
   NO_CONNECTION_MESSAGE,
   REQUEST_TIMEOUT_REASON,
   RequestFailure,
+  UploadCancelled,
   isAbortLikeError,
   isIncorrectCurrentPassword,
 } from './request-failure.js';
@@ -21,6 +23,8 @@ export interface ApiClientOptions {
   /** Given the token the rejected request carried. */
   onUnauthorized: (sentToken: string) => void;
   fetch: typeof fetch;
+  /** For uploads whose progress is watched; fetch stands in without one. */
+  upload?: UploadPort;
   setTimeout: Timers['setTimeout'];
   clearTimeout: Timers['clearTimeout'];
 }
@@ -63,6 +67,12 @@ export interface BlockAnswer {
 }
 
 const seg = encodeURIComponent;
+
+/** How an upload is followed: its progress, and a signal that cancels it. */
+export interface UploadWatch {
+  readonly onProgress?: UploadProgress;
+  readonly signal?: AbortSignal;
+}
 
 /** A reload answer as last received, with its validator; only ever sent back for the same token. */
 interface HeldAnswer {
@@ -110,8 +120,11 @@ export class ApiClient {
     method: HttpMethod,
     body: unknown,
     extraHeaders: Readonly<Record<string, string>> = {},
+    watch?: UploadWatch,
   ): Promise<{ body: unknown; tag: string | null; status: number }> {
     const { options } = this;
+    const cancelled = watch?.signal;
+    if (cancelled?.aborted) throw new UploadCancelled();
     const isForm = typeof FormData !== 'undefined' && body instanceof FormData;
     const headers: Record<string, string> = { ...extraHeaders };
     if (body !== undefined && !isForm) headers['Content-Type'] = 'application/json';
@@ -119,21 +132,37 @@ export class ApiClient {
     if (token) headers.Authorization = `Bearer ${token}`;
 
     const controller = new AbortController();
-    const timer = options.setTimeout(() => controller.abort(new Error(REQUEST_TIMEOUT_REASON)), REQUEST_TIMEOUT_MS);
+    const giveUp = (): void => controller.abort(new Error(REQUEST_TIMEOUT_REASON));
+    let timer = options.setTimeout(giveUp, REQUEST_TIMEOUT_MS);
+    const cancel = (): void => controller.abort(new UploadCancelled());
+    cancelled?.addEventListener('abort', cancel, { once: true });
+    const url = `${options.baseUrl}${path}`;
     let response: Response;
     try {
-      response = await options.fetch(`${options.baseUrl}${path}`, {
-        method,
-        headers,
-        body: body === undefined ? undefined : isForm ? body : JSON.stringify(body),
-        signal: controller.signal,
-      });
+      if (watch && body instanceof FormData) {
+        const upload = options.upload ?? uploadThroughFetch(options.fetch);
+        response = await upload(url, { method, headers, body, signal: controller.signal }, (loaded, total) => {
+          // A large body takes long to go out on a slow link: the limit counts from the last bytes sent.
+          options.clearTimeout(timer);
+          timer = options.setTimeout(giveUp, REQUEST_TIMEOUT_MS);
+          watch.onProgress?.(loaded, total);
+        });
+      } else {
+        response = await options.fetch(url, {
+          method,
+          headers,
+          body: body === undefined ? undefined : isForm ? body : JSON.stringify(body),
+          signal: controller.signal,
+        });
+      }
     } catch (error) {
+      if (controller.signal.reason instanceof UploadCancelled) throw controller.signal.reason;
       const aborted = controller.signal.aborted || isAbortLikeError(error);
       throw new RequestFailure(aborted ? NO_ANSWER_MESSAGE : NO_CONNECTION_MESSAGE);
     } finally {
       // The limit covers the response head only; reading the body is not timed.
       options.clearTimeout(timer);
+      cancelled?.removeEventListener('abort', cancel);
     }
     if (response.status === 304) return { body: null, tag: response.headers.get('etag'), status: 304 };
     try {
@@ -256,10 +285,11 @@ export class ApiClient {
     return this.request<MessageRecord>(`/rooms/${seg(roomId)}/messages`, 'POST', body);
   }
 
-  uploadFiles(files: readonly File[]) {
+  /** One multipart request of the files; `watch` follows its progress and may cancel it. */
+  async uploadFiles(files: readonly File[], watch?: UploadWatch) {
     const form = new FormData();
     for (const file of files) form.append('files', file, file.name || 'file');
-    return this.request<{ attachments: AttachmentRecord[] }>('/uploads', 'POST', form);
+    return (await this.send('/uploads', 'POST', form, {}, watch)).body as { attachments: AttachmentRecord[] };
   }
 
   /** One recorded voice message with the length and waveform measured here; the server checks all three. */

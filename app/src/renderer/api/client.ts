@@ -25,6 +25,7 @@ export function createClientApi(baseUrl: string = CURRENT_SERVER_URL): ApiClient
       if (state.token && state.token === sentToken) unauthorizedHandler(SESSION_ENDED_MESSAGE);
     },
     fetch: (input, init) => getPorts().fetch(input, init),
+    upload: (url, init, progress) => getPorts().upload(url, init, progress),
     setTimeout: (callback, ms) => getPorts().timers.setTimeout(callback, ms),
     clearTimeout: (handle) => getPorts().timers.clearTimeout(handle),
   });

@@ -9,6 +9,16 @@ export class RequestFailure extends Error {
   }
 }
 
+export const UPLOAD_CANCELLED_MESSAGE = 'Загрузка отменена.';
+
+/** The user cancelled the upload: nothing went wrong, nothing was sent. */
+export class UploadCancelled extends RequestFailure {
+  constructor() {
+    super(UPLOAD_CANCELLED_MESSAGE);
+    this.name = 'UploadCancelled';
+  }
+}
+
 export const NO_ANSWER_MESSAGE = 'OrVi не отвечает. Попробуйте ещё раз.';
 export const NO_CONNECTION_MESSAGE = 'Не удалось подключиться к OrVi. Проверьте интернет и попробуйте ещё раз.';
 export const WRONG_CURRENT_PASSWORD_MESSAGE = 'Старый пароль указан неверно';

@@ -1,5 +1,6 @@
-// One-to-one calls as a feature of the client: the engine, the call layer, its commands and keys,
-// the header's call button and the "Звук и видео" settings section.
+// One-to-one calls as a feature of the client: the engine, the call layer, its commands and keys. It
+// loads on first need: the header's "Позвонить", the "Звук и видео" section, the state fields and the
+// sheet stay with the page (voice-rooms-feature/call-gate.ts) and reach the engine through `CallsFeature`.
 import { html, type TemplateResult } from 'lit-html';
 import type { AppContext, Command, FeatureContribution } from '../frame/contribution.js';
 import { createCallEngine } from '../../calls/call-engine.js';
@@ -26,8 +27,6 @@ import { callKindLabel, callStatusLabel, formatCallDuration } from './call-label
 import { renderCallDock, renderCallOverlay, type CallOverlayModel, type CallTile } from './call-overlay-view.js';
 import { renderCallDeviceControls } from './device-controls-view.js';
 import { chooseRemoteVideo } from './remote-video.js';
-import { callStateSlice } from './call-state.js';
-import './calls.css';
 
 /** The one media preferences record, its device block and its device-list refresh, for the voice rooms. */
 export interface SharedCallMedia {
@@ -37,7 +36,12 @@ export interface SharedCallMedia {
   refreshDevices(): void;
 }
 
-export type CallsFeature = FeatureContribution & { readonly media: SharedCallMedia };
+export type CallsFeature = FeatureContribution & {
+  readonly media: SharedCallMedia;
+  /** What "Позвонить" does; nothing while a call rings, runs or is being placed. */
+  startCall(userId: string | undefined): Promise<void>;
+  canStartCall(): boolean;
+};
 
 export interface CallsFeatureOptions {
   /** How the voice rooms exclude calls and take device changes; none by default. */
@@ -154,8 +158,6 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
   };
 
   const commands: Command[] = [
-    // One call at a time: while one rings or runs, or while it is being placed, "Позвонить" is disabled.
-    { name: 'start-call', perform: ({ args }) => session.startVoiceCall(args.userId), enabled: () => session.canStartCall() },
     { name: 'accept-call', perform: () => session.acceptIncomingCall() },
     { name: 'decline-call', perform: () => session.declineIncomingCall() },
     { name: 'end-call', perform: () => session.endCurrentCall() },
@@ -223,10 +225,7 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
   };
 
   return {
-    name: 'calls',
-    state: [callStateSlice],
-    // A call would drop with the link.
-    holdsRealtimeLink: () => app.state.callState.status !== 'idle',
+    name: 'call-layer',
     commands,
     keys,
     fieldChanges: {
@@ -250,14 +249,13 @@ export function createCallsFeature(app: AppContext, options: CallsFeatureOptions
     ],
     topLayers: [(state) => renderCallOverlay(overlayModel(state))],
     inserts: { chatListFoot: () => renderCallDock(overlayModel(app.state)) },
-    settingsSections: [
-      { id: 'media', title: 'Звук и видео', render: renderDeviceBlock, opened: () => void engine.refreshDevices() },
-    ],
     media: {
       preferences: () => fields.preferences,
       renderDeviceControls: renderDeviceBlock,
       refreshDevices: () => void engine.refreshDevices(),
     },
+    startCall: (userId) => session.startVoiceCall(userId),
+    canStartCall: () => session.canStartCall(),
     signOut: [endForGood],
     start: () => {
       engine.listen();

@@ -124,6 +124,8 @@ export const composerCommands: CommandTable = {
     if (composerMemory.removeFile(composerRoomId(state), Number(args.fileIndex))) render();
   },
   'clear-reply-draft': () => clearComposerReply(),
+  // The send gives the files and the text back, and says the upload was cancelled.
+  'cancel-composer-upload': ({ args }) => composerMemory.uploads.get(args.roomId ?? '')?.controller.abort(),
 };
 
 export const composerForms: FormTable = {

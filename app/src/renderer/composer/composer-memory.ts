@@ -3,6 +3,15 @@
 const MAX_STAGED_FILES = 8;
 export const TOO_MANY_FILES_TEXT = 'В одном сообщении можно прикрепить до 8 файлов.';
 
+/** A message's files on their way up: the bytes of the request sent so far, and how to stop it. */
+export interface UploadInFlight<F> {
+  readonly files: readonly F[];
+  loaded: number;
+  /** 0 while unknown. */
+  total: number;
+  readonly controller: AbortController;
+}
+
 export class ComposerMemory<F = File> {
   /** Each chat's composer text exactly as typed. */
   readonly drafts = new Map<string, string>();
@@ -10,6 +19,8 @@ export class ComposerMemory<F = File> {
   readonly attachments = new Map<string, readonly F[]>();
   /** Chats whose message with files is being uploaded and sent. */
   readonly sending = new Set<string>();
+  /** Each chat's files while they upload (part of sending). */
+  readonly uploads = new Map<string, UploadInFlight<F>>();
   /** Chats whose message was submitted while they were still loading: sent once they open. */
   readonly held = new Set<string>();
   /** Told after every change of a draft's text. */
@@ -55,6 +66,8 @@ export class ComposerMemory<F = File> {
   }
 
   clear(): void {
+    for (const upload of this.uploads.values()) upload.controller.abort();
+    this.uploads.clear();
     this.drafts.clear();
     this.attachments.clear();
     this.sending.clear();

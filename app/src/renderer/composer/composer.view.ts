@@ -4,13 +4,12 @@ import { live } from 'lit-html/directives/live.js';
 import { getDisplayNameForUser } from '../store/display-names.js';
 import { CHAT_CONTROL_ICONS } from '../sidebar/icons.js';
 import { getDirectChatPeer } from '../sidebar/room-titles.js';
-import { formatAttachmentSize } from '../conversation/formatters.js';
 import type { AppState } from '../state/app-state.js';
 import { FIELD_LIMITS } from '../state/field-limits.js';
 import type { RoomSnapshot, RoomSummary } from '../store/records.js';
 import { composerMemory, type ComposerMemory } from './composer-memory.js';
 import { composerRoomId, composerRoomSummary } from './composer-room.js';
-import { CONTROL_ICONS } from '../view/control-icons.js';
+import { renderStagedFiles } from './staged-files.view.js';
 import type { ScreenInserts } from '../frame/contribution.js';
 // Loads the slice of the reply it draws, so its fields are on the state records wherever this module runs.
 import './composer-state.js';
@@ -21,25 +20,6 @@ const OPENING_PLACEHOLDER = 'Открываем чат…';
 
 export function canSendMessages(room: RoomSummary | null | undefined): boolean {
   return Array.isArray(room?.permissions) && room.permissions.includes('send_messages');
-}
-
-function renderStagedFiles(files: readonly File[]): TemplateResult | typeof nothing {
-  if (files.length === 0) return nothing;
-  return html`<div class="composer-files" role="list" aria-label="Вложения к сообщению">
-    ${files.map(
-      (file, index) => html`<button
-        type="button"
-        role="listitem"
-        class="composer-file"
-        title="Убрать вложение"
-        data-command="remove-composer-file"
-        data-file-index=${String(index)}
-      >
-        <span class="composer-file-name">${file.name || 'file'}</span>
-        <span class="composer-file-size">${formatAttachmentSize(file.size)}</span>${CONTROL_ICONS.close}
-      </button>`,
-    )}
-  </div>`;
 }
 
 function renderReplyBlock(state: AppState, snapshot: RoomSnapshot | null): TemplateResult | typeof nothing {
@@ -104,7 +84,7 @@ export function renderComposer(
     aria-busy=${String(sending)}
     novalidate
   >
-    ${renderStagedFiles(memory.filesOf(roomId))} ${reply}
+    ${renderStagedFiles(memory, roomId)} ${reply}
     <div class="composer-row">
       <input class="composer-file-input" type="file" multiple hidden data-change="composer-files" data-composer-file-input />
       <button

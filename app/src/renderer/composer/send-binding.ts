@@ -1,4 +1,5 @@
 // The sending procedure wired to the client's API, store, realtime muting and frame.
+import type { UploadWatch } from '../api/api-client.js';
 import { api } from '../api/client.js';
 import { suppressSocketRefresh } from '../realtime/suppression.js';
 import { state } from '../state/app-state.js';
@@ -13,7 +14,7 @@ import {
   replaceMessageMutation,
 } from '../store/room-store.js';
 import { setFlash } from '../view/feedback.js';
-import { render } from '../view/render-cycle.js';
+import { render, scheduleRender } from '../view/render-cycle.js';
 import { composerMemory, type ComposerMemory } from './composer-memory.js';
 import { canSendMessages } from './composer.view.js';
 import { sendComposerMessageWith, type SendPorts } from './send-message.js';
@@ -23,8 +24,8 @@ function isAttachmentRecord(value: unknown): value is AttachmentRecord {
 }
 
 /** One multipart upload of the files; the answer's attachment records, or none. */
-async function uploadComposerFiles(files: readonly File[]): Promise<AttachmentRecord[]> {
-  const answer: unknown = await api().uploadFiles(files);
+async function uploadComposerFiles(files: readonly File[], watch: UploadWatch): Promise<AttachmentRecord[]> {
+  const answer: unknown = await api().uploadFiles(files, watch);
   const list = (answer as { attachments?: unknown } | null)?.attachments;
   return Array.isArray(list) ? list.filter(isAttachmentRecord) : [];
 }
@@ -64,7 +65,9 @@ const ports: SendPorts<File, MessageRecord> = {
   refreshAfterMutation: (roomId) => refreshAfterMutation(roomId),
   suppressRefreshes: (roomId) => suppressSocketRefresh(roomId),
   render,
+  scheduleRender,
   showError: (text) => setFlash('error', text),
+  showInfo: (text) => setFlash('info', text),
 };
 
 export function sendComposerMessage(roomId: string, rawText: string, files: readonly File[]): Promise<void> {

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { UploadWatch } from '../api/api-client.js';
+import { UploadCancelled } from '../api/request-failure.js';
 import { ComposerMemory } from './composer-memory.js';
 import { sendComposerMessageWith, type SendMessageBody, type SendPorts } from './send-message.js';
 
@@ -27,11 +29,13 @@ function makeWorld(options: { canSend?: boolean } = {}) {
     reply: '',
     messages: [] as Msg[],
     errors: [] as string[],
+    infos: [] as string[],
+    frames: 0,
     sent: [] as { roomId: string; body: SendMessageBody }[],
     suppressed: [] as string[],
     refreshed: [] as string[],
     renders: 0,
-    upload: null as null | ((files: readonly string[]) => Promise<unknown[]>),
+    upload: null as null | ((files: readonly string[], watch: UploadWatch) => Promise<unknown[]>),
     send: null as null | ((roomId: string) => Promise<Msg>),
     /** The window stops short of the newest messages: nothing new is appended to it. */
     detached: false,
@@ -48,7 +52,7 @@ function makeWorld(options: { canSend?: boolean } = {}) {
     },
     clearMessageSelection: () => undefined,
     randomId: () => 'uuid-1',
-    uploadFiles: (files) => (world.upload ? world.upload(files) : Promise.resolve(files.map((name) => ({ name })))),
+    uploadFiles: (files, watch) => (world.upload ? world.upload(files, watch) : Promise.resolve(files.map((name) => ({ name })))),
     sendMessage: (roomId, body) => {
       world.sent.push({ roomId, body });
       return world.send ? world.send(roomId) : Promise.resolve({ id: 'm-1', roomId, text: body.text });
@@ -89,8 +93,14 @@ function makeWorld(options: { canSend?: boolean } = {}) {
     render: () => {
       world.renders += 1;
     },
+    scheduleRender: () => {
+      world.frames += 1;
+    },
     showError: (text) => {
       world.errors.push(text);
+    },
+    showInfo: (text) => {
+      world.infos.push(text);
     },
   };
   return { world, memory, ports };
@@ -171,6 +181,23 @@ describe('sendComposerMessageWith', () => {
     expect(memory.draftOf('r1')).toBe('см.');
     expect(memory.sending.has('r1')).toBe(false);
     expect(world.errors).toEqual(['Не удалось загрузить вложения.']);
+  });
+
+  it('follows the upload on the chat while it runs; a cancel gives the files and the text back, says so and sends nothing', async () => {
+    const { world, memory, ports } = makeWorld();
+    let watched: UploadWatch = {};
+    world.upload = (_files, watch) => {
+      watched = watch;
+      return new Promise((_resolve, reject) => watch.signal?.addEventListener('abort', () => reject(new UploadCancelled())));
+    };
+    const done = sendComposerMessageWith(ports, 'r1', 'вот файлы', ['a.png', 'b.txt']);
+    watched.onProgress?.(300, 1000);
+    expect(memory.uploads.get('r1')).toMatchObject({ files: ['a.png', 'b.txt'], loaded: 300, total: 1000 });
+    expect(world.frames).toBe(1);
+    memory.uploads.get('r1')?.controller.abort();
+    await done;
+    expect([memory.uploads.has('r1'), memory.sending.has('r1'), memory.filesOf('r1'), memory.draftOf('r1')]).toEqual([false, false, ['a.png', 'b.txt'], 'вот файлы']);
+    expect([world.sent, world.messages, world.errors, world.infos]).toEqual([[], [], [], ['Загрузка отменена.']]);
   });
 
   it('a chat switch during the upload still sends to the first chat and adds no copy to the second', async () => {

@@ -1,5 +1,7 @@
-// Sending the composer's message: optimistic copy, upload, send, reconciliation and recovery.
-import { failureMessage } from '../api/request-failure.js';
+// Sending the composer's message: optimistic copy, upload (followed, and cancellable), send,
+// reconciliation and recovery: a failed or cancelled upload gives the files and the text back.
+import type { UploadWatch } from '../api/api-client.js';
+import { UploadCancelled, failureMessage } from '../api/request-failure.js';
 import type { ComposerMemory } from './composer-memory.js';
 
 const NO_SEND_RIGHT_TEXT = 'В этот чат сейчас нельзя отправлять сообщения.';
@@ -26,7 +28,7 @@ export interface SendPorts<F, M extends SentMessageLike> {
   setReplyMessageId: (messageId: string) => void;
   clearMessageSelection: () => void;
   randomId: () => string;
-  uploadFiles: (files: readonly F[]) => Promise<unknown[]>;
+  uploadFiles: (files: readonly F[], watch: UploadWatch) => Promise<unknown[]>;
   sendMessage: (roomId: string, body: SendMessageBody) => Promise<M>;
   buildOptimisticMessage: (text: string, replyMessageId: string, attachments: unknown[]) => M;
   /** Brings a window short of the newest messages back to them; null when it already reaches them. */
@@ -37,7 +39,10 @@ export interface SendPorts<F, M extends SentMessageLike> {
   refreshAfterMutation: (roomId: string) => Promise<unknown>;
   suppressRefreshes: (roomId: string) => void;
   render: () => void;
+  /** A redraw at the next frame, for the upload's progress. */
+  scheduleRender: () => void;
   showError: (text: string) => void;
+  showInfo: (text: string) => void;
 }
 
 /** `roomId` is the chat whose composer was submitted; a send to any chat but the open one is refused. */
@@ -73,8 +78,19 @@ export async function sendComposerMessageWith<F, M extends SentMessageLike>(
   try {
     let attachments: unknown[] = [];
     if (withFiles) {
+      const upload = { files, loaded: 0, total: 0, controller: new AbortController() };
+      memory.uploads.set(roomId, upload);
       ports.render();
-      attachments = await ports.uploadFiles(files);
+      const onProgress = (loaded: number, total: number): void => {
+        upload.loaded = loaded;
+        upload.total = total;
+        ports.scheduleRender();
+      };
+      try {
+        attachments = await ports.uploadFiles(files, { onProgress, signal: upload.controller.signal });
+      } finally {
+        if (memory.uploads.get(roomId) === upload) memory.uploads.delete(roomId);
+      }
       if (!stillSignedIn()) return;
       if (attachments.length === 0) throw new Error(UPLOAD_FAILED_TEXT);
     }
@@ -114,7 +130,8 @@ export async function sendComposerMessageWith<F, M extends SentMessageLike>(
       memory.setDraft(roomId, rawText);
       if (stillOpen() && ports.getReplyMessageId() === '') ports.setReplyMessageId(replyId);
     }
-    ports.showError(failureMessage(error, 'Не удалось отправить сообщение.'));
+    if (error instanceof UploadCancelled) ports.showInfo(error.message);
+    else ports.showError(failureMessage(error, 'Не удалось отправить сообщение.'));
   } finally {
     // Text-only sends never entered the set, and one with files may be running beside them.
     if (withFiles && stillSignedIn() && memory.sending.delete(roomId) && stillOpen()) ports.render();

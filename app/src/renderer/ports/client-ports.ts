@@ -6,6 +6,7 @@ import type { AudioOutputPort, MediaDevicesPort, PeerConnectionFactory } from '.
 import type { NotificationPort, TickerPort, WindowFocusPort } from './media-ports.js';
 import { timerTicker } from './ticker.js';
 import type { Timers } from './timers.js';
+import { uploadThroughFetch, type UploadPort } from './upload-port.js';
 
 export type { TimerHandle, Timers } from './timers.js';
 
@@ -18,6 +19,8 @@ export type SocketFactory = (url: string, options: Partial<ManagerOptions & Sock
 
 export interface ClientPorts {
   fetch: typeof fetch;
+  /** Uploads with their progress; by default the given fetch, which tells it only at the end. */
+  upload: UploadPort;
   createSocket: SocketFactory;
   store: KeyValueStore;
   /** Lives as long as the browser tab (the page's session storage); holds the token only without the bridge. */
@@ -81,8 +84,10 @@ function defaultPorts(): ClientPorts {
     requestFrame: (callback) => setTimeout(callback, 16) as unknown as number,
     cancelFrame: (handle) => clearTimeout(handle),
   };
+  const fetchPort: typeof fetch = (...args) => globalThis.fetch(...args);
   return {
-    fetch: (...args) => globalThis.fetch(...args),
+    fetch: fetchPort,
+    upload: uploadThroughFetch(fetchPort),
     createSocket: noSocket,
     store: createMemoryStore(),
     tabStore: createMemoryStore(),
@@ -109,9 +114,14 @@ export function getPorts(): ClientPorts {
   return current;
 }
 
-/** Replaces some or all ports; the rest return to their defaults (the ticker follows the given timers). */
+/** Replaces some or all ports; the rest return to their defaults (the ticker follows the given timers, uploads the given fetch). */
 export function installPorts(ports: Partial<ClientPorts>): ClientPorts {
   const base = defaultPorts();
-  current = { ...base, ...(ports.timers ? { ticker: timerTicker(ports.timers) } : {}), ...ports };
+  current = {
+    ...base,
+    ...(ports.timers ? { ticker: timerTicker(ports.timers) } : {}),
+    ...(ports.fetch ? { upload: uploadThroughFetch(ports.fetch) } : {}),
+    ...ports,
+  };
   return current;
 }

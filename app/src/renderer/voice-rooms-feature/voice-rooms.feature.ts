@@ -1,6 +1,7 @@
 // Voice rooms in the client: the engine and its panel built from the app context, and what they
 // contribute: the room lists under the open group, the header button, the connection bar, the stage
-// in the centre column, the source picker above everything, their commands, fields and keys.
+// in the centre column, the source picker above everything, their commands, fields and keys. It loads
+// on first need; its state flag and sheet stay with the page (call-gate.ts).
 import type { Socket } from 'socket.io-client';
 import { createOrviVoiceRooms, isInOrJoiningRoom } from '../../voice-rooms/engine.js';
 import type { VoiceRoomLink } from '../../voice-rooms/voice-room-ports.js';
@@ -16,8 +17,6 @@ import { browserAudioAnalysis } from './audio-analysis.js';
 import { debugLine } from '../realtime/socket-link.js';
 import { channelLink } from './link.js';
 import { voiceRoomKeys } from './room-keys.js';
-import { voiceRoomFlagSlice } from './voice-room-flag.js';
-import './voice-rooms.css';
 
 /** The media preferences record, its device block and its device-list refresh, owned by the calls. */
 export interface VoiceMediaSource {
@@ -128,8 +127,7 @@ function buildVoiceRooms(app: AppContext, mediaSourceOf: MediaSourceFactory): Fe
   };
 
   return {
-    name: 'voice-rooms',
-    state: [voiceRoomFlagSlice],
+    name: 'voice-room-panel',
     commands: [{ name: VOICE_COMMAND, perform: ({ args }) => panel.runCommand(args.voiceCommand ?? '', args) }],
     forms: {
       'voice-room-create': (form) => {
@@ -165,8 +163,6 @@ function buildVoiceRooms(app: AppContext, mediaSourceOf: MediaSourceFactory): Fe
       chatHeaderActions: (room) => panel.renderGroupAction(groupOf(app, room.id)),
     },
     renderHooks: { holdScreen: () => panel.preserveMedia(), afterRender: () => panel.syncMedia() },
-    // A profile change must not reopen the link under a room: the room would be lost.
-    holdsRealtimeLink: () => state.voiceRoomActive,
     signOut: [
       () => {
         engine.reset();

@@ -1,6 +1,6 @@
 // For tests: the calls feature on fake ports, with a scripted server behind a fake realtime channel.
 import type { ApiClient } from '../../api/api-client.js';
-import type { AppContext, FeatureContribution } from '../../frame/contribution.js';
+import type { AppContext } from '../../frame/contribution.js';
 import {
   createFakeAudioOutput,
   createFakeMediaDevices,
@@ -17,6 +17,8 @@ import type { RealtimeChannel, RealtimeHandler } from '../../realtime/channel.js
 import { createInitialRenderState, createInitialState, type FlashKind } from '../../state/app-state.js';
 import type { CallsFeatureOptions } from '../calls.feature.js';
 import { createCallsFeature } from '../calls.feature.js';
+// The call's state fields, which the page's gate defines.
+import '../call-state.js';
 
 /** The server's answer to a request: a value, a promise, or 'offline' for a link that is down. */
 type ServerScript = (event: string, payload: Record<string, unknown>) => unknown;
@@ -122,11 +124,13 @@ export function createFakeCallApp(options: CallsFeatureOptions = {}, storedMedia
     ports: () => ports,
     realtime,
   };
-  const feature: FeatureContribution = createCallsFeature(app, options);
+  const feature = createCallsFeature(app, options);
   feature.start?.();
+  // The page's gate gives "Позвонить" (voice-rooms-feature/call-gate.ts); here it goes to the engine at once.
+  const commands = [...(feature.commands ?? []), { name: 'start-call', perform: ({ args }: { args: Record<string, string> }) => feature.startCall(args.userId) }];
 
   const command = (name: string, args: Record<string, string> = {}): Promise<unknown> => {
-    const found = feature.commands?.find((item) => item.name === name);
+    const found = commands.find((item) => item.name === name);
     if (!found) throw new Error(`no command ${name}`);
     return Promise.resolve(found.perform({ control: null as unknown as HTMLElement, args, event: new Event('click') }));
   };
