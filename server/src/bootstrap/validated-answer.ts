@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { constants } from 'node:zlib';
 import type { FastifyCompressOptions } from '@fastify/compress';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 
 /** The plugin adds nothing by itself: no route is compressed and no request body is ever inflated. */
 export const COMPRESSION_PLUGIN: FastifyCompressOptions = { global: false, globalDecompression: false };
@@ -21,6 +22,9 @@ const reloadCompression: Pick<FastifyCompressOptions, 'encodings' | 'brotliOptio
 };
 
 export const RELOAD_ANSWER_ROUTE = { compress: reloadCompression };
+
+/** `since`: the cursor of the reload answer the client holds. */
+export const reloadQuery = z.object({ since: z.string().max(512).optional() });
 
 /**
  * The validator of an answer: a digest of its JSON bytes. Weak, because the same JSON goes out in different
