@@ -3,6 +3,7 @@
 import type { Timers } from '../ports/client-ports.js';
 import type { AttachmentRecord, BootstrapSnapshot, HistoryPage, MessageRecord, MessageSearchPage, PeopleSearchPage, RoomSnapshot, UserRecord } from '../store/records.js';
 import { REQUEST_TIMEOUT_MS } from '../state/constants.js';
+import { isDelta, mergeBootstrap, mergeRoom, type BootstrapDelta, type HeldBootstrap, type HeldRoom, type ReloadCursor, type RoomDelta } from '../../shared/reload-merge.js';
 import { parseResponse } from './parse-response.js';
 import {
   NO_ANSWER_MESSAGE,
@@ -67,7 +68,8 @@ const seg = encodeURIComponent;
 /** A reload answer as last received, with its validator; only ever sent back for the same token. */
 interface HeldAnswer {
   readonly token: string;
-  readonly tag: string;
+  /** The validator of the last whole answer the held one grew from. */
+  readonly tag: string | null;
   readonly body: unknown;
 }
 
@@ -87,22 +89,27 @@ export class ApiClient {
    * A GET of a reload answer: the last one is kept in memory, and when the server finds it unchanged it
    * answers 304 without a body and the kept answer, the very same value, is given again.
    */
-  private async requestValidated<T>(path: string): Promise<T> {
+  private async requestValidated<T extends ReloadCursor, D>(path: string, merge: (held: T, delta: D) => T | null): Promise<T> {
     const token = this.options.getToken();
     for (const [key, answer] of this.held) if (answer.token !== token) this.held.delete(key);
     const known = this.held.get(path);
-    const { body, tag, status } = await this.send(path, 'GET', undefined, known ? { 'If-None-Match': known.tag } : {});
+    const heldBody = known?.body as T | undefined;
+    // With a cursor the server answers only what changed since the held answer, merged here into a new one.
+    const since = typeof heldBody?.cursor === 'string' ? `?since=${seg(heldBody.cursor)}` : '';
+    const { body, tag, status } = await this.send(`${path}${since}`, 'GET', undefined, known?.tag ? { 'If-None-Match': known.tag } : {});
     if (status === 304) {
       if (known) return known.body as T;
       throw new RequestFailure('Request failed with 304', 304);
     }
+    const merged = isDelta(body) ? (heldBody ? merge(heldBody, body as D) : null) : (body as T);
     this.held.delete(path);
-    if (tag && token) {
-      this.held.set(path, { token, tag, body });
+    if (merged === null) return this.requestValidated(path, merge);
+    if (token && (tag || typeof merged.cursor === 'string')) {
+      this.held.set(path, { token, tag: isDelta(body) ? known?.tag ?? null : tag, body: merged });
       const oldest = this.held.keys().next().value;
       if (this.held.size > HELD_ANSWERS && oldest !== undefined) this.held.delete(oldest);
     }
-    return body as T;
+    return merged;
   }
 
   private async send(
@@ -159,7 +166,7 @@ export class ApiClient {
   }
 
   bootstrap() {
-    return this.requestValidated<BootstrapSnapshot>('/bootstrap');
+    return this.requestValidated<HeldBootstrap, BootstrapDelta>('/bootstrap', mergeBootstrap);
   }
 
   /** People by login or display name beyond the bootstrap's directory, the first page of them. */
@@ -183,7 +190,7 @@ export class ApiClient {
   }
 
   loadRoom(roomId: string) {
-    return this.requestValidated<RoomSnapshot>(`/rooms/${seg(roomId)}`);
+    return this.requestValidated<HeldRoom, RoomDelta>(`/rooms/${seg(roomId)}`, mergeRoom);
   }
 
   /** A page of the chat's history just before or just after a message, oldest first. */

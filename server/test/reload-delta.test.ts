@@ -1,0 +1,175 @@
+// Reloads from a cursor: after any mix of changes, the held answer merged with the delta equals a full reload.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REACTION_EMOJI } from '../../app/src/shared/reactions.js';
+import { isDelta, mergeBootstrap, mergeRoom, type BootstrapDelta, type HeldBootstrap, type HeldRoom, type RoomDelta } from '../../app/src/shared/reload-merge.js';
+import { startTestServer, type TestServer, type TestUser } from './helpers.js';
+
+let t: TestServer;
+let people: TestUser[];
+
+beforeAll(async () => {
+  // A directory smaller than the server, so people move in and out of it as logins come and go.
+  t = await startTestServer({ limits: { directorySize: 4 } });
+  people = [];
+  for (const name of ['delta_m', 'delta_b', 'delta_x', 'delta_e', 'delta_k']) people.push(await t.registerUser(name));
+});
+afterAll(async () => {
+  await t.close();
+});
+
+/** A small seeded generator, so a failing sequence can be replayed. */
+function random(seed: number): (n: number) => number {
+  let state = seed >>> 0;
+  return (n) => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let x = Math.imul(state ^ (state >>> 15), state | 1);
+    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
+    return (((x ^ (x >>> 14)) >>> 0) % n);
+  };
+}
+
+const withoutCursor = <T extends object>(answer: T): Omit<T, 'cursor' | 'delta'> => {
+  const { cursor: _cursor, delta: _delta, ...rest } = answer as T & { cursor?: unknown; delta?: unknown };
+  return rest;
+};
+const byId = <T extends { id: string }>(list: readonly T[]): T[] => [...list].sort((a, b) => (a.id < b.id ? -1 : 1));
+const comparable = (answer: HeldBootstrap) => ({ ...withoutCursor(answer), rooms: byId(answer.rooms), users: byId(answer.users) });
+
+interface Reader {
+  user: TestUser;
+  bootstrap: HeldBootstrap | null;
+  rooms: Map<string, HeldRoom>;
+}
+
+const counts = { bootstrapDeltas: 0, roomDeltas: 0 };
+
+async function checkBootstrap(reader: Reader): Promise<HeldBootstrap> {
+  const since = reader.bootstrap?.cursor ? `?since=${encodeURIComponent(reader.bootstrap.cursor)}` : '';
+  const answer = (await t.api<HeldBootstrap | BootstrapDelta>('GET', `/bootstrap${since}`, { token: reader.user.token })).body;
+  if (isDelta(answer)) counts.bootstrapDeltas += 1;
+  const merged = isDelta(answer) ? mergeBootstrap(reader.bootstrap!, answer as BootstrapDelta) : (answer as HeldBootstrap);
+  const full = (await t.api<HeldBootstrap>('GET', '/bootstrap', { token: reader.user.token })).body;
+  expect(comparable(merged)).toEqual(comparable(full));
+  reader.bootstrap = merged;
+  return full;
+}
+
+async function checkRoom(reader: Reader, roomId: string): Promise<void> {
+  const held = reader.rooms.get(roomId);
+  const since = held?.cursor ? `?since=${encodeURIComponent(held.cursor)}` : '';
+  const answer = await t.api<HeldRoom | RoomDelta>('GET', `/rooms/${roomId}${since}`, { token: reader.user.token });
+  if (answer.status !== 200) {
+    reader.rooms.delete(roomId);
+    return;
+  }
+  if (isDelta(answer.body)) counts.roomDeltas += 1;
+  const merged = isDelta(answer.body) ? mergeRoom(held!, answer.body as RoomDelta) : (answer.body as HeldRoom);
+  const full = (await t.api<HeldRoom>('GET', `/rooms/${roomId}`, { token: reader.user.token })).body;
+  expect(merged && withoutCursor(merged)).toEqual(withoutCursor(full));
+  reader.rooms.set(roomId, merged!);
+}
+
+interface World {
+  groups: string[];
+  directs: string[];
+  messages: { roomId: string; id: string; author: number }[];
+  logins: number;
+}
+
+/** One change of some kind by someone; refusals (no right, not a member) are changes too: of nothing. */
+async function change(world: World, pick: (n: number) => number): Promise<void> {
+  const who = pick(people.length);
+  const actor = people[who]!;
+  const other = people[(who + 1 + pick(people.length - 1)) % people.length]!;
+  // Mostly in the actor's own chats, so that most changes land; now and then anywhere, to be refused.
+  const own = (await t.api<HeldBootstrap>('GET', '/bootstrap', { token: actor.token })).body.rooms.map((room) => room.id);
+  const rooms = pick(8) === 0 ? [...world.groups, ...world.directs] : own;
+  const roomId = rooms[pick(Math.max(rooms.length, 1))] ?? '';
+  const reachable = world.messages.filter((entry) => own.includes(entry.roomId));
+  const message = reachable[pick(Math.max(reachable.length, 1))];
+  const as = { token: actor.token };
+  switch (pick(17)) {
+    case 0:
+    case 1:
+    case 14:
+    case 15:
+    case 16: {
+      const sent = await t.api<{ id?: string }>('POST', `/rooms/${roomId}/messages`, { ...as, body: { text: `@${other.user.username} привет ${pick(1000)}` } });
+      if (sent.body.id) world.messages.push({ roomId, id: sent.body.id, author: who });
+      return;
+    }
+    case 2: {
+      const created = await t.api<{ room: { id: string } }>('POST', '/rooms/group', { ...as, body: { type: 'group', title: `Группа ${pick(100)}`, basePermissions: ['send_messages'] } });
+      world.groups.push(created.body.room.id);
+      return;
+    }
+    case 3:
+      await t.api('POST', `/rooms/${roomId}/members`, { ...as, body: { userId: other.user.id } });
+      return;
+    case 4:
+      await t.api('DELETE', `/rooms/${roomId}/members/${pick(2) === 0 ? actor.user.id : other.user.id}`, as);
+      return;
+    case 5: {
+      const direct = await t.api<{ room: { id: string } }>('POST', '/rooms/direct', { ...as, body: { userId: other.user.id } });
+      if (direct.status === 200 && !world.directs.includes(direct.body.room.id)) world.directs.push(direct.body.room.id);
+      return;
+    }
+    case 6:
+      // A group goes for everyone; a direct chat leaves the actor's list until its next message.
+      await t.api('DELETE', `/rooms/${roomId}`, as);
+      return;
+    case 7:
+      if (message) await t.api('PATCH', `/rooms/${message.roomId}/messages/${message.id}`, { token: people[message.author]!.token, body: { text: `правка ${pick(1000)}` } });
+      return;
+    case 8:
+      if (message) await t.api('DELETE', `/rooms/${message.roomId}/messages/${message.id}`, { token: people[message.author]!.token });
+      return;
+    case 9:
+      if (message) await t.api(pick(3) === 0 ? 'DELETE' : 'PUT', `/rooms/${message.roomId}/messages/${message.id}/reactions/${encodeURIComponent(REACTION_EMOJI[pick(2)]!)}`, as);
+      return;
+    case 10:
+      if (message) await t.api(pick(3) === 0 ? 'DELETE' : 'POST', pick(3) === 0 ? `/rooms/${message.roomId}/pin` : `/rooms/${message.roomId}/pin/${message.id}`, as);
+      return;
+    case 11: {
+      const saved = await t.api<{ token?: string }>('PATCH', '/me', { ...as, body: { username: actor.user.username, displayName: `Имя ${pick(1000)}`, badge: `b${pick(10)}` } });
+      if (saved.body.token) actor.token = saved.body.token;
+      return;
+    }
+    case 12:
+      await t.api(pick(2) === 0 ? 'POST' : 'DELETE', `/users/${other.user.id}/block`, as);
+      return;
+    default:
+      if (pick(2) === 0) {
+        // Someone new: the directory (in login order) may shift.
+        world.logins += 1;
+        people.push(await t.registerUser(`delta_${'acgz'[pick(4)]}${world.logins}`));
+      } else if (roomId) await t.api('GET', `/rooms/${roomId}`, as); // a read turns receipts
+  }
+}
+
+describe('reloads from a cursor', () => {
+  it('merged with the held answers, give what a full reload gives, after a random run of every kind of change', async () => {
+    const pick = random(20270103);
+    const world: World = { groups: [], directs: [], messages: [], logins: 0 };
+    const readers: Reader[] = [0, 1].map((index) => ({ user: people[index]!, bootstrap: null, rooms: new Map() }));
+    // A start where most changes reach the readers: a group of everyone, and a chat between the two readers.
+    const [first, second] = people as [TestUser, TestUser];
+    const group = await t.api<{ room: { id: string } }>('POST', '/rooms/group', { token: first.token, body: { type: 'group', title: 'Все', basePermissions: ['send_messages', 'manage_chat', 'invite_members'] } });
+    for (const member of people.slice(1)) await t.api('POST', `/rooms/${group.body.room.id}/members`, { token: first.token, body: { userId: member.user.id } });
+    const direct = await t.api<{ room: { id: string } }>('POST', '/rooms/direct', { token: first.token, body: { userId: second.user.id } });
+    world.groups.push(group.body.room.id);
+    world.directs.push(direct.body.room.id);
+    for (let step = 0; step < 150; step += 1) {
+      await change(world, pick);
+      for (const reader of readers) {
+        const full = await checkBootstrap(reader);
+        const listed = full.rooms.map((room) => room.id);
+        const opened = [...reader.rooms.keys(), listed[pick(Math.max(listed.length, 1))]].filter((id): id is string => Boolean(id));
+        for (const roomId of new Set(opened)) await checkRoom(reader, roomId);
+      }
+    }
+    // The run went through deltas, not only full answers.
+    expect(counts.bootstrapDeltas).toBeGreaterThan(100);
+    expect(counts.roomDeltas).toBeGreaterThan(50);
+  }, 120_000);
+});
