@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REACTION_EMOJI } from '../../app/src/shared/reactions.js';
 import { isDelta, mergeBootstrap, mergeRoom, type BootstrapDelta, type HeldBootstrap, type HeldRoom, type RoomDelta } from '../../app/src/shared/reload-merge.js';
+import { pruneDepartures } from '../src/bootstrap/reload-cursor.js';
 import { startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 let t: TestServer;
@@ -172,4 +173,44 @@ describe('reloads from a cursor', () => {
     expect(counts.bootstrapDeltas).toBeGreaterThan(100);
     expect(counts.roomDeltas).toBeGreaterThan(50);
   }, 120_000);
+});
+
+describe('reload cursors', () => {
+  const cursorOf = async (user: TestUser, path: string): Promise<string> => (await t.api<{ cursor: string }>('GET', path, { token: user.token })).body.cursor;
+
+  it('give the full answer for any cursor but a current one of this user and this answer', async () => {
+    const [owner, guest] = [people[2]!, people[3]!];
+    const room = (await t.api<{ room: { id: string } }>('POST', '/rooms/group', { token: owner.token, body: { type: 'group', title: 'Курсоры' } })).body.room.id;
+    const otherRoom = (await t.api<{ room: { id: string } }>('POST', '/rooms/group', { token: owner.token, body: { type: 'group', title: 'Другая' } })).body.room.id;
+    const own = await cursorOf(owner, '/bootstrap');
+    const ownRoom = await cursorOf(owner, `/rooms/${room}`);
+    const cases: [string, string, string, boolean][] = [
+      ['the own bootstrap cursor', '/bootstrap', own, true],
+      ['the own room cursor', `/rooms/${room}`, ownRoom, true],
+      ["another user's cursor", '/bootstrap', await cursorOf(guest, '/bootstrap'), false],
+      ['a room cursor on the bootstrap', '/bootstrap', ownRoom, false],
+      ['a bootstrap cursor on a room', `/rooms/${room}`, own, false],
+      ["another room's cursor", `/rooms/${otherRoom}`, ownRoom, false],
+      ['one changed in a byte', '/bootstrap', `${own.slice(0, 10)}${own[10] === 'A' ? 'B' : 'A'}${own.slice(11)}`, false],
+      ['made up', '/bootstrap', 'bm90IGEgY3Vyc29yIGF0IGFsbA', false],
+    ];
+    for (const [name, path, since, delta] of cases) {
+      const answer = await t.api<{ delta: boolean }>('GET', `${path}?since=${encodeURIComponent(since)}`, { token: owner.token });
+      expect([name, answer.status, answer.body.delta]).toEqual([name, 200, delta]);
+    }
+  });
+
+  it('from before the last clean-up of departures give the full answer, so no chat that left the list is missed', async () => {
+    const [owner, member] = [people[2]!, people[4]!];
+    const room = (await t.api<{ room: { id: string } }>('POST', '/rooms/group', { token: owner.token, body: { type: 'group', title: 'Уйду' } })).body.room.id;
+    await t.api('POST', `/rooms/${room}/members`, { token: owner.token, body: { userId: member.user.id } });
+    const since = await cursorOf(member, '/bootstrap');
+    await t.api('DELETE', `/rooms/${room}/members/${member.user.id}`, { token: member.token });
+    const gone = await t.api<{ delta: boolean; goneRoomIds: string[] }>('GET', `/bootstrap?since=${encodeURIComponent(since)}`, { token: member.token });
+    expect([gone.body.delta, gone.body.goneRoomIds]).toEqual([true, [room]]);
+
+    await pruneDepartures(t.server.db, new Date(Date.now() + 1000).toISOString());
+    const after = await t.api<{ delta: boolean; rooms: { id: string }[] }>('GET', `/bootstrap?since=${encodeURIComponent(since)}`, { token: member.token });
+    expect([after.body.delta, after.body.rooms.some((entry) => entry.id === room)]).toEqual([false, false]);
+  });
 });
