@@ -40,6 +40,7 @@ import { NodePresence } from './realtime/node-presence.js';
 import { installSocketLimits } from './realtime/socket-limits.js';
 import { installSocketCap } from './realtime/socket-cap.js';
 import { createSocketNotifier, installSocketAuth, socketUserId } from './realtime/socket-server.js';
+import { installMissedChangeCheck } from './bootstrap/missed-changes.js';
 import { IceConfigurations, type IceTransportPolicy } from './rtc/ice-configurations.js';
 import { rtcRoutes } from './rtc/rtc-routes.js';
 import type { TurnSettings } from './rtc/turn-credentials.js';
@@ -220,6 +221,7 @@ export async function buildServer(options: BuildServerOptions): Promise<OrviServ
   // After the session guard's hook, which names the account.
   installAccountBudgets(app, ctx);
   installSocketAuth(io, (token) => resolveSession(ctx, token));
+  installMissedChangeCheck(io, ctx);
   installSocketLimits(io, limits, socketUserId);
   const realtime = createRealtimeContext(io, db);
   // Calls and seats live in the database, named after the node whose socket holds them.

@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REACTION_EMOJI } from '../../app/src/shared/reactions.js';
 import { isDelta, mergeBootstrap, mergeRoom, type BootstrapDelta, type HeldBootstrap, type HeldRoom, type RoomDelta } from '../../app/src/shared/reload-merge.js';
 import { pruneDepartures } from '../src/bootstrap/reload-cursor.js';
-import { startTestServer, type TestServer, type TestUser } from './helpers.js';
+import { io as connectClient } from 'socket.io-client';
+import { REFRESH_EVENT } from '../../app/src/shared/realtime-events.js';
+import { collectEvents, startTestServer, waitForEvent, type TestServer, type TestUser } from './helpers.js';
 
 let t: TestServer;
 let people: TestUser[];
@@ -212,5 +214,27 @@ describe('reload cursors', () => {
     await pruneDepartures(t.server.db, new Date(Date.now() + 1000).toISOString());
     const after = await t.api<{ delta: boolean; rooms: { id: string }[] }>('GET', `/bootstrap?since=${encodeURIComponent(since)}`, { token: member.token });
     expect([after.body.delta, after.body.rooms.some((entry) => entry.id === room)]).toEqual([false, false]);
+  });
+});
+
+describe('a link opened with the cursors of the reload just made', () => {
+  it('is asked to reload only when something changed between that reload and the link', async () => {
+    const [reader, writer] = [people[2]!, people[3]!];
+    const direct = (await t.api<{ room: { id: string } }>('POST', '/rooms/direct', { token: writer.token, body: { userId: reader.user.id } })).body.room.id;
+    await t.api('POST', `/rooms/${direct}/messages`, { token: writer.token, body: { text: 'непрочитанное' } });
+    const since = (await t.api<{ cursor: string }>('GET', '/bootstrap', { token: reader.token })).body.cursor;
+    // Opening the chat reads it, a change after the bootstrap that the room answer already holds.
+    const roomSince = (await t.api<{ cursor: string }>('GET', `/rooms/${direct}`, { token: reader.token })).body.cursor;
+    // Listening before the handshake ends, as the client does: the answer may come with it.
+    const link = () => connectClient(t.url, { auth: { token: reader.token, since, roomSince }, transports: ['websocket'], reconnection: false, forceNew: true });
+    const quiet = link();
+    const heard = collectEvents(quiet, REFRESH_EVENT, 500);
+    expect(await heard).toEqual([]);
+    quiet.disconnect();
+
+    await t.api('POST', `/rooms/${direct}/messages`, { token: writer.token, body: { text: 'пока подключался' } });
+    const told = link();
+    expect(await waitForEvent<{ reason: string }>(told, REFRESH_EVENT)).toEqual({ reason: 'missed' });
+    told.disconnect();
   });
 });

@@ -80,3 +80,18 @@ export async function bootstrapAnswer(ctx: AppContext, userId: string, since: st
   if (held && held.roomId === undefined && (await isCursorCurrent(ctx.db, held))) return deltaFrom(ctx, userId, held.position, cursor);
   return { ...(await buildBootstrap(ctx, userId)), delta: false, cursor };
 }
+
+/**
+ * Whether anything the bootstrap shows changed since the cursor; a cursor that says nothing counts as a change.
+ * `roomSince`, the cursor of the open room loaded after it: that room counts only for what changed after its load.
+ */
+export async function changedSince(ctx: AppContext, userId: string, since: string, roomSince?: string): Promise<boolean> {
+  const held = await openCursor(ctx.db, userId, since);
+  if (!held || held.roomId !== undefined || !(await isCursorCurrent(ctx.db, held))) return true;
+  const delta = await deltaFrom(ctx, userId, held.position, '');
+  const room = roomSince ? await openCursor(ctx.db, userId, roomSince) : null;
+  const openRoomStamp = room?.roomId ? await sqlPluck<[string], number>(ctx.db, 'SELECT change_stamp FROM rooms WHERE id = ?').get(room.roomId) : undefined;
+  const openRoomCurrent = room !== null && openRoomStamp !== undefined && openRoomStamp < room.position;
+  const rooms = delta.rooms.filter((summary) => !(openRoomCurrent && summary.id === room.roomId));
+  return rooms.length > 0 || delta.goneRoomIds.length > 0 || delta.users.length > 0 || delta.usersComplete;
+}

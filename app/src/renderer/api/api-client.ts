@@ -89,6 +89,13 @@ export class ApiClient {
    * A GET of a reload answer: the last one is kept in memory, and when the server finds it unchanged it
    * answers 304 without a body and the kept answer, the very same value, is given again.
    */
+  /** The cursor of the reload answer held for `path` under the current token, if any. */
+  heldCursor(path: string): string | null {
+    const known = this.held.get(path);
+    const cursor = known?.token === this.options.getToken() ? (known.body as ReloadCursor).cursor : undefined;
+    return typeof cursor === 'string' ? cursor : null;
+  }
+
   private async requestValidated<T extends ReloadCursor, D>(path: string, merge: (held: T, delta: D) => T | null): Promise<T> {
     const token = this.options.getToken();
     for (const [key, answer] of this.held) if (answer.token !== token) this.held.delete(key);
