@@ -8,7 +8,7 @@ import { ViewerScope, listRoomSummaries, type RoomSummary } from '../rooms/room-
 import { findUserById } from '../users/user-repo.js';
 import { toMeRecord, type UserRecord } from '../users/user-records.js';
 import { buildBootstrap, reloadExtras, visibleUsers, type BootstrapSnapshot } from './bootstrap.js';
-import { changePosition, isCursorCurrent, openCursor, sealCursor } from './reload-cursor.js';
+import { isCursorCurrent, openCursor, reloadStart, sealCursor } from './reload-cursor.js';
 
 export type BootstrapAnswer = (BootstrapSnapshot & { delta: false; cursor: string }) | (BootstrapDelta<RoomSummary, UserRecord> & { delta: true });
 
@@ -26,27 +26,29 @@ function goneRoomIds(db: Db, viewerId: string, from: number): Promise<string[]> 
  * directory is in login order), someone joined or left one of the viewer's chats, or the viewer left one.
  */
 async function peopleMayHaveChanged(db: Db, viewerId: string, from: number): Promise<boolean> {
-  const found = await sqlPluck<[number, string, number, string, number], number>(
+  const found = await sqlPluck<[number, number, string, string, number], number>(
     db,
     `SELECT 1 WHERE EXISTS (SELECT 1 FROM change_marks WHERE name = 'users_set' AND stamp >= ?)
-     OR EXISTS (SELECT 1 FROM room_members m JOIN rooms r ON r.id = m.room_id WHERE m.user_id = ? AND r.roster_stamp >= ?)
+     OR EXISTS (SELECT 1 FROM rooms r CROSS JOIN room_members m WHERE r.roster_stamp >= ? AND m.room_id = r.id AND m.user_id = ?)
      OR EXISTS (SELECT 1 FROM room_departures d WHERE d.user_id = ? AND d.stamp >= ?)`,
-  ).get(from, viewerId, from, viewerId, from);
+  ).get(from, from, viewerId, viewerId, from);
   return found !== undefined;
 }
 
 /** The people the viewer sees whose records changed from the position on (profile, blocks either way). */
 async function changedVisibleUsers(ctx: AppContext, scope: ViewerScope, from: number): Promise<UserRecord[]> {
   const { db, viewerId } = scope;
+  const changed = await sqlPluck<[number, string], string>(db, 'SELECT id FROM users WHERE change_stamp >= ? AND is_system = 0 AND id != ?').all(from, viewerId);
+  if (changed.length === 0) return [];
   const size = ctx.limits.directorySize;
   const lastListed = size > 0 ? await sqlPluck<[number], string>(db, 'SELECT username_key FROM users WHERE is_system = 0 ORDER BY username_key LIMIT 1 OFFSET ?').get(size - 1) : undefined;
   // Past the directory's end (or with no directory) only those who share a chat count.
   const inDirectory = size === 0 ? '0 = 1' : lastListed === undefined ? '1 = 1' : 'u.username_key <= ?';
-  const ids = await sqlPluck<(string | number)[], string>(
+  const ids = await sqlPluck<string[], string>(
     db,
-    `SELECT u.id FROM users u WHERE u.change_stamp >= ? AND u.is_system = 0 AND u.id != ?
+    `SELECT u.id FROM users u WHERE u.id IN (SELECT value FROM json_each(?))
      AND (${inDirectory} OR EXISTS (SELECT 1 FROM room_members a JOIN room_members b ON b.room_id = a.room_id WHERE a.user_id = ? AND b.user_id = u.id))`,
-  ).all(...[from, viewerId, ...(lastListed === undefined ? [] : [lastListed]), viewerId]);
+  ).all(...[JSON.stringify(changed), ...(lastListed === undefined ? [] : [lastListed]), viewerId]);
   await scope.preload(ids);
   return ids.flatMap((id) => scope.user(id) ?? []);
 }
@@ -74,10 +76,10 @@ async function deltaFrom(ctx: AppContext, userId: string, from: number, cursor: 
  * only what changed since. Either carries the cursor for the next reload.
  */
 export async function bootstrapAnswer(ctx: AppContext, userId: string, since: string | undefined): Promise<BootstrapAnswer> {
-  const position = await changePosition(ctx.db);
-  const cursor = await sealCursor(ctx.db, userId, { position });
+  const start = await reloadStart(ctx.db);
+  const cursor = await sealCursor(ctx.db, userId, { position: start.position });
   const held = since ? await openCursor(ctx.db, userId, since) : null;
-  if (held && held.roomId === undefined && (await isCursorCurrent(ctx.db, held))) return deltaFrom(ctx, userId, held.position, cursor);
+  if (held && held.roomId === undefined && isCursorCurrent(start, held)) return deltaFrom(ctx, userId, held.position, cursor);
   return { ...(await buildBootstrap(ctx, userId)), delta: false, cursor };
 }
 
@@ -87,7 +89,7 @@ export async function bootstrapAnswer(ctx: AppContext, userId: string, since: st
  */
 export async function changedSince(ctx: AppContext, userId: string, since: string, roomSince?: string): Promise<boolean> {
   const held = await openCursor(ctx.db, userId, since);
-  if (!held || held.roomId !== undefined || !(await isCursorCurrent(ctx.db, held))) return true;
+  if (!held || held.roomId !== undefined || !isCursorCurrent(await reloadStart(ctx.db), held)) return true;
   const delta = await deltaFrom(ctx, userId, held.position, '');
   const room = roomSince ? await openCursor(ctx.db, userId, roomSince) : null;
   const openRoomStamp = room?.roomId ? await sqlPluck<[string], number>(ctx.db, 'SELECT change_stamp FROM rooms WHERE id = ?').get(room.roomId) : undefined;

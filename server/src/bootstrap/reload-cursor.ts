@@ -1,7 +1,7 @@
 // Reload cursors: where a client's last answer stood, sealed so that only the server reads it and only for its user.
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection.js';
-import { sqlPluck } from '../db/statements.js';
+import { sqlPluck, sqlRaw } from '../db/statements.js';
 
 /** What a cursor holds: a change position, and for a room answer the room and the receipts it showed. */
 export interface CursorState {
@@ -35,14 +35,21 @@ function cursorKey(db: Db): Promise<Buffer> {
   return key;
 }
 
+/** Where a reload starts from, and below which position a cursor is too old (departures were removed there). */
+export interface ReloadStart {
+  readonly position: number;
+  readonly prunedBelow: number;
+}
+
 /**
- * The position a reload starts from, read before anything else it reads. SQLite writes one transaction at a
- * time, so everything stamped from the next tick on comes after. On PostgreSQL it is the oldest transaction
- * still running: one that commits after this reload began has an id at or above it.
+ * Read before anything else the reload reads. SQLite writes one transaction at a time, so everything stamped
+ * from the next tick on comes after. On PostgreSQL it is the oldest transaction still running: one that
+ * commits after this reload began has an id at or above it.
  */
-export async function changePosition(db: Db): Promise<number> {
-  const text = db.dialect === 'postgres' ? 'SELECT pg_snapshot_xmin(pg_current_snapshot())::text::bigint' : 'SELECT stamp + 1 FROM change_clock';
-  return Number(await sqlPluck<[], number | string>(db, text).get());
+export async function reloadStart(db: Db): Promise<ReloadStart> {
+  const position = db.dialect === 'postgres' ? 'pg_snapshot_xmin(pg_current_snapshot())::text::bigint' : '(SELECT stamp + 1 FROM change_clock)';
+  const row = await sqlRaw<[]>(db, `SELECT ${position}, (SELECT stamp FROM change_marks WHERE name = 'departures_pruned')`).get();
+  return { position: Number(row?.[0]), prunedBelow: Number(row?.[1] ?? 0) };
 }
 
 const IV_BYTES = 12;
@@ -79,10 +86,7 @@ export async function openCursor(db: Db, userId: string, cursor: string): Promis
 }
 
 /** A cursor from before the departures last removed may miss a chat that is gone: it gets the full answer. */
-export async function isCursorCurrent(db: Db, state: CursorState): Promise<boolean> {
-  const pruned = await sqlPluck<[], number>(db, "SELECT stamp FROM change_marks WHERE name = 'departures_pruned'").get();
-  return state.position > (pruned ?? 0);
-}
+export const isCursorCurrent = (start: ReloadStart, state: CursorState): boolean => state.position > start.prunedBelow;
 
 /** Departures older than `beforeIso` go; the mark keeps the newest stamp among them. Returns how many went. */
 export async function pruneDepartures(db: Db, beforeIso: string): Promise<number> {

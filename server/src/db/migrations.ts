@@ -547,6 +547,8 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX messages_by_room_change ON messages(room_id, change_stamp);
       CREATE INDEX messages_by_author ON messages(author_id, room_id);
       CREATE INDEX users_by_change ON users(change_stamp);
+      CREATE INDEX rooms_by_change ON rooms(change_stamp);
+      CREATE INDEX rooms_by_roster ON rooms(roster_stamp);
       CREATE TABLE room_departures (
         user_id TEXT NOT NULL,
         room_id TEXT NOT NULL,
@@ -577,7 +579,8 @@ export const MIGRATIONS: Migration[] = [
       END;
       CREATE TRIGGER room_members_stamp_read AFTER UPDATE OF last_read_seq, hidden ON room_members
         WHEN NEW.last_read_seq != OLD.last_read_seq OR NEW.hidden != OLD.hidden BEGIN
-        UPDATE rooms SET change_stamp = change_stamp WHERE id = NEW.room_id;
+        UPDATE change_clock SET stamp = stamp + 1;
+        UPDATE rooms SET change_stamp = (SELECT stamp FROM change_clock) WHERE id = NEW.room_id;
       END;
       CREATE TRIGGER room_members_stamp_hide AFTER UPDATE OF hidden ON room_members WHEN NEW.hidden = 1 AND OLD.hidden = 0 BEGIN
         UPDATE change_clock SET stamp = stamp + 1;
@@ -668,6 +671,8 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX messages_by_room_change ON messages(room_id, change_stamp);
       CREATE INDEX messages_by_author ON messages(author_id, room_id);
       CREATE INDEX users_by_change ON users(change_stamp);
+      CREATE INDEX rooms_by_change ON rooms(change_stamp);
+      CREATE INDEX rooms_by_roster ON rooms(roster_stamp);
       CREATE TABLE room_departures (
         user_id TEXT NOT NULL,
         room_id TEXT NOT NULL,

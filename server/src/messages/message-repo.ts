@@ -39,7 +39,7 @@ export interface MessageMeta {
 export const metaOf = (row: MessageRow): MessageMeta => readJson<MessageMeta>(row.meta_json, {});
 
 /** How many recent messages a room snapshot carries. */
-const SNAPSHOT_MESSAGE_LIMIT = 300;
+export const SNAPSHOT_MESSAGE_LIMIT = 300;
 
 export async function findMessage(db: Db, messageId: string): Promise<MessageRow | undefined> {
   return await sql<[string], MessageRow>(db, 'SELECT * FROM messages WHERE id = ?').get(messageId);

@@ -85,8 +85,8 @@ const ROOM_FACT_COLUMNS = `r.id, r.type, r.title, r.description, r.owner_id, r.b
 const READ_BY_OTHER = `CASE WHEN EXISTS (SELECT 1 FROM room_members o
   WHERE o.room_id = f.id AND o.last_read_seq >= f.last_seq AND o.user_id != ?) THEN 1 ELSE 0 END AS last_read_by_other`;
 
-function roomFactsQuery(where: string): string {
-  return `SELECT f.*, ${READ_BY_OTHER} FROM (SELECT ${ROOM_FACT_COLUMNS} FROM room_members m JOIN rooms r ON r.id = m.room_id WHERE ${where}) f`;
+function roomFactsQuery(where: string, from = 'room_members m JOIN rooms r ON r.id = m.room_id'): string {
+  return `SELECT f.*, ${READ_BY_OTHER} FROM (SELECT ${ROOM_FACT_COLUMNS} FROM ${from} WHERE ${where}) f`;
 }
 
 type RoomFactTuple = [string, string, string, string, string | null, string, string, string, number, number, number, number | null, string | null, number];
@@ -118,7 +118,9 @@ type RoomNarrowing = { roomId: string } | { changedFrom: number } | null;
 function factTuples(db: Db, viewerId: string, narrowing: RoomNarrowing): Promise<RoomFactTuple[]> {
   if (narrowing === null) return rawAll<RoomFactTuple>(db, roomFactsQuery('m.user_id = ? AND m.hidden = 0'), viewerId, viewerId);
   if ('roomId' in narrowing) return rawAll<RoomFactTuple>(db, roomFactsQuery('m.user_id = ? AND m.room_id = ?'), viewerId, viewerId, narrowing.roomId);
-  return rawAll<RoomFactTuple>(db, roomFactsQuery('m.user_id = ? AND m.hidden = 0 AND r.change_stamp >= ?'), viewerId, viewerId, narrowing.changedFrom);
+  // From the few rooms changed lately to the viewer's memberships, not through all of the viewer's rooms.
+  const changed = roomFactsQuery('r.change_stamp >= ? AND m.room_id = r.id AND m.user_id = ? AND m.hidden = 0', 'rooms r CROSS JOIN room_members m');
+  return rawAll<RoomFactTuple>(db, changed, viewerId, narrowing.changedFrom, viewerId);
 }
 
 /** Loads the facts for a set of the viewer's rooms in three statements, whatever the number of rooms. */
