@@ -1,7 +1,8 @@
 // Reloads from a cursor: after any mix of changes, the held answer merged with the delta equals a full reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REACTION_EMOJI } from '../../app/src/shared/reactions.js';
-import { isDelta, mergeBootstrap, mergeRoom, type BootstrapDelta, type HeldBootstrap, type HeldRoom, type RoomDelta } from '../../app/src/shared/reload-merge.js';
+import type { BootstrapSnapshot, RoomSnapshot } from '../../app/src/shared/records.js';
+import { isDelta, mergeBootstrap, mergeRoom, splitCursor, type BootstrapDelta, type ReloadCursor, type RoomDelta } from '../../app/src/shared/reload-merge.js';
 import { pruneDepartures } from '../src/bootstrap/reload-cursor.js';
 import { io as connectClient } from 'socket.io-client';
 import { REFRESH_EVENT } from '../../app/src/shared/realtime-events.js';
@@ -31,45 +32,50 @@ function random(seed: number): (n: number) => number {
   };
 }
 
-const withoutCursor = <T extends object>(answer: T): Omit<T, 'cursor' | 'delta'> => {
-  const { cursor: _cursor, delta: _delta, ...rest } = answer as T & { cursor?: unknown; delta?: unknown };
-  return rest;
-};
 const byId = <T extends { id: string }>(list: readonly T[]): T[] => [...list].sort((a, b) => (a.id < b.id ? -1 : 1));
-const comparable = (answer: HeldBootstrap) => ({ ...withoutCursor(answer), rooms: byId(answer.rooms), users: byId(answer.users) });
+const comparable = (snapshot: BootstrapSnapshot) => ({ ...snapshot, rooms: byId(snapshot.rooms), users: byId(snapshot.users) });
+
+type HeldBootstrap = BootstrapSnapshot & ReloadCursor;
+type HeldRoom = RoomSnapshot & ReloadCursor;
+
+/** What the client holds of an answer: the snapshot, and the cursor to reload from. */
+interface Held<T> {
+  snapshot: T;
+  cursor: string;
+}
 
 interface Reader {
   user: TestUser;
-  bootstrap: HeldBootstrap | null;
-  rooms: Map<string, HeldRoom>;
+  bootstrap: Held<BootstrapSnapshot> | null;
+  rooms: Map<string, Held<RoomSnapshot>>;
 }
 
 const counts = { bootstrapDeltas: 0, roomDeltas: 0 };
 
+const sinceOf = (held: Held<unknown> | null | undefined): string => (held ? `?since=${encodeURIComponent(held.cursor)}` : '');
+
 async function checkBootstrap(reader: Reader): Promise<HeldBootstrap> {
-  const since = reader.bootstrap?.cursor ? `?since=${encodeURIComponent(reader.bootstrap.cursor)}` : '';
-  const answer = (await t.api<HeldBootstrap | BootstrapDelta>('GET', `/bootstrap${since}`, { token: reader.user.token })).body;
+  const answer = (await t.api<HeldBootstrap | BootstrapDelta>('GET', `/bootstrap${sinceOf(reader.bootstrap)}`, { token: reader.user.token })).body;
   if (isDelta(answer)) counts.bootstrapDeltas += 1;
-  const merged = isDelta(answer) ? mergeBootstrap(reader.bootstrap!, answer as BootstrapDelta) : (answer as HeldBootstrap);
+  const merged = isDelta(answer) ? { snapshot: mergeBootstrap(reader.bootstrap!.snapshot, answer as BootstrapDelta), cursor: answer.cursor } : splitCursor(answer as HeldBootstrap);
   const full = (await t.api<HeldBootstrap>('GET', '/bootstrap', { token: reader.user.token })).body;
-  expect(comparable(merged)).toEqual(comparable(full));
-  reader.bootstrap = merged;
+  expect(comparable(merged.snapshot)).toEqual(comparable(splitCursor(full).snapshot));
+  reader.bootstrap = { snapshot: merged.snapshot, cursor: merged.cursor! };
   return full;
 }
 
 async function checkRoom(reader: Reader, roomId: string): Promise<void> {
   const held = reader.rooms.get(roomId);
-  const since = held?.cursor ? `?since=${encodeURIComponent(held.cursor)}` : '';
-  const answer = await t.api<HeldRoom | RoomDelta>('GET', `/rooms/${roomId}${since}`, { token: reader.user.token });
+  const answer = await t.api<HeldRoom | RoomDelta>('GET', `/rooms/${roomId}${sinceOf(held)}`, { token: reader.user.token });
   if (answer.status !== 200) {
     reader.rooms.delete(roomId);
     return;
   }
   if (isDelta(answer.body)) counts.roomDeltas += 1;
-  const merged = isDelta(answer.body) ? mergeRoom(held!, answer.body as RoomDelta) : (answer.body as HeldRoom);
+  const merged = isDelta(answer.body) ? { snapshot: mergeRoom(held!.snapshot, answer.body as RoomDelta), cursor: answer.body.cursor } : splitCursor(answer.body as HeldRoom);
   const full = (await t.api<HeldRoom>('GET', `/rooms/${roomId}`, { token: reader.user.token })).body;
-  expect(merged && withoutCursor(merged)).toEqual(withoutCursor(full));
-  reader.rooms.set(roomId, merged!);
+  expect(merged.snapshot).toEqual(splitCursor(full).snapshot);
+  reader.rooms.set(roomId, { snapshot: merged.snapshot!, cursor: merged.cursor! });
 }
 
 interface World {

@@ -8,6 +8,12 @@ export interface ReloadCursor {
   readonly cursor?: string;
 }
 
+/** A full answer as the snapshot alone (the record the rest of the client knows) and its cursor. */
+export function splitCursor<T extends object>(answer: T & ReloadCursor): { snapshot: T; cursor: string | null } {
+  const { cursor, delta: _delta, ...snapshot } = answer;
+  return { snapshot: snapshot as T, cursor: typeof cursor === 'string' ? cursor : null };
+}
+
 export interface BootstrapDelta<R extends RoomSummary = RoomSummary, U extends UserRecord = UserRecord> {
   readonly delta: true;
   readonly cursor: string;
@@ -36,10 +42,7 @@ export interface RoomDelta<R extends RoomSummary = RoomSummary, M extends Messag
   readonly messageOrder: readonly string[];
 }
 
-export type HeldBootstrap = BootstrapSnapshot & ReloadCursor;
-export type HeldRoom = RoomSnapshot & ReloadCursor;
-
-export const isDelta = (answer: unknown): answer is { readonly delta: true } =>
+export const isDelta = (answer: unknown): answer is { readonly delta: true; readonly cursor: string } =>
   typeof answer === 'object' && answer !== null && (answer as { delta?: unknown }).delta === true;
 
 const activity = (room: RoomSummary): string => room.lastMessage?.updatedAt ?? room.updatedAt ?? '';
@@ -53,7 +56,7 @@ function replaceById<T extends { readonly id: string }>(held: readonly T[], chan
 }
 
 /** A new answer: the held one with the changes in; records that did not change stay the same objects. */
-export function mergeBootstrap(held: HeldBootstrap, delta: BootstrapDelta): HeldBootstrap {
+export function mergeBootstrap(held: BootstrapSnapshot, delta: BootstrapDelta): BootstrapSnapshot {
   const rooms = replaceById(held.rooms, delta.rooms, new Set(delta.goneRoomIds));
   // The server's order: newest activity first (the sort is stable, so ties keep the held order).
   rooms.sort((a, b) => (activity(a) < activity(b) ? 1 : activity(a) > activity(b) ? -1 : 0));
@@ -65,8 +68,6 @@ export function mergeBootstrap(held: HeldBootstrap, delta: BootstrapDelta): Held
     users: delta.usersComplete ? delta.users : replaceById(held.users, delta.users),
     ...(delta.rtc === undefined ? {} : { rtc: delta.rtc }),
     ...(delta.uploads === undefined ? {} : { uploads: delta.uploads }),
-    delta: false,
-    cursor: delta.cursor,
   };
 }
 
@@ -74,7 +75,7 @@ export function mergeBootstrap(held: HeldBootstrap, delta: BootstrapDelta): Held
  * A new room answer from the held one and the changes; null when the held messages cannot give the window
  * (the held answer is of another window): the caller then asks for the whole room.
  */
-export function mergeRoom(held: HeldRoom, delta: RoomDelta): HeldRoom | null {
+export function mergeRoom(held: RoomSnapshot, delta: RoomDelta): RoomSnapshot | null {
   if (held.room.id !== delta.room.id) return null;
   const changed = new Map(delta.messages.map((message) => [message.id, message]));
   const tail = new Set(delta.messageOrder);
@@ -92,5 +93,5 @@ export function mergeRoom(held: HeldRoom, delta: RoomDelta): HeldRoom | null {
     if (!message) return null;
     ordered.push(message);
   }
-  return { ...held, room: delta.room, pinnedMessage: delta.pinnedMessage, messages: [...prefix, ...ordered], delta: false, cursor: delta.cursor };
+  return { ...held, room: delta.room, pinnedMessage: delta.pinnedMessage, messages: [...prefix, ...ordered] };
 }
