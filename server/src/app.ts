@@ -17,7 +17,7 @@ import { registerCalls, type CallOptions } from './calls/calls-domain.js';
 import { settleSocketWork } from './realtime/socket-requests.js';
 import { registerVoiceRooms } from './voice-rooms/voice-rooms-domain.js';
 import { registerPresence, type PresenceDomainOptions } from './presence/presence-domain.js';
-import { bootstrapRoutes } from './bootstrap/bootstrap.js';
+import { bootstrapRoutes } from './bootstrap/bootstrap-routes.js';
 import { COMPRESSION_PLUGIN } from './bootstrap/validated-answer.js';
 import { clientPageRoutes } from './client-page/client-page-routes.js';
 import { combineHooks, NO_HOOKS, type AppContext, type ServerSettings } from './app-context.js';

@@ -57,10 +57,10 @@ const sinceOf = (held: Held<unknown> | null | undefined): string => (held ? `?si
 async function checkBootstrap(reader: Reader): Promise<HeldBootstrap> {
   const answer = (await t.api<HeldBootstrap | BootstrapDelta>('GET', `/bootstrap${sinceOf(reader.bootstrap)}`, { token: reader.user.token })).body;
   if (isDelta(answer)) counts.bootstrapDeltas += 1;
-  const merged = isDelta(answer) ? { snapshot: mergeBootstrap(reader.bootstrap!.snapshot, answer as BootstrapDelta), cursor: answer.cursor } : splitCursor(answer as HeldBootstrap);
+  const merged = isDelta(answer) ? { snapshot: mergeBootstrap(reader.bootstrap!.snapshot, answer), cursor: answer.cursor } : splitCursor(answer);
   const full = (await t.api<HeldBootstrap>('GET', '/bootstrap', { token: reader.user.token })).body;
   expect(comparable(merged.snapshot)).toEqual(comparable(splitCursor(full).snapshot));
-  reader.bootstrap = { snapshot: merged.snapshot, cursor: merged.cursor! };
+  reader.bootstrap = { snapshot: merged.snapshot, cursor: merged.cursor ?? '' };
   return full;
 }
 
@@ -72,10 +72,10 @@ async function checkRoom(reader: Reader, roomId: string): Promise<void> {
     return;
   }
   if (isDelta(answer.body)) counts.roomDeltas += 1;
-  const merged = isDelta(answer.body) ? { snapshot: mergeRoom(held!.snapshot, answer.body as RoomDelta), cursor: answer.body.cursor } : splitCursor(answer.body as HeldRoom);
+  const merged = isDelta(answer.body) ? { snapshot: mergeRoom(held!.snapshot, answer.body), cursor: answer.body.cursor } : splitCursor(answer.body);
   const full = (await t.api<HeldRoom>('GET', `/rooms/${roomId}`, { token: reader.user.token })).body;
   expect(merged.snapshot).toEqual(splitCursor(full).snapshot);
-  reader.rooms.set(roomId, { snapshot: merged.snapshot!, cursor: merged.cursor! });
+  reader.rooms.set(roomId, { snapshot: merged.snapshot!, cursor: merged.cursor ?? '' });
 }
 
 interface World {

@@ -2,15 +2,11 @@
 import type * as Wire from '../../../app/src/shared/records.js';
 import type { AppContext } from '../app-context.js';
 import { unauthorized } from '../http/errors.js';
-import { sessionOf } from '../http/access.js';
-import { domainRoutes } from '../http/domain-routes.js';
 import { PERMISSION_CATALOGUE } from '../rooms/permissions.js';
 import { ViewerScope, listRoomSummaries, type RoomSummary } from '../rooms/room-records.js';
 import { listRoomPeers } from '../rooms/room-repo.js';
 import { findUserById, listDirectoryUsers } from '../users/user-repo.js';
 import { toMeRecord, type UserRecord } from '../users/user-records.js';
-import { bootstrapAnswer } from './bootstrap-delta.js';
-import { RELOAD_ANSWER_ROUTE, reloadQuery, sendValidated } from './validated-answer.js';
 
 export interface BootstrapSnapshot extends Wire.BootstrapSnapshot {
   me: UserRecord;
@@ -53,9 +49,3 @@ export function reloadExtras(ctx: AppContext, userId: string): Pick<BootstrapSna
   const rtc = ctx.settings.ice.forUser(userId);
   return { uploads: { maxBytes: ctx.settings.uploadMaxBytes, maxFiles: ctx.settings.uploadMaxFiles }, ...(rtc ? { rtc } : {}) };
 }
-
-export const bootstrapRoutes = domainRoutes((app, ctx) => {
-  app.get('/bootstrap', { ...RELOAD_ANSWER_ROUTE, schema: { querystring: reloadQuery } }, async (request, reply) =>
-    sendValidated(request, reply, await bootstrapAnswer(ctx, sessionOf(request).userId, request.query.since)),
-  );
-});
