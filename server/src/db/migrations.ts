@@ -15,6 +15,30 @@ export interface Migration {
   postgresSql?: string;
 }
 
+/** The tables, columns and indexes of the change stamps, the same on both drivers (the triggers part). */
+const CHANGE_STAMP_SCHEMA = `
+      CREATE TABLE change_marks (name TEXT PRIMARY KEY, stamp INTEGER NOT NULL);
+      INSERT INTO change_marks (name, stamp) VALUES ('users_set', 0), ('departures_pruned', 0);
+      ALTER TABLE rooms ADD COLUMN change_stamp INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE rooms ADD COLUMN members_stamp INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE rooms ADD COLUMN roster_stamp INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE messages ADD COLUMN change_stamp INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN change_stamp INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX messages_by_room_change ON messages(room_id, change_stamp);
+      CREATE INDEX messages_by_author ON messages(author_id, room_id);
+      CREATE INDEX users_by_change ON users(change_stamp);
+      CREATE INDEX rooms_by_change ON rooms(change_stamp);
+      CREATE INDEX rooms_by_roster ON rooms(roster_stamp);
+      CREATE TABLE room_departures (
+        user_id TEXT NOT NULL,
+        room_id TEXT NOT NULL,
+        stamp INTEGER NOT NULL,
+        left_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, room_id)
+      );
+      CREATE INDEX room_departures_by_time ON room_departures(left_at);
+      CREATE TABLE server_secrets (name TEXT PRIMARY KEY, secret TEXT NOT NULL);`;
+
 export const MIGRATIONS: Migration[] = [
   {
     version: 1,
@@ -537,27 +561,7 @@ export const MIGRATIONS: Migration[] = [
     sql: `
       CREATE TABLE change_clock (id INTEGER PRIMARY KEY CHECK (id = 1), stamp INTEGER NOT NULL);
       INSERT INTO change_clock (id, stamp) VALUES (1, 1);
-      CREATE TABLE change_marks (name TEXT PRIMARY KEY, stamp INTEGER NOT NULL);
-      INSERT INTO change_marks (name, stamp) VALUES ('users_set', 0), ('departures_pruned', 0);
-      ALTER TABLE rooms ADD COLUMN change_stamp INTEGER NOT NULL DEFAULT 0;
-      ALTER TABLE rooms ADD COLUMN members_stamp INTEGER NOT NULL DEFAULT 0;
-      ALTER TABLE rooms ADD COLUMN roster_stamp INTEGER NOT NULL DEFAULT 0;
-      ALTER TABLE messages ADD COLUMN change_stamp INTEGER NOT NULL DEFAULT 0;
-      ALTER TABLE users ADD COLUMN change_stamp INTEGER NOT NULL DEFAULT 0;
-      CREATE INDEX messages_by_room_change ON messages(room_id, change_stamp);
-      CREATE INDEX messages_by_author ON messages(author_id, room_id);
-      CREATE INDEX users_by_change ON users(change_stamp);
-      CREATE INDEX rooms_by_change ON rooms(change_stamp);
-      CREATE INDEX rooms_by_roster ON rooms(roster_stamp);
-      CREATE TABLE room_departures (
-        user_id TEXT NOT NULL,
-        room_id TEXT NOT NULL,
-        stamp INTEGER NOT NULL,
-        left_at TEXT NOT NULL,
-        PRIMARY KEY (user_id, room_id)
-      );
-      CREATE INDEX room_departures_by_time ON room_departures(left_at);
-      CREATE TABLE server_secrets (name TEXT PRIMARY KEY, secret TEXT NOT NULL);
+      ${CHANGE_STAMP_SCHEMA}
 
       CREATE TRIGGER rooms_stamp_in AFTER INSERT ON rooms BEGIN
         UPDATE change_clock SET stamp = stamp + 1;
@@ -661,27 +665,7 @@ export const MIGRATIONS: Migration[] = [
       END;
     `,
     postgresSql: `
-      CREATE TABLE change_marks (name TEXT PRIMARY KEY, stamp BIGINT NOT NULL);
-      INSERT INTO change_marks (name, stamp) VALUES ('users_set', 0), ('departures_pruned', 0);
-      ALTER TABLE rooms ADD COLUMN change_stamp BIGINT NOT NULL DEFAULT 0;
-      ALTER TABLE rooms ADD COLUMN members_stamp BIGINT NOT NULL DEFAULT 0;
-      ALTER TABLE rooms ADD COLUMN roster_stamp BIGINT NOT NULL DEFAULT 0;
-      ALTER TABLE messages ADD COLUMN change_stamp BIGINT NOT NULL DEFAULT 0;
-      ALTER TABLE users ADD COLUMN change_stamp BIGINT NOT NULL DEFAULT 0;
-      CREATE INDEX messages_by_room_change ON messages(room_id, change_stamp);
-      CREATE INDEX messages_by_author ON messages(author_id, room_id);
-      CREATE INDEX users_by_change ON users(change_stamp);
-      CREATE INDEX rooms_by_change ON rooms(change_stamp);
-      CREATE INDEX rooms_by_roster ON rooms(roster_stamp);
-      CREATE TABLE room_departures (
-        user_id TEXT NOT NULL,
-        room_id TEXT NOT NULL,
-        stamp BIGINT NOT NULL,
-        left_at TEXT NOT NULL,
-        PRIMARY KEY (user_id, room_id)
-      );
-      CREATE INDEX room_departures_by_time ON room_departures(left_at);
-      CREATE TABLE server_secrets (name TEXT PRIMARY KEY, secret TEXT NOT NULL);
+      ${CHANGE_STAMP_SCHEMA}
 
       CREATE FUNCTION change_stamp_now() RETURNS BIGINT LANGUAGE sql VOLATILE AS $$ SELECT pg_current_xact_id()::text::bigint $$;
       CREATE FUNCTION stamp_row() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
