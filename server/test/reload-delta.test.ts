@@ -4,9 +4,11 @@ import { REACTION_EMOJI } from '../../app/src/shared/reactions.js';
 import type { BootstrapSnapshot, RoomSnapshot } from '../../app/src/shared/records.js';
 import { isDelta, mergeBootstrap, mergeRoom, splitCursor, type BootstrapDelta, type ReloadCursor, type RoomDelta } from '../../app/src/shared/reload-merge.js';
 import { pruneDepartures } from '../src/bootstrap/reload-cursor.js';
+import { insertMessage } from '../src/messages/message-repo.js';
 import { io as connectClient } from 'socket.io-client';
 import { REFRESH_EVENT } from '../../app/src/shared/realtime-events.js';
 import { collectEvents, startTestServer, waitForEvent, type TestServer, type TestUser } from './helpers.js';
+import { TEST_DATABASE_URL } from './test-database.js';
 
 let t: TestServer;
 let people: TestUser[];
@@ -220,6 +222,35 @@ describe('reload cursors', () => {
     await pruneDepartures(t.server.db, new Date(Date.now() + 1000).toISOString());
     const after = await t.api<{ delta: boolean; rooms: { id: string }[] }>('GET', `/bootstrap?since=${encodeURIComponent(since)}`, { token: member.token });
     expect([after.body.delta, after.body.rooms.some((entry) => entry.id === room)]).toEqual([false, false]);
+  });
+});
+
+describe.skipIf(!TEST_DATABASE_URL)('reload cursors on PostgreSQL', () => {
+  it('bring a message that a transaction older than the reload committed after it', async () => {
+    const [writer, reader] = [people[2]!, people[3]!];
+    const direct = (await t.api<{ room: { id: string } }>('POST', '/rooms/direct', { token: writer.token, body: { userId: reader.user.id } })).body.room.id;
+    await t.api('POST', `/rooms/${direct}/messages`, { token: writer.token, body: { text: 'раньше' } });
+    const held = (await t.api<{ cursor: string }>('GET', `/rooms/${direct}`, { token: reader.token })).body.cursor;
+    const db = t.server.db;
+    let release = (): void => undefined;
+    let written = (_id: string): void => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const late = new Promise<string>((resolve) => (written = resolve));
+    const writing = db.transaction(async () => {
+      written((await insertMessage(db, { roomId: direct, authorId: writer.user.id, text: 'позже', meta: {} })).id);
+      await gate;
+    });
+    const lateId = await late;
+    // A younger transaction commits meanwhile, so the late one is no longer the newest.
+    const elsewhere = (await t.api<{ room: { id: string } }>('POST', '/rooms/group', { token: people[4]!.token, body: { type: 'group', title: 'Рядом' } })).body.room.id;
+    await t.api('POST', `/rooms/${elsewhere}/messages`, { token: people[4]!.token, body: { text: 'рядом' } });
+    // Read while the message is written but not committed: this answer cannot hold it.
+    const between = await t.api<{ cursor: string; messages: { id: string }[] }>('GET', `/rooms/${direct}?since=${encodeURIComponent(held)}`, { token: reader.token });
+    expect(between.body.messages.map((message) => message.id)).not.toContain(lateId);
+    release();
+    await writing;
+    const after = await t.api<{ delta: boolean; messages: { id: string }[] }>('GET', `/rooms/${direct}?since=${encodeURIComponent(between.body.cursor)}`, { token: reader.token });
+    expect([after.body.delta, after.body.messages.map((message) => message.id)]).toEqual([true, [lateId]]);
   });
 });
 
