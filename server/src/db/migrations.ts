@@ -684,7 +684,8 @@ export const MIGRATIONS: Migration[] = [
             VALUES (OLD.user_id, OLD.room_id, change_stamp_now(), to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))
             ON CONFLICT (user_id, room_id) DO UPDATE SET stamp = EXCLUDED.stamp, left_at = EXCLUDED.left_at;
         ELSIF NEW.last_read_seq != OLD.last_read_seq OR NEW.hidden != OLD.hidden THEN
-          UPDATE rooms SET change_stamp = 0 WHERE id = NEW.room_id;
+          -- A send reads through its own message after stamping the room: no second write of the busiest row.
+          UPDATE rooms SET change_stamp = 0 WHERE id = NEW.room_id AND change_stamp != change_stamp_now();
           IF NEW.hidden = 1 AND OLD.hidden = 0 THEN
             INSERT INTO room_departures (user_id, room_id, stamp, left_at)
               VALUES (NEW.user_id, NEW.room_id, change_stamp_now(), to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))
