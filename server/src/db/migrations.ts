@@ -39,6 +39,23 @@ const CHANGE_STAMP_SCHEMA = `
       CREATE INDEX room_departures_by_time ON room_departures(left_at);
       CREATE TABLE server_secrets (name TEXT PRIMARY KEY, secret TEXT NOT NULL);`;
 
+/** A SQLite trigger that moves the change clock one tick first; `$NOW` in its body stands for the new tick. */
+const ticked = (name: string, on: string, body: string): string =>
+  `CREATE TRIGGER ${name} ${on} BEGIN
+        UPDATE change_clock SET stamp = stamp + 1;
+        ${body.replaceAll('$NOW', '(SELECT stamp FROM change_clock)')}
+      END;`;
+
+/** That a membership of the `row` (NEW or OLD) left the user's list, at the tick. */
+const departure = (row: 'NEW' | 'OLD'): string => `
+        INSERT OR REPLACE INTO room_departures (user_id, room_id, stamp, left_at)
+          VALUES (${row}.user_id, ${row}.room_id, $NOW, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));`;
+
+/** The rooms whose members or messages carry these users' records (`ids`, a list of SQL values) move at the tick. */
+const roomsOfUsers = (ids: string): string => `
+        UPDATE rooms SET members_stamp = $NOW
+          WHERE id IN (SELECT room_id FROM room_members WHERE user_id IN (${ids}) UNION SELECT room_id FROM messages WHERE author_id IN (${ids}));`;
+
 export const MIGRATIONS: Migration[] = [
   {
     version: 1,
@@ -558,112 +575,56 @@ export const MIGRATIONS: Migration[] = [
     // departure, so a reload can say which chats are gone; departures past the retention go, and the newest stamp
     // among those removed is kept in `change_marks`, below which a cursor gets the full answer. Cursors are sealed
     // with a key every node reads from `server_secrets`.
-    sql: `
-      CREATE TABLE change_clock (id INTEGER PRIMARY KEY CHECK (id = 1), stamp INTEGER NOT NULL);
+    sql: [
+      `CREATE TABLE change_clock (id INTEGER PRIMARY KEY CHECK (id = 1), stamp INTEGER NOT NULL);
       INSERT INTO change_clock (id, stamp) VALUES (1, 1);
-      ${CHANGE_STAMP_SCHEMA}
-
-      CREATE TRIGGER rooms_stamp_in AFTER INSERT ON rooms BEGIN
-        UPDATE change_clock SET stamp = stamp + 1;
-        UPDATE rooms SET change_stamp = (SELECT stamp FROM change_clock) WHERE id = NEW.id;
-      END;
-      CREATE TRIGGER rooms_stamp_change AFTER UPDATE ON rooms WHEN NEW.change_stamp = OLD.change_stamp BEGIN
-        UPDATE change_clock SET stamp = stamp + 1;
-        UPDATE rooms SET change_stamp = (SELECT stamp FROM change_clock) WHERE id = NEW.id;
-      END;
-      CREATE TRIGGER room_members_stamp_in AFTER INSERT ON room_members BEGIN
-        UPDATE change_clock SET stamp = stamp + 1;
-        UPDATE rooms SET members_stamp = (SELECT stamp FROM change_clock), roster_stamp = (SELECT stamp FROM change_clock) WHERE id = NEW.room_id;
-      END;
-      CREATE TRIGGER room_members_stamp_out AFTER DELETE ON room_members BEGIN
-        UPDATE change_clock SET stamp = stamp + 1;
-        UPDATE rooms SET members_stamp = (SELECT stamp FROM change_clock), roster_stamp = (SELECT stamp FROM change_clock) WHERE id = OLD.room_id;
-        INSERT OR REPLACE INTO room_departures (user_id, room_id, stamp, left_at)
-          VALUES (OLD.user_id, OLD.room_id, (SELECT stamp FROM change_clock), strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
-      END;
-      CREATE TRIGGER room_members_stamp_read AFTER UPDATE OF last_read_seq, hidden ON room_members
-        WHEN NEW.last_read_seq != OLD.last_read_seq OR NEW.hidden != OLD.hidden BEGIN
-        UPDATE change_clock SET stamp = stamp + 1;
-        UPDATE rooms SET change_stamp = (SELECT stamp FROM change_clock) WHERE id = NEW.room_id;
-      END;
-      CREATE TRIGGER room_members_stamp_hide AFTER UPDATE OF hidden ON room_members WHEN NEW.hidden = 1 AND OLD.hidden = 0 BEGIN
-        UPDATE change_clock SET stamp = stamp + 1;
-        INSERT OR REPLACE INTO room_departures (user_id, room_id, stamp, left_at)
-          VALUES (NEW.user_id, NEW.room_id, (SELECT stamp FROM change_clock), strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
-      END;
-      CREATE TRIGGER roles_stamp_in AFTER INSERT ON roles BEGIN
-        UPDATE change_clock SET stamp = stamp + 1;
-        UPDATE rooms SET members_stamp = (SELECT stamp FROM change_clock) WHERE id = NEW.room_id;
-      END;
-      CREATE TRIGGER roles_stamp_change AFTER UPDATE ON roles BEGIN
-        UPDATE change_clock SET stamp = stamp + 1;
-        UPDATE rooms SET members_stamp = (SELECT stamp FROM change_clock) WHERE id = NEW.room_id;
-      END;
-      CREATE TRIGGER roles_stamp_out AFTER DELETE ON roles BEGIN
-        UPDATE change_clock SET stamp = stamp + 1;
-        UPDATE rooms SET members_stamp = (SELECT stamp FROM change_clock) WHERE id = OLD.room_id;
-      END;
-      CREATE TRIGGER member_roles_stamp_in AFTER INSERT ON member_roles BEGIN
-        UPDATE change_clock SET stamp = stamp + 1;
-        UPDATE rooms SET members_stamp = (SELECT stamp FROM change_clock) WHERE id = NEW.room_id;
-      END;
-      CREATE TRIGGER member_roles_stamp_out AFTER DELETE ON member_roles BEGIN
-        UPDATE change_clock SET stamp = stamp + 1;
-        UPDATE rooms SET members_stamp = (SELECT stamp FROM change_clock) WHERE id = OLD.room_id;
-      END;
-      CREATE TRIGGER messages_stamp_in AFTER INSERT ON messages BEGIN
-        UPDATE change_clock SET stamp = stamp + 1;
-        UPDATE messages SET change_stamp = (SELECT stamp FROM change_clock) WHERE seq = NEW.seq;
-      END;
-      CREATE TRIGGER messages_stamp_change AFTER UPDATE ON messages WHEN NEW.change_stamp = OLD.change_stamp BEGIN
-        UPDATE change_clock SET stamp = stamp + 1;
-        UPDATE messages SET change_stamp = (SELECT stamp FROM change_clock) WHERE seq = NEW.seq;
-      END;
-      CREATE TRIGGER message_reactions_stamp_in AFTER INSERT ON message_reactions BEGIN
-        UPDATE change_clock SET stamp = stamp + 1;
-        UPDATE messages SET change_stamp = (SELECT stamp FROM change_clock) WHERE seq = NEW.message_seq;
-      END;
-      CREATE TRIGGER message_reactions_stamp_out AFTER DELETE ON message_reactions BEGIN
-        UPDATE change_clock SET stamp = stamp + 1;
-        UPDATE messages SET change_stamp = (SELECT stamp FROM change_clock) WHERE seq = OLD.message_seq;
-      END;
-      CREATE TRIGGER voice_plays_stamp_in AFTER INSERT ON voice_plays BEGIN
-        UPDATE change_clock SET stamp = stamp + 1;
-        UPDATE messages SET change_stamp = (SELECT stamp FROM change_clock) WHERE seq = NEW.message_seq;
-      END;
-      CREATE TRIGGER users_stamp_set_in AFTER INSERT ON users BEGIN
-        UPDATE change_clock SET stamp = stamp + 1;
-        UPDATE change_marks SET stamp = (SELECT stamp FROM change_clock) WHERE name = 'users_set';
-      END;
-      CREATE TRIGGER users_stamp_set_out AFTER DELETE ON users BEGIN
-        UPDATE change_clock SET stamp = stamp + 1;
-        UPDATE change_marks SET stamp = (SELECT stamp FROM change_clock) WHERE name = 'users_set';
-      END;
-      CREATE TRIGGER users_stamp_login AFTER UPDATE OF username_key ON users WHEN NEW.username_key != OLD.username_key BEGIN
-        UPDATE change_clock SET stamp = stamp + 1;
-        UPDATE change_marks SET stamp = (SELECT stamp FROM change_clock) WHERE name = 'users_set';
-      END;
-      CREATE TRIGGER users_stamp_profile AFTER UPDATE OF username, display_name, status, badge, avatar_url, background_id ON users BEGIN
-        UPDATE change_clock SET stamp = stamp + 1;
-        UPDATE users SET change_stamp = (SELECT stamp FROM change_clock) WHERE id = NEW.id;
-        UPDATE rooms SET members_stamp = (SELECT stamp FROM change_clock)
-          WHERE id IN (SELECT room_id FROM room_members WHERE user_id = NEW.id UNION SELECT room_id FROM messages WHERE author_id = NEW.id);
-      END;
-      CREATE TRIGGER blocks_stamp_in AFTER INSERT ON blocks BEGIN
-        UPDATE change_clock SET stamp = stamp + 1;
-        UPDATE users SET change_stamp = (SELECT stamp FROM change_clock) WHERE id IN (NEW.blocker_id, NEW.blocked_id);
-        UPDATE rooms SET members_stamp = (SELECT stamp FROM change_clock)
-          WHERE id IN (SELECT room_id FROM room_members WHERE user_id IN (NEW.blocker_id, NEW.blocked_id)
-            UNION SELECT room_id FROM messages WHERE author_id IN (NEW.blocker_id, NEW.blocked_id));
-      END;
-      CREATE TRIGGER blocks_stamp_out AFTER DELETE ON blocks BEGIN
-        UPDATE change_clock SET stamp = stamp + 1;
-        UPDATE users SET change_stamp = (SELECT stamp FROM change_clock) WHERE id IN (OLD.blocker_id, OLD.blocked_id);
-        UPDATE rooms SET members_stamp = (SELECT stamp FROM change_clock)
-          WHERE id IN (SELECT room_id FROM room_members WHERE user_id IN (OLD.blocker_id, OLD.blocked_id)
-            UNION SELECT room_id FROM messages WHERE author_id IN (OLD.blocker_id, OLD.blocked_id));
-      END;
-    `,
+      ${CHANGE_STAMP_SCHEMA}`,
+      ticked('rooms_stamp_in', 'AFTER INSERT ON rooms', 'UPDATE rooms SET change_stamp = $NOW WHERE id = NEW.id;'),
+      ticked('rooms_stamp_change', 'AFTER UPDATE ON rooms WHEN NEW.change_stamp = OLD.change_stamp', 'UPDATE rooms SET change_stamp = $NOW WHERE id = NEW.id;'),
+      ...(['NEW', 'OLD'] as const).map((row) =>
+        ticked(
+          `room_members_stamp_${row === 'NEW' ? 'in' : 'out'}`,
+          `AFTER ${row === 'NEW' ? 'INSERT' : 'DELETE'} ON room_members`,
+          `UPDATE rooms SET members_stamp = $NOW, roster_stamp = $NOW WHERE id = ${row}.room_id;${row === 'OLD' ? departure('OLD') : ''}`,
+        ),
+      ),
+      ticked(
+        'room_members_stamp_read',
+        'AFTER UPDATE OF last_read_seq, hidden ON room_members WHEN NEW.last_read_seq != OLD.last_read_seq OR NEW.hidden != OLD.hidden',
+        'UPDATE rooms SET change_stamp = $NOW WHERE id = NEW.room_id;',
+      ),
+      ticked('room_members_stamp_hide', 'AFTER UPDATE OF hidden ON room_members WHEN NEW.hidden = 1 AND OLD.hidden = 0', departure('NEW')),
+      ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) =>
+        ticked(`roles_stamp_${event.toLowerCase()}`, `AFTER ${event} ON roles`, `UPDATE rooms SET members_stamp = $NOW WHERE id = ${event === 'DELETE' ? 'OLD' : 'NEW'}.room_id;`),
+      ),
+      ...(['INSERT', 'DELETE'] as const).map((event) =>
+        ticked(`member_roles_stamp_${event.toLowerCase()}`, `AFTER ${event} ON member_roles`, `UPDATE rooms SET members_stamp = $NOW WHERE id = ${event === 'DELETE' ? 'OLD' : 'NEW'}.room_id;`),
+      ),
+      ticked('messages_stamp_in', 'AFTER INSERT ON messages', 'UPDATE messages SET change_stamp = $NOW WHERE seq = NEW.seq;'),
+      ticked('messages_stamp_change', 'AFTER UPDATE ON messages WHEN NEW.change_stamp = OLD.change_stamp', 'UPDATE messages SET change_stamp = $NOW WHERE seq = NEW.seq;'),
+      ...[
+        ['message_reactions_stamp_in', 'AFTER INSERT ON message_reactions', 'NEW'],
+        ['message_reactions_stamp_out', 'AFTER DELETE ON message_reactions', 'OLD'],
+        ['voice_plays_stamp_in', 'AFTER INSERT ON voice_plays', 'NEW'],
+      ].map(([name, on, row]) => ticked(name!, on!, `UPDATE messages SET change_stamp = $NOW WHERE seq = ${row}.message_seq;`)),
+      ...[
+        ['users_stamp_set_in', 'AFTER INSERT ON users'],
+        ['users_stamp_set_out', 'AFTER DELETE ON users'],
+        ['users_stamp_login', 'AFTER UPDATE OF username_key ON users WHEN NEW.username_key != OLD.username_key'],
+      ].map(([name, on]) => ticked(name!, on!, "UPDATE change_marks SET stamp = $NOW WHERE name = 'users_set';")),
+      ticked(
+        'users_stamp_profile',
+        'AFTER UPDATE OF username, display_name, status, badge, avatar_url, background_id ON users',
+        `UPDATE users SET change_stamp = $NOW WHERE id = NEW.id;${roomsOfUsers('NEW.id')}`,
+      ),
+      ...(['NEW', 'OLD'] as const).map((row) =>
+        ticked(
+          `blocks_stamp_${row === 'NEW' ? 'in' : 'out'}`,
+          `AFTER ${row === 'NEW' ? 'INSERT' : 'DELETE'} ON blocks`,
+          `UPDATE users SET change_stamp = $NOW WHERE id IN (${row}.blocker_id, ${row}.blocked_id);${roomsOfUsers(`${row}.blocker_id, ${row}.blocked_id`)}`,
+        ),
+      ),
+    ].join('\n'),
     postgresSql: `
       ${CHANGE_STAMP_SCHEMA}
 
