@@ -7,7 +7,8 @@
  * is GET /bootstrap and the GET of the open chat, and carries the validator of its last answer, as the
  * page's HTTP cache does. The server runs in a process of its own, so the clients do not slow it down.
  * Prints send and reload p50 / p99, and the server's CPU time per reload (steadier than times on a busy machine). `SCALE_LOAD_CLIENT=serial` reloads as older clients did: the room
- * only after /bootstrap. Run: npm run bench -- scale-load, or npx tsx bench/scale-load-bench.ts
+ * only after /bootstrap. Runs twice, side by side: reloads whole, as clients did before cursors, and from the cursor
+ * of the last answer (`SCALE_LOAD_RELOAD=whole` or `cursor` runs one). Run: npm run bench -- scale-load, or npx tsx bench/scale-load-bench.ts
  */
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -33,6 +34,9 @@ const GROUP_SIZE = 20;
 const DIRECTS_PER_USER = 20;
 const MESSAGES_PER_ROOM = 20;
 const SERIAL = process.env.SCALE_LOAD_CLIENT === 'serial';
+/** Reloads whole (with validators only), as clients did before cursors, or from the cursor of the last answer. */
+type ReloadMode = 'whole' | 'cursor';
+const MODES: readonly ReloadMode[] = process.env.SCALE_LOAD_RELOAD === 'whole' || process.env.SCALE_LOAD_RELOAD === 'cursor' ? [process.env.SCALE_LOAD_RELOAD] : ['whole', 'cursor'];
 
 interface SimUser {
   readonly id: string;
@@ -92,6 +96,8 @@ const reloadTimes: number[] = [];
 const sendTimes: number[] = [];
 let notModified = 0;
 let fullAnswers = 0;
+let deltaAnswers = 0;
+let answerBytes = 0;
 
 /** One client page: its refresh scheduler, its suppression map and its validators. */
 class SimClient {
@@ -101,6 +107,8 @@ class SimClient {
   private queued = false;
   private readonly muted = new Map<string, number>();
   private readonly validators = new Map<string, { etag: string; body: string }>();
+  private readonly cursors = new Map<string, string>();
+  private closed = false;
   private periodic: ReturnType<typeof setInterval> | null = null;
   private phase: ReturnType<typeof setTimeout> | null = null;
 
@@ -108,6 +116,7 @@ class SimClient {
     private readonly url: string,
     readonly user: SimUser,
     private readonly openRoomId: string,
+    private readonly mode: ReloadMode,
   ) {}
 
   connect(): Promise<void> {
@@ -148,13 +157,18 @@ class SimClient {
       return;
     }
     this.running = true;
-    void this.reload().finally(() => {
-      this.running = false;
-      if (this.queued) {
-        this.queued = false;
-        this.queue();
-      }
-    });
+    void this.reload()
+      // Reloads still on their way when the run ends meet a server that is gone.
+      .catch((error: unknown) => {
+        if (!this.closed) console.error('reload failed:', error);
+      })
+      .finally(() => {
+        this.running = false;
+        if (this.queued) {
+          this.queued = false;
+          this.queue();
+        }
+      });
   }
 
   private async get(path: string): Promise<void> {
@@ -162,12 +176,20 @@ class SimClient {
     // As the page's fetch does: compressed answers are accepted and decoded.
     const headers: Record<string, string> = { Authorization: `Bearer ${this.user.token}`, 'Accept-Encoding': 'gzip, deflate, br' };
     if (known) headers['If-None-Match'] = known.etag;
-    const response = await fetch(this.url + path, { headers });
+    const cursor = this.mode === 'cursor' ? this.cursors.get(path) : undefined;
+    const response = await fetch(this.url + path + (cursor ? `?since=${encodeURIComponent(cursor)}` : ''), { headers });
     if (response.status === 304) {
       notModified += 1;
       return;
     }
     const body = await response.text();
+    answerBytes += body.length;
+    const answer = JSON.parse(body) as { delta?: boolean; cursor?: string };
+    if (answer.cursor) this.cursors.set(path, answer.cursor);
+    if (answer.delta) {
+      deltaAnswers += 1;
+      return;
+    }
     fullAnswers += 1;
     const etag = response.headers.get('etag');
     if (etag) this.validators.set(path, { etag, body });
@@ -198,6 +220,7 @@ class SimClient {
   }
 
   close(): void {
+    this.closed = true;
     if (this.timer) clearTimeout(this.timer);
     if (this.phase) clearTimeout(this.phase);
     if (this.periodic) clearInterval(this.periodic);
@@ -211,7 +234,9 @@ function startServer(port: number, dataDir: string): Promise<ChildProcess> {
   return startServerProcess(['--port', String(port), '--data', dataDir], profile);
 }
 
-async function main(): Promise<void> {
+async function run(mode: ReloadMode): Promise<void> {
+  reloadTimes.length = 0;
+  sendTimes.length = 0;
   const dataDir = await mkdtemp(join(tmpdir(), 'orvi-load-'));
   const db = await openDatabase(join(dataDir, 'orvi.sqlite'));
   const users = await seed(db);
@@ -220,7 +245,7 @@ async function main(): Promise<void> {
   const url = `http://127.0.0.1:${port}`;
   const server = await startServer(port, dataDir);
   const clients = users.flatMap((user) =>
-    Array.from({ length: SOCKETS_PER_USER }, (_, k) => new SimClient(url, user, [...user.groups, ...user.directs][k]!)),
+    Array.from({ length: SOCKETS_PER_USER }, (_, k) => new SimClient(url, user, [...user.groups, ...user.directs][k]!, mode)),
   );
   try {
     await Promise.all(clients.map((client) => client.connect()));
@@ -229,6 +254,8 @@ async function main(): Promise<void> {
     reloadTimes.length = 0;
     fullAnswers = 0;
     notModified = 0;
+    deltaAnswers = 0;
+    answerBytes = 0;
     const cpuBefore = cpuSeconds(server.pid);
     const sends: Promise<void>[] = [];
     const started = performance.now();
@@ -247,11 +274,11 @@ async function main(): Promise<void> {
     const fmt = (values: number[]) => `${percentile(values, 50).toFixed(0)} / ${percentile(values, 99).toFixed(0)} ms`;
     console.log(
       `Server under client reloads: ${USERS} users x ${SOCKETS_PER_USER} sockets, ${RATE} messages/s for ${SECONDS} s, ` +
-        `${SERIAL ? 'room GET after /bootstrap' : 'room GET beside /bootstrap'}`,
+        `${SERIAL ? 'room GET after /bootstrap' : 'room GET beside /bootstrap'}, reloads ${mode === 'cursor' ? 'from the cursor' : 'whole'}`,
     );
     console.log(`  send    p50 / p99   ${fmt(sendTimes)}   (${sendTimes.length} sent)`);
     console.log(`  reload  p50 / p99   ${fmt(reloadTimes)}   (${reloadTimes.length} reloads, ${(reloadTimes.length / SECONDS).toFixed(0)}/s)`);
-    console.log(`  answers             ${fullAnswers} full, ${notModified} not modified`);
+    console.log(`  answers             ${fullAnswers} full, ${deltaAnswers} from the cursor, ${notModified} not modified, ${(answerBytes / 1024 / 1024).toFixed(1)} MB of JSON`);
     console.log(`  server CPU          ${cpu.toFixed(1)} s, ${((cpu * 1000) / Math.max(1, reloadTimes.length)).toFixed(2)} ms per reload`);
   } finally {
     clients.forEach((client) => client.close());
@@ -260,4 +287,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// Side by side in one run: whole reloads as before cursors, then reloads from the cursor, each on a fresh world.
+for (const mode of MODES) await run(mode);

@@ -125,4 +125,26 @@ describe('realtime link', () => {
     await apiRequest(`/rooms/${direct.room.id}/messages`, { method: 'POST', token: writer.token, body: { text } });
     await page.getByText(text).first().waitFor({ timeout: 1000 });
   });
+
+  it('a signed-in load fetches the snapshot and the open chat once, and the reload after a message only what changed', async () => {
+    const reader = await registerAccount({ prefix: 'once' });
+    const writer = await registerAccount({ prefix: 'oncew' });
+    const requests: URL[] = [];
+    const { page } = await openUserPage(browser(), {
+      token: reader.token,
+      prepare: (context) => {
+        context.on('request', (request) => requests.push(new URL(request.url())));
+        return Promise.resolve();
+      },
+    });
+    await page.getByText('В сети', { exact: true }).waitFor();
+    const direct = await apiRequest<{ room: { id: string } }>('/rooms/direct', { method: 'POST', token: writer.token, body: { userId: reader.id } });
+    const text = `После загрузки ${Date.now()}`;
+    await apiRequest(`/rooms/${direct.room.id}/messages`, { method: 'POST', token: writer.token, body: { text } });
+    await page.getByText(text).first().waitFor();
+    const reloads = (path: RegExp) => requests.filter((url) => path.test(url.pathname)).map((url) => url.searchParams.has('since'));
+    // The load, whole; then the one reload the message asked for, from the cursor.
+    expect(reloads(/^\/bootstrap$/)).toEqual([false, true]);
+    expect(reloads(/^\/rooms\/[^/]+$/)).toEqual([false, true]);
+  });
 });

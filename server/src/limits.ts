@@ -39,6 +39,8 @@ export interface ServerLimits {
   uploadOrphanMs: number;
   /** Uploads one user may run at the same time. */
   uploadsPerUserAtOnce: number;
+  /** How long the server remembers that a chat left someone's list; an older reload cursor gets the full answer. */
+  reloadCursorRetentionMs: number;
   /** The longest voice message a client may declare. */
   voiceMessageMaxMs: number;
 
@@ -98,6 +100,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   uploadQuotaBytes: 1024 * 1024 * 1024,
   uploadOrphanMs: DAY,
   uploadsPerUserAtOnce: 3,
+  reloadCursorRetentionMs: 7 * DAY,
   voiceMessageMaxMs: VOICE_MAX_DURATION_MS,
 
   socketRequestBurst: 30,

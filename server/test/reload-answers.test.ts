@@ -57,7 +57,8 @@ describe('reload answers', () => {
     const packed = await t.api<{ rooms: unknown[] }>('GET', '/bootstrap', { token: alice.token, headers: { 'Accept-Encoding': 'br' } });
     const plain = await t.api<{ rooms: unknown[] }>('GET', '/bootstrap', { token: alice.token, headers: { 'Accept-Encoding': 'identity' } });
     expect([packed.headers.get('content-encoding'), plain.headers.get('content-encoding')]).toEqual(['br', null]);
-    expect(packed.body).toEqual(plain.body);
+    // The cursors differ on PostgreSQL, where any transaction anywhere moves the position; the validator does not.
+    expect({ ...packed.body, cursor: '' }).toEqual({ ...plain.body, cursor: '' });
     expect(packed.headers.get('etag')).toBe(plain.headers.get('etag'));
   });
 

@@ -38,6 +38,14 @@ describe.skipIf(!TEST_DATABASE_URL)('two nodes on one PostgreSQL database', () =
     expect((await seen).filter((event) => event.messageId === sent.body.id)).toHaveLength(1);
   });
 
+  it("answers a reload from one node's cursor on the other with what changed, the new message in it", async () => {
+    const held = await first.api<{ cursor: string }>('GET', `/rooms/${directId}`, { token: bob.token });
+    const sent = await first.api<{ id: string }>('POST', `/rooms/${directId}/messages`, { token: alice.token, body: { text: 'после курсора' } });
+    const since = `?since=${encodeURIComponent(held.body.cursor)}`;
+    const room = await second.api<{ delta: boolean; messages: { id: string }[] }>('GET', `/rooms/${directId}${since}`, { token: bob.token });
+    expect([room.body.delta, room.body.messages.map((message) => message.id)]).toEqual([true, [sent.body.id]]);
+  });
+
   it('cuts the sockets of a session signed out on the other node', async () => {
     const session = await second.login('alice', alice.password);
     const token = session.body.token ?? '';

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { constants } from 'node:zlib';
 import type { FastifyCompressOptions } from '@fastify/compress';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 
 /** The plugin adds nothing by itself: no route is compressed and no request body is ever inflated. */
 export const COMPRESSION_PLUGIN: FastifyCompressOptions = { global: false, globalDecompression: false };
@@ -21,6 +22,9 @@ const reloadCompression: Pick<FastifyCompressOptions, 'encodings' | 'brotliOptio
 };
 
 export const RELOAD_ANSWER_ROUTE = { compress: reloadCompression };
+
+/** `since`: the cursor of the reload answer the client holds. */
+export const reloadQuery = z.object({ since: z.string().max(512).optional() });
 
 /**
  * The validator of an answer: a digest of its JSON bytes. Weak, because the same JSON goes out in different
@@ -41,11 +45,15 @@ function holds(header: string | undefined, tag: string): boolean {
  * holds the same bytes gets 304 without a body; clients keep those bytes themselves, in memory, so the
  * answer is never stored by the browser (it would outlive a sign-out on disk).
  */
-export function sendValidated<T>(request: FastifyRequest, reply: FastifyReply, value: T extends PromiseLike<unknown> ? never : T): FastifyReply {
+export function sendValidated<T extends object>(request: FastifyRequest, reply: FastifyReply, value: T extends PromiseLike<unknown> ? never : T): FastifyReply {
   // Serialised here into one buffer: handing Fastify the object costs a second pass over the text to
   // measure and encode it, and these are the largest answers the server sends, on every client refresh.
-  const body = Buffer.from(JSON.stringify(value));
-  const tag = entityTag(body);
+  // A reload cursor goes last and outside the validator: it moves with every change anywhere on the server,
+  // and the one a client already holds still serves for an answer that is otherwise the same.
+  const { cursor, ...rest } = value as { cursor?: unknown };
+  const text = JSON.stringify(typeof cursor === 'string' ? rest : value);
+  const tag = entityTag(Buffer.from(text));
+  const body = Buffer.from(typeof cursor === 'string' ? `${text.slice(0, -1)}${text.length > 2 ? ',' : ''}"cursor":${JSON.stringify(cursor)}}` : text);
   reply.header('etag', tag).header('cache-control', 'no-store');
   if (holds(request.headers['if-none-match'], tag)) return reply.code(304).send();
   return reply.type('application/json; charset=utf-8').send(body);

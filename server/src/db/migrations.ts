@@ -15,6 +15,47 @@ export interface Migration {
   postgresSql?: string;
 }
 
+/** The tables, columns and indexes of the change stamps, the same on both drivers (the triggers part). */
+const CHANGE_STAMP_SCHEMA = `
+      CREATE TABLE change_marks (name TEXT PRIMARY KEY, stamp INTEGER NOT NULL);
+      INSERT INTO change_marks (name, stamp) VALUES ('users_set', 0), ('departures_pruned', 0);
+      ALTER TABLE rooms ADD COLUMN change_stamp INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE rooms ADD COLUMN members_stamp INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE rooms ADD COLUMN roster_stamp INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE messages ADD COLUMN change_stamp INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN change_stamp INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX messages_by_room_change ON messages(room_id, change_stamp);
+      CREATE INDEX messages_by_author ON messages(author_id, room_id);
+      CREATE INDEX users_by_change ON users(change_stamp);
+      CREATE INDEX rooms_by_change ON rooms(change_stamp);
+      CREATE INDEX rooms_by_roster ON rooms(roster_stamp);
+      CREATE TABLE room_departures (
+        user_id TEXT NOT NULL,
+        room_id TEXT NOT NULL,
+        stamp INTEGER NOT NULL,
+        left_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, room_id)
+      );
+      CREATE INDEX room_departures_by_time ON room_departures(left_at);
+      CREATE TABLE server_secrets (name TEXT PRIMARY KEY, secret TEXT NOT NULL);`;
+
+/** A SQLite trigger that moves the change clock one tick first; `$NOW` in its body stands for the new tick. */
+const ticked = (name: string, on: string, body: string): string =>
+  `CREATE TRIGGER ${name} ${on} BEGIN
+        UPDATE change_clock SET stamp = stamp + 1;
+        ${body.replaceAll('$NOW', '(SELECT stamp FROM change_clock)')}
+      END;`;
+
+/** That a membership of the `row` (NEW or OLD) left the user's list, at the tick. */
+const departure = (row: 'NEW' | 'OLD'): string => `
+        INSERT OR REPLACE INTO room_departures (user_id, room_id, stamp, left_at)
+          VALUES (${row}.user_id, ${row}.room_id, $NOW, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));`;
+
+/** The rooms whose members or messages carry these users' records (`ids`, a list of SQL values) move at the tick. */
+const roomsOfUsers = (ids: string): string => `
+        UPDATE rooms SET members_stamp = $NOW
+          WHERE id IN (SELECT room_id FROM room_members WHERE user_id IN (${ids}) UNION SELECT room_id FROM messages WHERE author_id IN (${ids}));`;
+
 export const MIGRATIONS: Migration[] = [
   {
     version: 1,
@@ -529,6 +570,149 @@ export const MIGRATIONS: Migration[] = [
     sql: `
       ALTER TABLE messages ADD COLUMN call_id TEXT;
       CREATE UNIQUE INDEX messages_by_call ON messages(call_id) WHERE call_id IS NOT NULL;
+    `,
+  },
+  {
+    version: 23,
+    name: 'change stamps for reloads that carry only what changed',
+    // Every change a reload shows moves a stamp, by any statement, so a reload answers only the rows stamped at or
+    // after the position its cursor names. SQLite writes one at a time, so a counter gives positions in commit
+    // order; PostgreSQL stamps with the writing transaction's id and a reader's position is the oldest transaction
+    // still running when it starts, so a change committed later is never behind a position already handed out.
+    // `members_stamp` moves with anything that changes the members or roles of a room or the user records its
+    // messages carry; `roster_stamp` only when someone joins or leaves. A membership that ends or is hidden leaves a
+    // departure, so a reload can say which chats are gone; departures past the retention go, and the newest stamp
+    // among those removed is kept in `change_marks`, below which a cursor gets the full answer. Cursors are sealed
+    // with a key every node reads from `server_secrets`.
+    sql: [
+      `CREATE TABLE change_clock (id INTEGER PRIMARY KEY CHECK (id = 1), stamp INTEGER NOT NULL);
+      INSERT INTO change_clock (id, stamp) VALUES (1, 1);
+      ${CHANGE_STAMP_SCHEMA}`,
+      ticked('rooms_stamp_in', 'AFTER INSERT ON rooms', 'UPDATE rooms SET change_stamp = $NOW WHERE id = NEW.id;'),
+      ticked('rooms_stamp_change', 'AFTER UPDATE ON rooms WHEN NEW.change_stamp = OLD.change_stamp', 'UPDATE rooms SET change_stamp = $NOW WHERE id = NEW.id;'),
+      ...(['NEW', 'OLD'] as const).map((row) =>
+        ticked(
+          `room_members_stamp_${row === 'NEW' ? 'in' : 'out'}`,
+          `AFTER ${row === 'NEW' ? 'INSERT' : 'DELETE'} ON room_members`,
+          `UPDATE rooms SET members_stamp = $NOW, roster_stamp = $NOW WHERE id = ${row}.room_id;${row === 'OLD' ? departure('OLD') : ''}`,
+        ),
+      ),
+      ticked(
+        'room_members_stamp_read',
+        'AFTER UPDATE OF last_read_seq, hidden ON room_members WHEN NEW.last_read_seq != OLD.last_read_seq OR NEW.hidden != OLD.hidden',
+        'UPDATE rooms SET change_stamp = $NOW WHERE id = NEW.room_id;',
+      ),
+      ticked('room_members_stamp_hide', 'AFTER UPDATE OF hidden ON room_members WHEN NEW.hidden = 1 AND OLD.hidden = 0', departure('NEW')),
+      ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) =>
+        ticked(`roles_stamp_${event.toLowerCase()}`, `AFTER ${event} ON roles`, `UPDATE rooms SET members_stamp = $NOW WHERE id = ${event === 'DELETE' ? 'OLD' : 'NEW'}.room_id;`),
+      ),
+      ...(['INSERT', 'DELETE'] as const).map((event) =>
+        ticked(`member_roles_stamp_${event.toLowerCase()}`, `AFTER ${event} ON member_roles`, `UPDATE rooms SET members_stamp = $NOW WHERE id = ${event === 'DELETE' ? 'OLD' : 'NEW'}.room_id;`),
+      ),
+      ticked('messages_stamp_in', 'AFTER INSERT ON messages', 'UPDATE messages SET change_stamp = $NOW WHERE seq = NEW.seq;'),
+      ticked('messages_stamp_change', 'AFTER UPDATE ON messages WHEN NEW.change_stamp = OLD.change_stamp', 'UPDATE messages SET change_stamp = $NOW WHERE seq = NEW.seq;'),
+      ...[
+        ['message_reactions_stamp_in', 'AFTER INSERT ON message_reactions', 'NEW'],
+        ['message_reactions_stamp_out', 'AFTER DELETE ON message_reactions', 'OLD'],
+        ['voice_plays_stamp_in', 'AFTER INSERT ON voice_plays', 'NEW'],
+      ].map(([name, on, row]) => ticked(name!, on!, `UPDATE messages SET change_stamp = $NOW WHERE seq = ${row}.message_seq;`)),
+      ...[
+        ['users_stamp_set_in', 'AFTER INSERT ON users'],
+        ['users_stamp_set_out', 'AFTER DELETE ON users'],
+        ['users_stamp_login', 'AFTER UPDATE OF username_key ON users WHEN NEW.username_key != OLD.username_key'],
+      ].map(([name, on]) => ticked(name!, on!, "UPDATE change_marks SET stamp = $NOW WHERE name = 'users_set';")),
+      ticked(
+        'users_stamp_profile',
+        'AFTER UPDATE OF username, display_name, status, badge, avatar_url, background_id ON users',
+        `UPDATE users SET change_stamp = $NOW WHERE id = NEW.id;${roomsOfUsers('NEW.id')}`,
+      ),
+      ...(['NEW', 'OLD'] as const).map((row) =>
+        ticked(
+          `blocks_stamp_${row === 'NEW' ? 'in' : 'out'}`,
+          `AFTER ${row === 'NEW' ? 'INSERT' : 'DELETE'} ON blocks`,
+          `UPDATE users SET change_stamp = $NOW WHERE id IN (${row}.blocker_id, ${row}.blocked_id);${roomsOfUsers(`${row}.blocker_id, ${row}.blocked_id`)}`,
+        ),
+      ),
+    ].join('\n'),
+    postgresSql: `
+      ${CHANGE_STAMP_SCHEMA}
+
+      CREATE FUNCTION change_stamp_now() RETURNS BIGINT LANGUAGE sql VOLATILE AS $$ SELECT pg_current_xact_id()::text::bigint $$;
+      CREATE FUNCTION stamp_row() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+        NEW.change_stamp := change_stamp_now();
+        RETURN NEW;
+      END $$;
+      CREATE TRIGGER rooms_stamp BEFORE INSERT OR UPDATE ON rooms FOR EACH ROW EXECUTE FUNCTION stamp_row();
+      CREATE TRIGGER messages_stamp BEFORE INSERT OR UPDATE ON messages FOR EACH ROW EXECUTE FUNCTION stamp_row();
+
+      CREATE FUNCTION room_members_stamp() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+        IF TG_OP = 'INSERT' THEN
+          UPDATE rooms SET members_stamp = change_stamp_now(), roster_stamp = change_stamp_now() WHERE id = NEW.room_id;
+        ELSIF TG_OP = 'DELETE' THEN
+          UPDATE rooms SET members_stamp = change_stamp_now(), roster_stamp = change_stamp_now() WHERE id = OLD.room_id;
+          INSERT INTO room_departures (user_id, room_id, stamp, left_at)
+            VALUES (OLD.user_id, OLD.room_id, change_stamp_now(), to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))
+            ON CONFLICT (user_id, room_id) DO UPDATE SET stamp = EXCLUDED.stamp, left_at = EXCLUDED.left_at;
+        ELSIF NEW.last_read_seq != OLD.last_read_seq OR NEW.hidden != OLD.hidden THEN
+          -- A send reads through its own message after stamping the room: no second write of the busiest row.
+          UPDATE rooms SET change_stamp = 0 WHERE id = NEW.room_id AND change_stamp != change_stamp_now();
+          IF NEW.hidden = 1 AND OLD.hidden = 0 THEN
+            INSERT INTO room_departures (user_id, room_id, stamp, left_at)
+              VALUES (NEW.user_id, NEW.room_id, change_stamp_now(), to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))
+              ON CONFLICT (user_id, room_id) DO UPDATE SET stamp = EXCLUDED.stamp, left_at = EXCLUDED.left_at;
+          END IF;
+        END IF;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER room_members_stamp AFTER INSERT OR DELETE OR UPDATE OF last_read_seq, hidden ON room_members
+        FOR EACH ROW EXECUTE FUNCTION room_members_stamp();
+
+      CREATE FUNCTION roles_stamp() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+        UPDATE rooms SET members_stamp = change_stamp_now() WHERE id = (CASE WHEN TG_OP = 'DELETE' THEN OLD.room_id ELSE NEW.room_id END);
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER roles_stamp AFTER INSERT OR UPDATE OR DELETE ON roles FOR EACH ROW EXECUTE FUNCTION roles_stamp();
+      CREATE TRIGGER member_roles_stamp AFTER INSERT OR DELETE ON member_roles FOR EACH ROW EXECUTE FUNCTION roles_stamp();
+
+      CREATE FUNCTION message_stamp_by_seq() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+        UPDATE messages SET change_stamp = 0 WHERE seq = (CASE WHEN TG_OP = 'DELETE' THEN OLD.message_seq ELSE NEW.message_seq END);
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER message_reactions_stamp AFTER INSERT OR DELETE ON message_reactions FOR EACH ROW EXECUTE FUNCTION message_stamp_by_seq();
+      CREATE TRIGGER voice_plays_stamp AFTER INSERT ON voice_plays FOR EACH ROW EXECUTE FUNCTION message_stamp_by_seq();
+
+      CREATE FUNCTION users_set_stamp() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+        UPDATE change_marks SET stamp = change_stamp_now() WHERE name = 'users_set';
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER users_set_stamp AFTER INSERT OR DELETE ON users FOR EACH ROW EXECUTE FUNCTION users_set_stamp();
+      CREATE TRIGGER users_set_stamp_login AFTER UPDATE OF username_key ON users
+        FOR EACH ROW WHEN (NEW.username_key IS DISTINCT FROM OLD.username_key) EXECUTE FUNCTION users_set_stamp();
+
+      -- The rooms whose members or messages carry these users' records.
+      CREATE FUNCTION stamp_rooms_of_users(ids TEXT[]) RETURNS void LANGUAGE sql AS $$
+        UPDATE rooms SET members_stamp = change_stamp_now()
+          WHERE id IN (SELECT room_id FROM room_members WHERE user_id = ANY(ids) UNION SELECT room_id FROM messages WHERE author_id = ANY(ids))
+      $$;
+      CREATE FUNCTION users_profile_stamp() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+        NEW.change_stamp := change_stamp_now();
+        PERFORM stamp_rooms_of_users(ARRAY[NEW.id]);
+        RETURN NEW;
+      END $$;
+      CREATE TRIGGER users_profile_stamp BEFORE UPDATE ON users FOR EACH ROW
+        WHEN (NEW.username IS DISTINCT FROM OLD.username OR NEW.display_name IS DISTINCT FROM OLD.display_name
+          OR NEW.status IS DISTINCT FROM OLD.status OR NEW.badge IS DISTINCT FROM OLD.badge
+          OR NEW.avatar_url IS DISTINCT FROM OLD.avatar_url OR NEW.background_id IS DISTINCT FROM OLD.background_id)
+        EXECUTE FUNCTION users_profile_stamp();
+      CREATE FUNCTION blocks_stamp() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE pair TEXT[];
+      BEGIN
+        pair := CASE WHEN TG_OP = 'DELETE' THEN ARRAY[OLD.blocker_id, OLD.blocked_id] ELSE ARRAY[NEW.blocker_id, NEW.blocked_id] END;
+        UPDATE users SET change_stamp = change_stamp_now() WHERE id = ANY(pair);
+        PERFORM stamp_rooms_of_users(pair);
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER blocks_stamp AFTER INSERT OR DELETE ON blocks FOR EACH ROW EXECUTE FUNCTION blocks_stamp();
     `,
   },
 ];

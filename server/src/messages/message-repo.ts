@@ -45,7 +45,7 @@ export interface MessageMeta {
 export const metaOf = (row: MessageRow): MessageMeta => readJson<MessageMeta>(row.meta_json, {});
 
 /** How many recent messages a room snapshot carries: the window a chat opens with. */
-const SNAPSHOT_MESSAGE_LIMIT = FIRST_WINDOW_MESSAGES;
+export const SNAPSHOT_MESSAGE_LIMIT = FIRST_WINDOW_MESSAGES;
 
 export async function findMessage(db: Db, messageId: string): Promise<MessageRow | undefined> {
   return await sql<[string], MessageRow>(db, 'SELECT * FROM messages WHERE id = ?').get(messageId);

@@ -85,8 +85,8 @@ const ROOM_FACT_COLUMNS = `r.id, r.type, r.title, r.description, r.owner_id, r.b
 const READ_BY_OTHER = `CASE WHEN EXISTS (SELECT 1 FROM room_members o
   WHERE o.room_id = f.id AND o.last_read_seq >= f.last_seq AND o.user_id != ?) THEN 1 ELSE 0 END AS last_read_by_other`;
 
-function roomFactsQuery(where: string): string {
-  return `SELECT f.*, ${READ_BY_OTHER} FROM (SELECT ${ROOM_FACT_COLUMNS} FROM room_members m JOIN rooms r ON r.id = m.room_id WHERE ${where}) f`;
+function roomFactsQuery(where: string, from = 'room_members m JOIN rooms r ON r.id = m.room_id'): string {
+  return `SELECT f.*, ${READ_BY_OTHER} FROM (SELECT ${ROOM_FACT_COLUMNS} FROM ${from} WHERE ${where}) f`;
 }
 
 type RoomFactTuple = [string, string, string, string, string | null, string, string, string, number, number, number, number | null, string | null, number];
@@ -112,16 +112,21 @@ async function rawAll<T>(db: Db, text: string, ...params: Param[]): Promise<T[]>
   return (await sqlRaw(db, text).all(...params)) as T[];
 }
 
-/**
- * Loads the facts for a set of the viewer's rooms in three statements, whatever the number of rooms.
- * `roomId` narrows it to one room (hidden or not); without it, every room the viewer has not hidden.
- */
-async function loadRoomFacts(db: Db, viewerId: string, roomId: string | null): Promise<RoomFacts> {
-  const rows = (
-    roomId
-      ? await rawAll<RoomFactTuple>(db, roomFactsQuery('m.user_id = ? AND m.room_id = ?'), viewerId, viewerId, roomId)
-      : await rawAll<RoomFactTuple>(db, roomFactsQuery('m.user_id = ? AND m.hidden = 0'), viewerId, viewerId)
-  ).map(toRoomFactRow);
+/** One room (hidden or not), the rooms not hidden that changed from a position on, or (null) every room not hidden. */
+type RoomNarrowing = { roomId: string } | { changedFrom: number } | null;
+
+function factTuples(db: Db, viewerId: string, narrowing: RoomNarrowing): Promise<RoomFactTuple[]> {
+  if (narrowing === null) return rawAll<RoomFactTuple>(db, roomFactsQuery('m.user_id = ? AND m.hidden = 0'), viewerId, viewerId);
+  if ('roomId' in narrowing) return rawAll<RoomFactTuple>(db, roomFactsQuery('m.user_id = ? AND m.room_id = ?'), viewerId, viewerId, narrowing.roomId);
+  // From the few rooms changed lately to the viewer's memberships, not through all of the viewer's rooms.
+  const changed = roomFactsQuery('r.change_stamp >= ? AND m.room_id = r.id AND m.user_id = ? AND m.hidden = 0', 'rooms r CROSS JOIN room_members m');
+  return rawAll<RoomFactTuple>(db, changed, viewerId, narrowing.changedFrom, viewerId);
+}
+
+/** Loads the facts for a set of the viewer's rooms in three statements, whatever the number of rooms. */
+async function loadRoomFacts(db: Db, viewerId: string, narrowing: RoomNarrowing): Promise<RoomFacts> {
+  const roomId = narrowing && 'roomId' in narrowing ? narrowing.roomId : null;
+  const rows = (await factTuples(db, viewerId, narrowing)).map(toRoomFactRow);
   const lastSeqs = JSON.stringify(rows.flatMap((row) => (row.last_seq === null ? [] : [row.last_seq])));
   const lastMessages = new Map<string, MessageRow>();
   for (const tuple of await rawAll<MessageTuple>(db, `SELECT ${MESSAGE_ROW_COLUMNS} FROM messages WHERE seq IN (SELECT CAST(value AS INTEGER) FROM json_each(?))`, lastSeqs)) {
@@ -241,15 +246,15 @@ async function summariesFromFacts(scope: ViewerScope, facts: RoomFacts): Promise
   return facts.rows.map((row) => buildSummary(scope, facts, row));
 }
 
-/** Every room the viewer has not hidden, newest activity first. */
-export async function listRoomSummaries(scope: ViewerScope): Promise<RoomSummary[]> {
-  const summaries = await summariesFromFacts(scope, await loadRoomFacts(scope.db, scope.viewerId, null));
+/** Every room the viewer has not hidden, newest activity first; with `changedFrom`, those changed from that position on. */
+export async function listRoomSummaries(scope: ViewerScope, changedFrom?: number): Promise<RoomSummary[]> {
+  const summaries = await summariesFromFacts(scope, await loadRoomFacts(scope.db, scope.viewerId, changedFrom === undefined ? null : { changedFrom }));
   const activity = (s: RoomSummary): string => s.lastMessage?.updatedAt ?? s.updatedAt;
   return summaries.sort((a, b) => (activity(a) < activity(b) ? 1 : activity(a) > activity(b) ? -1 : 0));
 }
 
-async function roomSummary(scope: ViewerScope, roomId: string): Promise<RoomSummary | null> {
-  return (await summariesFromFacts(scope, await loadRoomFacts(scope.db, scope.viewerId, roomId)))[0] ?? null;
+export async function roomSummary(scope: ViewerScope, roomId: string): Promise<RoomSummary | null> {
+  return (await summariesFromFacts(scope, await loadRoomFacts(scope.db, scope.viewerId, { roomId })))[0] ?? null;
 }
 
 const toRoleRecord = (role: { id: string; name: string; color: string; permissions_json: string }): RoleRecord => ({

@@ -1,6 +1,6 @@
 // The chat routes: opening, creating, changing and deleting chats, their members and their roles.
 import { z } from 'zod';
-import { RELOAD_ANSWER_ROUTE, sendValidated } from '../bootstrap/validated-answer.js';
+import { RELOAD_ANSWER_ROUTE, reloadQuery, sendValidated } from '../bootstrap/validated-answer.js';
 import { sessionOf } from '../http/access.js';
 import { domainRoutes } from '../http/domain-routes.js';
 import { jsonBody, pathIds } from '../http/route-schemas.js';
@@ -24,8 +24,8 @@ const member = pathIds('roomId', 'userId');
 const role = pathIds('roomId', 'roleId');
 
 export const roomRoutes = domainRoutes((app, ctx) => {
-  app.get('/rooms/:roomId', { ...RELOAD_ANSWER_ROUTE, schema: { params: room } }, async (request, reply) =>
-    sendValidated(request, reply, await openRoomForReading(ctx, sessionOf(request).userId, request.params.roomId)),
+  app.get('/rooms/:roomId', { ...RELOAD_ANSWER_ROUTE, schema: { params: room, querystring: reloadQuery } }, async (request, reply) =>
+    sendValidated(request, reply, await openRoomForReading(ctx, sessionOf(request).userId, request.params.roomId, request.query.since)),
   );
 
   app.post('/rooms/direct', { schema: { body: userIdBody } }, (request) => openDirect(ctx, sessionOf(request).userId, request.body.userId));

@@ -11,6 +11,7 @@ import { findUserById } from '../users/user-repo.js';
 import { isManagedType, isPermissionId, normalizePermissionList, type PermissionId } from './permissions.js';
 import { ensureSupportRoom } from './personal-rooms.js';
 import { requireMemberRoom, requirePermission } from './room-access.js';
+import { roomAnswer, type RoomAnswer } from './room-delta.js';
 import type { RoomSnapshot } from './room-records.js';
 import {
   addMember,
@@ -56,9 +57,10 @@ export function requireGrantable(held: readonly PermissionId[], granted: Iterabl
   if (missing.length > 0) throw forbidden('Нельзя выдать право, которого нет у вас самих.');
 }
 
-export async function openRoomForReading(ctx: AppContext, userId: string, roomId: string): Promise<RoomSnapshot> {
+/** `since`: the cursor of the room answer the client holds; the answer then carries only what changed. */
+export async function openRoomForReading(ctx: AppContext, userId: string, roomId: string, since?: string): Promise<RoomAnswer> {
   await markRoomRead(ctx, (await requireMemberRoom(ctx.db, userId, roomId)).membership);
-  return snapshotFor(ctx, userId, roomId);
+  return roomAnswer(ctx, userId, roomId, since);
 }
 
 export async function openDirect(ctx: AppContext, userId: string, peerId: string): Promise<RoomSnapshot> {

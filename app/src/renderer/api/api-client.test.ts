@@ -310,3 +310,43 @@ describe('reload answers with a validator', () => {
   });
 });
 
+describe('reload answers from a cursor', () => {
+  const message = (id: string, text = id) => ({ id, text });
+  const room = (messages: { id: string }[]) => ({ room: { id: 'r1', title: 'Чат' }, messages, pinnedMessage: null, members: [{ id: 'm' }], roles: [] });
+
+  it('asks from the held cursor, merges the delta into a new snapshot, and keeps the cursor out of what it gives', async () => {
+    const { api, fake } = client();
+    const first = api.loadRoom('r1');
+    fake.take('GET', '/rooms/r1').respond(200, { ...room([message('a'), message('b')]), delta: false, cursor: 'c1' }, { etag: '"v1"' });
+    const held = await first;
+    expect(held).toEqual(room([message('a'), message('b')]));
+    expect(api.heldCursor('/rooms/r1')).toBe('c1');
+
+    const next = api.loadRoom('r1');
+    fake.take('GET', '/rooms/r1?since=c1').respond(200, {
+      delta: true,
+      cursor: 'c2',
+      room: { id: 'r1', title: 'Чат' },
+      pinnedMessage: null,
+      firstMessageId: 'b',
+      messages: [message('b', 'правка'), message('c')],
+      messageOrder: ['b', 'c'],
+    });
+    const merged = await next;
+    // The window moved past "a"; members stay the held ones, the same objects.
+    expect(merged).toEqual(room([message('b', 'правка'), message('c')]));
+    expect(merged.members).toBe(held.members);
+    expect(api.heldCursor('/rooms/r1')).toBe('c2');
+  });
+
+  it('asks for the whole answer when a delta does not fit what it holds', async () => {
+    const { api, fake } = client();
+    const first = api.loadRoom('r1');
+    fake.take('GET', '/rooms/r1').respond(200, { ...room([message('a')]), cursor: 'c1' });
+    await first;
+    const next = api.loadRoom('r1');
+    fake.take('GET', '/rooms/r1?since=c1').respond(200, { delta: true, cursor: 'c2', room: { id: 'r1' }, pinnedMessage: null, firstMessageId: 'x', messages: [], messageOrder: [] });
+    await vi.waitFor(() => fake.take('GET', '/rooms/r1').respond(200, { ...room([message('x')]), cursor: 'c3' }));
+    expect(await next).toEqual(room([message('x')]));
+  });
+});

@@ -4,6 +4,7 @@ import type { Timers } from '../ports/client-ports.js';
 import { uploadThroughFetch, type UploadPort, type UploadProgress } from '../ports/upload-port.js';
 import type { AttachmentRecord, BootstrapSnapshot, HistoryPage, MessageRecord, MessageSearchPage, PeopleSearchPage, RoomSnapshot, UserRecord } from '../store/records.js';
 import { REQUEST_TIMEOUT_MS } from '../state/constants.js';
+import { isDelta, mergeBootstrap, mergeRoom, splitCursor, type BootstrapDelta, type ReloadCursor, type RoomDelta } from '../../shared/reload-merge.js';
 import { parseResponse } from './parse-response.js';
 import {
   NO_ANSWER_MESSAGE,
@@ -77,7 +78,10 @@ export interface UploadWatch {
 /** A reload answer as last received, with its validator; only ever sent back for the same token. */
 interface HeldAnswer {
   readonly token: string;
-  readonly tag: string;
+  /** The validator of the last whole answer the held one grew from. */
+  readonly tag: string | null;
+  /** Where the held answer stands, for the next reload to ask only for what changed since. */
+  readonly cursor: string | null;
   readonly body: unknown;
 }
 
@@ -93,26 +97,43 @@ export class ApiClient {
     return (await this.send(path, method, body)).body as T;
   }
 
+  /** The cursor of the reload answer held for `path` under the current token, if any. */
+  heldCursor(path: string): string | null {
+    const known = this.held.get(path);
+    return known?.token === this.options.getToken() ? known.cursor : null;
+  }
+
   /**
-   * A GET of a reload answer: the last one is kept in memory, and when the server finds it unchanged it
-   * answers 304 without a body and the kept answer, the very same value, is given again.
+   * A GET of a reload answer: the last one is kept in memory. With its cursor the server answers only what
+   * changed, merged here into a new answer; when it finds the answer unchanged it answers 304 without a
+   * body and the kept answer, the very same value, is given again.
    */
-  private async requestValidated<T>(path: string): Promise<T> {
+  private async requestValidated<T extends object, D>(path: string, merge: (held: T, delta: D) => T | null): Promise<T> {
     const token = this.options.getToken();
     for (const [key, answer] of this.held) if (answer.token !== token) this.held.delete(key);
     const known = this.held.get(path);
-    const { body, tag, status } = await this.send(path, 'GET', undefined, known ? { 'If-None-Match': known.tag } : {});
+    const since = known?.cursor ? `?since=${seg(known.cursor)}` : '';
+    const { body, tag, status } = await this.send(`${path}${since}`, 'GET', undefined, known?.tag ? { 'If-None-Match': known.tag } : {});
     if (status === 304) {
       if (known) return known.body as T;
       throw new RequestFailure('Request failed with 304', 304);
     }
     this.held.delete(path);
-    if (tag && token) {
-      this.held.set(path, { token, tag, body });
+    let answer: { snapshot: T; cursor: string | null; tag: string | null };
+    if (isDelta(body)) {
+      const merged = known ? merge(known.body as T, body as D) : null;
+      // A delta that does not fit what is held: the whole answer instead.
+      if (merged === null) return this.requestValidated(path, merge);
+      answer = { snapshot: merged, cursor: (body as { cursor?: string }).cursor ?? null, tag: known?.tag ?? null };
+    } else {
+      answer = { ...splitCursor(body as T & ReloadCursor), tag };
+    }
+    if (token && (answer.tag || answer.cursor)) {
+      this.held.set(path, { token, tag: answer.tag, cursor: answer.cursor, body: answer.snapshot });
       const oldest = this.held.keys().next().value;
       if (this.held.size > HELD_ANSWERS && oldest !== undefined) this.held.delete(oldest);
     }
-    return body as T;
+    return answer.snapshot;
   }
 
   private async send(
@@ -188,7 +209,7 @@ export class ApiClient {
   }
 
   bootstrap() {
-    return this.requestValidated<BootstrapSnapshot>('/bootstrap');
+    return this.requestValidated<BootstrapSnapshot, BootstrapDelta>('/bootstrap', mergeBootstrap);
   }
 
   /** People by login or display name beyond the bootstrap's directory, the first page of them. */
@@ -212,7 +233,7 @@ export class ApiClient {
   }
 
   loadRoom(roomId: string) {
-    return this.requestValidated<RoomSnapshot>(`/rooms/${seg(roomId)}`);
+    return this.requestValidated<RoomSnapshot, RoomDelta>(`/rooms/${seg(roomId)}`, mergeRoom);
   }
 
   /** A page of the chat's history just before or just after a message, oldest first. */

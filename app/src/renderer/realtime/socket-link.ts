@@ -2,6 +2,7 @@
 // quiet reloads; no message from an event goes into the store.
 import type { Socket } from 'socket.io-client';
 import { CHAT_EVENTS, REFRESH_EVENT } from '../../shared/realtime-events.js';
+import { api } from '../api/client.js';
 import { getPorts } from '../ports/client-ports.js';
 import { renderState, state } from '../state/app-state.js';
 import { CURRENT_SERVER_URL, SOCKET_IO_LOAD_TIMEOUT_MS } from '../state/constants.js';
@@ -46,7 +47,11 @@ function attachHandlers(socket: Socket): void {
     debugLine('socket connected userId', { userId: state.me?.id ?? '', socketId: socket.id ?? '', serverUrl: CURRENT_SERVER_URL });
     renderState.realtimeWarningShown = false;
     updateDesktopConnectionLabel();
-    scheduleRealtimeRefresh(0);
+    // A link opened with the cursor of the reload just made: the server says when something came between
+    // that reload and this connection, so no second reload goes out. Connections after it reload as ever.
+    const auth = socket.auth as { token?: string; since?: string };
+    if (auth.since) socket.auth = { token: auth.token ?? state.token };
+    else scheduleRealtimeRefresh(0);
   });
   socket.on('disconnect', (reason: string) => {
     updateDesktopConnectionLabel();
@@ -121,8 +126,10 @@ export function connectSocket(): void {
   disconnectSocket();
   startFallbackRefresh();
   try {
+    const since = api().heldCursor('/bootstrap');
+    const roomSince = state.activeRoomId ? api().heldCursor(`/rooms/${encodeURIComponent(state.activeRoomId)}`) : null;
     const socket = getPorts().createSocket(CURRENT_SERVER_URL, {
-      auth: { token: state.token },
+      auth: since ? { token: state.token, since, ...(roomSince ? { roomSince } : {}) } : { token: state.token },
       transports: ['websocket', 'polling'],
       reconnection: true,
       reconnectionAttempts: Infinity,

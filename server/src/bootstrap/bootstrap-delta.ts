@@ -1,0 +1,99 @@
+// A bootstrap that answers only what changed since the cursor of the client's last answer.
+import type { BootstrapDelta } from '../../../app/src/shared/reload-merge.js';
+import type { AppContext } from '../app-context.js';
+import type { Db } from '../db/connection.js';
+import { sqlPluck } from '../db/statements.js';
+import { unauthorized } from '../http/errors.js';
+import { ViewerScope, listRoomSummaries, type RoomSummary } from '../rooms/room-records.js';
+import { findUserById } from '../users/user-repo.js';
+import { toMeRecord, type UserRecord } from '../users/user-records.js';
+import { buildBootstrap, reloadExtras, visibleUsers, type BootstrapSnapshot } from './bootstrap.js';
+import { isCursorCurrent, openCursor, reloadStart, sealCursor } from './reload-cursor.js';
+
+export type BootstrapAnswer = (BootstrapSnapshot & { delta: false; cursor: string }) | (BootstrapDelta<RoomSummary, UserRecord> & { delta: true });
+
+/** Chats the viewer left, was removed from, hid, or that were deleted, from the position on, and not back. */
+function goneRoomIds(db: Db, viewerId: string, from: number): Promise<string[]> {
+  return sqlPluck<[string, number], string>(
+    db,
+    `SELECT d.room_id FROM room_departures d WHERE d.user_id = ? AND d.stamp >= ?
+     AND NOT EXISTS (SELECT 1 FROM room_members m WHERE m.room_id = d.room_id AND m.user_id = d.user_id AND m.hidden = 0)`,
+  ).all(viewerId, from);
+}
+
+/**
+ * Whether the set of people the viewer sees may have changed: someone registered, went or changed login (the
+ * directory is in login order), someone joined or left one of the viewer's chats, or the viewer left one.
+ */
+async function peopleMayHaveChanged(db: Db, viewerId: string, from: number): Promise<boolean> {
+  const found = await sqlPluck<[number, number, string, string, number], number>(
+    db,
+    `SELECT 1 WHERE EXISTS (SELECT 1 FROM change_marks WHERE name = 'users_set' AND stamp >= ?)
+     OR EXISTS (SELECT 1 FROM rooms r CROSS JOIN room_members m WHERE r.roster_stamp >= ? AND m.room_id = r.id AND m.user_id = ?)
+     OR EXISTS (SELECT 1 FROM room_departures d WHERE d.user_id = ? AND d.stamp >= ?)`,
+  ).get(from, from, viewerId, viewerId, from);
+  return found !== undefined;
+}
+
+/** The people the viewer sees whose records changed from the position on (profile, blocks either way). */
+async function changedVisibleUsers(ctx: AppContext, scope: ViewerScope, from: number): Promise<UserRecord[]> {
+  const { db, viewerId } = scope;
+  const changed = await sqlPluck<[number, string], string>(db, 'SELECT id FROM users WHERE change_stamp >= ? AND is_system = 0 AND id != ?').all(from, viewerId);
+  if (changed.length === 0) return [];
+  const size = ctx.limits.directorySize;
+  const lastListed = size > 0 ? await sqlPluck<[number], string>(db, 'SELECT username_key FROM users WHERE is_system = 0 ORDER BY username_key LIMIT 1 OFFSET ?').get(size - 1) : undefined;
+  // Past the directory's end (or with no directory) only those who share a chat count.
+  const inDirectory = size === 0 ? '0 = 1' : lastListed === undefined ? '1 = 1' : 'u.username_key <= ?';
+  const ids = await sqlPluck<string[], string>(
+    db,
+    `SELECT u.id FROM users u WHERE u.id IN (SELECT value FROM json_each(?))
+     AND (${inDirectory} OR EXISTS (SELECT 1 FROM room_members a JOIN room_members b ON b.room_id = a.room_id WHERE a.user_id = ? AND b.user_id = u.id))`,
+  ).all(...[JSON.stringify(changed), ...(lastListed === undefined ? [] : [lastListed]), viewerId]);
+  await scope.preload(ids);
+  return ids.flatMap((id) => scope.user(id) ?? []);
+}
+
+async function deltaFrom(ctx: AppContext, userId: string, from: number, cursor: string): Promise<BootstrapDelta<RoomSummary, UserRecord>> {
+  const meRow = await findUserById(ctx.db, userId);
+  if (!meRow) throw unauthorized();
+  const scope = await ViewerScope.open(ctx.db, userId);
+  const usersComplete = await peopleMayHaveChanged(ctx.db, userId, from);
+  const users = usersComplete ? await visibleUsers(ctx, scope) : await changedVisibleUsers(ctx, scope, from);
+  return {
+    delta: true,
+    cursor,
+    me: toMeRecord(meRow),
+    rooms: await listRoomSummaries(scope, from),
+    goneRoomIds: await goneRoomIds(ctx.db, userId, from),
+    users,
+    usersComplete,
+    ...reloadExtras(ctx, userId),
+  };
+}
+
+/**
+ * The full snapshot, or with a cursor this server sealed for this user (and not from before the last clean-up)
+ * only what changed since. Either carries the cursor for the next reload.
+ */
+export async function bootstrapAnswer(ctx: AppContext, userId: string, since: string | undefined): Promise<BootstrapAnswer> {
+  const start = await reloadStart(ctx.db);
+  const cursor = await sealCursor(ctx.db, userId, { position: start.position });
+  const held = since ? await openCursor(ctx.db, userId, since) : null;
+  if (held && held.roomId === undefined && isCursorCurrent(start, held)) return deltaFrom(ctx, userId, held.position, cursor);
+  return { ...(await buildBootstrap(ctx, userId)), delta: false, cursor };
+}
+
+/**
+ * Whether anything the bootstrap shows changed since the cursor; a cursor that says nothing counts as a change.
+ * `roomSince`, the cursor of the open room loaded after it: that room counts only for what changed after its load.
+ */
+export async function changedSince(ctx: AppContext, userId: string, since: string, roomSince?: string): Promise<boolean> {
+  const held = await openCursor(ctx.db, userId, since);
+  if (!held || held.roomId !== undefined || !isCursorCurrent(await reloadStart(ctx.db), held)) return true;
+  const delta = await deltaFrom(ctx, userId, held.position, '');
+  const room = roomSince ? await openCursor(ctx.db, userId, roomSince) : null;
+  const openRoomStamp = room?.roomId ? await sqlPluck<[string], number>(ctx.db, 'SELECT change_stamp FROM rooms WHERE id = ?').get(room.roomId) : undefined;
+  const openRoomCurrent = room !== null && openRoomStamp !== undefined && openRoomStamp < room.position;
+  const rooms = delta.rooms.filter((summary) => !(openRoomCurrent && summary.id === room.roomId));
+  return rooms.length > 0 || delta.goneRoomIds.length > 0 || delta.users.length > 0 || delta.usersComplete;
+}
