@@ -66,7 +66,10 @@ async function pair(options: PairOptions = {}): Promise<{ alice: Page; bob: Page
 async function talking(alice: Page, bob: Page): Promise<void> {
   await ring(alice, bob);
   await callDialog(bob).getByRole('button', { name: 'Принять' }).click();
-  for (const page of [alice, bob]) await callDialog(page).getByText('Голосовой звонок · На линии').waitFor({ timeout: 15000 });
+  // Polled on the whole dialog, so a call that never gets there says where it stopped.
+  for (const page of [alice, bob]) {
+    await expect.poll(() => callDialog(page).textContent(), { timeout: 15000 }).toContain('Голосовой звонок · На линии');
+  }
 }
 
 /** The tile's video shows moving pictures. */
@@ -175,7 +178,10 @@ describe('one-to-one calls', () => {
     await callDialog(alice).getByText('Голосовой звонок · Звоним…').waitFor();
     await expect.poll(() => callButton.isDisabled()).toBe(true);
     await callDialog(bob).getByRole('button', { name: 'Принять' }).click();
-    for (const page of [alice, bob]) await callDialog(page).getByText('Голосовой звонок · На линии').waitFor({ timeout: 15000 });
+    // Polled on the whole dialog, so a call that never gets there says where it stopped.
+  for (const page of [alice, bob]) {
+    await expect.poll(() => callDialog(page).textContent(), { timeout: 15000 }).toContain('Голосовой звонок · На линии');
+  }
     expect(await callButton.isDisabled()).toBe(true);
     expect(await bob.getByRole('button', { name: 'Голосовой звонок' }).isDisabled()).toBe(true);
     expect(await alice.getByText('Вы уже участвуете в другом звонке.').count()).toBe(0);
