@@ -1,11 +1,12 @@
 // The desktop update manifest and archive, read per request so a publish needs no restart.
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { z } from 'zod';
 import { PUBLIC_ROUTE } from '../http/access.js';
 import { domainRoutes } from '../http/domain-routes.js';
 import { HttpError, notFound } from '../http/errors.js';
+import { regularFileSize } from '../http/file-size.js';
 import { contentDisposition } from '../uploads/file-kinds.js';
 
 /** Where the hosted archive is served; a manifest's `desktop.url` may point here. */
@@ -45,15 +46,6 @@ async function readManifest(file: string | null): Promise<{ desktop?: z.infer<ty
   return result.data.desktop ? { desktop: result.data.desktop } : {};
 }
 
-async function archiveSize(file: string): Promise<number | null> {
-  try {
-    const info = await stat(file);
-    return info.isFile() ? info.size : null;
-  } catch {
-    return null;
-  }
-}
-
 export const updateRoutes = domainRoutes((app, ctx) => {
   const { manifestFile, updateArchiveFile: archiveFile } = ctx.settings;
   app.get('/app/updates', PUBLIC_ROUTE, async (_request, reply) => {
@@ -63,7 +55,7 @@ export const updateRoutes = domainRoutes((app, ctx) => {
   // One archive, published beside the manifest (for local runs and tests).
   // The archive is public like the manifest that points to it: an update is checked before any sign-in.
   app.get(UPDATE_ARCHIVE_PATH, PUBLIC_ROUTE, async (_request, reply) => {
-    const size = archiveFile ? await archiveSize(archiveFile) : null;
+    const size = archiveFile ? await regularFileSize(archiveFile) : null;
     if (!archiveFile || size === null) throw notFound('Архив обновления не опубликован.');
     return reply
       .header('Content-Type', 'application/zip')
