@@ -73,6 +73,16 @@ describe('saving an export through the save dialog', () => {
     expect(readFileSync(chosen, 'utf8')).toBe('earlier');
   });
 
+  it('quitting in the middle of an export leaves no partial file', async () => {
+    const { platform, bridge } = await ready();
+    platform.onSaveDialog = () => join(platform.downloadsFolder, 'chat.json');
+    const handle = await bridge.chooseExportFile!('chat.json');
+    await bridge.writeExportFile!(handle!, bytes('[1,'));
+    expect(readdirSync(platform.downloadsFolder)).toHaveLength(1);
+    platform.app.quit();
+    expect(readdirSync(platform.downloadsFolder)).toEqual([]);
+  });
+
   it('a cancelled dialog gives null and opens nothing', async () => {
     const { platform, bridge } = await ready();
     platform.onSaveDialog = () => null;

@@ -2,6 +2,7 @@
 // streams appended as they come to a partial file beside the chosen one, which takes the chosen name
 // only once complete, so a cancelled or broken export never leaves a half file under that name.
 import { randomUUID } from 'node:crypto';
+import { closeSync, rmSync } from 'node:fs';
 import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { ExportFileHandle } from '../shared/bridge-contract.js';
@@ -61,6 +62,19 @@ export function registerExportFiles(registry: BridgeRegistry, ports: ExportPorts
     await entry.file.close();
     return entry;
   };
+
+  // Quitting waits for nothing: an export still open leaves no partial file behind.
+  ports.app.on('will-quit', () => {
+    for (const entry of exports.values()) {
+      try {
+        closeSync(entry.file.fd);
+      } catch {
+        // Closed already by a finish on its way.
+      }
+      rmSync(entry.partPath, { force: true });
+    }
+    exports.clear();
+  });
 
   registry.handle('chooseExportFile', {
     run: async (_frame, fileName): Promise<ExportFileHandle | null> => {
