@@ -88,6 +88,16 @@ async function loadCandidate(
   }
 }
 
+/**
+ * The first load shows the list as soon as it is known, with the chat it will open already marked and
+ * opening: the room's answer comes a round trip later, and a long list takes its own time to draw.
+ */
+function showListWhileOpening(preserveRoom: boolean): void {
+  const kept = preserveRoom && state.activeRoomId ? state.rooms.find((room) => room.id === state.activeRoomId) : undefined;
+  state.activeRoomId = (kept ?? firstShown())?.id ?? '';
+  render();
+}
+
 async function chooseOpenRoom(preserveRoom: boolean, token: string, early: EarlyRoomLoad | null): Promise<void> {
   const previousId = state.activeRoomId;
   const version = getRoomNavigationVersion();
@@ -123,7 +133,10 @@ export async function bootstrapApp(preserveRoom = true): Promise<void> {
   // The user's synchronised preferences, then the desktop notices for chats that changed.
   activeRegistry().snapshotSteps.forEach((step) => step(previousRooms));
   state.uiPreferences = normalizeUiPreferences(state.uiPreferences);
-  if (!getPendingRoomOpen()) await chooseOpenRoom(preserveRoom, token, early);
+  if (!getPendingRoomOpen()) {
+    if (previousRooms.length === 0 && !state.activeRoom) showListWhileOpening(preserveRoom);
+    await chooseOpenRoom(preserveRoom, token, early);
+  }
   if (state.token !== token) return;
   persistState();
   render();
