@@ -44,9 +44,16 @@ describe('build', () => {
   it('the page links its sheet, its entry script and what that imports by content-named files, each with its map and brotli and gzip copies', () => {
     const page = readFileSync(join(out, 'index.html'), 'utf8');
     const linked = [...page.matchAll(/(?:src|href)="\.\/([a-z-]+\.(?:[0-9a-f]{12}\.css|[0-9A-Z]{8}\.js))"/g)].map((match) => match[1] ?? '');
-    expect(linked.map((name) => name.split('.')[0])).toEqual(['styles', 'chunk', 'renderer']);
-    expect(page).toContain(`<link rel="modulepreload" href="./${linked[1] ?? ''}" />`);
-    expect(page).toContain(`<script type="module" src="./${linked[2] ?? ''}"></script>`);
+    const kinds = linked.map((name) => name.split('.')[0]);
+    expect(kinds[0]).toBe('styles');
+    expect(kinds.at(-1)).toBe('renderer');
+    const shared = linked.slice(1, -1);
+    expect(shared.length).toBeGreaterThan(0);
+    for (const chunk of shared) {
+      expect(chunk.split('.')[0]).toBe('chunk');
+      expect(page).toContain(`<link rel="modulepreload" href="./${chunk}" />`);
+    }
+    expect(page).toContain(`<script type="module" src="./${linked.at(-1) ?? ''}"></script>`);
     const late = readdirSync(out).filter((name) => /^media-layer\.[0-9A-Z]{8}\.js$/.test(name));
     expect(late).toHaveLength(1);
     for (const name of [...linked, ...late]) {
@@ -55,7 +62,7 @@ describe('build', () => {
       expect(gunzipSync(readFileSync(join(out, `${name}.gz`)))).toEqual(contents);
       expect(existsSync(join(out, `${name}.map`))).toBe(true);
     }
-    expect(readFileSync(join(out, linked[2] ?? ''), 'utf8')).not.toContain('Lit is in dev mode');
+    expect(readFileSync(join(out, linked.at(-1) ?? ''), 'utf8')).not.toContain('Lit is in dev mode');
   });
 
   it('calls and voice rooms stay out of the first screen: the entry imports their chunk only when asked', () => {

@@ -2,7 +2,6 @@
 import type { ApiClient } from '../api/api-client.js';
 import { resolveMediaUrl } from '../api/media-url.js';
 import type { HistoryPage } from '../store/records.js';
-import { FileUnavailable } from './export-run.js';
 import { EXPORT_PAGE_SIZE, type LoadPage } from './history-reader.js';
 
 /** Pages of the history routes, which answer the chat's members only. */
@@ -40,5 +39,13 @@ export async function* fetchExportFile(fetch: typeof globalThis.fetch, url: stri
     }
   } finally {
     reader.releaseLock();
+  }
+}
+
+/** An attachment that cannot be fetched (gone from the server, refused); the archive skips it. */
+export class FileUnavailable extends Error {
+  constructor(status: number) {
+    super(`Файл недоступен (${status}).`);
+    this.name = 'FileUnavailable';
   }
 }

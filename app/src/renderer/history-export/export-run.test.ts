@@ -2,7 +2,8 @@ import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import type { MessageRecord } from '../store/records.js';
 import type { ExportSink } from './export-output.js';
-import { FileUnavailable, runExport, type ExportJob, type ExportPorts, type ExportProgress } from './export-run.js';
+import { FileUnavailable } from './export-fetch.js';
+import { runExport, type ExportJob, type ExportPorts, type ExportProgress } from './export-run.js';
 import { ExportCancelled, EXPORT_PAGE_SIZE, planRange, readRange, type LoadPage, type PageCursor, type TimeRange } from './history-reader.js';
 
 const START = Date.parse('2027-01-01T00:00:00Z');

@@ -2,6 +2,7 @@
 // batch, the attachment files when asked for, and the file finished; a cancel or a failure anywhere
 // throws the partial output away.
 import type { MessageRecord } from '../store/records.js';
+import { FileUnavailable } from './export-fetch.js';
 import { createHtmlWriter } from './html-writer.js';
 import { createJsonWriter } from './json-writer.js';
 import type { DocumentWriter, ExportHeader } from './export-header.js';
@@ -112,10 +113,4 @@ export async function runExport(job: ExportJob, ports: ExportPorts, signal: Abor
   }
 }
 
-/** An attachment that cannot be fetched (gone from the server, refused); the archive skips it. */
-export class FileUnavailable extends Error {
-  constructor(status: number) {
-    super(`Файл недоступен (${status}).`);
-    this.name = 'FileUnavailable';
-  }
-}
+

@@ -5,7 +5,7 @@ import { commandsOf, type AppContext, type FeatureFactory } from '../frame/contr
 import { CURRENT_SERVER_URL } from '../state/constants.js';
 import { asExportSheet, editExportSheet, EXPORT_SHEET, freshExportSheet, rangeOfSheet, type ExportSheet } from './export-sheet.js';
 import { renderExportRow, renderExportSheet } from './export-sheet.view.js';
-import { runExport, type ExportPorts, type ExportProgress } from './export-run.js';
+import type { ExportPorts, ExportProgress } from './export-run.js';
 import { browserDownload, createDownloadSink, openBridgeSink, savingBridge } from './export-sinks.js';
 import { fetchExportFile, historyLoader, serverFileAddress } from './export-fetch.js';
 import { ExportCancelled } from './history-reader.js';
@@ -72,6 +72,8 @@ export const createHistoryExportFeature: FeatureFactory = (app: AppContext) => {
     };
     const job = { chat: { id: roomId, title: sheet.chatTitle, type: sheet.chatType }, format: sheet.format, range, withFiles: sheet.withFiles };
     try {
+      // The writers and the zip library load with the first export, not with the page.
+      const { runExport } = await import('./export-run.js');
       const outcome = await runExport(job, exportPorts(roomId), controller.signal, shown);
       // Cancelled meanwhile: the sheet already says so.
       if (running !== controller) return;
