@@ -18,7 +18,7 @@ import { buildServer } from '../server/src/app.js';
 import type { AppContext } from '../server/src/app-context.js';
 import { createSession } from '../server/src/auth/sessions.js';
 import type { Db } from '../server/src/db/connection.js';
-import { insertMessage } from '../server/src/messages/message-repo.js';
+import { insertMessage } from '../server/src/messages/message-post.js';
 import { sendMessage } from '../server/src/messages/message-service.js';
 import { addMember, directKeyOf, insertRoom } from '../server/src/rooms/room-repo.js';
 import { insertUser, type UserRow } from '../server/src/users/user-repo.js';

@@ -18,7 +18,7 @@ import { performance } from 'node:perf_hooks';
 import { io, type Socket } from 'socket.io-client';
 import { createSession } from '../server/src/auth/sessions.js';
 import { openDatabase, type Db } from '../server/src/db/connection.js';
-import { insertMessage } from '../server/src/messages/message-repo.js';
+import { insertMessage } from '../server/src/messages/message-post.js';
 import { addMember, directKeyOf, insertRoom } from '../server/src/rooms/room-repo.js';
 import { insertUser } from '../server/src/users/user-repo.js';
 import { freeLoopbackPort } from '../scripts/free-ports.js';

@@ -2,7 +2,7 @@
 // one of them long, and the peer of that long chat, who sends the messages that arrive at the reader.
 import { createSession } from '../server/src/auth/sessions.js';
 import type { Db } from '../server/src/db/connection.js';
-import { insertMessage } from '../server/src/messages/message-repo.js';
+import { insertMessage } from '../server/src/messages/message-post.js';
 import { addMember, directKeyOf, insertRoom } from '../server/src/rooms/room-repo.js';
 import { insertUser, type UserRow } from '../server/src/users/user-repo.js';
 import { NO_PASSWORD } from './load-kit.js';

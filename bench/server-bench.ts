@@ -17,7 +17,7 @@ import { io as connectClient, type Socket } from 'socket.io-client';
 import { buildServer } from '../server/src/app.js';
 import { createSession } from '../server/src/auth/sessions.js';
 import { buildBootstrap } from '../server/src/bootstrap/bootstrap.js';
-import { insertMessage } from '../server/src/messages/message-repo.js';
+import { insertMessage } from '../server/src/messages/message-post.js';
 import { addMember, directKeyOf, findDirectRoom, insertRoom } from '../server/src/rooms/room-repo.js';
 import { insertUser } from '../server/src/users/user-repo.js';
 

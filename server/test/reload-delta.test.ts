@@ -4,7 +4,7 @@ import { REACTION_EMOJI } from '../../app/src/shared/reactions.js';
 import type { BootstrapSnapshot, RoomSnapshot } from '../../app/src/shared/records.js';
 import { isDelta, mergeBootstrap, mergeRoom, splitCursor, type BootstrapDelta, type ReloadCursor, type RoomDelta } from '../../app/src/shared/reload-merge.js';
 import { pruneDepartures } from '../src/bootstrap/reload-cursor.js';
-import { insertMessage } from '../src/messages/message-repo.js';
+import { insertMessage } from '../src/messages/message-post.js';
 import { io as connectClient } from 'socket.io-client';
 import { REFRESH_EVENT } from '../../app/src/shared/realtime-events.js';
 import { collectEvents, startTestServer, waitForEvent, type TestServer, type TestUser } from './helpers.js';

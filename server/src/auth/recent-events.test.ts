@@ -31,4 +31,17 @@ describe('RecentEvents', () => {
     now += 501;
     expect(await events.admit(LIMIT, 'a')).toBe(true);
   });
+
+  it('counts several limits of one key in one go, each to its own maximum, and none after one known full', async () => {
+    const wide = { scope: 'wide', max: 3, windowMs: 1000 };
+    const narrow = { scope: 'narrow', max: 1, windowMs: 1000 };
+    expect(await events.admitAll([wide, narrow], 'a')).toEqual([true, true]);
+    expect(await events.admitAll([wide, narrow], 'a')).toEqual([true, false]);
+    expect(await events.admitAll([wide, narrow], 'a')).toEqual([true, false]);
+    // The wide window is full now and known so: the narrow one behind it is not counted.
+    expect(await events.admitAll([wide, narrow], 'a')).toEqual([false, false]);
+    expect(await events.admitAll([wide, narrow], 'a')).toEqual([false, false]);
+    now += 1001;
+    expect(await events.admitAll([narrow], 'a')).toEqual([true]);
+  });
 });

@@ -1,5 +1,5 @@
 // Sliding-window counts in the shared database, so every node applies one limit together.
-import type { Db } from '../db/connection.js';
+import type { Db, Param } from '../db/connection.js';
 import { sql, sqlPluck } from '../db/statements.js';
 
 /** One kind of counted event: at most `max` per key inside a sliding window of `windowMs`. */
@@ -28,32 +28,55 @@ export class RecentEvents {
 
   /** Counts the attempt and says whether it was within the limit; a refused one leaves the count as it was. */
   async admit(limit: EventLimit, key: string): Promise<boolean> {
+    return (await this.admitAll([limit], key))[0]!;
+  }
+
+  /**
+   * `admit` for several limits of one key in one statement (a post draws on the writes' budget and the
+   * messages'), in their order: those after one this node already knows full are not counted either, as if
+   * each were asked only once the one before it had admitted.
+   */
+  async admitAll(limits: readonly EventLimit[], key: string): Promise<boolean[]> {
     const now = this.now();
-    const slot = JSON.stringify([limit.scope, key]);
-    const fullUntil = this.full.get(slot);
-    if (fullUntil !== undefined) {
-      if (now < fullUntil) return false;
+    const slots = limits.map((limit) => JSON.stringify([limit.scope, key]));
+    const knownFull = slots.findIndex((slot) => {
+      const fullUntil = this.full.get(slot);
+      if (fullUntil === undefined) return false;
+      if (now < fullUntil) return true;
       this.full.delete(slot);
-    }
-    const admitted = await this.count(limit, key, now);
-    if (!admitted) {
+      return false;
+    });
+    const open = knownFull === -1 ? limits : limits.slice(0, knownFull);
+    const counted = open.length === 0 ? new Set<string>() : await this.count(open, key, now);
+    const admitted = limits.map((limit) => counted.has(limit.scope) && limit.max > 0);
+    for (const [index, limit] of limits.entries()) {
+      if (admitted[index] || !open.includes(limit)) continue;
       const ends = await sqlPluck<[string, string], number>(this.db, 'SELECT expires_at FROM rate_counts WHERE scope = ? AND event_key = ?').get(limit.scope, key);
-      if (ends !== undefined && ends > now) this.full.set(slot, ends);
+      if (ends !== undefined && ends > now) this.full.set(slots[index]!, ends);
     }
     return admitted;
   }
 
-  private async count(limit: EventLimit, key: string, now: number): Promise<boolean> {
-    const counted = await sqlPluck<[string, string, number, number, number, number, number], number>(
+  /** The scopes whose count went up. */
+  private async count(limits: readonly EventLimit[], key: string, now: number): Promise<Set<string>> {
+    const rows = limits.map(() => '(?, ?, 1, ?)').join(', ');
+    const maxOf = limits.map(() => 'WHEN ? THEN CAST(? AS INTEGER)').join(' ');
+    const counted = await sqlPluck<Param[], string>(
       this.db,
-      `INSERT INTO rate_counts (scope, event_key, count, expires_at) VALUES (?, ?, 1, ?)
+      `INSERT INTO rate_counts (scope, event_key, count, expires_at) VALUES ${rows}
        ON CONFLICT (scope, event_key) DO UPDATE SET
          count = CASE WHEN rate_counts.expires_at <= ? THEN 1 ELSE rate_counts.count + 1 END,
          expires_at = CASE WHEN rate_counts.expires_at <= ? THEN excluded.expires_at ELSE rate_counts.expires_at END
-       WHERE rate_counts.expires_at <= ? OR rate_counts.count < ?
-       RETURNING count`,
-    ).get(limit.scope, key, now + limit.windowMs, now, now, now, limit.max);
-    return counted !== undefined && limit.max > 0;
+       WHERE rate_counts.expires_at <= ? OR rate_counts.count < (CASE rate_counts.scope ${maxOf} END)
+       RETURNING scope`,
+    ).all(
+      ...limits.flatMap((limit) => [limit.scope, key, now + limit.windowMs]),
+      now,
+      now,
+      now,
+      ...limits.flatMap((limit) => [limit.scope, limit.max]),
+    );
+    return new Set(counted);
   }
 
   /** Removes the windows that have closed; gives how many went. */

@@ -715,4 +715,21 @@ export const MIGRATIONS: Migration[] = [
       CREATE TRIGGER blocks_stamp AFTER INSERT OR DELETE ON blocks FOR EACH ROW EXECUTE FUNCTION blocks_stamp();
     `,
   },
+  {
+    version: 24,
+    name: 'unread counts from read positions',
+    // A send writes no row per member: each member's unread and mention counts are counted from their read
+    // position, over an index of the messages that count (not deleted, and not a call's line that is news to
+    // nobody: one that was answered or turned down). Hidden memberships are indexed for the send that brings
+    // them back.
+    sql: `
+      ALTER TABLE messages ADD COLUMN counts_as_unread INTEGER NOT NULL DEFAULT 1;
+      UPDATE messages SET counts_as_unread = 0 WHERE call_id IS NOT NULL
+        AND meta_json NOT LIKE '%"outcome":"missed"%' AND meta_json NOT LIKE '%"outcome":"cancelled"%';
+      CREATE INDEX messages_unread ON messages(room_id, seq, author_id) WHERE is_deleted = 0 AND counts_as_unread = 1;
+      CREATE INDEX room_members_hidden ON room_members(room_id) WHERE hidden = 1;
+      ALTER TABLE room_members DROP COLUMN unread_count;
+      ALTER TABLE room_members DROP COLUMN mention_count;
+    `,
+  },
 ];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { insertMessage, listRecentMessages, markDeleted } from '../messages/message-repo.js';
+import { listRecentMessages, markDeleted } from '../messages/message-repo.js';
+import { insertMessage } from '../messages/message-post.js';
 import { addMember, insertRoom, listMemberIds } from '../rooms/room-repo.js';
 import { findPublicUsersByIds, insertUser, updateUserProfile } from '../users/user-repo.js';
 import { openDatabase } from './connection.js';

@@ -30,20 +30,18 @@ export function createCallNotes(ctx: AppContext): CallNotes {
       const meta: MessageMeta = { call: { outcome: note.outcome, callerId: note.callerId, durationSeconds: note.durationSeconds } };
       const id = newId();
       // The caller is the author, so each reader's `isMine` tells their side. An empty search key: the line is no text.
+      // A call that rang out or was called off is news to the callee; one they answered or turned down is not.
+      const news = note.outcome === 'missed' || note.outcome === 'cancelled' ? 1 : 0;
       const inserted = await sql<Param[], { seq: number }>(
         db,
-        `INSERT INTO messages (id, room_id, author_id, text, meta_json, created_at, updated_at, search_key, call_id)
-         VALUES (?, ?, ?, '', ?, ?, ?, '', ?)
+        `INSERT INTO messages (id, room_id, author_id, text, meta_json, created_at, updated_at, search_key, call_id, counts_as_unread)
+         VALUES (?, ?, ?, '', ?, ?, ?, '', ?, ?)
          ON CONFLICT (call_id) WHERE call_id IS NOT NULL DO NOTHING
          RETURNING seq`,
-      ).get(id, room.id, note.callerId, JSON.stringify(meta), note.endedAt, note.endedAt, note.callId);
+      ).get(id, room.id, note.callerId, JSON.stringify(meta), note.endedAt, note.endedAt, note.callId, news);
       if (!inserted) return null;
       await touchRoom(db, room.id, note.endedAt);
       await unhideForAll(db, room.id);
-      // A call that rang out or was called off is news to the callee; one they answered or turned down is not.
-      if (note.outcome === 'missed' || note.outcome === 'cancelled') {
-        await sql(db, 'UPDATE room_members SET unread_count = unread_count + 1 WHERE room_id = ? AND user_id = ?').run(room.id, note.calleeId);
-      }
       return () => notifyUsers(ctx, [note.callerId, note.calleeId], NEW_MESSAGE_EVENT, { reason: 'call', roomId: room.id, messageId: id });
     },
   };

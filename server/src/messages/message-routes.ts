@@ -1,6 +1,6 @@
 // The message routes: sending, deleting, pinning and saving to favourites.
 import { sessionOf } from '../http/access.js';
-import { messageBudget } from '../http/account-budgets.js';
+import { POSTS_MESSAGES } from '../http/account-budgets.js';
 import { domainRoutes } from '../http/domain-routes.js';
 import { jsonBody, pathIds } from '../http/route-schemas.js';
 import { deleteMessage, pinMessage, saveToFavorites, sendMessage, sendMessageSchema, unpinMessage } from './message-service.js';
@@ -8,7 +8,7 @@ import { deleteMessage, pinMessage, saveToFavorites, sendMessage, sendMessageSch
 const roomMessage = pathIds('roomId', 'messageId');
 
 export const messageRoutes = domainRoutes((app, ctx) => {
-  app.post('/rooms/:roomId/messages', { ...messageBudget(ctx), schema: { params: pathIds('roomId'), body: jsonBody(sendMessageSchema) } }, (request) =>
+  app.post('/rooms/:roomId/messages', { ...POSTS_MESSAGES, schema: { params: pathIds('roomId'), body: jsonBody(sendMessageSchema) } }, (request) =>
     sendMessage(ctx, sessionOf(request).userId, request.params.roomId, request.body),
   );
 

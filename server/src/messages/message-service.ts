@@ -5,32 +5,21 @@ import { NUL_REFUSED, withoutNul } from '../names/names.js';
 import type { AppContext } from '../app-context.js';
 import type { Db } from '../db/connection.js';
 import { nowIso, sql } from '../db/statements.js';
-import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { badRequest, forbidden, notFound, type HttpError } from '../http/errors.js';
 import { notifyRoom, notifyUsers } from '../realtime/fanout.js';
 import { ROOM_NOT_FOUND, directPeerId, permissionsIn, requireMemberRoom } from '../rooms/room-access.js';
 import { ensureFavoritesRoom } from '../rooms/personal-rooms.js';
 import { mayPin } from '../rooms/permissions.js';
 import { ViewerScope, messageViewFor, roomTitleFor, type RoomSnapshot, roomSnapshot } from '../rooms/room-records.js';
-import { findMembership, findRoom, listMemberIds, touchRoom, type MemberRow, type RoomRow } from '../rooms/room-repo.js';
+import { findMembership, findRoom, listMemberIds, memberIdsAt, type MemberRow, type RoomRow } from '../rooms/room-repo.js';
 import { findUpload, toAttachmentRecord, uploadIdFromReference, type AttachmentRecord } from '../uploads/upload-records.js';
 import { isBlockedEitherWay, loadBlockView } from '../users/blocks.js';
-import { findUsersByIds } from '../users/user-repo.js';
+import { findUsersByIds, type PublicUserRow } from '../users/user-repo.js';
+import { toUserRecord } from '../users/user-records.js';
 import { refuseCallNote } from './call-notes.js';
 import { extractMentionNames, resolveMentions } from './mentions.js';
-import {
-  advanceReadPointer,
-  findByClientId,
-  findMessage,
-  findMessageInRoom,
-  insertMessageOnce,
-  latestSeq,
-  markDeleted,
-  metaOf,
-  settleMembersAfter,
-  type MessageMeta,
-  type MessageRow,
-  type NewMessage,
-} from './message-repo.js';
+import { advanceReadPointer, findByClientId, findMessage, findMessageInRoom, latestSeq, markDeleted, metaOf, type MessageMeta, type MessageRow } from './message-repo.js';
+import { insertMessage, postMessage, type NewMessage } from './message-post.js';
 import { toMessageRecord, type MessageRecord } from './message-records.js';
 import { NEW_MESSAGE_EVENT } from '../../../app/src/shared/realtime-events.js';
 
@@ -80,23 +69,6 @@ async function roomTitleForViewer(ctx: AppContext, viewerId: string, room: RoomR
   return roomTitleFor(scope, room, peerId).title;
 }
 
-/**
- * A member's new message, inside the caller's transaction: the chat moves up, comes back for whoever hid it, and
- * is read by its author. A retry that raced its original gets the stored message instead (`fresh` false).
- */
-async function postMessage(db: Db, message: NewMessage): Promise<{ row: MessageRow; fresh: boolean }> {
-  const inserted = await insertMessageOnce(db, message);
-  if (!inserted) {
-    const stored = await findByClientId(db, message.roomId, message.authorId, message.clientMessageId ?? '');
-    if (!stored) throw new Error('a taken clientMessageId without its message');
-    return { row: stored, fresh: false };
-  }
-  // The room's row before its members', as every writer of both takes them.
-  await touchRoom(db, message.roomId, inserted.created_at);
-  await settleMembersAfter(db, message, inserted.seq);
-  return { row: inserted, fresh: true };
-}
-
 /** The first message of a chain of forwards; a forward older than these fields points nowhere. */
 function forwardOrigin(source: MessageRow, sourceMeta: MessageMeta): Pick<MessageMeta, 'forwardedFromRoomId' | 'forwardedFromMessageId'> {
   if (!sourceMeta.forwardedFromRoomTitle) return { forwardedFromRoomId: source.room_id, forwardedFromMessageId: source.id };
@@ -104,17 +76,32 @@ function forwardOrigin(source: MessageRow, sourceMeta: MessageMeta): Pick<Messag
   return forwardedFromRoomId && forwardedFromMessageId ? { forwardedFromRoomId, forwardedFromMessageId } : {};
 }
 
-export async function sendMessage(ctx: AppContext, userId: string, roomId: string, input: SendMessageInput): Promise<MessageRecord> {
+/** A text-only message needs nothing read before the statement that stores it. */
+const isPlain = (input: SendMessageInput): boolean =>
+  !input.replyToMessageId && !input.forwardedMessageId && !input.attachments?.length && input.text.trim() !== '' && extractMentionNames(input.text).length === 0;
+
+/** Why the sender may not send here: not found for a stranger, and for a member the reason. */
+async function refusalOf(db: Db, userId: string, roomId: string): Promise<HttpError> {
+  const { room } = await requireMemberRoom(db, userId, roomId);
+  const peer = room.type === 'direct' ? await directPeerId(db, room, userId) : null;
+  return forbidden(peer && await isBlockedEitherWay(db, userId, peer) ? 'Нельзя написать: пользователь заблокирован.' : 'Нет права писать в этот чат.');
+}
+
+/** The sender's own new message as their history shows it: nobody has read or reacted to it yet. */
+function freshRecord(viewerId: string, row: MessageRow, author: PublicUserRow | null): MessageRecord {
+  const record = author ? toUserRecord(author, null) : null;
+  return toMessageRecord(row, { viewerId, othersReadSeq: 0, author: () => record, reactions: () => [] });
+}
+
+/** The text and meta of a send that replies, forwards, attaches or mentions, checked in the order a member's is. */
+async function composeChecked(ctx: AppContext, userId: string, roomId: string, input: SendMessageInput): Promise<{ existing?: MessageRow; message?: NewMessage }> {
   const db = ctx.db;
   const { room } = await requireMemberRoom(db, userId, roomId);
-  if (!(await permissionsIn(db, userId, room)).includes('send_messages')) {
-    const peer = room.type === 'direct' ? await directPeerId(db, room, userId) : null;
-    throw forbidden(peer && await isBlockedEitherWay(db, userId, peer) ? 'Нельзя написать: пользователь заблокирован.' : 'Нет права писать в этот чат.');
-  }
+  if (!(await permissionsIn(db, userId, room)).includes('send_messages')) throw await refusalOf(db, userId, roomId);
   if (input.clientMessageId) {
     // A retried send answers with the message already stored instead of a duplicate.
     const existing = await findByClientId(db, roomId, userId, input.clientMessageId);
-    if (existing) return messageRecordFor(ctx, userId, existing);
+    if (existing) return { existing };
   }
   const meta: MessageMeta = {};
   let text = input.text;
@@ -143,29 +130,42 @@ export async function sendMessage(ctx: AppContext, userId: string, roomId: strin
   }
   if (attachments.length > 0) meta.attachments = attachments;
   if (text.trim() === '' && attachments.length === 0) throw badRequest('Сообщение пустое.');
-  const memberIds = await listMemberIds(db, roomId);
   // Members' logins are only looked up when the text names someone at all.
   let mentionIds =
     extractMentionNames(text).length === 0
       ? []
-      : resolveMentions(text, [...(await findUsersByIds(db, memberIds)).values()].map((u) => ({ id: u.id, username: u.username })), userId);
+      : resolveMentions(text, [...(await findUsersByIds(db, await listMemberIds(db, roomId))).values()].map((u) => ({ id: u.id, username: u.username })), userId);
   // Whoever blocked the author is not mentioned by them: no mention count, no notice.
   if (mentionIds.length > 0) {
     const blockedMe = (await loadBlockView(db, userId)).blockedMe;
     mentionIds = mentionIds.filter((id) => !blockedMe.has(id));
   }
   if (mentionIds.length > 0) meta.mentions = mentionIds;
-  // Every check in it is a constraint or an atomic update: busy senders of one group queue on its rows.
-  const { row, fresh } = await db.transaction(
-    async () => postMessage(db, { roomId, authorId: userId, text, meta, clientMessageId: input.clientMessageId ?? null, mentionIds }),
-    { isolation: 'read committed' },
-  );
-  // The event goes out as soon as the message is stored; the answer's record is built after it.
-  if (fresh) {
-    notifyUsers(ctx, memberIds, NEW_MESSAGE_EVENT, { reason: 'message', messageId: row.id, roomId });
-    ctx.linkPreviews?.schedule(row);
+  return { message: { roomId, authorId: userId, text, meta, clientMessageId: input.clientMessageId ?? null, mentionIds } };
+}
+
+/**
+ * A plain text goes straight to the statement that checks the sender's right and stores it; anything that needs
+ * the room's contents first is checked as a member's send always was. Each message is stored once per
+ * `clientMessageId`, and its members are told as soon as it is.
+ */
+export async function sendMessage(ctx: AppContext, userId: string, roomId: string, input: SendMessageInput): Promise<MessageRecord> {
+  const db = ctx.db;
+  const composed = isPlain(input)
+    ? { message: { roomId, authorId: userId, text: input.text, meta: {}, clientMessageId: input.clientMessageId ?? null } }
+    : await composeChecked(ctx, userId, roomId, input);
+  if (composed.existing) return messageRecordFor(ctx, userId, composed.existing);
+  const outcome = await postMessage(db, composed.message!);
+  if (outcome.kind === 'refused') throw await refusalOf(db, userId, roomId);
+  if (outcome.kind === 'retry') {
+    const stored = await findByClientId(db, roomId, userId, input.clientMessageId ?? '');
+    if (!stored) throw new Error('a taken clientMessageId without its message');
+    return messageRecordFor(ctx, userId, stored);
   }
-  return messageRecordFor(ctx, userId, row);
+  const { row, memberVersion, author } = outcome;
+  notifyUsers(ctx, await memberIdsAt(db, roomId, memberVersion), NEW_MESSAGE_EVENT, { reason: 'message', messageId: row.id, roomId });
+  ctx.linkPreviews?.schedule(row);
+  return freshRecord(userId, row, author);
 }
 
 async function requireRoomMessage(ctx: AppContext, userId: string, roomId: string, messageId: string): Promise<{ room: RoomRow; message: MessageRow }> {
@@ -239,7 +239,7 @@ export async function saveToFavorites(ctx: AppContext, userId: string, messageId
     meta.forwardedFromAuthorName = sourceMeta.forwardedFromAuthorName ?? 'Пользователь';
     Object.assign(meta, forwardOrigin(source, sourceMeta));
   }
-  const { row } = await db.transaction(async () => postMessage(db, { roomId: (await ensureFavoritesRoom(db, userId)).id, authorId: userId, text: source.text, meta }));
+  const row = await insertMessage(db, { roomId: (await ensureFavoritesRoom(db, userId)).id, authorId: userId, text: source.text, meta });
   notifyUsers(ctx, [userId], NEW_MESSAGE_EVENT, { reason: 'favorite', roomId: row.room_id, messageId: row.id });
   return messageRecordFor(ctx, userId, row);
 }

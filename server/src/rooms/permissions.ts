@@ -59,3 +59,16 @@ export function mayPin(viewerId: string, type: string, ownerId: string | null, p
   if (type === 'direct' || type === 'favorites' || type === 'support') return true;
   return ownerId === viewerId || permissions.includes('manage_chat');
 }
+
+/**
+ * Whether member `m` of room `r` may send there, as `effectivePermissions` decides it, for a send that checks
+ * its right in the statement that stores it. The lists are JSON arrays of ids, so a quoted id is one element.
+ */
+export const MAY_SEND_SQL = `(r.type IN ('favorites', 'support')
+  OR (r.type = 'direct' AND NOT EXISTS (SELECT 1 FROM room_members p JOIN blocks b
+    ON (b.blocker_id = p.user_id AND b.blocked_id = m.user_id) OR (b.blocker_id = m.user_id AND b.blocked_id = p.user_id)
+    WHERE p.room_id = r.id AND p.user_id != m.user_id))
+  OR (r.type IN ('group', 'channel') AND (r.owner_id = m.user_id
+    OR r.base_permissions_json LIKE '%"send_messages"%'
+    OR EXISTS (SELECT 1 FROM member_roles mr JOIN roles ro ON ro.id = mr.role_id
+      WHERE mr.room_id = r.id AND mr.user_id = m.user_id AND ro.permissions_json LIKE '%"send_messages"%'))))`;

@@ -1,6 +1,6 @@
 // The chats every user has without asking: saved messages and support.
 import type { Db } from '../db/connection.js';
-import { insertMessage } from '../messages/message-repo.js';
+import { insertMessage } from '../messages/message-post.js';
 import { findServiceUser } from '../users/user-repo.js';
 import { addMember, findPersonalRoom, insertRoom, type RoomRow } from './room-repo.js';
 import { FAVORITES_ROOM_TITLE, SUPPORT_ROOM_TITLE } from './room-records.js';

@@ -72,11 +72,20 @@ interface RoomFacts {
   rolePermissions: Map<string, string[]>;
 }
 
+/**
+ * What the member has not read, counted from their read position: a send writes no row per member. The unread
+ * count walks the index of the messages that count, and the mentions the member's own mention keys.
+ */
+const UNREAD_COLUMNS = `(SELECT COUNT(*) FROM messages u WHERE u.room_id = m.room_id AND u.seq > m.last_read_seq
+    AND u.is_deleted = 0 AND u.counts_as_unread = 1 AND u.author_id != m.user_id) AS unread_count,
+  (SELECT COUNT(*) FROM message_mentions mm WHERE mm.user_id = m.user_id AND mm.room_id = m.room_id
+    AND mm.message_seq > m.last_read_seq) AS mention_count`;
+
 // Only the columns the summary reads, fetched as arrays: building named row objects in the driver
 // costs more than the lookups themselves once a user has hundreds of rooms. The member count is kept on
 // the room, and the read check stops at the first other member found in the read-position index.
 const ROOM_FACT_COLUMNS = `r.id, r.type, r.title, r.description, r.owner_id, r.base_permissions_json, r.created_at, r.updated_at,
-  m.unread_count, m.mention_count, r.member_count,
+  ${UNREAD_COLUMNS}, r.member_count,
   (SELECT MAX(x.seq) FROM messages x WHERE x.room_id = r.id) AS last_seq,
   CASE WHEN r.type IN ('direct', 'support') THEN
     (SELECT p.user_id FROM room_members p WHERE p.room_id = r.id AND p.user_id != m.user_id LIMIT 1) END AS peer_id`;

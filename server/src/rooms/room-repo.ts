@@ -23,8 +23,6 @@ export interface MemberRow {
   joined_at: string;
   last_read_seq: number;
   hidden: number;
-  unread_count: number;
-  mention_count: number;
 }
 
 export interface RoleRow {
@@ -52,7 +50,11 @@ const memberLists = new VersionedCache<readonly string[]>(256);
 
 /** The members' ids in the order they joined. The list is shared with later callers and never changed. */
 export async function listMemberIds(db: Db, roomId: string): Promise<readonly string[]> {
-  const version = await sqlPluck<[string], number>(db, 'SELECT member_version FROM rooms WHERE id = ?').get(roomId);
+  return memberIdsAt(db, roomId, await sqlPluck<[string], number>(db, 'SELECT member_version FROM rooms WHERE id = ?').get(roomId));
+}
+
+/** The members' ids at a member version the caller has read already (a send's statement gives it). */
+export function memberIdsAt(db: Db, roomId: string, version: number | undefined): Promise<readonly string[]> {
   return memberLists.read(db, roomId, version, () =>
     sqlPluck<[string], string>(db, 'SELECT user_id FROM room_members WHERE room_id = ? ORDER BY joined_at, user_id').all(roomId),
   );

@@ -110,9 +110,9 @@ export async function writePreferences(db: Db, userId: string, preferences: Pref
   await sql(db, 'UPDATE users SET preferences_json = ? WHERE id = ?').run(JSON.stringify(preferences), userId);
 }
 
-type PublicUserTuple = [string, string, string, string, string, string, string, number, number, string];
+export type PublicUserTuple = [string, string, string, string, string, string, string, number, number, string];
 
-const PUBLIC_USER_COLUMNS = 'id, username, display_name, status, badge, avatar_url, background_id, is_support, is_system, created_at';
+export const PUBLIC_USER_COLUMNS = 'id, username, display_name, status, badge, avatar_url, background_id, is_support, is_system, created_at';
 
 // Every bootstrap lists the directory and every snapshot its members: the public rows are kept until any
 // user changes (a trigger moves the version on every change of the table).
@@ -181,7 +181,7 @@ export async function findPublicUsersByIds(db: Db, ids: readonly string[]): Prom
   return ids.flatMap((id) => known.get(id) ?? []);
 }
 
-function toPublicUserRow(t: PublicUserTuple): PublicUserRow {
+export function toPublicUserRow(t: PublicUserTuple): PublicUserRow {
   return {
     id: t[0],
     username: t[1],
