@@ -39,6 +39,6 @@ export interface SentRecord {
 export type WorkerReply =
   | { readonly type: 'connected' }
   | { readonly type: 'sent'; readonly sent: SentRecord[] }
-  | { readonly type: 'count'; readonly received: number }
+  | { readonly type: 'count'; readonly received: number; readonly presence: number }
   | { readonly type: 'received'; readonly ids: string[]; readonly receivers: number[]; readonly times: number[] }
   | { readonly type: 'closed' };

@@ -3,6 +3,7 @@
 // received, timed on the clock every process of the machine shares.
 import { Agent, request } from 'node:http';
 import { io, type Socket } from 'socket.io-client';
+import { PRESENCE_EVENTS } from '../app/src/shared/realtime-events.js';
 import { sharedNow } from './load-kit.js';
 import type { LoadClient, SentRecord, StepCommand, WorkerReply, WorkerCommand } from './chat-load-protocol.js';
 
@@ -10,6 +11,8 @@ const agents = new Map<string, Agent>();
 const sockets: Socket[] = [];
 let clients: LoadClient[] = [];
 const received = { ids: [] as string[], receivers: [] as number[], times: [] as number[] };
+/** Presence updates heard, to tell when the storm of everyone coming online has passed. */
+let presenceHeard = 0;
 
 function reply(message: WorkerReply): void {
   process.send?.(message);
@@ -27,6 +30,9 @@ function connectAll(list: LoadClient[]): Promise<void> {
             received.ids.push(payload.messageId);
             received.receivers.push(client.user);
             received.times.push(sharedNow());
+          });
+          socket.on(PRESENCE_EVENTS.update, () => {
+            presenceHeard += 1;
           });
           socket.once('connect', () => resolve());
           socket.once('connect_error', reject);
@@ -130,7 +136,7 @@ process.on('message', (message: WorkerCommand) => {
         reply({ type: 'sent', sent: await step(message) });
         break;
       case 'count':
-        reply({ type: 'count', received: received.ids.length });
+        reply({ type: 'count', received: received.ids.length, presence: presenceHeard });
         break;
       case 'collect':
         reply({ type: 'received', ...received });

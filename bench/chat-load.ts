@@ -176,6 +176,21 @@ export async function connectChatLoad(world: LoadWorld, options: LoadOptions): P
     ];
   };
 
+  /**
+   * Everyone coming online at once tells every co-member, which in a large group keeps the node and the
+   * cross-node channel busy for a while: the steps measure messages, so they start once that has passed.
+   */
+  async function presenceSettled(): Promise<void> {
+    let heard = -1;
+    for (let waited = 0; waited < 60_000; waited += 500) {
+      const counts = await Promise.all(workers.map((worker) => worker.ask({ type: 'count' }, 'count')));
+      const now = counts.reduce((sum, reply) => sum + reply.presence, 0);
+      if (now === heard) return;
+      heard = now;
+      await sleep(500);
+    }
+  }
+
   async function step(rate: number, duration: number, measured: boolean): Promise<StepResult> {
     const before = await options.cpu.read();
     const generatorBefore = generatorCpu();
@@ -208,6 +223,7 @@ export async function connectChatLoad(world: LoadWorld, options: LoadOptions): P
 
   return {
     async run(onStep) {
+      await presenceSettled();
       // Every user posts once, which opens the connections and warms the nodes up.
       const burst = await step(options.burst ?? world.users.length, 1, false);
       await sleep(500);
