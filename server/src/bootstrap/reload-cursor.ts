@@ -47,10 +47,16 @@ export interface ReloadStart {
  * commits after this reload began has an id at or above it.
  */
 export async function reloadStart(db: Db): Promise<ReloadStart> {
-  const position = db.dialect === 'postgres' ? 'pg_snapshot_xmin(pg_current_snapshot())::text::bigint' : '(SELECT stamp + 1 FROM change_clock)';
-  const row = await sqlRaw<[]>(db, `SELECT ${position}, (SELECT stamp FROM change_marks WHERE name = 'departures_pruned')`).get();
-  return { position: Number(row?.[0]), prunedBelow: Number(row?.[1] ?? 0) };
+  return startOf((await sqlRaw<[]>(db, `SELECT ${reloadStartColumns(db)}`).get()) ?? []);
 }
+
+/** The two columns of the reload's start, for a statement that reads more in the same snapshot. */
+export const reloadStartColumns = (db: Db): string =>
+  `${db.dialect === 'postgres' ? 'pg_snapshot_xmin(pg_current_snapshot())::text::bigint' : '(SELECT stamp + 1 FROM change_clock)'},
+  (SELECT stamp FROM change_marks WHERE name = 'departures_pruned')`;
+
+/** The start from the first two values of a row read with `reloadStartColumns`. */
+export const startOf = (row: readonly unknown[]): ReloadStart => ({ position: Number(row[0]), prunedBelow: Number(row[1] ?? 0) });
 
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
