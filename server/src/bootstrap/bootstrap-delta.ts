@@ -2,13 +2,13 @@
 import type { BootstrapDelta } from '../../../app/src/shared/reload-merge.js';
 import type { AppContext } from '../app-context.js';
 import type { Db } from '../db/connection.js';
-import { sqlPluck, sqlRaw } from '../db/statements.js';
+import { sql, sqlPluck, sqlRaw } from '../db/statements.js';
 import { unauthorized } from '../http/errors.js';
 import { ViewerScope, listRoomSummaries, type RoomSummary } from '../rooms/room-records.js';
-import { findUserById } from '../users/user-repo.js';
+import { USERS_VERSION_COLUMN, type UserRow } from '../users/user-repo.js';
 import { toMeRecord, type UserRecord } from '../users/user-records.js';
-import { buildBootstrap, reloadExtras, visibleUsers, type BootstrapSnapshot } from './bootstrap.js';
-import { isCursorCurrent, openCursor, reloadStart, sealCursor } from './reload-cursor.js';
+import { buildBootstrap, reloadExtras, visibleUsers, type BootstrapSnapshot, type BootstrapViewer } from './bootstrap.js';
+import { isCursorCurrent, openCursor, reloadStartColumns, sealCursor, startFrom, type ReloadStart, type StartColumns } from './reload-cursor.js';
 
 export type BootstrapAnswer = (BootstrapSnapshot & { delta: false; cursor: string }) | (BootstrapDelta<RoomSummary, UserRecord> & { delta: true });
 
@@ -57,17 +57,25 @@ async function changedVisibleUsers(ctx: AppContext, scope: ViewerScope, changed:
   return ids.flatMap((id) => scope.user(id) ?? []);
 }
 
-async function deltaFrom(ctx: AppContext, userId: string, from: number, cursor: string): Promise<BootstrapDelta<RoomSummary, UserRecord>> {
-  const meRow = await findUserById(ctx.db, userId);
-  if (!meRow) throw unauthorized();
-  const scope = await ViewerScope.open(ctx.db, userId);
+/** The reload's start, the viewer's own row and what the scope keeps of it, read in one statement. */
+async function bootstrapStart(db: Db, userId: string): Promise<{ start: ReloadStart; viewer: BootstrapViewer }> {
+  const row = await sql<[string], StartColumns & UserRow & { users_version: number | null; change_stamp: number }>(
+    db,
+    `SELECT ${reloadStartColumns(db)}, ${USERS_VERSION_COLUMN} AS users_version, u.* FROM users u WHERE u.id = ?`,
+  ).get(userId);
+  if (!row) throw unauthorized();
+  return { start: startFrom(row), viewer: { row, start: { changeStamp: row.change_stamp, usersVersion: row.users_version ?? undefined } } };
+}
+
+async function deltaFrom(ctx: AppContext, userId: string, viewer: BootstrapViewer, from: number, cursor: string): Promise<BootstrapDelta<RoomSummary, UserRecord>> {
+  const scope = await ViewerScope.open(ctx.db, userId, viewer.start);
   const changes = await changesSince(ctx.db, userId, from);
   const usersComplete = changes.peopleMayHaveChanged;
   const users = usersComplete ? await visibleUsers(ctx, scope) : await changedVisibleUsers(ctx, scope, changes.changedUserIds);
   return {
     delta: true,
     cursor,
-    me: toMeRecord(meRow),
+    me: toMeRecord(viewer.row),
     rooms: await listRoomSummaries(scope, from),
     goneRoomIds: changes.goneRoomIds,
     users,
@@ -81,11 +89,11 @@ async function deltaFrom(ctx: AppContext, userId: string, from: number, cursor: 
  * only what changed since. Either carries the cursor for the next reload.
  */
 export async function bootstrapAnswer(ctx: AppContext, userId: string, since: string | undefined): Promise<BootstrapAnswer> {
-  const start = await reloadStart(ctx.db);
+  const { start, viewer } = await bootstrapStart(ctx.db, userId);
   const cursor = await sealCursor(ctx.db, userId, { position: start.position });
   const held = since ? await openCursor(ctx.db, userId, since) : null;
-  if (held && held.roomId === undefined && isCursorCurrent(start, held)) return deltaFrom(ctx, userId, held.position, cursor);
-  return { ...(await buildBootstrap(ctx, userId)), delta: false, cursor };
+  if (held && held.roomId === undefined && isCursorCurrent(start, held)) return deltaFrom(ctx, userId, viewer, held.position, cursor);
+  return { ...(await buildBootstrap(ctx, userId, viewer)), delta: false, cursor };
 }
 
 /**
@@ -94,8 +102,10 @@ export async function bootstrapAnswer(ctx: AppContext, userId: string, since: st
  */
 export async function changedSince(ctx: AppContext, userId: string, since: string, roomSince?: string): Promise<boolean> {
   const held = await openCursor(ctx.db, userId, since);
-  if (!held || held.roomId !== undefined || !isCursorCurrent(await reloadStart(ctx.db), held)) return true;
-  const delta = await deltaFrom(ctx, userId, held.position, '');
+  if (!held || held.roomId !== undefined) return true;
+  const { start, viewer } = await bootstrapStart(ctx.db, userId);
+  if (!isCursorCurrent(start, held)) return true;
+  const delta = await deltaFrom(ctx, userId, viewer, held.position, '');
   const room = roomSince ? await openCursor(ctx.db, userId, roomSince) : null;
   const openRoomStamp = room?.roomId ? await sqlPluck<[string], number>(ctx.db, 'SELECT change_stamp FROM rooms WHERE id = ?').get(room.roomId) : undefined;
   const openRoomCurrent = room !== null && openRoomStamp !== undefined && openRoomStamp < room.position;

@@ -1,7 +1,7 @@
 // Reload cursors: where a client's last answer stood, sealed so that only the server reads it and only for its user.
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection.js';
-import { sqlPluck, sqlRaw } from '../db/statements.js';
+import { sql, sqlPluck } from '../db/statements.js';
 
 /** What a cursor holds: a change position, and for a room answer the room and the receipts it showed. */
 export interface CursorState {
@@ -47,16 +47,22 @@ export interface ReloadStart {
  * commits after this reload began has an id at or above it.
  */
 export async function reloadStart(db: Db): Promise<ReloadStart> {
-  return startOf((await sqlRaw<[]>(db, `SELECT ${reloadStartColumns(db)}`).get()) ?? []);
+  const row = await sql<[], StartColumns>(db, `SELECT ${reloadStartColumns(db)}`).get();
+  if (!row) throw new Error('no change clock');
+  return startFrom(row);
 }
 
-/** The two columns of the reload's start, for a statement that reads more in the same snapshot. */
+/** The reload's start as two named columns, for a statement that reads more in the same snapshot. */
 export const reloadStartColumns = (db: Db): string =>
-  `${db.dialect === 'postgres' ? 'pg_snapshot_xmin(pg_current_snapshot())::text::bigint' : '(SELECT stamp + 1 FROM change_clock)'},
-  (SELECT stamp FROM change_marks WHERE name = 'departures_pruned')`;
+  `${db.dialect === 'postgres' ? 'pg_snapshot_xmin(pg_current_snapshot())::text::bigint' : '(SELECT stamp + 1 FROM change_clock)'} AS start_position,
+  (SELECT stamp FROM change_marks WHERE name = 'departures_pruned') AS start_pruned`;
 
-/** The start from the first two values of a row read with `reloadStartColumns`. */
-export const startOf = (row: readonly unknown[]): ReloadStart => ({ position: Number(row[0]), prunedBelow: Number(row[1] ?? 0) });
+export interface StartColumns {
+  readonly start_position: number;
+  readonly start_pruned: number | null;
+}
+
+export const startFrom = (row: StartColumns): ReloadStart => ({ position: Number(row.start_position), prunedBelow: Number(row.start_pruned ?? 0) });
 
 const IV_BYTES = 12;
 const TAG_BYTES = 16;

@@ -4,33 +4,61 @@ import type { AppContext } from '../app-context.js';
 import type { Db } from '../db/connection.js';
 import { sql, sqlRaw } from '../db/statements.js';
 import { notFound } from '../http/errors.js';
-import { isCursorCurrent, openCursor, reloadStartColumns, sealCursor, startOf, type CursorState, type ReloadStart } from '../bootstrap/reload-cursor.js';
-import { findMessageInRoom, MESSAGE_ROW_COLUMNS, othersReadSeq, SNAPSHOT_MESSAGE_LIMIT, toMessageRow, type MessageRow, type MessageTuple } from '../messages/message-repo.js';
+import { isCursorCurrent, openCursor, reloadStartColumns, sealCursor, startFrom, type CursorState, type ReloadStart, type StartColumns } from '../bootstrap/reload-cursor.js';
+import { findMessageInRoom, MESSAGE_ROW_COLUMNS, SNAPSHOT_MESSAGE_LIMIT, toMessageRow, type MessageRow, type MessageTuple } from '../messages/message-repo.js';
 import { toMessageRecord, type MessageRecord } from '../messages/message-records.js';
-import { messageViewFor, roomSnapshot, roomSummary, ViewerScope, type RoomSnapshot, type RoomSummary } from './room-records.js';
+import { messageViewFor, roomSnapshot, roomSummary, ViewerScope, type RoomSnapshot, type RoomSummary, type ViewerStart } from './room-records.js';
+import { USERS_VERSION_COLUMN } from '../users/user-repo.js';
 import { ROOM_NOT_FOUND } from './room-access.js';
 
 export type RoomAnswer = (RoomSnapshot & { delta: false; cursor: string }) | (RoomDelta<RoomSummary, MessageRecord> & { delta: true });
 
-/** The oldest message of the room's window, the window being its newest `SNAPSHOT_MESSAGE_LIMIT` messages. */
-async function windowStart(db: Db, roomId: string): Promise<{ seq: number; id: string } | undefined> {
-  const newestFirst = 'SELECT seq, id FROM messages WHERE room_id = ? ORDER BY seq DESC LIMIT 1 OFFSET ?';
-  return (
-    (await sql<[string, number], { seq: number; id: string }>(db, newestFirst).get(roomId, SNAPSHOT_MESSAGE_LIMIT - 1)) ??
-    (await sql<[string], { seq: number; id: string }>(db, 'SELECT seq, id FROM messages WHERE room_id = ? ORDER BY seq LIMIT 1').get(roomId))
-  );
-}
-
-/** The reload's start, and in the same snapshot what of the room decides the delta; undefined when the room is gone. */
+/**
+ * The reload's start, and in the same snapshot what the answer needs of the room and the viewer: what decides
+ * the delta, the window's oldest message (the window being the newest `SNAPSHOT_MESSAGE_LIMIT` messages), the
+ * receipts' position, and what the viewer's scope keeps. Undefined when the room is gone.
+ */
 interface RoomStart {
   readonly start: ReloadStart;
   readonly membersStamp: number;
   readonly pinnedMessageId: string | null;
+  readonly first: { seq: number; id: string } | null;
+  /** The highest read position of the other members, which decides the receipts of the viewer's messages. */
+  readonly othersRead: number;
+  readonly viewer: ViewerStart;
 }
 
-async function roomStart(db: Db, roomId: string): Promise<RoomStart | undefined> {
-  const row = await sqlRaw<[string]>(db, `SELECT ${reloadStartColumns(db)}, r.members_stamp, r.pinned_message_id FROM rooms r WHERE r.id = ?`).get(roomId);
-  return row && { start: startOf(row), membersStamp: Number(row[2]), pinnedMessageId: (row[3] as string | null) ?? null };
+interface RoomStartRow extends StartColumns {
+  members_stamp: number;
+  pinned_message_id: string | null;
+  first_seq: number | null;
+  first_id: string | null;
+  others_read: number | null;
+  users_version: number | null;
+  viewer_stamp: number;
+}
+
+async function roomStart(db: Db, roomId: string, viewerId: string): Promise<RoomStart | undefined> {
+  const row = await sql<[string, number, string], RoomStartRow>(
+    db,
+    `SELECT ${reloadStartColumns(db)}, r.members_stamp, r.pinned_message_id, w.seq AS first_seq, w.id AS first_id,
+       (SELECT MAX(o.last_read_seq) FROM room_members o WHERE o.room_id = r.id AND o.user_id != v.id) AS others_read,
+       ${USERS_VERSION_COLUMN} AS users_version, v.change_stamp AS viewer_stamp
+     FROM rooms r JOIN users v ON v.id = ?
+     LEFT JOIN messages w ON w.seq = COALESCE((SELECT seq FROM messages WHERE room_id = r.id ORDER BY seq DESC LIMIT 1 OFFSET ?),
+       (SELECT MIN(seq) FROM messages WHERE room_id = r.id))
+     WHERE r.id = ?`,
+  ).get(viewerId, SNAPSHOT_MESSAGE_LIMIT - 1, roomId);
+  return (
+    row && {
+      start: startFrom(row),
+      membersStamp: row.members_stamp,
+      pinnedMessageId: row.pinned_message_id,
+      first: row.first_seq === null || row.first_id === null ? null : { seq: row.first_seq, id: row.first_id },
+      othersRead: row.others_read ?? 0,
+      viewer: { changeStamp: row.viewer_stamp, usersVersion: row.users_version ?? undefined },
+    }
+  );
 }
 
 // A message is in a delta when it was stamped from the cursor's position on, or when it is one of the viewer's
@@ -61,13 +89,13 @@ async function roomDelta(scope: ViewerScope, roomId: string, room: RoomStart, he
   if (room.membersStamp >= held.position) return null;
   const summary = await roomSummary(scope, roomId);
   if (!summary) return null;
-  // The window's oldest message, then only the rows from the first change in it on: reading the whole window
-  // again would cost more than everything else the delta does.
-  const first = await windowStart(db, roomId);
+  // Only the window's rows from the first change in it on: reading the whole window again would cost more
+  // than everything else the delta does.
+  const first = room.first;
   const firstSeq = first?.seq ?? 0;
   // Receipts of the viewer's own messages turn when another member's read position moves past them.
   const readBefore = held.othersReadSeq ?? 0;
-  const readNow = await othersReadSeq(db, roomId, viewerId);
+  const readNow = room.othersRead;
   const [low, high] = readBefore <= readNow ? [readBefore, readNow] : [readNow, readBefore];
   const fromFirstChange = await messagesFromFirstChange(db, roomId, firstSeq, [held.position, viewerId, low, high]);
   const changed = fromFirstChange.flatMap((entry) => (entry.changed ? [entry.row] : []));
@@ -92,17 +120,16 @@ async function roomDelta(scope: ViewerScope, roomId: string, room: RoomStart, he
 
 /** The whole room, or with a room cursor this server sealed for this user only what changed since. */
 export async function roomAnswer(ctx: AppContext, userId: string, roomId: string, since: string | undefined): Promise<RoomAnswer> {
-  const room = await roomStart(ctx.db, roomId);
+  const room = await roomStart(ctx.db, roomId, userId);
   if (!room) throw notFound(ROOM_NOT_FOUND);
-  const scope = await ViewerScope.open(ctx.db, userId);
+  const scope = await ViewerScope.open(ctx.db, userId, room.viewer);
   const held = since ? await openCursor(ctx.db, userId, since) : null;
   if (held?.roomId === roomId && isCursorCurrent(room.start, held)) {
     const delta = await roomDelta(scope, roomId, room, held);
     if (delta) return delta;
   }
-  // Read before the snapshot, so the receipts it shows are the cursor's.
-  const readNow = await othersReadSeq(ctx.db, roomId, userId);
-  const snapshot = await roomSnapshot(scope, roomId, readNow);
+  // The receipts the snapshot shows are those of the cursor, read before it.
+  const snapshot = await roomSnapshot(scope, roomId, room.othersRead);
   if (!snapshot) throw notFound(ROOM_NOT_FOUND);
-  return { ...snapshot, delta: false, cursor: await sealCursor(ctx.db, userId, { position: room.start.position, roomId, othersReadSeq: readNow }) };
+  return { ...snapshot, delta: false, cursor: await sealCursor(ctx.db, userId, { position: room.start.position, roomId, othersReadSeq: room.othersRead }) };
 }

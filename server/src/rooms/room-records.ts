@@ -155,6 +155,15 @@ async function loadRoomFacts(db: Db, viewerId: string, narrowing: RoomNarrowing)
   return { rows, rolePermissions };
 }
 
+/**
+ * What a request may have read of the viewer with its start, in the same statement: the viewer's change stamp
+ * (which every block either way moves) and the users' version the public rows are kept at.
+ */
+export interface ViewerStart {
+  readonly changeStamp: number;
+  readonly usersVersion: number | undefined;
+}
+
 /** Shared lookups while building records for one viewer: users are loaded once and turned into records once. */
 export class ViewerScope {
   readonly blocks: BlockView;
@@ -165,12 +174,14 @@ export class ViewerScope {
     readonly db: Db,
     readonly viewerId: string,
     blocks: BlockView,
+    /** The users' version read with the request's start, so that no look-up of people reads it again. */
+    readonly usersVersion: number | undefined,
   ) {
     this.blocks = blocks;
   }
 
-  static async open(db: Db, viewerId: string): Promise<ViewerScope> {
-    return new ViewerScope(db, viewerId, await loadBlockView(db, viewerId));
+  static async open(db: Db, viewerId: string, start?: ViewerStart): Promise<ViewerScope> {
+    return new ViewerScope(db, viewerId, await loadBlockView(db, viewerId, start?.changeStamp), start?.usersVersion);
   }
 
   /** Rows already read elsewhere, so they are not fetched again. */
@@ -180,7 +191,7 @@ export class ViewerScope {
 
   async preload(ids: Iterable<string>): Promise<void> {
     const missing = [...ids].filter((id) => !this.rows.has(id));
-    for (const row of await findPublicUsersByIds(this.db, missing)) this.rows.set(row.id, row);
+    for (const row of await findPublicUsersByIds(this.db, missing, this.usersVersion)) this.rows.set(row.id, row);
   }
 
   /** A user preloaded before; records are built from preloaded rows only, so building stays free of reads. */
