@@ -1,7 +1,7 @@
 // Reload cursors: where a client's last answer stood, sealed so that only the server reads it and only for its user.
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection.js';
-import { sql, sqlPluck } from '../db/statements.js';
+import { sqlPluck } from '../db/statements.js';
 
 /** What a cursor holds: a change position, and for a room answer the room and the receipts it showed. */
 export interface CursorState {
@@ -42,17 +42,11 @@ export interface ReloadStart {
 }
 
 /**
- * Read before anything else the reload reads. SQLite writes one transaction at a time, so everything stamped
- * from the next tick on comes after. On PostgreSQL it is the oldest transaction still running: one that
- * commits after this reload began has an id at or above it.
+ * The reload's start as two named columns, read in the first statement of a reload: what else that statement
+ * reads is of the same snapshot, and everything read after is at least as new. SQLite writes one transaction
+ * at a time, so everything stamped from the next tick on comes after. On PostgreSQL it is the oldest
+ * transaction still running: one that commits after this reload began has an id at or above it.
  */
-export async function reloadStart(db: Db): Promise<ReloadStart> {
-  const row = await sql<[], StartColumns>(db, `SELECT ${reloadStartColumns(db)}`).get();
-  if (!row) throw new Error('no change clock');
-  return startFrom(row);
-}
-
-/** The reload's start as two named columns, for a statement that reads more in the same snapshot. */
 export const reloadStartColumns = (db: Db): string =>
   `${db.dialect === 'postgres' ? 'pg_snapshot_xmin(pg_current_snapshot())::text::bigint' : '(SELECT stamp + 1 FROM change_clock)'} AS start_position,
   (SELECT stamp FROM change_marks WHERE name = 'departures_pruned') AS start_pruned`;
