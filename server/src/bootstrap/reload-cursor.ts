@@ -58,6 +58,24 @@ export interface StartColumns {
 
 export const startFrom = (row: StartColumns): ReloadStart => ({ position: Number(row.start_position), prunedBelow: Number(row.start_pruned ?? 0) });
 
+// The cursors this node sealed lately and what they hold, so that a client's next reload, mostly to the same
+// node, opens its cursor without deciphering it. Per database, as the key is; the oldest go first.
+const SEALED_KEPT = 10_000;
+const sealedLately = new WeakMap<Db, Map<string, CursorState>>();
+const keptAs = (userId: string, cursor: string): string => `${userId}\n${cursor}`;
+
+function keepSealed(db: Db, userId: string, cursor: string, state: CursorState): void {
+  let kept = sealedLately.get(db);
+  if (!kept) {
+    kept = new Map();
+    sealedLately.set(db, kept);
+  }
+  kept.delete(keptAs(userId, cursor));
+  kept.set(keptAs(userId, cursor), state);
+  const oldest = kept.size > SEALED_KEPT ? kept.keys().next().value : undefined;
+  if (oldest !== undefined) kept.delete(oldest);
+}
+
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 const boundTo = (userId: string): Buffer => Buffer.from(`reload:${userId}`);
@@ -72,12 +90,15 @@ export async function sealCursor(db: Db, userId: string, state: CursorState): Pr
   const plain = Buffer.from(JSON.stringify([state.position, state.roomId ?? null, state.othersReadSeq ?? null]));
   const iv = createHmac('sha256', key).update(boundTo(userId)).update(plain).digest().subarray(0, IV_BYTES);
   const cipher = createCipheriv('aes-256-gcm', key, iv).setAAD(boundTo(userId));
-  const sealed = Buffer.concat([iv, cipher.update(plain), cipher.final(), cipher.getAuthTag()]);
-  return sealed.toString('base64url');
+  const sealed = Buffer.concat([iv, cipher.update(plain), cipher.final(), cipher.getAuthTag()]).toString('base64url');
+  keepSealed(db, userId, sealed, state);
+  return sealed;
 }
 
 /** The state of a cursor sealed for this user; null for anything else (another user's, damaged, invented). */
 export async function openCursor(db: Db, userId: string, cursor: string): Promise<CursorState | null> {
+  const kept = sealedLately.get(db)?.get(keptAs(userId, cursor));
+  if (kept) return kept;
   const sealed = Buffer.from(cursor, 'base64url');
   if (sealed.length <= IV_BYTES + TAG_BYTES) return null;
   try {
