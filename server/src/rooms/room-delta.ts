@@ -65,17 +65,26 @@ async function roomStart(db: Db, roomId: string, viewerId: string): Promise<Room
 // own whose receipt turned between the two read positions. Its four parameters: position, viewer, low, high.
 const CHANGED_SINCE = 'change_stamp >= ? OR (author_id = ? AND seq > ? AND seq <= ?)';
 
+interface WindowEntry {
+  readonly row: MessageRow;
+  readonly changed: boolean;
+  readonly reacted: boolean;
+}
+
 /**
- * The window's messages from the first changed one on, each with whether it changed: the changed rows are the
- * delta, and all of them together give the order the client's window takes from there.
+ * The window's messages from the first changed one on, each with whether it changed and whether it has a
+ * reaction: the changed rows are the delta, and all of them together give the order the client's window
+ * takes from there.
  */
-async function messagesFromFirstChange(db: Db, roomId: string, firstSeq: number, changedSince: readonly [number, string, number, number]): Promise<{ row: MessageRow; changed: boolean }[]> {
+async function messagesFromFirstChange(db: Db, roomId: string, firstSeq: number, changedSince: readonly [number, string, number, number]): Promise<WindowEntry[]> {
   const tuples = (await sqlRaw(
     db,
-    `SELECT ${MESSAGE_ROW_COLUMNS}, CASE WHEN ${CHANGED_SINCE} THEN 1 ELSE 0 END FROM messages WHERE room_id = ?
+    `SELECT ${MESSAGE_ROW_COLUMNS}, CASE WHEN ${CHANGED_SINCE} THEN 1 ELSE 0 END,
+       CASE WHEN EXISTS (SELECT 1 FROM message_reactions x WHERE x.room_id = messages.room_id AND x.message_seq = messages.seq) THEN 1 ELSE 0 END
+     FROM messages WHERE room_id = ?
      AND seq >= (SELECT MIN(seq) FROM messages WHERE room_id = ? AND seq >= ? AND (${CHANGED_SINCE})) ORDER BY seq`,
-  ).all(...changedSince, roomId, roomId, firstSeq, ...changedSince)) as [...MessageTuple, number][];
-  return tuples.map((tuple) => ({ row: toMessageRow(tuple.slice(0, -1) as MessageTuple), changed: tuple[tuple.length - 1] === 1 }));
+  ).all(...changedSince, roomId, roomId, firstSeq, ...changedSince)) as [...MessageTuple, number, number][];
+  return tuples.map((tuple) => ({ row: toMessageRow(tuple.slice(0, -2) as MessageTuple), changed: tuple.at(-2) === 1, reacted: tuple.at(-1) === 1 }));
 }
 
 /**
@@ -105,7 +114,9 @@ async function roomDelta(scope: ViewerScope, roomId: string, room: RoomStart, he
   const pinnedInWindow = pinnedRow !== undefined && pinnedRow.seq >= firstSeq;
   const viewed = [...changed, ...(pinnedRow && pinnedInWindow && !changed.includes(pinnedRow) ? [pinnedRow] : [])].sort((a, b) => a.seq - b.seq);
   // The receipts are read once, so the cursor names the very position the records show.
-  const view = await messageViewFor(scope, roomId, viewed, undefined, readNow);
+  // Reactions are looked up only when a message shown has one, or may have (a pinned one read on its own).
+  const reactedOf = new Map(fromFirstChange.map((entry) => [entry.row, entry.reacted]));
+  const view = await messageViewFor(scope, roomId, viewed, { othersRead: readNow, noReactions: viewed.every((row) => reactedOf.get(row) === false) });
   const pinnedView = pinnedInWindow ? view : { ...view, reactions: () => [], voicePlayed: () => false };
   return {
     delta: true,

@@ -280,24 +280,30 @@ const toRoleRecord = (role: { id: string; name: string; color: string; permissio
   permissions: normalizePermissionList(rolePermissionsOf(role)),
 });
 
+/** What the caller of `messageViewFor` knows already. */
+export interface MessageViewKnown {
+  /** The last message whose reactions count: the run's last unless said. */
+  readonly lastSeq?: number;
+  /** The receipts' position, when the caller read it already. */
+  readonly othersRead?: number;
+  /** That none of the run's messages has a reaction, so they are not looked up. */
+  readonly noReactions?: boolean;
+}
+
 /**
  * How one viewer sees a run of a room's messages (oldest first): authors preloaded, receipts, and the reactions
- * from the run's first message through `lastSeq`. `othersRead`: the receipts' position when the caller read it already.
+ * from the run's first message through `lastSeq`.
  */
-export async function messageViewFor(
-  scope: ViewerScope,
-  roomId: string,
-  rows: readonly MessageRow[],
-  lastSeq = rows[rows.length - 1]?.seq ?? 0,
-  othersRead?: number,
-): Promise<MessageView> {
+export async function messageViewFor(scope: ViewerScope, roomId: string, rows: readonly MessageRow[], known: MessageViewKnown = {}): Promise<MessageView> {
   await scope.preload(rows.map((m) => m.author_id));
-  const reactions = summarizeReactions(await listReactions(scope.db, roomId, rows[0]?.seq ?? 0, lastSeq), scope.viewerId);
+  const firstSeq = rows[0]?.seq ?? 0;
+  const lastSeq = known.lastSeq ?? rows[rows.length - 1]?.seq ?? 0;
+  const reactions = summarizeReactions(known.noReactions ? [] : await listReactions(scope.db, roomId, firstSeq, lastSeq), scope.viewerId);
   // Only others' voice messages carry a played mark.
-  const played = rows.some((row) => row.author_id !== scope.viewerId && isVoiceMessage(row)) ? await playedSeqs(scope.db, scope.viewerId, roomId, rows[0]?.seq ?? 0) : new Set<number>();
+  const played = rows.some((row) => row.author_id !== scope.viewerId && isVoiceMessage(row)) ? await playedSeqs(scope.db, scope.viewerId, roomId, firstSeq) : new Set<number>();
   return {
     viewerId: scope.viewerId,
-    othersReadSeq: othersRead ?? (await othersReadSeq(scope.db, roomId, scope.viewerId)),
+    othersReadSeq: known.othersRead ?? (await othersReadSeq(scope.db, roomId, scope.viewerId)),
     author: (id: string) => scope.user(id),
     reactions: (seq: number) => reactions.get(seq) ?? [],
     voicePlayed: (seq: number) => played.has(seq),
@@ -315,7 +321,7 @@ export async function roomSnapshot(scope: ViewerScope, roomId: string, othersRea
   const memberIds = await listMemberIds(db, roomId);
   const messages = await listRecentMessages(db, roomId);
   await scope.preload(memberIds);
-  const view = await messageViewFor(scope, roomId, messages, Number.MAX_SAFE_INTEGER, othersRead);
+  const view = await messageViewFor(scope, roomId, messages, { lastSeq: Number.MAX_SAFE_INTEGER, othersRead });
   const roles = (await listRoles(db, roomId)).map(toRoleRecord);
   const rolesById = new Map(roles.map((role) => [role.id, role]));
   const memberRoleIds = await listMemberRoleIds(db, roomId);
