@@ -4,7 +4,7 @@
  * then the reader reloads as the page does: GET /bootstrap and the GET of the open chat, brotli accepted.
  * Measured side by side in one run against one server process: the bytes on the wire (and as JSON), and the
  * server's CPU time per reload with the cost of the sends alone taken off. Run: npm run bench -- reload-delta
- * (RELOAD_DELTA_DATABASE=postgres://… runs it on a fresh schema of that PostgreSQL server instead of SQLite).
+ * (ORVI_BENCH_DATABASE_URL=postgres://… runs it on a schema of its own on that PostgreSQL server instead of SQLite).
  */
 import { request } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -60,7 +60,7 @@ interface Tally {
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'orvi-reload-delta-'));
-  const database = await freshTestDatabase(process.env.RELOAD_DELTA_DATABASE || null);
+  const database = await freshTestDatabase(process.env.ORVI_BENCH_DATABASE_URL?.trim() || null);
   const db = await openDatabase(database.url ?? join(dataDir, 'orvi.sqlite'));
   const world: World = await seedWorld(db, { name: `${CHATS} chats`, chats: CHATS, messagesPerChat: 20, longChatMessages: 300, groupShare: 1 / 3 });
   await db.close();
