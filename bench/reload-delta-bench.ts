@@ -4,6 +4,7 @@
  * then the reader reloads as the page does: GET /bootstrap and the GET of the open chat, brotli accepted.
  * Measured side by side in one run against one server process: the bytes on the wire (and as JSON), and the
  * server's CPU time per reload with the cost of the sends alone taken off. Run: npm run bench -- reload-delta
+ * (ORVI_BENCH_DATABASE_URL=postgres://… runs it on a schema of its own on that PostgreSQL server instead of SQLite).
  */
 import { request } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -14,10 +15,13 @@ import { openDatabase } from '../server/src/db/connection.js';
 import { freeLoopbackPort } from '../scripts/free-ports.js';
 import { cpuSeconds, startServerProcess, stopProcess } from './load-kit.js';
 import { seedWorld, type World } from './scale-world.js';
+import { freshTestDatabase } from '../server/test/test-database.js';
 
 const CHATS = Number(process.env.RELOAD_DELTA_CHATS ?? 300);
 const ROUNDS = Number(process.env.RELOAD_DELTA_ROUNDS ?? 400);
 const TURNS = 8;
+// Enough rounds of each kind that the server's code is compiled and optimised before anything is measured.
+const WARM_ROUNDS = Number(process.env.RELOAD_DELTA_WARM_ROUNDS ?? 300);
 
 interface Answer {
   readonly wire: number;
@@ -56,14 +60,15 @@ interface Tally {
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'orvi-reload-delta-'));
-  const db = await openDatabase(join(dataDir, 'orvi.sqlite'));
+  const database = await freshTestDatabase(process.env.ORVI_BENCH_DATABASE_URL?.trim() || null);
+  const db = await openDatabase(database.url ?? join(dataDir, 'orvi.sqlite'));
   const world: World = await seedWorld(db, { name: `${CHATS} chats`, chats: CHATS, messagesPerChat: 20, longChatMessages: 300, groupShare: 1 / 3 });
   await db.close();
   const port = await freeLoopbackPort();
   const base = `http://127.0.0.1:${port}`;
   // RELOAD_DELTA_PROFILE=<folder> writes a CPU profile of the server there.
   const profile = process.env.RELOAD_DELTA_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.RELOAD_DELTA_PROFILE}`] : [];
-  const server = await startServerProcess(['--port', String(port), '--data', dataDir], profile);
+  const server = await startServerProcess(['--port', String(port), '--data', dataDir, ...(database.url ? ['--database', database.url] : [])], profile);
   const room = `/rooms/${world.longRoomId}`;
   const held = { bootstrap: '', room: '' };
   let sent = 0;
@@ -77,10 +82,11 @@ async function main(): Promise<void> {
     tally.json += boot.json + open.json;
   };
   try {
-    // Warm up both paths, so that caches and compiled code are the same for each.
-    for (let i = 0; i < 20; i += 1) {
+    // Warm up every path, so that caches and compiled code are the same for each.
+    for (let i = 0; i < WARM_ROUNDS; i += 1) {
       await send();
       await reload(i % 2 === 0, { wire: 0, json: 0, cpu: 0 });
+      await Promise.all([get(`${base}/rtc`, world.readerToken), get(`${base}/rtc`, world.readerToken)]);
     }
     // The kinds take turns in short runs, so that drift on a busy machine falls on each alike.
     const chunk = async (work: () => Promise<void>): Promise<number> => {
@@ -117,13 +123,14 @@ async function main(): Promise<void> {
     for (const tally of [whole, delta, floor]) tally.cpu -= sends;
     const line = (name: string, t: Tally) =>
       `  ${name.padEnd(12)} ${(t.wire / ROUNDS / 1024).toFixed(2).padStart(8)} KB on the wire  ${(t.json / ROUNDS / 1024).toFixed(1).padStart(7)} KB JSON  ${((t.cpu * 1000) / ROUNDS).toFixed(2).padStart(6)} ms server CPU`;
-    console.log(`A reload (GET /bootstrap and the open chat) after one new message, ${CHATS} chats, ${ROUNDS} rounds each`);
+    console.log(`A reload (GET /bootstrap and the open chat) after one new message, ${CHATS} chats, ${ROUNDS} rounds each, on ${database.url ? 'PostgreSQL' : 'SQLite'}`);
     console.log(line('whole', whole));
     console.log(line('from cursor', delta));
     console.log(line('2 x GET /rtc', floor));
     console.log(`  ratio        ${(delta.wire / whole.wire).toFixed(3)} of the bytes, ${(delta.cpu / whole.cpu).toFixed(3)} of the CPU (sends alone: ${((sends * 1000) / ROUNDS).toFixed(2)} ms each, taken off)`);
   } finally {
     await stopProcess(server);
+    await database.drop();
     await rm(dataDir, { recursive: true, force: true });
   }
 }

@@ -276,6 +276,10 @@ describe('blocking', () => {
   it('stops writing both ways in the direct chat, shows in both records and is undone by unblocking', async () => {
     const carol = await t.registerUser('carol', 'secret-c', 'Карина');
     const room = (await t.api<Snapshot>('POST', '/rooms/direct', { token: carol.token, body: { userId: alice.user.id } })).body.room.id;
+    type Boot = { users: { id: string; hasBlockedMe: boolean }[] };
+    // Read before and after each change: the server keeps who blocked whom between reloads.
+    const carolSeenByAlice = async () => (await t.api<Boot>('GET', '/bootstrap', { token: alice.token })).body.users.find((u) => u.id === carol.user.id)?.hasBlockedMe;
+    expect(await carolSeenByAlice()).toBe(false);
     const aliceSocket = await t.connect(alice.token);
     const refresh = waitForEvent(aliceSocket, 'app:refresh', (p) => p.reason === 'block');
     const blocked = await t.api<{ me: { id: string }; user: { isBlockedByMe: boolean } }>('POST', `/users/${alice.user.id}/block`, { token: carol.token });
@@ -285,9 +289,9 @@ describe('blocking', () => {
     const refused = await send(alice, room, { text: 'x' });
     expect(refused.status).toBe(403);
     expect(refused.body.error).toContain('заблокирован');
-    const aliceBoot = await t.api<{ users: { id: string; hasBlockedMe: boolean }[]; rooms: Summary[] }>('GET', '/bootstrap', { token: alice.token });
-    expect(aliceBoot.body.users.find((u) => u.id === carol.user.id)?.hasBlockedMe).toBe(true);
+    expect(await carolSeenByAlice()).toBe(true);
     await t.api('DELETE', `/users/${alice.user.id}/block`, { token: carol.token });
+    expect(await carolSeenByAlice()).toBe(false);
     expect((await send(alice, room, { text: 'снова можно' })).status).toBe(200);
   });
 

@@ -52,11 +52,12 @@ describe('reload answers', () => {
     expect(changed.headers.get('etag')).not.toBe(tag);
   });
 
-  it('is compressed for a client that accepts it, and whole for one that does not', async () => {
+  it('is compressed for a client that accepts it, and whole for one that does not or when it is small', async () => {
     await group(alice, [bob]);
-    const packed = await t.api<{ rooms: unknown[] }>('GET', '/bootstrap', { token: alice.token, headers: { 'Accept-Encoding': 'br' } });
+    const packed = await t.api<{ rooms: unknown[]; cursor: string }>('GET', '/bootstrap', { token: alice.token, headers: { 'Accept-Encoding': 'br' } });
     const plain = await t.api<{ rooms: unknown[] }>('GET', '/bootstrap', { token: alice.token, headers: { 'Accept-Encoding': 'identity' } });
-    expect([packed.headers.get('content-encoding'), plain.headers.get('content-encoding')]).toEqual(['br', null]);
+    const small = await t.api('GET', `/bootstrap?since=${encodeURIComponent(packed.body.cursor)}`, { token: alice.token, headers: { 'Accept-Encoding': 'br' } });
+    expect([packed.headers.get('content-encoding'), plain.headers.get('content-encoding'), small.headers.get('content-encoding')]).toEqual(['br', null, null]);
     // The cursors differ on PostgreSQL, where any transaction anywhere moves the position; the validator does not.
     expect({ ...packed.body, cursor: '' }).toEqual({ ...plain.body, cursor: '' });
     expect(packed.headers.get('etag')).toBe(plain.headers.get('etag'));

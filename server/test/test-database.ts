@@ -23,8 +23,8 @@ async function onServer(base: string, statement: string): Promise<void> {
   }
 }
 
-export async function freshTestDatabase(): Promise<TestDatabase> {
-  const base = TEST_DATABASE_URL;
+/** `base`: the PostgreSQL server to make the schema on (a bench names its own); none means SQLite. */
+export async function freshTestDatabase(base = TEST_DATABASE_URL): Promise<TestDatabase> {
   if (!base) return { url: null, drop: () => Promise.resolve() };
   // Random lowercase hex: safe to splice into the statement, no quoting needed.
   const schema = `orvi_test_${randomBytes(8).toString('hex')}`;

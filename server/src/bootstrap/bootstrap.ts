@@ -3,9 +3,9 @@ import type * as Wire from '../../../app/src/shared/records.js';
 import type { AppContext } from '../app-context.js';
 import { unauthorized } from '../http/errors.js';
 import { PERMISSION_CATALOGUE } from '../rooms/permissions.js';
-import { ViewerScope, listRoomSummaries, type RoomSummary } from '../rooms/room-records.js';
+import { ViewerScope, listRoomSummaries, type RoomSummary, type ViewerStart } from '../rooms/room-records.js';
 import { listRoomPeers } from '../rooms/room-repo.js';
-import { findUserById, listDirectoryUsers } from '../users/user-repo.js';
+import { findUserById, listDirectoryUsers, type UserRow } from '../users/user-repo.js';
 import { toMeRecord, type UserRecord } from '../users/user-records.js';
 
 export interface BootstrapSnapshot extends Wire.BootstrapSnapshot {
@@ -18,7 +18,7 @@ export interface BootstrapSnapshot extends Wire.BootstrapSnapshot {
 
 /** Everyone the viewer may see: who shares a chat with them, and the directory; neither the viewer nor the system account. */
 export async function visibleUsers(ctx: AppContext, scope: ViewerScope): Promise<UserRecord[]> {
-  const directory = await listDirectoryUsers(ctx.db, ctx.limits.directorySize);
+  const directory = await listDirectoryUsers(ctx.db, ctx.limits.directorySize, scope.usersVersion);
   scope.adopt(directory);
   const peerIds = await listRoomPeers(ctx.db, scope.viewerId);
   await scope.preload(peerIds);
@@ -28,11 +28,17 @@ export async function visibleUsers(ctx: AppContext, scope: ViewerScope): Promise
   return [...ids].flatMap((id) => scope.user(id) ?? []).filter((user) => !user.isSystem);
 }
 
+/** The viewer's own row, and what a scope keeps of it, when the caller read them already. */
+export interface BootstrapViewer {
+  readonly row: UserRow;
+  readonly start: ViewerStart;
+}
+
 /** Everything the client needs after sign-in, in a fixed number of queries. */
-export async function buildBootstrap(ctx: AppContext, userId: string): Promise<BootstrapSnapshot> {
-  const meRow = await findUserById(ctx.db, userId);
+export async function buildBootstrap(ctx: AppContext, userId: string, viewer?: BootstrapViewer): Promise<BootstrapSnapshot> {
+  const meRow = viewer?.row ?? (await findUserById(ctx.db, userId));
   if (!meRow) throw unauthorized();
-  const scope = await ViewerScope.open(ctx.db, userId);
+  const scope = await ViewerScope.open(ctx.db, userId, viewer?.start);
   const users = await visibleUsers(ctx, scope);
   const snapshot: BootstrapSnapshot = {
     me: toMeRecord(meRow),

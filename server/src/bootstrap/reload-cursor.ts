@@ -1,7 +1,7 @@
 // Reload cursors: where a client's last answer stood, sealed so that only the server reads it and only for its user.
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection.js';
-import { sqlPluck, sqlRaw } from '../db/statements.js';
+import { sqlPluck } from '../db/statements.js';
 
 /** What a cursor holds: a change position, and for a room answer the room and the receipts it showed. */
 export interface CursorState {
@@ -42,14 +42,38 @@ export interface ReloadStart {
 }
 
 /**
- * Read before anything else the reload reads. SQLite writes one transaction at a time, so everything stamped
- * from the next tick on comes after. On PostgreSQL it is the oldest transaction still running: one that
- * commits after this reload began has an id at or above it.
+ * The reload's start as two named columns, read in the first statement of a reload: what else that statement
+ * reads is of the same snapshot, and everything read after is at least as new. SQLite writes one transaction
+ * at a time, so everything stamped from the next tick on comes after. On PostgreSQL it is the oldest
+ * transaction still running: one that commits after this reload began has an id at or above it.
  */
-export async function reloadStart(db: Db): Promise<ReloadStart> {
-  const position = db.dialect === 'postgres' ? 'pg_snapshot_xmin(pg_current_snapshot())::text::bigint' : '(SELECT stamp + 1 FROM change_clock)';
-  const row = await sqlRaw<[]>(db, `SELECT ${position}, (SELECT stamp FROM change_marks WHERE name = 'departures_pruned')`).get();
-  return { position: Number(row?.[0]), prunedBelow: Number(row?.[1] ?? 0) };
+export const reloadStartColumns = (db: Db): string =>
+  `${db.dialect === 'postgres' ? 'pg_snapshot_xmin(pg_current_snapshot())::text::bigint' : '(SELECT stamp + 1 FROM change_clock)'} AS start_position,
+  (SELECT stamp FROM change_marks WHERE name = 'departures_pruned') AS start_pruned`;
+
+export interface StartColumns {
+  readonly start_position: number;
+  readonly start_pruned: number | null;
+}
+
+export const startFrom = (row: StartColumns): ReloadStart => ({ position: Number(row.start_position), prunedBelow: Number(row.start_pruned ?? 0) });
+
+// The cursors this node sealed lately and what they hold, so that a client's next reload, mostly to the same
+// node, opens its cursor without deciphering it. Per database, as the key is; the oldest go first.
+const SEALED_KEPT = 10_000;
+const sealedLately = new WeakMap<Db, Map<string, CursorState>>();
+const keptAs = (userId: string, cursor: string): string => `${userId}\n${cursor}`;
+
+function keepSealed(db: Db, userId: string, cursor: string, state: CursorState): void {
+  let kept = sealedLately.get(db);
+  if (!kept) {
+    kept = new Map();
+    sealedLately.set(db, kept);
+  }
+  kept.delete(keptAs(userId, cursor));
+  kept.set(keptAs(userId, cursor), state);
+  const oldest = kept.size > SEALED_KEPT ? kept.keys().next().value : undefined;
+  if (oldest !== undefined) kept.delete(oldest);
 }
 
 const IV_BYTES = 12;
@@ -66,12 +90,15 @@ export async function sealCursor(db: Db, userId: string, state: CursorState): Pr
   const plain = Buffer.from(JSON.stringify([state.position, state.roomId ?? null, state.othersReadSeq ?? null]));
   const iv = createHmac('sha256', key).update(boundTo(userId)).update(plain).digest().subarray(0, IV_BYTES);
   const cipher = createCipheriv('aes-256-gcm', key, iv).setAAD(boundTo(userId));
-  const sealed = Buffer.concat([iv, cipher.update(plain), cipher.final(), cipher.getAuthTag()]);
-  return sealed.toString('base64url');
+  const sealed = Buffer.concat([iv, cipher.update(plain), cipher.final(), cipher.getAuthTag()]).toString('base64url');
+  keepSealed(db, userId, sealed, state);
+  return sealed;
 }
 
 /** The state of a cursor sealed for this user; null for anything else (another user's, damaged, invented). */
 export async function openCursor(db: Db, userId: string, cursor: string): Promise<CursorState | null> {
+  const kept = sealedLately.get(db)?.get(keptAs(userId, cursor));
+  if (kept) return kept;
   const sealed = Buffer.from(cursor, 'base64url');
   if (sealed.length <= IV_BYTES + TAG_BYTES) return null;
   try {

@@ -12,13 +12,16 @@ export const COMPRESSION_PLUGIN: FastifyCompressOptions = { global: false, globa
  * Route options of a reload answer: compressed for clients that accept it. These answers are large (the
  * bootstrap of a few hundred chats is hundreds of kilobytes of JSON) and frequent, so at the fastest levels:
  * brotli at quality 1 already makes them some fifteen times smaller, in less time than writing them out
- * whole, and in one call, which at these levels is quicker than a compression stream.
+ * whole, and in one call, which at these levels is quicker than a compression stream. An answer from a
+ * cursor is mostly a kilobyte or two: it goes as it is, since brotli would save less than a packet and
+ * setting up its encoder costs more than building such an answer.
  */
-const reloadCompression: Pick<FastifyCompressOptions, 'encodings' | 'brotliOptions' | 'zlibOptions' | 'syncThreshold'> = {
+const reloadCompression: Pick<FastifyCompressOptions, 'encodings' | 'brotliOptions' | 'zlibOptions' | 'syncThreshold' | 'threshold'> = {
   encodings: ['br', 'gzip'],
   brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } },
   zlibOptions: { level: 1 },
   syncThreshold: 8 * 1024 * 1024,
+  threshold: 2048,
 };
 
 export const RELOAD_ANSWER_ROUTE = { compress: reloadCompression };

@@ -15,6 +15,13 @@ export async function requireMemberRoom(db: Db, userId: string, roomId: string):
   return { room, membership };
 }
 
+/** The membership alone, for a caller that needs nothing of the room row (a member's room exists): the same 404. */
+export async function requireMembership(db: Db, userId: string, roomId: string): Promise<MemberRow> {
+  const membership = await findMembership(db, roomId, userId);
+  if (!membership) throw notFound(ROOM_NOT_FOUND);
+  return membership;
+}
+
 export async function directPeerId(db: Db, room: RoomRow, userId: string): Promise<string | null> {
   if (room.type !== 'direct' && room.type !== 'support') return null;
   return (await listMemberIds(db, room.id)).find((id) => id !== userId) ?? null;

@@ -9,7 +9,7 @@ import { findMessageInRoom, listRecentMessages, MESSAGE_ROW_COLUMNS, othersReadS
 import { toMessageRecord, type MessageRecord, type MessageView } from '../messages/message-records.js';
 import { listReactions } from '../messages/reaction-repo.js';
 import { summarizeReactions } from '../messages/reaction-summaries.js';
-import { playedSeqs } from '../voice-messages/voice-plays.js';
+import { isVoiceMessage, playedSeqs } from '../voice-messages/voice-plays.js';
 import { effectivePermissions, normalizePermissionList, type PermissionId } from './permissions.js';
 import { basePermissionsOf, findRoom, listMemberIds, listMemberRoleIds, listRoles, rolePermissionsOf, type RoomRow } from './room-repo.js';
 
@@ -64,11 +64,13 @@ interface RoomFactRow extends Pick<RoomRow, 'id' | 'type' | 'title' | 'descripti
   /** Whether another member has read the last message (its receipt, the only one a summary shows). */
   last_read_by_other: number;
   peer_id: string | null;
+  /** Whether the viewer holds a role there, so that rooms without one cost no look-up of role rights. */
+  has_roles: number;
+  last_message: MessageRow | null;
 }
 
 interface RoomFacts {
   rows: RoomFactRow[];
-  lastMessages: Map<string, MessageRow>;
   rolePermissions: Map<string, string[]>;
 }
 
@@ -90,15 +92,20 @@ const ROOM_FACT_COLUMNS = `r.id, r.type, r.title, r.description, r.owner_id, r.b
   CASE WHEN r.type IN ('direct', 'support') THEN
     (SELECT p.user_id FROM room_members p WHERE p.room_id = r.id AND p.user_id != m.user_id LIMIT 1) END AS peer_id`;
 
-// A number on both drivers: PostgreSQL would give EXISTS as a boolean. Its one parameter is the viewer.
+// Numbers on both drivers: PostgreSQL would give EXISTS as a boolean. Each takes the viewer as its parameter.
 const READ_BY_OTHER = `CASE WHEN EXISTS (SELECT 1 FROM room_members o
   WHERE o.room_id = f.id AND o.last_read_seq >= f.last_seq AND o.user_id != ?) THEN 1 ELSE 0 END AS last_read_by_other`;
+const HAS_ROLES = 'CASE WHEN EXISTS (SELECT 1 FROM member_roles h WHERE h.user_id = ? AND h.room_id = f.id) THEN 1 ELSE 0 END AS has_roles';
+// The last message rides along, by its key, instead of a statement of its own.
+const LAST_MESSAGE_COLUMNS = MESSAGE_ROW_COLUMNS.split(',').map((column) => `lm.${column.trim()}`).join(', ');
 
 function roomFactsQuery(where: string, from = 'room_members m JOIN rooms r ON r.id = m.room_id'): string {
-  return `SELECT f.*, ${READ_BY_OTHER} FROM (SELECT ${ROOM_FACT_COLUMNS} FROM ${from} WHERE ${where}) f`;
+  return `SELECT f.*, ${READ_BY_OTHER}, ${HAS_ROLES}, ${LAST_MESSAGE_COLUMNS}
+    FROM (SELECT ${ROOM_FACT_COLUMNS} FROM ${from} WHERE ${where}) f LEFT JOIN messages lm ON lm.seq = f.last_seq`;
 }
 
-type RoomFactTuple = [string, string, string, string, string | null, string, string, string, number, number, number, number | null, string | null, number];
+type RoomFactTuple = [string, string, string, string, string | null, string, string, string, number, number, number, number | null, string | null, number, number, ...MessageTuple];
+const FACT_COUNT = 15;
 
 const toRoomFactRow = (t: RoomFactTuple): RoomFactRow => ({
   id: t[0],
@@ -115,6 +122,8 @@ const toRoomFactRow = (t: RoomFactTuple): RoomFactRow => ({
   last_seq: t[11],
   peer_id: t[12],
   last_read_by_other: t[13],
+  has_roles: t[14],
+  last_message: t[FACT_COUNT] === null ? null : toMessageRow(t.slice(FACT_COUNT) as MessageTuple),
 });
 
 async function rawAll<T>(db: Db, text: string, ...params: Param[]): Promise<T[]> {
@@ -125,38 +134,43 @@ async function rawAll<T>(db: Db, text: string, ...params: Param[]): Promise<T[]>
 type RoomNarrowing = { roomId: string } | { changedFrom: number } | null;
 
 function factTuples(db: Db, viewerId: string, narrowing: RoomNarrowing): Promise<RoomFactTuple[]> {
-  if (narrowing === null) return rawAll<RoomFactTuple>(db, roomFactsQuery('m.user_id = ? AND m.hidden = 0'), viewerId, viewerId);
-  if ('roomId' in narrowing) return rawAll<RoomFactTuple>(db, roomFactsQuery('m.user_id = ? AND m.room_id = ?'), viewerId, viewerId, narrowing.roomId);
+  if (narrowing === null) return rawAll<RoomFactTuple>(db, roomFactsQuery('m.user_id = ? AND m.hidden = 0'), viewerId, viewerId, viewerId);
+  if ('roomId' in narrowing) return rawAll<RoomFactTuple>(db, roomFactsQuery('m.user_id = ? AND m.room_id = ?'), viewerId, viewerId, viewerId, narrowing.roomId);
   // From the few rooms changed lately to the viewer's memberships, not through all of the viewer's rooms.
   const changed = roomFactsQuery('r.change_stamp >= ? AND m.room_id = r.id AND m.user_id = ? AND m.hidden = 0', 'rooms r CROSS JOIN room_members m');
-  return rawAll<RoomFactTuple>(db, changed, viewerId, narrowing.changedFrom, viewerId);
+  return rawAll<RoomFactTuple>(db, changed, viewerId, viewerId, narrowing.changedFrom, viewerId);
 }
 
-/** Loads the facts for a set of the viewer's rooms in three statements, whatever the number of rooms. */
+/** Loads the facts for a set of the viewer's rooms in one statement, and one more when the viewer holds roles there. */
 async function loadRoomFacts(db: Db, viewerId: string, narrowing: RoomNarrowing): Promise<RoomFacts> {
   const roomId = narrowing && 'roomId' in narrowing ? narrowing.roomId : null;
   const rows = (await factTuples(db, viewerId, narrowing)).map(toRoomFactRow);
-  const lastSeqs = JSON.stringify(rows.flatMap((row) => (row.last_seq === null ? [] : [row.last_seq])));
-  const lastMessages = new Map<string, MessageRow>();
-  for (const tuple of await rawAll<MessageTuple>(db, `SELECT ${MESSAGE_ROW_COLUMNS} FROM messages WHERE seq IN (SELECT CAST(value AS INTEGER) FROM json_each(?))`, lastSeqs)) {
-    const row = toMessageRow(tuple);
-    lastMessages.set(row.room_id, row);
-  }
-  const roleRows = roomId
-    ? await sql<[string, string], { room_id: string; permissions_json: string }>(
-        db,
-        `SELECT mr.room_id, r.permissions_json FROM member_roles mr JOIN roles r ON r.id = mr.role_id
-         WHERE mr.user_id = ? AND mr.room_id = ?`,
-      ).all(viewerId, roomId)
-    : await sql<[string], { room_id: string; permissions_json: string }>(
-        db,
-        `SELECT mr.room_id, r.permissions_json FROM member_roles mr JOIN roles r ON r.id = mr.role_id WHERE mr.user_id = ?`,
-      ).all(viewerId);
+  const roleRows = !rows.some((row) => row.has_roles === 1)
+    ? []
+    : roomId
+      ? await sql<[string, string], { room_id: string; permissions_json: string }>(
+          db,
+          `SELECT mr.room_id, r.permissions_json FROM member_roles mr JOIN roles r ON r.id = mr.role_id
+           WHERE mr.user_id = ? AND mr.room_id = ?`,
+        ).all(viewerId, roomId)
+      : await sql<[string], { room_id: string; permissions_json: string }>(
+          db,
+          `SELECT mr.room_id, r.permissions_json FROM member_roles mr JOIN roles r ON r.id = mr.role_id WHERE mr.user_id = ?`,
+        ).all(viewerId);
   const rolePermissions = new Map<string, string[]>();
   for (const row of roleRows) {
     rolePermissions.set(row.room_id, [...(rolePermissions.get(row.room_id) ?? []), ...rolePermissionsOf(row)]);
   }
-  return { rows, lastMessages, rolePermissions };
+  return { rows, rolePermissions };
+}
+
+/**
+ * What a request may have read of the viewer with its start, in the same statement: the viewer's change stamp
+ * (which every block either way moves) and the users' version the public rows are kept at.
+ */
+export interface ViewerStart {
+  readonly changeStamp: number;
+  readonly usersVersion: number | undefined;
 }
 
 /** Shared lookups while building records for one viewer: users are loaded once and turned into records once. */
@@ -169,12 +183,14 @@ export class ViewerScope {
     readonly db: Db,
     readonly viewerId: string,
     blocks: BlockView,
+    /** The users' version read with the request's start, so that no look-up of people reads it again. */
+    readonly usersVersion: number | undefined,
   ) {
     this.blocks = blocks;
   }
 
-  static async open(db: Db, viewerId: string): Promise<ViewerScope> {
-    return new ViewerScope(db, viewerId, await loadBlockView(db, viewerId));
+  static async open(db: Db, viewerId: string, start?: ViewerStart): Promise<ViewerScope> {
+    return new ViewerScope(db, viewerId, await loadBlockView(db, viewerId, start?.changeStamp), start?.usersVersion);
   }
 
   /** Rows already read elsewhere, so they are not fetched again. */
@@ -184,7 +200,7 @@ export class ViewerScope {
 
   async preload(ids: Iterable<string>): Promise<void> {
     const missing = [...ids].filter((id) => !this.rows.has(id));
-    for (const row of await findPublicUsersByIds(this.db, missing)) this.rows.set(row.id, row);
+    for (const row of await findPublicUsersByIds(this.db, missing, this.usersVersion)) this.rows.set(row.id, row);
   }
 
   /** A user preloaded before; records are built from preloaded rows only, so building stays free of reads. */
@@ -230,7 +246,7 @@ function buildSummary(scope: ViewerScope, facts: RoomFacts, row: RoomFactRow): R
     rolePermissions: facts.rolePermissions.get(row.id) ?? [],
     blocked: row.type === 'direct' && peerId !== undefined && scope.isBlockedWith(peerId),
   });
-  const last = facts.lastMessages.get(row.id);
+  const last = row.last_message;
   const othersReadSeq = row.last_read_by_other === 1 ? (row.last_seq ?? 0) : 0;
   const view = { viewerId: scope.viewerId, othersReadSeq, author: (id: string) => scope.user(id) };
   return {
@@ -251,7 +267,7 @@ function buildSummary(scope: ViewerScope, facts: RoomFacts, row: RoomFactRow): R
 }
 
 async function summariesFromFacts(scope: ViewerScope, facts: RoomFacts): Promise<RoomSummary[]> {
-  await scope.preload([...facts.rows.flatMap((r) => (r.peer_id ? [r.peer_id] : [])), ...[...facts.lastMessages.values()].map((m) => m.author_id)]);
+  await scope.preload(facts.rows.flatMap((r) => [...(r.peer_id ? [r.peer_id] : []), ...(r.last_message ? [r.last_message.author_id] : [])]));
   return facts.rows.map((row) => buildSummary(scope, facts, row));
 }
 
@@ -273,32 +289,48 @@ const toRoleRecord = (role: { id: string; name: string; color: string; permissio
   permissions: normalizePermissionList(rolePermissionsOf(role)),
 });
 
+/** What the caller of `messageViewFor` knows already. */
+export interface MessageViewKnown {
+  /** The last message whose reactions count: the run's last unless said. */
+  readonly lastSeq?: number;
+  /** The receipts' position, when the caller read it already. */
+  readonly othersRead?: number;
+  /** That none of the run's messages has a reaction, so they are not looked up. */
+  readonly noReactions?: boolean;
+}
+
 /**
  * How one viewer sees a run of a room's messages (oldest first): authors preloaded, receipts, and the reactions
  * from the run's first message through `lastSeq`.
  */
-export async function messageViewFor(scope: ViewerScope, roomId: string, rows: readonly MessageRow[], lastSeq = rows[rows.length - 1]?.seq ?? 0): Promise<MessageView> {
+export async function messageViewFor(scope: ViewerScope, roomId: string, rows: readonly MessageRow[], known: MessageViewKnown = {}): Promise<MessageView> {
   await scope.preload(rows.map((m) => m.author_id));
-  const reactions = summarizeReactions(await listReactions(scope.db, roomId, rows[0]?.seq ?? 0, lastSeq), scope.viewerId);
-  const played = await playedSeqs(scope.db, scope.viewerId, roomId, rows[0]?.seq ?? 0);
+  const firstSeq = rows[0]?.seq ?? 0;
+  const lastSeq = known.lastSeq ?? rows[rows.length - 1]?.seq ?? 0;
+  const reactions = summarizeReactions(known.noReactions ? [] : await listReactions(scope.db, roomId, firstSeq, lastSeq), scope.viewerId);
+  // Only others' voice messages carry a played mark.
+  const played = rows.some((row) => row.author_id !== scope.viewerId && isVoiceMessage(row)) ? await playedSeqs(scope.db, scope.viewerId, roomId, firstSeq) : new Set<number>();
   return {
     viewerId: scope.viewerId,
-    othersReadSeq: await othersReadSeq(scope.db, roomId, scope.viewerId),
+    othersReadSeq: known.othersRead ?? (await othersReadSeq(scope.db, roomId, scope.viewerId)),
     author: (id: string) => scope.user(id),
     reactions: (seq: number) => reactions.get(seq) ?? [],
     voicePlayed: (seq: number) => played.has(seq),
   };
 }
 
-/** The full picture of one room for a member: recent messages, the pinned one, members and roles. */
-export async function roomSnapshot(scope: ViewerScope, roomId: string): Promise<RoomSnapshot | null> {
+/**
+ * The full picture of one room for a member: recent messages, the pinned one, members and roles. `othersRead`:
+ * the receipts' position when the caller read it already.
+ */
+export async function roomSnapshot(scope: ViewerScope, roomId: string, othersRead?: number): Promise<RoomSnapshot | null> {
   const summary = await roomSummary(scope, roomId);
   if (!summary) return null;
   const db = scope.db;
   const memberIds = await listMemberIds(db, roomId);
   const messages = await listRecentMessages(db, roomId);
   await scope.preload(memberIds);
-  const view = await messageViewFor(scope, roomId, messages, Number.MAX_SAFE_INTEGER);
+  const view = await messageViewFor(scope, roomId, messages, { lastSeq: Number.MAX_SAFE_INTEGER, othersRead });
   const roles = (await listRoles(db, roomId)).map(toRoleRecord);
   const rolesById = new Map(roles.map((role) => [role.id, role]));
   const memberRoleIds = await listMemberRoleIds(db, roomId);

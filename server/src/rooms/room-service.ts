@@ -10,7 +10,7 @@ import { hasBlocked, isBlockedEitherWay } from '../users/blocks.js';
 import { findUserById } from '../users/user-repo.js';
 import { isManagedType, isPermissionId, normalizePermissionList, type PermissionId } from './permissions.js';
 import { ensureSupportRoom } from './personal-rooms.js';
-import { requireMemberRoom, requirePermission } from './room-access.js';
+import { requireMemberRoom, requireMembership, requirePermission } from './room-access.js';
 import { roomAnswer, type RoomAnswer } from './room-delta.js';
 import type { RoomSnapshot } from './room-records.js';
 import {
@@ -59,7 +59,7 @@ export function requireGrantable(held: readonly PermissionId[], granted: Iterabl
 
 /** `since`: the cursor of the room answer the client holds; the answer then carries only what changed. */
 export async function openRoomForReading(ctx: AppContext, userId: string, roomId: string, since?: string): Promise<RoomAnswer> {
-  await markRoomRead(ctx, (await requireMemberRoom(ctx.db, userId, roomId)).membership);
+  await markRoomRead(ctx, await requireMembership(ctx.db, userId, roomId));
   return roomAnswer(ctx, userId, roomId, since);
 }
 

@@ -1,10 +1,12 @@
 // Who blocked whom, read once per request for every check that needs it.
 import type { Db } from '../db/connection.js';
 import { nowIso, sql } from '../db/statements.js';
+import { VersionedCache } from '../db/versioned-cache.js';
 
+/** Shared between requests once kept, so never changed. */
 export interface BlockView {
-  blockedByMe: Set<string>;
-  blockedMe: Set<string>;
+  readonly blockedByMe: ReadonlySet<string>;
+  readonly blockedMe: ReadonlySet<string>;
 }
 
 export async function isBlockedEitherWay(db: Db, a: string, b: string): Promise<boolean> {
@@ -16,17 +18,24 @@ export async function isBlockedEitherWay(db: Db, a: string, b: string): Promise<
   );
 }
 
-export async function loadBlockView(db: Db, viewerId: string): Promise<BlockView> {
-  const rows = await sql<[string, string], { blocker_id: string; blocked_id: string }>(
-    db,
-    'SELECT blocker_id, blocked_id FROM blocks WHERE blocker_id = ? OR blocked_id = ?',
-  ).all(viewerId, viewerId);
-  const view: BlockView = { blockedByMe: new Set(), blockedMe: new Set() };
-  for (const row of rows) {
-    if (row.blocker_id === viewerId) view.blockedByMe.add(row.blocked_id);
-    else view.blockedMe.add(row.blocker_id);
-  }
-  return view;
+// Kept per viewer while the viewer's change stamp stands: a block or an unblock either way moves it.
+const blockViews = new VersionedCache<BlockView>(4096);
+
+/** `viewerStamp`: the viewer's change stamp, read before; without it the blocks are read afresh. */
+export function loadBlockView(db: Db, viewerId: string, viewerStamp?: number): Promise<BlockView> {
+  return blockViews.read(db, viewerId, viewerStamp, async () => {
+    const rows = await sql<[string, string], { blocker_id: string; blocked_id: string }>(
+      db,
+      'SELECT blocker_id, blocked_id FROM blocks WHERE blocker_id = ? OR blocked_id = ?',
+    ).all(viewerId, viewerId);
+    const blockedByMe = new Set<string>();
+    const blockedMe = new Set<string>();
+    for (const row of rows) {
+      if (row.blocker_id === viewerId) blockedByMe.add(row.blocked_id);
+      else blockedMe.add(row.blocker_id);
+    }
+    return { blockedByMe, blockedMe };
+  });
 }
 
 /** True when `blockerId` has blocked `blockedId` (one way only). */

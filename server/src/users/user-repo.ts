@@ -119,14 +119,20 @@ export const PUBLIC_USER_COLUMNS = 'id, username, display_name, status, badge, a
 const directories = new VersionedCache<readonly PublicUserRow[]>(4);
 const publicRows = new VersionedCache<Map<string, PublicUserRow>>(1);
 
+/** The version the public rows are kept at, as a column: a caller may read it with more in one statement. */
+export const USERS_VERSION_COLUMN = "(SELECT version FROM table_versions WHERE name = 'users')";
+
 function usersVersion(db: Db): Promise<number | undefined> {
-  return sqlPluck<[], number>(db, "SELECT version FROM table_versions WHERE name = 'users'").get();
+  return sqlPluck<[], number>(db, `SELECT ${USERS_VERSION_COLUMN}`).get();
 }
 
-/** The first people of the directory in login order, the system account left out. The rows are shared, never changed. */
-export async function listDirectoryUsers(db: Db, limit: number): Promise<readonly PublicUserRow[]> {
+/**
+ * The first people of the directory in login order, the system account left out. The rows are shared, never
+ * changed. `version`: the users' version when the caller read it already (before anything it reads after).
+ */
+export async function listDirectoryUsers(db: Db, limit: number, version?: number): Promise<readonly PublicUserRow[]> {
   // Read as arrays of the public columns only: the directory is the largest part of a bootstrap.
-  return directories.read(db, String(limit), await usersVersion(db), async () =>
+  return directories.read(db, String(limit), version ?? (await usersVersion(db)), async () =>
     (
       (await sqlRaw<[number]>(db, `SELECT ${PUBLIC_USER_COLUMNS} FROM users WHERE is_system = 0 ORDER BY username_key LIMIT ?`).all(
         limit,
@@ -168,9 +174,10 @@ export async function fillDisplayNameKeys(db: Db): Promise<void> {
 }
 
 /** The public columns of these users, those not read before in one statement. The rows are shared, never changed. */
-export async function findPublicUsersByIds(db: Db, ids: readonly string[]): Promise<PublicUserRow[]> {
+/** `version`: the users' version when the caller read it already, as for `listDirectoryUsers`. */
+export async function findPublicUsersByIds(db: Db, ids: readonly string[], version?: number): Promise<PublicUserRow[]> {
   if (ids.length === 0) return [];
-  const known = await publicRows.read(db, 'users', await usersVersion(db), () => Promise.resolve(new Map<string, PublicUserRow>()));
+  const known = await publicRows.read(db, 'users', version ?? (await usersVersion(db)), () => Promise.resolve(new Map<string, PublicUserRow>()));
   const missing = [...new Set(ids)].filter((id) => !known.has(id));
   if (missing.length > 0) {
     const tuples = (await sqlRaw<[string]>(db, `SELECT ${PUBLIC_USER_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`).all(
