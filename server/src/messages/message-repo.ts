@@ -92,10 +92,6 @@ export async function listRecentMessages(db: Db, roomId: string, limit = SNAPSHO
   );
 }
 
-export async function latestSeq(db: Db, roomId: string): Promise<number> {
-  return (await sql<[string], { seq: number | null }>(db, 'SELECT MAX(seq) AS seq FROM messages WHERE room_id = ?').get(roomId))?.seq ?? 0;
-}
-
 /** The deleted form keeps the message's place and times; its text, attachments and mentions go. */
 export async function markDeleted(db: Db, message: MessageRow): Promise<MessageRow> {
   // The times stay: a deletion is no new activity, so the chat neither moves up nor turns unread for anyone.
@@ -106,9 +102,14 @@ export async function markDeleted(db: Db, message: MessageRow): Promise<MessageR
   return (await findMessage(db, message.id))!;
 }
 
-/** Moves the member's read position forward; what is unread is counted from it. */
-export async function advanceReadPointer(db: Db, roomId: string, userId: string, seq: number): Promise<boolean> {
-  return (await sql(db, 'UPDATE room_members SET last_read_seq = ? WHERE room_id = ? AND user_id = ? AND last_read_seq < ?').run(seq, roomId, userId, seq)).changes > 0;
+/** Moves the member's read position to the room's newest message; gives it, or null when it had not moved. */
+export async function readThroughNewest(db: Db, roomId: string, userId: string): Promise<number | null> {
+  const newest = '(SELECT MAX(seq) FROM messages WHERE room_id = ?)';
+  const moved = await sqlPluck<[string, string, string, string], number>(
+    db,
+    `UPDATE room_members SET last_read_seq = ${newest} WHERE room_id = ? AND user_id = ? AND last_read_seq < ${newest} RETURNING last_read_seq`,
+  ).get(roomId, roomId, userId, roomId);
+  return moved ?? null;
 }
 
 /** The furthest any other member has read in a room: the receipt of own messages up to it is "read". */

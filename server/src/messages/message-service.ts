@@ -18,7 +18,7 @@ import { findUsersByIds, type PublicUserRow } from '../users/user-repo.js';
 import { toUserRecord } from '../users/user-records.js';
 import { refuseCallNote } from './call-notes.js';
 import { extractMentionNames, resolveMentions } from './mentions.js';
-import { advanceReadPointer, findByClientId, findMessage, findMessageInRoom, latestSeq, markDeleted, metaOf, type MessageMeta, type MessageRow } from './message-repo.js';
+import { findByClientId, findMessage, findMessageInRoom, markDeleted, metaOf, readThroughNewest, type MessageMeta, type MessageRow } from './message-repo.js';
 import { insertMessage, postMessage, type NewMessage } from './message-post.js';
 import { toMessageRecord, type MessageRecord } from './message-records.js';
 import { NEW_MESSAGE_EVENT } from '../../../app/src/shared/realtime-events.js';
@@ -250,8 +250,8 @@ export async function saveToFavorites(ctx: AppContext, userId: string, messageId
  */
 export async function markRoomRead(ctx: AppContext, membership: MemberRow): Promise<void> {
   const { room_id: roomId, user_id: userId, last_read_seq: before } = membership;
-  const seq = await latestSeq(ctx.db, roomId);
-  if (seq <= before || !await advanceReadPointer(ctx.db, roomId, userId, seq)) return;
+  const seq = await readThroughNewest(ctx.db, roomId, userId);
+  if (seq === null) return;
   const authors = (await sql<[string, number, number, string], { author_id: string }>(
     ctx.db,
     'SELECT DISTINCT author_id FROM messages WHERE room_id = ? AND seq > ? AND seq <= ? AND author_id != ?',
