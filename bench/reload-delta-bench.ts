@@ -18,7 +18,7 @@ import { seedWorld, type World } from './scale-world.js';
 import { freshTestDatabase } from '../server/test/test-database.js';
 
 const CHATS = Number(process.env.RELOAD_DELTA_CHATS ?? 300);
-const ROUNDS = Number(process.env.RELOAD_DELTA_ROUNDS ?? 400);
+const ROUNDS = Number(process.env.RELOAD_DELTA_ROUNDS ?? 1600);
 const TURNS = 8;
 // Enough rounds of each kind that the server's code is compiled and optimised before anything is measured.
 const WARM_ROUNDS = Number(process.env.RELOAD_DELTA_WARM_ROUNDS ?? 300);
