@@ -135,12 +135,21 @@ const SWITCH_ROWS: readonly Row[] = [
   ['  room answer, KB', (s) => fmt(med(s, (x) => (x.room?.bytes ?? 0) / 1024))],
 ];
 
+const fmt1 = (value: number) => value.toFixed(1);
+const span = (request: ScaleSample['room']) => (request ? request.end - request.start : 0);
+/** The first request of the reload (both go out together). */
+const reloadStart = (x: ScaleSample) => Math.min(x.room?.start ?? Infinity, x.bootstrap?.start ?? Infinity);
+
 const ARRIVAL_ROWS: readonly Row[] = [
   ...COMMON_ROWS,
-  ['  POST, event, 80 ms rule', (s) => fmt(med(s, (x) => x.bootstrap?.start ?? 0))],
-  ['  GET /bootstrap, ms', (s) => fmt(med(s, (x) => (x.bootstrap ? x.bootstrap.end - x.bootstrap.start : 0)))],
+  ['  POST to event, ms', (s) => fmt1(med(s, (x) => x.event ?? 0))],
+  ['  event to reload, 80 ms rule', (s) => fmt1(med(s, (x) => reloadStart(x) - (x.event ?? 0)))],
+  ['  GET /rooms/{id}, ms', (s) => fmt1(med(s, (x) => span(x.room)))],
+  ['  GET /bootstrap, ms', (s) => fmt1(med(s, (x) => span(x.bootstrap)))],
   ['  /bootstrap answer, KB', (s) => fmt(med(s, (x) => (x.bootstrap?.bytes ?? 0) / 1024))],
-  ['  room GET after it, ms', (s) => fmt(med(s, (x) => (x.room && x.bootstrap ? Math.max(0, x.room.end - x.bootstrap.end) : 0)))],
+  ['  room answer to DOM, ms', (s) => fmt1(med(s, (x) => x.shown - (x.room?.end ?? 0)))],
+  ['  DOM to painted, ms', (s) => fmt1(med(s, (x) => x.total - x.shown))],
+  ['  /bootstrap end - paint, ms', (s) => fmt1(med(s, (x) => (x.bootstrap?.end ?? 0) - x.total))],
 ];
 
 const MAIN_THREAD_ROWS: readonly Row[] = [

@@ -62,6 +62,29 @@ function startEarlyRoomLoad(preserveRoom: boolean): EarlyRoomLoad | null {
   return { roomId, answer };
 }
 
+/**
+ * A reload of the chat on screen draws the room's answer as soon as it comes, when it comes before
+ * /bootstrap's: a new message then waits for no second answer, and the list follows with the snapshot.
+ * Only while nothing moved since the reload started: the same chat, the same snapshot, no open pending.
+ */
+function showEarlyRoomAnswer(early: EarlyRoomLoad, token: string, bootstrap: Promise<unknown>): void {
+  const version = getRoomNavigationVersion();
+  const shown = state.activeRoom;
+  if (shown?.room.id !== early.roomId) return;
+  let answered = false;
+  const noteAnswer = () => {
+    answered = true;
+  };
+  bootstrap.then(noteAnswer, noteAnswer);
+  void early.answer.then((settled) => {
+    if (!settled.ok || answered || state.token !== token || getPendingRoomOpen()) return;
+    if (getRoomNavigationVersion() !== version || state.activeRoom !== shown || state.activeRoomId !== early.roomId) return;
+    state.activeRoom = keepUnchangedRecords(settled.snapshot);
+    markRoomAsSeen(state.activeRoom);
+    render();
+  });
+}
+
 async function loadRoom(roomId: string, early: EarlyRoomLoad | null): Promise<RoomSnapshot> {
   if (early?.roomId !== roomId) return api().loadRoom(roomId);
   const settled = await early.answer;
@@ -126,7 +149,9 @@ async function chooseOpenRoom(preserveRoom: boolean, token: string, early: Early
 export async function bootstrapApp(preserveRoom = true): Promise<void> {
   const token = state.token;
   const early = startEarlyRoomLoad(preserveRoom);
-  const snapshot = await api().bootstrap();
+  const answer = api().bootstrap();
+  if (early) showEarlyRoomAnswer(early, token, answer);
+  const snapshot = await answer;
   if (state.token !== token) return;
   const previousRooms = state.rooms;
   applySnapshot(snapshot);

@@ -227,6 +227,59 @@ describe('bootstrapApp', () => {
     expect(state.rooms.find((r) => r.id === 'b')?.updatedAt).toBe(t(4));
   });
 
+  describe('the open chat answering before /bootstrap', () => {
+    const held = snapshotOf(room('a', 2), [message('m1', 1), message('m2', 2)]);
+    const fresher = () => snapshotOf(room('a', 3), [message('m1', 1), message('m2', 2), message('m3', 3)]);
+    const shownIds = () => [...document.querySelectorAll<HTMLElement>('[data-message-bubble]')].map((bubble) => bubble.dataset.messageId);
+
+    beforeEach(() => {
+      state.rooms = [held.room, room('b', 1)];
+      state.activeRoomId = 'a';
+      state.activeRoom = held;
+    });
+
+    it('is drawn at once; /bootstrap then brings the list and keeps the chat as drawn', async () => {
+      const run = bootstrapApp(true);
+      fake.take('GET', '/rooms/a').respond(200, fresher());
+      await settle();
+      expect(state.activeRoom?.messages.map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
+      expect(shownIds()).toEqual(['m1', 'm2', 'm3']);
+      expect(state.roomSeenState.a).toBe(t(3));
+      expect(state.rooms[0]?.updatedAt).toBe(t(2));
+      const drawn = state.activeRoom;
+      fake.take('GET', '/bootstrap').respond(200, boot([room('a', 3), room('b', 1)]));
+      await run;
+      expect(state.rooms[0]?.updatedAt).toBe(t(3));
+      expect(state.activeRoom?.messages).toBe(drawn?.messages);
+      expect(shownIds()).toEqual(['m1', 'm2', 'm3']);
+    });
+
+    it.each([
+      [
+        'another chat is being opened',
+        () => {
+          const opening = openRoom('b');
+          return () => {
+            fake.take('GET', '/rooms/b').respond(200, snapshotOf(room('b', 1), []));
+            return opening;
+          };
+        },
+      ],
+      ['the open snapshot changed (a send)', () => void applyMessageMutation(buildOptimisticMessage('ещё'), true)],
+      ['the token changed', () => void (state.token = 'other')],
+    ])('waits for /bootstrap when %s meanwhile', async (_name, move) => {
+      const run = bootstrapApp(true);
+      const finish = move();
+      const moved = state.activeRoom;
+      fake.take('GET', '/rooms/a').respond(200, fresher());
+      await settle();
+      expect(state.activeRoom).toBe(moved);
+      fake.take('GET', '/bootstrap').respond(200, boot([room('a', 3), room('b', 1)]));
+      await run;
+      await finish?.();
+    });
+  });
+
   it('a changed token drops the answer', async () => {
     const run = bootstrapApp(true);
     state.token = 'other';
