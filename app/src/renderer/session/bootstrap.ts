@@ -11,7 +11,7 @@ import { getPendingRoomOpen, getRoomNavigationVersion } from '../store/navigatio
 import type { BootstrapSnapshot, RoomSnapshot, RoomSummary } from '../store/records.js';
 import { getRoomsShownByFilter } from '../store/room-filter.js';
 import { sortRoomsForDisplay } from '../store/room-order.js';
-import { keepUnchangedRecords, markRoomAsSeen, upsertRoomSummary } from '../store/room-store.js';
+import { keepUnchangedRecords, markRoomAsSeen, noteRoomSeen, upsertRoomSummary } from '../store/room-store.js';
 import { shareUnchanged } from '../store/shared-records.js';
 import { render } from '../view/render-cycle.js';
 import { normalizeIceConfiguration } from '../../media/server-ice.js';
@@ -80,7 +80,8 @@ function showEarlyRoomAnswer(early: EarlyRoomLoad, token: string, bootstrap: Pro
     if (!settled.ok || answered || state.token !== token || getPendingRoomOpen()) return;
     if (getRoomNavigationVersion() !== version || state.activeRoom !== shown || state.activeRoomId !== early.roomId) return;
     state.activeRoom = keepUnchangedRecords(settled.snapshot);
-    markRoomAsSeen(state.activeRoom);
+    // Stored when the reload is through: no storage write before this paint.
+    noteRoomSeen(state.activeRoom);
     render();
   });
 }

@@ -3,10 +3,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { replaceApi } from '../api/client.js';
 import { startTestClient } from '../testing/test-client.js';
 import { bootstrapApp } from '../session/bootstrap.js';
+import { getPorts } from '../ports/client-ports.js';
 import { createFakeFetch } from '../ports/testing/fake-ports.js';
 import { logout } from '../session/logout.js';
 import { state } from '../state/app-state.js';
 import { CURRENT_SERVER_URL, VOICE_CALL_ICE_CONFIGURATION } from '../state/constants.js';
+import { STORAGE_KEYS } from '../state/storage-keys.js';
 import type { MessageRecord, RoomSnapshot, RoomSummary } from './records.js';
 import { openRoom } from './room-loading.js';
 import {
@@ -252,6 +254,7 @@ describe('bootstrapApp', () => {
       expect(state.rooms[0]?.updatedAt).toBe(t(3));
       expect(state.activeRoom?.messages).toBe(drawn?.messages);
       expect(shownIds()).toEqual(['m1', 'm2', 'm3']);
+      expect(JSON.parse(getPorts().store.getItem(STORAGE_KEYS.roomSeenState) ?? '{}')).toMatchObject({ a: t(3) });
     });
 
     it.each([
