@@ -258,6 +258,35 @@ describe('bootstrapApp', () => {
     });
 
     it.each([
+      ['shown', false],
+      ['hidden', true],
+    ])('in a %s window, /bootstrap is taken in after the frame of the early draw only when frames come', async (_name, hidden) => {
+      const frames: (() => void)[] = [];
+      startTestClient({
+        fetch: fake.fetch,
+        timers: {
+          setTimeout: (callback, ms) => setTimeout(callback, ms),
+          clearTimeout: (handle) => clearTimeout(handle),
+          setInterval: (callback, ms) => setInterval(callback, ms),
+          clearInterval: (handle) => clearInterval(handle),
+          requestFrame: (callback) => frames.push(callback),
+          cancelFrame: () => undefined,
+        },
+        windowFacts: { isHidden: () => hidden, isOnline: () => true },
+      });
+      Object.assign(state, { token: 'tok', me: { id: 'me', username: 'me', displayName: 'Я' }, rooms: [held.room, room('b', 1)], activeRoomId: 'a', activeRoom: held });
+      const run = bootstrapApp(true);
+      fake.take('GET', '/rooms/a').respond(200, fresher());
+      await settle();
+      fake.take('GET', '/bootstrap').respond(200, boot([room('a', 3), room('b', 1)]));
+      await settle();
+      expect(state.rooms[0]?.updatedAt).toBe(hidden ? t(3) : t(2));
+      frames.splice(0).forEach((frame) => frame());
+      await run;
+      expect(state.rooms[0]?.updatedAt).toBe(t(3));
+    });
+
+    it.each([
       [
         'another chat is being opened',
         () => {
