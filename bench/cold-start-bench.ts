@@ -7,8 +7,8 @@
  * COLD_START_STEPS=1 prints each round's requests and paints on the page's clock.
  * Run: npm run bench -- cold-start, or CHROMIUM_PATH=/usr/bin/chromium npx tsx bench/cold-start-bench.ts
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,12 +17,13 @@ import { buildServer } from '../server/src/app.js';
 import { freeLoopbackPort } from '../scripts/free-ports.js';
 import { buildClientFor } from '../e2e/harness/stack.js';
 import { STORAGE_KEYS } from '../app/src/renderer/state/storage-keys.js';
+import { branchBase, buildEarlierTree } from './earlier-build.js';
 import { seedWorld } from './scale-world.js';
 
 const ROUNDS = Number(process.env.COLD_START_ROUNDS ?? 8);
 const BLOCKS = 2;
 /** By default the build this branch started from. */
-const BEFORE = process.env.COLD_START_BEFORE ?? execFileSync('git', ['merge-base', 'HEAD', 'main'], { cwd: fileURLToPath(new URL('..', import.meta.url)), encoding: 'utf8' }).trim().slice(0, 10);
+const BEFORE = process.env.COLD_START_BEFORE ?? branchBase();
 const CHATS = 300;
 const root = fileURLToPath(new URL('..', import.meta.url));
 /** 10 Mbit/s both ways, 40 ms round trip, a CPU four times slower. */
@@ -46,20 +47,6 @@ const usableProbe = (count: number): string => `
     observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
 `;
-
-/** The earlier revision's tree and client, built with its own build script beside this checkout's packages. */
-async function buildBefore(revision: string, work: string): Promise<{ tree: string; client: string }> {
-  const tree = join(work, 'before-tree');
-  await mkdir(tree, { recursive: true });
-  const archive = execFileSync('git', ['archive', revision, 'app', 'scripts', 'server', 'package.json'], { cwd: root, maxBuffer: 1 << 28 });
-  execFileSync('tar', ['-x', '-C', tree], { input: archive });
-  await symlink(join(root, 'node_modules'), join(tree, 'node_modules'));
-  const out = join(work, 'before');
-  const { buildAll } = (await import(join(tree, 'scripts/build.mjs'))) as { buildAll: (options: { out: string; quiet: boolean; env: NodeJS.ProcessEnv }) => Promise<void> };
-  const { ORVI_SERVER_URL: _named, ...env } = process.env;
-  await buildAll({ out, quiet: true, env });
-  return { tree, client: out };
-}
 
 /** A tree's own server on the shared data, serving that tree's client; resolves once it listens. */
 async function startServer(tree: string, clientDir: string, dataDir: string, port: number): Promise<ChildProcess> {
@@ -134,7 +121,8 @@ async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'orvi-cold-'));
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
   try {
-    const before = await buildBefore(BEFORE, work);
+    const { ORVI_SERVER_URL: _named, ...env } = process.env;
+    const before = await buildEarlierTree(BEFORE, work, env);
     const after = join(work, 'after');
     await buildClientFor(null, after);
     const variants: Record<string, { tree: string; client: string }> = { [`before (${BEFORE})`]: before, 'this build': { tree: root, client: after } };

@@ -18,6 +18,7 @@ import { openProbedPage, probeScript } from './probed-page.js';
 import type { ScaleSample } from './scale-probe.js';
 import { seedWorld, type World, type WorldShape } from './scale-world.js';
 import { markTimes, parseTrace, shareBetween, type MainThreadShare } from './trace-breakdown.js';
+import { ARRIVAL_ROWS, MAIN_THREAD_ROWS, SWITCH_ROWS, arrivalRound, printTable, sleep, type Series } from './scale-series.js';
 
 const ROUNDS = Number(process.env.SCALE_BENCH_ROUNDS ?? 30);
 const TRACED = 6;
@@ -31,43 +32,17 @@ const SHAPES: readonly WorldShape[] = [
   { name: '300 direct', chats: 300, messagesPerChat: 6, longChatMessages: 2000, groupShare: 0 },
 ];
 
-interface Series {
-  samples: ScaleSample[];
-  shares: MainThreadShare[];
-}
-
 interface ShapeResult {
   shape: WorldShape;
   switching: Series;
   arrival: Series;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
-}
-const median = (values: readonly number[]) => percentile(values, 50);
-
 async function switchRound(page: Page, world: World, mark: string): Promise<ScaleSample> {
   await page.evaluate(([id, last, m]) => window.scaleProbe.switchTo(id, last, `${m}-away`), [world.shortRoomId, world.shortRoomLastId, mark] as const);
   await sleep(120);
   const sample = await page.evaluate(([id, last, m]) => window.scaleProbe.switchTo(id, last, m), [world.longRoomId, world.longRoomLastId, mark] as const);
   await sleep(120);
-  return sample;
-}
-
-let arrivals = 0;
-async function arrivalRound(page: Page, url: string, world: World, mark: string): Promise<ScaleSample> {
-  arrivals += 1;
-  const text = `Новое сообщение номер ${arrivals}`;
-  const sample = await page.evaluate(
-    ([u, token, id, t, m]) => window.scaleProbe.arrive(u, token, id, t, m),
-    [url, world.peerToken, world.longRoomId, text, mark] as const,
-  );
-  // Past the reload that the reader's own read mark and the next periodic tick could start.
-  await sleep(350);
   return sample;
 }
 
@@ -119,45 +94,6 @@ async function measureShape(browser: Browser, probe: string, port: number, clien
   }
 }
 
-type Row = readonly [label: string, value: (series: Series) => string];
-
-const fmt = (value: number) => `${value.toFixed(0)}`;
-const med = (series: Series, pick: (s: ScaleSample) => number) => median(series.samples.map(pick));
-const share = (series: Series, pick: (s: MainThreadShare) => number) => median(series.shares.map(pick));
-
-const COMMON_ROWS: readonly Row[] = [
-  ['p50 / p95, ms', (s) => `${fmt(med(s, (x) => x.total))} / ${fmt(percentile(s.samples.map((x) => x.total), 95))}`],
-];
-
-const SWITCH_ROWS: readonly Row[] = [
-  ...COMMON_ROWS,
-  ['  room GET, ms', (s) => fmt(med(s, (x) => (x.room ? x.room.end - x.room.start : 0)))],
-  ['  room answer, KB', (s) => fmt(med(s, (x) => (x.room?.bytes ?? 0) / 1024))],
-];
-
-const ARRIVAL_ROWS: readonly Row[] = [
-  ...COMMON_ROWS,
-  ['  POST, event, 80 ms rule', (s) => fmt(med(s, (x) => x.bootstrap?.start ?? 0))],
-  ['  GET /bootstrap, ms', (s) => fmt(med(s, (x) => (x.bootstrap ? x.bootstrap.end - x.bootstrap.start : 0)))],
-  ['  /bootstrap answer, KB', (s) => fmt(med(s, (x) => (x.bootstrap?.bytes ?? 0) / 1024))],
-  ['  room GET after it, ms', (s) => fmt(med(s, (x) => (x.room && x.bootstrap ? Math.max(0, x.room.end - x.bootstrap.end) : 0)))],
-];
-
-const MAIN_THREAD_ROWS: readonly Row[] = [
-  ['  storage writes, ms', (s) => fmt(med(s, (x) => x.storage))],
-  ['  script (traced), ms', (s) => fmt(share(s, (x) => x.script))],
-  ['  forced layout (traced)', (s) => fmt(share(s, (x) => x.forcedLayout))],
-  ['  frame layout (traced)', (s) => fmt(share(s, (x) => x.frameLayout))],
-  ['  paint (traced), ms', (s) => fmt(share(s, (x) => x.paint))],
-];
-
-function printTable(title: string, results: readonly ShapeResult[], pick: (r: ShapeResult) => Series, rows: readonly Row[]): void {
-  const width = 14;
-  console.log(`\n${title}`);
-  console.log(`${''.padEnd(28)}${results.map((r) => r.shape.name.padStart(width)).join('')}`);
-  for (const [label, value] of rows) console.log(`${label.padEnd(28)}${results.map((r) => value(pick(r)).padStart(width)).join('')}`);
-}
-
 async function main(): Promise<void> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set: run the benchmark with `npm run bench -- scale`.');
@@ -175,8 +111,9 @@ async function main(): Promise<void> {
       console.log(`measured ${shape.name}`);
     }
     console.log(`\nChat switch and message arrival, ${ROUNDS} rounds each (${TRACED} traced), medians unless marked`);
-    printTable('Switch: click on the long chat until its last message is painted', results, (r) => r.switching, [...SWITCH_ROWS, ...MAIN_THREAD_ROWS]);
-    printTable("Arrival: the peer's message until painted at the reader", results, (r) => r.arrival, [...ARRIVAL_ROWS, ...MAIN_THREAD_ROWS]);
+    const columns = (pick: (r: ShapeResult) => Series) => results.map((r) => ({ name: r.shape.name, series: pick(r) }));
+    printTable('Switch: click on the long chat until its last message is painted', columns((r) => r.switching), [...SWITCH_ROWS, ...MAIN_THREAD_ROWS]);
+    printTable("Arrival: the peer's message until painted at the reader", columns((r) => r.arrival), [...ARRIVAL_ROWS, ...MAIN_THREAD_ROWS]);
   } finally {
     await browser.close();
     await rm(work, { recursive: true, force: true });

@@ -16,6 +16,10 @@ export interface ScaleSample {
   readonly room: RequestSpan | null;
   /** Milliseconds spent turning large values into text and writing them to local storage. */
   readonly storage: number;
+  /** When the chat event reached the page, if one came. */
+  readonly event: number | null;
+  /** When the message entered the page's DOM (the paint follows). */
+  readonly shown: number;
 }
 
 declare global {
@@ -47,6 +51,28 @@ storageProto.setItem = function setItemTimed(this: Storage, key: string, value: 
 };
 performance.setResourceTimingBufferSize(100_000);
 
+// The socket's frames that carry a chat event, stamped as they reach the page, before the client reads them.
+const eventTimes: number[] = [];
+const NativeSocket = window.WebSocket;
+window.WebSocket = class extends NativeSocket {
+  constructor(url: string | URL, protocols?: string | string[]) {
+    super(url, protocols);
+    this.addEventListener('message', (event: MessageEvent) => {
+      if (typeof event.data === 'string' && event.data.includes('"message:new"')) eventTimes.push(event.timeStamp);
+    });
+  }
+};
+let shownAt = 0;
+
+/** Resolves once every request matching one of `paths` since `start` has ended (its timing is then listed), or after 500 ms. */
+async function requestsEnded(start: number, paths: readonly string[]): Promise<void> {
+  const listed = () => {
+    const names = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime >= start).map((e) => new URL(e.name).pathname);
+    return paths.every((path) => names.includes(path));
+  };
+  for (let waited = 0; waited < 500 && !listed(); waited += 5) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 /** The time after the frame that shows `ready()` has been painted. */
 function whenPainted(ready: () => boolean): Promise<number> {
   return new Promise((resolve) => {
@@ -57,11 +83,13 @@ function whenPainted(ready: () => boolean): Promise<number> {
         channel.port2.postMessage(null);
       });
     if (ready()) {
+      shownAt = performance.now();
       afterPaint();
       return;
     }
     const observer = new MutationObserver(() => {
       if (!ready()) return;
+      shownAt = performance.now();
       observer.disconnect();
       afterPaint();
     });
@@ -76,15 +104,19 @@ function request(start: number, end: number, matches: (path: string) => boolean)
 }
 
 function sample(start: number, end: number, roomId: string): ScaleSample {
+  const eventAt = eventTimes.find((t) => t >= start && t <= end);
   const storage = storageSpans.filter((s) => s.start >= start && s.end <= end).reduce((sum, s) => sum + s.end - s.start, 0);
   const result = {
     total: end - start,
     bootstrap: request(start, end, (path) => path === '/bootstrap'),
     room: request(start, end, (path) => path === `/rooms/${roomId}`),
     storage,
+    event: eventAt === undefined ? null : eventAt - start,
+    shown: shownAt - start,
   };
   performance.clearResourceTimings();
   storageSpans.length = 0;
+  eventTimes.length = 0;
   return result;
 }
 
@@ -115,6 +147,8 @@ window.scaleProbe = {
     const end = await whenPainted(() => lastBubbleText() === text);
     performance.mark(`bench:end:${mark}`);
     await posted;
+    // A part of the reload may end after the paint: its timing is listed only then.
+    await requestsEnded(start, ['/bootstrap', `/rooms/${roomId}`]);
     return sample(start, end, roomId);
   },
 };

@@ -68,17 +68,19 @@ function attachHandlers(socket: Socket): void {
   });
   socket.on(REFRESH_EVENT, (raw: unknown) => {
     const payload = asPayload(raw);
+    // The delay counts from the event: the line is written after the reload is planned.
+    scheduleUnlessMuted(payload, REFRESH_EVENT_DELAY_MS);
     debugLine('messages:update received', {
       event: 'app:refresh',
       reason: payload.reason,
       roomId: payload.roomId,
       messageId: payload.messageId,
     });
-    scheduleUnlessMuted(payload, REFRESH_EVENT_DELAY_MS);
   });
   for (const event of CHAT_EVENTS) {
     socket.on(event, (raw: unknown) => {
       const payload = asPayload(raw);
+      scheduleUnlessMuted(payload, CHAT_EVENT_DELAY_MS);
       debugLine('direct message event received', {
         event,
         reason: payload.reason,
@@ -86,7 +88,6 @@ function attachHandlers(socket: Socket): void {
         messageId: payload.messageId ?? payload.message?.id,
         hasMessage: Boolean(payload.message),
       });
-      scheduleUnlessMuted(payload, CHAT_EVENT_DELAY_MS);
     });
   }
 }

@@ -11,9 +11,9 @@ import { getPendingRoomOpen, getRoomNavigationVersion } from '../store/navigatio
 import type { BootstrapSnapshot, RoomSnapshot, RoomSummary } from '../store/records.js';
 import { getRoomsShownByFilter } from '../store/room-filter.js';
 import { sortRoomsForDisplay } from '../store/room-order.js';
-import { keepUnchangedRecords, markRoomAsSeen, upsertRoomSummary } from '../store/room-store.js';
+import { keepUnchangedRecords, markRoomAsSeen, noteRoomSeen, upsertRoomSummary } from '../store/room-store.js';
 import { shareUnchanged } from '../store/shared-records.js';
-import { render } from '../view/render-cycle.js';
+import { afterPaint, render } from '../view/render-cycle.js';
 import { normalizeIceConfiguration } from '../../media/server-ice.js';
 
 function applySnapshot(snapshot: BootstrapSnapshot): void {
@@ -60,6 +60,34 @@ function startEarlyRoomLoad(preserveRoom: boolean): EarlyRoomLoad | null {
       (error: unknown): Settled => ({ ok: false, error }),
     );
   return { roomId, answer };
+}
+
+/**
+ * A reload of the chat on screen draws the room's answer as soon as it comes, when it comes before
+ * /bootstrap's: a new message then waits for no second answer, and the list follows with the snapshot.
+ * Only while nothing moved since the reload started: the same chat, the same snapshot, no open pending.
+ * Gives the paint of that draw, once there is one, for the snapshot to wait on.
+ */
+function showEarlyRoomAnswer(early: EarlyRoomLoad, token: string, bootstrap: Promise<unknown>): () => Promise<void> | null {
+  let painted: Promise<void> | null = null;
+  const version = getRoomNavigationVersion();
+  const shown = state.activeRoom;
+  if (shown?.room.id !== early.roomId) return () => painted;
+  let answered = false;
+  const noteAnswer = () => {
+    answered = true;
+  };
+  bootstrap.then(noteAnswer, noteAnswer);
+  void early.answer.then((settled) => {
+    if (!settled.ok || answered || state.token !== token || getPendingRoomOpen()) return;
+    if (getRoomNavigationVersion() !== version || state.activeRoom !== shown || state.activeRoomId !== early.roomId) return;
+    state.activeRoom = keepUnchangedRecords(settled.snapshot);
+    // Stored when the reload is through: no storage write before this paint.
+    noteRoomSeen(state.activeRoom);
+    render();
+    painted = afterPaint();
+  });
+  return () => painted;
 }
 
 async function loadRoom(roomId: string, early: EarlyRoomLoad | null): Promise<RoomSnapshot> {
@@ -126,7 +154,12 @@ async function chooseOpenRoom(preserveRoom: boolean, token: string, early: Early
 export async function bootstrapApp(preserveRoom = true): Promise<void> {
   const token = state.token;
   const early = startEarlyRoomLoad(preserveRoom);
-  const snapshot = await api().bootstrap();
+  const answer = api().bootstrap();
+  const earlyPaint = early ? showEarlyRoomAnswer(early, token, answer) : null;
+  const snapshot = await answer;
+  // The snapshot's work and redraw come after the early draw's frame, so they never hold that frame back.
+  const painted = earlyPaint?.();
+  if (painted) await painted;
   if (state.token !== token) return;
   const previousRooms = state.rooms;
   applySnapshot(snapshot);

@@ -35,13 +35,18 @@ export function upsertRoomSummary(summary: RoomSummary | null | undefined): void
   state.rooms = sortRoomsForDisplay([...state.rooms.filter((room) => room.id !== summary.id), summary]);
 }
 
-export function markRoomAsSeen(x: RoomLike | null | undefined): void {
-  if (!x) return;
+/** Notes the room's latest activity as seen, without persisting; true when there was one to note. */
+export function noteRoomSeen(x: RoomLike | null | undefined): boolean {
+  if (!x) return false;
   const roomId = roomIdOf(x);
   const activity = getLatestRoomActivity(x);
-  if (!roomId || !activity) return;
+  if (!roomId || !activity) return false;
   state.roomSeenState = { ...state.roomSeenState, [roomId]: activity };
-  persistState();
+  return true;
+}
+
+export function markRoomAsSeen(x: RoomLike | null | undefined): void {
+  if (noteRoomSeen(x)) persistState();
 }
 
 /**

@@ -3,10 +3,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { replaceApi } from '../api/client.js';
 import { startTestClient } from '../testing/test-client.js';
 import { bootstrapApp } from '../session/bootstrap.js';
+import { getPorts } from '../ports/client-ports.js';
 import { createFakeFetch } from '../ports/testing/fake-ports.js';
 import { logout } from '../session/logout.js';
 import { state } from '../state/app-state.js';
 import { CURRENT_SERVER_URL, VOICE_CALL_ICE_CONFIGURATION } from '../state/constants.js';
+import { STORAGE_KEYS } from '../state/storage-keys.js';
 import type { MessageRecord, RoomSnapshot, RoomSummary } from './records.js';
 import { openRoom } from './room-loading.js';
 import {
@@ -225,6 +227,89 @@ describe('bootstrapApp', () => {
     await run;
     expect(state.activeRoomId).toBe('b');
     expect(state.rooms.find((r) => r.id === 'b')?.updatedAt).toBe(t(4));
+  });
+
+  describe('the open chat answering before /bootstrap', () => {
+    const held = snapshotOf(room('a', 2), [message('m1', 1), message('m2', 2)]);
+    const fresher = () => snapshotOf(room('a', 3), [message('m1', 1), message('m2', 2), message('m3', 3)]);
+    const shownIds = () => [...document.querySelectorAll<HTMLElement>('[data-message-bubble]')].map((bubble) => bubble.dataset.messageId);
+
+    beforeEach(() => {
+      state.rooms = [held.room, room('b', 1)];
+      state.activeRoomId = 'a';
+      state.activeRoom = held;
+    });
+
+    it('is drawn at once; /bootstrap then brings the list and keeps the chat as drawn', async () => {
+      const run = bootstrapApp(true);
+      fake.take('GET', '/rooms/a').respond(200, fresher());
+      await settle();
+      expect(state.activeRoom?.messages.map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
+      expect(shownIds()).toEqual(['m1', 'm2', 'm3']);
+      expect(state.roomSeenState.a).toBe(t(3));
+      expect(state.rooms[0]?.updatedAt).toBe(t(2));
+      const drawn = state.activeRoom;
+      fake.take('GET', '/bootstrap').respond(200, boot([room('a', 3), room('b', 1)]));
+      await run;
+      expect(state.rooms[0]?.updatedAt).toBe(t(3));
+      expect(state.activeRoom?.messages).toBe(drawn?.messages);
+      expect(shownIds()).toEqual(['m1', 'm2', 'm3']);
+      expect(JSON.parse(getPorts().store.getItem(STORAGE_KEYS.roomSeenState) ?? '{}')).toMatchObject({ a: t(3) });
+    });
+
+    it.each([
+      ['shown', false],
+      ['hidden', true],
+    ])('in a %s window, /bootstrap is taken in after the frame of the early draw only when frames come', async (_name, hidden) => {
+      const frames: (() => void)[] = [];
+      startTestClient({
+        fetch: fake.fetch,
+        timers: {
+          setTimeout: (callback, ms) => setTimeout(callback, ms),
+          clearTimeout: (handle) => clearTimeout(handle),
+          setInterval: (callback, ms) => setInterval(callback, ms),
+          clearInterval: (handle) => clearInterval(handle),
+          requestFrame: (callback) => frames.push(callback),
+          cancelFrame: () => undefined,
+        },
+        windowFacts: { isHidden: () => hidden, isOnline: () => true },
+      });
+      Object.assign(state, { token: 'tok', me: { id: 'me', username: 'me', displayName: 'Я' }, rooms: [held.room, room('b', 1)], activeRoomId: 'a', activeRoom: held });
+      const run = bootstrapApp(true);
+      fake.take('GET', '/rooms/a').respond(200, fresher());
+      await settle();
+      fake.take('GET', '/bootstrap').respond(200, boot([room('a', 3), room('b', 1)]));
+      await settle();
+      expect(state.rooms[0]?.updatedAt).toBe(hidden ? t(3) : t(2));
+      frames.splice(0).forEach((frame) => frame());
+      await run;
+      expect(state.rooms[0]?.updatedAt).toBe(t(3));
+    });
+
+    it.each([
+      [
+        'another chat is being opened',
+        () => {
+          const opening = openRoom('b');
+          return () => {
+            fake.take('GET', '/rooms/b').respond(200, snapshotOf(room('b', 1), []));
+            return opening;
+          };
+        },
+      ],
+      ['the open snapshot changed (a send)', () => void applyMessageMutation(buildOptimisticMessage('ещё'), true)],
+      ['the token changed', () => void (state.token = 'other')],
+    ])('waits for /bootstrap when %s meanwhile', async (_name, move) => {
+      const run = bootstrapApp(true);
+      const finish = move();
+      const moved = state.activeRoom;
+      fake.take('GET', '/rooms/a').respond(200, fresher());
+      await settle();
+      expect(state.activeRoom).toBe(moved);
+      fake.take('GET', '/bootstrap').respond(200, boot([room('a', 3), room('b', 1)]));
+      await run;
+      await finish?.();
+    });
   });
 
   it('a changed token drops the answer', async () => {

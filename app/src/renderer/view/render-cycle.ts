@@ -289,3 +289,24 @@ export function scheduleRender(): void {
     render();
   });
 }
+
+/** A page that draws no frame for a while (busy, or hidden without telling) is waited for no longer than this. */
+const PAINT_WAIT_CAP_MS = 100;
+
+/**
+ * Resolves once the frame that shows the last render is on screen: a task posted from the frame callback
+ * runs after that frame. A hidden window draws no frames and is not waited for.
+ */
+export function afterPaint(): Promise<void> {
+  const { timers, windowFacts } = getPorts();
+  if (windowFacts.isHidden()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const cap = timers.setTimeout(resolve, PAINT_WAIT_CAP_MS);
+    timers.requestFrame(() => {
+      timers.setTimeout(() => {
+        timers.clearTimeout(cap);
+        resolve();
+      }, 0);
+    });
+  });
+}
