@@ -53,10 +53,12 @@ describe('reload answers', () => {
   });
 
   it('is compressed for a client that accepts it, and whole for one that does not or when it is small', async () => {
-    await group(alice, [bob]);
+    const roomId = await group(alice, [bob]);
     const packed = await t.api<{ rooms: unknown[]; cursor: string }>('GET', '/bootstrap', { token: alice.token, headers: { 'Accept-Encoding': 'br' } });
     const plain = await t.api<{ rooms: unknown[] }>('GET', '/bootstrap', { token: alice.token, headers: { 'Accept-Encoding': 'identity' } });
-    const small = await t.api('GET', `/bootstrap?since=${encodeURIComponent(packed.body.cursor)}`, { token: alice.token, headers: { 'Accept-Encoding': 'br' } });
+    // A new chat of two is small on either driver (a delta's size depends on what else PostgreSQL runs meanwhile).
+    const small = await t.api('GET', `/rooms/${roomId}`, { token: alice.token, headers: { 'Accept-Encoding': 'br' } });
+    expect(JSON.stringify(small.body).length).toBeLessThan(2048);
     expect([packed.headers.get('content-encoding'), plain.headers.get('content-encoding'), small.headers.get('content-encoding')]).toEqual(['br', null, null]);
     // The cursors differ on PostgreSQL, where any transaction anywhere moves the position; the validator does not.
     expect({ ...packed.body, cursor: '' }).toEqual({ ...plain.body, cursor: '' });
