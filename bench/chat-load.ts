@@ -1,13 +1,12 @@
 // Chat traffic against running companion server nodes: many users online on one Socket.IO client each,
 // in groups, posting through REST at rising offered rates; every receiver counts its "message:new" events.
 // The clients live in worker processes (chat-load-worker.ts), so that the generator is not what saturates.
-import { fork, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { createSession } from '../server/src/auth/sessions.js';
 import type { Db } from '../server/src/db/connection.js';
 import { addMember, insertRoom } from '../server/src/rooms/room-repo.js';
 import { insertUser } from '../server/src/users/user-repo.js';
 import type { LoadClient, SentRecord, WorkerCommand, WorkerReply } from './chat-load-protocol.js';
+import { IpcWorker } from './ipc-worker.js';
 import { NO_PASSWORD, percentile, sharedNow, sleep } from './load-kit.js';
 import { coresBetween, sumCpu, type CpuProbe } from './proc-cpu.js';
 
@@ -73,26 +72,9 @@ const IN_FLIGHT_PER_WORKER = 256;
 const SATURATED_SHARE = 0.9;
 const SATURATED_P99_MS = 1000;
 
-class Worker {
-  private readonly waiting: ((reply: WorkerReply) => void)[] = [];
-
-  constructor(readonly child: ChildProcess) {
-    child.on('message', (message: WorkerReply) => this.waiting.shift()?.(message));
-  }
-
-  static start(): Worker {
-    const script = fileURLToPath(new URL('./chat-load-worker.ts', import.meta.url));
-    return new Worker(fork(script, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
-  }
-
-  /** One command at a time per worker: replies come back in order. */
-  ask<T extends WorkerReply['type']>(command: WorkerCommand, type: T): Promise<Extract<WorkerReply, { type: T }>> {
-    return new Promise((resolve, reject) => {
-      this.waiting.push((reply) => (reply.type === type ? resolve(reply as Extract<WorkerReply, { type: T }>) : reject(new Error(`worker answered ${reply.type}, not ${type}`))));
-      this.child.send(command);
-    });
-  }
-}
+/** A worker of this load. */
+type Worker = IpcWorker<WorkerCommand, WorkerReply>;
+const startWorker = (): Worker => IpcWorker.start<WorkerCommand, WorkerReply>(new URL('./chat-load-worker.ts', import.meta.url));
 
 interface Delivery {
   readonly ids: string[];
@@ -158,7 +140,7 @@ export interface ChatLoad {
 
 /** Connects every user's client through the worker processes; `run` then ramps the offered rate. */
 export async function connectChatLoad(world: LoadWorld, options: LoadOptions): Promise<ChatLoad> {
-  const workers = Array.from({ length: options.workers }, () => Worker.start());
+  const workers = Array.from({ length: options.workers }, startWorker);
   const perWorker = Math.ceil(world.users.length / workers.length);
   const clients: LoadClient[] = world.users.map((user, index) => ({ user: index, token: user.token, roomId: user.roomId, front: options.fronts[index % options.fronts.length]! }));
   // Consecutive users to one worker, so that each worker holds users of every front.

@@ -15,7 +15,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { io, type Socket } from 'socket.io-client';
 import { createSession } from '../server/src/auth/sessions.js';
 import { openDatabase, type Db } from '../server/src/db/connection.js';
 import { insertMessage } from '../server/src/messages/message-post.js';
@@ -24,6 +23,8 @@ import { insertUser } from '../server/src/users/user-repo.js';
 import { freeLoopbackPort } from '../scripts/free-ports.js';
 import { NO_PASSWORD, cpuSeconds, percentile, startServerProcess, stopProcess } from './load-kit.js';
 import { sentence } from './render-fixture.js';
+import { IpcWorker } from './ipc-worker.js';
+import type { Figures, PagesCommand, PagesReply, ReloadMode, SimUser } from './scale-load-pages.js';
 
 const USERS = 100;
 const SOCKETS_PER_USER = 3;
@@ -34,17 +35,9 @@ const GROUP_SIZE = 20;
 const DIRECTS_PER_USER = 20;
 const MESSAGES_PER_ROOM = 20;
 const SERIAL = process.env.SCALE_LOAD_CLIENT === 'serial';
-/** Reloads whole (with validators only), as clients did before cursors, or from the cursor of the last answer. */
-type ReloadMode = 'whole' | 'cursor';
+/** Processes the pages are spread over, so that no one generator process is what limits the figures. */
+const PAGE_PROCESSES = 4;
 const MODES: readonly ReloadMode[] = process.env.SCALE_LOAD_RELOAD === 'whole' || process.env.SCALE_LOAD_RELOAD === 'cursor' ? [process.env.SCALE_LOAD_RELOAD] : ['whole', 'cursor'];
-
-interface SimUser {
-  readonly id: string;
-  readonly token: string;
-  /** The group of everyone first, then the user's team groups. */
-  readonly groups: string[];
-  readonly directs: string[];
-}
 
 async function seed(db: Db): Promise<SimUser[]> {
   return db.transaction(async () => {
@@ -92,151 +85,15 @@ async function seed(db: Db): Promise<SimUser[]> {
   });
 }
 
-const reloadTimes: number[] = [];
-const sendTimes: number[] = [];
-let notModified = 0;
-let fullAnswers = 0;
-let deltaAnswers = 0;
-let answerBytes = 0;
-
-/** One client page: its refresh scheduler, its suppression map and its validators. */
-class SimClient {
-  private socket: Socket | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private running = false;
-  private queued = false;
-  private readonly muted = new Map<string, number>();
-  private readonly validators = new Map<string, { etag: string; body: string }>();
-  private readonly cursors = new Map<string, string>();
-  private closed = false;
-  private periodic: ReturnType<typeof setInterval> | null = null;
-  private phase: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(
-    private readonly url: string,
-    readonly user: SimUser,
-    private readonly openRoomId: string,
-    private readonly mode: ReloadMode,
-  ) {}
-
-  connect(): Promise<void> {
-    const socket = io(this.url, { auth: { token: this.user.token }, transports: ['websocket'], forceNew: true });
-    this.socket = socket;
-    const onChat = (delay: number) => (payload: { roomId?: string } | undefined) => {
-      const until = payload?.roomId ? this.muted.get(payload.roomId) : undefined;
-      if (until !== undefined && until > performance.now()) return;
-      this.schedule(delay);
-    };
-    for (const event of ['message:new', 'messages:update']) socket.on(event, onChat(80));
-    socket.on('app:refresh', onChat(220));
-    // Every connection reloads at once, as the page does.
-    socket.on('connect', () => this.schedule(0));
-    // Pages open at different times, so their periodic reloads are spread over the period.
-    this.phase = setTimeout(() => {
-      this.periodic = setInterval(() => {
-        if (!this.running) this.queue();
-      }, 10_000);
-    }, Math.random() * 10_000);
-    return new Promise((resolve, reject) => {
-      socket.once('connect', () => resolve());
-      socket.once('connect_error', reject);
-    });
-  }
-
-  private schedule(delay: number): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.queue();
-    }, delay);
-  }
-
-  private queue(): void {
-    if (this.running) {
-      this.queued = true;
-      return;
-    }
-    this.running = true;
-    void this.reload()
-      // Reloads still on their way when the run ends meet a server that is gone.
-      .catch((error: unknown) => {
-        if (!this.closed) console.error('reload failed:', error);
-      })
-      .finally(() => {
-        this.running = false;
-        if (this.queued) {
-          this.queued = false;
-          this.queue();
-        }
-      });
-  }
-
-  private async get(path: string): Promise<void> {
-    const known = this.validators.get(path);
-    // As the page's fetch does: compressed answers are accepted and decoded.
-    const headers: Record<string, string> = { Authorization: `Bearer ${this.user.token}`, 'Accept-Encoding': 'gzip, deflate, br' };
-    if (known) headers['If-None-Match'] = known.etag;
-    const cursor = this.mode === 'cursor' ? this.cursors.get(path) : undefined;
-    const response = await fetch(this.url + path + (cursor ? `?since=${encodeURIComponent(cursor)}` : ''), { headers });
-    if (response.status === 304) {
-      notModified += 1;
-      return;
-    }
-    const body = await response.text();
-    answerBytes += body.length;
-    const answer = JSON.parse(body) as { delta?: boolean; cursor?: string };
-    if (answer.cursor) this.cursors.set(path, answer.cursor);
-    if (answer.delta) {
-      deltaAnswers += 1;
-      return;
-    }
-    fullAnswers += 1;
-    const etag = response.headers.get('etag');
-    if (etag) this.validators.set(path, { etag, body });
-  }
-
-  private async reload(): Promise<void> {
-    const start = performance.now();
-    const room = `/rooms/${this.openRoomId}`;
-    if (SERIAL) {
-      await this.get('/bootstrap');
-      await this.get(room);
-    } else {
-      await Promise.all([this.get('/bootstrap'), this.get(room)]);
-    }
-    reloadTimes.push(performance.now() - start);
-  }
-
-  async send(roomId: string, text: string): Promise<void> {
-    const start = performance.now();
-    const response = await fetch(`${this.url}/rooms/${roomId}/messages`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${this.user.token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ text }),
-    });
-    await response.text();
-    sendTimes.push(performance.now() - start);
-    this.muted.set(roomId, performance.now() + 1200);
-  }
-
-  close(): void {
-    this.closed = true;
-    if (this.timer) clearTimeout(this.timer);
-    if (this.phase) clearTimeout(this.phase);
-    if (this.periodic) clearInterval(this.periodic);
-    this.socket?.disconnect();
-  }
-}
-
 function startServer(port: number, dataDir: string): Promise<ChildProcess> {
   // SCALE_LOAD_PROFILE=<folder> writes a CPU profile of the server there.
   const profile = process.env.SCALE_LOAD_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SCALE_LOAD_PROFILE}`] : [];
   return startServerProcess(['--port', String(port), '--data', dataDir], profile);
 }
 
+type Pages = IpcWorker<PagesCommand, PagesReply>;
+
 async function run(mode: ReloadMode): Promise<void> {
-  reloadTimes.length = 0;
-  sendTimes.length = 0;
   const dataDir = await mkdtemp(join(tmpdir(), 'orvi-load-'));
   const db = await openDatabase(join(dataDir, 'orvi.sqlite'));
   const users = await seed(db);
@@ -244,44 +101,48 @@ async function run(mode: ReloadMode): Promise<void> {
   const port = await freeLoopbackPort();
   const url = `http://127.0.0.1:${port}`;
   const server = await startServer(port, dataDir);
-  const clients = users.flatMap((user) =>
-    Array.from({ length: SOCKETS_PER_USER }, (_, k) => new SimClient(url, user, [...user.groups, ...user.directs][k]!, mode)),
-  );
+  const pages = users.flatMap((user) => Array.from({ length: SOCKETS_PER_USER }, (_, k) => ({ user, openRoomId: [...user.groups, ...user.directs][k]! })));
+  const workers: Pages[] = Array.from({ length: PAGE_PROCESSES }, () => IpcWorker.start<PagesCommand, PagesReply>(new URL('./scale-load-pages.ts', import.meta.url)));
+  // Page i lives in process i mod the count, as page i / count there.
+  const ofPage = (page: number): { worker: Pages; local: number } => ({ worker: workers[page % PAGE_PROCESSES]!, local: Math.floor(page / PAGE_PROCESSES) });
   try {
-    await Promise.all(clients.map((client) => client.connect()));
+    await Promise.all(workers.map((worker, w) => worker.ask({ type: 'open', url, mode, serial: SERIAL, pages: pages.filter((_, i) => i % PAGE_PROCESSES === w) }, 'opened')));
     // The reloads of 300 connections at once warm the server up; the figures start once they have settled.
     await new Promise((resolve) => setTimeout(resolve, 4000));
-    reloadTimes.length = 0;
-    fullAnswers = 0;
-    notModified = 0;
-    deltaAnswers = 0;
-    answerBytes = 0;
+    await Promise.all(workers.map((worker) => worker.ask({ type: 'reset' }, 'reset')));
     const cpuBefore = cpuSeconds(server.pid);
-    const sends: Promise<void>[] = [];
     const started = performance.now();
     for (let n = 0; n < RATE * SECONDS; n += 1) {
       const wait = started + (n * 1000) / RATE - performance.now();
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       // Half of the messages go to direct chats, a sixth to the group of everyone, the rest to team groups.
-      const sender = clients[(n * 7) % clients.length]!;
-      const { groups, directs } = sender.user;
+      const page = (n * 7) % pages.length;
+      const { groups, directs } = pages[page]!.user;
       const roomId = n % 2 === 0 ? directs[(n >> 1) % directs.length]! : n % 6 === 1 ? groups[0]! : groups[1 + ((n >> 2) % (groups.length - 1))]!;
-      sends.push(sender.send(roomId, `нагрузка ${n}`));
+      const { worker, local } = ofPage(page);
+      worker.tell({ type: 'send', page: local, roomId, text: `нагрузка ${n}` });
     }
-    await Promise.all(sends);
+    const figures = await Promise.all(workers.map((worker) => worker.ask({ type: 'collect' }, 'figures')));
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const cpu = cpuSeconds(server.pid) - cpuBefore;
+    const all = (pick: (f: Figures) => number[]): number[] => figures.flatMap(pick);
+    const sum = (pick: (f: Figures) => number): number => figures.reduce((total, f) => total + pick(f), 0);
+    const reloadTimes = all((f) => f.reloadTimes);
+    const sendTimes = all((f) => f.sendTimes);
     const fmt = (values: number[]) => `${percentile(values, 50).toFixed(0)} / ${percentile(values, 99).toFixed(0)} ms`;
     console.log(
-      `Server under client reloads: ${USERS} users x ${SOCKETS_PER_USER} sockets, ${RATE} messages/s for ${SECONDS} s, ` +
+      `Server under client reloads: ${USERS} users x ${SOCKETS_PER_USER} sockets in ${PAGE_PROCESSES} processes, ${RATE} messages/s for ${SECONDS} s, ` +
         `${SERIAL ? 'room GET after /bootstrap' : 'room GET beside /bootstrap'}, reloads ${mode === 'cursor' ? 'from the cursor' : 'whole'}`,
     );
     console.log(`  send    p50 / p99   ${fmt(sendTimes)}   (${sendTimes.length} sent)`);
     console.log(`  reload  p50 / p99   ${fmt(reloadTimes)}   (${reloadTimes.length} reloads, ${(reloadTimes.length / SECONDS).toFixed(0)}/s)`);
-    console.log(`  answers             ${fullAnswers} full, ${deltaAnswers} from the cursor, ${notModified} not modified, ${(answerBytes / 1024 / 1024).toFixed(1)} MB of JSON`);
+    console.log(
+      `  answers             ${sum((f) => f.fullAnswers)} full, ${sum((f) => f.deltaAnswers)} from the cursor, ${sum((f) => f.notModified)} not modified, ` +
+        `${(sum((f) => f.answerBytes) / 1024 / 1024).toFixed(1)} MB of JSON`,
+    );
     console.log(`  server CPU          ${cpu.toFixed(1)} s, ${((cpu * 1000) / Math.max(1, reloadTimes.length)).toFixed(2)} ms per reload`);
   } finally {
-    clients.forEach((client) => client.close());
+    await Promise.all(workers.map((worker) => worker.ask({ type: 'close' }, 'closed')));
     await stopProcess(server);
     await rm(dataDir, { recursive: true, force: true });
   }
