@@ -18,15 +18,6 @@ export interface RunResult {
  * The one storage interface every module speaks: the same SQL text (`?` placeholders) on either driver.
  * Results come back as promises because the PostgreSQL driver needs them; the SQLite one answers at once.
  */
-export interface TransactionOptions {
-  /**
-   * PostgreSQL's isolation: serializable by default. "read committed" suits work whose every check is a
-   * constraint or an atomic update (a send into a busy group), so that concurrent ones wait their turn on
-   * a row instead of failing and running again. SQLite's transactions take turns either way.
-   */
-  readonly isolation?: 'serializable' | 'read committed';
-}
-
 export interface Db {
   readonly dialect: Dialect;
   all<R>(text: string, params: readonly Param[]): Promise<R[]>;
@@ -40,7 +31,7 @@ export interface Db {
    * Runs `work` in one transaction on one connection: every statement that `work` causes, through this same
    * object, belongs to it; a transaction inside it joins the outer one.
    */
-  transaction<T>(work: () => Promise<T>, options?: TransactionOptions): Promise<T>;
+  transaction<T>(work: () => Promise<T>): Promise<T>;
   /** The caller runs inside a transaction of this database. */
   readonly inTransaction: boolean;
   close(): Promise<void>;
@@ -277,12 +268,11 @@ class PostgresDb implements Db {
    * one that loses a race (two registrations of one login) is rolled back and run again, and then sees
    * the winner's rows. The work must therefore touch nothing but the database.
    */
-  async transaction<T>(work: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.open) return work();
-    const level = options.isolation === 'read committed' ? 'READ COMMITTED' : 'SERIALIZABLE';
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return await this.transactionOnce(work, level);
+        return await this.transactionOnce(work);
       } catch (error) {
         if (attempt >= TRANSACTION_ATTEMPTS || !RETRIED_CODES.has((error as { code?: unknown }).code as string)) throw error;
         await new Promise((resume) => setTimeout(resume, retryPauseMs(attempt)));
@@ -290,11 +280,11 @@ class PostgresDb implements Db {
     }
   }
 
-  private async transactionOnce<T>(work: () => Promise<T>, level: 'SERIALIZABLE' | 'READ COMMITTED'): Promise<T> {
+  private async transactionOnce<T>(work: () => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     const scope = { client, open: true };
     try {
-      await client.query(`BEGIN ISOLATION LEVEL ${level}`);
+      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
       let result: T;
       try {
         result = await this.inside.run(scope, work);

@@ -94,7 +94,7 @@ function freshRecord(viewerId: string, row: MessageRow, author: PublicUserRow | 
 }
 
 /** The text and meta of a send that replies, forwards, attaches or mentions, checked in the order a member's is. */
-async function composeChecked(ctx: AppContext, userId: string, roomId: string, input: SendMessageInput): Promise<{ existing?: MessageRow; message?: NewMessage }> {
+async function composeChecked(ctx: AppContext, userId: string, roomId: string, input: SendMessageInput): Promise<{ existing: MessageRow } | { message: NewMessage }> {
   const db = ctx.db;
   const { room } = await requireMemberRoom(db, userId, roomId);
   if (!(await permissionsIn(db, userId, room)).includes('send_messages')) throw await refusalOf(db, userId, roomId);
@@ -154,8 +154,8 @@ export async function sendMessage(ctx: AppContext, userId: string, roomId: strin
   const composed = isPlain(input)
     ? { message: { roomId, authorId: userId, text: input.text, meta: {}, clientMessageId: input.clientMessageId ?? null } }
     : await composeChecked(ctx, userId, roomId, input);
-  if (composed.existing) return messageRecordFor(ctx, userId, composed.existing);
-  const outcome = await postMessage(db, composed.message!);
+  if ('existing' in composed) return messageRecordFor(ctx, userId, composed.existing);
+  const outcome = await postMessage(db, composed.message);
   if (outcome.kind === 'refused') throw await refusalOf(db, userId, roomId);
   if (outcome.kind === 'retry') {
     const stored = await findByClientId(db, roomId, userId, input.clientMessageId ?? '');
